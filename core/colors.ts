@@ -1,0 +1,16 @@
+// One palette; the status colours carry meaning, so screens pick them by role.
+export const COLORS = {
+  navy: '#0B1120',
+  navyMid: '#13203A',
+  navyCard: '#192640',
+  navyLine: '#243352',
+  text1: '#E8EFF8',
+  text2: '#94A3B8',
+  text3: '#64748B',
+  teal: '#0EB89C',
+  amber: '#F59E0B',
+  red: '#EF4444',
+  green: '#22C55E',
+} as const;
+
+export type ColorName = keyof typeof COLORS;

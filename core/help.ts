@@ -1,0 +1,13 @@
+import * as Linking from 'expo-linking';
+
+import { getSettings } from './settings';
+
+export function helpUrl(helpBaseUrl: string, appVersion: string): string {
+  return `${helpBaseUrl}/ayuda/?origen=app&v=${encodeURIComponent(appVersion)}`;
+}
+
+/** Opens the help page in the system browser; fails when the system cannot open it. */
+export async function openHelp(): Promise<void> {
+  const { helpBaseUrl, appVersion } = getSettings();
+  await Linking.openURL(helpUrl(helpBaseUrl, appVersion));
+}

@@ -1,0 +1,24 @@
+// Every persistent fact of the app lives under one of these keys.
+
+export const AUTH_TOKEN_KEY = 'kelvora.patientAccessToken';
+export const AUTH_REFRESH_KEY = 'kelvora.patientRefreshToken';
+export const AUTH_MUST_CHANGE_PASSWORD_KEY = 'kelvora.patientMustChangePassword';
+export const PATIENT_ID_STORAGE_KEY = 'kelvora.patientId';
+export const NAME_STORAGE_KEY = 'kelvora.patientName';
+export const RING_MAC_STORAGE_KEY = 'kelvora.ringMac';
+export const RING_NAME_STORAGE_KEY = 'kelvora.ringName';
+export const LAST_SYNC_KEY = 'kelvora.lastSync';
+export const RING_DIAG_LOG_KEY = 'kelvora.ringDiagLog';
+export const SEEN_REPORTS_KEY = 'kelvora.seenRiskReports';
+
+/** Held in the platform's protected credential store rather than the plain one. */
+export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY];
+
+/** What logout and a refused refresh remove; the ring, sync time, log and seen reports survive. */
+export const SESSION_KEYS: readonly string[] = [
+  AUTH_TOKEN_KEY,
+  AUTH_REFRESH_KEY,
+  AUTH_MUST_CHANGE_PASSWORD_KEY,
+  PATIENT_ID_STORAGE_KEY,
+  NAME_STORAGE_KEY,
+];

@@ -1,0 +1,25 @@
+// Date logic is checked in one fixed zone; workers inherit it from here.
+process.env.TZ = process.env.TZ || 'America/Argentina/Buenos_Aires';
+
+const ignored = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/server/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+      testPathIgnorePatterns: ignored,
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg)',
+      ],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.ts$': 'babel-jest' },
+    },
+  ],
+};
