@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { COLORS } from './colors';
+import { COLORS, SCRIM } from './colors';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -9,15 +9,17 @@ export interface BottomSheetProps {
   onRequestClose: () => void;
   children: ReactNode;
   testID?: string;
+  /** Share of the screen height the sheet may take. */
+  maxHeight?: `${number}%`;
 }
 
-/** A modal sheet that slides up from the bottom, at most 80 % of the screen high. */
-export function BottomSheet({ visible, onRequestClose, children, testID }: BottomSheetProps) {
+/** A modal sheet that slides up from the bottom over the dimmed page, 80 % high at most by default. */
+export function BottomSheet({ visible, onRequestClose, children, testID, maxHeight = '80%' }: BottomSheetProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
       <View style={styles.backdrop}>
         <Pressable style={styles.outside} onPress={onRequestClose} accessibilityLabel="Cerrar" />
-        <View style={styles.sheet} testID={testID}>
+        <View style={[styles.sheet, { maxHeight }]} testID={testID}>
           <View style={styles.handle} />
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             {children}
@@ -29,10 +31,9 @@ export function BottomSheet({ visible, onRequestClose, children, testID }: Botto
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(11, 17, 32, 0.7)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: SCRIM },
   outside: { flex: 1 },
   sheet: {
-    maxHeight: '80%',
     backgroundColor: COLORS.navyMid,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
