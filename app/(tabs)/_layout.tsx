@@ -22,6 +22,7 @@ export default function TabsLayout() {
         tabBarInactiveTintColor: COLORS.text3,
         tabBarStyle: { backgroundColor: COLORS.navyMid, borderTopColor: COLORS.navyLine },
         headerStyle: { backgroundColor: COLORS.navyMid },
+        headerShadowVisible: false,
         headerTintColor: COLORS.text1,
         headerTitleStyle: { color: COLORS.text1 },
         sceneStyle: { backgroundColor: COLORS.navy },

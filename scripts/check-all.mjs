@@ -1,0 +1,20 @@
+// `npm test`: every check a change must pass, in order of cost.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { bin, ensureDependencies, ROOT, run } from './lib.mjs';
+
+ensureDependencies();
+const TZ = process.env.TZ || 'America/Argentina/Buenos_Aires';
+
+console.log('\n▶ typecheck');
+run(bin('tsc'), ['--noEmit']);
+console.log('\n▶ lint');
+run(bin('eslint'), ['.', '--max-warnings', '0']);
+console.log('\n▶ unit and integration tests');
+run(bin('jest'), ['--ci'], { TZ });
+if (existsSync(path.join(ROOT, 'e2e', 'run.mjs'))) {
+  console.log('\n▶ browser journeys');
+  run('node', ['e2e/run.mjs'], { TZ });
+}
+console.log('\n✔ all checks passed');
