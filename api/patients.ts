@@ -1,5 +1,9 @@
 // Answer records of the patient backend, names as on the wire.
 
+import { apiFetch } from './client';
+import { pathSegment, patientPath } from './paths';
+import type { DailyActivity, Measurement, SleepSession } from './ringUpload';
+
 export interface RingLink {
   ring_name?: string | null;
 }
@@ -86,4 +90,122 @@ export interface BpCalibration {
   sbp: number;
   dbp: number;
   loaded_by: CalibrationLoadedBy;
+}
+
+// Wrappers of the patient resources. These endpoints always answer with a body of the stated record.
+const answer = <T>(path: string, options?: RequestInit): Promise<T> => apiFetch<T>(path, options) as Promise<T>;
+
+export function linkRing(patientId: string, mac: string): Promise<RingLink> {
+  return answer<RingLink>(patientPath(patientId, 'link-ring'), {
+    method: 'PATCH',
+    body: JSON.stringify({ smarth_id: mac }),
+  });
+}
+
+export function getConsent(patientId: string): Promise<Consent> {
+  return answer<Consent>(patientPath(patientId, 'consent'));
+}
+
+export function giveConsent(patientId: string): Promise<ConsentReceipt> {
+  return answer<ConsentReceipt>(patientPath(patientId, 'consent'), { method: 'POST' });
+}
+
+export function getMedications(patientId: string): Promise<Medication[]> {
+  return answer<Medication[]>(patientPath(patientId, 'medications'));
+}
+
+export interface NewMedication {
+  label: string | null;
+  imageBase64: string;
+  mimeType: string;
+}
+
+export function uploadMedication(patientId: string, medication: NewMedication): Promise<unknown> {
+  return apiFetch(patientPath(patientId, 'medications'), {
+    method: 'POST',
+    body: JSON.stringify({
+      label: medication.label,
+      image_base64: medication.imageBase64,
+      image_mime_type: medication.mimeType,
+    }),
+  });
+}
+
+export function deleteMedication(patientId: string, medicationId: string): Promise<unknown> {
+  return apiFetch(patientPath(patientId, `medications/${pathSegment(medicationId)}`), { method: 'DELETE' });
+}
+
+export function getPatientNotes(patientId: string): Promise<PatientNote[]> {
+  return answer<PatientNote[]>(patientPath(patientId, 'notes'));
+}
+
+export function getPatientMeasurements(patientId: string): Promise<Measurement[]> {
+  return answer<Measurement[]>(patientPath(patientId, 'measurements'));
+}
+
+export function getPatientSleepSessions(patientId: string): Promise<SleepSession[]> {
+  return answer<SleepSession[]>(patientPath(patientId, 'sleep-sessions'));
+}
+
+export function getRiskReports(patientId: string): Promise<RiskReport[]> {
+  return answer<RiskReport[]>(patientPath(patientId, 'risk-reports'));
+}
+
+/** Called with the report's own `patient_id` and `id`. */
+export function getRiskReportPdfLink(patientId: string, reportId: string): Promise<RiskReportPdfLink> {
+  return answer<RiskReportPdfLink>(patientPath(patientId, `risk-reports/${pathSegment(reportId)}/pdf-link`), {
+    method: 'POST',
+  });
+}
+
+export function getAssignedDoctors(patientId: string): Promise<AssignedDoctor[]> {
+  return answer<AssignedDoctor[]>(patientPath(patientId, 'assigned-doctors'));
+}
+
+export function getPatientAppointments(patientId: string): Promise<Appointment[]> {
+  return answer<Appointment[]>(patientPath(patientId, 'appointments'));
+}
+
+export function getPatientDailyActivity(patientId: string): Promise<DailyActivity[]> {
+  return answer<DailyActivity[]>(patientPath(patientId, 'daily-activity'));
+}
+
+export function getRiskPatterns(patientId: string): Promise<RiskPattern[]> {
+  return answer<RiskPattern[]>(patientPath(patientId, 'risk-patterns'));
+}
+
+/** Sends the changes as given: accepting carries no status, cancelling no confirmation. */
+export function updateAppointment(
+  patientId: string,
+  appointmentId: string,
+  changes: AppointmentChanges,
+): Promise<unknown> {
+  return apiFetch(patientPath(patientId, `appointments/${pathSegment(appointmentId)}`), {
+    method: 'PATCH',
+    body: JSON.stringify(changes),
+  });
+}
+
+/** Newest first: the first element is the latest calibration. */
+export function getBpCalibrations(patientId: string): Promise<BpCalibration[]> {
+  return answer<BpCalibration[]>(patientPath(patientId, 'bp-calibrations'));
+}
+
+export interface NewBpCalibration {
+  sbp: number;
+  dbp: number;
+  loadedBy: CalibrationLoadedBy;
+  ringConfirmed: boolean;
+}
+
+export function createBpCalibration(patientId: string, calibration: NewBpCalibration): Promise<BpCalibration> {
+  return answer<BpCalibration>(patientPath(patientId, 'bp-calibrations'), {
+    method: 'POST',
+    body: JSON.stringify({
+      sbp: calibration.sbp,
+      dbp: calibration.dbp,
+      loaded_by: calibration.loadedBy,
+      ring_confirmed: calibration.ringConfirmed,
+    }),
+  });
 }

@@ -1,0 +1,251 @@
+// The one way to talk to the patient backend: bearer token, one refresh-and-retry on 401,
+// a time limit on every request, and the session operations.
+
+import { getSettings } from '@/core/settings';
+import {
+  AUTH_MUST_CHANGE_PASSWORD_KEY,
+  AUTH_REFRESH_KEY,
+  AUTH_TOKEN_KEY,
+  NAME_STORAGE_KEY,
+  PATIENT_ID_STORAGE_KEY,
+  SESSION_KEYS,
+} from '@/core/storageKeys';
+import { store } from '@/core/store';
+
+/** The session can no longer be renewed. Callers tell it apart by its type. */
+export class SessionExpiredError extends Error {
+  constructor() {
+    super('SESSION_EXPIRED');
+    this.name = 'SessionExpiredError';
+  }
+}
+
+export const REQUEST_TIMEOUT_MESSAGE = 'El servidor no respondió a tiempo. Intentá de nuevo.';
+
+/** The backend did not answer within the configured time limit. */
+export class RequestTimeoutError extends Error {
+  constructor() {
+    super(REQUEST_TIMEOUT_MESSAGE);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+export const UNEXPECTED_ANSWER_MESSAGE = 'El servidor envió una respuesta inesperada.';
+
+export interface PatientProfile {
+  id: string;
+  name: string;
+  must_change_password: boolean;
+}
+
+export interface LoginResult {
+  access_token: string;
+  refresh_token: string;
+  patient: PatientProfile;
+}
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+export interface ApiFetchFlags {
+  /** Refresh the access token once and repeat the request on a 401 (default true). */
+  retryOn401?: boolean;
+}
+
+interface RawAnswer {
+  status: number;
+  body: string;
+}
+
+const JSON_CONTENT_TYPE = 'application/json';
+
+const isSuccess = (status: number): boolean => status >= 200 && status < 300;
+
+function headerEntries(headers: HeadersInit | undefined): [string, string][] {
+  if (!headers) return [];
+  if (Array.isArray(headers)) return headers.map(([name, value]) => [name, value]);
+  if (typeof (headers as Headers).forEach === 'function') {
+    const entries: [string, string][] = [];
+    (headers as Headers).forEach((value, name) => entries.push([name, value]));
+    return entries;
+  }
+  return Object.entries(headers as Record<string, string>);
+}
+
+/**
+ * Later sources replace earlier headers of the same name. Header names are case-insensitive,
+ * so "content-type" from a caller must replace our "Content-Type" rather than be sent beside it.
+ */
+export function mergeHeaders(...sources: (HeadersInit | undefined)[]): Record<string, string> {
+  const merged: Record<string, string> = {};
+  for (const source of sources) {
+    for (const [name, value] of headerEntries(source)) {
+      for (const existing of Object.keys(merged)) {
+        if (existing.toLowerCase() === name.toLowerCase()) delete merged[existing];
+      }
+      merged[name] = value;
+    }
+  }
+  return merged;
+}
+
+/**
+ * One exchange with the backend under the configured time limit. The limit covers reading the
+ * body too, so a server that stalls mid-answer cannot keep a screen busy for ever.
+ * Network failures pass through unchanged; `fetch` is looked up at call time so tests can stub it.
+ */
+async function send(url: string, init: RequestInit): Promise<RawAnswer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, getSettings().requestTimeoutMs);
+
+  const callerSignal = init.signal;
+  const forwardAbort = () => controller.abort();
+  if (callerSignal) {
+    if (callerSignal.aborted) controller.abort();
+    else callerSignal.addEventListener('abort', forwardAbort);
+  }
+
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const body = await response.text();
+    return { status: response.status, body };
+  } catch (error) {
+    if (timedOut) throw new RequestTimeoutError();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener('abort', forwardAbort);
+  }
+}
+
+const url = (path: string): string => getSettings().apiBaseUrl + path;
+
+async function sendOnce(path: string, options: RequestInit): Promise<{ answer: RawAnswer; sentToken: boolean }> {
+  const token = await store.get(AUTH_TOKEN_KEY);
+  const sentToken = !!token;
+  const headers = mergeHeaders(
+    { 'Content-Type': JSON_CONTENT_TYPE },
+    sentToken ? { Authorization: `Bearer ${token}` } : undefined,
+    options.headers,
+  );
+  const answer = await send(url(path), { ...options, headers });
+  return { answer, sentToken };
+}
+
+/**
+ * Sends an authenticated JSON request and returns the parsed body, or null for 204.
+ * A 401 for a request that carried a token leads to one refresh and one repeat.
+ */
+export async function apiFetch<T = unknown>(
+  path: string,
+  options: RequestInit = {},
+  flags: ApiFetchFlags = {},
+): Promise<T | null> {
+  const retryOn401 = flags.retryOn401 !== false;
+  const { answer, sentToken } = await sendOnce(path, options);
+
+  if (answer.status === 401 && retryOn401 && sentToken) {
+    await refreshAccessToken();
+    return apiFetch<T>(path, options, { ...flags, retryOn401: false });
+  }
+  if (isSuccess(answer.status)) {
+    return answer.status === 204 ? null : (JSON.parse(answer.body) as T);
+  }
+  throw new Error(`API ${path} -> ${answer.status}: ${answer.body}`);
+}
+
+const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+function parseTokenPair(body: string): TokenPair {
+  const parsed = JSON.parse(body) as Partial<TokenPair> | null;
+  // Storing a missing token would leave the session unusable without telling anyone.
+  if (!isNonEmptyText(parsed?.access_token) || !isNonEmptyText(parsed?.refresh_token)) {
+    throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+  }
+  return { access_token: parsed.access_token, refresh_token: parsed.refresh_token };
+}
+
+/** Renews the access token with the stored refresh token and returns the new access token. */
+export async function refreshAccessToken(): Promise<string> {
+  const refreshToken = await store.get(AUTH_REFRESH_KEY);
+  if (!refreshToken) throw new SessionExpiredError();
+
+  const answer = await send(url('/auth/patient-refresh'), {
+    method: 'POST',
+    headers: { 'Content-Type': JSON_CONTENT_TYPE },
+    body: JSON.stringify({ refresh_token: refreshToken }),
+  });
+  if (!isSuccess(answer.status)) {
+    await clearAuth();
+    throw new SessionExpiredError();
+  }
+
+  const pair = parseTokenPair(answer.body);
+  await store.set(AUTH_TOKEN_KEY, pair.access_token);
+  await store.set(AUTH_REFRESH_KEY, pair.refresh_token);
+  return pair.access_token;
+}
+
+function parseLoginResult(body: string): LoginResult {
+  const parsed = JSON.parse(body) as Partial<LoginResult> | null;
+  const patient = parsed?.patient;
+  if (
+    !isNonEmptyText(parsed?.access_token) ||
+    !isNonEmptyText(parsed?.refresh_token) ||
+    !patient ||
+    !isNonEmptyText(patient.id) ||
+    typeof patient.name !== 'string'
+  ) {
+    throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+  }
+  return parsed as LoginResult;
+}
+
+/** Signs the patient in and stores the session; the caller trims the e-mail. */
+export async function patientLogin(email: string, password: string): Promise<PatientProfile> {
+  const answer = await send(url('/auth/patient-login'), {
+    method: 'POST',
+    headers: { 'Content-Type': JSON_CONTENT_TYPE },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!isSuccess(answer.status)) {
+    throw new Error(answer.status === 401 ? 'Email o contraseña incorrectos' : answer.body);
+  }
+
+  // Checked before anything is written, so a bad answer never leaves half a session behind.
+  const result = parseLoginResult(answer.body);
+  await store.set(AUTH_TOKEN_KEY, result.access_token);
+  await store.set(AUTH_REFRESH_KEY, result.refresh_token);
+  await store.set(PATIENT_ID_STORAGE_KEY, result.patient.id);
+  await store.set(NAME_STORAGE_KEY, result.patient.name);
+  await store.set(AUTH_MUST_CHANGE_PASSWORD_KEY, result.patient.must_change_password === true ? '1' : '');
+  return result.patient;
+}
+
+/** Replaces the temporary password; the must-change flag is cleared only once the backend accepted. */
+export async function patientChangePassword(currentPassword: string, newPassword: string): Promise<void> {
+  await apiFetch('/auth/patient-change-password', {
+    method: 'POST',
+    body: JSON.stringify({ current_password: currentPassword, new_password: newPassword }),
+  });
+  await store.set(AUTH_MUST_CHANGE_PASSWORD_KEY, '');
+}
+
+/** Forgets the session only: the ring, last sync, event log and seen reports stay. */
+export async function logout(): Promise<void> {
+  await clearAuth();
+}
+
+export async function isLoggedIn(): Promise<boolean> {
+  return !!(await store.get(AUTH_TOKEN_KEY));
+}
+
+export async function clearAuth(): Promise<void> {
+  await store.multiRemove(SESSION_KEYS);
+}
