@@ -1,0 +1,157 @@
+import type { Appointment, AssignedDoctor, RiskPattern } from '@/api/patients';
+import { COLORS } from '@/core/colors';
+import { formatLongDate, formatTime } from '@/core/format';
+
+// 15 % tints of the palette's status colours, used as badge backgrounds.
+export const TINTS = {
+  green: 'rgba(34,197,94,.15)',
+  amber: 'rgba(245,158,11,.15)',
+  teal: 'rgba(14,184,156,.15)',
+  red: 'rgba(239,68,68,.15)',
+} as const;
+
+export interface BadgeColors {
+  text: string;
+  background: string;
+}
+
+/** A badge's text and colours; null colours means a plain badge without status colours. */
+export interface Badge {
+  text: string;
+  colors: BadgeColors | null;
+}
+
+const NEUTRAL: BadgeColors = { text: COLORS.text2, background: COLORS.navyLine };
+const WARNING: BadgeColors = { text: COLORS.amber, background: TINTS.amber };
+const WELL: BadgeColors = { text: COLORS.green, background: TINTS.green };
+const ACCENT: BadgeColors = { text: COLORS.teal, background: TINTS.teal };
+const BAD: BadgeColors = { text: COLORS.red, background: TINTS.red };
+
+// ---- Risk patterns ----
+
+export type PatternSection = 'ring' | 'prevention';
+
+const RING_STATE_KEYS: readonly string[] = ['battery', 'inactivity'];
+
+export function patternSection(pattern: RiskPattern): PatternSection {
+  return RING_STATE_KEYS.includes(pattern.key) ? 'ring' : 'prevention';
+}
+
+/** Both sections, each in the backend's order. */
+export function splitPatterns(patterns: readonly RiskPattern[]): Record<PatternSection, RiskPattern[]> {
+  return {
+    ring: patterns.filter((p) => patternSection(p) === 'ring'),
+    prevention: patterns.filter((p) => patternSection(p) === 'prevention'),
+  };
+}
+
+export const PATTERN_ICONS: Readonly<Record<string, string>> = {
+  apnea: '\u{1FAC1}',
+  sleep: '\u{1F634}',
+  sedentary: '\u{1F6B6}',
+  hypertension: '\u{1FAC0}',
+  battery: '\u{1F50B}',
+  inactivity: '\u{23F1}\u{FE0F}',
+};
+
+/** The icon, one space and the label; a key without icon keeps the space. */
+export function patternTitle(pattern: RiskPattern): string {
+  const icon = Object.prototype.hasOwnProperty.call(PATTERN_ICONS, pattern.key) ? PATTERN_ICONS[pattern.key] : '';
+  return `${icon} ${pattern.label}`;
+}
+
+const PATTERN_TEXTS: Record<PatternSection, { noData: string; detected: string; clear: string }> = {
+  ring: { noData: 'Sin datos', detected: 'Atención', clear: 'Todo bien' },
+  prevention: { noData: 'Sumando datos', detected: 'Para revisar con tu médico', clear: 'Sin señales' },
+};
+
+export function patternBadge(pattern: RiskPattern, section: PatternSection = patternSection(pattern)): Badge {
+  const texts = PATTERN_TEXTS[section];
+  if (pattern.has_enough_data !== true) return { text: texts.noData, colors: NEUTRAL };
+  if (pattern.detected === true) return { text: texts.detected, colors: WARNING };
+  return { text: texts.clear, colors: WELL };
+}
+
+// ---- Appointments ----
+
+const STATUS_BADGES: Readonly<Record<string, Badge>> = {
+  SCHEDULED: { text: 'Propuesto', colors: ACCENT },
+  COMPLETED: { text: 'Realizado', colors: NEUTRAL },
+  CANCELED: { text: 'Cancelado', colors: BAD },
+  NO_SHOW: { text: 'No asistió', colors: BAD },
+};
+
+export function appointmentStatusBadge(status: string): Badge {
+  return Object.prototype.hasOwnProperty.call(STATUS_BADGES, status)
+    ? STATUS_BADGES[status]
+    : { text: String(status ?? ''), colors: null };
+}
+
+/** Only a scheduled appointment carries a confirmation badge. */
+export function confirmationBadge(appointment: Appointment): Badge | null {
+  if (appointment.status !== 'SCHEDULED') return null;
+  return appointment.confirmed_by_patient === true
+    ? { text: '✓ Confirmado', colors: WELL }
+    : { text: 'Pendiente de confirmación', colors: NEUTRAL };
+}
+
+/** A scheduled appointment that the patient has not accepted yet offers accept and cancel. */
+export function canAnswer(appointment: Appointment): boolean {
+  return appointment.status === 'SCHEDULED' && appointment.confirmed_by_patient !== true;
+}
+
+const MEETING_LABELS: Readonly<Record<string, string>> = {
+  WHATSAPP: 'WhatsApp',
+  GOOGLE_MEET: 'Google Meet',
+  TEAMS: 'Microsoft Teams',
+};
+
+export interface MeetingLine {
+  text: string;
+  /** The address to open on tap; null when the line cannot be tapped. */
+  link: string | null;
+}
+
+export function meetingLine(appointment: Appointment): MeetingLine | null {
+  const type = appointment.meeting_type;
+  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(MEETING_LABELS, type)) return null;
+  const link = typeof appointment.meeting_link === 'string' && appointment.meeting_link !== '' ? appointment.meeting_link : null;
+  return { text: link ? `${MEETING_LABELS[type]} · toca para unirte` : MEETING_LABELS[type], link };
+}
+
+/** Appointments starting at or after `now`, in the backend's order, any status. */
+export function upcomingAppointments(appointments: readonly Appointment[], now: number): Appointment[] {
+  return appointments.filter((a) => {
+    const start = typeof a.start_time === 'string' ? Date.parse(a.start_time) : NaN;
+    return !Number.isNaN(start) && start >= now;
+  });
+}
+
+// ---- Doctors ----
+
+const presentParts = (doctor: AssignedDoctor): string[] =>
+  [doctor.name, doctor.surname].filter((p): p is string => typeof p === 'string' && p.trim() !== '');
+
+export function doctorInitials(doctor: AssignedDoctor): string {
+  const firsts = presentParts(doctor).map((p) => Array.from(p.trim())[0]);
+  return firsts.slice(0, 2).join('').toUpperCase();
+}
+
+export function doctorFullName(doctor: AssignedDoctor): string {
+  return presentParts(doctor).join(' ');
+}
+
+/** The doctor's name on a note or appointment; placeholders such as "Médico pendiente" are hidden. */
+export function shownDoctorName(doctorName: string | null | undefined): string | null {
+  if (typeof doctorName !== 'string' || doctorName === '') return null;
+  return doctorName.toLowerCase().includes('pendiente') ? null : doctorName;
+}
+
+// ---- Dates ----
+
+/** "martes, 05 de marzo · 14:30" in the phone's zone; empty for a time that cannot be read. */
+export function formatNoteDateTime(iso: string): string {
+  const time = typeof iso === 'string' ? Date.parse(iso) : NaN;
+  if (Number.isNaN(time)) return '';
+  return `${formatLongDate(time)} · ${formatTime(time)}`;
+}
