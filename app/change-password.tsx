@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/core/PlaceholderScreen';
-
-export default function Screen() {
-  return <PlaceholderScreen title="Elegí tu contraseña" />;
-}
+export { ChangePasswordScreen as default } from '@/session/ChangePasswordScreen';

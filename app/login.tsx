@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/core/PlaceholderScreen';
-
-export default function Screen() {
-  return <PlaceholderScreen title="Iniciá sesión" />;
-}
+export { LoginScreen as default } from '@/session/LoginScreen';

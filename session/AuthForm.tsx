@@ -1,0 +1,128 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { COLORS } from '@/core/colors';
+
+// The palette has no white; the sign-in buttons' label and spinner are plain white.
+const WHITE = '#FFFFFF';
+
+/** The navy page of the sign-in screens, with the form centred and clear of the keyboard. */
+export function AuthScreen({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.form}>{children}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+export function AuthTitle({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <>
+      <Text style={styles.title} role="heading">
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </>
+  );
+}
+
+interface FormFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'aria-label'> {
+  label: string;
+  inputRef?: React.Ref<TextInput>;
+  children?: ReactNode;
+}
+
+/** A label over its field; the field carries the label as its accessible name. */
+export function FormField({ label, inputRef, children, ...inputProps }: FormFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        ref={inputRef}
+        aria-label={label}
+        style={styles.input}
+        placeholderTextColor={COLORS.text3}
+        autoCorrect={false}
+        {...inputProps}
+      />
+      {children}
+    </View>
+  );
+}
+
+export function FormHint({ text }: { text: string }) {
+  return <Text style={styles.hint}>{text}</Text>;
+}
+
+export function FormError({ message }: { message: string }) {
+  if (!message) return null;
+  return (
+    <Text style={styles.error} role="alert">
+      {message}
+    </Text>
+  );
+}
+
+/** The form's one button; while busy a spinner takes the label's place and presses are ignored. */
+export function SubmitButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-busy={busy}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    >
+      {busy ? <ActivityIndicator color={WHITE} /> : <Text style={styles.buttonText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.navy },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  title: { color: COLORS.text1, fontSize: 26, fontWeight: '700', marginBottom: 8 },
+  subtitle: { color: COLORS.text2, fontSize: 15, lineHeight: 21, marginBottom: 28 },
+  field: { marginBottom: 16 },
+  label: { color: COLORS.text2, fontSize: 13, fontWeight: '600', marginBottom: 6 },
+  input: {
+    backgroundColor: COLORS.navyCard,
+    borderColor: COLORS.navyLine,
+    borderWidth: 1,
+    borderRadius: 10,
+    color: COLORS.text1,
+    fontSize: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  hint: { color: COLORS.text3, fontSize: 12, lineHeight: 17, marginTop: 6 },
+  error: { color: COLORS.red, fontSize: 14, lineHeight: 20, marginBottom: 12 },
+  button: {
+    backgroundColor: COLORS.teal,
+    borderRadius: 10,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  buttonPressed: { opacity: 0.85 },
+  buttonText: { color: WHITE, fontSize: 16, fontWeight: '700' },
+});

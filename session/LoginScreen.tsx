@@ -1,0 +1,51 @@
+import { useRef } from 'react';
+import { Image, StyleSheet, type TextInput } from 'react-native';
+
+import { WORDMARK } from '@/core/BrandHeader';
+
+import { AuthScreen, AuthTitle, FormError, FormField, SubmitButton } from './AuthForm';
+import { useLoginForm } from './useLoginForm';
+
+export function LoginScreen() {
+  const form = useLoginForm();
+  const passwordRef = useRef<TextInput>(null);
+
+  return (
+    <AuthScreen>
+      <Image source={WORDMARK} style={styles.logo} resizeMode="contain" aria-label="Kelvora" />
+      <AuthTitle title="Iniciá sesión" subtitle="Usá el email y la contraseña que te dio Kelvora" />
+      <FormField
+        label="Email"
+        value={form.email}
+        onChangeText={form.setEmail}
+        placeholder="paciente@example.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <FormField
+        inputRef={passwordRef}
+        label="Contraseña"
+        value={form.password}
+        onChangeText={form.setPassword}
+        placeholder="••••••••"
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="go"
+        onSubmitEditing={form.signIn}
+      />
+      <FormError message={form.error} />
+      <SubmitButton label="Entrar" busy={form.busy} onPress={form.signIn} />
+    </AuthScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { width: 166, height: 48, alignSelf: 'center', marginBottom: 32 },
+});

@@ -1,0 +1,36 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+
+import { patientLogin } from '@/api/client';
+
+import { errorText } from './errorText';
+import { useAliveRef } from './useAliveRef';
+
+export function useLoginForm() {
+  const router = useRouter();
+  const alive = useAliveRef();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  async function signIn(): Promise<void> {
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '' || password === '') return;
+    setBusy(true);
+    setError('');
+    try {
+      // The password goes exactly as typed: blanks can be part of it.
+      const patient = await patientLogin(trimmedEmail, password);
+      if (!alive.current) return;
+      // replace, so that going back never returns to sign-in.
+      router.replace(patient.must_change_password === true ? '/change-password' : '/');
+    } catch (e) {
+      if (alive.current) setError(errorText(e));
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  }
+
+  return { email, setEmail, password, setPassword, busy, error, signIn };
+}
