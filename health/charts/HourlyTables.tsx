@@ -1,0 +1,96 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type ComponentProps, type ReactNode, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Measurement } from '@/api/ringUpload';
+import { COLORS } from '@/core/colors';
+
+import { chartStyles } from './chartStyles';
+import { bpStatus, rowTimeLabel } from './readings';
+import { withAlpha } from './text';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface HourlyTableProps {
+  /** Readings in the order to show; the Dashboard gives them newest first. */
+  entries: Measurement[];
+}
+
+function ReadingRow({ timeLabel, icon, last, children }: { timeLabel: string; icon: IconName; last: boolean; children: ReactNode }) {
+  return (
+    <View testID="reading-row" style={[styles.row, last ? null : styles.divider]}>
+      <View style={styles.time}>
+        <View style={styles.dot} />
+        <Text style={styles.timeText}>{timeLabel}</Text>
+      </View>
+      <Ionicons name={icon} size={16} color={COLORS.teal} style={styles.icon} />
+      {children}
+    </View>
+  );
+}
+
+function useRowLabels(entries: Measurement[]): string[] {
+  return useMemo(() => {
+    const now = new Date();
+    return entries.map((e) => rowTimeLabel(e.timestamp, now));
+  }, [entries]);
+}
+
+/** Heart-rate-variability readings, one row each. */
+export function HourlyHrvTable({ entries }: HourlyTableProps) {
+  const labels = useRowLabels(entries);
+  if (entries.length === 0) {
+    return <Text style={chartStyles.hint}>Todavía no hay mediciones de variabilidad cardíaca.</Text>;
+  }
+  return (
+    <View>
+      {entries.map((entry, i) => (
+        <ReadingRow key={i} timeLabel={labels[i]} icon="analytics" last={i === entries.length - 1}>
+          <Text style={styles.reading}>
+            {entry.hrv}
+            <Text style={styles.readingUnit}> ms</Text>
+          </Text>
+        </ReadingRow>
+      ))}
+    </View>
+  );
+}
+
+/** Blood-pressure readings, one row each, with their status pill. */
+export function HourlyBpTable({ entries }: HourlyTableProps) {
+  const labels = useRowLabels(entries);
+  if (entries.length === 0) {
+    return <Text style={chartStyles.hint}>Todavía no hay mediciones de presión.</Text>;
+  }
+  return (
+    <View>
+      {entries.map((entry, i) => {
+        const status = bpStatus(entry.sbp ?? 0, entry.dbp ?? 0);
+        return (
+          <ReadingRow key={i} timeLabel={labels[i]} icon="pulse" last={i === entries.length - 1}>
+            <Text style={styles.reading}>
+              {`${entry.sbp}/${entry.dbp}`}
+              <Text style={styles.readingUnit}> mmHg</Text>
+            </Text>
+            <View testID="bp-pill" style={[styles.pill, { backgroundColor: withAlpha(status.color, '22') }]}>
+              <Text style={[styles.pillText, { color: status.color }]}>{status.label}</Text>
+            </View>
+          </ReadingRow>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: COLORS.navyLine },
+  time: { flexDirection: 'row', alignItems: 'center', width: 110 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: COLORS.teal, marginRight: 8 },
+  timeText: { color: COLORS.text2, fontSize: 13 },
+  icon: { marginRight: 8 },
+  reading: { flex: 1, color: COLORS.text1, fontSize: 16, fontWeight: '600' },
+  readingUnit: { color: COLORS.text3, fontSize: 11, fontWeight: '400' },
+  pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  pillText: { fontSize: 11, fontWeight: '600' },
+});

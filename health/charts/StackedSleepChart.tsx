@@ -1,0 +1,81 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+
+import type { DaySleepPhases } from '../daily';
+import { chartStyles } from './chartStyles';
+import { PHASE_COLORS, PHASE_LABELS, SLEEP_PHASES } from './sleepPhases';
+import { stackedSleepModel, UNKNOWN_SLEEP_COLOR, UNKNOWN_SLEEP_LABEL } from './stackedSleepModel';
+
+export interface StackedSleepChartProps {
+  /** One entry per day, oldest first. */
+  days: DaySleepPhases[];
+  title: string;
+}
+
+const ROW_HEIGHT = 120;
+const COLUMN_WIDTH = 32;
+const COLUMN_GAP = 6;
+const STUB_HEIGHT = 4;
+
+export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
+  const model = stackedSleepModel(days);
+  const legend = SLEEP_PHASES.map((phase) => ({ label: PHASE_LABELS[phase], color: PHASE_COLORS[phase] }));
+  if (model.showUnknown) legend.push({ label: UNKNOWN_SLEEP_LABEL, color: UNKNOWN_SLEEP_COLOR });
+
+  return (
+    <View style={chartStyles.card}>
+      <Text style={chartStyles.title}>{title}</Text>
+      <View style={styles.row}>
+        {model.columns.map((column, i) => (
+          <View key={i} testID="sleep-column" style={[styles.column, { marginLeft: i === 0 ? 0 : COLUMN_GAP }]}>
+            <Text testID="sleep-value" style={styles.value} numberOfLines={1}>
+              {column.valueText}
+            </Text>
+            <View style={styles.track}>
+              {column.heightPct === null ? (
+                <View testID="sleep-stub" style={styles.stub} />
+              ) : (
+                <View testID="sleep-bar" style={[styles.bar, { height: `${column.heightPct}%` }]}>
+                  {column.parts.map((part) => (
+                    <View
+                      key={part.key}
+                      testID={`sleep-part-${part.key}`}
+                      style={{ height: `${part.sharePct}%`, backgroundColor: part.color }}
+                    />
+                  ))}
+                </View>
+              )}
+            </View>
+            <Text style={[chartStyles.dayLabel, styles.label]} numberOfLines={1}>
+              {column.label}
+            </Text>
+          </View>
+        ))}
+      </View>
+      <View style={styles.legend}>
+        {legend.map((entry) => (
+          <View key={entry.label} style={styles.legendEntry}>
+            <View style={[styles.legendDot, { backgroundColor: entry.color }]} />
+            <Text style={styles.legendText}>{entry.label}</Text>
+          </View>
+        ))}
+      </View>
+      <Text style={chartStyles.unit}>hs</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: ROW_HEIGHT, flexDirection: 'row' },
+  column: { width: COLUMN_WIDTH, height: ROW_HEIGHT },
+  value: { height: 14, color: COLORS.text2, fontSize: 9, textAlign: 'center' },
+  track: { flex: 1, justifyContent: 'flex-end' },
+  bar: { width: '100%', borderRadius: 4, overflow: 'hidden' },
+  stub: { width: '100%', height: STUB_HEIGHT, backgroundColor: COLORS.navyLine, borderRadius: 2 },
+  label: { height: 16, lineHeight: 16 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, gap: 12 },
+  legendEntry: { flexDirection: 'row', alignItems: 'center' },
+  legendDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  legendText: { color: COLORS.text2, fontSize: 11 },
+});

@@ -1,0 +1,97 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+
+import type { DayValue } from '../daily';
+import { BAR_GAP, BAR_ROW_HEIGHT, barChartModel } from './barChartModel';
+import { chartStyles } from './chartStyles';
+import { DashedLine } from './DashedLine';
+
+export interface WeeklyBarChartProps {
+  title: string;
+  /** Shown small under the bars; nothing when empty. */
+  unit?: string;
+  /** One bar per day, oldest first. */
+  bars: DayValue[];
+  /** The 30-day view: narrow bars, no value texts. */
+  compact?: boolean;
+  /** Peak, average and valley summary; drawn only in compact view. */
+  showStats?: boolean;
+}
+
+const VALUE_HEIGHT = 14;
+const LABEL_HEIGHT = 16;
+
+export function WeeklyBarChart({ title, unit, bars, compact = false, showStats = false }: WeeklyBarChartProps) {
+  const model = barChartModel(bars, compact, showStats);
+  const { stats, rowWidth, columnWidth } = model;
+  // The summary lines span the bar tracks, so each meets the bars of its value.
+  const trackHeight = BAR_ROW_HEIGHT - LABEL_HEIGHT - (compact ? 0 : VALUE_HEIGHT);
+
+  return (
+    <View style={chartStyles.card}>
+      <Text style={chartStyles.title}>{title}</Text>
+      {stats ? (
+        <Text testID="bar-stats" style={styles.stats}>
+          {stats.text}
+        </Text>
+      ) : null}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        <View style={[styles.row, { width: rowWidth }]}>
+          {model.columns.map((column, i) => (
+            <View key={i} style={[styles.column, { width: columnWidth, marginLeft: i === 0 ? 0 : BAR_GAP }]}>
+              {compact ? null : (
+                <Text testID="bar-value" style={styles.value} numberOfLines={1}>
+                  {column.valueText}
+                </Text>
+              )}
+              <View style={styles.track}>
+                <View
+                  testID="bar-fill"
+                  style={[
+                    styles.bar,
+                    {
+                      height: `${column.heightPct}%`,
+                      backgroundColor: column.empty ? COLORS.navyLine : COLORS.teal,
+                    },
+                  ]}
+                />
+              </View>
+              <Text style={[chartStyles.dayLabel, styles.label]} numberOfLines={1}>
+                {column.label}
+              </Text>
+            </View>
+          ))}
+          {stats ? (
+            <View pointerEvents="none" style={[styles.overlay, { width: rowWidth, height: trackHeight }]}>
+              <View testID="stat-peak" style={[styles.statLine, { top: `${stats.peakTopPct}%` }]}>
+                <DashedLine width={rowWidth} color={COLORS.text3} />
+              </View>
+              <View
+                testID="stat-average"
+                style={[styles.statLine, styles.averageLine, { top: `${stats.averageTopPct}%`, width: rowWidth }]}
+              />
+              <View testID="stat-valley" style={[styles.statLine, { top: `${stats.valleyTopPct}%` }]}>
+                <DashedLine width={rowWidth} color={COLORS.text3} />
+              </View>
+            </View>
+          ) : null}
+        </View>
+      </ScrollView>
+      {unit ? <Text style={chartStyles.unit}>{unit}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stats: { color: COLORS.text2, fontSize: 12, marginBottom: 8 },
+  row: { height: BAR_ROW_HEIGHT, flexDirection: 'row' },
+  column: { height: BAR_ROW_HEIGHT },
+  value: { height: VALUE_HEIGHT, color: COLORS.text2, fontSize: 9, textAlign: 'center' },
+  track: { flex: 1, justifyContent: 'flex-end' },
+  bar: { width: '100%', borderTopLeftRadius: 3, borderTopRightRadius: 3 },
+  label: { height: LABEL_HEIGHT, lineHeight: LABEL_HEIGHT },
+  overlay: { position: 'absolute', left: 0, top: 0 },
+  statLine: { position: 'absolute', left: 0, height: 1 },
+  averageLine: { backgroundColor: COLORS.teal },
+});

@@ -1,0 +1,113 @@
+// Geometry of the line chart in box coordinates, computed without drawing.
+import { formatNumber } from '@/core/format';
+
+/** One reading of the line chart. */
+export interface LinePoint {
+  value: number;
+  /** Text shown under the point. */
+  label: string;
+}
+
+/** A dashed horizontal marker at a value, labelled at the right edge. */
+export interface RefLine {
+  value: number;
+  label: string;
+  color: string;
+}
+
+export const LINE_BOX_HEIGHT = 150;
+export const GUTTER_LEFT = 30;
+export const GUTTER_RIGHT = 22;
+export const PLOT_TOP = 12;
+export const PLOT_BOTTOM = 124;
+export const PLOT_HEIGHT = PLOT_BOTTOM - PLOT_TOP;
+export const POINT_LABEL_TOP = 132;
+export const POINT_LABEL_WIDTH = 40;
+export const DOT_SIZE = 6;
+export const SEGMENT_THICKNESS = 2;
+export const REF_LABEL_RISE = 14;
+
+export interface LineSegment {
+  /** Centre of the segment. */
+  cx: number;
+  cy: number;
+  length: number;
+  /** Turn from the horizontal, radians. */
+  angle: number;
+}
+
+export interface LineChartModel {
+  lo: number;
+  hi: number;
+  plotWidth: number;
+  hiText: string;
+  loText: string;
+  points: { x: number; y: number }[];
+  segments: LineSegment[];
+  refLines: { y: number; label: string; color: string }[];
+  /** Labels shown: every k-th point and always the last. */
+  labels: { index: number; x: number; text: string }[];
+}
+
+/** Nothing to draw without points or before the box has a width. */
+export function lineChartModel(
+  points: readonly LinePoint[],
+  refLines: readonly RefLine[],
+  domain: readonly [number, number] | undefined,
+  boxWidth: number,
+): LineChartModel | null {
+  const n = points.length;
+  if (n === 0 || !(boxWidth > 0)) return null;
+
+  let lo: number;
+  let hi: number;
+  if (domain) {
+    [lo, hi] = domain;
+  } else {
+    lo = Infinity;
+    hi = -Infinity;
+    for (const p of points) {
+      if (p.value < lo) lo = p.value;
+      if (p.value > hi) hi = p.value;
+    }
+    for (const r of refLines) {
+      if (r.value < lo) lo = r.value;
+      if (r.value > hi) hi = r.value;
+    }
+  }
+  const span = Math.max(hi - lo, 1);
+  const plotWidth = Math.max(boxWidth - GUTTER_LEFT - GUTTER_RIGHT, 1);
+  const yOf = (value: number) => PLOT_TOP + (1 - (value - lo) / span) * PLOT_HEIGHT;
+
+  const xy = points.map((p, i) => ({
+    x: n === 1 ? GUTTER_LEFT + plotWidth / 2 : GUTTER_LEFT + (i / (n - 1)) * plotWidth,
+    y: yOf(p.value),
+  }));
+
+  const segments: LineSegment[] = [];
+  for (let i = 0; i + 1 < n; i++) {
+    const a = xy[i];
+    const b = xy[i + 1];
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    segments.push({ cx: (a.x + b.x) / 2, cy: (a.y + b.y) / 2, length: Math.hypot(dx, dy), angle: Math.atan2(dy, dx) });
+  }
+
+  const k = Math.max(1, Math.ceil(n / 5));
+  const labels: LineChartModel['labels'] = [];
+  for (let i = 0; i < n; i++) {
+    if (i % k === 0 || i === n - 1) labels.push({ index: i, x: xy[i].x, text: points[i].label });
+  }
+
+  return {
+    lo,
+    hi,
+    plotWidth,
+    hiText: formatNumber(Math.round(hi)),
+    loText: formatNumber(Math.round(lo)),
+    points: xy,
+    segments,
+    refLines: refLines.map((r) => ({ y: yOf(r.value), label: r.label, color: r.color })),
+    labels,
+  };
+}
