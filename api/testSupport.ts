@@ -1,0 +1,98 @@
+// Test helpers: a fresh local store, and a global fetch replaced by a handler that records requests.
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { store } from '@/core/store';
+
+/** Empties both stores (the secure one is the jest mock's map). */
+export async function resetStore(): Promise<void> {
+  await AsyncStorage.clear();
+  (SecureStore as unknown as { __values: Map<string, string> }).__values.clear();
+}
+
+export async function seedStore(values: Record<string, string>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) await store.set(key, value);
+}
+
+/**
+ * What is stored under each key, null when absent. Read from the mocks' own maps because the
+ * AsyncStorage mock reads a stored empty text back as null, unlike the real store.
+ */
+export function readKeys(keys: readonly string[]): Record<string, string | null> {
+  const plain = (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
+    .__INTERNAL_MOCK_STORAGE__;
+  const secure = (SecureStore as unknown as { __values: Map<string, string> }).__values;
+  return Object.fromEntries(keys.map((key) => [key, secure.get(key) ?? plain[key] ?? null]));
+}
+
+export interface StubRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+  signal?: AbortSignal;
+}
+
+export interface StubAnswer {
+  status: number;
+  body?: string | object;
+  /** Never deliver the body: reading it waits until the request is aborted. */
+  stallBody?: boolean;
+}
+
+export type StubHandler = (request: StubRequest) => StubAnswer | Promise<StubAnswer>;
+
+export const HANG = 'hang' as const;
+
+const abortError = () => Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+
+function untilAborted(signal: AbortSignal | undefined): Promise<never> {
+  return new Promise((_, reject) => {
+    if (signal?.aborted) reject(abortError());
+    signal?.addEventListener('abort', () => reject(abortError()));
+  });
+}
+
+export interface FetchStub {
+  requests: StubRequest[];
+  /** Requests whose URL ends with the path (query-free). */
+  to(path: string): StubRequest[];
+  restore(): void;
+}
+
+/** Installs the handler as global fetch. `HANG` as answer waits until the request is aborted. */
+export function stubFetch(handler: (request: StubRequest) => StubAnswer | typeof HANG | Promise<StubAnswer>): FetchStub {
+  const requests: StubRequest[] = [];
+  const original = globalThis.fetch;
+
+  const fake = async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const headers: Record<string, string> = {};
+    Object.entries((init.headers ?? {}) as Record<string, string>).forEach(([k, v]) => (headers[k] = v));
+    const request: StubRequest = {
+      url: String(input),
+      method: init.method ?? 'GET',
+      headers,
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
+      signal: init.signal ?? undefined,
+    };
+    requests.push(request);
+    const answer = await handler(request);
+    if (answer === HANG) return untilAborted(request.signal);
+    const text = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+    return {
+      status: answer.status,
+      ok: answer.status >= 200 && answer.status < 300,
+      text: () => (answer.stallBody ? untilAborted(request.signal) : Promise.resolve(text)),
+    } as unknown as Response;
+  };
+
+  globalThis.fetch = jest.fn(fake) as unknown as typeof fetch;
+  return {
+    requests,
+    to: (path) => requests.filter((r) => new URL(r.url).pathname === path),
+    restore: () => {
+      globalThis.fetch = original;
+    },
+  };
+}
