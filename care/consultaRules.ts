@@ -119,8 +119,11 @@ export function meetingLine(appointment: Appointment): MeetingLine | null {
   return { text: link ? `${MEETING_LABELS[type]} · toca para unirte` : MEETING_LABELS[type], link };
 }
 
-/** Appointments starting at or after `now`, in the backend's order, any status. */
-export function upcomingAppointments(appointments: readonly Appointment[], now: number): Appointment[] {
+/**
+ * Appointments starting at or after `now`, in the backend's order, any status. The screen asks at
+ * each drawing, so an appointment drops out once it has begun.
+ */
+export function upcomingAppointments(appointments: readonly Appointment[], now: number = Date.now()): Appointment[] {
   return appointments.filter((a) => {
     const start = typeof a.start_time === 'string' ? Date.parse(a.start_time) : NaN;
     return !Number.isNaN(start) && start >= now;

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/core/PlaceholderScreen';
-
-export default function Screen() {
-  return <PlaceholderScreen title="Consulta" />;
-}
+export { ConsultaScreen as default } from '@/care/ConsultaScreen';

@@ -1,0 +1,21 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { RiskPattern } from '@/api/patients';
+
+import { ConsultaBadge } from './ConsultaBadge';
+import { consultaStyles as shared } from './consultaStyles';
+import { patternBadge, patternTitle, type PatternSection } from './consultaRules';
+
+export function ConsultaPatternCard({ pattern, section }: { pattern: RiskPattern; section: PatternSection }) {
+  return (
+    <View style={shared.card} testID={`pattern-${pattern.key}`}>
+      <Text style={[shared.cardHeading, styles.title]}>{patternTitle(pattern)}</Text>
+      <ConsultaBadge badge={patternBadge(pattern, section)} testID={`pattern-badge-${pattern.key}`} />
+      <Text style={shared.muted}>{pattern.reason}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginBottom: 6 },
+});

@@ -1,0 +1,120 @@
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+import { openHelp } from '@/core/help';
+
+import { AppointmentCard } from './AppointmentCard';
+import { ConsultaNoteCard } from './ConsultaNoteCard';
+import { ConsultaPatternCard } from './ConsultaPatternCard';
+import { consultaStyles as shared } from './consultaStyles';
+import { DoctorSection } from './DoctorSection';
+import { splitPatterns, upcomingAppointments } from './consultaRules';
+import { useConsulta } from './useConsulta';
+
+const TITLE = 'Recomendaciones y turnos';
+const NO_PATIENT =
+  'Todavía no sincronizaste tu anillo. Conectate desde la pestaña Dashboard para ver las recomendaciones de tu médico y los turnos propuestos.';
+
+export function ConsultaScreen() {
+  const { state, refresh, accept, cancel } = useConsulta();
+
+  if (state.loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator testID="consulta-loading" size="large" color={COLORS.teal} />
+      </View>
+    );
+  }
+
+  if (!state.patientId) {
+    return (
+      <View style={styles.screen}>
+        <View style={styles.content}>
+          <Text style={styles.title}>{TITLE}</Text>
+          <Text style={shared.empty}>{NO_PATIENT}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const sections = splitPatterns(state.patterns);
+  const upcoming = upcomingAppointments(state.appointments);
+
+  return (
+    <ScrollView
+      testID="consulta-scroll"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl refreshing={state.refreshing} onRefresh={refresh} tintColor={COLORS.teal} colors={[COLORS.teal]} />
+      }
+    >
+      <Text style={styles.title}>{TITLE}</Text>
+      {state.error !== '' ? (
+        <Text style={styles.error} testID="consulta-error">
+          {state.error}
+        </Text>
+      ) : null}
+
+      {state.doctors ? <DoctorSection doctors={state.doctors} /> : null}
+
+      <Text style={shared.sectionTitle}>Estado del anillo</Text>
+      {sections.ring.map((pattern, index) => (
+        <ConsultaPatternCard key={`${pattern.key}-${index}`} pattern={pattern} section="ring" />
+      ))}
+
+      <Text style={shared.sectionTitle}>Lo que tu anillo ayuda a prevenir</Text>
+      <Text style={shared.sectionLine}>
+        No es un diagnóstico — son patrones que, si aparecen, tu médico los va a conversar con vos.
+      </Text>
+      {sections.prevention.map((pattern, index) => (
+        <ConsultaPatternCard key={`${pattern.key}-${index}`} pattern={pattern} section="prevention" />
+      ))}
+
+      <Text style={shared.sectionTitle}>Recomendaciones del médico</Text>
+      {state.notes.length === 0 ? (
+        <Text style={shared.empty}>Sin recomendaciones todavía.</Text>
+      ) : (
+        state.notes.map((note) => <ConsultaNoteCard key={note.id} note={note} />)
+      )}
+
+      <Text style={shared.sectionTitle}>Próximos turnos</Text>
+      <Text style={shared.sectionLine}>El historial completo de turnos lo podés ver en el portal.</Text>
+      {upcoming.length === 0 ? (
+        <Text style={shared.empty}>No hay turnos próximos.</Text>
+      ) : (
+        upcoming.map((appointment) => (
+          <AppointmentCard
+            key={appointment.id}
+            appointment={appointment}
+            answering={state.answeringId === appointment.id}
+            onAccept={(id) => void accept(id)}
+            onCancel={(id) => void cancel(id)}
+          />
+        ))
+      )}
+
+      <Pressable
+        role="link"
+        testID="consulta-help"
+        style={styles.help}
+        // Nothing to tell the patient when the browser does not open.
+        onPress={() => {
+          openHelp().catch(() => undefined);
+        }}
+      >
+        <Text style={styles.helpText}>¿Dudas o problemas? Ayuda y contacto</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.navy },
+  centered: { flex: 1, backgroundColor: COLORS.navy, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 40 },
+  title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', marginBottom: 8 },
+  error: { color: COLORS.red, fontSize: 14, marginTop: 4, marginBottom: 4 },
+  help: { marginTop: 28, alignSelf: 'center', paddingVertical: 10 },
+  helpText: { color: COLORS.teal, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
+});

@@ -1,0 +1,143 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useReducer, useRef, useState } from 'react';
+
+import {
+  updateAppointment,
+  type Appointment,
+  type AppointmentChanges,
+  type AssignedDoctor,
+  type PatientNote,
+  type RiskPattern,
+} from '@/api/patients';
+import { store } from '@/core/store';
+import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+
+import { fetchConsultaData, type ConsultaData } from './consultaData';
+import { FocusGuard } from './focusGuard';
+import { errorText } from './replyChecks';
+
+export interface ConsultaState {
+  patientId: string | null;
+  notes: PatientNote[];
+  appointments: Appointment[];
+  patterns: RiskPattern[];
+  doctors: AssignedDoctor[] | null;
+  loading: boolean;
+  refreshing: boolean;
+  error: string;
+  answeringId: string | null;
+}
+
+export const initialConsultaState: ConsultaState = {
+  patientId: null,
+  notes: [],
+  appointments: [],
+  patterns: [],
+  doctors: null,
+  loading: true,
+  refreshing: false,
+  error: '',
+  answeringId: null,
+};
+
+type Action =
+  | { type: 'loadStarted'; silent: boolean }
+  | { type: 'patientIdRead'; patientId: string | null }
+  | { type: 'loaded'; data: ConsultaData }
+  | { type: 'failed'; message: string }
+  | { type: 'loadEnded' }
+  | { type: 'refreshStarted' }
+  | { type: 'answerStarted'; appointmentId: string }
+  | { type: 'answerEnded' };
+
+export function consultaReducer(state: ConsultaState, action: Action): ConsultaState {
+  switch (action.type) {
+    case 'loadStarted':
+      return { ...state, loading: action.silent ? state.loading : true, error: '' };
+    case 'patientIdRead':
+      return { ...state, patientId: action.patientId };
+    case 'loaded':
+      return { ...state, ...action.data };
+    case 'failed':
+      return { ...state, error: action.message };
+    case 'loadEnded':
+      return { ...state, loading: false, refreshing: false };
+    case 'refreshStarted':
+      return { ...state, refreshing: true };
+    case 'answerStarted':
+      return { ...state, answeringId: action.appointmentId };
+    case 'answerEnded':
+      return { ...state, answeringId: null };
+  }
+}
+
+export interface ConsultaController {
+  state: ConsultaState;
+  refresh: () => void;
+  accept: (appointmentId: string) => Promise<void>;
+  cancel: (appointmentId: string) => Promise<void>;
+}
+
+export function useConsulta(): ConsultaController {
+  const [state, dispatch] = useReducer(consultaReducer, initialConsultaState);
+  const patientIdRef = useRef<string | null>(null);
+  const [guard] = useState(() => new FocusGuard());
+
+  const load = useCallback(
+    async (silent: boolean) => {
+      const current = guard.track();
+      dispatch({ type: 'loadStarted', silent });
+      try {
+        const stored = await store.get(PATIENT_ID_STORAGE_KEY);
+        if (!current()) return;
+        const patientId = stored ? stored : null;
+        patientIdRef.current = patientId;
+        dispatch({ type: 'patientIdRead', patientId });
+        if (!patientId) return;
+        const data = await fetchConsultaData(patientId);
+        if (current()) dispatch({ type: 'loaded', data });
+      } catch (error) {
+        if (current()) dispatch({ type: 'failed', message: errorText(error) });
+      } finally {
+        if (current()) dispatch({ type: 'loadEnded' });
+      }
+    },
+    [guard],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      guard.focus();
+      void load(false);
+      return () => guard.blur();
+    }, [guard, load]),
+  );
+
+  const refresh = useCallback(() => {
+    dispatch({ type: 'refreshStarted' });
+    void load(true);
+  }, [load]);
+
+  const answer = useCallback(
+    async (appointmentId: string, changes: AppointmentChanges) => {
+      const patientId = patientIdRef.current;
+      if (!patientId) return;
+      const current = guard.track();
+      dispatch({ type: 'answerStarted', appointmentId });
+      try {
+        await updateAppointment(patientId, appointmentId, changes);
+        if (current()) await load(true);
+      } catch (error) {
+        if (current()) dispatch({ type: 'failed', message: errorText(error) });
+      } finally {
+        dispatch({ type: 'answerEnded' });
+      }
+    },
+    [guard, load],
+  );
+
+  const accept = useCallback((id: string) => answer(id, { confirmed_by_patient: true }), [answer]);
+  const cancel = useCallback((id: string) => answer(id, { status: 'CANCELED' }), [answer]);
+
+  return { state, refresh, accept, cancel };
+}
