@@ -95,22 +95,22 @@ export interface BpCalibration {
 // Wrappers of the patient resources. These endpoints always answer with a body of the stated record.
 const answer = <T>(path: string, options?: RequestInit): Promise<T> => apiFetch<T>(path, options) as Promise<T>;
 
-export function linkRing(patientId: string, mac: string): Promise<RingLink> {
+export async function linkRing(patientId: string, mac: string): Promise<RingLink> {
   return answer<RingLink>(patientPath(patientId, 'link-ring'), {
     method: 'PATCH',
     body: JSON.stringify({ smarth_id: mac }),
   });
 }
 
-export function getConsent(patientId: string): Promise<Consent> {
+export async function getConsent(patientId: string): Promise<Consent> {
   return answer<Consent>(patientPath(patientId, 'consent'));
 }
 
-export function giveConsent(patientId: string): Promise<ConsentReceipt> {
+export async function giveConsent(patientId: string): Promise<ConsentReceipt> {
   return answer<ConsentReceipt>(patientPath(patientId, 'consent'), { method: 'POST' });
 }
 
-export function getMedications(patientId: string): Promise<Medication[]> {
+export async function getMedications(patientId: string): Promise<Medication[]> {
   return answer<Medication[]>(patientPath(patientId, 'medications'));
 }
 
@@ -120,7 +120,7 @@ export interface NewMedication {
   mimeType: string;
 }
 
-export function uploadMedication(patientId: string, medication: NewMedication): Promise<unknown> {
+export async function uploadMedication(patientId: string, medication: NewMedication): Promise<unknown> {
   return apiFetch(patientPath(patientId, 'medications'), {
     method: 'POST',
     body: JSON.stringify({
@@ -131,51 +131,51 @@ export function uploadMedication(patientId: string, medication: NewMedication): 
   });
 }
 
-export function deleteMedication(patientId: string, medicationId: string): Promise<unknown> {
+export async function deleteMedication(patientId: string, medicationId: string): Promise<unknown> {
   return apiFetch(patientPath(patientId, `medications/${pathSegment(medicationId)}`), { method: 'DELETE' });
 }
 
-export function getPatientNotes(patientId: string): Promise<PatientNote[]> {
+export async function getPatientNotes(patientId: string): Promise<PatientNote[]> {
   return answer<PatientNote[]>(patientPath(patientId, 'notes'));
 }
 
-export function getPatientMeasurements(patientId: string): Promise<Measurement[]> {
+export async function getPatientMeasurements(patientId: string): Promise<Measurement[]> {
   return answer<Measurement[]>(patientPath(patientId, 'measurements'));
 }
 
-export function getPatientSleepSessions(patientId: string): Promise<SleepSession[]> {
+export async function getPatientSleepSessions(patientId: string): Promise<SleepSession[]> {
   return answer<SleepSession[]>(patientPath(patientId, 'sleep-sessions'));
 }
 
-export function getRiskReports(patientId: string): Promise<RiskReport[]> {
+export async function getRiskReports(patientId: string): Promise<RiskReport[]> {
   return answer<RiskReport[]>(patientPath(patientId, 'risk-reports'));
 }
 
 /** Called with the report's own `patient_id` and `id`. */
-export function getRiskReportPdfLink(patientId: string, reportId: string): Promise<RiskReportPdfLink> {
+export async function getRiskReportPdfLink(patientId: string, reportId: string): Promise<RiskReportPdfLink> {
   return answer<RiskReportPdfLink>(patientPath(patientId, `risk-reports/${pathSegment(reportId)}/pdf-link`), {
     method: 'POST',
   });
 }
 
-export function getAssignedDoctors(patientId: string): Promise<AssignedDoctor[]> {
+export async function getAssignedDoctors(patientId: string): Promise<AssignedDoctor[]> {
   return answer<AssignedDoctor[]>(patientPath(patientId, 'assigned-doctors'));
 }
 
-export function getPatientAppointments(patientId: string): Promise<Appointment[]> {
+export async function getPatientAppointments(patientId: string): Promise<Appointment[]> {
   return answer<Appointment[]>(patientPath(patientId, 'appointments'));
 }
 
-export function getPatientDailyActivity(patientId: string): Promise<DailyActivity[]> {
+export async function getPatientDailyActivity(patientId: string): Promise<DailyActivity[]> {
   return answer<DailyActivity[]>(patientPath(patientId, 'daily-activity'));
 }
 
-export function getRiskPatterns(patientId: string): Promise<RiskPattern[]> {
+export async function getRiskPatterns(patientId: string): Promise<RiskPattern[]> {
   return answer<RiskPattern[]>(patientPath(patientId, 'risk-patterns'));
 }
 
 /** Sends the changes as given: accepting carries no status, cancelling no confirmation. */
-export function updateAppointment(
+export async function updateAppointment(
   patientId: string,
   appointmentId: string,
   changes: AppointmentChanges,
@@ -187,7 +187,7 @@ export function updateAppointment(
 }
 
 /** Newest first: the first element is the latest calibration. */
-export function getBpCalibrations(patientId: string): Promise<BpCalibration[]> {
+export async function getBpCalibrations(patientId: string): Promise<BpCalibration[]> {
   return answer<BpCalibration[]>(patientPath(patientId, 'bp-calibrations'));
 }
 
@@ -198,7 +198,7 @@ export interface NewBpCalibration {
   ringConfirmed: boolean;
 }
 
-export function createBpCalibration(patientId: string, calibration: NewBpCalibration): Promise<BpCalibration> {
+export async function createBpCalibration(patientId: string, calibration: NewBpCalibration): Promise<BpCalibration> {
   return answer<BpCalibration>(patientPath(patientId, 'bp-calibrations'), {
     method: 'POST',
     body: JSON.stringify({

@@ -153,22 +153,22 @@ export function dailyStepsFromSportData(history?: RingHistory<RingSportRecord> |
   return [...stepsByDate].map(([date, steps]) => ({ date, steps }));
 }
 
-export function uploadMeasurement(patientId: string, measurement: Measurement): Promise<unknown> {
+export async function uploadMeasurement(patientId: string, measurement: Measurement): Promise<unknown> {
   return apiFetch(patientPath(patientId, 'measurements'), { method: 'POST', body: JSON.stringify(measurement) });
 }
 
-export function uploadSleepSession(patientId: string, session: SleepSession): Promise<unknown> {
+export async function uploadSleepSession(patientId: string, session: SleepSession): Promise<unknown> {
   return apiFetch(patientPath(patientId, 'sleep-sessions'), { method: 'POST', body: JSON.stringify(session) });
 }
 
-export function uploadDailySteps(patientId: string, date: string, steps: number): Promise<unknown> {
+export async function uploadDailySteps(patientId: string, date: string, steps: number): Promise<unknown> {
   return apiFetch(patientPath(patientId, 'daily-activity'), {
     method: 'POST',
     body: JSON.stringify({ date, steps }),
   });
 }
 
-export function uploadBattery(patientId: string, level: number): Promise<unknown> {
+export async function uploadBattery(patientId: string, level: number): Promise<unknown> {
   return apiFetch(patientPath(patientId, 'battery'), {
     method: 'PATCH',
     body: JSON.stringify({ battery_level: level }),
