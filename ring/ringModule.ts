@@ -1,0 +1,61 @@
+// Which ring the app talks to: the native RingModule when the app was built with it, otherwise the
+// simulated ring (web, tests, a build without the module). Tests and tools swap it here.
+
+import { requireOptionalNativeModule } from 'expo';
+import { NativeModules } from 'react-native';
+
+import { platformAsksBlePermissions, requestAndroidBlePermissions } from './blePermissions';
+import { createDefaultSimulatedRing } from './simulator/defaultRing';
+import { isSimulatedRing } from './simulator/simulatedRing';
+import type { RingModuleInterface } from './types';
+
+/** Resolves true when the app may use Bluetooth now. */
+export type BlePermissionRequest = () => Promise<boolean>;
+
+let platformModule: RingModuleInterface | null = null;
+let replacement: { module: RingModuleInterface; permissions: BlePermissionRequest | null } | null = null;
+
+function findNativeRingModule(): RingModuleInterface | null {
+  const fromBridge = (NativeModules as { RingModule?: RingModuleInterface }).RingModule;
+  if (fromBridge) return fromBridge;
+  try {
+    return requireOptionalNativeModule<RingModuleInterface>('RingModule');
+  } catch {
+    return null;
+  }
+}
+
+export function hasNativeRingModule(): boolean {
+  return findNativeRingModule() !== null;
+}
+
+export function getRingModule(): RingModuleInterface {
+  if (replacement) return replacement.module;
+  platformModule ??= findNativeRingModule() ?? createDefaultSimulatedRing();
+  return platformModule;
+}
+
+/**
+ * The platform's answer, and for a simulated ring also its own: on web there is no runtime
+ * permission, so the simulated phone's scenario stands in for the system's dialog.
+ */
+async function askPlatform(): Promise<boolean> {
+  const granted = platformAsksBlePermissions() ? await requestAndroidBlePermissions() : true;
+  const module = getRingModule();
+  return granted && (!isSimulatedRing(module) || module.permissionsGranted());
+}
+
+export function getBlePermissionRequest(): BlePermissionRequest {
+  return replacement?.permissions ?? askPlatform;
+}
+
+/**
+ * Puts another module in place of the platform's (null restores it). `permissions` replaces the
+ * permission request too; without it the platform is asked as usual.
+ */
+export function setRingModuleForTests(
+  module: RingModuleInterface | null,
+  options: { permissions?: BlePermissionRequest } = {},
+): void {
+  replacement = module ? { module, permissions: options.permissions ?? null } : null;
+}
