@@ -346,7 +346,9 @@ describe('patientChangePassword', () => {
     await seedStore(SESSION);
     routes({ '/auth/patient-change-password': { status: 400, body: 'too short' } });
 
-    await expect(patientChangePassword('t', 'n')).rejects.toThrow('API /auth/patient-change-password -> 400: too short');
+    await expect(patientChangePassword('t', 'n')).rejects.toThrow(
+      'API /auth/patient-change-password -> 400: too short',
+    );
     expect(await store.get(AUTH_MUST_CHANGE_PASSWORD_KEY)).toBe('1');
   });
 });

@@ -202,7 +202,10 @@ export interface RingDataForUpload {
 }
 
 /** Uploads a ring history: measurements, then sleep, then daily steps, then the battery level. */
-export async function syncRingDataToBackend(patientId: string, ringData: RingDataForUpload): Promise<RingUploadSummary> {
+export async function syncRingDataToBackend(
+  patientId: string,
+  ringData: RingDataForUpload,
+): Promise<RingUploadSummary> {
   const uploadedMeasurements = await uploadEach(measurementsFromAllData(ringData.all), (measurement) =>
     uploadMeasurement(patientId, measurement),
   );

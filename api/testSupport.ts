@@ -41,7 +41,7 @@ export interface StubAnswer {
   stallBody?: boolean;
 }
 
-export type StubHandler = (request: StubRequest) => StubAnswer | Promise<StubAnswer>;
+export type StubHandler = (request: StubRequest) => StubAnswer | typeof HANG | Promise<StubAnswer | typeof HANG>;
 
 export const HANG = 'hang' as const;
 
@@ -62,7 +62,7 @@ export interface FetchStub {
 }
 
 /** Installs the handler as global fetch. `HANG` as answer waits until the request is aborted. */
-export function stubFetch(handler: (request: StubRequest) => StubAnswer | typeof HANG | Promise<StubAnswer>): FetchStub {
+export function stubFetch(handler: StubHandler): FetchStub {
   const requests: StubRequest[] = [];
   const original = globalThis.fetch;
 
@@ -79,7 +79,8 @@ export function stubFetch(handler: (request: StubRequest) => StubAnswer | typeof
     requests.push(request);
     const answer = await handler(request);
     if (answer === HANG) return untilAborted(request.signal);
-    const text = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+    const { body } = answer;
+    const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
     return {
       status: answer.status,
       ok: answer.status >= 200 && answer.status < 300,
