@@ -105,3 +105,11 @@ export async function markReportSeen(reportId: string): Promise<void> {
   if (seen.includes(reportId)) return;
   await store.set(SEEN_REPORTS_KEY, JSON.stringify([...seen, reportId]));
 }
+
+const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The backend's report list as it came; any other reply is a failed load rather than a crash. */
+export function asReportList(reply: unknown): RiskReport[] {
+  if (!Array.isArray(reply) || !reply.every(isRecord)) throw new Error('Lista de informes inesperada');
+  return reply as RiskReport[];
+}

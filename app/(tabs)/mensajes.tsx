@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/core/PlaceholderScreen';
-
-export default function Screen() {
-  return <PlaceholderScreen title="Informes de Riesgo" />;
-}
+export { InformesDeRiesgoScreen as default } from '@/care/InformesDeRiesgoScreen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/core/PlaceholderScreen';
-
-export default function Screen() {
-  return <PlaceholderScreen title="Informe" />;
-}
+export { InformeDetalleScreen as default } from '@/care/InformeDetalleScreen';

@@ -1,0 +1,105 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RiskReport } from '@/api/patients';
+import { COLORS } from '@/core/colors';
+
+import { InformePdfButton } from './InformePdfButton';
+import { reportPeriod, reportSubtitle, reportTitle } from './reports';
+import { useRiskReportDetail } from './reportsState';
+
+const routeId = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
+
+export function InformeDetalleScreen() {
+  const router = useRouter();
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const reportId = routeId(id);
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <Pressable
+        role="button"
+        aria-label="Informes"
+        onPress={() => router.back()}
+        hitSlop={12}
+        style={styles.back}
+      >
+        <Ionicons name="chevron-back" size={20} color={COLORS.teal} aria-hidden />
+        <Text style={styles.backText}>Informes</Text>
+      </Pressable>
+      {/* Keyed by id: another report starts from an empty screen. */}
+      <InformeDetalle key={reportId} reportId={reportId} />
+    </SafeAreaView>
+  );
+}
+
+function InformeDetalle({ reportId }: { reportId: string }) {
+  const { report, loadError, pdfBusy, pdfError, openPdf } = useRiskReportDetail(reportId);
+
+  if (report) return <InformePage report={report} pdfBusy={pdfBusy} pdfError={pdfError} onOpenPdf={openPdf} />;
+  if (loadError) return <Text style={styles.loadError}>{loadError}</Text>;
+  return <ActivityIndicator color={COLORS.teal} style={styles.spinner} />;
+}
+
+interface InformePageProps {
+  report: RiskReport;
+  pdfBusy: boolean;
+  pdfError: string;
+  onOpenPdf: () => void;
+}
+
+function InformePage({ report, pdfBusy, pdfError, onOpenPdf }: InformePageProps) {
+  const subtitle = reportSubtitle(report);
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Text style={styles.title} role="heading">
+        {reportTitle(report)}
+      </Text>
+      {subtitle !== '' && <Text style={styles.subtitle}>{subtitle}</Text>}
+      <Text style={styles.period}>Período: {reportPeriod(report)}</Text>
+      <InformePdfButton busy={pdfBusy} onPress={onOpenPdf} />
+      {pdfError !== '' && (
+        <Text style={styles.pdfError} role="alert">
+          {pdfError}
+        </Text>
+      )}
+      {!!report.doctor_comment && (
+        <View style={styles.card}>
+          <Text style={styles.label}>Comentario de tu médico</Text>
+          <Text style={styles.body}>{report.doctor_comment}</Text>
+        </View>
+      )}
+      <View style={styles.block}>
+        <Text style={styles.label}>Lectura del mes</Text>
+        <Text style={styles.body}>{report.ai_analysis}</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.navy },
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, margin: 16, marginBottom: 4 },
+  backText: { color: COLORS.teal, fontSize: 16, fontWeight: '600' },
+  spinner: { marginTop: 48 },
+  loadError: { color: COLORS.red, fontSize: 15, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
+  page: { padding: 16, paddingBottom: 40, gap: 12 },
+  title: { color: COLORS.text1, fontSize: 22, fontWeight: '700' },
+  subtitle: { color: COLORS.text2, fontSize: 14 },
+  period: { color: COLORS.text2, fontSize: 14, marginBottom: 4 },
+  pdfError: { color: COLORS.red, fontSize: 14, lineHeight: 20 },
+  card: {
+    backgroundColor: COLORS.navyCard,
+    borderColor: COLORS.navyLine,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+    gap: 8,
+    marginTop: 8,
+  },
+  block: { gap: 8, marginTop: 8 },
+  label: { color: COLORS.teal, fontSize: 12, fontWeight: '700', letterSpacing: 0.8, textTransform: 'uppercase' },
+  body: { color: COLORS.text1, fontSize: 15, lineHeight: 22 },
+});

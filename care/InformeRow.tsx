@@ -1,0 +1,60 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RiskReport } from '@/api/patients';
+import { COLORS } from '@/core/colors';
+
+import { reportSubtitle, reportTitle } from './reports';
+
+interface InformeRowProps {
+  report: RiskReport;
+  isNew: boolean;
+  onOpen: (reportId: string) => void;
+}
+
+/** One report in the list: icon, title, "Nuevo" while unopened, reviewer and date. */
+export function InformeRow({ report, isNew, onOpen }: InformeRowProps) {
+  const subtitle = reportSubtitle(report);
+  return (
+    <Pressable
+      role="button"
+      onPress={() => onOpen(report.id)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Ionicons name="document-text" size={24} color={COLORS.teal} aria-hidden />
+      <View style={styles.body}>
+        <View style={styles.titleLine}>
+          <Text style={styles.title}>{reportTitle(report)}</Text>
+          {isNew && (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>Nuevo</Text>
+            </View>
+          )}
+        </View>
+        {subtitle !== '' && <Text style={styles.subtitle}>{subtitle}</Text>}
+      </View>
+      <Ionicons name="chevron-forward" size={20} color={COLORS.text3} aria-hidden />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: COLORS.navyCard,
+    borderColor: COLORS.navyLine,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 10,
+  },
+  pressed: { opacity: 0.7 },
+  body: { flex: 1, gap: 4 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  title: { color: COLORS.text1, fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  badge: { backgroundColor: COLORS.teal, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { color: COLORS.navy, fontSize: 12, fontWeight: '700' },
+  subtitle: { color: COLORS.text2, fontSize: 13 },
+});

@@ -1,0 +1,54 @@
+import { useRouter } from 'expo-router';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+
+import { InformeRow } from './InformeRow';
+import { useRiskReportsList } from './reportsState';
+
+export function InformesDeRiesgoScreen() {
+  const router = useRouter();
+  const { reports, seenIds, error } = useRiskReportsList();
+  // A failed load hides reports held from an earlier one until the next load begins.
+  const shown = error === '' && reports !== null ? reports : [];
+
+  const open = (reportId: string) => router.push({ pathname: '/informe/[id]', params: { id: reportId } });
+
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={shown}
+      keyExtractor={(report, index) => `${report.id}#${index}`}
+      renderItem={({ item }) => <InformeRow report={item} isNew={!seenIds.includes(item.id)} onOpen={open} />}
+      ListHeaderComponent={
+        <View style={styles.header}>
+          <Text style={styles.title} role="heading">
+            Informes de Riesgo
+          </Text>
+          <Text style={styles.subtitle}>Un resumen mensual de tus mediciones, revisado por tu médico.</Text>
+        </View>
+      }
+      ListEmptyComponent={
+        error !== '' ? (
+          <Text style={[styles.message, styles.error]}>{error}</Text>
+        ) : reports === null ? (
+          <ActivityIndicator color={COLORS.teal} style={styles.spinner} />
+        ) : (
+          <Text style={styles.message}>Todavía no tenés informes publicados.</Text>
+        )
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.navy },
+  content: { padding: 16, paddingBottom: 32 },
+  header: { marginBottom: 16 },
+  title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', marginBottom: 6 },
+  subtitle: { color: COLORS.text2, fontSize: 14, lineHeight: 20 },
+  spinner: { marginTop: 32 },
+  message: { color: COLORS.text2, fontSize: 15, textAlign: 'center', marginTop: 32, lineHeight: 21 },
+  error: { color: COLORS.red },
+});

@@ -1,0 +1,117 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { getRiskReportPdfLink, getRiskReports, type RiskReport } from '@/api/patients';
+import { openExternalUrl } from '@/core/openUrl';
+import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import { store } from '@/core/store';
+
+import { asReportList, getSeenReportIds, markReportSeen } from './reports';
+
+export const LIST_LOAD_ERROR = 'No se pudieron cargar los informes.';
+export const REPORT_NOT_FOUND = 'No se encontró el informe.';
+export const REPORT_LOAD_ERROR = 'No se pudo cargar el informe.';
+export const PDF_OPEN_ERROR = 'No se pudo abrir el informe. Revisá tu conexión y probá de nuevo.';
+
+interface ReportListLoad {
+  reports: RiskReport[];
+  seenIds: string[];
+}
+
+/** The patient's reports and the ids already opened; null when no patient is signed in. */
+async function loadReportList(): Promise<ReportListLoad | null> {
+  const patientId = await store.get(PATIENT_ID_STORAGE_KEY);
+  if (!patientId) return null;
+  const [reply, seenIds] = await Promise.all([getRiskReports(patientId), getSeenReportIds()]);
+  return { reports: asReportList(reply), seenIds };
+}
+
+/** The list tab: reloads on every focus and drops answers that arrive after the tab was left. */
+export function useRiskReportsList() {
+  const [reports, setReports] = useState<RiskReport[] | null>(null);
+  const [seenIds, setSeenIds] = useState<string[]>([]);
+  const [error, setError] = useState('');
+
+  useFocusEffect(
+    useCallback(() => {
+      let focused = true;
+      setError('');
+      loadReportList().then(
+        (loaded) => {
+          if (!focused || !loaded) return;
+          setReports(loaded.reports);
+          setSeenIds(loaded.seenIds);
+        },
+        () => {
+          if (focused) setError(LIST_LOAD_ERROR);
+        },
+      );
+      return () => {
+        focused = false;
+      };
+    }, []),
+  );
+
+  return { reports, seenIds, error };
+}
+
+type DetailLoad = { kind: 'none' } | { kind: 'found'; report: RiskReport } | { kind: 'missing' };
+
+async function findReport(reportId: string): Promise<DetailLoad> {
+  const patientId = await store.get(PATIENT_ID_STORAGE_KEY);
+  if (!patientId) return { kind: 'none' };
+  const reports = asReportList(await getRiskReports(patientId));
+  const report = reports.find((candidate) => candidate.id === reportId);
+  return report ? { kind: 'found', report } : { kind: 'missing' };
+}
+
+/**
+ * One report by its route id. The screen renders this once per id (keyed by it), so the state
+ * always starts empty for the report being opened.
+ */
+export function useRiskReportDetail(reportId: string) {
+  const [report, setReport] = useState<RiskReport | null>(null);
+  const [loadError, setLoadError] = useState('');
+  const [pdfBusy, setPdfBusy] = useState(false);
+  const [pdfError, setPdfError] = useState('');
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    findReport(reportId).then(
+      (loaded) => {
+        if (!alive.current) return;
+        if (loaded.kind === 'found') {
+          setReport(loaded.report);
+          // Seen from the moment it is shown; a failed write only brings the badge back.
+          markReportSeen(loaded.report.id).catch(() => undefined);
+        } else if (loaded.kind === 'missing') {
+          setLoadError(REPORT_NOT_FOUND);
+        }
+      },
+      () => {
+        if (alive.current) setLoadError(REPORT_LOAD_ERROR);
+      },
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, [reportId]);
+
+  const openPdf = useCallback(async () => {
+    if (!report) return;
+    setPdfError('');
+    setPdfBusy(true);
+    try {
+      // The link is asked for the report's own patient, never the stored one.
+      const link = await getRiskReportPdfLink(report.patient_id, report.id);
+      await openExternalUrl(link?.url);
+    } catch {
+      if (alive.current) setPdfError(PDF_OPEN_ERROR);
+    } finally {
+      if (alive.current) setPdfBusy(false);
+    }
+  }, [report]);
+
+  return { report, loadError, pdfBusy, pdfError, openPdf };
+}
