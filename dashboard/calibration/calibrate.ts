@@ -1,4 +1,4 @@
-import type { BpCalibration, CalibrationLoadedBy } from '@/api/patients';
+import type { BpCalibration, CalibrationLoadedBy, NewBpCalibration } from '@/api/patients';
 import type { BpCalibrationReading, RingModuleError } from '@/ring/types';
 
 import { RING_CONNECT_LIMIT_MS, TIMEOUT_TEXT } from '../withTimeout';
@@ -14,13 +14,6 @@ export interface CalibrationInput {
   sbpText: string;
   dbpText: string;
   loadedBy: CalibrationLoadedBy;
-}
-
-export interface NewBpCalibration {
-  sbp: number;
-  dbp: number;
-  loadedBy: CalibrationLoadedBy;
-  ringConfirmed: boolean;
 }
 
 /** Everything the attempt talks to, so it runs the same on the phone and in tests. */

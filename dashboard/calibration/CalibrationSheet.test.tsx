@@ -1,0 +1,131 @@
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import type { BpCalibration } from '@/api/patients';
+
+import { TEXTS } from './calibrate';
+import { calibrationDeps } from './calibrationDeps';
+import { CalibrationCard } from './CalibrationCard';
+import { CalibrationSheet } from './CalibrationSheet';
+import { useCalibration } from './useCalibration';
+
+jest.mock('./calibrationDeps', () => ({
+  calibrationDeps: {
+    readRingMac: jest.fn(),
+    readPatientId: jest.fn(),
+    connectToRingByMac: jest.fn(),
+    supportsBloodPressureCalibration: jest.fn(),
+    getBloodPressureCalibration: jest.fn(),
+    calibrateBloodPressure: jest.fn(),
+    getConnectionState: jest.fn(),
+    createBpCalibration: jest.fn(),
+    logRingEvent: jest.fn(),
+    withTimeout: jest.requireActual('../withTimeout').withTimeout,
+    warn: jest.fn(),
+  },
+}));
+
+const deps = calibrationDeps as jest.Mocked<typeof calibrationDeps>;
+
+function Harness() {
+  const [lastCalibration, setLastCalibration] = useState<BpCalibration | null>(null);
+  const calibration = useCalibration({ lastCalibration, onCalibrated: setLastCalibration });
+  return (
+    <View>
+      <CalibrationCard lastCalibration={lastCalibration} onOpen={calibration.abrirCalibracion} />
+      <CalibrationSheet calibration={calibration} />
+    </View>
+  );
+}
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  deps.readRingMac.mockResolvedValue('AA:BB');
+  deps.readPatientId.mockResolvedValue('p-1');
+  deps.connectToRingByMac.mockResolvedValue(undefined);
+  deps.supportsBloodPressureCalibration.mockResolvedValue(true);
+  deps.getBloodPressureCalibration.mockImplementation(async () => {
+    const sent = deps.calibrateBloodPressure.mock.calls[0] ?? [0, 0];
+    return { sbp: sent[0], dbp: sent[1], raw: null };
+  });
+  deps.calibrateBloodPressure.mockResolvedValue(undefined);
+  deps.createBpCalibration.mockImplementation(async (_id, c) => ({
+    created_at: '2024-03-05T22:05:00.000Z',
+    sbp: c.sbp,
+    dbp: c.dbp,
+    loaded_by: c.loadedBy,
+  }));
+});
+
+it('locks the sheet while calibrating, then shows the result on the card', async () => {
+  const user = userEvent.setup();
+  const connection = deferred();
+  deps.connectToRingByMac.mockReturnValue(connection.promise);
+  await render(<Harness />);
+  expect(screen.getByTestId('calibration-last')).toHaveTextContent(/^Si tenés un tensiómetro/);
+
+  await user.press(screen.getByText('Calibrar con tensiómetro'));
+  await user.type(screen.getByLabelText('Sistólica (alta)'), '12a05');
+  await user.type(screen.getByLabelText('Diastólica (baja)'), '80');
+  expect(screen.getByLabelText('Sistólica (alta)')).toHaveDisplayValue('120');
+  await user.press(screen.getByText('Un médico o profesional'));
+  await user.press(screen.getByText('Calibrar anillo'));
+
+  expect(await screen.findByText(TEXTS.connecting)).toBeOnTheScreen();
+  expect(screen.getByTestId('calibration-submit')).toBeDisabled();
+  expect(screen.queryByText('Calibrar anillo')).not.toBeOnTheScreen();
+  await fireEvent.changeText(screen.getByLabelText('Diastólica (baja)'), '70');
+  await user.press(screen.getByText('Yo'));
+  await user.press(screen.getByText('Cancelar'));
+  await user.press(screen.getByLabelText('Cerrar'));
+  expect(screen.getByTestId('calibration-sheet')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Diastólica (baja)')).toHaveDisplayValue('80');
+
+  connection.resolve();
+  expect(await screen.findByText(TEXTS.confirmed)).toBeOnTheScreen();
+  expect(deps.createBpCalibration).toHaveBeenCalledWith('p-1', {
+    sbp: 120,
+    dbp: 80,
+    loadedBy: 'DOCTOR',
+    ringConfirmed: true,
+  });
+  expect(screen.queryByTestId('calibration-submit')).not.toBeOnTheScreen();
+  expect(screen.getByTestId('calibration-last')).toHaveTextContent(
+    'Última calibración: 05/03/2024 19:05 — 120/80 mmHg (cargó un médico)',
+  );
+
+  await user.press(screen.getByText('Cerrar'));
+  expect(screen.queryByTestId('calibration-sheet')).not.toBeOnTheScreen();
+  await user.press(screen.getByText('Calibrar con tensiómetro'));
+  expect(screen.getByLabelText('Sistólica (alta)')).toHaveDisplayValue('');
+  expect(screen.getByTestId('calibration-by-patient')).toBeSelected();
+  expect(screen.queryByTestId('calibration-message')).not.toBeOnTheScreen();
+});
+
+it('shows a refusal in red and lets the patient try again with the same values', async () => {
+  const user = userEvent.setup();
+  deps.readRingMac.mockResolvedValue(null);
+  await render(<Harness />);
+  await user.press(screen.getByText('Calibrar con tensiómetro'));
+  await user.type(screen.getByLabelText('Sistólica (alta)'), '120');
+  await user.type(screen.getByLabelText('Diastólica (baja)'), '80');
+  await user.press(screen.getByText('Calibrar anillo'));
+
+  const message = await screen.findByText(TEXTS.noRing);
+  expect(message).toHaveStyle({ color: '#EF4444' });
+  expect(deps.logRingEvent).not.toHaveBeenCalled();
+
+  deps.readRingMac.mockResolvedValue('AA:BB');
+  await user.press(screen.getByText('Calibrar anillo'));
+  expect(await screen.findByText(TEXTS.confirmed)).toBeOnTheScreen();
+  expect(deps.calibrateBloodPressure).toHaveBeenCalledWith(120, 80);
+});

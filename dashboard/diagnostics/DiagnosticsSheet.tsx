@@ -1,0 +1,111 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BottomSheet } from '@/core/BottomSheet';
+import { COLORS } from '@/core/colors';
+
+import { LOOKS_LIKE_RING_MARK, MAX_LISTED_DEVICES, pareceElAnillo, SHEET_LOG_LINES, UNNAMED_DEVICE } from './report';
+import type { DiagnosticsController } from './useDiagnostics';
+
+export interface DiagnosticsSheetProps {
+  diagnostics: DiagnosticsController;
+}
+
+/** The sheet that shows what the phone sees over Bluetooth and shares it as a report. */
+export function DiagnosticsSheet({ diagnostics: d }: DiagnosticsSheetProps) {
+  const events = d.ringLog.slice(-SHEET_LOG_LINES);
+
+  return (
+    <BottomSheet visible={d.diagOpen} onRequestClose={d.cerrarDiagnostico} testID="diagnostics-sheet">
+      <Text style={styles.title}>Diagnóstico de Bluetooth</Text>
+      <Text style={styles.body}>
+        Sirve para ver si el teléfono detecta el anillo. Con el anillo prendido y cerca, tocá &quot;Escanear&quot; y
+        después &quot;Compartir&quot; para mandarle el resultado a quien te esté ayudando.
+      </Text>
+
+      <Pressable
+        style={[styles.button, d.diagScanning && styles.buttonDimmed]}
+        onPress={d.escanearDiagnostico}
+        disabled={d.diagScanning}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: d.diagScanning, busy: d.diagScanning }}
+        testID="diagnostics-scan"
+      >
+        {d.diagScanning ? (
+          <ActivityIndicator color={COLORS.navy} />
+        ) : (
+          <Text style={styles.buttonText}>Escanear (8 segundos)</Text>
+        )}
+      </Pressable>
+
+      {d.diagDevices !== null && (
+        <View style={styles.section}>
+          <Text style={styles.label} testID="diagnostics-count">
+            Dispositivos vistos: {d.diagDevices.length}
+          </Text>
+          {d.diagDevices.slice(0, MAX_LISTED_DEVICES).map((device, index) => (
+            <View key={`${device.mac}-${index}`} style={styles.row} testID="diagnostics-device">
+              <Text style={styles.deviceName}>
+                {device.name || UNNAMED_DEVICE}
+                {pareceElAnillo(device) && <Text style={styles.ringMark}>{LOOKS_LIKE_RING_MARK}</Text>}
+              </Text>
+              <Text style={styles.deviceDetail}>
+                {device.mac} · {device.rssi} dBm
+              </Text>
+            </View>
+          ))}
+        </View>
+      )}
+
+      <View style={styles.section}>
+        <Text style={styles.label}>Últimos eventos</Text>
+        {events.length === 0 ? (
+          <Text style={styles.event}>Todavía no hay eventos registrados.</Text>
+        ) : (
+          events.map((line, index) => (
+            <Text key={index} style={styles.event} testID="diagnostics-event">
+              {line}
+            </Text>
+          ))
+        )}
+      </View>
+
+      <Pressable
+        style={[styles.button, styles.shareButton]}
+        onPress={d.compartirDiagnostico}
+        accessibilityRole="button"
+        testID="diagnostics-share"
+      >
+        <Text style={styles.buttonText}>Compartir</Text>
+      </Pressable>
+
+      <Pressable style={styles.link} onPress={d.cerrarDiagnostico} accessibilityRole="button" testID="diagnostics-close">
+        <Text style={styles.linkText}>Cerrar</Text>
+      </Pressable>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
+  button: {
+    backgroundColor: COLORS.teal,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 48,
+  },
+  buttonDimmed: { opacity: 0.6 },
+  buttonText: { color: COLORS.navy, fontSize: 16, fontWeight: '700' },
+  shareButton: { marginTop: 16 },
+  section: { marginTop: 16 },
+  label: { color: COLORS.text1, fontSize: 14, fontWeight: '600', marginBottom: 8 },
+  row: { paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: COLORS.navyLine },
+  deviceName: { color: COLORS.text1, fontSize: 14 },
+  ringMark: { color: COLORS.teal, fontWeight: '600' },
+  deviceDetail: { color: COLORS.text3, fontSize: 12, marginTop: 2 },
+  event: { color: COLORS.text2, fontSize: 12, lineHeight: 18, fontFamily: 'monospace' },
+  link: { alignSelf: 'center', paddingVertical: 12, marginTop: 4 },
+  linkText: { color: COLORS.teal, fontSize: 15, fontWeight: '600' },
+});
