@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '@/core/PlaceholderScreen';
-
-export default function Screen() {
-  return <PlaceholderScreen title="Tratamiento" />;
-}
+export { EstudiosScreen as default } from '@/care/EstudiosScreen';

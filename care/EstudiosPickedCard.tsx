@@ -1,0 +1,84 @@
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+
+import type { PickedPhoto } from './estudiosRules';
+
+interface Props {
+  photo: PickedPhoto;
+  label: string;
+  busy: boolean;
+  onChangeLabel: (label: string) => void;
+  onCancel: () => void;
+  onSave: () => void;
+}
+
+export function EstudiosPickedCard({ photo, label, busy, onChangeLabel, onCancel, onSave }: Props) {
+  return (
+    <View style={styles.card} testID="estudios-picked">
+      <Image testID="estudios-preview" source={{ uri: photo.uri }} style={styles.preview} resizeMode="contain" />
+      <TextInput
+        testID="estudios-label"
+        style={styles.input}
+        value={label}
+        onChangeText={onChangeLabel}
+        placeholder="¿Qué es? (opcional, ej: Enalapril 10mg)"
+        placeholderTextColor={COLORS.text3}
+        editable={!busy}
+      />
+      <View style={styles.actions}>
+        <Pressable
+          role="button"
+          testID="estudios-cancel"
+          disabled={busy}
+          style={[styles.button, styles.cancel, busy && styles.disabled]}
+          onPress={onCancel}
+        >
+          <Text style={styles.cancelText}>Cancelar</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          aria-label="Guardar"
+          testID="estudios-save"
+          disabled={busy}
+          style={[styles.button, styles.save, busy && styles.disabled]}
+          onPress={onSave}
+        >
+          {busy ? (
+            <ActivityIndicator testID="estudios-saving" size="small" color={COLORS.text1} />
+          ) : (
+            <Text style={styles.saveText}>Guardar</Text>
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.navyCard,
+    borderColor: COLORS.navyLine,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+  },
+  preview: { width: '100%', aspectRatio: 4 / 3, borderRadius: 8, backgroundColor: COLORS.navy },
+  input: {
+    marginTop: 12,
+    borderColor: COLORS.navyLine,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    color: COLORS.text1,
+    fontSize: 15,
+  },
+  actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 10, minHeight: 44 },
+  cancel: { borderWidth: 1, borderColor: COLORS.navyLine },
+  save: { backgroundColor: COLORS.teal },
+  disabled: { opacity: 0.6 },
+  cancelText: { color: COLORS.text1, fontSize: 14, fontWeight: '600' },
+  saveText: { color: COLORS.text1, fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,69 @@
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+
+import { EstudiosChooseButtons } from './EstudiosChooseButtons';
+import { EstudiosPickedCard } from './EstudiosPickedCard';
+import { MedicationRow } from './MedicationRow';
+import { useEstudios } from './useEstudios';
+
+const EXPLANATION =
+  'Guardá una foto de lo que te indicó tu médico, para acordarte qué estás tomando y hasta cuándo. Esto es un recordatorio personal — no reemplaza la receta que tu médico emite por su cuenta.';
+
+export function EstudiosScreen() {
+  const { state, takePhoto, chooseFromLibrary, setLabel, discardPicked, save, confirmDelete, refresh } = useEstudios();
+
+  const head = (
+    <View style={styles.head}>
+      <Text style={styles.title}>Mi tratamiento</Text>
+      <Text style={styles.explanation}>{EXPLANATION}</Text>
+      {state.picked ? (
+        <EstudiosPickedCard
+          photo={state.picked}
+          label={state.label}
+          busy={state.busy}
+          onChangeLabel={setLabel}
+          onCancel={discardPicked}
+          onSave={() => void save()}
+        />
+      ) : (
+        <EstudiosChooseButtons onTakePhoto={() => void takePhoto()} onChooseFromLibrary={() => void chooseFromLibrary()} />
+      )}
+      {state.loading ? <ActivityIndicator testID="estudios-loading" style={styles.loading} color={COLORS.teal} /> : null}
+    </View>
+  );
+
+  return (
+    <FlatList
+      testID="estudios-list"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      data={state.items}
+      keyExtractor={(item) => item.id}
+      renderItem={({ item }) => <MedicationRow medication={item} onDelete={confirmDelete} />}
+      ListHeaderComponent={head}
+      ListEmptyComponent={
+        state.loading ? null : <Text style={styles.empty}>Todavía no guardaste ningún tratamiento vigente</Text>
+      }
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={state.refreshing}
+          onRefresh={() => void refresh()}
+          tintColor={COLORS.teal}
+          colors={[COLORS.teal]}
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.navy },
+  content: { paddingBottom: 40 },
+  head: { padding: 16 },
+  title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', marginBottom: 8 },
+  explanation: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
+  loading: { marginTop: 16 },
+  empty: { color: COLORS.text2, fontSize: 14, marginHorizontal: 16 },
+});

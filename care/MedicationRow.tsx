@@ -1,0 +1,63 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Medication } from '@/api/patients';
+import { COLORS } from '@/core/colors';
+
+import { daysLeftLine, medicationImageUri, medicationTitle } from './estudiosRules';
+
+interface Props {
+  medication: Medication;
+  onDelete: (medication: Medication) => void;
+}
+
+const BIN_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+
+export function MedicationRow({ medication, onDelete }: Props) {
+  const { id } = medication;
+  const line = daysLeftLine(medication.expires_at);
+  return (
+    <View style={styles.row} testID={`medication-${id}`}>
+      <Image
+        testID={`medication-thumb-${id}`}
+        source={{ uri: medicationImageUri(medication) }}
+        style={styles.thumb}
+        resizeMode="cover"
+      />
+      <View style={styles.details}>
+        <Text style={styles.title}>{medicationTitle(medication)}</Text>
+        <Text testID={`medication-days-${id}`} style={line.soon ? styles.soon : styles.later}>
+          {line.text}
+        </Text>
+      </View>
+      <Pressable
+        role="button"
+        aria-label="Eliminar"
+        testID={`medication-delete-${id}`}
+        hitSlop={BIN_SLOP}
+        onPress={() => onDelete(medication)}
+      >
+        <Ionicons name="trash-outline" size={20} color={COLORS.text3} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.navyCard,
+    borderColor: COLORS.navyLine,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 10,
+    marginHorizontal: 16,
+    marginBottom: 10,
+  },
+  thumb: { width: 56, height: 56, borderRadius: 8, backgroundColor: COLORS.navyLine },
+  details: { flex: 1, marginHorizontal: 12 },
+  title: { color: COLORS.text1, fontSize: 15, fontWeight: '600', marginBottom: 4 },
+  soon: { color: COLORS.amber, fontSize: 13, fontWeight: '700' },
+  later: { color: COLORS.text3, fontSize: 13 },
+});

@@ -1,0 +1,202 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useReducer, useState } from 'react';
+
+import { deleteMedication, getMedications, uploadMedication, type Medication } from '@/api/patients';
+import { showAlert } from '@/core/alert';
+import { store } from '@/core/store';
+import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+
+import { pickPhoto, type PhotoSource } from './estudiosPhotoPicker';
+import { currentMedications, labelForUpload, type PickedPhoto } from './estudiosRules';
+import { FocusGuard } from './focusGuard';
+import { errorText, expectList } from './replyChecks';
+
+export interface EstudiosState {
+  patientId: string | null;
+  items: Medication[];
+  loading: boolean;
+  refreshing: boolean;
+  picked: PickedPhoto | null;
+  label: string;
+  busy: boolean;
+}
+
+export const initialEstudiosState: EstudiosState = {
+  patientId: null,
+  items: [],
+  loading: true,
+  refreshing: false,
+  picked: null,
+  label: '',
+  busy: false,
+};
+
+type Action =
+  | { type: 'patientIdRead'; patientId: string | null }
+  | { type: 'loaded'; items: Medication[] }
+  | { type: 'loadEnded' }
+  | { type: 'refreshStarted' }
+  | { type: 'refreshEnded' }
+  | { type: 'picked'; photo: PickedPhoto }
+  | { type: 'labelChanged'; label: string }
+  | { type: 'pickedCleared' }
+  | { type: 'busy'; busy: boolean };
+
+export function estudiosReducer(state: EstudiosState, action: Action): EstudiosState {
+  switch (action.type) {
+    case 'patientIdRead':
+      return { ...state, patientId: action.patientId };
+    case 'loaded':
+      return { ...state, items: action.items };
+    case 'loadEnded':
+      return { ...state, loading: false };
+    case 'refreshStarted':
+      return { ...state, refreshing: true };
+    case 'refreshEnded':
+      return { ...state, refreshing: false };
+    case 'picked':
+      return { ...state, picked: action.photo };
+    case 'labelChanged':
+      return { ...state, label: action.label };
+    case 'pickedCleared':
+      return { ...state, picked: null, label: '' };
+    case 'busy':
+      return { ...state, busy: action.busy };
+  }
+}
+
+export const BAD_MEDICATIONS_REPLY = 'El servidor no envió una lista de tratamientos';
+
+const PERMISSION_MESSAGES: Record<PhotoSource, string> = {
+  camera: 'Necesitamos acceso a la cámara.',
+  library: 'Necesitamos acceso a tus fotos.',
+};
+
+export interface EstudiosController {
+  state: EstudiosState;
+  takePhoto: () => Promise<void>;
+  chooseFromLibrary: () => Promise<void>;
+  setLabel: (label: string) => void;
+  discardPicked: () => void;
+  save: () => Promise<void>;
+  confirmDelete: (medication: Medication) => void;
+  refresh: () => Promise<void>;
+}
+
+export function useEstudios(): EstudiosController {
+  const [state, dispatch] = useReducer(estudiosReducer, initialEstudiosState);
+  const [guard] = useState(() => new FocusGuard());
+
+  const load = useCallback(
+    async (patientId: string) => {
+      const current = guard.track();
+      try {
+        const reply: unknown = await getMedications(patientId);
+        const items = currentMedications(expectList<Medication>(reply, BAD_MEDICATIONS_REPLY));
+        if (current()) dispatch({ type: 'loaded', items });
+      } catch (error) {
+        console.warn('No se pudieron cargar los tratamientos', errorText(error));
+      } finally {
+        if (current()) dispatch({ type: 'loadEnded' });
+      }
+    },
+    [guard],
+  );
+
+  /** Reads and holds the patient id, then loads when there is one. */
+  const readAndLoad = useCallback(async () => {
+    const current = guard.track();
+    let patientId: string | null;
+    try {
+      patientId = (await store.get(PATIENT_ID_STORAGE_KEY)) || null;
+    } catch (error) {
+      console.warn('No se pudieron cargar los tratamientos', errorText(error));
+      return;
+    }
+    if (!current()) return;
+    dispatch({ type: 'patientIdRead', patientId });
+    if (patientId) await load(patientId);
+  }, [guard, load]);
+
+  useFocusEffect(
+    useCallback(() => {
+      guard.focus();
+      void readAndLoad();
+      return () => guard.blur();
+    }, [guard, readAndLoad]),
+  );
+
+  const refresh = useCallback(async () => {
+    dispatch({ type: 'refreshStarted' });
+    try {
+      await readAndLoad();
+    } finally {
+      dispatch({ type: 'refreshEnded' });
+    }
+  }, [readAndLoad]);
+
+  const choose = useCallback(async (source: PhotoSource) => {
+    try {
+      const outcome = await pickPhoto(source);
+      if (outcome.kind === 'denied') showAlert('Falta el permiso', PERMISSION_MESSAGES[source]);
+      else if (outcome.kind === 'picked') dispatch({ type: 'picked', photo: outcome.photo });
+    } catch (error) {
+      // The picker's own failures are not the patient's to fix; the screen stays as it was.
+      console.warn('No se pudo obtener la foto', errorText(error));
+    }
+  }, []);
+
+  const { picked, patientId, label, busy } = state;
+  const save = useCallback(async () => {
+    if (!picked || !patientId || busy) return;
+    dispatch({ type: 'busy', busy: true });
+    try {
+      await uploadMedication(patientId, {
+        label: labelForUpload(label),
+        imageBase64: picked.base64,
+        mimeType: picked.mimeType,
+      });
+      dispatch({ type: 'pickedCleared' });
+      await load(patientId);
+    } catch (error) {
+      showAlert('No se pudo guardar', errorText(error));
+    } finally {
+      dispatch({ type: 'busy', busy: false });
+    }
+  }, [picked, patientId, label, busy, load]);
+
+  const remove = useCallback(
+    async (medication: Medication) => {
+      if (!patientId) return;
+      try {
+        await deleteMedication(patientId, medication.id);
+      } catch (error) {
+        showAlert('No se pudo eliminar', errorText(error));
+        return;
+      }
+      await load(patientId);
+    },
+    [patientId, load],
+  );
+
+  const confirmDelete = useCallback(
+    (medication: Medication) => {
+      showAlert('Eliminar', '¿Eliminar este registro?', [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Eliminar', style: 'destructive', onPress: () => void remove(medication) },
+      ]);
+    },
+    [remove],
+  );
+
+  return {
+    state,
+    takePhoto: useCallback(() => choose('camera'), [choose]),
+    chooseFromLibrary: useCallback(() => choose('library'), [choose]),
+    setLabel: useCallback((label: string) => dispatch({ type: 'labelChanged', label }), []),
+    discardPicked: useCallback(() => dispatch({ type: 'pickedCleared' }), []),
+    save,
+    confirmDelete,
+    refresh,
+  };
+}
