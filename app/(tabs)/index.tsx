@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/core/PlaceholderScreen';
+import { DashboardScreen } from '@/dashboard/DashboardScreen';
 
-export default function Screen() {
-  return <PlaceholderScreen title="Dashboard" />;
+export default function DashboardRoute() {
+  return <DashboardScreen />;
 }

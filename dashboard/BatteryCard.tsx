@@ -1,0 +1,40 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+
+/** Asks for the battery-optimisation exemption that the background sync needs. */
+export function BatteryCard({ onActivar }: { onActivar: () => void }) {
+  return (
+    <View style={styles.card} testID="battery-card">
+      <View style={styles.header}>
+        <Ionicons name="battery-charging" size={20} color={COLORS.amber} />
+        <Text style={styles.title}>Activá la sincronización automática</Text>
+      </View>
+      <Text style={styles.text}>
+        Para que tu anillo se sincronice solo, sin que tengas que abrir la app, Android necesita tu permiso. Es un
+        solo paso.
+      </Text>
+      <Pressable style={styles.button} onPress={onActivar} accessibilityRole="button">
+        <Text style={styles.buttonText}>Activar ahora</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.navyCard,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.amber,
+    padding: 16,
+    marginBottom: 12,
+    gap: 8,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { color: COLORS.text1, fontSize: 15, fontWeight: '700', flexShrink: 1 },
+  text: { color: COLORS.text2, fontSize: 13, lineHeight: 19 },
+  button: { alignSelf: 'flex-start', backgroundColor: COLORS.amber, borderRadius: 10, paddingVertical: 8, paddingHorizontal: 14 },
+  buttonText: { color: COLORS.navy, fontSize: 14, fontWeight: '700' },
+});

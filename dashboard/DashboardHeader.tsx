@@ -1,0 +1,50 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+import { asOfLabel } from '@/health/metrics';
+
+import { greeting } from './greeting';
+
+export const NO_SYNC_SUBTITLE = 'Datos de prueba — el anillo todavía no está conectado';
+
+export function subtitleText(lastSync: string | null, now: Date = new Date()): string {
+  const label = lastSync ? asOfLabel(lastSync, now) : '';
+  return label ? `Última sincronización: ${label}` : NO_SYNC_SUBTITLE;
+}
+
+export interface DashboardHeaderProps {
+  patientName: string | null;
+  lastSync: string | null;
+  ringName: string | null;
+  onCerrarSesion: () => void;
+}
+
+/** Greeting and sign-out, the last sync, the ring's name. The hour is read at each drawing. */
+export function DashboardHeader({ patientName, lastSync, ringName, onCerrarSesion }: DashboardHeaderProps) {
+  const now = new Date();
+  return (
+    <View style={styles.block}>
+      <View style={styles.row}>
+        <Text style={styles.title} accessibilityRole="header" testID="dashboard-greeting">
+          {greeting(now.getHours(), patientName)}
+        </Text>
+        <Pressable onPress={onCerrarSesion} accessibilityRole="button" hitSlop={8}>
+          <Text style={styles.logout}>Cerrar sesión</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.subtitle} testID="dashboard-subtitle">
+        {subtitleText(lastSync, now)}
+      </Text>
+      {!!ringName && <Text style={styles.ringName}>{`Anillo: ${ringName}`}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', flexShrink: 1 },
+  logout: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
+  subtitle: { color: COLORS.text2, fontSize: 13, marginTop: 4 },
+  ringName: { color: COLORS.text3, fontSize: 13, marginTop: 2 },
+});

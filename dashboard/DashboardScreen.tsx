@@ -1,0 +1,114 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+import { openHelp } from '@/core/help';
+import { getSettings } from '@/core/settings';
+
+import { BatteryCard } from './BatteryCard';
+import { CalibrationCard } from './calibration/CalibrationCard';
+import { CalibrationSheet } from './calibration/CalibrationSheet';
+import { ConsentSheet } from './ConsentSheet';
+import { DashboardHeader } from './DashboardHeader';
+import { defaultDashboardDeps } from './defaultDeps';
+import type { DashboardDeps } from './deps';
+import { DiagnosticsSheet } from './diagnostics/DiagnosticsSheet';
+import { MetricCards } from './MetricCards';
+import { RingPanel } from './RingPanel';
+import { TrendSection } from './TrendSection';
+import { useDashboard } from './useDashboard';
+
+const openHelpQuietly = () => {
+  openHelp().catch(() => undefined);
+};
+
+export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { deps?: DashboardDeps }) {
+  // Fixed for the life of the screen: the loads and the controller are built on them once.
+  const [deps] = useState(givenDeps);
+  const { state, views, dispatch, controller, calibration, diagnostics, cerrarSesion } = useDashboard(deps);
+  const { trends, hasMetrics, ...trendViews } = views;
+  const appVersion = getSettings().appVersion || '?';
+
+  return (
+    <>
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="dashboard-page">
+        <DashboardHeader
+          patientName={state.patientName}
+          lastSync={state.lastSync}
+          ringName={state.ringName}
+          onCerrarSesion={() => void cerrarSesion()}
+        />
+        {state.showBatteryCard && <BatteryCard onActivar={() => void controller.activarSincronizacionAutomatica()} />}
+        <RingPanel
+          ringPhase={state.ringPhase}
+          foundRings={state.foundRings}
+          ringError={state.ringError}
+          backendSynced={state.backendSynced}
+          ringBattery={state.ringBattery}
+          consentGiven={state.consentGiven}
+          consentGivenAt={state.consentGivenAt}
+          consentVersion={state.consentVersion}
+          showBatteryCard={state.showBatteryCard}
+          hasSavedRing={state.hasSavedRing}
+          onBuscarAnillo={() => void controller.buscarAnillo()}
+          onConectar={(mac) => void controller.conectar(mac)}
+          onCancelarConexion={() => void controller.cancelarConexion()}
+          onUsarOtroAnillo={() => void controller.usarOtroAnillo()}
+          onAbrirDiagnostico={() => void diagnostics.abrirDiagnostico()}
+        />
+        <CalibrationCard lastCalibration={state.lastCalibration} onOpen={calibration.abrirCalibracion} />
+        <MetricCards metrics={state.metrics} hasMetrics={hasMetrics} />
+        {trends && (
+          <TrendSection
+            trends={trends}
+            views={trendViews}
+            trendDays={state.trendDays}
+            bpDays={state.bpDays}
+            sleepView={state.sleepView}
+            hrvDays={state.hrvDays}
+            showHrv={!!state.metrics.hrv}
+            onTrendDays={(days) => dispatch({ type: 'trendDaysChosen', days })}
+            onBpDays={(days) => dispatch({ type: 'bpDaysChosen', days })}
+            onSleepView={(view) => dispatch({ type: 'sleepViewChosen', view })}
+            onHrvDays={(days) => dispatch({ type: 'hrvDaysChosen', days })}
+          />
+        )}
+        <Pressable style={styles.help} onPress={openHelpQuietly} accessibilityRole="button">
+          <Ionicons name="help-circle-outline" size={18} color={COLORS.teal} />
+          <Text style={styles.helpText}>Ayuda y contacto</Text>
+        </Pressable>
+        <Text style={styles.version}>{`Versión ${appVersion}`}</Text>
+      </ScrollView>
+
+      <ConsentSheet
+        visible={state.consentOpen}
+        consentText={state.consentText}
+        saving={state.consentSaving}
+        error={state.consentError}
+        onAccept={() => void controller.aceptarConsentimientoYSincronizar()}
+        onClose={controller.cerrarConsentimiento}
+      />
+      <DiagnosticsSheet diagnostics={diagnostics} />
+      <CalibrationSheet calibration={calibration} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: COLORS.navy },
+  content: { padding: 16, paddingBottom: 32 },
+  help: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 12,
+    paddingVertical: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.navyLine,
+  },
+  helpText: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
+  version: { color: COLORS.text3, fontSize: 12, textAlign: 'center', marginTop: 12 },
+});

@@ -1,0 +1,52 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+import type { LatestMetrics } from '@/health/metrics';
+
+import { metricCards } from './metricCards';
+
+/** Two cards a row: icon and label, the value with its unit, and when it was measured. */
+export function MetricCards({ metrics, hasMetrics }: { metrics: LatestMetrics; hasMetrics: boolean }) {
+  return (
+    <View style={styles.grid}>
+      {metricCards(metrics, hasMetrics).map((card) => (
+        <View key={card.key} style={styles.card} testID={`metric-${card.key}`}>
+          <View style={styles.header}>
+            <Ionicons name={card.icon} size={16} color={COLORS.teal} />
+            <Text style={styles.label} numberOfLines={1}>
+              {card.label}
+            </Text>
+          </View>
+          <Text style={styles.value} testID={`metric-${card.key}-value`}>
+            {card.value}
+            {card.unit !== null && <Text style={styles.unit}>{` ${card.unit}`}</Text>}
+          </Text>
+          {card.asOf !== null && (
+            <Text style={styles.asOf} testID={`metric-${card.key}-asof`}>
+              {card.asOf}
+            </Text>
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginBottom: 4 },
+  card: {
+    width: '48.5%',
+    backgroundColor: COLORS.navyCard,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.navyLine,
+    padding: 14,
+    marginBottom: 10,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  label: { color: COLORS.text2, fontSize: 12, flexShrink: 1 },
+  value: { color: COLORS.text1, fontSize: 24, fontWeight: '700', marginTop: 8 },
+  unit: { color: COLORS.text3, fontSize: 12, fontWeight: '400' },
+  asOf: { color: COLORS.text3, fontSize: 11, marginTop: 4 },
+});

@@ -1,0 +1,207 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+import { formatDate } from '@/core/format';
+import type { RingScanResult } from '@/ring/types';
+
+import type { IconName } from './metricCards';
+import type { RingPhase } from './state';
+
+export interface RingPanelProps {
+  ringPhase: RingPhase;
+  foundRings: RingScanResult[];
+  ringError: string;
+  backendSynced: boolean;
+  ringBattery: number | null;
+  consentGiven: boolean | null;
+  consentGivenAt: string | null;
+  consentVersion: string | null;
+  showBatteryCard: boolean;
+  hasSavedRing: boolean;
+  onBuscarAnillo: () => void;
+  onConectar: (mac: string) => void;
+  onCancelarConexion: () => void;
+  onUsarOtroAnillo: () => void;
+  onAbrirDiagnostico: () => void;
+}
+
+const OFFERS_START: readonly RingPhase[] = ['idle', 'error', 'done'];
+const OFFERS_OTHER_RING: readonly RingPhase[] = ['idle', 'error', 'done', 'devices'];
+
+function batteryIcon(level: number): IconName {
+  if (level <= 20) return 'battery-dead';
+  if (level <= 50) return 'battery-half';
+  return 'battery-full';
+}
+
+/** "Consentimiento de datos enviado: 05/03/2024 (v2)", each part only when known. */
+export function consentLineText(givenAt: string | null, version: string | null): string {
+  let text = 'Consentimiento de datos enviado';
+  if (givenAt && !Number.isNaN(Date.parse(givenAt))) text += `: ${formatDate(givenAt)}`;
+  if (version) text += ` (${version})`;
+  return text;
+}
+
+export function RingPanel(props: RingPanelProps) {
+  const { ringPhase: phase, ringBattery } = props;
+  const done = phase === 'done';
+  const lowBattery = ringBattery !== null && ringBattery <= 20;
+
+  return (
+    <View style={styles.card} testID="ring-panel">
+      {done && (
+        <View style={styles.line}>
+          <View style={styles.dot} />
+          <Text style={styles.text}>Anillo conectado</Text>
+        </View>
+      )}
+      {done && props.backendSynced && (
+        <View style={styles.line}>
+          <Ionicons name="cloud-done" size={16} color={COLORS.teal} />
+          <Text style={styles.text}>Datos enviados al servidor</Text>
+        </View>
+      )}
+      {done && !props.backendSynced && (
+        <View style={styles.line}>
+          <Ionicons name="cloud-offline" size={16} color={COLORS.red} />
+          <Text style={[styles.text, styles.red]}>No se pudo enviar al servidor</Text>
+        </View>
+      )}
+      {done && ringBattery !== null && (
+        <View style={styles.line} testID="ring-battery">
+          <Ionicons name={batteryIcon(ringBattery)} size={16} color={lowBattery ? COLORS.red : COLORS.text2} />
+          <Text style={[styles.text, lowBattery ? styles.red : styles.secondary]}>
+            {`Batería del anillo: ${ringBattery}%`}
+          </Text>
+        </View>
+      )}
+      {!!props.consentGiven && (
+        <View style={styles.line}>
+          <Ionicons name="checkmark-circle" size={16} color={COLORS.green} />
+          <Text style={styles.text}>{consentLineText(props.consentGivenAt, props.consentVersion)}</Text>
+        </View>
+      )}
+      {!props.showBatteryCard && (
+        <View style={styles.line}>
+          <Ionicons name="sync-circle" size={16} color={COLORS.text2} />
+          <Text style={[styles.text, styles.secondary]}>Sincronización en segundo plano activada</Text>
+        </View>
+      )}
+
+      {OFFERS_START.includes(phase) && (
+        <Pressable style={styles.button} onPress={props.onBuscarAnillo} accessibilityRole="button" testID="ring-main-button">
+          <Ionicons name="bluetooth" size={18} color={COLORS.navy} />
+          <Text style={styles.buttonText}>{done ? 'Sincronizar de nuevo' : 'Buscar anillo'}</Text>
+        </Pressable>
+      )}
+      {phase === 'scanning' && (
+        <View style={styles.line}>
+          <ActivityIndicator color={COLORS.teal} />
+          <Text style={styles.text}>Buscando anillos cercanos...</Text>
+        </View>
+      )}
+      {phase === 'devices' && props.foundRings.length === 0 && (
+        <View>
+          <Text style={[styles.text, styles.secondary]}>
+            No se encontró ningún anillo. Verificá que esté encendido y cerca.
+          </Text>
+          <Pressable style={styles.button} onPress={props.onBuscarAnillo} accessibilityRole="button">
+            <Text style={styles.buttonText}>Buscar de nuevo</Text>
+          </Pressable>
+        </View>
+      )}
+      {phase === 'devices' &&
+        props.foundRings.map((ring, index) => (
+          <Pressable
+            key={`${ring.mac}-${index}`}
+            style={styles.ringRow}
+            onPress={() => props.onConectar(ring.mac)}
+            accessibilityRole="button"
+            testID={`ring-row-${index}`}
+          >
+            <Ionicons name="radio-button-on" size={18} color={COLORS.teal} />
+            <View style={styles.ringRowText}>
+              <Text style={styles.ringName}>{ring.name || 'Dispositivo sin nombre'}</Text>
+              <Text style={styles.ringMac}>{ring.mac}</Text>
+            </View>
+          </Pressable>
+        ))}
+      {phase === 'connecting' && (
+        <View>
+          <View style={styles.line}>
+            <ActivityIndicator color={COLORS.teal} />
+            <Text style={styles.text}>Conectando...</Text>
+          </View>
+          <Pressable onPress={props.onCancelarConexion} accessibilityRole="link">
+            <Text style={styles.link}>¿No conecta? Cancelar y buscar otro anillo</Text>
+          </Pressable>
+        </View>
+      )}
+      {props.hasSavedRing && OFFERS_OTHER_RING.includes(phase) && (
+        <Pressable onPress={props.onUsarOtroAnillo} accessibilityRole="link">
+          <Text style={styles.link}>Usar otro anillo</Text>
+        </Pressable>
+      )}
+      {phase === 'syncing' && (
+        <View style={styles.line}>
+          <ActivityIndicator color={COLORS.teal} />
+          <Text style={styles.text}>Sincronizando datos...</Text>
+        </View>
+      )}
+      {phase === 'error' && (
+        <Text style={[styles.text, styles.red]} testID="ring-error">
+          {props.ringError}
+        </Text>
+      )}
+      <Pressable onPress={props.onAbrirDiagnostico} accessibilityRole="link" style={styles.diagLink}>
+        <Ionicons name="bluetooth" size={14} color={COLORS.text2} />
+        <Text style={[styles.link, styles.secondary]}>Diagnóstico de Bluetooth</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.navyCard,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: COLORS.navyLine,
+    padding: 16,
+    marginBottom: 12,
+    gap: 8,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: COLORS.green },
+  text: { color: COLORS.text1, fontSize: 14, flexShrink: 1 },
+  secondary: { color: COLORS.text2 },
+  red: { color: COLORS.red },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: COLORS.teal,
+    borderRadius: 10,
+    paddingVertical: 12,
+    marginTop: 4,
+  },
+  buttonText: { color: COLORS.navy, fontSize: 15, fontWeight: '700' },
+  ringRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.navyLine,
+    backgroundColor: COLORS.navyMid,
+  },
+  ringRowText: { flex: 1 },
+  ringName: { color: COLORS.text1, fontSize: 15, fontWeight: '600' },
+  ringMac: { color: COLORS.text3, fontSize: 12, marginTop: 2 },
+  link: { color: COLORS.teal, fontSize: 14, fontWeight: '600', paddingVertical: 4 },
+  diagLink: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+});

@@ -1,0 +1,147 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+import {
+  HourlyBpTable,
+  HourlyHrvTable,
+  HourlyLineChart,
+  SleepHypnogram,
+  StackedSleepChart,
+  WeeklyBarChart,
+} from '@/health/charts';
+import { chartStyles } from '@/health/charts/chartStyles';
+
+import { linePoints, oxygenView, readingsTitle, STALE_TEXT, type Trends } from './derived';
+import type { ReadingsWindow, SleepView, TrendWindow } from './state';
+import type { DashboardViews } from './useDashboard';
+import { WindowSelector, type WindowOption } from './WindowSelector';
+
+const TREND_OPTIONS: readonly WindowOption<TrendWindow>[] = [
+  { label: '7 días', value: 7 },
+  { label: '30 días', value: 30 },
+];
+const READINGS_OPTIONS: readonly WindowOption<ReadingsWindow>[] = [
+  { label: 'Día', value: 'day' },
+  { label: '7 días', value: 7 },
+  { label: '30 días', value: 30 },
+];
+const SLEEP_OPTIONS: readonly WindowOption<SleepView>[] = [
+  { label: 'Última noche', value: 'night' },
+  { label: 'Últimos 7 días', value: 'week' },
+];
+
+export interface TrendSectionProps {
+  trends: Trends;
+  views: Omit<DashboardViews, 'trends' | 'hasMetrics'>;
+  trendDays: TrendWindow;
+  bpDays: ReadingsWindow;
+  sleepView: SleepView;
+  hrvDays: ReadingsWindow;
+  /** The variability section exists only while the cards show a variability value. */
+  showHrv: boolean;
+  onTrendDays: (days: TrendWindow) => void;
+  onBpDays: (days: ReadingsWindow) => void;
+  onSleepView: (view: SleepView) => void;
+  onHrvDays: (days: ReadingsWindow) => void;
+}
+
+export function TrendSection(props: TrendSectionProps) {
+  const { trends, views, trendDays, bpDays, sleepView, hrvDays } = props;
+  const oxygen = oxygenView(views.spo2Recent);
+
+  return (
+    <View testID="trend-section">
+      <WindowSelector options={TREND_OPTIONS} value={trendDays} onChange={props.onTrendDays} testID="selector-trend" />
+      <WeeklyBarChart
+        title={`Frecuencia cardíaca promedio — ${trendDays} días`}
+        unit="bpm"
+        bars={trends.heart}
+        compact={trendDays > 7}
+        showStats
+      />
+      <WeeklyBarChart
+        title={`Pasos — ${trendDays} días`}
+        unit="pasos"
+        bars={trends.steps}
+        compact={trendDays > 7}
+        showStats={false}
+      />
+
+      <WindowSelector options={READINGS_OPTIONS} value={bpDays} onChange={props.onBpDays} testID="selector-bp" />
+      {bpDays === 'day' || !views.bpDaily ? (
+        <View style={chartStyles.card}>
+          <Text style={chartStyles.title}>{readingsTitle('Presión arterial', views.bpRecent)}</Text>
+          {views.bpRecent.stale && <Text style={styles.stale}>{STALE_TEXT}</Text>}
+          <HourlyBpTable entries={views.bpRecent.entries} />
+        </View>
+      ) : (
+        <>
+          <WeeklyBarChart
+            title={`Presión sistólica promedio — ${bpDays} días`}
+            unit="mmHg"
+            bars={views.bpDaily.systolic}
+            compact={bpDays > 7}
+            showStats
+          />
+          <WeeklyBarChart
+            title={`Presión diastólica promedio — ${bpDays} días`}
+            unit="mmHg"
+            bars={views.bpDaily.diastolic}
+            compact={bpDays > 7}
+            showStats
+          />
+        </>
+      )}
+
+      <View style={chartStyles.card} testID="oxygen-card">
+        <Text style={chartStyles.title}>{oxygen.title}</Text>
+        {oxygen.empty ? (
+          <Text style={chartStyles.hint}>Todavía no hay mediciones de saturación de oxígeno.</Text>
+        ) : (
+          <>
+            <Text style={views.spo2Recent.stale ? styles.stale : styles.stats} testID="oxygen-stats">
+              {oxygen.statsLine}
+            </Text>
+            <HourlyLineChart points={oxygen.points} refLines={oxygen.refLines} domain={oxygen.domain} />
+          </>
+        )}
+      </View>
+
+      <WindowSelector options={SLEEP_OPTIONS} value={sleepView} onChange={props.onSleepView} testID="selector-sleep" />
+      {sleepView === 'night' ? (
+        <SleepHypnogram session={views.lastNight} />
+      ) : (
+        <StackedSleepChart title="Sueño — últimos 7 días" days={views.sleepWeek} />
+      )}
+
+      {props.showHrv && (
+        <>
+          <WindowSelector options={READINGS_OPTIONS} value={hrvDays} onChange={props.onHrvDays} testID="selector-hrv" />
+          {hrvDays === 'day' || !views.hrvDaily ? (
+            <View style={chartStyles.card}>
+              <Text style={chartStyles.title}>{readingsTitle('Variabilidad cardíaca', views.hrvRecent)}</Text>
+              {views.hrvRecent.stale && <Text style={styles.stale}>{STALE_TEXT}</Text>}
+              <HourlyLineChart points={linePoints(views.hrvRecent.entries, 'hrv')} />
+              <Text style={styles.detailLabel}>Detalle por hora</Text>
+              <HourlyHrvTable entries={views.hrvRecent.entries} />
+            </View>
+          ) : (
+            <WeeklyBarChart
+              title={`Variabilidad cardíaca promedio — ${hrvDays} días`}
+              unit="ms"
+              bars={views.hrvDaily}
+              compact={hrvDays > 7}
+              showStats
+            />
+          )}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stale: { color: COLORS.amber, fontSize: 12, marginBottom: 8 },
+  stats: { color: COLORS.text2, fontSize: 12, marginBottom: 8 },
+  detailLabel: { color: COLORS.text2, fontSize: 12, fontWeight: '600', marginTop: 12, marginBottom: 4 },
+});

@@ -1,0 +1,49 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS } from '@/core/colors';
+
+export interface WindowOption<T> {
+  label: string;
+  value: T;
+}
+
+/** A row of pills; the current choice is filled. */
+export function WindowSelector<T extends string | number>({
+  options,
+  value,
+  onChange,
+  testID,
+}: {
+  options: readonly WindowOption<T>[];
+  value: T;
+  onChange: (value: T) => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.row} testID={testID}>
+      {options.map((option) => {
+        const selected = option.value === value;
+        return (
+          <Pressable
+            key={String(option.value)}
+            onPress={() => onChange(option.value)}
+            style={[styles.pill, selected && styles.pillSelected]}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            testID={`${testID}-${option.value}`}
+          >
+            <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{option.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 10 },
+  pill: { borderRadius: 16, borderWidth: 1, borderColor: COLORS.navyLine, paddingVertical: 6, paddingHorizontal: 14 },
+  pillSelected: { backgroundColor: COLORS.teal, borderColor: COLORS.teal },
+  pillText: { color: COLORS.text2, fontSize: 13, fontWeight: '600' },
+  pillTextSelected: { color: COLORS.text1 },
+});

@@ -1,0 +1,62 @@
+import { logout } from '@/api/client';
+import {
+  getBpCalibrations,
+  getConsent,
+  getPatientDailyActivity,
+  getPatientMeasurements,
+  getPatientSleepSessions,
+  giveConsent,
+  linkRing,
+} from '@/api/patients';
+import { syncRingDataToBackend } from '@/api/ringUpload';
+import { showAlert } from '@/core/alert';
+import { store } from '@/core/store';
+import { registerBackgroundRingSync, saveRingMac } from '@/ring/backgroundSync';
+import {
+  connectToRing,
+  connectToRingByMac,
+  disconnectRing,
+  getConnectionState,
+  getRingDeviceInfo,
+  isIgnoringBatteryOptimizations,
+  requestIgnoreBatteryOptimizations,
+  scanForRings,
+  setRingName,
+  syncRingData,
+} from '@/ring/bridge';
+import { logRingEvent } from '@/ring/log';
+
+import type { DashboardDeps } from './deps';
+
+/** The ring, backend and store as the Dashboard reaches them in the app. */
+export const defaultDashboardDeps: DashboardDeps = {
+  ring: {
+    scanForRings,
+    connectToRing,
+    connectToRingByMac,
+    disconnectRing,
+    getConnectionState,
+    syncRingData,
+    getRingDeviceInfo,
+    setRingName,
+    isIgnoringBatteryOptimizations,
+    requestIgnoreBatteryOptimizations,
+  },
+  api: {
+    getConsent,
+    giveConsent,
+    linkRing,
+    getPatientMeasurements,
+    getPatientSleepSessions,
+    getPatientDailyActivity,
+    getBpCalibrations,
+    syncRingDataToBackend,
+    logout,
+  },
+  store,
+  background: { saveRingMac, registerBackgroundRingSync },
+  log: logRingEvent,
+  warn: (text, detail) => console.warn(text, detail),
+  alert: showAlert,
+  now: () => Date.now(),
+};

@@ -1,0 +1,65 @@
+// What the Dashboard talks to: the ring, the backend, the store, the ring event log and the clock.
+// Tests hand in a simulated ring and a scripted backend instead.
+import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
+import type {
+  DailyActivity,
+  Measurement,
+  RingDataForUpload,
+  RingUploadSummary,
+  SleepSession,
+} from '@/api/ringUpload';
+import type { AlertButton } from '@/core/alert';
+import type { Store } from '@/core/store';
+import type { RingDeviceInfo, RingHistoryByKind, RingHistoryKind, RingScanResult } from '@/ring/types';
+
+export interface DashboardRing {
+  scanForRings(seconds?: number): Promise<RingScanResult[]>;
+  connectToRing(mac: string): Promise<unknown>;
+  connectToRingByMac(mac: string): Promise<unknown>;
+  disconnectRing(): Promise<unknown>;
+  getConnectionState(): Promise<unknown>;
+  syncRingData<K extends RingHistoryKind>(kind: K): Promise<RingHistoryByKind[K]>;
+  getRingDeviceInfo(): Promise<RingDeviceInfo>;
+  setRingName(name: string): Promise<unknown>;
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  requestIgnoreBatteryOptimizations(): Promise<unknown>;
+}
+
+export interface DashboardApi {
+  getConsent(patientId: string): Promise<Consent>;
+  giveConsent(patientId: string): Promise<ConsentReceipt>;
+  linkRing(patientId: string, mac: string): Promise<RingLink>;
+  getPatientMeasurements(patientId: string): Promise<Measurement[]>;
+  getPatientSleepSessions(patientId: string): Promise<SleepSession[]>;
+  getPatientDailyActivity(patientId: string): Promise<DailyActivity[]>;
+  getBpCalibrations(patientId: string): Promise<BpCalibration[]>;
+  syncRingDataToBackend(patientId: string, ringData: RingDataForUpload): Promise<RingUploadSummary>;
+  logout(): Promise<void>;
+}
+
+export interface DashboardBackgroundSync {
+  saveRingMac(mac: string): Promise<void>;
+  registerBackgroundRingSync(): Promise<void>;
+}
+
+export interface DashboardDeps {
+  ring: DashboardRing;
+  api: DashboardApi;
+  store: Pick<Store, 'get' | 'set' | 'remove' | 'multiGet'>;
+  background: DashboardBackgroundSync;
+  /** One line of the ring event log; never waited for, never fails. */
+  log(text: string): unknown;
+  /** A console line for failures the patient need not see. */
+  warn(text: string, detail: string): void;
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+  now(): number;
+}
+
+/** The message of whatever was raised, or the thing itself as text. */
+export function errorMessage(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const { message } = error as { message: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return String(error);
+}

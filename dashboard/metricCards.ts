@@ -1,0 +1,59 @@
+// The metric cards in their order: value from the summary or a fixed sample, and the as-of text.
+import type { ComponentProps } from 'react';
+import type Ionicons from '@expo/vector-icons/Ionicons';
+
+import type { LatestMetrics } from '@/health/metrics';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+type ValueKey = 'heart' | 'spo2' | 'pressure' | 'temp' | 'steps' | 'sleep' | 'hrv' | 'respiratoryRate';
+
+interface CardSpec {
+  key: ValueKey;
+  label: string;
+  unit: string | null;
+  /** Sample shown without a value; none means the card only exists with a value. */
+  placeholder: string | null;
+  asOf: (metrics: LatestMetrics) => string | null | undefined;
+  icon: IconName;
+}
+
+const CARDS: readonly CardSpec[] = [
+  { key: 'heart', label: 'Frecuencia cardíaca', unit: 'bpm', placeholder: '72', asOf: (m) => m.heartAsOf, icon: 'heart' },
+  { key: 'spo2', label: 'SpO₂', unit: '%', placeholder: '98', asOf: (m) => m.spo2AsOf, icon: 'water' },
+  { key: 'pressure', label: 'Presión arterial', unit: 'mmHg', placeholder: '120/80', asOf: (m) => m.pressureAsOf, icon: 'pulse' },
+  { key: 'temp', label: 'Temperatura', unit: '°C', placeholder: '36.5', asOf: (m) => m.tempAsOf, icon: 'thermometer' },
+  { key: 'steps', label: 'Pasos hoy', unit: 'pasos', placeholder: '3.240', asOf: (m) => (m.steps ? 'hoy' : null), icon: 'walk' },
+  { key: 'sleep', label: 'Sueño', unit: null, placeholder: '7h 20m', asOf: (m) => m.sleepAsOf, icon: 'moon' },
+  { key: 'hrv', label: 'Variabilidad cardíaca', unit: 'ms', placeholder: null, asOf: (m) => m.hrvAsOf, icon: 'analytics' },
+  {
+    key: 'respiratoryRate',
+    label: 'Frecuencia respiratoria',
+    unit: 'rpm',
+    placeholder: null,
+    asOf: (m) => m.respiratoryRateAsOf,
+    icon: 'fitness',
+  },
+];
+
+export interface MetricCard {
+  key: ValueKey;
+  label: string;
+  unit: string | null;
+  icon: IconName;
+  value: string;
+  /** Shown under the value; null when there is none to show. */
+  asOf: string | null;
+}
+
+/** The cards to draw. As-of texts only appear once the summary holds any real value. */
+export function metricCards(metrics: LatestMetrics, hasMetrics: boolean): MetricCard[] {
+  const cards: MetricCard[] = [];
+  for (const spec of CARDS) {
+    const value = metrics[spec.key];
+    if (!value && spec.placeholder === null) continue;
+    const asOf = value && hasMetrics ? spec.asOf(metrics) || null : null;
+    cards.push({ key: spec.key, label: spec.label, unit: spec.unit, icon: spec.icon, value: value || spec.placeholder || '', asOf });
+  }
+  return cards;
+}

@@ -1,0 +1,227 @@
+// The Dashboard's screen state: one reducer, and a small store around it that the ring-sync
+// controller reads synchronously, so a run always sees the state as it is now, not as it was
+// at the last redraw.
+import type { BpCalibration, Consent } from '@/api/patients';
+import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
+import type { LatestMetrics } from '@/health/metrics';
+import type { RingScanResult } from '@/ring/types';
+
+export type RingPhase = 'idle' | 'scanning' | 'devices' | 'connecting' | 'syncing' | 'done' | 'error';
+export type TrendWindow = 7 | 30;
+export type ReadingsWindow = 'day' | 7 | 30;
+export type SleepView = 'night' | 'week';
+
+/** The backend's records as the charts draw them; sleep already grouped into nights. */
+export interface ServerData {
+  measurements: Measurement[];
+  sleepSessions: SleepSession[];
+}
+
+export interface DashboardState {
+  ringPhase: RingPhase;
+  foundRings: RingScanResult[];
+  ringError: string;
+  metrics: LatestMetrics;
+  trendDays: TrendWindow;
+  sleepView: SleepView;
+  bpDays: ReadingsWindow;
+  hrvDays: ReadingsWindow;
+  patientName: string | null;
+  patientId: string | null;
+  backendSynced: boolean;
+  serverData: ServerData | null;
+  /** ISO time of the last successful ring sync. */
+  lastSync: string | null;
+  ringBattery: number | null;
+  showBatteryCard: boolean;
+  hasSavedRing: boolean;
+  dailyActivity: DailyActivity[];
+  ringName: string | null;
+  consentGiven: boolean | null;
+  consentGivenAt: string | null;
+  consentVersion: string | null;
+  consentOpen: boolean;
+  consentText: string;
+  consentSaving: boolean;
+  /** Shown in the consent sheet when an acceptance failed. */
+  consentError: string;
+  lastCalibration: BpCalibration | null;
+}
+
+export const initialDashboardState: DashboardState = {
+  ringPhase: 'idle',
+  foundRings: [],
+  ringError: '',
+  metrics: {},
+  trendDays: 7,
+  sleepView: 'night',
+  bpDays: 7,
+  hrvDays: 7,
+  patientName: null,
+  patientId: null,
+  backendSynced: false,
+  serverData: null,
+  lastSync: null,
+  ringBattery: null,
+  showBatteryCard: false,
+  hasSavedRing: false,
+  dailyActivity: [],
+  ringName: null,
+  consentGiven: null,
+  consentGivenAt: null,
+  consentVersion: null,
+  consentOpen: false,
+  consentText: '',
+  consentSaving: false,
+  consentError: '',
+  lastCalibration: null,
+};
+
+export type DashboardAction =
+  | { type: 'patientNameLoaded'; name: string | null }
+  | { type: 'patientIdLoaded'; patientId: string | null }
+  | { type: 'ringNameChanged'; name: string | null }
+  | { type: 'consentLoaded'; consent: Consent }
+  | { type: 'consentOpened' }
+  | { type: 'consentClosed' }
+  | { type: 'consentSavingChanged'; saving: boolean }
+  | { type: 'consentAccepted'; givenAt: string | null; version: string | null }
+  | { type: 'consentFailed'; message: string }
+  /** Backend records arrived; `summary` fills the cards only while no ring summary is there. */
+  | { type: 'backendLoaded'; serverData: ServerData; dailyActivity: DailyActivity[]; summary?: LatestMetrics }
+  | { type: 'lastCalibrationChanged'; calibration: BpCalibration | null }
+  | { type: 'batteryOptimisationChecked'; ignoring: boolean }
+  | { type: 'lastSyncLoaded'; lastSync: string | null }
+  | { type: 'savedRingChecked'; hasSavedRing: boolean }
+  | { type: 'searchStarted' }
+  | { type: 'phaseChanged'; phase: RingPhase }
+  | { type: 'ringsFound'; rings: RingScanResult[] }
+  | { type: 'ringFailed'; message: string }
+  | { type: 'ringMetricsRead'; metrics: LatestMetrics }
+  | { type: 'ringBatteryReported'; level: number }
+  | { type: 'uploadSucceeded'; at: string }
+  | { type: 'uploadFailed' }
+  | { type: 'ringSaved' }
+  | { type: 'ringForgotten' }
+  | { type: 'trendDaysChosen'; days: TrendWindow }
+  | { type: 'bpDaysChosen'; days: ReadingsWindow }
+  | { type: 'hrvDaysChosen'; days: ReadingsWindow }
+  | { type: 'sleepViewChosen'; view: SleepView };
+
+export const hasAnyMetric = (metrics: LatestMetrics): boolean => Object.keys(metrics).length > 0;
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+export function dashboardReducer(state: DashboardState, action: DashboardAction): DashboardState {
+  switch (action.type) {
+    case 'patientNameLoaded':
+      return { ...state, patientName: action.name };
+    case 'patientIdLoaded':
+      return { ...state, patientId: action.patientId };
+    case 'ringNameChanged':
+      return { ...state, ringName: action.name };
+    case 'consentLoaded': {
+      const { consent } = action;
+      return {
+        ...state,
+        consentGiven: consent.given === true,
+        consentGivenAt: textOrNull(consent.given_at),
+        consentVersion: textOrNull(consent.version),
+        consentText: typeof consent.text === 'string' ? consent.text : '',
+      };
+    }
+    case 'consentOpened':
+      return { ...state, consentOpen: true, consentError: '' };
+    case 'consentClosed':
+      return { ...state, consentOpen: false };
+    case 'consentSavingChanged':
+      return action.saving
+        ? { ...state, consentSaving: true, consentError: '' }
+        : { ...state, consentSaving: false };
+    case 'consentAccepted':
+      return {
+        ...state,
+        consentGiven: true,
+        consentGivenAt: action.givenAt,
+        consentVersion: action.version,
+        consentOpen: false,
+      };
+    case 'consentFailed':
+      return { ...state, ringError: action.message, consentError: action.message };
+    case 'backendLoaded':
+      return {
+        ...state,
+        serverData: action.serverData,
+        dailyActivity: action.dailyActivity,
+        // Decided on the cards as they are now: a ring summary that arrived meanwhile stays.
+        metrics: action.summary && !hasAnyMetric(state.metrics) ? action.summary : state.metrics,
+      };
+    case 'lastCalibrationChanged':
+      return { ...state, lastCalibration: action.calibration };
+    case 'batteryOptimisationChecked':
+      return { ...state, showBatteryCard: !action.ignoring };
+    case 'lastSyncLoaded':
+      return { ...state, lastSync: action.lastSync };
+    case 'savedRingChecked':
+      return { ...state, hasSavedRing: action.hasSavedRing };
+    case 'searchStarted':
+      return { ...state, ringError: '' };
+    case 'phaseChanged':
+      return { ...state, ringPhase: action.phase };
+    case 'ringsFound':
+      return { ...state, foundRings: action.rings, ringPhase: 'devices' };
+    case 'ringFailed':
+      return { ...state, ringError: action.message, ringPhase: 'error' };
+    case 'ringMetricsRead':
+      return { ...state, metrics: action.metrics };
+    case 'ringBatteryReported':
+      return { ...state, ringBattery: action.level };
+    case 'uploadSucceeded':
+      return { ...state, lastSync: action.at, backendSynced: true };
+    case 'uploadFailed':
+      return { ...state, backendSynced: false };
+    case 'ringSaved':
+      return { ...state, hasSavedRing: true };
+    case 'ringForgotten':
+      return { ...state, hasSavedRing: false, ringName: null };
+    case 'trendDaysChosen':
+      return { ...state, trendDays: action.days };
+    case 'bpDaysChosen':
+      return { ...state, bpDays: action.days };
+    case 'hrvDaysChosen':
+      return { ...state, hrvDays: action.days };
+    case 'sleepViewChosen':
+      return { ...state, sleepView: action.view };
+  }
+}
+
+export interface DashboardStore {
+  getState(): DashboardState;
+  dispatch(action: DashboardAction): void;
+  subscribe(listener: () => void): () => void;
+  /** While closed (the screen is gone) dispatches are dropped, so late answers change nothing. */
+  setOpen(open: boolean): void;
+}
+
+export function createDashboardStore(initial: DashboardState = initialDashboardState): DashboardStore {
+  let state = initial;
+  let open = true;
+  const listeners = new Set<() => void>();
+  return {
+    getState: () => state,
+    dispatch(action) {
+      if (!open) return;
+      const next = dashboardReducer(state, action);
+      if (next === state) return;
+      state = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setOpen(value) {
+      open = value;
+    },
+  };
+}

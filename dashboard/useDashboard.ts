@@ -1,0 +1,138 @@
+// The Dashboard's state, loads and actions, for the screen to draw.
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState } from 'react-native';
+
+import type { BpCalibration } from '@/api/patients';
+
+import { useCalibration } from './calibration/useCalibration';
+import { errorMessage, type DashboardDeps } from './deps';
+import {
+  heartAndStepsTrends,
+  hrvDaily,
+  lastNight,
+  pressureDaily,
+  recentReadings,
+  sleepWeek,
+  withHrv,
+  withOxygen,
+  withPressure,
+} from './derived';
+import { useDiagnostics } from './diagnostics/useDiagnostics';
+import { mountLoad, runFocusLoads } from './loads';
+import { createRingSyncController } from './ringSync';
+import { createDashboardStore, hasAnyMetric, type DashboardState } from './state';
+
+const NO_MEASUREMENTS: never[] = [];
+
+/** The derived views, each recomputed only when one of its inputs changes. */
+export function useDashboardViews(state: DashboardState) {
+  const { serverData, dailyActivity, trendDays, bpDays, hrvDays, metrics } = state;
+  const measurements = serverData?.measurements ?? NO_MEASUREMENTS;
+
+  const trends = useMemo(
+    () => heartAndStepsTrends(serverData, dailyActivity, trendDays),
+    [serverData, dailyActivity, trendDays],
+  );
+  const bpReadings = useMemo(() => withPressure(measurements), [measurements]);
+  const bpRecent = useMemo(() => recentReadings(bpReadings), [bpReadings]);
+  const bpDaily = useMemo(() => pressureDaily(bpReadings, bpDays), [bpReadings, bpDays]);
+  const spo2Readings = useMemo(() => withOxygen(measurements), [measurements]);
+  const spo2Recent = useMemo(() => recentReadings(spo2Readings), [spo2Readings]);
+  const hrvReadings = useMemo(() => withHrv(measurements), [measurements]);
+  const hrvRecent = useMemo(() => recentReadings(hrvReadings), [hrvReadings]);
+  const hrvDailyBars = useMemo(() => hrvDaily(hrvReadings, hrvDays), [hrvReadings, hrvDays]);
+  const sleepWeekDays = useMemo(() => sleepWeek(serverData), [serverData]);
+  const hasMetrics = useMemo(() => hasAnyMetric(metrics), [metrics]);
+
+  return {
+    trends,
+    bpRecent,
+    bpDaily,
+    spo2Recent,
+    hrvRecent,
+    hrvDaily: hrvDailyBars,
+    sleepWeek: sleepWeekDays,
+    lastNight: lastNight(serverData),
+    hasMetrics,
+  };
+}
+
+export type DashboardViews = ReturnType<typeof useDashboardViews>;
+
+/** The store and the controller of one screen, with what the controller learns of the other sheets. */
+function createDashboardModel(deps: DashboardDeps) {
+  const store = createDashboardStore();
+  // The calibration and diagnostics sheets keep their own state; the automatic sync asks here.
+  let otherSheetOpen = false;
+  const controller = createRingSyncController(deps, store, { otherSheetOpen: () => otherSheetOpen });
+  return {
+    store,
+    controller,
+    otherSheets: {
+      set: (open: boolean) => {
+        otherSheetOpen = open;
+      },
+    },
+  };
+}
+
+export function useDashboard(deps: DashboardDeps) {
+  const router = useRouter();
+  const [{ store, controller, otherSheets }] = useState(() => createDashboardModel(deps));
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+
+  const onCalibrated = useCallback(
+    (calibration: BpCalibration) => store.dispatch({ type: 'lastCalibrationChanged', calibration }),
+    [store],
+  );
+  const calibration = useCalibration({ lastCalibration: state.lastCalibration, onCalibrated });
+  const diagnostics = useDiagnostics({ showBatteryCard: state.showBatteryCard });
+
+  // Listeners call whatever this ref holds, so they always reach the current operation.
+  const autoSyncRef = useRef(controller.autoSincronizar);
+  useEffect(() => {
+    otherSheets.set(calibration.calibOpen || diagnostics.diagOpen);
+    autoSyncRef.current = controller.autoSincronizar;
+  });
+
+  useEffect(() => {
+    store.setOpen(true);
+    void mountLoad(deps, store);
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void autoSyncRef.current();
+    });
+    return () => {
+      // Whatever is still on its way is dropped from here on.
+      store.setOpen(false);
+      subscription.remove();
+    };
+  }, [deps, store]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void runFocusLoads(deps, store);
+    }, [deps, store]),
+  );
+
+  useEffect(() => {
+    void autoSyncRef.current();
+  }, [state.consentGiven, state.patientId]);
+
+  const cerrarSesion = useCallback(async () => {
+    try {
+      await deps.api.logout();
+    } catch (error) {
+      deps.warn('No se pudo cerrar la sesión', errorMessage(error));
+      deps.alert('No se pudo cerrar la sesión', 'Probá de nuevo.');
+      return;
+    }
+    router.replace('/login');
+  }, [deps, router]);
+
+  const views = useDashboardViews(state);
+
+  return { state, views, dispatch: store.dispatch, controller, calibration, diagnostics, cerrarSesion };
+}
+
+export type Dashboard = ReturnType<typeof useDashboard>;
