@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import type { BpCalibration } from '@/api/patients';
+import { COLORS } from '@/core/colors';
 
 import { TEXTS } from './calibrate';
 import { calibrationDeps } from './calibrationDeps';
@@ -121,7 +122,7 @@ it('shows a refusal in red and lets the patient try again with the same values',
   await user.press(screen.getByText('Calibrar anillo'));
 
   const message = await screen.findByText(TEXTS.noRing);
-  expect(message).toHaveStyle({ color: '#EF4444' });
+  expect(message).toHaveStyle({ color: COLORS.red });
   expect(deps.logRingEvent).not.toHaveBeenCalled();
 
   deps.readRingMac.mockResolvedValue('AA:BB');
