@@ -1,0 +1,83 @@
+import { render, screen } from '@testing-library/react-native';
+import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+
+import type { Measurement } from '@/api/ringUpload';
+import { COLORS } from '@/core/colors';
+
+import { HourlyBpTable, HourlyHrvTable } from './HourlyTables';
+import { bpStatus, rowTimeLabel } from './readings';
+
+const NOW = new Date(2025, 2, 7, 12, 0);
+type Flat = ViewStyle & TextStyle;
+const styleOf = (el: { props: { style?: unknown } }): Flat => StyleSheet.flatten(el.props.style as StyleProp<Flat>) ?? {};
+
+describe('rowTimeLabel', () => {
+  it.each([
+    ['a reading of today', new Date(2025, 2, 7, 8, 30).toISOString(), '08:30'],
+    ['just after midnight today', new Date(2025, 2, 7, 0, 5).toISOString(), '00:05'],
+    ['an afternoon of today', new Date(2025, 2, 7, 19, 5).getTime(), '19:05'],
+    ['a reading of 5 March', new Date(2025, 2, 5, 8, 30).toISOString(), '05/03 08:30'],
+    ['the same day a year earlier', new Date(2024, 2, 7, 8, 30).toISOString(), '07/03 08:30'],
+    ['no instant', 'garbage', ''],
+  ])('labels %s', (_, time, expected) => {
+    expect(rowTimeLabel(time, NOW)).toBe(expected);
+  });
+});
+
+describe('bpStatus', () => {
+  it.each([
+    [135, 85, 'Elevada', COLORS.amber],
+    [139, 59, 'Elevada', COLORS.amber],
+    [150, 70, 'Alta', COLORS.red],
+    [85, 95, 'Alta', COLORS.red],
+    [140, 60, 'Alta', COLORS.red],
+    [120, 80, 'Elevada', COLORS.amber],
+    [85, 70, 'Baja', COLORS.text2],
+    [100, 59, 'Baja', COLORS.text2],
+    [120, 79, 'Normal', COLORS.green],
+    [90, 60, 'Normal', COLORS.green],
+  ])('%i/%i is %s', (sbp, dbp, label, color) => {
+    expect(bpStatus(sbp, dbp)).toEqual({ label, color });
+  });
+});
+
+const reading = (hoursAgo: number, fields: Partial<Measurement>): Measurement => ({
+  sbp: null,
+  dbp: null,
+  heart_rate: null,
+  oxygen: null,
+  hrv: null,
+  respiratory_rate: null,
+  timestamp: new Date(Date.now() - hoursAgo * 3_600_000).toISOString(),
+  ...fields,
+});
+
+describe('hourly tables', () => {
+  it.each([
+    ['HRV', HourlyHrvTable, 'Todavía no hay mediciones de variabilidad cardíaca.'],
+    ['blood-pressure', HourlyBpTable, 'Todavía no hay mediciones de presión.'],
+  ])('the %s table shows only its hint without entries', async (_, Table, hint) => {
+    await render(<Table entries={[]} />);
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.queryAllByTestId('reading-row')).toHaveLength(0);
+  });
+
+  it('lists HRV readings in the given order with a divider under all but the last', async () => {
+    const entries = [reading(0, { hrv: 52 }), reading(0.5, { hrv: 48 })];
+    await render(<HourlyHrvTable entries={entries} />);
+    const rows = screen.getAllByTestId('reading-row');
+    expect(rows.map((r) => styleOf(r).borderBottomWidth ?? 0)).toEqual([StyleSheet.hairlineWidth, 0]);
+    expect(screen.getByText(rowTimeLabel(entries[0].timestamp))).toBeTruthy();
+    expect(screen.getByText(/^52/)).toHaveTextContent('52 ms');
+    expect(screen.getByText(/^48/)).toHaveTextContent('48 ms');
+  });
+
+  it('shows each pressure reading with its status pill tinted in its colour', async () => {
+    await render(<HourlyBpTable entries={[reading(0, { sbp: 150, dbp: 70 }), reading(1, { sbp: 120, dbp: 79 })]} />);
+    expect(screen.getByText(/^150\/70/)).toHaveTextContent('150/70 mmHg');
+    const pills = screen.getAllByTestId('bp-pill');
+    expect(pills.map((p) => styleOf(p).backgroundColor)).toEqual([`${COLORS.red}22`, `${COLORS.green}22`]);
+    expect(styleOf(screen.getByText('Alta')).color).toBe(COLORS.red);
+    expect(styleOf(screen.getByText('Normal')).color).toBe(COLORS.green);
+  });
+});
