@@ -3,11 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BpCalibration, CalibrationLoadedBy } from '@/api/patients';
 
 import { calibrarAnillo as runCalibration, onlyDigits, type CalibState, type CalibrationOutcome } from './calibrate';
-import { calibrationDeps } from './calibrationDeps';
+import { calibrationDeps, type OutsideCalibrationDeps } from './calibrationDeps';
 
 export interface UseCalibrationOptions {
   lastCalibration: BpCalibration | null;
   onCalibrated: (calibration: BpCalibration) => void;
+  /** Stand-ins for the ring, backend, store or log (tests, tools); the phone's own otherwise. */
+  deps?: Partial<OutsideCalibrationDeps>;
 }
 
 export interface CalibrationController {
@@ -38,7 +40,7 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
   // Read by callbacks that may run before the next render.
   const busy = useRef(false);
   const mounted = useRef(true);
-  const { onCalibrated } = opts;
+  const { onCalibrated, deps } = opts;
 
   useEffect(() => {
     mounted.current = true;
@@ -79,6 +81,7 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
       await runCalibration(
         {
           ...calibrationDeps,
+          ...deps,
           onProgress: (outcome: CalibrationOutcome) => {
             if (!mounted.current) return;
             setCalibState(outcome.state);
@@ -93,7 +96,7 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
     } finally {
       busy.current = false;
     }
-  }, [calibSbpText, calibDbpText, loadedBy, onCalibrated]);
+  }, [calibSbpText, calibDbpText, loadedBy, onCalibrated, deps]);
 
   return {
     calibOpen,

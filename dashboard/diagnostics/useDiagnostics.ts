@@ -1,15 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { RawScanResult } from '@/ring/types';
 
 import { errorMessage } from '../calibration/calibrate';
-import { diagnosticsDeps } from './diagnosticsDeps';
+import { diagnosticsDeps, type DiagnosticsDeps } from './diagnosticsDeps';
 import { textoDiagnostico } from './report';
 import { escanearDispositivos } from './scan';
 
 export interface UseDiagnosticsOptions {
   /** The phone still applies battery optimisation to the app; goes into the report. */
   showBatteryCard: boolean;
+  /** Stand-ins for the scan, store, log or share sheet (tests, tools); the phone's own otherwise. */
+  deps?: Partial<DiagnosticsDeps>;
 }
 
 export interface DiagnosticsController {
@@ -24,9 +26,9 @@ export interface DiagnosticsController {
   compartirDiagnostico: () => Promise<void>;
 }
 
-async function readLogSafely(): Promise<string[]> {
+async function readLogSafely(deps: DiagnosticsDeps): Promise<string[]> {
   try {
-    return await diagnosticsDeps.readRingLog();
+    return await deps.readRingLog();
   } catch {
     return [];
   }
@@ -41,7 +43,8 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
 
   const mounted = useRef(true);
   const scanning = useRef(false);
-  const { showBatteryCard } = opts;
+  const { showBatteryCard, deps: given } = opts;
+  const deps = useMemo<DiagnosticsDeps>(() => ({ ...diagnosticsDeps, ...given }), [given]);
 
   useEffect(() => {
     mounted.current = true;
@@ -52,11 +55,11 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
 
   const abrirDiagnostico = useCallback(async () => {
     setDiagDevices(null);
-    const log = await readLogSafely();
+    const log = await readLogSafely(deps);
     if (!mounted.current) return;
     setRingLog(log);
     setDiagOpen(true);
-  }, []);
+  }, [deps]);
 
   const cerrarDiagnostico = useCallback(() => setDiagOpen(false), []);
 
@@ -65,35 +68,35 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
     scanning.current = true;
     setDiagScanning(true);
     try {
-      const devices = await escanearDispositivos(diagnosticsDeps);
+      const devices = await escanearDispositivos(deps);
       if (mounted.current) setDiagDevices(devices);
     } finally {
       // Read after the scan's own line was requested, so it shows at once.
-      const log = await readLogSafely();
+      const log = await readLogSafely(deps);
       scanning.current = false;
       if (mounted.current) {
         setRingLog(log);
         setDiagScanning(false);
       }
     }
-  }, []);
+  }, [deps]);
 
   const compartirDiagnostico = useCallback(async () => {
     try {
-      const stored = await diagnosticsDeps.readStoredRing();
+      const stored = await deps.readStoredRing();
       // Built from what the sheet shows at the moment of sharing.
       const text = textoDiagnostico({
-        ...diagnosticsDeps.phoneFacts(),
+        ...deps.phoneFacts(),
         ...stored,
         showBatteryCard,
         diagDevices,
         ringLog,
       });
-      await diagnosticsDeps.share(text);
+      await deps.share(text);
     } catch (error) {
-      diagnosticsDeps.warn('No se pudo compartir el diagnóstico', errorMessage(error));
+      deps.warn('No se pudo compartir el diagnóstico', errorMessage(error));
     }
-  }, [showBatteryCard, diagDevices, ringLog]);
+  }, [deps, showBatteryCard, diagDevices, ringLog]);
 
   return {
     diagOpen,
