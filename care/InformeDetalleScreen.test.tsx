@@ -98,6 +98,7 @@ describe('InformeDetalleScreen', () => {
     await act(async () => undefined);
     expect(reportsApi).not.toHaveBeenCalled();
     expect(screen.queryByText(/No se/)).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Informes' })).toBeOnTheScreen();
   });
 

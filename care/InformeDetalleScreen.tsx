@@ -40,7 +40,7 @@ function InformeDetalle({ reportId }: { reportId: string }) {
 
   if (report) return <InformePage report={report} pdfBusy={pdfBusy} pdfError={pdfError} onOpenPdf={openPdf} />;
   if (loadError) return <Text style={styles.loadError}>{loadError}</Text>;
-  return <ActivityIndicator color={COLORS.teal} style={styles.spinner} />;
+  return <ActivityIndicator color={COLORS.teal} style={styles.spinner} aria-label="Cargando" />;
 }
 
 interface InformePageProps {

@@ -111,6 +111,7 @@ describe('InformesDeRiesgoScreen', () => {
     await focusScreen();
     expect(await screen.findByText('No se pudieron cargar los informes.')).toBeOnTheScreen();
     expect(screen.queryByText('Informe de febrero 2024')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText('Cargando')).not.toBeOnTheScreen();
 
     reportsApi.mockResolvedValueOnce([FEB, MAR]);
     await blurScreen();
@@ -136,14 +137,15 @@ describe('InformesDeRiesgoScreen', () => {
     await render(<InformesDeRiesgoScreen />);
     await act(async () => undefined);
     expect(reportsApi).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
     expect(screen.queryByText('Todavía no tenés informes publicados.')).not.toBeOnTheScreen();
-    expect(screen.queryByRole('button')).not.toBeOnTheScreen();
   });
 
   it('ignores an answer that arrives after the tab was left', async () => {
     const late = deferred<RiskReport[]>();
     reportsApi.mockReturnValueOnce(late.promise);
     await render(<InformesDeRiesgoScreen />);
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
     await blurScreen();
     await act(async () => late.resolve([FEB]));
     expect(screen.queryByText('Informe de febrero 2024')).not.toBeOnTheScreen();

@@ -33,7 +33,7 @@ export function InformesDeRiesgoScreen() {
         error !== '' ? (
           <Text style={[styles.message, styles.error]}>{error}</Text>
         ) : reports === null ? (
-          <ActivityIndicator color={COLORS.teal} style={styles.spinner} />
+          <ActivityIndicator color={COLORS.teal} style={styles.spinner} aria-label="Cargando" />
         ) : (
           <Text style={styles.message}>Todavía no tenés informes publicados.</Text>
         )
