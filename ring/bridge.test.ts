@@ -32,7 +32,7 @@ function fakeModule(): jest.Mocked<RingModuleInterface> {
     supportsBloodPressureCalibration: jest.fn(async () => true),
     calibrateBloodPressure: jest.fn(async () => undefined),
     getBloodPressureCalibration: jest.fn(async () => ({ data: { bloodSBP: 120, bloodDBP: 80 } })),
-  } as jest.Mocked<RingModuleInterface>;
+  } as unknown as jest.Mocked<RingModuleInterface>;
 }
 
 const untouched = (module: jest.Mocked<RingModuleInterface>): boolean =>

@@ -184,7 +184,12 @@ export function createSimulatedRing(options: SimulatedRingOptions = {}): Simulat
       await wait(DURATION.quickAnswer);
       throw moduleError(`Tipo de historial desconocido: ${String(kind)}`);
     }
-    if (link === 'connected' && scenario === 'falla-historial') {
+    if (link !== 'connected') {
+      await wait(DURATION.quickAnswer);
+      injected('syncHealthData', `syncHealthData:${kind}`);
+      requireLink();
+    }
+    if (scenario === 'falla-historial') {
       await wait(DURATION.historyFailure);
       throw moduleError('El anillo dejó de responder mientras enviaba el historial', 'HISTORY_TIMEOUT');
     }
@@ -197,8 +202,10 @@ export function createSimulatedRing(options: SimulatedRingOptions = {}): Simulat
           : kind === 'sport'
             ? rhythm.sportHistory(at)
             : rhythm.heartHistory(at);
-    await wait(DURATION.historyBase + DURATION.historyPerRecord * (link === 'connected' ? data.length : 0));
+    // Sending takes longer the more the ring holds.
+    await wait(DURATION.historyBase + DURATION.historyPerRecord * data.length);
     injected('syncHealthData', `syncHealthData:${kind}`);
+    // A disconnect while the records were on their way loses them.
     requireLink();
     return { data } as RingHistoryByKind[K];
   }

@@ -1,0 +1,278 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as BackgroundTask from 'expo-background-task';
+import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
+
+import { syncRingDataToBackend } from '@/api/ringUpload';
+import { overrideSettings } from '@/core/settings';
+import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
+import { store } from '@/core/store';
+
+import { RING_SYNC_TASK } from './backgroundSync';
+import { defaultBackgroundRingSyncDeps, runBackgroundRingSync, type BackgroundRingSyncDeps } from './backgroundTask';
+import { readRingLog } from './log';
+import { setRingModuleForTests } from './ringModule';
+import { createSimulatedRing, type SimulatedRing } from './simulator';
+
+const { Success, Failed } = BackgroundTask.BackgroundTaskResult;
+const NOW = new Date('2025-03-05T13:00:00.000Z');
+const OLD_SYNC = '2025-03-01T10:00:00.000Z';
+
+const secureValues = (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
+
+let ring: SimulatedRing;
+let upload: jest.MockedFunction<typeof syncRingDataToBackend>;
+
+function deps(changes: Partial<BackgroundRingSyncDeps> = {}): BackgroundRingSyncDeps {
+  return { ...defaultBackgroundRingSyncDeps, syncRingDataToBackend: upload, now: () => NOW, ...changes };
+}
+
+const appState = AppState as { currentState: unknown };
+const initialAppState = appState.currentState;
+const bringAppToForeground = (): void => {
+  appState.currentState = 'active';
+};
+
+const events = async (): Promise<string[]> =>
+  (await readRingLog()).map((entry) => entry.replace(/^\S+ /, ''));
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  secureValues.clear();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  ring = createSimulatedRing({ timeScale: 0, now: () => NOW.getTime() });
+  setRingModuleForTests(ring);
+  upload = jest.fn<ReturnType<typeof syncRingDataToBackend>, Parameters<typeof syncRingDataToBackend>>();
+  upload.mockResolvedValue({ uploadedMeasurements: 1, uploadedSleepSessions: 1, uploadedDailySteps: 1 });
+  await store.set(RING_MAC_STORAGE_KEY, ring.mac);
+  await store.set(AUTH_TOKEN_KEY, 'access');
+  await store.set(AUTH_REFRESH_KEY, 'refresh');
+  await store.set(PATIENT_ID_STORAGE_KEY, 'p-7');
+  await store.set(LAST_SYNC_KEY, OLD_SYNC);
+});
+
+afterEach(() => {
+  appState.currentState = initialAppState;
+  setRingModuleForTests(null);
+  jest.restoreAllMocks();
+});
+
+interface Case {
+  name: string;
+  arrange?: () => void | Promise<void>;
+  deps?: () => Partial<BackgroundRingSyncDeps>;
+  result: BackgroundTask.BackgroundTaskResult;
+  events: string[];
+  connects: boolean;
+  disconnects: boolean;
+  uploads: boolean;
+}
+
+const START = 'segundo plano: arrancó la tarea';
+const NOTHING_TO_DO = 'segundo plano: falta MAC, sesión o paciente, no hace nada';
+
+const cases: Case[] = [
+  {
+    name: 'the app is in the foreground',
+    arrange: bringAppToForeground,
+    result: Success,
+    events: [START, 'segundo plano: la app está abierta, no hace falta'],
+    connects: false,
+    disconnects: false,
+    uploads: false,
+  },
+  ...[RING_MAC_STORAGE_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY].map(
+    (key): Case => ({
+      name: `${key} is missing`,
+      arrange: () => store.remove(key),
+      result: Success,
+      events: [START, NOTHING_TO_DO],
+      connects: false,
+      disconnects: false,
+      uploads: false,
+    }),
+  ),
+  {
+    name: 'the patient id is empty',
+    arrange: () => store.set(PATIENT_ID_STORAGE_KEY, ''),
+    result: Success,
+    events: [START, NOTHING_TO_DO],
+    connects: false,
+    disconnects: false,
+    uploads: false,
+  },
+  {
+    name: 'the store cannot be read',
+    deps: () => ({ multiGet: async () => Promise.reject(new Error('almacenamiento no disponible')) }),
+    result: Failed,
+    events: [START, 'segundo plano: falló (almacenamiento no disponible)'],
+    connects: false,
+    disconnects: false,
+    uploads: false,
+  },
+  {
+    name: 'the ring is out of reach',
+    arrange: () => ring.failOn('connectByMac', 'No se encontró el anillo'),
+    result: Success,
+    events: [START, 'segundo plano: no conectó (No se encontró el anillo)'],
+    connects: true,
+    disconnects: false,
+    uploads: false,
+  },
+  {
+    name: 'the Bluetooth permissions were withdrawn',
+    arrange: () => ring.setScenario('sin-permisos'),
+    result: Success,
+    events: [START, 'segundo plano: no conectó (Permisos de Bluetooth denegados)'],
+    connects: false,
+    disconnects: false,
+    uploads: false,
+  },
+  {
+    name: 'reading the history fails',
+    arrange: () => ring.failOn('syncHealthData:all', 'El anillo dejó de responder'),
+    result: Failed,
+    events: [START, 'segundo plano: falló (El anillo dejó de responder)'],
+    connects: true,
+    disconnects: false,
+    uploads: false,
+  },
+  {
+    name: 'the device info cannot be read',
+    arrange: () => ring.failOn('getDeviceInfo', 'sin respuesta'),
+    result: Success,
+    events: [START, 'segundo plano: sincronizó OK'],
+    connects: true,
+    disconnects: true,
+    uploads: true,
+  },
+  {
+    name: 'disconnecting fails',
+    arrange: () => ring.failOn('disconnect', 'el anillo no soltó la conexión'),
+    result: Failed,
+    events: [START, 'segundo plano: falló (el anillo no soltó la conexión)'],
+    connects: true,
+    disconnects: true,
+    uploads: false,
+  },
+  {
+    name: 'the upload fails',
+    arrange: () => {
+      upload.mockRejectedValue(new Error('sin red'));
+    },
+    result: Failed,
+    events: [START, 'segundo plano: falló (sin red)'],
+    connects: true,
+    disconnects: true,
+    uploads: true,
+  },
+  {
+    name: 'the backend refuses to renew the session during the upload',
+    arrange: () => {
+      overrideSettings({ apiBaseUrl: 'http://backend.test' });
+      jest.spyOn(global, 'fetch').mockImplementation(async () => new Response('{"detail":"no"}', { status: 401 }));
+    },
+    deps: () => ({ syncRingDataToBackend }),
+    result: Failed,
+    events: [START, 'segundo plano: falló (SESSION_EXPIRED)'],
+    connects: true,
+    disconnects: true,
+    uploads: false,
+  },
+  {
+    name: 'everything goes through',
+    result: Success,
+    events: [START, 'segundo plano: sincronizó OK'],
+    connects: true,
+    disconnects: true,
+    uploads: true,
+  },
+];
+
+describe('background ring sync', () => {
+  it.each(cases)('$name', async (c) => {
+    await c.arrange?.();
+    const connect = jest.spyOn(ring, 'connectByMac');
+    const disconnect = jest.spyOn(ring, 'disconnect');
+
+    const result = await runBackgroundRingSync(deps(c.deps?.()));
+
+    expect(result).toBe(c.result);
+    expect(await events()).toEqual(c.events);
+    expect(connect.mock.calls.length > 0).toBe(c.connects);
+    expect(disconnect.mock.calls.length > 0).toBe(c.disconnects);
+    expect(upload.mock.calls.length > 0).toBe(c.uploads);
+    // Only a run that finished its upload moves the last sync time.
+    expect(await store.get(LAST_SYNC_KEY)).toBe(c.result === Success && c.uploads ? NOW.toISOString() : OLD_SYNC);
+  });
+
+  it('reads sleep, all and sport, disconnects, then uploads them with the device info', async () => {
+    const steps: string[] = [];
+    jest.spyOn(ring, 'syncHealthData').mockImplementation(async (kind) => {
+      steps.push(`read ${kind}`);
+      return { data: [] };
+    });
+    jest.spyOn(ring, 'disconnect').mockImplementation(async () => {
+      steps.push('disconnect');
+    });
+    upload.mockImplementation(async () => {
+      steps.push('upload');
+      return { uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0 };
+    });
+
+    await runBackgroundRingSync(deps());
+
+    expect(steps).toEqual(['read sleep', 'read all', 'read sport', 'disconnect', 'upload']);
+    expect(upload).toHaveBeenCalledWith('p-7', {
+      sleep: { data: [] },
+      all: { data: [] },
+      sport: { data: [] },
+      deviceInfo: { data: { deviceBatteryValue: expect.any(Number) } },
+    });
+  });
+
+  it('a missing device info is uploaded as null', async () => {
+    ring.failOn('getDeviceInfo', 'sin respuesta');
+    await runBackgroundRingSync(deps());
+    expect(upload.mock.calls[0][1].deviceInfo).toBeNull();
+  });
+
+  it('a run that starts while another is on its way leaves the ring alone', async () => {
+    let release: () => void = () => undefined;
+    const connectHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const connect = jest.fn(async (mac: string) => {
+      await connectHeld;
+      await ring.connectByMac(mac);
+    });
+    const first = runBackgroundRingSync(deps({ connectToRingByMac: connect }));
+    await new Promise((resolve) => setImmediate(resolve));
+
+    await expect(runBackgroundRingSync(deps({ connectToRingByMac: connect }))).resolves.toBe(Success);
+    expect(connect).toHaveBeenCalledTimes(1);
+
+    release();
+    await expect(first).resolves.toBe(Success);
+    expect(await events()).toEqual([
+      START,
+      START,
+      'segundo plano: ya hay otra corrida en curso, se saltea',
+      'segundo plano: sincronizó OK',
+    ]);
+
+    // The flag is down again once the first run is over.
+    await runBackgroundRingSync(deps({ connectToRingByMac: connect }));
+    expect(connect).toHaveBeenCalledTimes(2);
+  });
+
+  it('is defined with the scheduler under its id when the code loads', async () => {
+    expect(TaskManager.isTaskDefined(RING_SYNC_TASK)).toBe(true);
+    const defined = (jest.requireMock('expo-task-manager') as { __defined: Map<string, () => Promise<unknown>> })
+      .__defined;
+    bringAppToForeground();
+
+    await expect(defined.get(RING_SYNC_TASK)?.()).resolves.toBe(Success);
+    expect(await events()).toEqual([START, 'segundo plano: la app está abierta, no hace falta']);
+  });
+});
