@@ -125,6 +125,13 @@ describe('loading', () => {
     expect(screen.getByText('No hay turnos próximos.')).toBeOnTheScreen();
   });
 
+  it('ends the load at the first failure without waiting for the doctors', async () => {
+    mocked.getAssignedDoctors.mockReturnValue(new Promise<AssignedDoctor[]>(() => undefined));
+    mocked.getRiskPatterns.mockRejectedValue(new Error('API /patients/p1/risk-patterns -> 503: '));
+    await showScreen();
+    expect(screen.getByTestId('consulta-error')).toHaveTextContent('API /patients/p1/risk-patterns -> 503:');
+  });
+
   it('keeps the lists it held when a later load fails, and clears the message at the next load', async () => {
     await showScreen();
     mocked.getPatientNotes.mockRejectedValueOnce(new Error('SESSION_EXPIRED'));
