@@ -1,0 +1,315 @@
+import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
+import { store as appStore } from '@/core/store';
+import { RING_SYNC_TASK } from '@/ring/backgroundSync';
+import { setRingModuleForTests } from '@/ring/ringModule';
+import type { RingScenario, SimulatedRing } from '@/ring/simulator';
+
+import { CONSENT_FAILED_TEXT, createRingSyncController } from './ringSync';
+import { createDashboardStore, initialDashboardState, type DashboardState, type RingPhase } from './state';
+import {
+  ASSIGNED_RING_NAME,
+  installSimulatedRing,
+  isTaskRegistered,
+  PATIENT_ID,
+  resetAppStore,
+  testDeps,
+  type TestDeps,
+} from './testHarness';
+
+const NOW = new Date('2025-03-05T15:00:00-03:00').getTime();
+const MINUTE = 60_000;
+
+interface Setup extends TestDeps {
+  ring: SimulatedRing;
+  store: ReturnType<typeof createDashboardStore>;
+  controller: ReturnType<typeof createRingSyncController>;
+  phases: RingPhase[];
+  sheet: { open: boolean };
+}
+
+async function setup({
+  scenario = 'ok',
+  storedMac = true,
+  state = {},
+}: { scenario?: RingScenario; storedMac?: boolean; state?: Partial<DashboardState> } = {}): Promise<Setup> {
+  const ring = installSimulatedRing(scenario);
+  if (storedMac) await appStore.set(RING_MAC_STORAGE_KEY, ring.mac);
+  const t = testDeps();
+  const store = createDashboardStore({ ...initialDashboardState, patientId: PATIENT_ID, consentGiven: true, ...state });
+  const phases: RingPhase[] = [];
+  let lastPhase = store.getState().ringPhase;
+  store.subscribe(() => {
+    const phase = store.getState().ringPhase;
+    if (phase !== lastPhase) phases.push(phase);
+    lastPhase = phase;
+  });
+  const sheet = { open: false };
+  const controller = createRingSyncController(t.deps, store, { otherSheetOpen: () => sheet.open });
+  jest.spyOn(ring, 'scanDevices');
+  jest.spyOn(ring, 'connectByMac');
+  return { ...t, ring, store, controller, phases, sheet };
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  await resetAppStore();
+});
+
+afterEach(() => {
+  setRingModuleForTests(null);
+  jest.useRealTimers();
+});
+
+describe('a search', () => {
+  it('with the stored ring in reach connects, syncs and ends done without a scan', async () => {
+    const s = await setup();
+    await s.controller.buscarAnillo();
+
+    expect(s.phases).toEqual(['connecting', 'syncing', 'done']);
+    expect(s.ring.scanDevices).not.toHaveBeenCalled();
+    const state = s.store.getState();
+    expect(state.backendSynced).toBe(true);
+    expect(Object.keys(state.metrics).length).toBeGreaterThan(0);
+    expect(state.ringBattery).toBe(s.ring.state().batteryLevel);
+    expect(state.serverData?.measurements.length).toBe(s.backend.measurements.length);
+    expect(s.backend.measurements.length).toBeGreaterThan(0);
+    expect(state.lastSync).toBe(new Date(NOW).toISOString());
+    expect(await appStore.get(LAST_SYNC_KEY)).toBe(state.lastSync);
+    // The backend's name goes into the ring, the store and the screen.
+    expect(s.ring.state().name).toBe(ASSIGNED_RING_NAME);
+    expect(await appStore.get(RING_NAME_STORAGE_KEY)).toBe(ASSIGNED_RING_NAME);
+    expect(state.ringName).toBe(ASSIGNED_RING_NAME);
+    expect(isTaskRegistered(RING_SYNC_TASK)).toBe(true);
+    expect(s.logLines).toEqual([
+      'conectó por la dirección guardada',
+      expect.stringMatching(/^historial leído: corazón \d+, pasos \d+, sueño \d+, general \d+$/),
+      'sincronización manual completa',
+    ]);
+  });
+
+  it('with the stored ring out of reach waits 30000 ms, then scans', async () => {
+    const s = await setup({ scenario: 'fuera-de-alcance' });
+    const search = s.controller.buscarAnillo();
+
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(s.store.getState().ringPhase).toBe('connecting');
+    expect(s.ring.scanDevices).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(1);
+    await search;
+    expect(s.phases).toEqual(['connecting', 'scanning', 'devices']);
+    expect(s.ring.scanDevices).toHaveBeenCalledWith(6);
+    expect(s.store.getState().foundRings).toEqual([]);
+    expect(s.logLines[0]).toMatch(/^no conectó por la dirección guardada \(tiempo agotado\); estado de conexión del SDK = /);
+
+    // "Buscar de nuevo" goes to the stored ring first again.
+    void s.controller.buscarAnillo();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.store.getState().ringPhase).toBe('connecting');
+    expect(s.ring.connectByMac).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends in error with the history text and stores no address when a scanned ring cannot be read', async () => {
+    const s = await setup({ scenario: 'falla-historial', storedMac: false });
+    await s.controller.buscarAnillo();
+    expect(s.store.getState().foundRings).toEqual([{ mac: s.ring.mac, name: s.ring.state().name }]);
+
+    await s.controller.conectar(s.ring.mac);
+    const state = s.store.getState();
+    expect(s.phases).toEqual(['scanning', 'devices', 'connecting', 'syncing', 'error']);
+    expect(state.ringError).toBe(
+      'Conectó con el anillo, pero no pudo leer su historial (El anillo dejó de responder mientras enviaba el historial)',
+    );
+    expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBeNull();
+    expect(state.hasSavedRing).toBe(false);
+    expect(s.logLines).toContain('falló en el paso history: El anillo dejó de responder mientras enviaba el historial');
+  });
+
+  it('shows the permission text when the scan is refused', async () => {
+    const s = await setup({ storedMac: false });
+    setRingModuleForTests(s.ring, { permissions: async () => false });
+    await s.controller.buscarAnillo();
+    expect(s.store.getState()).toMatchObject({ ringPhase: 'error', ringError: 'Permisos de Bluetooth denegados' });
+  });
+
+  it('with linkRing refused ends done, uploads nothing and keeps the old sync time', async () => {
+    const s = await setup();
+    s.backend.api.linkRing.mockRejectedValueOnce(new Error('API /patients/pac-1/link-ring -> 409: ocupado'));
+    await s.controller.buscarAnillo();
+
+    const state = s.store.getState();
+    expect(state).toMatchObject({ ringPhase: 'done', backendSynced: false, ringBattery: null, lastSync: null });
+    expect(s.backend.api.syncRingDataToBackend).not.toHaveBeenCalled();
+    expect(await appStore.get(LAST_SYNC_KEY)).toBeNull();
+    // The address is kept and the daily sync registered all the same.
+    expect(state.hasSavedRing).toBe(true);
+    expect(isTaskRegistered(RING_SYNC_TASK)).toBe(true);
+    expect(s.logLines).toContain('la subida al servidor falló (API /patients/pac-1/link-ring -> 409: ocupado)');
+  });
+
+  it('a second tap while the first search reads the store starts nothing', async () => {
+    const s = await setup();
+    await Promise.all([s.controller.buscarAnillo(), s.controller.buscarAnillo()]);
+    expect(s.ring.connectByMac).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('automatic sync', () => {
+  const oldSync = new Date(NOW - 31 * MINUTE).toISOString();
+
+  it.each<[string, { state?: Partial<DashboardState>; lastSyncMinutesAgo?: number; sheet?: boolean }, boolean]>([
+    ['no consent', { state: { consentGiven: false } }, false],
+    ['consent not loaded yet', { state: { consentGiven: null } }, false],
+    ['no patient', { state: { patientId: null } }, false],
+    ['consent sheet open', { state: { consentOpen: true } }, false],
+    ['calibration or diagnostics sheet open', { sheet: true }, false],
+    ['panel scanning', { state: { ringPhase: 'scanning' } }, false],
+    ['panel listing rings', { state: { ringPhase: 'devices' } }, false],
+    ['panel syncing', { state: { ringPhase: 'syncing' } }, false],
+    ['last sync 29 minutes ago', { lastSyncMinutesAgo: 29 }, false],
+    ['last sync 30 minutes ago', { lastSyncMinutesAgo: 30 }, true],
+    ['never synced', {}, true],
+    ['panel done', { state: { ringPhase: 'done' } }, true],
+    ['panel in error', { state: { ringPhase: 'error' } }, true],
+  ])('%s → attempt: %s', async (_name, { state, lastSyncMinutesAgo, sheet }, attempts) => {
+    const s = await setup({ state });
+    s.sheet.open = !!sheet;
+    if (lastSyncMinutesAgo !== undefined) {
+      await appStore.set(LAST_SYNC_KEY, new Date(NOW - lastSyncMinutesAgo * MINUTE).toISOString());
+    }
+    await s.controller.autoSincronizar();
+    expect(s.ring.connectByMac).toHaveBeenCalledTimes(attempts ? 1 : 0);
+    expect(s.ring.scanDevices).not.toHaveBeenCalled();
+  });
+
+  it('without a stored ring does nothing', async () => {
+    const s = await setup({ storedMac: false });
+    await s.controller.autoSincronizar();
+    expect(s.ring.connectByMac).not.toHaveBeenCalled();
+    expect(s.logLines).toEqual([]);
+  });
+
+  it('tries at most once every 3 minutes, counted from the start of a failed attempt', async () => {
+    const s = await setup({ scenario: 'fuera-de-alcance' });
+    await appStore.set(LAST_SYNC_KEY, oldSync);
+    const first = s.controller.autoSincronizar();
+    await jest.advanceTimersByTimeAsync(30_000);
+    await first;
+    // The failed connection by address returns the panel to rest, silently, and never scans.
+    expect(s.phases).toEqual(['connecting', 'idle']);
+    expect(s.store.getState().ringError).toBe('');
+    expect(s.logLines[0]).toBe('al abrir la app: intento de sincronización automática');
+    expect(s.logLines[1]).toMatch(/^no conectó por la dirección guardada \(tiempo agotado\)/);
+
+    await jest.advanceTimersByTimeAsync(180_000 - 30_000 - 1);
+    await s.controller.autoSincronizar();
+    expect(s.ring.connectByMac).toHaveBeenCalledTimes(1);
+
+    await jest.advanceTimersByTimeAsync(1);
+    void s.controller.autoSincronizar();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(s.ring.connectByMac).toHaveBeenCalledTimes(2);
+    expect(s.ring.scanDevices).not.toHaveBeenCalled();
+  });
+
+  it('does not overlap a running attempt', async () => {
+    const s = await setup({ scenario: 'fuera-de-alcance' });
+    const first = s.controller.autoSincronizar();
+    await jest.advanceTimersByTimeAsync(0);
+    jest.setSystemTime(NOW + 10 * MINUTE);
+    await s.controller.autoSincronizar();
+    expect(s.ring.connectByMac).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await first;
+  });
+});
+
+describe('consent', () => {
+  it('without consent the search opens the sheet and leaves the ring alone', async () => {
+    const s = await setup({ state: { consentGiven: false } });
+    await s.controller.buscarAnillo();
+    expect(s.store.getState().consentOpen).toBe(true);
+    expect(s.ring.connectByMac).not.toHaveBeenCalled();
+    expect(s.ring.scanDevices).not.toHaveBeenCalled();
+  });
+
+  it('accepting records consent and starts one search, even when the automatic attempt fires at once', async () => {
+    const s = await setup({ state: { consentGiven: false, consentOpen: true } });
+    const accepting = s.controller.aceptarConsentimientoYSincronizar();
+    // What the screen does when consentGiven changes.
+    const unsubscribe = s.store.subscribe(() => {
+      if (s.store.getState().consentGiven) void s.controller.autoSincronizar();
+    });
+    await accepting;
+    unsubscribe();
+
+    expect(s.ring.connectByMac).toHaveBeenCalledTimes(1);
+    expect(s.store.getState()).toMatchObject({
+      consentGiven: true,
+      consentGivenAt: '2025-03-05T13:00:00.000Z',
+      consentVersion: 'v2',
+      consentOpen: false,
+      consentSaving: false,
+      ringPhase: 'done',
+    });
+    expect(s.logLines).not.toContain('al abrir la app: intento de sincronización automática');
+  });
+
+  it('a refused acceptance keeps the sheet open with the failure text and consent not given', async () => {
+    const s = await setup({ state: { consentGiven: false, consentOpen: true } });
+    s.backend.api.giveConsent.mockRejectedValueOnce(new Error('API /patients/pac-1/consent -> 500: '));
+    await s.controller.aceptarConsentimientoYSincronizar();
+    expect(s.store.getState()).toMatchObject({
+      consentGiven: false,
+      consentOpen: true,
+      consentSaving: false,
+      consentError: CONSENT_FAILED_TEXT,
+      ringError: CONSENT_FAILED_TEXT,
+      ringPhase: 'idle',
+    });
+    expect(s.ring.connectByMac).not.toHaveBeenCalled();
+  });
+});
+
+describe('Usar otro anillo', () => {
+  it('forgets the stored ring and scans at once', async () => {
+    const s = await setup({ state: { ringPhase: 'devices', hasSavedRing: true, ringName: 'Viejo' } });
+    await appStore.set(RING_NAME_STORAGE_KEY, 'Viejo');
+    await appStore.set(LAST_SYNC_KEY, '2025-03-05T10:00:00.000Z');
+    const choice = s.controller.usarOtroAnillo();
+    expect(s.alerts.last()?.title).toBe('Usar otro anillo');
+    s.alerts.press('Buscar nuevo anillo');
+    await choice;
+
+    expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBeNull();
+    expect(await appStore.get(RING_NAME_STORAGE_KEY)).toBeNull();
+    expect(await appStore.get(LAST_SYNC_KEY)).toBe('2025-03-05T10:00:00.000Z');
+    expect(s.store.getState()).toMatchObject({ hasSavedRing: false, ringName: null, ringPhase: 'devices' });
+    expect(s.ring.connectByMac).not.toHaveBeenCalled();
+    expect(s.ring.scanDevices).toHaveBeenCalledTimes(1);
+    expect(s.store.getState().foundRings).toHaveLength(1);
+    expect(s.logLines[0]).toBe('cambio de anillo: se olvidó el anillo anterior');
+  });
+
+  it('"Cancelar" changes nothing', async () => {
+    const s = await setup({ state: { ringPhase: 'done', hasSavedRing: true } });
+    const choice = s.controller.usarOtroAnillo();
+    s.alerts.press('Cancelar');
+    await choice;
+    expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBe(s.ring.mac);
+    expect(s.store.getState().hasSavedRing).toBe(true);
+  });
+});
+
+describe('cancelarConexion', () => {
+  it('ends a pending connection to the stored ring, which then falls back to the scan', async () => {
+    const s = await setup({ scenario: 'fuera-de-alcance' });
+    const search = s.controller.buscarAnillo();
+    await jest.advanceTimersByTimeAsync(1_000);
+    await s.controller.cancelarConexion();
+    await search;
+    expect(s.phases).toEqual(['connecting', 'scanning', 'devices']);
+    expect(s.logLines[0]).toBe('el usuario canceló la conexión');
+    expect(s.logLines[1]).toMatch(/^no conectó por la dirección guardada \(Conexión cancelada\)/);
+  });
+});

@@ -1,0 +1,140 @@
+// Shared by the Dashboard's tests: a simulated ring behind the real bridge, a backend that keeps
+// what it is sent in memory, and the app's own store (stubbed by the jest setup).
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import * as TaskManager from 'expo-task-manager';
+
+import type { BpCalibration, Consent } from '@/api/patients';
+import {
+  dailyStepsFromSportData,
+  measurementsFromAllData,
+  sleepSessionsFromSleepData,
+  type DailyActivity,
+  type Measurement,
+  type SleepSession,
+} from '@/api/ringUpload';
+import type { AlertButton } from '@/core/alert';
+import { store as appStore } from '@/core/store';
+import { registerBackgroundRingSync, saveRingMac } from '@/ring/backgroundSync';
+import * as bridge from '@/ring/bridge';
+import { setRingModuleForTests } from '@/ring/ringModule';
+import { createSimulatedRing, type RingScenario, type SimulatedRing } from '@/ring/simulator';
+
+import type { DashboardApi, DashboardDeps } from './deps';
+
+export const PATIENT_ID = 'pac-1';
+export const ASSIGNED_RING_NAME = 'Anillo de Ana';
+
+export async function resetAppStore(): Promise<void> {
+  await AsyncStorage.clear();
+  (SecureStore as unknown as { __values: Map<string, string> }).__values.clear();
+  (TaskManager as unknown as { __registered: Set<string> }).__registered.clear();
+}
+
+export function isTaskRegistered(name: string): boolean {
+  return (TaskManager as unknown as { __registered: Set<string> }).__registered.has(name);
+}
+
+/** The simulated ring, instant, reached through the real bridge with permissions granted. */
+export function installSimulatedRing(scenario: RingScenario = 'ok'): SimulatedRing {
+  const ring = createSimulatedRing({ scenario, timeScale: 0, seed: 'dashboard-tests' });
+  setRingModuleForTests(ring, { permissions: async () => true });
+  return ring;
+}
+
+export interface FakeBackend {
+  api: jest.Mocked<DashboardApi>;
+  measurements: Measurement[];
+  sleepSessions: SleepSession[];
+  dailyActivity: DailyActivity[];
+  consent: Consent;
+  calibrations: BpCalibration[];
+}
+
+/** Answers like the patient backend and keeps every uploaded record, as the stand-in would. */
+export function fakeBackend(): FakeBackend {
+  const backend: FakeBackend = {
+    measurements: [],
+    sleepSessions: [],
+    dailyActivity: [],
+    consent: { given: true, given_at: '2025-03-01T12:00:00.000Z', version: 'v1', text: 'Texto del consentimiento' },
+    calibrations: [],
+    api: {
+      getConsent: jest.fn(async () => backend.consent),
+      giveConsent: jest.fn(async () => ({ consent_given_at: '2025-03-05T13:00:00.000Z', consent_version: 'v2' })),
+      linkRing: jest.fn(async () => ({ ring_name: ASSIGNED_RING_NAME })),
+      getPatientMeasurements: jest.fn(async () => [...backend.measurements]),
+      getPatientSleepSessions: jest.fn(async () => [...backend.sleepSessions]),
+      getPatientDailyActivity: jest.fn(async () => [...backend.dailyActivity]),
+      getBpCalibrations: jest.fn(async () => [...backend.calibrations]),
+      syncRingDataToBackend: jest.fn(async (_patientId, data) => {
+        const measurements = measurementsFromAllData(data.all);
+        const sessions = sleepSessionsFromSleepData(data.sleep);
+        const days = dailyStepsFromSportData(data.sport);
+        backend.measurements.push(...measurements);
+        backend.sleepSessions.push(...sessions);
+        backend.dailyActivity.push(...days);
+        return {
+          uploadedMeasurements: measurements.length,
+          uploadedSleepSessions: sessions.length,
+          uploadedDailySteps: days.length,
+          batteryLevel: data.deviceInfo?.data?.deviceBatteryValue,
+        };
+      }),
+      logout: jest.fn(async () => undefined),
+    },
+  };
+  return backend;
+}
+
+export interface FakeAlert {
+  alert: DashboardDeps['alert'];
+  /** Presses the button with this text on the last alert shown. */
+  press(text: string): void;
+  last(): { title: string; message?: string; buttons: AlertButton[] } | null;
+}
+
+export function fakeAlert(): FakeAlert {
+  let shown: { title: string; message?: string; buttons: AlertButton[] } | null = null;
+  return {
+    alert: (title, message, buttons = []) => {
+      shown = { title, message, buttons };
+    },
+    press(text) {
+      const button = shown?.buttons.find((b) => b.text === text);
+      if (!button) throw new Error(`No hay botón "${text}"`);
+      button.onPress?.();
+    },
+    last: () => shown,
+  };
+}
+
+export interface TestDeps {
+  deps: DashboardDeps;
+  backend: FakeBackend;
+  logLines: string[];
+  warnings: string[];
+  alerts: FakeAlert;
+}
+
+export function testDeps(backend: FakeBackend = fakeBackend()): TestDeps {
+  const logLines: string[] = [];
+  const warnings: string[] = [];
+  const alerts = fakeAlert();
+  const deps: DashboardDeps = {
+    ring: bridge,
+    api: backend.api,
+    store: appStore,
+    background: { saveRingMac, registerBackgroundRingSync },
+    log: (text) => logLines.push(text),
+    warn: (text, detail) => warnings.push(`${text}: ${detail}`),
+    alert: alerts.alert,
+    now: () => Date.now(),
+  };
+  return { deps, backend, logLines, warnings, alerts };
+}
+
+/** A measurement with only the given values set. */
+export function measurement(timestamp: string, values: Partial<Omit<Measurement, 'timestamp'>> = {}): Measurement {
+  return { sbp: null, dbp: null, heart_rate: null, oxygen: null, hrv: null, respiratory_rate: null, timestamp, ...values };
+}
