@@ -17,3 +17,6 @@ export type ColorName = keyof typeof COLORS;
 
 /** The dimmed page under a modal sheet: navy at 70 %. */
 export const SCRIM = 'rgba(11, 17, 32, 0.7)';
+
+/** Labels and spinners on teal buttons. */
+export const ON_ACCENT = '#FFFFFF';

@@ -1,6 +1,5 @@
-import * as Linking from 'expo-linking';
-
 import { getSettings } from './settings';
+import { openInSystem } from './systemOpen';
 
 export function helpUrl(helpBaseUrl: string, appVersion: string): string {
   return `${helpBaseUrl}/ayuda/?origen=app&v=${encodeURIComponent(appVersion)}`;
@@ -9,5 +8,5 @@ export function helpUrl(helpBaseUrl: string, appVersion: string): string {
 /** Opens the help page in the system browser; fails when the system cannot open it. */
 export async function openHelp(): Promise<void> {
   const { helpBaseUrl, appVersion } = getSettings();
-  await Linking.openURL(helpUrl(helpBaseUrl, appVersion));
+  await openInSystem(helpUrl(helpBaseUrl, appVersion));
 }

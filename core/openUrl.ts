@@ -1,4 +1,4 @@
-import * as Linking from 'expo-linking';
+import { openInSystem } from './systemOpen';
 
 // Addresses come from the backend. On web a javascript: or data: address would run inside the
 // app's own page, so only web pages and the meeting apps' own schemes are opened.
@@ -19,5 +19,5 @@ export class UnsafeUrlError extends Error {
 /** Hands the address to the system; fails like a failed open when it is not one we open. */
 export async function openExternalUrl(url: unknown): Promise<void> {
   if (!isOpenableUrl(url)) throw new UnsafeUrlError();
-  await Linking.openURL(url.trim());
+  await openInSystem(url.trim());
 }

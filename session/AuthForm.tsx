@@ -13,10 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS } from '@/core/colors';
-
-// The palette has no white; the sign-in buttons' label and spinner are plain white.
-const WHITE = '#FFFFFF';
+import { COLORS, ON_ACCENT } from '@/core/colors';
 
 /** The navy page of the sign-in screens, with the form centred and clear of the keyboard. */
 export function AuthScreen({ children }: { children: ReactNode }) {
@@ -90,7 +87,7 @@ export function SubmitButton({ label, busy, onPress }: { label: string; busy: bo
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
     >
-      {busy ? <ActivityIndicator color={WHITE} /> : <Text style={styles.buttonText}>{label}</Text>}
+      {busy ? <ActivityIndicator color={ON_ACCENT} /> : <Text style={styles.buttonText}>{label}</Text>}
     </Pressable>
   );
 }
@@ -124,5 +121,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   buttonPressed: { opacity: 0.85 },
-  buttonText: { color: WHITE, fontSize: 16, fontWeight: '700' },
+  buttonText: { color: ON_ACCENT, fontSize: 16, fontWeight: '700' },
 });
