@@ -1,0 +1,162 @@
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { CareTeam } from './careTeam';
+import { settingsFromEnv, type ServerSettings } from './config';
+import { requirePatient, type ServerContext } from './context';
+import { openDatabase, type Db } from './db';
+import { helpPage } from './helpPage';
+import { HttpError, MESSAGES, frameworkErrorMessage, sendText } from './http';
+import { PatientData } from './patientData';
+import { authRoutes } from './routes/auth';
+import { patientRoutes } from './routes/patient';
+import { reportFileRoute, reportRoutes } from './routes/reports';
+import { ringDataRoutes } from './routes/ringData';
+import { SessionStore } from './sessions';
+import { ReportLinks } from './signedLinks';
+import { LoginThrottle } from './throttle';
+import { addFormats, describeValidationError } from './validation';
+
+export interface BuildOptions {
+  /** Settings on top of those read from the environment. */
+  settings?: Partial<ServerSettings>;
+  /** Database file or ":memory:"; wins over settings.dbPath. */
+  dbPath?: string;
+  /** An already open database, left open when the server closes. */
+  db?: Db;
+  now?: () => Date;
+}
+
+export interface KelvoraServer {
+  app: FastifyInstance;
+  context: ServerContext;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+const API_PREFIXES = ['/auth/', '/patients/', '/files/', '/ayuda'];
+
+function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: 'info',
+    redact: {
+      paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.current_password', '*.new_password', '*.refresh_token', '*.access_token'],
+      censor: '[oculto]',
+    },
+    serializers: {
+      // The query of a PDF address is its signature, so only the path is written.
+      req: (request: { method: string; url: string }) => ({ method: request.method, path: request.url.split('?')[0] }),
+    },
+  };
+}
+
+function isDirectory(path: string): boolean {
+  return existsSync(path) && statSync(path).isDirectory();
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<KelvoraServer> {
+  const settings: ServerSettings = { ...settingsFromEnv(), ...options.settings };
+  if (options.dbPath) settings.dbPath = options.dbPath;
+  const db = options.db ?? openDatabase(settings.dbPath);
+  const sessions = new SessionStore(db, settings);
+  const context: ServerContext = {
+    db,
+    settings,
+    data: new PatientData(db),
+    sessions,
+    throttle: new LoginThrottle(db, settings.loginMaxFailures, settings.loginLockMinutes),
+    careTeam: new CareTeam(db, sessions),
+    now: options.now ?? (() => new Date()),
+  };
+  context.careTeam.ensureConsentWording();
+
+  const app = Fastify({
+    logger: loggerOptions(settings.log),
+    bodyLimit: BODY_LIMIT,
+    ajv: {
+      // Wrong types are refused, not converted: "120" is not a blood pressure.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, verbose: true, allErrors: false },
+      plugins: [addFormats],
+    },
+  });
+  app.decorateRequest('auth', null);
+
+  if (!options.db) app.addHook('onClose', async () => db.close());
+
+  // JSON only; an empty body (the app's body-less POSTs still say JSON) counts as none.
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') done(null, undefined);
+    else parseJson(request, text, done);
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      reply.headers(error.headers);
+      return sendText(reply, error.statusCode, error.message);
+    }
+    if (error.validation?.length) return sendText(reply, 400, describeValidationError(error.validation[0]));
+    const known = frameworkErrorMessage(error, request.url);
+    if (known) return sendText(reply, known.status, known.message);
+    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      return sendText(reply, error.statusCode, 'La solicitud no es válida.');
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendText(reply, 500, MESSAGES.serverError);
+  });
+
+  if (settings.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+  }
+
+  const webRoot = resolve(settings.webDir || '.does-not-exist');
+  const serveWeb = settings.webDir !== '' && isDirectory(webRoot) && existsSync(resolve(webRoot, 'index.html'));
+  if (serveWeb) await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = API_PREFIXES.some((prefix) => path.startsWith(prefix));
+    // Routes of the single-page app are drawn by index.html.
+    if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) return reply.sendFile('index.html');
+    return sendText(reply, 404, MESSAGES.unknownPath);
+  });
+
+  app.get('/ayuda', (_request, reply) => reply.redirect('/ayuda/', 301));
+  app.get<{ Querystring: { v?: string } }>('/ayuda/', (request, reply) =>
+    reply.type('text/html; charset=utf-8').send(helpPage(typeof request.query.v === 'string' ? request.query.v : null)),
+  );
+
+  const links = new ReportLinks(settings.linkSecret, settings.pdfLinkTtlSeconds);
+  const fallbackOrigin = () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}` : '';
+  };
+
+  authRoutes(app, context);
+  reportFileRoute(app, context, links);
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', requirePatient(context));
+      patientRoutes(scope, context);
+      ringDataRoutes(scope, context);
+      reportRoutes(scope, context, links, fallbackOrigin);
+    },
+    { prefix: '/patients/:patientId' },
+  );
+
+  return { app, context };
+}

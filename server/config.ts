@@ -1,0 +1,66 @@
+import { randomBytes } from 'node:crypto';
+
+/** Everything the service can be told from outside, already parsed. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  /** Temporary password of the demo patient; null means a random one per start. */
+  demoPassword: string | null;
+  accessTtlSeconds: number;
+  refreshTtlDays: number;
+  /** How long a treatment photo stays current. */
+  medicationDays: number;
+  /** Folder of the exported web app; served only when it exists. */
+  webDir: string;
+  corsOrigins: string[];
+  /** Key of the signed PDF addresses; random per process unless given. */
+  linkSecret: string;
+  pdfLinkTtlSeconds: number;
+  /** Origin written into PDF addresses; by default the one the request came in on. */
+  publicUrl: string | null;
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  /** Request logging, off unless asked for; never logs secrets. */
+  log: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} tiene que ser un número entero mayor o igual a ${min} (vino "${raw}").`);
+  }
+  return value;
+}
+
+function text(env: Env, name: string): string | null {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? null : raw;
+}
+
+export function settingsFromEnv(env: Env = process.env): ServerSettings {
+  return {
+    port: wholeNumber(env, 'PORT', 8787, 0),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dbPath: text(env, 'KELVORA_DB') ?? 'data/kelvora.db',
+    demoPassword: text(env, 'KELVORA_DEMO_PASSWORD'),
+    accessTtlSeconds: wholeNumber(env, 'KELVORA_ACCESS_TTL_SECONDS', 900, 1),
+    refreshTtlDays: wholeNumber(env, 'KELVORA_REFRESH_TTL_DAYS', 30, 1),
+    medicationDays: wholeNumber(env, 'KELVORA_MEDICATION_DAYS', 30, 1),
+    webDir: env.KELVORA_WEB_DIR ?? 'dist',
+    corsOrigins: (env.KELVORA_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
+    linkSecret: text(env, 'KELVORA_LINK_SECRET') ?? randomBytes(32).toString('hex'),
+    pdfLinkTtlSeconds: wholeNumber(env, 'KELVORA_PDF_LINK_TTL_SECONDS', 300, 1),
+    publicUrl: text(env, 'KELVORA_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
+    loginMaxFailures: wholeNumber(env, 'KELVORA_LOGIN_MAX_FAILURES', 5, 1),
+    loginLockMinutes: wholeNumber(env, 'KELVORA_LOGIN_LOCK_MINUTES', 15, 1),
+    log: env.KELVORA_LOG === '1' || env.KELVORA_LOG === 'true',
+  };
+}

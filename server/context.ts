@@ -1,0 +1,58 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { ServerSettings } from './config';
+import type { CareTeam } from './careTeam';
+import type { Db } from './db';
+import { HttpError, MESSAGES } from './http';
+import type { PatientData } from './patientData';
+import type { AuthenticatedSession, SessionStore } from './sessions';
+import type { LoginThrottle } from './throttle';
+
+export interface ServerContext {
+  db: Db;
+  settings: ServerSettings;
+  data: PatientData;
+  sessions: SessionStore;
+  throttle: LoginThrottle;
+  careTeam: CareTeam;
+  /** Replaceable clock, so tests can move time. */
+  now: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthenticatedSession | null;
+  }
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** onRequest hook: a valid, unexpired access token, before the body is even read. */
+export function requireSession(context: ServerContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearerToken(request);
+    const session = token ? context.sessions.authenticate(token, context.now().getTime()) : null;
+    if (!session) throw new HttpError(401, MESSAGES.sessionInvalid, { 'WWW-Authenticate': 'Bearer' });
+    request.auth = session;
+  };
+}
+
+/** onRequest hook for "/patients/:patientId/...": the token's own patient only. */
+export function requirePatient(context: ServerContext) {
+  const session = requireSession(context);
+  return async (request: FastifyRequest): Promise<void> => {
+    await session(request);
+    const { patientId } = request.params as { patientId?: string };
+    if (request.auth?.patientId !== patientId) throw new HttpError(403, MESSAGES.otherPatient);
+  };
+}
+
+export function signedInPatient(request: FastifyRequest): string {
+  if (!request.auth) throw new HttpError(401, MESSAGES.sessionInvalid);
+  return request.auth.patientId;
+}

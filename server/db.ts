@@ -1,0 +1,209 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; entries are never edited once shipped.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE patients (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    surname TEXT,
+    password_hash TEXT NOT NULL,
+    must_change_password INTEGER NOT NULL DEFAULT 1,
+    ring_mac TEXT,
+    ring_name TEXT,
+    ring_linked_at TEXT,
+    battery_level REAL,
+    battery_reported_at TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX sessions_by_patient ON sessions(patient_id);
+
+  CREATE TABLE access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX access_tokens_by_session ON access_tokens(session_id);
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_by_session ON refresh_tokens(session_id);
+
+  CREATE TABLE login_failures (
+    email TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    window_started_at INTEGER NOT NULL,
+    locked_until INTEGER
+  );
+
+  CREATE TABLE doctors (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    surname TEXT,
+    license_number TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE patient_doctors (
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    doctor_id TEXT NOT NULL REFERENCES doctors(id) ON DELETE CASCADE,
+    assigned_at TEXT NOT NULL,
+    PRIMARY KEY (patient_id, doctor_id)
+  );
+
+  CREATE TABLE notes (
+    id TEXT PRIMARY KEY,
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    doctor_id TEXT REFERENCES doctors(id) ON DELETE SET NULL,
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notes_by_patient ON notes(patient_id, created_at);
+
+  CREATE TABLE appointments (
+    id TEXT PRIMARY KEY,
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    doctor_id TEXT REFERENCES doctors(id) ON DELETE SET NULL,
+    reason TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'SCHEDULED',
+    confirmed_by_patient INTEGER NOT NULL DEFAULT 0,
+    meeting_type TEXT,
+    meeting_link TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX appointments_by_patient ON appointments(patient_id, start_time);
+
+  CREATE TABLE risk_reports (
+    id TEXT PRIMARY KEY,
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    doctor_id TEXT REFERENCES doctors(id) ON DELETE SET NULL,
+    period_start TEXT NOT NULL,
+    period_end TEXT NOT NULL,
+    published_at TEXT,
+    doctor_comment TEXT,
+    ai_analysis TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX risk_reports_by_patient ON risk_reports(patient_id, period_start);
+
+  CREATE TABLE consent_wordings (
+    version TEXT PRIMARY KEY,
+    text TEXT NOT NULL,
+    published_at TEXT NOT NULL,
+    seq INTEGER NOT NULL UNIQUE
+  );
+
+  CREATE TABLE consents (
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    version TEXT NOT NULL REFERENCES consent_wordings(version),
+    given_at TEXT NOT NULL,
+    PRIMARY KEY (patient_id, version)
+  );
+
+  CREATE TABLE medications (
+    id TEXT PRIMARY KEY,
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    label TEXT,
+    image_base64 TEXT NOT NULL,
+    image_mime_type TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX medications_by_patient ON medications(patient_id, created_at);
+
+  CREATE TABLE measurements (
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    timestamp TEXT NOT NULL,
+    sbp REAL,
+    dbp REAL,
+    heart_rate REAL,
+    oxygen REAL,
+    hrv REAL,
+    respiratory_rate REAL,
+    received_at TEXT NOT NULL,
+    PRIMARY KEY (patient_id, timestamp)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE sleep_sessions (
+    id INTEGER PRIMARY KEY,
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL,
+    total_duration REAL NOT NULL,
+    awakenings INTEGER NOT NULL,
+    received_at TEXT NOT NULL,
+    UNIQUE (patient_id, start_time)
+  );
+
+  CREATE TABLE sleep_phases (
+    session_id INTEGER NOT NULL REFERENCES sleep_sessions(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    start_time TEXT NOT NULL,
+    duration REAL NOT NULL,
+    phase_type TEXT NOT NULL,
+    PRIMARY KEY (session_id, position)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE daily_activity (
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    date TEXT NOT NULL,
+    steps INTEGER NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (patient_id, date)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE bp_calibrations (
+    id TEXT PRIMARY KEY,
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    sbp INTEGER NOT NULL,
+    dbp INTEGER NOT NULL,
+    loaded_by TEXT NOT NULL,
+    ring_confirmed INTEGER NOT NULL
+  );
+  CREATE INDEX bp_calibrations_by_patient ON bp_calibrations(patient_id, created_at);
+  `,
+];
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Opens (and creates) the database file, or ":memory:", with the schema up to date. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // The admin command writes to the same file while the service runs.
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export const nowIso = (): string => new Date().toISOString();

@@ -1,0 +1,59 @@
+import type { FastifyError, FastifyReply } from 'fastify';
+
+/** A refusal whose Spanish message is shown to the patient as it stands. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const notFound = (message: string): HttpError => new HttpError(404, message);
+
+export const MESSAGES = {
+  wrongCredentials: 'Email o contraseña incorrectos',
+  tooManyAttempts: 'Demasiados intentos fallidos. Esperá unos minutos y volvé a intentar.',
+  sessionInvalid: 'Tu sesión venció o no es válida. Volvé a iniciar sesión.',
+  refreshRefused: 'La sesión venció. Volvé a iniciar sesión.',
+  otherPatient: 'No tenés permiso para ver los datos de otro paciente.',
+  wrongCurrentPassword: 'La contraseña actual no es correcta.',
+  samePassword: 'La contraseña nueva tiene que ser distinta de la actual.',
+  invalidJson: 'El cuerpo de la solicitud no es un JSON válido.',
+  bodyNotObject: 'El cuerpo de la solicitud tiene que ser un objeto JSON.',
+  bodyTooLarge: 'La solicitud es demasiado grande.',
+  photoTooLarge: 'La foto es demasiado grande. Probá con una foto más liviana.',
+  unsupportedMediaType: 'El cuerpo de la solicitud tiene que ser JSON (Content-Type: application/json).',
+  unknownPath: 'No existe esa dirección.',
+  methodNotAllowed: 'Esa operación no existe para esta dirección.',
+  serverError: 'Ocurrió un error en el servidor. Probá de nuevo en unos minutos.',
+  medicationNotFound: 'No encontramos ese tratamiento.',
+  appointmentNotFound: 'No encontramos ese turno.',
+  reportNotFound: 'No encontramos ese informe.',
+  linkInvalid: 'El enlace del informe venció o no es válido. Volvé a abrirlo desde la app.',
+} as const;
+
+export function sendText(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply.code(statusCode).type('text/plain; charset=utf-8').send(message);
+}
+
+/** Fastify's own refusals, reworded; anything not listed is a fault of ours. */
+export function frameworkErrorMessage(error: FastifyError, url: string): { status: number; message: string } | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: MESSAGES.invalidJson };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: /\/medications$/.test(url.split('?')[0]) ? MESSAGES.photoTooLarge : MESSAGES.bodyTooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_TYPE':
+      return { status: 415, message: MESSAGES.unsupportedMediaType };
+    default:
+      break;
+  }
+  if (error instanceof SyntaxError) return { status: 400, message: MESSAGES.invalidJson };
+  return null;
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+
+import { requireSession, signedInPatient, type ServerContext } from '../context';
+import { HttpError, MESSAGES, badRequest } from '../http';
+import { decoyPasswordHash, hashPassword, meetsPasswordRule, PASSWORD_RULE_MESSAGE, verifyPassword } from '../passwords';
+import { normalizeEmail } from '../patientData';
+import { objectBody } from '../validation';
+
+const password = { type: 'string', minLength: 1, maxLength: 256 } as const;
+
+export function authRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { data, sessions, throttle } = context;
+
+  const tooMany = (seconds: number) =>
+    new HttpError(429, MESSAGES.tooManyAttempts, { 'Retry-After': String(seconds) });
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/patient-login',
+    { schema: { body: objectBody({ email: { type: 'string', minLength: 1, maxLength: 320 }, password }, ['email', 'password']) } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const now = context.now().getTime();
+      const wait = throttle.retryAfterSeconds(email, now);
+      if (wait > 0) throw tooMany(wait);
+      const patient = data.patientByEmail(email);
+      // An unknown e-mail costs as much as a wrong password and gets the same answer.
+      const matches = await verifyPassword(request.body.password, patient?.password_hash ?? (await decoyPasswordHash()));
+      if (!patient || !matches) {
+        throttle.recordFailure(email, now);
+        throw new HttpError(401, MESSAGES.wrongCredentials);
+      }
+      throttle.recordSuccess(email);
+      sessions.prune(now);
+      return {
+        ...sessions.open(patient.id, now),
+        patient: { id: patient.id, name: patient.name, must_change_password: patient.must_change_password === 1 },
+      };
+    },
+  );
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/auth/patient-refresh',
+    { schema: { body: objectBody({ refresh_token: { type: 'string', minLength: 1, maxLength: 200 } }, ['refresh_token']) } },
+    async (request) => {
+      const outcome = sessions.refresh(request.body.refresh_token, context.now().getTime());
+      if (!outcome.ok) throw new HttpError(401, MESSAGES.refreshRefused);
+      return outcome.tokens;
+    },
+  );
+
+  app.post<{ Body: { current_password: string; new_password: string } }>(
+    '/auth/patient-change-password',
+    {
+      onRequest: requireSession(context),
+      schema: { body: objectBody({ current_password: password, new_password: password }, ['current_password', 'new_password']) },
+    },
+    async (request, reply) => {
+      const patient = data.patient(signedInPatient(request));
+      if (!patient) throw new HttpError(401, MESSAGES.sessionInvalid);
+      const { current_password: current, new_password: next } = request.body;
+      const now = context.now().getTime();
+      const wait = throttle.retryAfterSeconds(patient.email, now);
+      if (wait > 0) throw tooMany(wait);
+      // Not 401: the app answers a 401 by renewing its session, which would not help here.
+      if (!(await verifyPassword(current, patient.password_hash))) {
+        throttle.recordFailure(patient.email, now);
+        throw badRequest(MESSAGES.wrongCurrentPassword);
+      }
+      if (!meetsPasswordRule(next)) throw badRequest(PASSWORD_RULE_MESSAGE);
+      if (next === current) throw badRequest(MESSAGES.samePassword);
+      const hash = await hashPassword(next);
+      context.db.transaction(() => {
+        data.setPassword(patient.id, hash, false);
+        // Sessions opened with the old password end; this one stays.
+        sessions.revokeOthers(patient.id, request.auth!.sessionId, now);
+      })();
+      throttle.recordSuccess(patient.email);
+      return reply.code(204).send();
+    },
+  );
+}

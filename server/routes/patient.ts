@@ -1,0 +1,177 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { HttpError, MESSAGES, badRequest, notFound } from '../http';
+import { evaluateRiskPatterns, patternWindows } from '../riskPatterns';
+import { isBase64, objectBody } from '../validation';
+import { CALIBRATION_LOADERS } from '../wire';
+
+type Params = { patientId: string };
+type WithId<K extends string> = Params & Record<K, string>;
+
+// What the phone's picker hands over; a data URI of any other type is not drawn as a photo.
+const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif', 'image/gif'];
+const MEDICATION_BODY_LIMIT = 10 * 1024 * 1024;
+
+/** Routes under "/patients/:patientId"; the scope's hook has already checked the bearer's patient. */
+export function patientRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { data, settings } = context;
+  const nowIso = () => context.now().toISOString();
+
+  app.patch<{ Params: Params; Body: { smarth_id: string } }>(
+    '/link-ring',
+    { schema: { body: objectBody({ smarth_id: { type: 'string', minLength: 1, maxLength: 64 } }, ['smarth_id']) } },
+    async (request) => {
+      const mac = request.body.smarth_id.trim();
+      if (mac === '' || /[\u0000-\u001f]/.test(mac)) throw badRequest('El campo "smarth_id" tiene que ser la dirección del anillo.');
+      return { ring_name: data.linkRing(request.params.patientId, mac, nowIso()) };
+    },
+  );
+
+  app.get<{ Params: Params }>('/consent', async (request) => data.consent(request.params.patientId));
+
+  app.post<{ Params: Params }>('/consent', async (request, reply) => {
+    const outcome = data.giveConsent(request.params.patientId, nowIso());
+    if (!outcome) throw new HttpError(409, 'Todavía no hay un texto de consentimiento publicado.');
+    return reply.code(outcome.created ? 201 : 200).send(outcome.record);
+  });
+
+  app.get<{ Params: Params }>('/medications', async (request) => data.medications(request.params.patientId, nowIso()));
+
+  app.post<{ Params: Params; Body: { label?: string | null; image_base64: string; image_mime_type: string } }>(
+    '/medications',
+    {
+      bodyLimit: MEDICATION_BODY_LIMIT,
+      schema: {
+        body: objectBody(
+          {
+            label: { type: ['string', 'null'], maxLength: 200 },
+            image_base64: { type: 'string', minLength: 1 },
+            image_mime_type: { type: 'string', minLength: 1, maxLength: 100 },
+          },
+          ['image_base64', 'image_mime_type'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const mime = request.body.image_mime_type.trim().toLowerCase().replace(/^image\/jpg$/, 'image/jpeg');
+      if (!IMAGE_TYPES.includes(mime)) {
+        throw badRequest(`El tipo de imagen "${request.body.image_mime_type.slice(0, 100)}" no se admite. Usá una foto JPEG, PNG, WEBP o HEIC.`);
+      }
+      // Some encoders break Base64 into lines; the stored copy is one line.
+      const image = request.body.image_base64.replace(/\s+/g, '');
+      if (!isBase64(image)) throw badRequest('El campo "image_base64" no es un Base64 válido.');
+      const label = request.body.label?.trim() || null;
+      const record = data.addMedication(request.params.patientId, { label, image_base64: image, image_mime_type: mime }, context.now(), settings.medicationDays);
+      return reply.code(201).send(record);
+    },
+  );
+
+  app.delete<{ Params: WithId<'medicationId'> }>(
+    '/medications/:medicationId',
+    async (request, reply) => {
+      if (!data.deleteMedication(request.params.patientId, request.params.medicationId)) throw notFound(MESSAGES.medicationNotFound);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get<{ Params: Params }>('/notes', async (request) => data.notes(request.params.patientId));
+
+  app.get<{ Params: Params }>('/assigned-doctors', async (request) => data.doctors(request.params.patientId));
+
+  app.get<{ Params: Params }>('/appointments', async (request) => data.appointments(request.params.patientId));
+
+  app.patch<{ Params: WithId<'appointmentId'>; Body: { confirmed_by_patient?: boolean; status?: string } }>(
+    '/appointments/:appointmentId',
+    {
+      schema: {
+        body: objectBody({ confirmed_by_patient: { type: 'boolean' }, status: { type: 'string', maxLength: 40 } }, []),
+      },
+    },
+    async (request) => {
+      const { patientId, appointmentId } = request.params;
+      const change = appointmentChange(request.body);
+      const appointment = data.appointment(patientId, appointmentId);
+      if (!appointment) throw notFound(MESSAGES.appointmentNotFound);
+      if (change === 'cancel' && appointment.status === 'CANCELED') return appointment;
+      if (appointment.status !== 'SCHEDULED') {
+        throw new HttpError(409, change === 'confirm' ? 'Ese turno ya no se puede confirmar.' : 'Ese turno ya no se puede cancelar.');
+      }
+      if (appointment.start_time < nowIso()) throw new HttpError(409, 'Ese turno ya pasó.');
+      if (change === 'confirm') data.confirmAppointment(patientId, appointmentId, nowIso());
+      else data.cancelAppointment(patientId, appointmentId, nowIso());
+      return data.appointment(patientId, appointmentId);
+    },
+  );
+
+  app.get<{ Params: Params }>('/bp-calibrations', async (request) => data.calibrations(request.params.patientId));
+
+  app.post<{ Params: Params; Body: { sbp: number; dbp: number; loaded_by: string; ring_confirmed: boolean } }>(
+    '/bp-calibrations',
+    {
+      schema: {
+        body: objectBody(
+          {
+            sbp: { type: 'integer', minimum: 70, maximum: 250 },
+            dbp: { type: 'integer', minimum: 40, maximum: 150 },
+            loaded_by: { type: 'string', enum: [...CALIBRATION_LOADERS] },
+            ring_confirmed: { type: 'boolean' },
+          },
+          ['sbp', 'dbp', 'loaded_by', 'ring_confirmed'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { sbp, dbp, loaded_by, ring_confirmed } = request.body;
+      if (sbp <= dbp) throw badRequest('La sistólica (la más alta) tiene que ser mayor que la diastólica (la más baja).');
+      return reply.code(201).send(data.addCalibration(request.params.patientId, { sbp, dbp, loaded_by, ring_confirmed }, nowIso()));
+    },
+  );
+
+  app.patch<{ Params: Params; Body: { battery_level: number } }>(
+    '/battery',
+    { schema: { body: objectBody({ battery_level: { type: 'number', minimum: 0, maximum: 100 } }, ['battery_level']) } },
+    async (request, reply) => {
+      data.setBattery(request.params.patientId, request.body.battery_level, nowIso());
+      return reply.code(204).send();
+    },
+  );
+
+  app.get<{ Params: Params }>('/risk-patterns', async (request) => {
+    const { patientId } = request.params;
+    const now = context.now();
+    const nowText = now.toISOString();
+    const windows = patternWindows(now);
+    const patient = data.patient(patientId);
+    return evaluateRiskPatterns({
+      now,
+      battery:
+        patient?.battery_level != null && patient.battery_reported_at
+          ? { level: patient.battery_level, reportedAt: patient.battery_reported_at }
+          : null,
+      latestReadingAt: data.latestReadingAt(patientId, new Date(now.getTime() + 5 * 60_000).toISOString()),
+      bloodPressure: data
+        .measurementsBetween(patientId, windows.pressureFrom, nowText)
+        .filter((m): m is typeof m & { sbp: number; dbp: number } => m.sbp !== null && m.dbp !== null),
+      sleepSessions: data.sleepEndingBetween(patientId, windows.sleepFrom, nowText),
+      dailySteps: data.daysBetween(patientId, windows.stepsFrom, windows.stepsTo),
+      sleepOxygen: data.sleepOxygenBetween(patientId, windows.apneaFrom, nowText),
+    });
+  });
+}
+
+/** The app changes one thing at a time: it confirms, or it cancels. */
+function appointmentChange(body: { confirmed_by_patient?: boolean; status?: string }): 'confirm' | 'cancel' {
+  const confirms = body.confirmed_by_patient !== undefined;
+  const cancels = body.status !== undefined;
+  if (confirms && cancels) throw badRequest('Mandá un solo cambio por vez: "confirmed_by_patient" o "status".');
+  if (confirms) {
+    if (body.confirmed_by_patient !== true) throw badRequest('El campo "confirmed_by_patient" solo puede valer true.');
+    return 'confirm';
+  }
+  if (cancels) {
+    if (body.status !== 'CANCELED') throw badRequest('El campo "status" solo puede cambiar a "CANCELED".');
+    return 'cancel';
+  }
+  throw badRequest('Falta el cambio del turno: "confirmed_by_patient": true o "status": "CANCELED".');
+}

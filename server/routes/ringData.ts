@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { badRequest } from '../http';
+import type { Upserted } from '../patientData';
+import { calendarDate, canonicalInstant, isoInstant, nullableNumber, objectBody } from '../validation';
+import { SLEEP_PHASE_TYPES, type DailyActivity, type Measurement, type SleepSession } from '../wire';
+
+type Params = { patientId: string };
+const DAY_SECONDS = 86_400;
+
+const VALUE_LIMITS = { sbp: 300, dbp: 300, heart_rate: 300, oxygen: 100, hrv: 3000, respiratory_rate: 120 } as const;
+type ValueField = keyof typeof VALUE_LIMITS;
+const VALUE_FIELDS = Object.keys(VALUE_LIMITS) as ValueField[];
+
+const measurementSchema = objectBody(
+  { ...Object.fromEntries(VALUE_FIELDS.map((field) => [field, nullableNumber(VALUE_LIMITS[field])])), timestamp: isoInstant },
+  ['timestamp'],
+);
+
+const sleepSchema = objectBody(
+  {
+    start_time: isoInstant,
+    end_time: isoInstant,
+    total_duration: { type: 'number', minimum: 0, maximum: 2 * DAY_SECONDS },
+    awakenings: { type: 'integer', minimum: 0, maximum: 1000 },
+    phases: {
+      type: 'array',
+      maxItems: 2000,
+      items: objectBody(
+        {
+          start_time: isoInstant,
+          duration: { type: 'number', minimum: 0, maximum: DAY_SECONDS },
+          phase_type: { type: 'string', enum: [...SLEEP_PHASE_TYPES] },
+        },
+        ['start_time', 'duration', 'phase_type'],
+      ),
+    },
+  },
+  ['start_time', 'end_time', 'total_duration'],
+);
+
+const dailySchema = objectBody({ date: calendarDate, steps: { type: 'integer', minimum: 0, maximum: 1_000_000 } }, ['date', 'steps']);
+
+// A re-post of what is already stored is a success: the app sends the whole ring history each time.
+const answer = <T>(reply: FastifyReply, outcome: Upserted<T>) => reply.code(outcome.created ? 201 : 200).send(outcome.record);
+
+export function ringDataRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { data } = context;
+  const receivedAt = () => context.now().toISOString();
+
+  app.get<{ Params: Params }>('/measurements', async (request) => data.measurements(request.params.patientId));
+
+  app.post<{ Params: Params; Body: Partial<Measurement> & { timestamp: string } }>(
+    '/measurements',
+    { schema: { body: measurementSchema } },
+    async (request, reply) => {
+      const body = request.body;
+      // A value left out is a missing reading, as null is.
+      const measurement: Measurement = {
+        sbp: body.sbp ?? null,
+        dbp: body.dbp ?? null,
+        heart_rate: body.heart_rate ?? null,
+        oxygen: body.oxygen ?? null,
+        hrv: body.hrv ?? null,
+        respiratory_rate: body.respiratory_rate ?? null,
+        timestamp: canonicalInstant(body.timestamp),
+      };
+      return answer(reply, data.saveMeasurement(request.params.patientId, measurement, receivedAt()));
+    },
+  );
+
+  app.get<{ Params: Params }>('/sleep-sessions', async (request) => data.sleepSessions(request.params.patientId));
+
+  app.post<{ Params: Params; Body: Omit<SleepSession, 'awakenings' | 'phases'> & Partial<Pick<SleepSession, 'awakenings' | 'phases'>> }>(
+    '/sleep-sessions',
+    { schema: { body: sleepSchema } },
+    async (request, reply) => {
+      const body = request.body;
+      const session: SleepSession = {
+        start_time: canonicalInstant(body.start_time),
+        end_time: canonicalInstant(body.end_time),
+        total_duration: body.total_duration,
+        awakenings: body.awakenings ?? 0,
+        phases: (body.phases ?? []).map((phase) => ({
+          start_time: canonicalInstant(phase.start_time),
+          duration: phase.duration,
+          phase_type: phase.phase_type,
+        })),
+      };
+      if (session.end_time < session.start_time) throw badRequest('El campo "end_time" no puede ser anterior a "start_time".');
+      return answer(reply, data.saveSleepSession(request.params.patientId, session, receivedAt()));
+    },
+  );
+
+  app.get<{ Params: Params }>('/daily-activity', async (request) => data.dailyActivity(request.params.patientId));
+
+  app.post<{ Params: Params; Body: DailyActivity }>(
+    '/daily-activity',
+    { schema: { body: dailySchema } },
+    async (request, reply) =>
+      answer(reply, data.saveDailyActivity(request.params.patientId, { date: request.body.date, steps: request.body.steps }, receivedAt())),
+  );
+}
