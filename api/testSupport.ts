@@ -5,10 +5,20 @@ import * as SecureStore from 'expo-secure-store';
 
 import { store } from '@/core/store';
 
-/** Empties both stores (the secure one is the jest mock's map). */
+type MockedAsyncStorage = typeof AsyncStorage & { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
+const plainMock = AsyncStorage as MockedAsyncStorage;
+const secureMock = SecureStore as unknown as { __values: Map<string, string> };
+
+/**
+ * Empties both stores (the secure one is the jest mock's map). The AsyncStorage mock skips keys
+ * holding the empty text when removing, unlike the real store; removal is made to match it.
+ */
 export async function resetStore(): Promise<void> {
+  jest.mocked(AsyncStorage.multiRemove).mockImplementation(async (keys: readonly string[]) => {
+    for (const key of keys) delete plainMock.__INTERNAL_MOCK_STORAGE__[key];
+  });
   await AsyncStorage.clear();
-  (SecureStore as unknown as { __values: Map<string, string> }).__values.clear();
+  secureMock.__values.clear();
 }
 
 export async function seedStore(values: Record<string, string>): Promise<void> {
@@ -20,10 +30,8 @@ export async function seedStore(values: Record<string, string>): Promise<void> {
  * AsyncStorage mock reads a stored empty text back as null, unlike the real store.
  */
 export function readKeys(keys: readonly string[]): Record<string, string | null> {
-  const plain = (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
-    .__INTERNAL_MOCK_STORAGE__;
-  const secure = (SecureStore as unknown as { __values: Map<string, string> }).__values;
-  return Object.fromEntries(keys.map((key) => [key, secure.get(key) ?? plain[key] ?? null]));
+  const plain = plainMock.__INTERNAL_MOCK_STORAGE__;
+  return Object.fromEntries(keys.map((key) => [key, secureMock.__values.get(key) ?? plain[key] ?? null]));
 }
 
 export interface StubRequest {

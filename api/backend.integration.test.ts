@@ -1,0 +1,287 @@
+// The client against the backend stand-in over real HTTP.
+
+import { overrideSettings, resetSettings } from '@/core/settings';
+import {
+  AUTH_MUST_CHANGE_PASSWORD_KEY,
+  AUTH_REFRESH_KEY,
+  AUTH_TOKEN_KEY,
+  LAST_SYNC_KEY,
+  NAME_STORAGE_KEY,
+  PATIENT_ID_STORAGE_KEY,
+  RING_DIAG_LOG_KEY,
+  RING_MAC_STORAGE_KEY,
+  RING_NAME_STORAGE_KEY,
+  SEEN_REPORTS_KEY,
+  SESSION_KEYS,
+} from '@/core/storageKeys';
+import { store } from '@/core/store';
+import { startBackend, type TestBackend } from '@/testing/backend';
+
+import { apiFetch, isLoggedIn, logout, patientChangePassword, patientLogin, SessionExpiredError } from './client';
+import {
+  getConsent,
+  getPatientDailyActivity,
+  getPatientMeasurements,
+  getPatientSleepSessions,
+  getRiskPatterns,
+  giveConsent,
+} from './patients';
+import {
+  dailyStepsFromSportData,
+  measurementsFromAllData,
+  sleepSessionsFromSleepData,
+  syncRingDataToBackend,
+} from './ringUpload';
+import { readKeys, resetStore } from './testSupport';
+
+jest.setTimeout(60_000);
+
+// The android preset replaces global fetch with expo's native-backed one, which cannot reach the
+// network under jest; expo keeps Node's own beside it when it swaps it in.
+function nodeFetch(): typeof fetch {
+  const saved = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
+  const found = saved.originalfetch ?? saved.originalFetch;
+  if (!found) throw new Error("Node's fetch was not kept by the jest preset; these tests need it");
+  return found;
+}
+
+const NEW_PASSWORD = 'Anillo-Nuevo-2024';
+const KEPT = {
+  [RING_MAC_STORAGE_KEY]: 'AA:BB:CC:DD:EE:FF',
+  [RING_NAME_STORAGE_KEY]: 'KV-0042',
+  [LAST_SYNC_KEY]: '2024-03-05T22:05:00.000Z',
+  [RING_DIAG_LOG_KEY]: '["2024-03-05T22:05:00.000Z conectó"]',
+  [SEEN_REPORTS_KEY]: '["r-1"]',
+};
+
+const presetFetch = globalThis.fetch;
+beforeAll(() => {
+  globalThis.fetch = nodeFetch();
+});
+afterAll(() => {
+  globalThis.fetch = presetFetch;
+  resetSettings();
+});
+
+/** The demo patient on one backend: signs in, choosing a password of their own the first time. */
+class DemoPatient {
+  password: string;
+
+  constructor(private readonly backend: TestBackend) {
+    this.password = backend.demo.password;
+  }
+
+  async signIn(): Promise<string> {
+    await resetStore();
+    overrideSettings({ apiBaseUrl: this.backend.baseUrl });
+    const patient = await patientLogin(this.backend.demo.email, this.password);
+    if (patient.must_change_password) {
+      await patientChangePassword(this.password, NEW_PASSWORD);
+      this.password = NEW_PASSWORD;
+    }
+    return patient.id;
+  }
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('session against the backend', () => {
+  let backend: TestBackend;
+  let demo: DemoPatient;
+  const signIn = () => demo.signIn();
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    demo = new DemoPatient(backend);
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  it('the first sign-in stores the session, and the password change clears the flag', async () => {
+    await resetStore();
+    overrideSettings({ apiBaseUrl: backend.baseUrl });
+
+    const patient = await patientLogin(backend.demo.email, backend.demo.password);
+
+    expect(patient.must_change_password).toBe(true);
+    const stored = readKeys(SESSION_KEYS);
+    expect(stored).toEqual({
+      [AUTH_TOKEN_KEY]: expect.any(String),
+      [AUTH_REFRESH_KEY]: expect.any(String),
+      [AUTH_MUST_CHANGE_PASSWORD_KEY]: '1',
+      [PATIENT_ID_STORAGE_KEY]: patient.id,
+      [NAME_STORAGE_KEY]: patient.name,
+    });
+    expect(stored[AUTH_TOKEN_KEY]).not.toBe(stored[AUTH_REFRESH_KEY]);
+    await expect(isLoggedIn()).resolves.toBe(true);
+
+    await patientChangePassword(backend.demo.password, NEW_PASSWORD);
+    demo.password = NEW_PASSWORD;
+    expect(readKeys([AUTH_MUST_CHANGE_PASSWORD_KEY])).toEqual({ [AUTH_MUST_CHANGE_PASSWORD_KEY]: '' });
+
+    await resetStore();
+    const again = await patientLogin(backend.demo.email, NEW_PASSWORD);
+    expect(again).toEqual({ ...patient, must_change_password: false });
+    expect(readKeys([AUTH_MUST_CHANGE_PASSWORD_KEY])).toEqual({ [AUTH_MUST_CHANGE_PASSWORD_KEY]: '' });
+  });
+
+  it('a wrong password is refused with the Spanish message and stores nothing', async () => {
+    await resetStore();
+    overrideSettings({ apiBaseUrl: backend.baseUrl });
+
+    await expect(patientLogin(backend.demo.email, 'no-es-esta')).rejects.toThrow(
+      new Error('Email o contraseña incorrectos'),
+    );
+    expect(readKeys(SESSION_KEYS)).toEqual(Object.fromEntries(SESSION_KEYS.map((k) => [k, null])));
+  });
+
+  it('bodiless POSTs with the JSON content type are accepted', async () => {
+    const patientId = await signIn();
+    const receipt = await giveConsent(patientId);
+    expect(receipt).toEqual({ consent_given_at: expect.any(String), consent_version: expect.any(String) });
+    await expect(getConsent(patientId)).resolves.toMatchObject({ given: true, version: receipt.consent_version });
+  });
+
+  it('a failure answer carries path, status and the backend text', async () => {
+    await signIn();
+    await expect(apiFetch('/patients/someone-else/consent')).rejects.toThrow(
+      /^API \/patients\/someone-else\/consent -> 403: .+/,
+    );
+  });
+
+  it('logout leaves the ring, last sync, event log and seen reports', async () => {
+    await signIn();
+    for (const [key, value] of Object.entries(KEPT)) await store.set(key, value);
+
+    await logout();
+
+    expect(readKeys([...SESSION_KEYS, ...Object.keys(KEPT)])).toEqual({
+      ...Object.fromEntries(SESSION_KEYS.map((k) => [k, null])),
+      ...KEPT,
+    });
+    await expect(isLoggedIn()).resolves.toBe(false);
+  });
+
+  it('a revoked session surfaces as SessionExpiredError and removes only the session', async () => {
+    const patientId = await signIn();
+    for (const [key, value] of Object.entries(KEPT)) await store.set(key, value);
+
+    await backend.admin('revoke-sessions', '--patient', backend.demo.email);
+    const error = await getConsent(patientId).catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(SessionExpiredError);
+    expect(readKeys([...SESSION_KEYS, ...Object.keys(KEPT)])).toEqual({
+      ...Object.fromEntries(SESSION_KEYS.map((k) => [k, null])),
+      ...KEPT,
+    });
+  });
+
+  it('a sync of a small ring history arrives as measurements, sleep with phases, daily steps and battery', async () => {
+    const patientId = await signIn();
+    const minute = 60_000;
+    // Local 22:00, five days ago, on an odd second so nothing seeded can collide with it.
+    const evening = new Date();
+    evening.setDate(evening.getDate() - 5);
+    evening.setHours(22, 0, 17, 250);
+    const t0 = evening.getTime();
+    const all = {
+      data: [
+        {
+          startTime: t0,
+          heartValue: 66,
+          SBPValue: 121,
+          DBPValue: 79,
+          OOValue: 97,
+          hrvValue: 45,
+          respiratoryRateValue: 15,
+        },
+        { startTime: t0 + 10 * minute, heartValue: 70, OOValue: 0, tempIntValue: 36, tempFloatValue: 5 },
+        { startTime: 0, heartValue: 99 },
+      ],
+    };
+    const sleep = {
+      data: [
+        {
+          startTime: t0 + 60 * minute,
+          endTime: t0 + 540 * minute,
+          deepSleepTotal: 5400,
+          lightSleepTotal: 14400,
+          rapidEyeMovementTotal: 5400,
+          wakeCount: 1,
+          sleepData: [
+            { sleepStartTime: t0 + 60 * minute, sleepLen: 600, sleepType: 244 },
+            { sleepStartTime: t0 + 70 * minute, sleepLen: 5400, sleepType: 241 },
+            { sleepStartTime: t0 + 160 * minute, sleepLen: 60, sleepType: 250 },
+            { sleepStartTime: t0 + 160 * minute, sleepLen: 14400, sleepType: 242 },
+            { sleepStartTime: t0 + 400 * minute, sleepLen: 5400, sleepType: 243 },
+          ],
+        },
+      ],
+    };
+    const sport = {
+      data: [
+        { sportStartTime: t0 + 110 * minute, sportStep: 300 }, // 23:50
+        { sportStartTime: t0 + 130 * minute, sportStep: 200 }, // 00:10, the next day
+        { sportStartTime: t0 + 660 * minute, sportStep: 1000 },
+      ],
+    };
+
+    const summary = await syncRingDataToBackend(patientId, {
+      all,
+      sleep,
+      sport,
+      deviceInfo: { data: { deviceBatteryValue: 64 } },
+    });
+
+    expect(summary).toEqual({
+      uploadedMeasurements: 2,
+      uploadedSleepSessions: 1,
+      uploadedDailySteps: 2,
+      batteryLevel: 64,
+    });
+    const sentSteps = dailyStepsFromSportData(sport);
+    expect(sentSteps.map((d) => d.steps)).toEqual([300, 1200]);
+
+    const [measurements, sessions, days, patterns] = await Promise.all([
+      getPatientMeasurements(patientId),
+      getPatientSleepSessions(patientId),
+      getPatientDailyActivity(patientId),
+      getRiskPatterns(patientId),
+    ]);
+    expect(measurements).toEqual(expect.arrayContaining(measurementsFromAllData(all).map(expect.objectContaining)));
+    const [sentSession] = sleepSessionsFromSleepData(sleep);
+    expect(sentSession.phases.map((p) => p.phase_type)).toEqual(['WAKE', 'DEEP', 'LIGHT', 'REM']);
+    expect(sessions.find((s) => s.start_time === sentSession.start_time)).toMatchObject(sentSession);
+    expect(days).toEqual(expect.arrayContaining(sentSteps.map(expect.objectContaining)));
+    expect(patterns.find((p) => p.key === 'battery')?.reason).toContain('64');
+  });
+});
+
+describe('with an access token that lasts one second', () => {
+  let backend: TestBackend;
+  let demo: DemoPatient;
+  const signIn = () => demo.signIn();
+
+  beforeAll(async () => {
+    backend = await startBackend({ accessTtlSeconds: 1 });
+    demo = new DemoPatient(backend);
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  it('an expired access token is renewed without the caller noticing', async () => {
+    const patientId = await signIn();
+    const before = readKeys([AUTH_TOKEN_KEY, AUTH_REFRESH_KEY]);
+    await wait(1500);
+
+    const consent = getConsent(patientId);
+    await expect(consent).resolves.toMatchObject({ given: expect.any(Boolean), text: expect.any(String) });
+
+    const after = readKeys(SESSION_KEYS);
+    expect(after[AUTH_TOKEN_KEY]).toEqual(expect.any(String));
+    expect(after[AUTH_TOKEN_KEY]).not.toBe(before[AUTH_TOKEN_KEY]);
+    expect(after[PATIENT_ID_STORAGE_KEY]).toBe(patientId);
+  });
+});
