@@ -13,7 +13,7 @@ import { chartStyles } from '@/health/charts/chartStyles';
 
 import { linePoints, oxygenView, readingsTitle, STALE_TEXT, type Trends } from './derived';
 import type { ReadingsWindow, SleepView, TrendWindow } from './state';
-import type { DashboardViews } from './useDashboard';
+import type { DashboardViews } from './useDashboardViews';
 import { WindowSelector, type WindowOption } from './WindowSelector';
 
 const TREND_OPTIONS: readonly WindowOption<TrendWindow>[] = [

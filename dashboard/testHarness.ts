@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
 
-import type { BpCalibration, Consent } from '@/api/patients';
+import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
 import {
   dailyStepsFromSportData,
   measurementsFromAllData,
@@ -60,13 +60,13 @@ export function fakeBackend(): FakeBackend {
     consent: { given: true, given_at: '2025-03-01T12:00:00.000Z', version: 'v1', text: 'Texto del consentimiento' },
     calibrations: [],
     api: {
-      getConsent: jest.fn(async () => backend.consent),
-      giveConsent: jest.fn(async () => ({ consent_given_at: '2025-03-05T13:00:00.000Z', consent_version: 'v2' })),
-      linkRing: jest.fn(async () => ({ ring_name: ASSIGNED_RING_NAME })),
-      getPatientMeasurements: jest.fn(async () => [...backend.measurements]),
-      getPatientSleepSessions: jest.fn(async () => [...backend.sleepSessions]),
-      getPatientDailyActivity: jest.fn(async () => [...backend.dailyActivity]),
-      getBpCalibrations: jest.fn(async () => [...backend.calibrations]),
+      getConsent: jest.fn<Promise<Consent>, [string]>(async () => backend.consent),
+      giveConsent: jest.fn<Promise<ConsentReceipt>, [string]>(async () => ({ consent_given_at: '2025-03-05T13:00:00.000Z', consent_version: 'v2' })),
+      linkRing: jest.fn<Promise<RingLink>, [string, string]>(async () => ({ ring_name: ASSIGNED_RING_NAME })),
+      getPatientMeasurements: jest.fn<Promise<Measurement[]>, [string]>(async () => [...backend.measurements]),
+      getPatientSleepSessions: jest.fn<Promise<SleepSession[]>, [string]>(async () => [...backend.sleepSessions]),
+      getPatientDailyActivity: jest.fn<Promise<DailyActivity[]>, [string]>(async () => [...backend.dailyActivity]),
+      getBpCalibrations: jest.fn<Promise<BpCalibration[]>, [string]>(async () => [...backend.calibrations]),
       syncRingDataToBackend: jest.fn(async (_patientId, data) => {
         const measurements = measurementsFromAllData(data.all);
         const sessions = sleepSessionsFromSleepData(data.sleep);
@@ -81,7 +81,7 @@ export function fakeBackend(): FakeBackend {
           batteryLevel: data.deviceInfo?.data?.deviceBatteryValue,
         };
       }),
-      logout: jest.fn(async () => undefined),
+      logout: jest.fn<Promise<void>, []>(async () => undefined),
     },
   };
   return backend;

@@ -1,64 +1,17 @@
 // The Dashboard's state, loads and actions, for the screen to draw.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
 import type { BpCalibration } from '@/api/patients';
 
 import { useCalibration } from './calibration/useCalibration';
 import { errorMessage, type DashboardDeps } from './deps';
-import {
-  heartAndStepsTrends,
-  hrvDaily,
-  lastNight,
-  pressureDaily,
-  recentReadings,
-  sleepWeek,
-  withHrv,
-  withOxygen,
-  withPressure,
-} from './derived';
 import { useDiagnostics } from './diagnostics/useDiagnostics';
 import { mountLoad, runFocusLoads } from './loads';
 import { createRingSyncController } from './ringSync';
-import { createDashboardStore, hasAnyMetric, type DashboardState } from './state';
-
-const NO_MEASUREMENTS: never[] = [];
-
-/** The derived views, each recomputed only when one of its inputs changes. */
-export function useDashboardViews(state: DashboardState) {
-  const { serverData, dailyActivity, trendDays, bpDays, hrvDays, metrics } = state;
-  const measurements = serverData?.measurements ?? NO_MEASUREMENTS;
-
-  const trends = useMemo(
-    () => heartAndStepsTrends(serverData, dailyActivity, trendDays),
-    [serverData, dailyActivity, trendDays],
-  );
-  const bpReadings = useMemo(() => withPressure(measurements), [measurements]);
-  const bpRecent = useMemo(() => recentReadings(bpReadings), [bpReadings]);
-  const bpDaily = useMemo(() => pressureDaily(bpReadings, bpDays), [bpReadings, bpDays]);
-  const spo2Readings = useMemo(() => withOxygen(measurements), [measurements]);
-  const spo2Recent = useMemo(() => recentReadings(spo2Readings), [spo2Readings]);
-  const hrvReadings = useMemo(() => withHrv(measurements), [measurements]);
-  const hrvRecent = useMemo(() => recentReadings(hrvReadings), [hrvReadings]);
-  const hrvDailyBars = useMemo(() => hrvDaily(hrvReadings, hrvDays), [hrvReadings, hrvDays]);
-  const sleepWeekDays = useMemo(() => sleepWeek(serverData), [serverData]);
-  const hasMetrics = useMemo(() => hasAnyMetric(metrics), [metrics]);
-
-  return {
-    trends,
-    bpRecent,
-    bpDaily,
-    spo2Recent,
-    hrvRecent,
-    hrvDaily: hrvDailyBars,
-    sleepWeek: sleepWeekDays,
-    lastNight: lastNight(serverData),
-    hasMetrics,
-  };
-}
-
-export type DashboardViews = ReturnType<typeof useDashboardViews>;
+import { createDashboardStore } from './state';
+import { useDashboardViews } from './useDashboardViews';
 
 /** The store and the controller of one screen, with what the controller learns of the other sheets. */
 function createDashboardModel(deps: DashboardDeps) {

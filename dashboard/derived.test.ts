@@ -1,0 +1,187 @@
+import { backendSummary } from './backendSummary';
+import { DAY_MS, oxygenView, recentReadings, STALE_TEXT } from './derived';
+import { greeting } from './greeting';
+import { metricCards } from './metricCards';
+import { dashboardReducer, initialDashboardState, type DashboardAction } from './state';
+import { measurement } from './testHarness';
+
+const NOW = new Date('2025-03-05T15:00:00-03:00');
+const iso = (local: string) => new Date(`${local}-03:00`).toISOString();
+const ox = (local: string, oxygen: number) => measurement(iso(local), { oxygen });
+
+describe('recent readings', () => {
+  it('is empty and not stale without readings', () => {
+    expect(recentReadings([], NOW.getTime())).toEqual({ entries: [], stale: false });
+  });
+
+  it('keeps the last 24 hours newest first, a reading exactly 24 hours old included', () => {
+    const edge = measurement(new Date(NOW.getTime() - DAY_MS).toISOString(), { oxygen: 96 });
+    const older = measurement(new Date(NOW.getTime() - DAY_MS - 1).toISOString(), { oxygen: 95 });
+    const newest = ox('2025-03-05T14:00:00', 97);
+    const result = recentReadings([edge, older, newest], NOW.getTime());
+    expect(result).toEqual({ entries: [newest, edge], stale: false });
+  });
+
+  it('falls back to the newest reading\'s whole local day, marked stale', () => {
+    const lateNight = ox('2025-03-02T23:50:00', 95);
+    const morning = ox('2025-03-02T00:10:00', 96);
+    const dayBefore = ox('2025-03-01T23:59:00', 97);
+    const result = recentReadings([morning, dayBefore, lateNight], NOW.getTime());
+    expect(result).toEqual({ entries: [lateNight, morning], stale: true });
+  });
+});
+
+describe('oxygen card', () => {
+  const today = (values: number[]) =>
+    recentReadings(
+      values.map((v, i) => ox(`2025-03-05T0${i}:30:00`, v)),
+      NOW.getTime(),
+    );
+
+  it.each([
+    ['readings of 95 to 99', [95, 99, 97], [88, 100]],
+    ['a lowest reading of 85', [92, 85, 96], [83, 100]],
+    ['a lowest reading of exactly 90', [90, 94], [88, 100]],
+  ])('%s gives the domain %j', (_name, values, domain) => {
+    expect(oxygenView(today(values)).domain).toEqual(domain);
+  });
+
+  it('states min, rounded average and max, and draws the points oldest first with their times', () => {
+    const view = oxygenView(today([95, 96, 98]));
+    expect(view.title).toBe('Saturación de oxígeno — últimas 24 horas');
+    expect(view.statsLine).toBe('Mín 95% · Promedio 96% · Máx 98%');
+    expect(view.points).toEqual([
+      { value: 95, label: '00:30' },
+      { value: 96, label: '01:30' },
+      { value: 98, label: '02:30' },
+    ]);
+    expect(view.refLines).toEqual([{ value: 90, label: 'Mín 90%', color: expect.any(String) }]);
+  });
+
+  it('with only old readings carries their date and the stale line', () => {
+    const view = oxygenView(recentReadings([ox('2025-03-02T08:00:00', 97)], NOW.getTime()));
+    expect(view.title).toBe('Saturación de oxígeno — 02/03/2025');
+    expect(view.statsLine).toBe(STALE_TEXT);
+  });
+
+  it('without readings is only the empty card', () => {
+    expect(oxygenView({ entries: [], stale: false })).toMatchObject({
+      empty: true,
+      title: 'Saturación de oxígeno — últimas 24 horas',
+    });
+  });
+});
+
+describe('backend summary', () => {
+  it('takes the newest value of each sign, the first on equal times, and never a temperature', () => {
+    const at = iso('2025-03-05T09:05:00');
+    const summary = backendSummary(
+      [
+        measurement(at, { heart_rate: 70, sbp: 120, dbp: 0 }),
+        measurement(at, { heart_rate: 90 }),
+        measurement(iso('2025-03-04T22:10:00'), { sbp: 118, dbp: 76, oxygen: 97, hrv: 45, respiratory_rate: 14 }),
+      ],
+      [],
+      [],
+      NOW,
+    );
+    expect(summary).toEqual({
+      heart: '70',
+      heartAsOf: 'hoy, 09:05',
+      pressure: '118/76',
+      pressureAsOf: '04 mar, 22:10',
+      spo2: '97',
+      spo2AsOf: '04 mar, 22:10',
+      hrv: '45',
+      hrvAsOf: '04 mar, 22:10',
+      respiratoryRate: '14',
+      respiratoryRateAsOf: '04 mar, 22:10',
+    });
+  });
+
+  it.each([
+    ['a night of 7h 20m', 26_430, { sleep: '7h 20m', sleepAsOf: '04 mar, 23:30' }],
+    ['a night without duration', 0, {}],
+  ])('%s', (_name, seconds, expected) => {
+    const night = {
+      start_time: iso('2025-03-04T23:30:00'),
+      end_time: iso('2025-03-05T07:00:00'),
+      total_duration: seconds,
+      awakenings: 0,
+      phases: [],
+    };
+    expect(backendSummary([], [night], [], NOW)).toEqual(expected);
+  });
+
+  it('fills the steps card only from today\'s local date', () => {
+    expect(backendSummary([], [], [{ date: '2025-03-04', steps: 9000 }], NOW)).toEqual({});
+    expect(
+      backendSummary([], [], [{ date: '2025-03-04', steps: 9000 }, { date: '2025-03-05', steps: 3240 }], NOW),
+    ).toEqual({ steps: '3.240' });
+  });
+});
+
+describe('greeting', () => {
+  it.each([
+    [0, 'Buen día'],
+    [11, 'Buen día'],
+    [12, 'Buenas tardes'],
+    [19, 'Buenas tardes'],
+    [20, 'Buenas noches'],
+    [23, 'Buenas noches'],
+  ])('at %i h says "%s"', (hour, text) => {
+    expect(greeting(hour)).toBe(text);
+    expect(greeting(hour, 'Ana')).toBe(`${text}, Ana`);
+  });
+});
+
+describe('metric cards', () => {
+  it('show six samples without as-of texts while the summary is empty', () => {
+    expect(metricCards({}, false).map((c) => [c.value, c.asOf])).toEqual([
+      ['72', null],
+      ['98', null],
+      ['120/80', null],
+      ['36.5', null],
+      ['3.240', null],
+      ['7h 20m', null],
+    ]);
+  });
+
+  it('label a real value with its as-of text, steps with "hoy", and add the variability and respiration cards', () => {
+    const cards = metricCards(
+      { heart: '64', heartAsOf: 'hoy, 10:00', steps: '120', hrv: '50', hrvAsOf: null, respiratoryRate: '15', respiratoryRateAsOf: 'hoy, 09:00' },
+      true,
+    );
+    expect(cards.map((c) => [c.key, c.value, c.asOf])).toEqual([
+      ['heart', '64', 'hoy, 10:00'],
+      ['spo2', '98', null],
+      ['pressure', '120/80', null],
+      ['temp', '36.5', null],
+      ['steps', '120', 'hoy'],
+      ['sleep', '7h 20m', null],
+      ['hrv', '50', null],
+      ['respiratoryRate', '15', 'hoy, 09:00'],
+    ]);
+  });
+});
+
+describe('the cards\' summary', () => {
+  const backend: DashboardAction = {
+    type: 'backendLoaded',
+    serverData: { measurements: [], sleepSessions: [] },
+    dailyActivity: [],
+    summary: { heart: '60', heartAsOf: null },
+  };
+
+  it('is filled by the backend only while no ring summary is there', () => {
+    const fromBackend = dashboardReducer(initialDashboardState, backend);
+    expect(fromBackend.metrics).toEqual({ heart: '60', heartAsOf: null });
+
+    const fromRing = dashboardReducer(fromBackend, { type: 'ringMetricsRead', metrics: { heart: '80', heartAsOf: null } });
+    expect(dashboardReducer(fromRing, backend).metrics).toEqual({ heart: '80', heartAsOf: null });
+
+    // A ring read that found nothing lets the next focus fill the cards again.
+    const emptyRing = dashboardReducer(fromRing, { type: 'ringMetricsRead', metrics: {} });
+    expect(dashboardReducer(emptyRing, backend).metrics).toEqual({ heart: '60', heartAsOf: null });
+  });
+});
