@@ -34,7 +34,14 @@ function hourlyOf(list: Measurement[], now: number): Measurement[] {
   const hourly: Measurement[] = [];
   for (let h = 23; h >= 0; h--) {
     const i = h + 7;
-    hourly.push({ ...list[0], sbp: wave(i, 128, 16), dbp: wave(i, 82, 12), oxygen: Math.min(99, wave(i, 95, 3)), hrv: wave(i, 50, 12), timestamp: new Date(now - h * HOUR).toISOString() });
+    hourly.push({
+      ...list[0],
+      sbp: wave(i, 128, 16),
+      dbp: wave(i, 82, 12),
+      oxygen: Math.min(99, wave(i, 95, 3)),
+      hrv: wave(i, 50, 12),
+      timestamp: new Date(now - h * HOUR).toISOString(),
+    });
   }
   return hourly; // oldest first
 }
@@ -52,7 +59,13 @@ function sleepSessions(now: Date): SleepSession[] {
     const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - d - 1, 23, 10 + d * 5).getTime();
     if (d === 3) {
       // A night the ring stored without phase detail.
-      sessions.push({ start_time: new Date(start).toISOString(), end_time: new Date(start + 6.5 * HOUR).toISOString(), total_duration: 6.5 * 3600, awakenings: 0, phases: [] });
+      sessions.push({
+        start_time: new Date(start).toISOString(),
+        end_time: new Date(start + 6.5 * HOUR).toISOString(),
+        total_duration: 6.5 * 3600,
+        awakenings: 0,
+        phases: [],
+      });
       continue;
     }
     const pattern: [SleepPhase['phase_type'], number][] = [
@@ -69,7 +82,14 @@ function sleepSessions(now: Date): SleepSession[] {
         return p;
       });
       const asleep = phases.filter((p) => p.phase_type !== 'WAKE').reduce((s, p) => s + p.duration, 0);
-      return { session: { start_time: new Date(from).toISOString(), end_time: new Date(t).toISOString(), total_duration: asleep, awakenings: 1, phases }, end: t };
+      const session: SleepSession = {
+        start_time: new Date(from).toISOString(),
+        end_time: new Date(t).toISOString(),
+        total_duration: asleep,
+        awakenings: 1,
+        phases,
+      };
+      return { session, end: t };
     };
     // Two periods 40 minutes apart, merged into one night.
     const a = build(start, firstHalf);
@@ -102,7 +122,8 @@ export function galleryData(now: Date = new Date()): GalleryData {
   const hourly = hourlyOf(list, nowMs);
   const nights = groupSleepNights(sleepSessions(now));
   const lowestSpo2 = Math.min(...hourly.map((m) => m.oxygen ?? 100));
-  const pointsOf = (field: 'oxygen' | 'hrv') => hourly.map((m) => ({ value: m[field] ?? 0, label: formatTime(m.timestamp) }));
+  const pointsOf = (field: 'oxygen' | 'hrv') =>
+    hourly.map((m) => ({ value: m[field] ?? 0, label: formatTime(m.timestamp) }));
   const newestFirst = [...hourly].reverse();
   return {
     heart7: aggregateDaily(list, 'timestamp', 'heart_rate', 'avg', 7, now),
