@@ -1,5 +1,8 @@
 // The client against the backend stand-in over real HTTP.
 
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { overrideSettings, resetSettings } from '@/core/settings';
 import {
   AUTH_MUST_CHANGE_PASSWORD_KEY,
@@ -17,7 +20,16 @@ import {
 import { store } from '@/core/store';
 import { startBackend, type TestBackend } from '@/testing/backend';
 
-import { apiFetch, isLoggedIn, logout, patientChangePassword, patientLogin, SessionExpiredError } from './client';
+import {
+  apiFetch,
+  isLoggedIn,
+  logout,
+  patientChangePassword,
+  patientLogin,
+  REQUEST_TIMEOUT_MESSAGE,
+  RequestTimeoutError,
+  SessionExpiredError,
+} from './client';
 import {
   getConsent,
   getPatientDailyActivity,
@@ -283,5 +295,33 @@ describe('with an access token that lasts one second', () => {
     expect(after[AUTH_TOKEN_KEY]).toEqual(expect.any(String));
     expect(after[AUTH_TOKEN_KEY]).not.toBe(before[AUTH_TOKEN_KEY]);
     expect(after[PATIENT_ID_STORAGE_KEY]).toBe(patientId);
+  });
+});
+
+describe('a server that takes the request and never answers', () => {
+  let server: Server;
+  let baseUrl: string;
+
+  beforeAll(async () => {
+    // Headers go out at once for /headers-only; nothing is ever sent for any other path.
+    server = createServer((request, response) => {
+      if (request.url === '/headers-only') response.writeHead(200, { 'Content-Type': 'application/json' });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it.each(['/silent', '/headers-only'])('%s fails with the Spanish timeout after the configured limit', async (path) => {
+    await resetStore();
+    overrideSettings({ apiBaseUrl: baseUrl, requestTimeoutMs: 300 });
+
+    const error = await apiFetch(path).catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(RequestTimeoutError);
+    expect((error as Error).message).toBe(REQUEST_TIMEOUT_MESSAGE);
   });
 });
