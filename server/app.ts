@@ -1,5 +1,4 @@
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -62,14 +61,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   if (options.dbPath) settings.dbPath = options.dbPath;
   const db = options.db ?? openDatabase(settings.dbPath);
   const sessions = new SessionStore(db, settings);
+  const now = options.now ?? (() => new Date());
   const context: ServerContext = {
     db,
     settings,
     data: new PatientData(db),
     sessions,
     throttle: new LoginThrottle(db, settings.loginMaxFailures, settings.loginLockMinutes),
-    careTeam: new CareTeam(db, sessions),
-    now: options.now ?? (() => new Date()),
+    careTeam: new CareTeam(db, sessions, now),
+    now,
   };
   context.careTeam.ensureConsentWording();
 
@@ -125,7 +125,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
 
   const webRoot = resolve(settings.webDir || '.does-not-exist');
   const serveWeb = settings.webDir !== '' && isDirectory(webRoot) && existsSync(resolve(webRoot, 'index.html'));
-  if (serveWeb) await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+  if (serveWeb) {
+    // Loaded only when there is a web build to serve: one of its dependencies is ESM-only.
+    const { default: fastifyStatic } = await import('@fastify/static');
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

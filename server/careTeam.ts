@@ -36,6 +36,7 @@ export class CareTeam {
   constructor(
     private readonly db: Db,
     private readonly sessions: SessionStore,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** The patient by id or e-mail. */
@@ -68,7 +69,7 @@ export class CareTeam {
     const id = randomUUID();
     this.db
       .prepare(`INSERT INTO patients (id, email, name, surname, password_hash, must_change_password, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)`)
-      .run(id, email, name, optional(input.surname), await hashPassword(password), new Date().toISOString());
+      .run(id, email, name, optional(input.surname), await hashPassword(password), this.now().toISOString());
     return { id, email, password };
   }
 
@@ -78,21 +79,21 @@ export class CareTeam {
     const hash = await hashPassword(password);
     this.db.transaction(() => {
       this.db.prepare('UPDATE patients SET password_hash = ?, must_change_password = 1 WHERE id = ?').run(hash, id);
-      this.sessions.revokeAll(id);
+      this.sessions.revokeAll(id, this.now().getTime());
     })();
     return { id, password };
   }
 
   revokeSessions(patientRef: string | undefined): { id: string; revoked: number } {
     const id = this.patientId(patientRef);
-    return { id, revoked: this.sessions.revokeAll(id) };
+    return { id, revoked: this.sessions.revokeAll(id, this.now().getTime()) };
   }
 
   addDoctor(input: { name?: string; surname?: string; license?: string }): { id: string } {
     const id = randomUUID();
     this.db
       .prepare('INSERT INTO doctors (id, name, surname, license_number, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, required(input.name, 'el nombre (--name)'), optional(input.surname), optional(input.license), new Date().toISOString());
+      .run(id, required(input.name, 'el nombre (--name)'), optional(input.surname), optional(input.license), this.now().toISOString());
     return { id };
   }
 
@@ -101,7 +102,7 @@ export class CareTeam {
     const doctorId = this.doctorId(required(doctorRef, 'el médico (--doctor)'))!;
     this.db
       .prepare('INSERT OR IGNORE INTO patient_doctors (patient_id, doctor_id, assigned_at) VALUES (?, ?, ?)')
-      .run(patientId, doctorId, new Date().toISOString());
+      .run(patientId, doctorId, this.now().toISOString());
     return { patientId, doctorId };
   }
 
@@ -110,7 +111,7 @@ export class CareTeam {
     const id = randomUUID();
     this.db
       .prepare('INSERT INTO notes (id, patient_id, doctor_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, patientId, this.doctorId(input.doctor), required(input.content, 'el texto (--content)'), this.instant(input.at, 'la fecha (--at)') ?? new Date().toISOString());
+      .run(id, patientId, this.doctorId(input.doctor), required(input.content, 'el texto (--content)'), this.instant(input.at, 'la fecha (--at)') ?? this.now().toISOString());
     return { id };
   }
 
@@ -134,7 +135,7 @@ export class CareTeam {
       throw new CareTeamError('El enlace de la reunión tiene que empezar con https://, http://, whatsapp: o msteams:.');
     }
     const id = randomUUID();
-    const now = new Date().toISOString();
+    const now = this.now().toISOString();
     this.db
       .prepare(`
         INSERT INTO appointments (id, patient_id, doctor_id, reason, start_time, status, confirmed_by_patient, meeting_type, meeting_link, created_at, updated_at)
@@ -158,7 +159,7 @@ export class CareTeam {
     if (!isCalendarDate(start) || !isCalendarDate(end)) throw new CareTeamError('Las fechas del período tienen que ser AAAA-MM-DD.');
     if (end < start) throw new CareTeamError('El fin del período no puede ser anterior a su inicio.');
     const id = randomUUID();
-    const now = new Date().toISOString();
+    const now = this.now().toISOString();
     this.db
       .prepare(`
         INSERT INTO risk_reports (id, patient_id, doctor_id, period_start, period_end, published_at, doctor_comment, ai_analysis, created_at)
@@ -177,7 +178,7 @@ export class CareTeam {
       }
       this.db
         .prepare('INSERT INTO consent_wordings (version, text, published_at, seq) VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM consent_wordings))')
-        .run(version, text, new Date().toISOString());
+        .run(version, text, this.now().toISOString());
     })();
     return { version };
   }

@@ -62,7 +62,7 @@ export class PatientData {
 
       medications: db.prepare(`
         SELECT id, label, image_base64, image_mime_type, created_at, expires_at FROM medications
-        WHERE patient_id = ? ORDER BY created_at DESC, id`),
+        WHERE patient_id = ? ORDER BY created_at DESC, rowid DESC`),
       medication: db.prepare(`
         SELECT id, label, image_base64, image_mime_type, created_at, expires_at FROM medications WHERE id = ? AND patient_id = ?`),
       insertMedication: db.prepare(`
@@ -73,14 +73,14 @@ export class PatientData {
       notes: db.prepare(`
         SELECT n.id, n.content, ${DOCTOR_NAME} AS doctor_name, n.created_at
         FROM notes n LEFT JOIN doctors d ON d.id = n.doctor_id
-        WHERE n.patient_id = ? ORDER BY n.created_at DESC, n.id`),
+        WHERE n.patient_id = ? ORDER BY n.created_at DESC, n.rowid DESC`),
 
       reports: db.prepare(`
         SELECT r.id, r.patient_id, r.period_start, r.period_end, ${DOCTOR_NAME} AS doctor_name,
                r.published_at, r.doctor_comment, r.ai_analysis
         FROM risk_reports r LEFT JOIN doctors d ON d.id = r.doctor_id
         WHERE r.patient_id = ? AND r.published_at IS NOT NULL
-        ORDER BY r.period_end DESC, r.published_at DESC`),
+        ORDER BY r.period_end DESC, r.published_at DESC, r.rowid DESC`),
       report: db.prepare(`
         SELECT r.id, r.patient_id, r.period_start, r.period_end, ${DOCTOR_NAME} AS doctor_name,
                r.published_at, r.doctor_comment, r.ai_analysis
@@ -95,7 +95,7 @@ export class PatientData {
         SELECT a.id, a.reason, ${DOCTOR_NAME} AS doctor_name, a.start_time, a.status, a.confirmed_by_patient,
                a.meeting_type, a.meeting_link
         FROM appointments a LEFT JOIN doctors d ON d.id = a.doctor_id
-        WHERE a.patient_id = ? ORDER BY a.start_time, a.id`),
+        WHERE a.patient_id = ? ORDER BY a.start_time, a.rowid`),
       appointment: db.prepare(`
         SELECT a.id, a.reason, ${DOCTOR_NAME} AS doctor_name, a.start_time, a.status, a.confirmed_by_patient,
                a.meeting_type, a.meeting_link
