@@ -1,4 +1,5 @@
-// Draws the Kelvora wordmark (83 × 24 at 1x, 2x and 3x) with the system's Chromium.
+// Draws the Kelvora wordmark with the system's Chromium: 83 × 24 drawn at 4× density, so it stays
+// sharp wherever it is shown (83 × 24 in the header, larger on the sign-in screen).
 // Run once by hand: node scripts/draw-wordmark.mjs
 import { chromium } from 'playwright-core';
 import { execSync } from 'node:child_process';
@@ -14,11 +15,7 @@ const svg = `
 </svg>`;
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-for (const scale of [1, 2, 3]) {
-  const page = await browser.newPage({ viewport: { width: 83, height: 24 }, deviceScaleFactor: scale });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  const suffix = scale === 1 ? '' : `@${scale}x`;
-  await page.screenshot({ path: `assets/wordmark${suffix}.png`, omitBackground: true, clip: { x: 0, y: 0, width: 83, height: 24 } });
-  await page.close();
-}
+const page = await browser.newPage({ viewport: { width: 83, height: 24 }, deviceScaleFactor: 4 });
+await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+await page.screenshot({ path: 'assets/wordmark.png', omitBackground: true, clip: { x: 0, y: 0, width: 83, height: 24 } });
 await browser.close();
