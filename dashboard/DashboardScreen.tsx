@@ -52,7 +52,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           showBatteryCard={state.showBatteryCard}
           hasSavedRing={state.hasSavedRing}
           onBuscarAnillo={() => void controller.buscarAnillo()}
-          onConectar={(mac) => void controller.conectar(mac)}
+          onConectar={(mac) => void controller.elegirAnillo(mac)}
           onCancelarConexion={() => void controller.cancelarConexion()}
           onUsarOtroAnillo={() => void controller.usarOtroAnillo()}
           onAbrirDiagnostico={() => void diagnostics.abrirDiagnostico()}

@@ -2,7 +2,7 @@ import { backendSummary } from './backendSummary';
 import { DAY_MS, oxygenView, recentReadings, STALE_TEXT } from './derived';
 import { greeting } from './greeting';
 import { metricCards } from './metricCards';
-import { dashboardReducer, initialDashboardState, type DashboardAction } from './state';
+import { createDashboardStore, dashboardReducer, initialDashboardState, type DashboardAction } from './state';
 import { measurement } from './testHarness';
 
 const NOW = new Date('2025-03-05T15:00:00-03:00');
@@ -183,5 +183,17 @@ describe('the cards\' summary', () => {
     // A ring read that found nothing lets the next focus fill the cards again.
     const emptyRing = dashboardReducer(fromRing, { type: 'ringMetricsRead', metrics: {} });
     expect(dashboardReducer(emptyRing, backend).metrics).toEqual({ heart: '60', heartAsOf: null });
+  });
+});
+
+describe('the screen store', () => {
+  it('drops what arrives once the screen is gone', () => {
+    const store = createDashboardStore();
+    const seen = jest.fn();
+    store.subscribe(seen);
+    store.setOpen(false);
+    store.dispatch({ type: 'phaseChanged', phase: 'done' });
+    expect(store.getState().ringPhase).toBe('idle');
+    expect(seen).not.toHaveBeenCalled();
   });
 });

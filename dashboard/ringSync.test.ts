@@ -109,12 +109,12 @@ describe('a search', () => {
     expect(s.ring.connectByMac).toHaveBeenCalledTimes(2);
   });
 
-  it('ends in error with the history text and stores no address when a scanned ring cannot be read', async () => {
+  it('ends in error with the history text and stores no address when a scanned ring cannot be read; a second tap adds nothing', async () => {
     const s = await setup({ scenario: 'falla-historial', storedMac: false });
     await s.controller.buscarAnillo();
     expect(s.store.getState().foundRings).toEqual([{ mac: s.ring.mac, name: s.ring.state().name }]);
 
-    await s.controller.conectar(s.ring.mac);
+    await Promise.all([s.controller.elegirAnillo(s.ring.mac), s.controller.elegirAnillo(s.ring.mac)]);
     const state = s.store.getState();
     expect(s.phases).toEqual(['scanning', 'devices', 'connecting', 'syncing', 'error']);
     expect(state.ringError).toBe(
@@ -122,7 +122,9 @@ describe('a search', () => {
     );
     expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBeNull();
     expect(state.hasSavedRing).toBe(false);
-    expect(s.logLines).toContain('falló en el paso history: El anillo dejó de responder mientras enviaba el historial');
+    expect(s.logLines.filter((l) => l.startsWith('falló en el paso'))).toEqual([
+      'falló en el paso history: El anillo dejó de responder mientras enviaba el historial',
+    ]);
   });
 
   it('shows the permission text when the scan is refused', async () => {

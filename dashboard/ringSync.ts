@@ -35,6 +35,8 @@ export interface RingSyncController {
   buscarAnillo(): Promise<void>;
   iniciarEscaneo(): Promise<void>;
   conectar(mac: string, options?: ConnectOptions): Promise<boolean>;
+  /** A tap on a found ring: connects only from the list, so a second tap starts nothing. */
+  elegirAnillo(mac: string): Promise<void>;
   autoSincronizar(): Promise<void>;
   cancelarConexion(): Promise<void>;
   /** Asks first; resolves once the choice has been carried out. */
@@ -276,6 +278,11 @@ export function createRingSyncController(
     });
   }
 
+  async function elegirAnillo(mac: string): Promise<void> {
+    if (runUnderWay() || getState().ringPhase !== 'devices') return;
+    await conectar(mac);
+  }
+
   async function activarSincronizacionAutomatica(): Promise<void> {
     try {
       await ring.requestIgnoreBatteryOptimizations();
@@ -311,6 +318,7 @@ export function createRingSyncController(
     buscarAnillo,
     iniciarEscaneo,
     conectar,
+    elegirAnillo,
     autoSincronizar,
     cancelarConexion,
     usarOtroAnillo,

@@ -1,0 +1,181 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { LAST_SYNC_KEY, NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
+import { store as appStore } from '@/core/store';
+import { setRingModuleForTests } from '@/ring/ringModule';
+import type { SimulatedRing } from '@/ring/simulator';
+
+import { DashboardScreen } from './DashboardScreen';
+import { CONSENT_FAILED_TEXT } from './ringSync';
+import { installSimulatedRing, measurement, PATIENT_ID, resetAppStore, testDeps, type TestDeps } from './testHarness';
+
+// The tab's focus is the test's to give: every focus callback runs on mount and on refocus().
+const mockFocusCallbacks = new Set<() => void>();
+const mockRouter = { replace: jest.fn() };
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    useRouter: () => mockRouter,
+    useFocusEffect: (callback: () => void) => {
+      useEffect(() => {
+        mockFocusCallbacks.add(callback);
+        callback();
+        return () => {
+          mockFocusCallbacks.delete(callback);
+        };
+      }, [callback]);
+    },
+  };
+});
+
+const refocus = () => act(() => mockFocusCallbacks.forEach((callback) => callback()));
+
+let ring: SimulatedRing;
+let t: TestDeps;
+
+beforeEach(async () => {
+  await resetAppStore();
+  mockRouter.replace.mockClear();
+  ring = installSimulatedRing();
+  t = testDeps();
+  await appStore.set(PATIENT_ID_STORAGE_KEY, PATIENT_ID);
+  await appStore.set(NAME_STORAGE_KEY, 'Ana');
+});
+
+afterEach(() => setRingModuleForTests(null));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const cardValue = (key: string) => screen.getByTestId(`metric-${key}-value`);
+
+describe('Dashboard', () => {
+  it('after a fresh sign-in shows six sample cards and no trends until the backend answers', async () => {
+    const measurements = deferred<never[]>();
+    t.backend.api.getPatientMeasurements.mockReturnValueOnce(measurements.promise);
+    await render(<DashboardScreen deps={t.deps} />);
+
+    expect(await screen.findByText(/, Ana$/)).toBeTruthy();
+    expect(screen.getByText('Datos de prueba — el anillo todavía no está conectado')).toBeTruthy();
+    const samples = ['heart', 'spo2', 'pressure', 'temp', 'steps', 'sleep'].map(
+      (key) => cardValue(key).props.children[0],
+    );
+    expect(samples).toEqual(['72', '98', '120/80', '36.5', '3.240', '7h 20m']);
+    expect(screen.queryByTestId('metric-hrv')).toBeNull();
+    expect(screen.queryByTestId('metric-respiratoryRate')).toBeNull();
+    expect(screen.queryAllByTestId(/-asof$/)).toEqual([]);
+    expect(screen.queryByTestId('trend-section')).toBeNull();
+
+    await act(async () => measurements.resolve([]));
+    expect(await screen.findByTestId('trend-section')).toBeTruthy();
+    expect(screen.queryAllByTestId(/-asof$/)).toEqual([]);
+    expect(screen.getByText(/^Versión /)).toBeTruthy();
+  });
+
+  it('a ring read wins over the backend summary, also at the next focus', async () => {
+    await appStore.set(RING_MAC_STORAGE_KEY, ring.mac);
+    // Synced a while ago from elsewhere: recent enough that no automatic attempt starts.
+    const earlier = new Date(Date.now() - 10 * 60_000).toISOString();
+    await appStore.set(LAST_SYNC_KEY, earlier);
+    t.backend.measurements.push(measurement(new Date().toISOString(), { heart_rate: 1 }));
+    await render(<DashboardScreen deps={t.deps} />);
+    await waitFor(() => expect(cardValue('heart').props.children[0]).toBe('1'));
+    expect(screen.getByTestId('metric-heart-asof').props.children).toMatch(/^hoy, \d\d:\d\d$/);
+
+    await fireEvent.press(await screen.findByText('Buscar anillo'));
+    expect(await screen.findByText('Datos enviados al servidor')).toBeTruthy();
+    expect(screen.getByText('Anillo conectado')).toBeTruthy();
+    expect(screen.getByText('Sincronizar de nuevo')).toBeTruthy();
+    expect(screen.getByText(/^Última sincronización: hoy, \d\d:\d\d$/)).toBeTruthy();
+    expect(await appStore.get(LAST_SYNC_KEY)).not.toBe(earlier);
+    const fromRing = cardValue('heart').props.children[0];
+    expect(fromRing).not.toBe('1');
+    expect(screen.getByTestId('metric-temp-asof')).toBeTruthy();
+
+    await refocus();
+    await waitFor(() => expect(t.backend.api.getPatientMeasurements).toHaveBeenCalledTimes(3));
+    expect(cardValue('heart').props.children[0]).toBe(fromRing);
+  });
+
+  it('without consent "Buscar anillo" opens the sheet; a failed acceptance says so in the sheet', async () => {
+    t.backend.consent = { given: false, text: 'Autorizo el tratamiento de mis datos.' };
+    t.backend.api.giveConsent.mockRejectedValueOnce(new Error('API /patients/pac-1/consent -> 500: '));
+    await render(<DashboardScreen deps={t.deps} />);
+    await waitFor(() => expect(t.backend.api.getConsent).toHaveBeenCalled());
+
+    await fireEvent.press(await screen.findByText('Buscar anillo'));
+    expect(await screen.findByText('Consentimiento para el tratamiento de datos de salud')).toBeTruthy();
+    expect(screen.getByText('Autorizo el tratamiento de mis datos.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Acepto y continúo'));
+    expect(await screen.findByTestId('consent-error')).toBeTruthy();
+    expect(screen.getByTestId('consent-error').props.children).toBe(CONSENT_FAILED_TEXT);
+    expect(screen.queryByText(/^Consentimiento de datos enviado/)).toBeNull();
+
+    await fireEvent.press(screen.getByText('Ahora no'));
+    await waitFor(() => expect(screen.queryByText('Acepto y continúo')).toBeNull());
+  });
+
+  it('accepting consent shows the consent line and searches at once', async () => {
+    t.backend.consent = { given: false, text: 'Texto' };
+    await render(<DashboardScreen deps={t.deps} />);
+    await waitFor(() => expect(t.backend.api.getConsent).toHaveBeenCalled());
+    await fireEvent.press(await screen.findByText('Buscar anillo'));
+    await fireEvent.press(await screen.findByText('Acepto y continúo'));
+
+    expect(await screen.findByText('Consentimiento de datos enviado: 05/03/2025 (v2)')).toBeTruthy();
+    expect(await screen.findByTestId('ring-row-0')).toBeTruthy();
+    expect(screen.getByText(ring.mac)).toBeTruthy();
+  });
+
+  it('the app coming to the foreground starts the automatic sync, and the listener leaves with the screen', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove };
+    });
+    await appStore.set(RING_MAC_STORAGE_KEY, ring.mac);
+    const connect = jest.spyOn(ring, 'connectByMac');
+    const view = await render(<DashboardScreen deps={t.deps} />);
+    // Consent and patient arriving make the first attempt.
+    await waitFor(() => expect(connect).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText('Datos enviados al servidor')).toBeTruthy();
+
+    expect(listeners).toHaveLength(1);
+    await act(async () => listeners[0]('active'));
+    // Synced moments ago: nothing to do.
+    expect(connect).toHaveBeenCalledTimes(1);
+
+    await view.unmount();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Cerrar sesión" signs out and goes to the sign-in', async () => {
+    await render(<DashboardScreen deps={t.deps} />);
+    await fireEvent.press(await screen.findByText('Cerrar sesión'));
+    expect(t.backend.api.logout).toHaveBeenCalledTimes(1);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+  });
+});
+
+describe('greeting', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['11:59', 'Buen día, Ana'],
+    ['12:00', 'Buenas tardes, Ana'],
+    ['20:00', 'Buenas noches, Ana'],
+    ['00:30', 'Buen día, Ana'],
+  ])('at %s reads "%s"', async (time, text) => {
+    jest.useFakeTimers({ now: new Date(`2025-03-05T${time}:00-03:00`), advanceTimers: true });
+    await render(<DashboardScreen deps={t.deps} />);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
