@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { BottomSheet } from '@/core/BottomSheet';
-import { COLORS } from '@/core/colors';
+import { COLORS, ON_ACCENT } from '@/core/colors';
 
 export interface ConsentSheetProps {
   visible: boolean;
@@ -33,7 +33,7 @@ export function ConsentSheet({ visible, consentText, saving, error, onAccept, on
         accessibilityState={{ disabled: saving, busy: saving }}
         testID="consent-accept"
       >
-        {saving ? <ActivityIndicator color={COLORS.navy} /> : <Text style={styles.buttonText}>Acepto y continúo</Text>}
+        {saving ? <ActivityIndicator color={ON_ACCENT} /> : <Text style={styles.buttonText}>Acepto y continúo</Text>}
       </Pressable>
       <Pressable onPress={onClose} accessibilityRole="button" style={styles.later}>
         <Text style={styles.laterText}>Ahora no</Text>
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   error: { color: COLORS.red, fontSize: 13, marginBottom: 10 },
   button: { backgroundColor: COLORS.teal, borderRadius: 10, paddingVertical: 13, alignItems: 'center' },
   buttonBusy: { opacity: 0.6 },
-  buttonText: { color: COLORS.navy, fontSize: 15, fontWeight: '700' },
+  buttonText: { color: ON_ACCENT, fontSize: 15, fontWeight: '700' },
   later: { alignItems: 'center', paddingVertical: 12 },
   laterText: { color: COLORS.text2, fontSize: 14, fontWeight: '600' },
 });

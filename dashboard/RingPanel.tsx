@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '@/core/colors';
+import { COLORS, ON_ACCENT } from '@/core/colors';
 import { formatDate } from '@/core/format';
 import type { RingScanResult } from '@/ring/types';
 
@@ -91,7 +91,7 @@ export function RingPanel(props: RingPanelProps) {
 
       {OFFERS_START.includes(phase) && (
         <Pressable style={styles.button} onPress={props.onBuscarAnillo} accessibilityRole="button" testID="ring-main-button">
-          <Ionicons name="bluetooth" size={18} color={COLORS.navy} />
+          <Ionicons name="bluetooth" size={18} color={ON_ACCENT} />
           <Text style={styles.buttonText}>{done ? 'Sincronizar de nuevo' : 'Buscar anillo'}</Text>
         </Pressable>
       )}
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     marginTop: 4,
   },
-  buttonText: { color: COLORS.navy, fontSize: 15, fontWeight: '700' },
+  buttonText: { color: ON_ACCENT, fontSize: 15, fontWeight: '700' },
   ringRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from '@/core/colors';
+import { COLORS, ON_ACCENT } from '@/core/colors';
 
 export interface WindowOption<T> {
   label: string;
@@ -45,5 +45,5 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 16, borderWidth: 1, borderColor: COLORS.navyLine, paddingVertical: 6, paddingHorizontal: 14 },
   pillSelected: { backgroundColor: COLORS.teal, borderColor: COLORS.teal },
   pillText: { color: COLORS.text2, fontSize: 13, fontWeight: '600' },
-  pillTextSelected: { color: COLORS.text1 },
+  pillTextSelected: { color: ON_ACCENT },
 });
