@@ -1,0 +1,116 @@
+// The simulated ring's history through the background sync into the backend stand-in, twice.
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as BackgroundTask from 'expo-background-task';
+
+import { patientChangePassword, patientLogin } from '@/api/client';
+import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions } from '@/api/patients';
+import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '@/api/ringUpload';
+import { overrideSettings, resetSettings } from '@/core/settings';
+import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
+import { store } from '@/core/store';
+import { startBackend, type TestBackend } from '@/testing/backend';
+
+import { defaultBackgroundRingSyncDeps, runBackgroundRingSync } from './backgroundTask';
+import { readRingLog } from './log';
+import { setRingModuleForTests } from './ringModule';
+import { createSimulatedRing, type SimulatedRing } from './simulator';
+
+jest.setTimeout(120_000);
+
+const HOUR = 3_600_000;
+const secureValues = (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
+
+// The android preset swaps in a fetch that cannot reach the network; Node's own is kept beside it.
+const presetFetch = globalThis.fetch;
+function nodeFetch(): typeof fetch {
+  const saved = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
+  const found = saved.originalfetch ?? saved.originalFetch;
+  if (!found) throw new Error("Node's fetch was not kept by the jest preset");
+  return found;
+}
+
+const countBy = <T>(items: T[], key: (item: T) => string): Map<string, number> => {
+  const counts = new Map<string, number>();
+  for (const item of items) counts.set(key(item), (counts.get(key(item)) ?? 0) + 1);
+  return counts;
+};
+
+describe('background sync of the simulated ring into the backend', () => {
+  let backend: TestBackend;
+  let ring: SimulatedRing;
+  let patientId: string;
+  const clock = { now: Date.now() - 5 * HOUR };
+
+  beforeAll(async () => {
+    globalThis.fetch = nodeFetch();
+    backend = await startBackend();
+    overrideSettings({ apiBaseUrl: backend.baseUrl });
+    await AsyncStorage.clear();
+    secureValues.clear();
+    const patient = await patientLogin(backend.demo.email, backend.demo.password);
+    await patientChangePassword(backend.demo.password, 'Anillo-Nuevo-2024');
+    patientId = patient.id;
+
+    ring = createSimulatedRing({ timeScale: 0, now: () => clock.now, seed: 'ida-y-vuelta' });
+    setRingModuleForTests(ring);
+    await store.set(RING_MAC_STORAGE_KEY, ring.mac);
+  });
+
+  afterAll(async () => {
+    setRingModuleForTests(null);
+    globalThis.fetch = presetFetch;
+    resetSettings();
+    await backend?.stop();
+  });
+
+  it('uploading two reads a while apart leaves each record once', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const before = await getPatientMeasurements(patientId);
+    const deps = { ...defaultBackgroundRingSyncDeps, now: () => new Date(clock.now) };
+
+    // What the ring holds at each run, read the way the task reads it.
+    const reads: { all: ReturnType<typeof measurementsFromAllData>; sleep: ReturnType<typeof sleepSessionsFromSleepData>; days: ReturnType<typeof dailyStepsFromSportData> }[] = [];
+    const peek = async () => {
+      await ring.connectByMac(ring.mac);
+      reads.push({
+        all: measurementsFromAllData(await ring.syncHealthData('all')),
+        sleep: sleepSessionsFromSleepData(await ring.syncHealthData('sleep')),
+        days: dailyStepsFromSportData(await ring.syncHealthData('sport')),
+      });
+      await ring.disconnect();
+    };
+
+    await peek();
+    expect(await runBackgroundRingSync(deps)).toBe(BackgroundTask.BackgroundTaskResult.Success);
+    clock.now += 4 * HOUR;
+    await peek();
+    expect(await runBackgroundRingSync(deps)).toBe(BackgroundTask.BackgroundTaskResult.Success);
+
+    // Every record was accepted as it came from the ring.
+    expect(warn).not.toHaveBeenCalled();
+    expect((await readRingLog()).filter((e) => e.endsWith('segundo plano: sincronizó OK'))).toHaveLength(2);
+    expect(await store.get(LAST_SYNC_KEY)).toBe(new Date(clock.now).toISOString());
+
+    const measurements = await getPatientMeasurements(patientId);
+    const ours = new Set(reads.flatMap((r) => r.all.map((m) => m.timestamp)));
+    const seeded = new Set(before.map((m) => m.timestamp));
+    const stored = countBy(measurements, (m) => m.timestamp);
+    expect([...stored.values()].every((n) => n === 1)).toBe(true);
+    expect([...ours].every((t) => stored.get(t) === 1)).toBe(true);
+    expect(measurements.length).toBe(new Set([...ours, ...seeded]).size);
+    const latest = reads[1].all[reads[1].all.length - 1];
+    expect(measurements.find((m) => m.timestamp === latest.timestamp)).toEqual(latest);
+
+    const sessions = await getPatientSleepSessions(patientId);
+    const sessionCount = countBy(sessions, (s) => new Date(s.start_time).toISOString());
+    for (const s of reads.flatMap((r) => r.sleep)) expect(sessionCount.get(s.start_time)).toBe(1);
+
+    const days = await getPatientDailyActivity(patientId);
+    const dayCount = countBy(days, (d) => d.date);
+    for (const d of reads[1].days) {
+      expect(dayCount.get(d.date)).toBe(1);
+      expect(days.find((x) => x.date === d.date)?.steps).toBeGreaterThanOrEqual(d.steps);
+    }
+  });
+});
