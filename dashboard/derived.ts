@@ -37,12 +37,21 @@ const instant = (m: Measurement): number => {
 
 /** The last 24 hours of readings, or failing that the newest reading's local day. */
 export function recentReadings(readings: readonly Measurement[], now: number = Date.now()): RecentReadings {
-  const sorted = [...readings].sort((a, b) => instant(b) - instant(a));
-  if (sorted.length === 0) return { entries: [], stale: false };
-  const recent = sorted.filter((m) => instant(m) >= now - DAY_MS);
+  if (readings.length === 0) return { entries: [], stale: false };
+  // The lists hold weeks of readings: each time is parsed once, and only the readings kept are sorted.
+  const times = readings.map(instant);
+  const newestFirst = (keep: (i: number) => boolean): Measurement[] => {
+    const kept: number[] = [];
+    for (let i = 0; i < readings.length; i++) if (keep(i)) kept.push(i);
+    return kept.sort((a, b) => times[b] - times[a]).map((i) => readings[i]);
+  };
+  const recent = newestFirst((i) => times[i] >= now - DAY_MS);
   if (recent.length > 0) return { entries: recent, stale: false };
-  const newestDay = localDateKey(sorted[0].timestamp);
-  return { entries: sorted.filter((m) => localDateKey(m.timestamp) === newestDay), stale: true };
+  // Among equal times the earliest in the list counts as the newest, as a stable sort would put it.
+  let newest = 0;
+  for (let i = 1; i < times.length; i++) if (times[i] > times[newest]) newest = i;
+  const newestDay = localDateKey(readings[newest].timestamp);
+  return { entries: newestFirst((i) => localDateKey(readings[i].timestamp) === newestDay), stale: true };
 }
 
 export const withHeartRate = (list: readonly Measurement[]) => list.filter((m) => isSet(m.heart_rate));
