@@ -1,0 +1,8 @@
+// `npm run e2e` (and the last step of `npm test`): the patient journeys in headless Chromium.
+import { firstDay } from './firstDay';
+import { runJourneys } from './harness';
+
+runJourneys([firstDay]).catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
