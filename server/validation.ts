@@ -67,6 +67,9 @@ type ValidationError = FastifySchemaValidationError & { parentSchema?: Record<st
 export function describeValidationError(error: ValidationError): string {
   const params = error.params as Record<string, unknown>;
   if (error.keyword === 'required') return `Falta el campo "${fieldName(error.instancePath, String(params.missingProperty))}".`;
+  if (error.keyword === 'additionalProperties') {
+    return `El campo "${fieldName(error.instancePath, String(params.additionalProperty))}" no se admite acá.`;
+  }
   const field = fieldName(error.instancePath);
   if (field === '') return MESSAGES.bodyNotObject;
   const schema = error.parentSchema ?? {};
@@ -93,8 +96,6 @@ export function describeValidationError(error: ValidationError): string {
       return `La lista "${field}" puede tener hasta ${String(params.limit)} elementos.`;
     case 'format':
       return `El campo "${field}" tiene que ser ${FORMAT_HINTS[String(params.format)] ?? 'un valor válido'}.`;
-    case 'additionalProperties':
-      return `El campo "${fieldName(error.instancePath, String(params.additionalProperty))}" no se admite acá.`;
     default:
       return `El campo "${field}" no es válido.`;
   }
@@ -105,5 +106,7 @@ export const isoInstant = { type: 'string', format: 'iso-instant', maxLength: 40
 export const calendarDate = { type: 'string', format: 'calendar-date' } as const;
 export const nullableNumber = (maximum: number) => ({ type: ['number', 'null'], minimum: 0, maximum }) as const;
 export const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+// A field the service does not know is refused rather than dropped: a misspelt or extra member would
+// otherwise be accepted as if it had been understood (and the rest of the record stored).
 export const objectBody = (properties: Record<string, unknown>, required: string[]) =>
-  ({ type: 'object', properties, required }) as const;
+  ({ type: 'object', properties, required, additionalProperties: false }) as const;
