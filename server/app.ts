@@ -76,6 +76,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   const app = Fastify({
     logger: loggerOptions(settings.log),
     bodyLimit: BODY_LIMIT,
+    // Refusals that the router makes before any route or error handler runs, worded like ours.
+    frameworkErrors: (error, _request, reply) => {
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendText(reply, 414, MESSAGES.pathTooLong);
+      return sendText(reply, 400, error.code === 'FST_ERR_BAD_URL' ? MESSAGES.badPath : 'La solicitud no es válida.');
+    },
     ajv: {
       // Wrong types are refused, not converted: "120" is not a blood pressure.
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, verbose: true, allErrors: false },

@@ -28,6 +28,8 @@ export const MESSAGES = {
   photoTooLarge: 'La foto es demasiado grande. Probá con una foto más liviana.',
   unsupportedMediaType: 'El cuerpo de la solicitud tiene que ser JSON (Content-Type: application/json).',
   unknownPath: 'No existe esa dirección.',
+  badPath: 'La dirección de la solicitud no es válida.',
+  pathTooLong: 'La dirección de la solicitud es demasiado larga.',
   methodNotAllowed: 'Esa operación no existe para esta dirección.',
   serverError: 'Ocurrió un error en el servidor. Probá de nuevo en unos minutos.',
   medicationNotFound: 'No encontramos ese tratamiento.',
