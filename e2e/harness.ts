@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startBackend, type TestBackend } from '../testing/backend';
-// eslint-disable-next-line import/no-unresolved -- a plain ES module without type declarations
 import { launchBrowser, newPhonePage } from './browser.mjs';
 
 export const ROOT = path.resolve(__dirname, '..');
