@@ -43,7 +43,10 @@ beforeEach(async () => {
   await appStore.set(NAME_STORAGE_KEY, 'Ana');
 });
 
-afterEach(() => setRingModuleForTests(null));
+afterEach(() => {
+  jest.restoreAllMocks();
+  setRingModuleForTests(null);
+});
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -155,6 +158,28 @@ describe('Dashboard', () => {
 
     await view.unmount();
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('no automatic sync starts while the calibration sheet is open', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: jest.fn() };
+    });
+    await appStore.set(RING_MAC_STORAGE_KEY, ring.mac);
+    await appStore.set(LAST_SYNC_KEY, new Date(Date.now() - 10 * 60_000).toISOString());
+    const connect = jest.spyOn(ring, 'connectByMac');
+    await render(<DashboardScreen deps={t.deps} />);
+    await waitFor(() => expect(t.backend.api.getConsent).toHaveBeenCalled());
+
+    await fireEvent.press(await screen.findByTestId('calibration-open'));
+    await appStore.set(LAST_SYNC_KEY, new Date(Date.now() - 60 * 60_000).toISOString());
+    await act(async () => listeners[0]('active'));
+    expect(connect).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByTestId('calibration-close'));
+    await act(async () => listeners[0]('active'));
+    await waitFor(() => expect(connect).toHaveBeenCalledTimes(1));
   });
 
   it('"Cerrar sesión" signs out and goes to the sign-in', async () => {
