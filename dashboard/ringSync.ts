@@ -84,10 +84,7 @@ export function createRingSyncController(
   }
 
   /** Link, rename, upload, remember the time, reload the charts. A failure only marks the upload as failed. */
-  async function sendToBackend(
-    mac: string,
-    ringData: RingDataForUpload,
-  ): Promise<void> {
+  async function sendToBackend(mac: string, ringData: RingDataForUpload): Promise<void> {
     try {
       const patientId = getState().patientId;
       // Without a patient there is nowhere to send to; never a request to "/patients/null".
