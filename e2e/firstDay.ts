@@ -38,6 +38,7 @@ export const firstDay: Journey = {
     await expect.text(page, /^Consentimiento de datos enviado: \d\d\/\d\d\/\d{4}/);
     await expect.text(page, /^Última sincronización/);
     await ctx.shot('06-dashboard-synced');
+    await ctx.shot('06-dashboard-synced-whole', { tall: 2200 });
 
     ctx.step('the backend holds what the ring measured');
     const { patientId } = await appSession(ctx);
@@ -49,7 +50,11 @@ export const firstDay: Journey = {
     expect.that(steps.length >= 6, `expected a week of daily steps, got ${steps.length}`);
     await page.getByTestId('trend-section').waitFor();
     await page.getByTestId('trend-section').scrollIntoViewIfNeeded();
-    await ctx.shot('07-trends');
+    await ctx.shot('07-trends', { tall: 2400 });
+    await page.getByTestId('selector-sleep-week').click();
+    await page.getByTestId('selector-sleep-week').scrollIntoViewIfNeeded();
+    await ctx.shot('07-sleep-week', { tall: 1400 });
+    await page.getByTestId('selector-sleep-night').click();
 
     ctx.step('Consulta shows the care team, and an appointment is accepted');
     await openTab(ctx, 'Consulta');

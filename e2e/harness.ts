@@ -1,7 +1,7 @@
 // Runs the browser journeys: one exported web app, and for each journey a fresh backend stand-in
 // (own database, free loopback port) serving that app, and a fresh phone-sized browser page.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -17,8 +17,8 @@ export interface JourneyContext {
   backend: TestBackend;
   /** Opens an app route, optionally with query parameters (e.g. the simulated ring's scenario). */
   open(route: string, query?: Record<string, string>): Promise<void>;
-  /** Saves a screenshot under e2e/artifacts/<journey>/<name>.png. */
-  shot(name: string): Promise<string>;
+  /** Saves a screenshot under e2e/artifacts/<journey>/<name>.png; `tall` shows more of a scrolling page. */
+  shot(name: string, options?: { tall?: number }): Promise<string>;
   step(title: string): void;
 }
 
@@ -40,6 +40,7 @@ export function exportWebApp(): string {
 
 async function runOne(journey: Journey, browser: Browser, webDir: string): Promise<boolean> {
   const folder = path.join(ARTIFACTS, journey.name);
+  rmSync(folder, { recursive: true, force: true });
   mkdirSync(folder, { recursive: true });
   const backend = await startBackend({ env: { KELVORA_WEB_DIR: webDir } });
   const page: Page = await newPhonePage(browser);
@@ -55,9 +56,13 @@ async function runOne(journey: Journey, browser: Browser, webDir: string): Promi
       for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
       await page.goto(url.toString());
     },
-    async shot(name) {
+    async shot(name, options) {
       const file = path.join(folder, `${name}.png`);
-      await page.screenshot({ path: file, fullPage: true });
+      // The app scrolls inside its own views, so a taller window is the way to see more of a page.
+      const size = page.viewportSize();
+      if (options?.tall && size) await page.setViewportSize({ width: size.width, height: options.tall });
+      await page.screenshot({ path: file });
+      if (options?.tall && size) await page.setViewportSize(size);
       return file;
     },
     step(title) {
@@ -96,6 +101,7 @@ export async function runJourneys(journeys: Journey[]): Promise<void> {
     }
   } finally {
     await browser.close();
+    rmSync(webDir, { recursive: true, force: true });
   }
   if (failed > 0) {
     console.error(`${failed} of ${selected.length} journeys failed`);
