@@ -161,7 +161,7 @@ describe('one request per endpoint', () => {
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
     expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
 
-    const tampered = await fetch(url.replace(/signature=./, 'signature=x'));
+    const tampered = await fetch(url.replace(/signature=[^&]+/, `signature=${'A'.repeat(43)}`));
     expect(tampered.status).toBe(403);
     h.clock.advance(301 * 1000);
     const expired = await fetch(url);
