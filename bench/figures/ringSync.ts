@@ -1,0 +1,113 @@
+// The app's ring upload against the backend stand-in, beside a bare loop of `fetch` that posts
+// the same bodies with the same token to the same server, one after another.
+import {
+  dailyStepsFromSportData,
+  measurementsFromAllData,
+  sleepSessionsFromSleepData,
+  syncRingDataToBackend,
+} from '@/api/ringUpload';
+import { overrideSettings } from '@/core/settings';
+import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import { store } from '@/core/store';
+import { createSimulatedRing } from '@/ring/simulator';
+import type { RingDeviceInfo, RingHistoryByKind } from '@/ring/types';
+
+import { compare } from '../lib/compare';
+import { count, msText, ratioText, runFigure, spread, type FigureResult } from '../lib/result';
+import { startSignedInBackend } from '../lib/standIn';
+
+const GOAL = 1.15;
+
+interface Post {
+  method: 'POST' | 'PATCH';
+  path: string;
+  body: string;
+}
+
+type RingWeek = Pick<RingHistoryByKind, 'all' | 'sleep' | 'sport'> & { deviceInfo: RingDeviceInfo };
+
+/** A week of history as the ring hands it over at a sync. */
+async function ringWeek(): Promise<RingWeek> {
+  const ring = createSimulatedRing({ timeScale: 0 });
+  await ring.connect(ring.mac);
+  const all = await ring.syncHealthData('all');
+  const sleep = await ring.syncHealthData('sleep');
+  const sport = await ring.syncHealthData('sport');
+  const deviceInfo = await ring.getDeviceInfo();
+  await ring.disconnect();
+  return { all, sleep, sport, deviceInfo };
+}
+
+/** The requests the upload makes, in its order, for the bare loop to send. */
+function requestsOf(patientId: string, ringData: RingWeek): Post[] {
+  const base = `/patients/${encodeURIComponent(patientId)}`;
+  const posts: Post[] = [
+    ...measurementsFromAllData(ringData.all).map((m) => ({ method: 'POST' as const, path: `${base}/measurements`, body: JSON.stringify(m) })),
+    ...sleepSessionsFromSleepData(ringData.sleep).map((s) => ({ method: 'POST' as const, path: `${base}/sleep-sessions`, body: JSON.stringify(s) })),
+    ...dailyStepsFromSportData(ringData.sport).map((d) => ({
+      method: 'POST' as const,
+      path: `${base}/daily-activity`,
+      body: JSON.stringify({ date: d.date, steps: d.steps }),
+    })),
+  ];
+  const battery = ringData.deviceInfo.data?.deviceBatteryValue;
+  if (typeof battery === 'number') posts.push({ method: 'PATCH', path: `${base}/battery`, body: JSON.stringify({ battery_level: battery }) });
+  return posts;
+}
+
+async function main(): Promise<FigureResult[]> {
+  const signedIn = await startSignedInBackend();
+  try {
+    overrideSettings({ apiBaseUrl: signedIn.baseUrl });
+    await store.set(AUTH_TOKEN_KEY, signedIn.accessToken);
+    await store.set(AUTH_REFRESH_KEY, signedIn.refreshToken);
+    await store.set(PATIENT_ID_STORAGE_KEY, signedIn.patientId);
+
+    const ringData = await ringWeek();
+    const posts = requestsOf(signedIn.patientId, ringData);
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${signedIn.accessToken}` };
+    const measurements = ringData.all.data?.length ?? 0;
+    const sleepRecords = ringData.sleep.data?.length ?? 0;
+    const sportRecords = ringData.sport.data?.length ?? 0;
+
+    const expected = {
+      uploadedMeasurements: measurementsFromAllData(ringData.all).length,
+      uploadedSleepSessions: sleepSessionsFromSleepData(ringData.sleep).length,
+      uploadedDailySteps: dailyStepsFromSportData(ringData.sport).length,
+    };
+    const appSync = async () => {
+      const summary = await syncRingDataToBackend(signedIn.patientId, ringData);
+      for (const [key, value] of Object.entries(expected)) {
+        if (summary[key as keyof typeof expected] !== value) throw new Error(`The upload lost records: ${JSON.stringify(summary)}`);
+      }
+    };
+    const bareLoop = async () => {
+      for (const post of posts) {
+        const response = await fetch(signedIn.baseUrl + post.path, { method: post.method, headers, body: post.body });
+        await response.text();
+        if (!response.ok) throw new Error(`${post.method} ${post.path} -> ${response.status}`);
+      }
+    };
+
+    const result = await compare(
+      { name: 'syncRingDataToBackend', fn: appSync },
+      { name: 'fetch loop', fn: bareLoop },
+      { rounds: 5, iterations: 2, time: 0, warmupIterations: 1, warmupTime: 0 },
+    );
+    return [
+      {
+        name: 'Ring sync upload',
+        value: `${ratioText(result.ratio)} bare fetch loop`,
+        goal: `≤ ${GOAL}×`,
+        met: result.ratio <= GOAL,
+        detail:
+          `7 days of simulated history: ${count(measurements)} general, ${sleepRecords} sleep, ${sportRecords} step records + battery ` +
+          `= ${count(posts.length)} requests to the stand-in on loopback; ${msText(result.measured)} vs ${msText(result.reference)} a sync; ${spread(result.ratios)}`,
+      },
+    ];
+  } finally {
+    await signedIn.backend.stop();
+  }
+}
+
+runFigure(main);

@@ -1,0 +1,14 @@
+// In-memory stand-in for the phone's credential store, for app code run under plain Node.
+const values = new Map<string, string>();
+
+export async function getItemAsync(key: string): Promise<string | null> {
+  return values.get(key) ?? null;
+}
+
+export async function setItemAsync(key: string, value: string): Promise<void> {
+  values.set(key, value);
+}
+
+export async function deleteItemAsync(key: string): Promise<void> {
+  values.delete(key);
+}
