@@ -18,6 +18,8 @@ export interface CompareOptions {
   time: number;
   warmupIterations: number;
   warmupTime: number;
+  /** Warm up in the first round only, for samples that take long (default: every round). */
+  warmupOnce?: boolean;
 }
 
 export interface Comparison {
@@ -57,6 +59,7 @@ export async function compare(measured: Side, reference: Side, options: CompareO
       time: options.time,
       warmupIterations: options.warmupIterations,
       warmupTime: options.warmupTime,
+      warmup: round === 0 || !options.warmupOnce,
       throws: true,
     });
     const order = round % 2 === 0 ? [measured, reference] : [reference, measured];
