@@ -6,7 +6,7 @@ import type { Measurement } from '@/api/ringUpload';
 import { seededRandom } from '../fixtures/random';
 import { compare } from '../lib/compare';
 import { startMinimalServer } from '../lib/minimal';
-import { count, msText, runFigure, spread, type FigureResult } from '../lib/result';
+import { count, runFigure, spread, type FigureResult } from '../lib/result';
 import { startSignedInBackend } from '../lib/standIn';
 
 const GOAL = 0.5;
