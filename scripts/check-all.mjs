@@ -13,8 +13,8 @@ console.log('\n▶ lint');
 run(bin('eslint'), ['.', '--max-warnings', '0']);
 console.log('\n▶ unit and integration tests');
 run(bin('jest'), ['--ci'], { TZ });
-if (existsSync(path.join(ROOT, 'e2e', 'run.mjs'))) {
+if (existsSync(path.join(ROOT, 'e2e', 'run.ts'))) {
   console.log('\n▶ browser journeys');
-  run('node', ['e2e/run.mjs'], { TZ });
+  run(bin('tsx'), ['e2e/run.ts'], { TZ });
 }
 console.log('\n✔ all checks passed');
