@@ -149,6 +149,34 @@ describe('one request per endpoint', () => {
     expect(patterns[0].reason).toContain('15 %');
   });
 
+  it('evaluates the risk patterns from what the patient has uploaded', async () => {
+    const now = h.clock.now.getTime();
+    const at = (hoursAgo: number) => new Date(now - hoursAgo * 3_600_000).toISOString();
+    for (const night of [1, 2, 3]) {
+      const start = at(24 * night + 8);
+      await p.call('POST', '/sleep-sessions', { ...sleepSession(start, []), end_time: at(24 * night + 3), total_duration: 4 * 3600 });
+      for (let i = 0; i < 4; i += 1) {
+        await p.call('POST', '/measurements', measurement(at(24 * night + 7 - i), { sbp: 150, dbp: 95, oxygen: i < 2 ? 86 : 95 }));
+      }
+    }
+    for (const day of [1, 2, 3]) {
+      const date = new Date(now - day * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'America/Argentina/Buenos_Aires' });
+      await p.call('POST', '/daily-activity', { date, steps: 1200 });
+    }
+    const patterns = (await p.call('GET', '/risk-patterns')).json<{ key: string; has_enough_data: boolean; detected: boolean }[]>();
+    expect(Object.fromEntries(patterns.map((x) => [x.key, [x.has_enough_data, x.detected]]))).toEqual({
+      battery: [false, false],
+      inactivity: [true, false],
+      apnea: [true, true],
+      sleep: [true, true],
+      sedentary: [true, true],
+      hypertension: [true, true],
+    });
+    h.clock.advance(4 * 86_400_000);
+    const later = (await p.call('GET', '/risk-patterns')).json<{ key: string; detected: boolean }[]>();
+    expect(later.find((x) => x.key === 'inactivity')?.detected).toBe(true);
+  });
+
   it('hands out a short-lived signed PDF address that serves a real PDF', async () => {
     const { report } = careTeamRecords();
     const link = await p.call('POST', `/risk-reports/${report}/pdf-link`);

@@ -33,9 +33,27 @@ const DEMO_EMAIL = 'demo@kelvora.example';
 const repoRoot = typeof __dirname === 'string' ? resolve(__dirname, '..') : process.cwd();
 const tsxBin = join(repoRoot, 'node_modules', '.bin', 'tsx');
 
-function waitForExit(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolveExit) => child.once('exit', () => resolveExit()));
+// tsx runs the service in a child process of its own, so signals go to the whole process group:
+// a SIGKILL to tsx alone would leave the service running.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) signalGroup(child, 'SIGKILL');
+});
+
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Resolves once the process has exited and every process holding its output pipes has too. */
+function waitForClose(child: ChildProcess): Promise<void> {
+  return new Promise((resolveClose) => {
+    if (child.stdout?.closed !== false && child.exitCode !== null) resolveClose();
+    else child.once('close', () => resolveClose());
+  });
 }
 
 export async function startBackend(opts: StartBackendOptions = {}): Promise<TestBackend> {
@@ -54,11 +72,13 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Test
     ...opts.env,
   };
 
-  const child = spawn(tsxBin, ['server/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(tsxBin, ['server/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  running.add(child);
+  child.once('close', () => running.delete(child));
   let output = '';
   const baseUrl = await new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
+      signalGroup(child, 'SIGKILL');
       reject(new Error(`The backend did not start within ${opts.startTimeoutMs ?? 30000} ms:\n${output}`));
     }, opts.startTimeoutMs ?? 30000);
     const onData = (chunk: Buffer) => {
@@ -84,8 +104,9 @@ export async function startBackend(opts: StartBackendOptions = {}): Promise<Test
     if (ownDir) rmSync(ownDir, { recursive: true, force: true });
   };
   const end = async (signal: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-    await waitForExit(child);
+    const closed = waitForClose(child);
+    signalGroup(child, signal);
+    await closed;
     cleanUp();
   };
 
