@@ -92,7 +92,7 @@ async function main(): Promise<FigureResult[]> {
     const result = await compare(
       { name: 'syncRingDataToBackend', fn: appSync },
       { name: 'fetch loop', fn: bareLoop },
-      { rounds: 15, iterations: 1, time: 0, warmupIterations: 2, warmupTime: 0, warmupOnce: true },
+      { rounds: 21, iterations: 1, time: 0, warmupIterations: 2, warmupTime: 0, warmupOnce: true },
     );
     return [
       {
