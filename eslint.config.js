@@ -10,6 +10,17 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import '@expo/vector-icons/Ionicons': the index bundles every icon family.",
+            },
+          ],
+        },
+      ],
     },
   },
 ]);
