@@ -27,6 +27,8 @@ export interface BuildOptions {
   /** An already open database, left open when the server closes. */
   db?: Db;
   now?: () => Date;
+  /** Where request logs go when logging is on; standard output by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface KelvoraServer {
@@ -37,10 +39,11 @@ export interface KelvoraServer {
 const BODY_LIMIT = 1024 * 1024;
 const API_PREFIXES = ['/auth/', '/patients/', '/files/', '/ayuda'];
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level: 'info',
+    ...(stream ? { stream } : {}),
     redact: {
       paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.current_password', '*.new_password', '*.refresh_token', '*.access_token'],
       censor: '[oculto]',
@@ -74,7 +77,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   context.careTeam.ensureConsentWording();
 
   const app = Fastify({
-    logger: loggerOptions(settings.log),
+    logger: loggerOptions(settings.log, options.logStream),
     bodyLimit: BODY_LIMIT,
     // Refusals that the router makes before any route or error handler runs, worded like ours.
     frameworkErrors: (error, _request, reply) => {

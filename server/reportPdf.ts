@@ -36,6 +36,8 @@ export function reportTitle(report: Pick<RiskReport, 'period_start' | 'period_en
     : `Informe de riesgo del ${formatDateKey(report.period_start)} al ${formatDateKey(report.period_end)}`;
 }
 
+const count = (n: number, one: string, many: string): string => `${formatWhole(n)} ${n === 1 ? one : many}`;
+
 function average(values: (number | null)[]): { mean: number; count: number } | null {
   const present = values.filter((value): value is number => value !== null && value > 0);
   if (present.length === 0) return null;
@@ -45,7 +47,7 @@ function average(values: (number | null)[]): { mean: number; count: number } | n
 function summaryLines({ measurements, sleepSessions, days }: ReportPdfInput): [string, string][] {
   const line = (label: string, values: (number | null)[], unit: string): [string, string] => {
     const result = average(values);
-    return [label, result ? `${formatWhole(result.mean)} ${unit} (${formatWhole(result.count)} mediciones)` : 'Sin datos en el período'];
+    return [label, result ? `${formatWhole(result.mean)} ${unit} (${count(result.count, 'medición', 'mediciones')})` : 'Sin datos en el período'];
   };
   const pressure = measurements.filter((m) => m.sbp !== null && m.dbp !== null && m.sbp > 0 && m.dbp > 0);
   const sbp = average(pressure.map((m) => m.sbp));
@@ -57,13 +59,13 @@ function summaryLines({ measurements, sleepSessions, days }: ReportPdfInput): [s
     line('Frecuencia cardíaca', measurements.map((m) => m.heart_rate), 'lpm'),
     [
       'Presión arterial',
-      sbp && dbp ? `${formatWhole(sbp.mean)}/${formatWhole(dbp.mean)} mmHg (${formatWhole(pressure.length)} mediciones)` : 'Sin datos en el período',
+      sbp && dbp ? `${formatWhole(sbp.mean)}/${formatWhole(dbp.mean)} mmHg (${count(pressure.length, 'medición', 'mediciones')})` : 'Sin datos en el período',
     ],
     line('Oxígeno en sangre', measurements.map((m) => m.oxygen), '%'),
     line('Variabilidad cardíaca (HRV)', measurements.map((m) => m.hrv), 'ms'),
     line('Frecuencia respiratoria', measurements.map((m) => m.respiratory_rate), 'resp/min'),
-    ['Sueño por noche', nights ? `${formatDuration(sleepTotal / nights)} (${nights} noches)` : 'Sin datos en el período'],
-    ['Pasos por día', days.length ? `${formatWhole(steps / days.length)} (${days.length} días)` : 'Sin datos en el período'],
+    ['Sueño por noche', nights ? `${formatDuration(sleepTotal / nights)} (${count(nights, 'noche', 'noches')})` : 'Sin datos en el período'],
+    ['Pasos por día', days.length ? `${formatWhole(steps / days.length)} (${count(days.length, 'día', 'días')})` : 'Sin datos en el período'],
   ];
 }
 

@@ -1,0 +1,44 @@
+import { startHarness, type Harness } from './testKit';
+import { DEMO_EMAIL, prepareDemo } from './demoSeed';
+import { verifyPassword } from './passwords';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startHarness();
+});
+afterEach(() => h.close());
+
+describe('demo seed', () => {
+  it('seeds only an empty database and keeps a password the patient chose', async () => {
+    expect(await prepareDemo(h.context, 'Temporal1')).toEqual({ state: 'temporary', email: DEMO_EMAIL, password: 'Temporal1', seeded: true });
+    const again = await prepareDemo(h.context, null);
+    expect(again).toMatchObject({ state: 'temporary', seeded: false });
+    const row = h.context.data.patientByEmail(DEMO_EMAIL)!;
+    expect(await verifyPassword((again as { password: string }).password, row.password_hash)).toBe(true);
+    expect(h.context.db.prepare('SELECT COUNT(*) AS n FROM appointments').get()).toEqual({ n: 2 });
+
+    h.context.data.setPassword(row.id, row.password_hash, false);
+    expect(await prepareDemo(h.context, 'Otra1234')).toEqual({ state: 'chosen', email: DEMO_EMAIL });
+    expect(h.context.data.patientByEmail(DEMO_EMAIL)!.password_hash).toBe(row.password_hash);
+  });
+
+  it('leaves a database without the demo patient alone', async () => {
+    await h.patient();
+    expect(await prepareDemo(h.context, null)).toEqual({ state: 'absent' });
+    expect(h.context.data.patientByEmail(DEMO_EMAIL)).toBeNull();
+  });
+});
+
+describe('care team input', () => {
+  it.each<[string, () => unknown, string]>([
+    ['an e-mail already in use', () => h.context.careTeam.createPatient({ email: 'Repetido@kelvora.example', name: 'B' }), 'Ya existe un paciente con el e-mail repetido@kelvora.example.'],
+    ['an appointment time without zone', () => h.context.careTeam.proposeAppointment({ patient: 'repetido@kelvora.example', reason: 'X', start: '2030-01-01T10:00' }), 'El comienzo (--start) tiene que ser una fecha y hora ISO con zona, por ejemplo 2025-06-10T14:30:00-03:00.'],
+    ['an unknown meeting type', () => h.context.careTeam.proposeAppointment({ patient: 'repetido@kelvora.example', reason: 'X', start: '2030-01-01T10:00:00Z', meetingType: 'ZOOM' }), 'El tipo de reunión tiene que ser uno de: WHATSAPP, GOOGLE_MEET, TEAMS.'],
+    ['a report that ends before it starts', () => h.context.careTeam.publishReport({ patient: 'repetido@kelvora.example', start: '2025-06-10', end: '2025-06-01', analysis: 'X' }), 'El fin del período no puede ser anterior a su inicio.'],
+    ['an unknown doctor', () => h.context.careTeam.assignDoctor('repetido@kelvora.example', 'nadie'), 'No existe el médico "nadie".'],
+    ['an existing consent version', () => h.context.careTeam.setConsent({ version: '1.0', text: 'Otro' }), 'La versión 1.0 ya existe; usá una versión nueva.'],
+  ])('refuses %s', async (_case, action, message) => {
+    await h.context.careTeam.createPatient({ email: 'repetido@kelvora.example', name: 'A' });
+    await expect(Promise.resolve().then(action)).rejects.toThrow(message);
+  });
+});
