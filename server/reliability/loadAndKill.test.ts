@@ -61,7 +61,7 @@ async function readRing(seed: string, at: number): Promise<RingUpload> {
     measurements: measurementsFromAllData(all),
     sleepSessions: sleepSessionsFromSleepData(sleep),
     days: dailyStepsFromSportData(sport),
-    battery: info.data.deviceBatteryValue as number,
+    battery: info.data?.deviceBatteryValue as number,
   };
 }
 
