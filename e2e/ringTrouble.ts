@@ -1,6 +1,7 @@
 import { expect } from './expect';
 import type { Journey } from './harness';
 import { fastRing, firstSignIn, pairRing, setRingScenario } from './setup';
+import { appSession, backendGet } from './steps';
 
 export const ringTrouble: Journey = {
   name: 'ring-trouble',
@@ -11,6 +12,21 @@ export const ringTrouble: Journey = {
     await firstSignIn(ctx);
     await fastRing(ctx);
     await pairRing(ctx);
+
+    ctx.step('a cuff calibration reaches the ring and the backend');
+    await page.getByTestId('calibration-open').click();
+    await page.getByTestId('calibration-sbp').fill('120');
+    await page.getByTestId('calibration-dbp').fill('80');
+    await page.getByTestId('calibration-submit').click();
+    await expect.text(page, 'Listo: el anillo quedó calibrado y lo confirmó.', 30000);
+    await ctx.shot('00-calibrated');
+    await page.getByTestId('calibration-close').click();
+    await expect.text(page, /^Última calibración: \d\d\/\d\d\/\d{4} \d\d:\d\d — 120\/80 mmHg \(cargó el usuario\)$/);
+    const calibrations = await backendGet<{ sbp: number; dbp: number; loaded_by: string }[]>(
+      ctx,
+      `/patients/${(await appSession(ctx)).patientId}/bp-calibrations`,
+    );
+    expect.that(calibrations[0]?.sbp === 120 && calibrations[0]?.loaded_by === 'PATIENT', 'expected the calibration in the backend');
 
     ctx.step('the stored ring out of reach: after the time limit the app scans');
     await setRingScenario(ctx, 'fuera-de-alcance');
