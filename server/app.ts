@@ -75,6 +75,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     now,
   };
   context.careTeam.ensureConsentWording();
+  sessions.prune(now().getTime());
+  context.throttle.prune(now().getTime());
 
   const app = Fastify({
     logger: loggerOptions(settings.log, options.logStream),
@@ -147,6 +149,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     return sendText(reply, 404, MESSAGES.unknownPath);
   });
 
+  if (!serveWeb) {
+    app.get('/', (_request, reply) =>
+      sendText(reply, 200, 'Servicio de pacientes Kelvora. La app web no está compilada acá: generala con "npm run export:web" y reiniciá el servicio.'),
+    );
+  }
   app.get('/ayuda', (_request, reply) => reply.redirect('/ayuda/', 301));
   app.get<{ Querystring: { v?: string } }>('/ayuda/', (request, reply) =>
     reply.type('text/html; charset=utf-8').send(helpPage(typeof request.query.v === 'string' ? request.query.v : null)),
