@@ -208,6 +208,41 @@ describe('apiFetch on 401', () => {
     expect(stub.to('/x')).toHaveLength(2);
   });
 
+  it('requests that meet a 401 together share one refresh, since a refresh token works once', async () => {
+    await seedStore(SESSION);
+    const stub = serve((request) => {
+      const path = new URL(request.url).pathname;
+      if (path === '/auth/patient-refresh') return { status: 200, body: { access_token: 'new-access', refresh_token: 'new-refresh' } };
+      return request.headers.Authorization === 'Bearer new-access' ? { status: 200, body: { path } } : { status: 401 };
+    });
+
+    const answers = await Promise.all(['/a', '/b', '/c', '/d'].map((p) => apiFetch(p)));
+
+    expect(answers).toEqual([{ path: '/a' }, { path: '/b' }, { path: '/c' }, { path: '/d' }]);
+    expect(stub.to('/auth/patient-refresh')).toHaveLength(1);
+  });
+
+  it('a 401 that arrives after another request renewed the token repeats without a second refresh', async () => {
+    await seedStore(SESSION);
+    let firstSeen = false;
+    const stub = serve(async (request) => {
+      const path = new URL(request.url).pathname;
+      if (path === '/auth/patient-refresh') return { status: 200, body: { access_token: 'new-access', refresh_token: 'new-refresh' } };
+      if (request.headers.Authorization === 'Bearer new-access') return { status: 200, body: { path } };
+      if (path === '/slow' && !firstSeen) {
+        firstSeen = true;
+        // Answers 401 only once the other request has renewed the session.
+        while ((await store.get(AUTH_REFRESH_KEY)) !== 'new-refresh') await new Promise((r) => setTimeout(r, 1));
+      }
+      return { status: 401 };
+    });
+
+    const [fast, slow] = await Promise.all([apiFetch('/fast'), apiFetch('/slow')]);
+
+    expect([fast, slow]).toEqual([{ path: '/fast' }, { path: '/slow' }]);
+    expect(stub.to('/auth/patient-refresh')).toHaveLength(1);
+  });
+
   it('a refused refresh removes exactly the five session keys and raises SessionExpiredError', async () => {
     await seedStore({ ...SESSION, ...KEPT });
     const stub = routes({ '/x': { status: 401 }, '/auth/patient-refresh': { status: 401, body: 'revoked' } });

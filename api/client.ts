@@ -126,9 +126,9 @@ async function send(url: string, init: RequestInit): Promise<RawAnswer> {
 
 const url = (path: string): string => getSettings().apiBaseUrl + path;
 
-async function sendOnce(path: string, options: RequestInit): Promise<{ answer: RawAnswer; sentToken: boolean }> {
+async function sendOnce(path: string, options: RequestInit): Promise<{ answer: RawAnswer; sentToken: string | null }> {
   const token = await store.get(AUTH_TOKEN_KEY);
-  const sentToken = !!token;
+  const sentToken = token || null;
   const headers = mergeHeaders(
     { 'Content-Type': JSON_CONTENT_TYPE },
     sentToken ? { Authorization: `Bearer ${token}` } : undefined,
@@ -151,7 +151,9 @@ export async function apiFetch<T = unknown>(
   const { answer, sentToken } = await sendOnce(path, options);
 
   if (answer.status === 401 && retryOn401 && sentToken) {
-    await refreshAccessToken();
+    // Another request may have renewed the token while this one was under way.
+    const current = await store.get(AUTH_TOKEN_KEY);
+    if (!current || current === sentToken) await refreshAccessToken();
     return apiFetch<T>(path, options, { ...flags, retryOn401: false });
   }
   if (isSuccess(answer.status)) {
@@ -171,8 +173,22 @@ function parseTokenPair(body: string): TokenPair {
   return { access_token: parsed.access_token, refresh_token: parsed.refresh_token };
 }
 
-/** Renews the access token with the stored refresh token and returns the new access token. */
-export async function refreshAccessToken(): Promise<string> {
+let refreshInFlight: Promise<string> | null = null;
+
+/**
+ * Renews the access token with the stored refresh token and returns the new access token.
+ * Refresh tokens are single-use, so requests that meet a 401 together share one renewal: a
+ * second exchange would present a spent token, which the backend treats as theft and ends the
+ * session.
+ */
+export function refreshAccessToken(): Promise<string> {
+  refreshInFlight ??= renewTokens().finally(() => {
+    refreshInFlight = null;
+  });
+  return refreshInFlight;
+}
+
+async function renewTokens(): Promise<string> {
   const refreshToken = await store.get(AUTH_REFRESH_KEY);
   if (!refreshToken) throw new SessionExpiredError();
 
