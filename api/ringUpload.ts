@@ -11,7 +11,7 @@ import type {
   RingSportRecord,
 } from '@/ring/types';
 
-import { apiFetch, SessionExpiredError } from './client';
+import { apiFetch, RequestTimeoutError, SessionExpiredError } from './client';
 import { patientPath } from './paths';
 
 export type SleepPhaseType = 'DEEP' | 'LIGHT' | 'REM' | 'WAKE';
@@ -176,8 +176,18 @@ export async function uploadBattery(patientId: string, level: number): Promise<u
 }
 
 /**
- * Posts the items one after another and returns how many got through. A failed item is logged
- * and skipped; an expired session stops the run, since every later request would fail the same way.
+ * No answer at all: the platform's fetch fails with a TypeError when there is no connection, and
+ * the request layer gives up on a silent backend. Unlike a refused record, this says nothing about
+ * the item, and every later request would fail or wait out the time limit the same way.
+ */
+function isUnanswered(error: unknown): boolean {
+  return error instanceof RequestTimeoutError || error instanceof TypeError;
+}
+
+/**
+ * Posts the items one after another and returns how many got through. A refused item is logged
+ * and skipped; an expired session or a backend out of reach stops the run, since every later
+ * request would fail the same way (and the caller must not take the upload as done).
  */
 export async function uploadEach<T>(items: readonly T[], upload: (item: T) => Promise<unknown>): Promise<number> {
   let uploaded = 0;
@@ -186,7 +196,7 @@ export async function uploadEach<T>(items: readonly T[], upload: (item: T) => Pr
       await upload(item);
       uploaded += 1;
     } catch (error) {
-      if (error instanceof SessionExpiredError) throw error;
+      if (error instanceof SessionExpiredError || isUnanswered(error)) throw error;
       console.warn('No se pudo subir un ítem, sigo con el resto', errorMessage(error));
     }
   }
