@@ -76,6 +76,16 @@ export const firstDay: Journey = {
     await page.getByRole('button', { name: /^Informe de / }).first().click();
     await expect.text(page, 'Ver informe en PDF');
     await ctx.shot('10-report-detail');
+    const pdfTab = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Ver informe en PDF' }).click();
+    const pdf = await pdfTab;
+    await pdf.waitForLoadState('commit');
+    const pdfResponse = await fetch(pdf.url());
+    expect.that(
+      pdfResponse.ok && pdfResponse.headers.get('content-type') === 'application/pdf',
+      `expected the report's PDF at ${pdf.url()}`,
+    );
+    await pdf.close();
     await page.getByRole('button', { name: 'Informes' }).click();
     await expect.count(page, 'Nuevo', 1);
 
