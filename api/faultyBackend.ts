@@ -27,6 +27,8 @@ export interface FaultyBackend {
   battery: number | null;
   /** Requests whose method matches and whose path ends with `path` fail this way. */
   failOn(method: string, path: string, fault: BackendFault, options?: { nth?: number }): void;
+  /** The backend works again. */
+  clearFaults(): void;
   /** How many requests reached this method and path (query-free, ending with it). */
   count(method: string, path: string): number;
   restore(): void;
@@ -46,6 +48,10 @@ export function installFaultyBackend(): FaultyBackend {
     battery: null,
     failOn(method, path, fault, options = {}) {
       rules.push({ method, path, fault, nth: options.nth, seen: 0 });
+    },
+    clearFaults: () => {
+      rules.length = 0;
+      sessionRefused = false;
     },
     count: (method, path) => backend.fetch.requests.filter((r) => r.method === method && pathOf(r).endsWith(path)).length,
     restore: () => backend.fetch.restore(),

@@ -1,0 +1,129 @@
+// The daily background sync with the real upload, against a backend that fails on demand: each
+// fault must end in the result and the last sync time promised, with the event log kept in
+// order, and the next run with a working backend must leave every record stored once.
+import * as BackgroundTask from 'expo-background-task';
+
+import { REQUEST_TIMEOUT_MESSAGE } from '@/api/client';
+import { installFaultyBackend, NETWORK_DOWN_MESSAGE, type BackendFault, type FaultyBackend } from '@/api/faultyBackend';
+import { measurementsFromAllData, sleepSessionsFromSleepData } from '@/api/ringUpload';
+import { resetStore, seedStore } from '@/api/testSupport';
+import { overrideSettings } from '@/core/settings';
+import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_DIAG_LOG_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
+import { store } from '@/core/store';
+
+import { defaultBackgroundRingSyncDeps, runBackgroundRingSync } from './backgroundTask';
+import { readRingLog } from './log';
+import { setRingModuleForTests } from './ringModule';
+import { createSimulatedRing, type SimulatedOperation, type SimulatedRing } from './simulator';
+
+const { Success, Failed } = BackgroundTask.BackgroundTaskResult;
+const NOW = new Date('2025-03-05T07:30:00-03:00').getTime();
+const OLD_SYNC = '2025-03-04T07:30:00.000Z';
+const EARLIER = '2025-03-04T07:30:00.000Z segundo plano: sincronizó OK';
+const START = 'segundo plano: arrancó la tarea';
+
+interface Case {
+  name: string;
+  ring?: [SimulatedOperation, string];
+  backend?: [string, string, BackendFault, number?];
+  result: BackgroundTask.BackgroundTaskResult;
+  lastLine: string;
+}
+
+const failed = (message: string) => `segundo plano: falló (${message})`;
+const OK = 'segundo plano: sincronizó OK';
+
+const CASES: Case[] = [
+  { name: 'reading the sleep history fails', ring: ['syncHealthData:sleep', 'sin datos de sueño'], result: Failed, lastLine: failed('sin datos de sueño') },
+  { name: 'reading the sport history fails', ring: ['syncHealthData:sport', 'sin datos de pasos'], result: Failed, lastLine: failed('sin datos de pasos') },
+  { name: 'the network is down at the first measurement', backend: ['POST', '/measurements', 'network-down'], result: Failed, lastLine: failed(NETWORK_DOWN_MESSAGE) },
+  { name: 'the backend never answers a measurement', backend: ['POST', '/measurements', 'never-answers', 5], result: Failed, lastLine: failed(REQUEST_TIMEOUT_MESSAGE) },
+  { name: 'the network goes down at the sleep upload', backend: ['POST', '/sleep-sessions', 'network-down', 2], result: Failed, lastLine: failed(NETWORK_DOWN_MESSAGE) },
+  { name: 'the backend never answers the daily steps', backend: ['POST', '/daily-activity', 'never-answers'], result: Failed, lastLine: failed(REQUEST_TIMEOUT_MESSAGE) },
+  { name: 'the session is refused at the daily steps', backend: ['POST', '/daily-activity', 'session-refused'], result: Failed, lastLine: failed('SESSION_EXPIRED') },
+  { name: 'the backend refuses one measurement', backend: ['POST', '/measurements', 'server-error', 3], result: Success, lastLine: OK },
+  { name: 'the backend refuses every sleep session', backend: ['POST', '/sleep-sessions', 'server-error'], result: Success, lastLine: OK },
+  { name: 'the backend refuses one day of steps', backend: ['POST', '/daily-activity', 'server-error', 1], result: Success, lastLine: OK },
+  { name: 'the backend refuses the battery level', backend: ['PATCH', '/battery', 'server-error'], result: Success, lastLine: OK },
+  { name: 'the battery level gets no answer', backend: ['PATCH', '/battery', 'never-answers'], result: Success, lastLine: OK },
+];
+
+let ring: SimulatedRing;
+let backend: FaultyBackend;
+let survived = 0;
+
+const run = () =>
+  runBackgroundRingSync({ ...defaultBackgroundRingSyncDeps, isAppActive: () => false, now: () => new Date(Date.now()) });
+
+/** Moves the clock until the run is over; the request time limit is 30 s. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let finished = false;
+  void promise.finally(() => {
+    finished = true;
+  });
+  await jest.advanceTimersByTimeAsync(0);
+  for (let elapsed = 0; !finished && elapsed < 300_000; elapsed += 5_000) await jest.advanceTimersByTimeAsync(5_000);
+  if (!finished) throw new Error('the background run was still going after 5 minutes');
+  return promise;
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await resetStore();
+  overrideSettings({ apiBaseUrl: 'http://backend.test', requestTimeoutMs: 30_000 });
+  ring = createSimulatedRing({ timeScale: 0, seed: 'background-faults', now: () => NOW });
+  setRingModuleForTests(ring, { permissions: async () => true });
+  backend = installFaultyBackend();
+  await seedStore({
+    [RING_MAC_STORAGE_KEY]: ring.mac,
+    [AUTH_TOKEN_KEY]: 'access-1',
+    [AUTH_REFRESH_KEY]: 'refresh-1',
+    [PATIENT_ID_STORAGE_KEY]: 'p-7',
+    [LAST_SYNC_KEY]: OLD_SYNC,
+    [RING_DIAG_LOG_KEY]: JSON.stringify([EARLIER]),
+  });
+});
+
+afterEach(() => {
+  backend.restore();
+  setRingModuleForTests(null);
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+afterAll(() => {
+  console.log(`background sync faults: ${survived} of ${CASES.length} faults injected survived`);
+});
+
+describe('background sync under faults', () => {
+  it.each(CASES)('$name', async (c) => {
+    if (c.ring) ring.failOn(c.ring[0], c.ring[1]);
+    if (c.backend) backend.failOn(c.backend[0], c.backend[1], c.backend[2], { nth: c.backend[3] });
+
+    expect(await settle(run())).toBe(c.result);
+
+    const lastSync = await store.get(LAST_SYNC_KEY);
+    if (c.result === Success) expect(Date.parse(lastSync ?? '')).toBeGreaterThanOrEqual(NOW);
+    else expect(lastSync).toBe(OLD_SYNC);
+    const lines = (await readRingLog()).map((entry) => entry.slice(entry.indexOf(' ') + 1));
+    expect(lines).toEqual([EARLIER.slice(EARLIER.indexOf(' ') + 1), START, c.lastLine]);
+    // A failed upload still let go of the ring first.
+    if (c.backend) expect(ring.state().link).toBe('disconnected');
+
+    // Once the ring and the backend work again, the next run leaves every record there once.
+    ring.clearFailures();
+    backend.clearFaults();
+    if (c.lastLine === failed('SESSION_EXPIRED')) {
+      await seedStore({ [AUTH_TOKEN_KEY]: 'access-3', [AUTH_REFRESH_KEY]: 'refresh-3', [PATIENT_ID_STORAGE_KEY]: 'p-7' });
+    }
+    expect(await settle(run())).toBe(Success);
+    await ring.connectByMac(ring.mac);
+    const expectedMeasurements = measurementsFromAllData(await ring.syncHealthData('all')).map((m) => m.timestamp);
+    const expectedSleep = sleepSessionsFromSleepData(await ring.syncHealthData('sleep')).map((s) => s.start_time);
+    expect(new Set(backend.measurements.map((m) => m.timestamp))).toEqual(new Set(expectedMeasurements));
+    expect(new Set(backend.sleepSessions.map((s) => s.start_time))).toEqual(new Set(expectedSleep));
+    expect(backend.battery).toBe(ring.state().batteryLevel);
+    survived += 1;
+  });
+});
