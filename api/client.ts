@@ -63,6 +63,18 @@ const JSON_CONTENT_TYPE = 'application/json';
 
 const isSuccess = (status: number): boolean => status >= 200 && status < 300;
 
+/**
+ * A success body that is not JSON (a proxy's HTML page, an empty body) fails with the parser's
+ * error type, but with a message that screens can show as it stands instead of the engine's own.
+ */
+function parseJsonBody<T>(body: string): T {
+  try {
+    return JSON.parse(body) as T;
+  } catch {
+    throw new SyntaxError(UNEXPECTED_ANSWER_MESSAGE);
+  }
+}
+
 function headerEntries(headers: HeadersInit | undefined): [string, string][] {
   if (!headers) return [];
   if (Array.isArray(headers)) return headers.map(([name, value]) => [name, value]);
@@ -157,7 +169,7 @@ export async function apiFetch<T = unknown>(
     return apiFetch<T>(path, options, { ...flags, retryOn401: false });
   }
   if (isSuccess(answer.status)) {
-    return answer.status === 204 ? null : (JSON.parse(answer.body) as T);
+    return answer.status === 204 ? null : parseJsonBody<T>(answer.body);
   }
   throw new Error(`API ${path} -> ${answer.status}: ${answer.body}`);
 }
@@ -165,7 +177,7 @@ export async function apiFetch<T = unknown>(
 const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 function parseTokenPair(body: string): TokenPair {
-  const parsed = JSON.parse(body) as Partial<TokenPair> | null;
+  const parsed = parseJsonBody<Partial<TokenPair> | null>(body);
   // Storing a missing token would leave the session unusable without telling anyone.
   if (!isNonEmptyText(parsed?.access_token) || !isNonEmptyText(parsed?.refresh_token)) {
     throw new Error(UNEXPECTED_ANSWER_MESSAGE);
@@ -209,7 +221,7 @@ async function renewTokens(): Promise<string> {
 }
 
 function parseLoginResult(body: string): LoginResult {
-  const parsed = JSON.parse(body) as Partial<LoginResult> | null;
+  const parsed = parseJsonBody<Partial<LoginResult> | null>(body);
   const patient = parsed?.patient;
   if (
     !isNonEmptyText(parsed?.access_token) ||
