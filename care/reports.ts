@@ -3,6 +3,8 @@ import { formatDate } from '@/core/format';
 import { SEEN_REPORTS_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
+import { expectList, type RecordShape } from './replyChecks';
+
 type ReportPeriodFields = Pick<RiskReport, 'period_start' | 'period_end'>;
 type ReportSubtitleFields = Pick<RiskReport, 'doctor_name' | 'published_at'>;
 
@@ -106,10 +108,19 @@ export async function markReportSeen(reportId: string): Promise<void> {
   await store.set(SEEN_REPORTS_KEY, JSON.stringify([...seen, reportId]));
 }
 
-const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
+// What the row and the detail draw; a report without them could be neither titled nor opened.
+const REPORT: RecordShape = {
+  id: 'id',
+  patient_id: 'text',
+  period_start: 'text',
+  period_end: 'text',
+  ai_analysis: 'text',
+  doctor_name: 'optional text',
+  published_at: 'optional text',
+  doctor_comment: 'optional text',
+};
 
 /** The backend's report list as it came; any other reply is a failed load rather than a crash. */
 export function asReportList(reply: unknown): RiskReport[] {
-  if (!Array.isArray(reply) || !reply.every(isRecord)) throw new Error('Lista de informes inesperada');
-  return reply as RiskReport[];
+  return expectList<RiskReport>(reply, 'Lista de informes inesperada', REPORT);
 }

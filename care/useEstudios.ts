@@ -9,7 +9,7 @@ import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { pickPhoto, type PhotoSource } from './estudiosPhotoPicker';
 import { currentMedications, labelForUpload, type PickedPhoto } from './estudiosRules';
 import { FocusGuard } from './focusGuard';
-import { errorText, expectList } from './replyChecks';
+import { errorText, expectList, type RecordShape } from './replyChecks';
 
 export interface EstudiosState {
   patientId: string | null;
@@ -67,6 +67,16 @@ export function estudiosReducer(state: EstudiosState, action: Action): EstudiosS
 
 export const BAD_MEDICATIONS_REPLY = 'El servidor no envió una lista de tratamientos';
 
+// What a row draws; an end date that cannot be read is shown as such, so it may be missing.
+const MEDICATION: RecordShape = {
+  id: 'id',
+  label: 'optional text',
+  image_base64: 'optional text',
+  image_mime_type: 'optional text',
+  expires_at: 'optional text',
+  is_expired: 'optional flag',
+};
+
 const PERMISSION_MESSAGES: Record<PhotoSource, string> = {
   camera: 'Necesitamos acceso a la cámara.',
   library: 'Necesitamos acceso a tus fotos.',
@@ -92,7 +102,7 @@ export function useEstudios(): EstudiosController {
       const current = guard.track();
       try {
         const reply: unknown = await getMedications(patientId);
-        const items = currentMedications(expectList<Medication>(reply, BAD_MEDICATIONS_REPLY));
+        const items = currentMedications(expectList<Medication>(reply, BAD_MEDICATIONS_REPLY, MEDICATION));
         if (current()) dispatch({ type: 'loaded', items });
       } catch (error) {
         console.warn('No se pudieron cargar los tratamientos', errorText(error));
