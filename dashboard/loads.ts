@@ -1,7 +1,8 @@
 // The Dashboard's loads: once when the screen is created, and three on every focus of the tab.
 // None shows an error; failures are console lines and what is already shown stays.
 import { LAST_SYNC_KEY, NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
-import type { DailyActivity } from '@/api/ringUpload';
+import type { BpCalibration } from '@/api/patients';
+import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { groupSleepNights } from '@/health/sleepNights';
 
 import { backendSummary } from './backendSummary';
@@ -16,6 +17,50 @@ function asList<T>(value: T[] | null | undefined): T[] {
   return value;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isReadableTime = (value: unknown): value is string => typeof value === 'string' && !Number.isNaN(Date.parse(value));
+const numberOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+// Records are kept only in the form the cards and charts draw: one measurement without a
+// readable time, or one null phase, would otherwise take the whole Dashboard down with it.
+function usableMeasurements(list: Measurement[]): Measurement[] {
+  return list.filter((m) => isRecord(m) && isReadableTime(m.timestamp)).map((m) => ({
+    sbp: numberOrNull(m.sbp),
+    dbp: numberOrNull(m.dbp),
+    heart_rate: numberOrNull(m.heart_rate),
+    oxygen: numberOrNull(m.oxygen),
+    hrv: numberOrNull(m.hrv),
+    respiratory_rate: numberOrNull(m.respiratory_rate),
+    timestamp: m.timestamp,
+  }));
+}
+
+function usableSleepSessions(list: SleepSession[]): SleepSession[] {
+  return list
+    .filter((s) => isRecord(s) && isReadableTime(s.start_time))
+    .map((s) => ({
+      ...s,
+      end_time: isReadableTime(s.end_time) ? s.end_time : s.start_time,
+      total_duration: numberOrNull(s.total_duration) ?? 0,
+      awakenings: numberOrNull(s.awakenings) ?? 0,
+      phases: (Array.isArray(s.phases) ? s.phases : []).filter(
+        (p) => isRecord(p) && isReadableTime(p.start_time) && typeof p.phase_type === 'string' && numberOrNull(p.duration) !== null,
+      ),
+    }));
+}
+
+function usableDays(list: DailyActivity[]): DailyActivity[] {
+  return list.filter((d) => isRecord(d) && typeof d.date === 'string' && numberOrNull(d.steps) !== null);
+}
+
+/** The newest calibration, or none when the first of the list cannot be shown as one. */
+function latestCalibration(list: unknown): BpCalibration | null {
+  const first: unknown = Array.isArray(list) ? list[0] : null;
+  if (!isRecord(first) || !isReadableTime(first.created_at)) return null;
+  return numberOrNull(first.sbp) !== null && numberOrNull(first.dbp) !== null ? (first as unknown as BpCalibration) : null;
+}
+
 /** The three reads at once, sleep grouped into nights. */
 export async function fetchBackendData(
   api: DashboardApi,
@@ -27,8 +72,11 @@ export async function fetchBackendData(
     api.getPatientDailyActivity(patientId),
   ]);
   return {
-    serverData: { measurements: asList(measurements), sleepSessions: groupSleepNights(asList(sessions)) },
-    dailyActivity: asList(dailyActivity),
+    serverData: {
+      measurements: usableMeasurements(asList(measurements)),
+      sleepSessions: groupSleepNights(usableSleepSessions(asList(sessions))),
+    },
+    dailyActivity: usableDays(asList(dailyActivity)),
   };
 }
 
@@ -80,7 +128,7 @@ export async function loadBackendData(deps: LoadDeps, { dispatch }: DashboardSto
   }
   // Not waited for: the cards and charts do not depend on it.
   deps.api.getBpCalibrations(patientId).then(
-    (list) => dispatch({ type: 'lastCalibrationChanged', calibration: Array.isArray(list) ? list[0] ?? null : null }),
+    (list) => dispatch({ type: 'lastCalibrationChanged', calibration: latestCalibration(list) }),
     (error: unknown) => deps.warn('No se pudo cargar la última calibración', errorMessage(error)),
   );
 }
