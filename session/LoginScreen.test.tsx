@@ -100,6 +100,7 @@ describe('LoginScreen', () => {
   it.each([
     ['its message', new Error('Network request failed'), 'Network request failed'],
     ['the error as text when it has no message', 'timeout', 'timeout'],
+    ['the message of a rejection that is not an Error', { message: 'Sin conexión' }, 'Sin conexión'],
     ['"Error" for an empty message', new Error(''), 'Error'],
   ])('shows other failures as %s', async (_case, failure, text) => {
     login.mockRejectedValue(failure);
