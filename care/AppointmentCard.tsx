@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '@/api/patients';
-import { COLORS } from '@/core/colors';
+import { COLORS, ON_ACCENT } from '@/core/colors';
 import { openExternalUrl } from '@/core/openUrl';
 
 import { ConsultaBadge } from './ConsultaBadge';
@@ -66,7 +66,7 @@ export function AppointmentCard({ appointment, answering, onAccept, onCancel }: 
               onAccept(id);
             }}
           >
-            {answering ? <ActivityIndicator size="small" color={COLORS.text1} style={styles.spinner} /> : null}
+            {answering ? <ActivityIndicator size="small" color={ON_ACCENT} style={styles.spinner} /> : null}
             <Text style={styles.acceptText}>{answering ? 'Enviando...' : 'Aceptar turno'}</Text>
           </Pressable>
           <Pressable
@@ -102,6 +102,6 @@ const styles = StyleSheet.create({
   cancel: { borderWidth: 1, borderColor: COLORS.navyLine },
   disabled: { opacity: 0.6 },
   spinner: { marginRight: 6 },
-  acceptText: { color: COLORS.text1, fontSize: 14, fontWeight: '700' },
+  acceptText: { color: ON_ACCENT, fontSize: 14, fontWeight: '700' },
   cancelText: { color: COLORS.text1, fontSize: 14, fontWeight: '600' },
 });

@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
+import { StyleSheet } from 'react-native';
 
 import * as api from '@/api/patients';
 import type { Appointment, AssignedDoctor, PatientNote, RiskPattern } from '@/api/patients';
+import { ON_ACCENT } from '@/core/colors';
 import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 
 import { ConsultaScreen } from './ConsultaScreen';
@@ -276,9 +278,11 @@ describe('appointments', () => {
     mocked.updateAppointment.mockReturnValueOnce(sent.promise);
     mocked.getPatientAppointments.mockResolvedValue([appointment({ confirmed_by_patient: true })]);
 
+    expect(StyleSheet.flatten(screen.getByText('Aceptar turno').props.style).color).toBe(ON_ACCENT);
     await fireEvent.press(screen.getByTestId('appointment-accept-a1'));
     expect(mocked.updateAppointment).toHaveBeenCalledWith('p1', 'a1', { confirmed_by_patient: true });
     expect(screen.getByTestId('appointment-accept-a1')).toHaveTextContent('Enviando...');
+    expect(StyleSheet.flatten(screen.getByText('Enviando...').props.style).color).toBe(ON_ACCENT);
     expect(screen.getByTestId('appointment-accept-a1')).toBeDisabled();
     expect(screen.getByTestId('appointment-cancel-a1')).toBeDisabled();
     expect(screen.getByTestId('appointment-cancel-a1')).toHaveTextContent('Cancelar');
