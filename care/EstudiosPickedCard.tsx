@@ -1,6 +1,6 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { COLORS } from '@/core/colors';
+import { COLORS, ON_ACCENT } from '@/core/colors';
 
 import type { PickedPhoto } from './estudiosRules';
 
@@ -45,7 +45,7 @@ export function EstudiosPickedCard({ photo, label, busy, onChangeLabel, onCancel
           onPress={onSave}
         >
           {busy ? (
-            <ActivityIndicator testID="estudios-saving" size="small" color={COLORS.text1} />
+            <ActivityIndicator testID="estudios-saving" size="small" color={ON_ACCENT} />
           ) : (
             <Text style={styles.saveText}>Guardar</Text>
           )}
@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
   save: { backgroundColor: COLORS.teal },
   disabled: { opacity: 0.6 },
   cancelText: { color: COLORS.text1, fontSize: 14, fontWeight: '600' },
-  saveText: { color: COLORS.text1, fontSize: 14, fontWeight: '700' },
+  saveText: { color: ON_ACCENT, fontSize: 14, fontWeight: '700' },
 });

@@ -5,7 +5,7 @@ import { Alert, StyleSheet } from 'react-native';
 
 import * as api from '@/api/patients';
 import type { Medication } from '@/api/patients';
-import { COLORS } from '@/core/colors';
+import { COLORS, ON_ACCENT } from '@/core/colors';
 import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 
 import { EstudiosScreen } from './EstudiosScreen';
@@ -293,7 +293,7 @@ describe('saving', () => {
     await fireEvent.press(screen.getByTestId('estudios-save'));
     expect(screen.getByTestId('estudios-save')).toBeDisabled();
     expect(screen.getByTestId('estudios-cancel')).toBeDisabled();
-    expect(screen.getByTestId('estudios-saving')).toBeOnTheScreen();
+    expect(screen.getByTestId('estudios-saving').props.color).toBe(ON_ACCENT);
 
     await act(async () => upload.resolve({}));
     expect(screen.queryByTestId('estudios-picked')).not.toBeOnTheScreen();
