@@ -3,6 +3,7 @@
 // Every record must end up stored exactly once, with nothing lost and the file intact.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -67,6 +68,33 @@ async function readRing(seed: string, at: number): Promise<RingUpload> {
 
 class Unreachable extends Error {}
 
+// One kept-alive connection per patient, as a phone would hold; plain node:http costs the test
+// process far less per request than fetch, so the service is what the clock measures.
+const agent = new Agent({ keepAlive: true, maxSockets: PATIENTS });
+
+function send(baseUrl: string, method: string, path: string, token: string, body: string): Promise<number> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        hostname,
+        port,
+        method,
+        path,
+        agent,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Content-Length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', (error) => reject(new Unreachable(error.message)));
+      },
+    );
+    req.on('error', (error) => reject(new Unreachable(error.message)));
+    req.end(body);
+  });
+}
+
 /** Counts what the service acknowledged, so that a record confirmed before the kill can be looked for after it. */
 interface Ledger {
   posts: number;
@@ -82,19 +110,10 @@ const key = (patientId: string, kind: string, id: string) => `${patientId}|${kin
 async function syncOnce(baseUrl: string, patient: Patient, upload: RingUpload, ledger: Ledger): Promise<boolean> {
   const post = async (method: string, path: string, body: object, ackKey: string | null) => {
     ledger.posts += 1;
-    let response: Response;
-    try {
-      response = await fetch(`${baseUrl}/patients/${encodeURIComponent(patient.id)}${path}`, {
-        method,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${patient.token}` },
-        body: JSON.stringify(body),
-      });
-      await response.text();
-    } catch (error) {
-      throw new Unreachable((error as Error).message);
-    }
-    if (response.ok && ackKey) ledger.acknowledged.add(ackKey);
-    if (!response.ok) throw new Error(`${path} -> ${response.status}`);
+    const status = await send(baseUrl, method, `/patients/${encodeURIComponent(patient.id)}${path}`, patient.token, JSON.stringify(body));
+    const ok = status >= 200 && status < 300;
+    if (ok && ackKey) ledger.acknowledged.add(ackKey);
+    if (!ok) throw new Error(`${path} -> ${status}`);
   };
   try {
     for (const m of upload.measurements) await post('POST', '/measurements', m, key(patient.id, 'm', m.timestamp));
@@ -216,6 +235,7 @@ describe('25 patients syncing a week of ring history at once', () => {
   });
 
   afterAll(async () => {
+    agent.destroy();
     await backend?.stop();
     rmSync(dir, { recursive: true, force: true });
   });
