@@ -31,12 +31,24 @@ import {
   SessionExpiredError,
 } from './client';
 import {
+  createBpCalibration,
+  deleteMedication,
+  getAssignedDoctors,
+  getBpCalibrations,
   getConsent,
+  getMedications,
+  getPatientAppointments,
   getPatientDailyActivity,
   getPatientMeasurements,
+  getPatientNotes,
   getPatientSleepSessions,
   getRiskPatterns,
+  getRiskReportPdfLink,
+  getRiskReports,
   giveConsent,
+  linkRing,
+  updateAppointment,
+  uploadMedication,
 } from './patients';
 import {
   dailyStepsFromSportData,
@@ -153,6 +165,45 @@ describe('session against the backend', () => {
     const receipt = await giveConsent(patientId);
     expect(receipt).toEqual({ consent_given_at: expect.any(String), consent_version: expect.any(String) });
     await expect(getConsent(patientId)).resolves.toMatchObject({ given: true, version: receipt.consent_version });
+  });
+
+  it('every resource wrapper is understood by the backend and answered with the fields the screens read', async () => {
+    const patientId = await signIn();
+
+    const link = await linkRing(patientId, 'AA:BB:CC:DD:EE:0F');
+    expect(link?.ring_name).toEqual(expect.any(String));
+
+    const [doctors, notes, appointments, reports, patterns] = await Promise.all([
+      getAssignedDoctors(patientId),
+      getPatientNotes(patientId),
+      getPatientAppointments(patientId),
+      getRiskReports(patientId),
+      getRiskPatterns(patientId),
+    ]);
+    expect(doctors[0]).toMatchObject({ id: expect.any(String), name: expect.any(String) });
+    expect(notes[0]).toMatchObject({ id: expect.any(String), content: expect.any(String), created_at: expect.any(String) });
+    expect(patterns[0]).toMatchObject({ key: expect.any(String), has_enough_data: expect.any(Boolean) });
+    const report = reports[0];
+    expect(report).toMatchObject({ id: expect.any(String), patient_id: patientId, ai_analysis: expect.any(String) });
+    await expect(getRiskReportPdfLink(report.patient_id, report.id)).resolves.toEqual({ url: expect.stringMatching(/^http/) });
+
+    const [toAccept, toCancel] = appointments.filter((a) => a.status === 'SCHEDULED');
+    await updateAppointment(patientId, toAccept.id, { confirmed_by_patient: true });
+    await updateAppointment(patientId, toCancel.id, { status: 'CANCELED' });
+    const changed = await getPatientAppointments(patientId);
+    expect(changed.find((a) => a.id === toAccept.id)).toMatchObject({ status: 'SCHEDULED', confirmed_by_patient: true });
+    expect(changed.find((a) => a.id === toCancel.id)).toMatchObject({ status: 'CANCELED' });
+
+    const pixel = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    await uploadMedication(patientId, { label: null, imageBase64: pixel, mimeType: 'image/png' });
+    const photo = (await getMedications(patientId)).find((m) => m.image_base64 === pixel && !m.label);
+    expect(photo).toMatchObject({ image_mime_type: 'image/png', is_expired: false, expires_at: expect.any(String) });
+    await expect(deleteMedication(patientId, photo!.id)).resolves.toBeNull();
+    expect((await getMedications(patientId)).some((m) => m.id === photo!.id)).toBe(false);
+
+    const created = await createBpCalibration(patientId, { sbp: 124, dbp: 81, loadedBy: 'PATIENT', ringConfirmed: true });
+    expect(created).toMatchObject({ sbp: 124, dbp: 81, loaded_by: 'PATIENT', created_at: expect.any(String) });
+    expect((await getBpCalibrations(patientId))[0]).toMatchObject({ sbp: 124, dbp: 81, created_at: created.created_at });
   });
 
   it('a failure answer carries path, status and the backend text', async () => {
