@@ -79,7 +79,7 @@ export const firstDay: Journey = {
     const pdfTab = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Ver informe en PDF' }).click();
     const pdf = await pdfTab;
-    await pdf.waitForLoadState('commit');
+    await pdf.waitForURL(/\/files\/risk-reports\//);
     const pdfResponse = await fetch(pdf.url());
     expect.that(
       pdfResponse.ok && pdfResponse.headers.get('content-type') === 'application/pdf',
