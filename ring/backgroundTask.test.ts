@@ -206,6 +206,16 @@ describe('background ring sync', () => {
     expect(await store.get(LAST_SYNC_KEY)).toBe(c.result === Success && c.uploads ? NOW.toISOString() : OLD_SYNC);
   });
 
+  it.each<[string, () => void, [string, string]]>([
+    ['an unreachable ring', () => ring.failOn('connectByMac', 'No se encontró el anillo'), ['Anillo no disponible en este intento', 'No se encontró el anillo']],
+    ['a device info that cannot be read', () => ring.failOn('getDeviceInfo', 'sin respuesta'), ['No se pudo leer la info del dispositivo en segundo plano', 'sin respuesta']],
+    ['a failed upload', () => upload.mockRejectedValue(new Error('sin red')), ['Background ring sync failed', 'sin red']],
+  ])('%s leaves its console line with the message', async (_name, arrange, line) => {
+    arrange();
+    await runBackgroundRingSync(deps());
+    expect(jest.mocked(console.warn).mock.calls).toEqual([line]);
+  });
+
   it('reads sleep, all and sport, disconnects, then uploads them with the device info', async () => {
     const steps: string[] = [];
     jest.spyOn(ring, 'syncHealthData').mockImplementation(async (kind) => {
