@@ -9,6 +9,7 @@ import {
   measurementsFromAllData,
   sleepSessionsFromSleepData,
   syncRingDataToBackend,
+  NOTHING_ACCEPTED_MESSAGE,
   uploadEach,
 } from './ringUpload';
 import { FetchStub, resetStore, stubFetch, StubAnswer, StubRequest } from './testSupport';
@@ -276,6 +277,15 @@ describe('syncRingDataToBackend', () => {
       'No se pudo subir un ítem, sigo con el resto',
       'API /patients/p1/measurements -> 500: db down',
     );
+  });
+
+  it('a backend that refuses every record fails the sync instead of reporting it sent', async () => {
+    serve(() => ({ status: 500, body: 'db down' }));
+
+    await expect(
+      syncRingDataToBackend('p1', { all, sleep, sport, deviceInfo: { data: { deviceBatteryValue: 50 } } }),
+    ).rejects.toThrow(NOTHING_ACCEPTED_MESSAGE);
+    expect(fetchStub.requests.map(route)).not.toContain('PATCH /patients/p1/battery');
   });
 
   it('an expired session on the first measurement stops everything and reaches the caller', async () => {

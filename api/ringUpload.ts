@@ -212,19 +212,25 @@ export interface RingDataForUpload {
 }
 
 /** Uploads a ring history: measurements, then sleep, then daily steps, then the battery level. */
+export const NOTHING_ACCEPTED_MESSAGE = 'El servidor no aceptó ninguno de los datos del anillo.';
+
 export async function syncRingDataToBackend(
   patientId: string,
   ringData: RingDataForUpload,
 ): Promise<RingUploadSummary> {
-  const uploadedMeasurements = await uploadEach(measurementsFromAllData(ringData.all), (measurement) =>
-    uploadMeasurement(patientId, measurement),
-  );
-  const uploadedSleepSessions = await uploadEach(sleepSessionsFromSleepData(ringData.sleep), (session) =>
-    uploadSleepSession(patientId, session),
-  );
-  const uploadedDailySteps = await uploadEach(dailyStepsFromSportData(ringData.sport), (day) =>
-    uploadDailySteps(patientId, day.date, day.steps),
-  );
+  const measurements = measurementsFromAllData(ringData.all);
+  const uploadedMeasurements = await uploadEach(measurements, (measurement) => uploadMeasurement(patientId, measurement));
+  const sessions = sleepSessionsFromSleepData(ringData.sleep);
+  const uploadedSleepSessions = await uploadEach(sessions, (session) => uploadSleepSession(patientId, session));
+  const days = dailyStepsFromSportData(ringData.sport);
+  const uploadedDailySteps = await uploadEach(days, (day) => uploadDailySteps(patientId, day.date, day.steps));
+
+  // Single refusals are skipped, but a backend that took none of the records has not received
+  // the sync, and saying otherwise would move the last-sync time over data that never arrived.
+  const offered = measurements.length + sessions.length + days.length;
+  if (offered > 0 && uploadedMeasurements + uploadedSleepSessions + uploadedDailySteps === 0) {
+    throw new Error(NOTHING_ACCEPTED_MESSAGE);
+  }
 
   const summary: RingUploadSummary = { uploadedMeasurements, uploadedSleepSessions, uploadedDailySteps };
   const batteryLevel = ringData.deviceInfo?.data?.deviceBatteryValue;
