@@ -75,6 +75,11 @@ it('locks the sheet while calibrating, then shows the result on the card', async
   expect(screen.getByTestId('calibration-last')).toHaveTextContent(/^Si tenés un tensiómetro/);
 
   await user.press(screen.getByText('Calibrar con tensiómetro'));
+  expect(
+    screen.getByText(
+      'Con el anillo puesto, sentado y en reposo, tomate la presión con tu tensiómetro y cargá enseguida los valores que te dio.',
+    ),
+  ).toBeOnTheScreen();
   await user.type(screen.getByLabelText('Sistólica (alta)'), '12a05');
   await user.type(screen.getByLabelText('Diastólica (baja)'), '80');
   expect(screen.getByLabelText('Sistólica (alta)')).toHaveDisplayValue('120');

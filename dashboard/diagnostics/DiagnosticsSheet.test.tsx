@@ -71,6 +71,11 @@ async function openSheet(showBatteryCard?: boolean) {
 
 it('lists 20 of 25 devices strongest first, marks the ring and shows the scan line among the last 12 events', async () => {
   const user = await openSheet();
+  expect(
+    screen.getByText(
+      'Sirve para ver si el teléfono detecta el anillo. Con el anillo prendido y cerca, tocá "Escanear" y después "Compartir" para mandarle el resultado a quien te esté ayudando.',
+    ),
+  ).toBeOnTheScreen();
   expect(screen.queryByTestId('diagnostics-count')).not.toBeOnTheScreen();
   expect(screen.getAllByTestId('diagnostics-event')).toHaveLength(12);
 

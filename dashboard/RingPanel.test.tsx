@@ -1,0 +1,167 @@
+import { render, screen } from '@testing-library/react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+
+import { COLORS } from '@/core/colors';
+
+import { BatteryCard } from './BatteryCard';
+import { RingPanel, type RingPanelProps } from './RingPanel';
+import type { RingPhase } from './state';
+
+// Icons as plain views that carry their glyph name and colour.
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    default: ({ name, color }: { name: string; color: string }) =>
+      createElement(View, { testID: 'icon', iconName: name, iconColor: color }),
+  };
+});
+
+const RING_ERROR = 'No se pudo conectar con el anillo (fuera de alcance)';
+const NO_RING_FOUND = 'No se encontró ningún anillo. Verificá que esté encendido y cerca.';
+
+function props(overrides: Partial<RingPanelProps> = {}): RingPanelProps {
+  return {
+    ringPhase: 'idle',
+    foundRings: [],
+    ringError: RING_ERROR,
+    backendSynced: false,
+    ringBattery: null,
+    consentGiven: null,
+    consentGivenAt: null,
+    consentVersion: null,
+    showBatteryCard: true,
+    hasSavedRing: true,
+    onBuscarAnillo: jest.fn(),
+    onConectar: jest.fn(),
+    onCancelarConexion: jest.fn(),
+    onUsarOtroAnillo: jest.fn(),
+    onAbrirDiagnostico: jest.fn(),
+    ...overrides,
+  };
+}
+
+/** Every text on screen, top to bottom. */
+function shownTexts(): string[] {
+  const texts: string[] = [];
+  const walk = (node: ReactTestRendererJSON | ReactTestRendererJSON[] | string | null) => {
+    if (node === null) return;
+    if (typeof node === 'string') {
+      texts.push(node);
+      return;
+    }
+    if (Array.isArray(node)) {
+      node.forEach(walk);
+      return;
+    }
+    if (node.type === 'Text' && node.children?.every((child) => typeof child === 'string')) {
+      texts.push(node.children.join(''));
+      return;
+    }
+    (node.children ?? []).forEach(walk);
+  };
+  walk(screen.toJSON() as ReactTestRendererJSON | ReactTestRendererJSON[] | null);
+  return texts;
+}
+
+const icons = () =>
+  screen.getAllByTestId('icon').map((icon) => ({ name: icon.props.iconName, color: icon.props.iconColor }));
+
+describe('ring panel', () => {
+  it.each<[RingPhase, string[]]>([
+    ['idle', ['Buscar anillo', 'Usar otro anillo', 'Diagnóstico de Bluetooth']],
+    ['scanning', ['Buscando anillos cercanos...', 'Diagnóstico de Bluetooth']],
+    ['devices', [NO_RING_FOUND, 'Buscar de nuevo', 'Usar otro anillo', 'Diagnóstico de Bluetooth']],
+    ['connecting', ['Conectando...', '¿No conecta? Cancelar y buscar otro anillo', 'Diagnóstico de Bluetooth']],
+    ['syncing', ['Sincronizando datos...', 'Diagnóstico de Bluetooth']],
+    [
+      'done',
+      ['Anillo conectado', 'No se pudo enviar al servidor', 'Sincronizar de nuevo', 'Usar otro anillo', 'Diagnóstico de Bluetooth'],
+    ],
+    ['error', ['Buscar anillo', 'Usar otro anillo', RING_ERROR, 'Diagnóstico de Bluetooth']],
+  ])('in "%s" shows its elements in order', async (ringPhase, expected) => {
+    await render(<RingPanel {...props({ ringPhase })} />);
+    expect(shownTexts()).toEqual(expected);
+  });
+
+  it('offers "Usar otro anillo" only with a stored ring', async () => {
+    await render(<RingPanel {...props({ hasSavedRing: false })} />);
+    expect(screen.queryByText('Usar otro anillo')).toBeNull();
+  });
+
+  it('lists found rings in the order found, an unnamed one as such', async () => {
+    const foundRings = [
+      { name: 'Anillo R1', mac: 'AA:01' },
+      { name: '', mac: 'AA:02' },
+    ];
+    await render(<RingPanel {...props({ ringPhase: 'devices', foundRings, hasSavedRing: false })} />);
+    expect(shownTexts()).toEqual(['Anillo R1', 'AA:01', 'Dispositivo sin nombre', 'AA:02', 'Diagnóstico de Bluetooth']);
+  });
+
+  it('after a sync that reached the server shows the cloud, the battery, consent and background lines', async () => {
+    await render(
+      <RingPanel
+        {...props({
+          ringPhase: 'done',
+          backendSynced: true,
+          ringBattery: 45,
+          consentGiven: true,
+          consentGivenAt: '2025-03-05T13:00:00.000Z',
+          consentVersion: 'v2',
+          showBatteryCard: false,
+          hasSavedRing: false,
+        })}
+      />,
+    );
+    expect(shownTexts()).toEqual([
+      'Anillo conectado',
+      'Datos enviados al servidor',
+      'Batería del anillo: 45%',
+      'Consentimiento de datos enviado: 05/03/2025 (v2)',
+      'Sincronización en segundo plano activada',
+      'Sincronizar de nuevo',
+      'Diagnóstico de Bluetooth',
+    ]);
+    expect(icons().slice(0, 4)).toEqual([
+      { name: 'cloud-done', color: COLORS.teal },
+      { name: 'battery-half', color: COLORS.text2 },
+      { name: 'checkmark-circle', color: COLORS.green },
+      { name: 'sync-circle', color: COLORS.text2 },
+    ]);
+  });
+
+  it.each<[number, string, string]>([
+    [0, 'battery-dead', COLORS.red],
+    [20, 'battery-dead', COLORS.red],
+    [21, 'battery-half', COLORS.text2],
+    [50, 'battery-half', COLORS.text2],
+    [51, 'battery-full', COLORS.text2],
+  ])('draws a battery of %i%% with "%s"', async (ringBattery, name, color) => {
+    await render(<RingPanel {...props({ ringPhase: 'done', backendSynced: true, ringBattery })} />);
+    expect(icons()).toContainEqual({ name, color });
+    const line = screen.getByText(`Batería del anillo: ${ringBattery}%`);
+    expect(line).toHaveStyle({ color });
+  });
+
+  it('shows the consent line without the parts it does not know', async () => {
+    await render(<RingPanel {...props({ consentGiven: true })} />);
+    expect(screen.getByText('Consentimiento de datos enviado')).toBeTruthy();
+  });
+
+  it('shows the upload failure in red', async () => {
+    await render(<RingPanel {...props({ ringPhase: 'done' })} />);
+    expect(icons()).toContainEqual({ name: 'cloud-offline', color: COLORS.red });
+    expect(screen.getByText('No se pudo enviar al servidor')).toHaveStyle({ color: COLORS.red });
+  });
+});
+
+it('the battery card asks for the exemption in one step', async () => {
+  await render(<BatteryCard onActivar={jest.fn()} />);
+  expect(shownTexts()).toEqual([
+    'Activá la sincronización automática',
+    'Para que tu anillo se sincronice solo, sin que tengas que abrir la app, Android necesita tu permiso. Es un solo paso.',
+    'Activar ahora',
+  ]);
+  expect(icons()[0].name).toBe('battery-charging');
+});
