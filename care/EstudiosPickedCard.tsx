@@ -25,6 +25,8 @@ export function EstudiosPickedCard({ photo, label, busy, onChangeLabel, onCancel
         placeholder="¿Qué es? (opcional, ej: Enalapril 10mg)"
         placeholderTextColor={COLORS.text3}
         editable={!busy}
+        // The care service keeps descriptions of up to 200 characters.
+        maxLength={200}
       />
       <View style={styles.actions}>
         <Pressable
