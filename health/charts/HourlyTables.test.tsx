@@ -72,6 +72,23 @@ describe('hourly tables', () => {
     expect(screen.getByText(/^48/)).toHaveTextContent('48 ms');
   });
 
+  it.each([
+    ['HRV', HourlyHrvTable, { hrv: 52 }],
+    ['blood-pressure', HourlyBpTable, { sbp: 120, dbp: 79 }],
+  ])('dates a reading of last night in the %s table once it is past midnight', async (_, Table, fields) => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 7, 23, 50) });
+    try {
+      const entries = [{ ...reading(0, fields), timestamp: new Date(2025, 2, 7, 23, 30).toISOString() }];
+      const view = await render(<Table entries={entries} />);
+      expect(screen.getByText('23:30')).toBeTruthy();
+      jest.setSystemTime(new Date(2025, 2, 8, 0, 10));
+      await view.rerender(<Table entries={entries} />);
+      expect(screen.getByText('07/03 23:30')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('shows each pressure reading with its status pill tinted in its colour', async () => {
     await render(<HourlyBpTable entries={[reading(0, { sbp: 150, dbp: 70 }), reading(1, { sbp: 120, dbp: 79 })]} />);
     expect(screen.getByText(/^150\/70/)).toHaveTextContent('150/70 mmHg');

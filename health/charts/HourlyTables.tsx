@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ComponentProps, type ReactNode, useMemo } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Measurement } from '@/api/ringUpload';
@@ -29,16 +29,15 @@ function ReadingRow({ timeLabel, icon, last, children }: { timeLabel: string; ic
   );
 }
 
-function useRowLabels(entries: Measurement[]): string[] {
-  return useMemo(() => {
-    const now = new Date();
-    return entries.map((e) => rowTimeLabel(e.timestamp, now));
-  }, [entries]);
+// Worked out at each drawing, not kept per list: after midnight the same readings need their date.
+function rowLabels(entries: Measurement[]): string[] {
+  const now = new Date();
+  return entries.map((e) => rowTimeLabel(e.timestamp, now));
 }
 
 /** Heart-rate-variability readings, one row each. */
 export function HourlyHrvTable({ entries }: HourlyTableProps) {
-  const labels = useRowLabels(entries);
+  const labels = rowLabels(entries);
   if (entries.length === 0) {
     return <Text style={chartStyles.hint}>Todavía no hay mediciones de variabilidad cardíaca.</Text>;
   }
@@ -58,7 +57,7 @@ export function HourlyHrvTable({ entries }: HourlyTableProps) {
 
 /** Blood-pressure readings, one row each, with their status pill. */
 export function HourlyBpTable({ entries }: HourlyTableProps) {
-  const labels = useRowLabels(entries);
+  const labels = rowLabels(entries);
   if (entries.length === 0) {
     return <Text style={chartStyles.hint}>Todavía no hay mediciones de presión.</Text>;
   }
