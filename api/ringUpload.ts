@@ -2,6 +2,7 @@
 // of a ring history: one request per record, strictly one after another.
 
 import { localDateKey } from '@/core/format';
+import { errorText } from '@/core/errorText';
 import type {
   RingAllRecord,
   RingDeviceInfo,
@@ -83,10 +84,6 @@ function reading(value: unknown): number | null {
 /** A count or duration where absent counts as 0. */
 function amount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function measurementsFromAllData(history?: RingHistory<RingAllRecord> | null): Measurement[] {
@@ -197,7 +194,7 @@ export async function uploadEach<T>(items: readonly T[], upload: (item: T) => Pr
       uploaded += 1;
     } catch (error) {
       if (error instanceof SessionExpiredError || isUnanswered(error)) throw error;
-      console.warn('No se pudo subir un ítem, sigo con el resto', errorMessage(error));
+      console.warn('No se pudo subir un ítem, sigo con el resto', errorText(error));
     }
   }
   return uploaded;
@@ -243,7 +240,7 @@ export async function syncRingDataToBackend(
       await uploadBattery(patientId, batteryLevel);
     } catch (error) {
       if (error instanceof SessionExpiredError) throw error;
-      console.warn('No se pudo subir la batería', errorMessage(error));
+      console.warn('No se pudo subir la batería', errorText(error));
     }
   }
   return summary;

@@ -1,12 +1,6 @@
 // The care screens show the backend's lists as they come; anything else is a failed load,
 // so a bad reply reaches the patient as a message instead of a crash.
 
-/** The text shown for a failure: its message, or the error turned into text when it has none. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 

@@ -14,7 +14,7 @@ import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 
 import { fetchConsultaData, type ConsultaData } from './consultaData';
 import { FocusGuard } from './focusGuard';
-import { errorText } from './replyChecks';
+import { errorText } from '@/core/errorText';
 
 export interface ConsultaState {
   patientId: string | null;

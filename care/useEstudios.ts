@@ -9,7 +9,9 @@ import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { pickPhoto, type PhotoSource } from './estudiosPhotoPicker';
 import { currentMedications, labelForUpload, type PickedPhoto } from './estudiosRules';
 import { FocusGuard } from './focusGuard';
-import { errorText, expectList, type RecordShape } from './replyChecks';
+import { errorText } from '@/core/errorText';
+
+import { expectList, type RecordShape } from './replyChecks';
 
 export interface EstudiosState {
   patientId: string | null;

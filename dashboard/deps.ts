@@ -55,11 +55,3 @@ export interface DashboardDeps {
   now(): number;
 }
 
-/** The message of whatever was raised, or the thing itself as text. */
-export function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const { message } = error as { message: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return String(error);
-}

@@ -4,9 +4,10 @@ import { LAST_SYNC_KEY, NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORA
 import type { BpCalibration } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { groupSleepNights } from '@/health/sleepNights';
+import { errorText } from '@/core/errorText';
 
 import { backendSummary } from './backendSummary';
-import { errorMessage, type DashboardApi, type DashboardDeps } from './deps';
+import { type DashboardApi, type DashboardDeps } from './deps';
 import type { DashboardStore, ServerData } from './state';
 
 export const UNEXPECTED_LIST = 'El servidor envió una lista inesperada';
@@ -105,7 +106,7 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
       if (!consent || typeof consent !== 'object') throw new Error('respuesta inesperada');
       dispatch({ type: 'consentLoaded', consent });
     } catch (error) {
-      deps.warn('No se pudo consultar el consentimiento', errorMessage(error));
+      deps.warn('No se pudo consultar el consentimiento', errorText(error));
     }
   })();
   const ringName = (async () => {
@@ -124,12 +125,12 @@ export async function loadBackendData(deps: LoadDeps, { dispatch }: DashboardSto
     const summary = backendSummary(serverData.measurements, serverData.sleepSessions, dailyActivity, new Date(deps.now()));
     dispatch({ type: 'backendLoaded', serverData, dailyActivity, summary });
   } catch (error) {
-    deps.warn('No se pudieron cargar los últimos datos', errorMessage(error));
+    deps.warn('No se pudieron cargar los últimos datos', errorText(error));
   }
   // Not waited for: the cards and charts do not depend on it.
   deps.api.getBpCalibrations(patientId).then(
     (list) => dispatch({ type: 'lastCalibrationChanged', calibration: latestCalibration(list) }),
-    (error: unknown) => deps.warn('No se pudo cargar la última calibración', errorMessage(error)),
+    (error: unknown) => deps.warn('No se pudo cargar la última calibración', errorText(error)),
   );
 }
 

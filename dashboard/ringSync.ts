@@ -5,8 +5,9 @@ import type { RingDataForUpload } from '@/api/ringUpload';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { parseMetrics } from '@/health/metrics';
 import type { RingDeviceInfo, RingHistory } from '@/ring/types';
+import { errorText } from '@/core/errorText';
 
-import { errorMessage, type DashboardDeps } from './deps';
+import { type DashboardDeps } from './deps';
 import { fetchBackendData } from './loads';
 import type { DashboardStore, RingPhase } from './state';
 import { RING_CONNECT_LIMIT_MS, withTimeout } from './withTimeout';
@@ -97,7 +98,7 @@ export function createRingSyncController(
           await deps.store.set(RING_NAME_STORAGE_KEY, assigned);
           dispatch({ type: 'ringNameChanged', name: assigned });
         } catch (error) {
-          warn('No se pudo renombrar el anillo', errorMessage(error));
+          warn('No se pudo renombrar el anillo', errorText(error));
         }
       }
       const summary = await api.syncRingDataToBackend(patientId, ringData);
@@ -109,7 +110,7 @@ export function createRingSyncController(
       const reloaded = await fetchBackendData(api, patientId);
       dispatch({ type: 'backendLoaded', ...reloaded });
     } catch (error) {
-      const message = errorMessage(error);
+      const message = errorText(error);
       warn('Backend sync failed', message);
       log(`la subida al servidor falló (${message})`);
       dispatch({ type: 'uploadFailed' });
@@ -125,7 +126,7 @@ export function createRingSyncController(
           await withTimeout(ring.connectToRingByMac(mac), RING_CONNECT_LIMIT_MS);
           log('conectó por la dirección guardada');
         } catch (error) {
-          const message = errorMessage(error);
+          const message = errorText(error);
           warn('No se pudo conectar por la dirección guardada, escaneo', message);
           let state = 'n/d';
           try {
@@ -159,7 +160,7 @@ export function createRingSyncController(
       try {
         deviceInfo = await ring.getRingDeviceInfo();
       } catch (error) {
-        warn('No se pudo leer la info del dispositivo (batería)', errorMessage(error));
+        warn('No se pudo leer la info del dispositivo (batería)', errorText(error));
       }
 
       await sendToBackend(mac, { sleep, all, sport, deviceInfo });
@@ -171,7 +172,7 @@ export function createRingSyncController(
       setPhase('done');
       return true;
     } catch (error) {
-      const message = errorMessage(error);
+      const message = errorText(error);
       log(`falló en el paso ${step}: ${message}`);
       dispatch({
         type: 'ringFailed',
@@ -196,7 +197,7 @@ export function createRingSyncController(
         const rings = await ring.scanForRings(SCAN_SECONDS);
         dispatch({ type: 'ringsFound', rings: Array.isArray(rings) ? rings : [] });
       } catch (error) {
-        dispatch({ type: 'ringFailed', message: errorMessage(error) });
+        dispatch({ type: 'ringFailed', message: errorText(error) });
       }
     } finally {
       searchUnderWay = false;
@@ -284,7 +285,7 @@ export function createRingSyncController(
     try {
       await ring.requestIgnoreBatteryOptimizations();
     } catch (error) {
-      warn('No se pudo pedir la excepción de batería', errorMessage(error));
+      warn('No se pudo pedir la excepción de batería', errorText(error));
     }
   }
 

@@ -4,9 +4,10 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { AppState } from 'react-native';
 
 import type { BpCalibration } from '@/api/patients';
+import { errorText } from '@/core/errorText';
 
 import { useCalibration } from './calibration/useCalibration';
-import { errorMessage, type DashboardDeps } from './deps';
+import { type DashboardDeps } from './deps';
 import { useDiagnostics } from './diagnostics/useDiagnostics';
 import { mountLoad, runFocusLoads } from './loads';
 import { createRingSyncController } from './ringSync';
@@ -76,7 +77,7 @@ export function useDashboard(deps: DashboardDeps) {
     try {
       await deps.api.logout();
     } catch (error) {
-      deps.warn('No se pudo cerrar la sesión', errorMessage(error));
+      deps.warn('No se pudo cerrar la sesión', errorText(error));
       deps.alert('No se pudo cerrar la sesión', 'Probá de nuevo.');
       return;
     }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { patientChangePassword } from '@/api/client';
 
-import { errorText } from './errorText';
+import { errorText } from '@/core/errorText';
 import { checkPasswordChange } from './passwordRule';
 import { useAliveRef } from './useAliveRef';
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { patientLogin } from '@/api/client';
 
-import { errorText } from './errorText';
+import { errorText } from '@/core/errorText';
 import { useAliveRef } from './useAliveRef';
 
 export function useLoginForm() {

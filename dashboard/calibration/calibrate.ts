@@ -1,5 +1,6 @@
 import type { BpCalibration, CalibrationLoadedBy, NewBpCalibration } from '@/api/patients';
 import type { BpCalibrationReading, RingModuleError } from '@/ring/types';
+import { errorText } from '@/core/errorText';
 
 import { RING_CONNECT_LIMIT_MS, TIMEOUT_TEXT } from '../withTimeout';
 
@@ -78,14 +79,6 @@ function wholeNumber(text: string): number | null {
   return /^\d+$/.test(trimmed) ? parseInt(trimmed, 10) : null;
 }
 
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}
-
 function errorCode(error: unknown): string {
   if (typeof error !== 'object' || error === null) return '';
   const code = (error as RingModuleError).code;
@@ -153,7 +146,7 @@ export async function calibrarAnillo(
     await deps.withTimeout(deps.connectToRingByMac(mac), RING_CONNECT_LIMIT_MS, TIMEOUT_TEXT);
     log('conectó con el anillo');
   } catch (error) {
-    const message = errorMessage(error);
+    const message = errorText(error);
     log(`no conectó (${message})`);
     return finish('error', TEXTS.connectFailed(message));
   }
@@ -174,14 +167,14 @@ export async function calibrarAnillo(
       const before = await deps.getBloodPressureCalibration();
       log(`valores guardados antes en el anillo = ${before.sbp}/${before.dbp}`);
     } catch (error) {
-      log(`no se pudo leer lo guardado antes (${errorMessage(error)})`);
+      log(`no se pudo leer lo guardado antes (${errorText(error)})`);
     }
 
     try {
       await deps.calibrateBloodPressure(sbp, dbp);
       log('el anillo aceptó el comando');
     } catch (error) {
-      const message = errorMessage(error);
+      const message = errorText(error);
       deps.warn('El anillo no aceptó la calibración', message);
       let state = 'desconocido';
       try {
@@ -200,7 +193,7 @@ export async function calibrarAnillo(
       ringConfirmed = after.sbp === sbp && after.dbp === dbp;
       log(`el anillo devolvió ${after.sbp}/${after.dbp}, confirmada = ${String(ringConfirmed)}`);
     } catch (error) {
-      const message = errorMessage(error);
+      const message = errorText(error);
       deps.warn('No se pudo releer la calibración del anillo', message);
       log(`no se pudo releer (${message})`);
     }
@@ -213,7 +206,7 @@ export async function calibrarAnillo(
       if (isCalibrationRecord(created)) deps.onCalibrated(created);
       log('registrada en el servidor');
     } catch (error) {
-      const message = errorMessage(error);
+      const message = errorText(error);
       deps.warn('No se pudo registrar la calibración', message);
       log(`no se pudo registrar en el servidor (${message})`);
       return finish('error', TEXTS.notRecorded);

@@ -1,6 +1,6 @@
 import type { RawScanResult } from '@/ring/types';
+import { errorText } from '@/core/errorText';
 
-import { errorMessage } from '../calibration/calibrate';
 import { DIAG_SCAN_SECONDS, scanSummary, sortBySignal } from './report';
 
 export interface DiagnosticScanDeps {
@@ -23,7 +23,7 @@ export async function escanearDispositivos(deps: DiagnosticScanDeps): Promise<Ra
     deps.logRingEvent(scanSummary(found, storedMac));
     return sorted;
   } catch (error) {
-    deps.logRingEvent(`diagnóstico: el escaneo falló (${errorMessage(error)})`);
+    deps.logRingEvent(`diagnóstico: el escaneo falló (${errorText(error)})`);
     return [];
   }
 }

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { RawScanResult } from '@/ring/types';
+import { errorText } from '@/core/errorText';
 
-import { errorMessage } from '../calibration/calibrate';
 import { diagnosticsDeps, type DiagnosticsDeps } from './diagnosticsDeps';
 import { textoDiagnostico } from './report';
 import { escanearDispositivos } from './scan';
@@ -94,7 +94,7 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
       });
       await deps.share(text);
     } catch (error) {
-      deps.warn('No se pudo compartir el diagnóstico', errorMessage(error));
+      deps.warn('No se pudo compartir el diagnóstico', errorText(error));
     }
   }, [deps, showBatteryCard, diagDevices, ringLog]);
 
