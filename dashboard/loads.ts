@@ -39,10 +39,10 @@ function usableMeasurements(list: Measurement[]): Measurement[] {
 
 function usableSleepSessions(list: SleepSession[]): SleepSession[] {
   return list
-    .filter((s) => isRecord(s) && isReadableTime(s.start_time))
+    // A night without both of its times cannot be placed, and would merge into its neighbour.
+    .filter((s) => isRecord(s) && isReadableTime(s.start_time) && isReadableTime(s.end_time))
     .map((s) => ({
       ...s,
-      end_time: isReadableTime(s.end_time) ? s.end_time : s.start_time,
       total_duration: numberOrNull(s.total_duration) ?? 0,
       awakenings: numberOrNull(s.awakenings) ?? 0,
       phases: (Array.isArray(s.phases) ? s.phases : []).filter(
