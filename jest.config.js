@@ -19,6 +19,8 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // The service never uses it; tests that drive the app's own ring code through it do.
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
       transform: { '\\.ts$': 'babel-jest' },
     },
   ],

@@ -21,9 +21,7 @@ import { CareTeam } from '../careTeam';
 import { openDatabase } from '../db';
 import { SessionStore } from '../sessions';
 
-// The app's conversions run here without the app: the date formatting they use is plain Intl,
-// and the request layer they sit beside is not needed, since the bodies are posted with fetch.
-jest.mock('@/core/format', () => jest.requireActual('../../core/format'), { virtual: true });
+// The app's conversions run here without its request layer: the bodies are posted with fetch.
 jest.mock('../../api/client', () => ({ apiFetch: jest.fn(), SessionExpiredError: class SessionExpiredError extends Error {} }));
 
 jest.setTimeout(120_000);
