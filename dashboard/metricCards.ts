@@ -49,11 +49,11 @@ export interface MetricCard {
 /** The cards to draw. As-of texts only appear once the summary holds any real value. */
 export function metricCards(metrics: LatestMetrics, hasMetrics: boolean): MetricCard[] {
   const cards: MetricCard[] = [];
-  for (const spec of CARDS) {
-    const value = metrics[spec.key];
-    if (!value && spec.placeholder === null) continue;
-    const asOf = value && hasMetrics ? spec.asOf(metrics) || null : null;
-    cards.push({ key: spec.key, label: spec.label, unit: spec.unit, icon: spec.icon, value: value || spec.placeholder || '', asOf });
+  for (const card of CARDS) {
+    const value = metrics[card.key];
+    if (!value && card.placeholder === null) continue;
+    const asOf = value && hasMetrics ? card.asOf(metrics) || null : null;
+    cards.push({ key: card.key, label: card.label, unit: card.unit, icon: card.icon, value: value || card.placeholder || '', asOf });
   }
   return cards;
 }
