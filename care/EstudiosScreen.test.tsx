@@ -9,11 +9,9 @@ import { COLORS, ON_ACCENT } from '@/core/colors';
 import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 
 import { EstudiosScreen } from './EstudiosScreen';
-import { blurScreen, focusScreen, resetTestFocus, type FocusEffect } from './testFocus';
+import { blurScreen, focusScreen, resetTestRouter } from '@/testing/expoRouter';
 
-jest.mock('expo-router', () => ({
-  useFocusEffect: (effect: FocusEffect) => jest.requireActual('./testFocus').useTestFocusEffect(effect),
-}));
+jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 
 jest.mock('@/api/patients', () => ({
   getMedications: jest.fn(),
@@ -80,7 +78,7 @@ async function pickFromLibrary(asset: Partial<ImagePicker.ImagePickerAsset> = { 
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  resetTestFocus();
+  resetTestRouter();
   await AsyncStorage.clear();
   await AsyncStorage.setItem(PATIENT_ID_STORAGE_KEY, 'p1');
   mocked.getMedications.mockResolvedValue([medication({})]);

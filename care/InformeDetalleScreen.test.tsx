@@ -5,12 +5,12 @@ import * as SecureStore from 'expo-secure-store';
 
 import { getRiskReportPdfLink, getRiskReports, type RiskReportPdfLink } from '@/api/patients';
 import { PATIENT_ID_STORAGE_KEY, SEEN_REPORTS_KEY } from '@/core/storageKeys';
-import { mockRouter, resetTestRouter, setRouteParams } from '@/session/testRouter';
+import { mockRouter, resetTestRouter, setRouteParams } from '@/testing/expoRouter';
 
 import { InformeDetalleScreen } from './InformeDetalleScreen';
 import { sampleReport } from './reportTestData';
 
-jest.mock('expo-router', () => jest.requireActual('@/session/testRouter').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 jest.mock('@/api/patients', () => ({
   ...jest.requireActual('@/api/patients'),
   getRiskReports: jest.fn(),

@@ -4,12 +4,12 @@ import * as SecureStore from 'expo-secure-store';
 
 import { getRiskReports, type RiskReport } from '@/api/patients';
 import { PATIENT_ID_STORAGE_KEY, SEEN_REPORTS_KEY } from '@/core/storageKeys';
-import { blurScreen, focusScreen, mockRouter, resetTestRouter } from '@/session/testRouter';
+import { blurScreen, focusScreen, mockRouter, resetTestRouter } from '@/testing/expoRouter';
 
 import { InformesDeRiesgoScreen } from './InformesDeRiesgoScreen';
 import { sampleReport } from './reportTestData';
 
-jest.mock('expo-router', () => jest.requireActual('@/session/testRouter').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 jest.mock('@/api/patients', () => ({ ...jest.requireActual('@/api/patients'), getRiskReports: jest.fn() }));
 
 const reportsApi = jest.mocked(getRiskReports);

@@ -8,14 +8,14 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { resetStore, seedStore, stubFetch, type FetchStub } from '@/api/testSupport';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
-import { resetTestRouter, setRouteParams } from '@/session/testRouter';
+import { resetTestRouter, setRouteParams } from '@/testing/expoRouter';
 
 import { ConsultaScreen } from './ConsultaScreen';
 import { EstudiosScreen } from './EstudiosScreen';
 import { InformeDetalleScreen } from './InformeDetalleScreen';
 import { InformesDeRiesgoScreen } from './InformesDeRiesgoScreen';
 
-jest.mock('expo-router', () => jest.requireActual('@/session/testRouter').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   requestMediaLibraryPermissionsAsync: jest.fn(),

@@ -3,9 +3,9 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { patientChangePassword, SessionExpiredError } from '@/api/client';
 
 import { ChangePasswordScreen } from './ChangePasswordScreen';
-import { mockRouter, resetTestRouter } from './testRouter';
+import { mockRouter, resetTestRouter } from '@/testing/expoRouter';
 
-jest.mock('expo-router', () => jest.requireActual('@/session/testRouter').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 jest.mock('@/api/client', () => ({ ...jest.requireActual('@/api/client'), patientChangePassword: jest.fn() }));
 
 const change = jest.mocked(patientChangePassword);

@@ -3,9 +3,9 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { patientLogin } from '@/api/client';
 
 import { LoginScreen } from './LoginScreen';
-import { mockRouter, resetTestRouter } from './testRouter';
+import { mockRouter, resetTestRouter } from '@/testing/expoRouter';
 
-jest.mock('expo-router', () => jest.requireActual('@/session/testRouter').expoRouterMock);
+jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 jest.mock('@/api/client', () => ({ ...jest.requireActual('@/api/client'), patientLogin: jest.fn() }));
 
 const login = jest.mocked(patientLogin);

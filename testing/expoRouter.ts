@@ -1,6 +1,6 @@
 // Test stand-in for expo-router: a shared router spy, route params the test sets, and a
 // focus effect the test can blur and focus again, as a tab does when the patient leaves it.
-// Use: jest.mock('expo-router', () => jest.requireActual('@/session/testRouter').expoRouterMock);
+// Use: jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 import { act } from '@testing-library/react-native';
 import { type EffectCallback, useEffect } from 'react';
 
