@@ -3,12 +3,12 @@
 // load must end without a crash and without junk on screen (no "undefined", "NaN", "Invalid Date",
 // parser messages), in a Spanish error or the empty state.
 import { render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { resetStore, seedStore, stubFetch, type FetchStub } from '@/api/testSupport';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { resetTestRouter, setRouteParams } from '@/testing/expoRouter';
+import { JUNK_TEXT, screenTexts } from '@/testing/screenTexts';
 
 import { ConsultaScreen } from './ConsultaScreen';
 import { EstudiosScreen } from './EstudiosScreen';
@@ -78,20 +78,6 @@ const GOOD: Record<string, unknown> = {
   medications: [],
   'risk-reports': [],
 };
-
-const JUNK = /\b(undefined|null|NaN|Infinity|Invalid Date|\[object Object\]|Unexpected|JSON|SyntaxError|TypeError|token)\b/;
-
-function screenTexts(): string[] {
-  const texts: string[] = [];
-  const walk = (node: ReactTestRendererJSON | ReactTestRendererJSON[] | string | null) => {
-    if (node === null) return;
-    if (typeof node === 'string') texts.push(node);
-    else if (Array.isArray(node)) node.forEach(walk);
-    else node.children?.forEach(walk);
-  };
-  walk(screen.toJSON() as ReactTestRendererJSON | ReactTestRendererJSON[] | null);
-  return texts;
-}
 
 let fetchStub: FetchStub;
 let reply: { endpoint: string; body: string };
@@ -170,7 +156,7 @@ it.each(cases.map((c) => [c.screen.name, c.endpoint, c.what, c] as const))('%s w
     expect(c.screen.outcomes.some((o) => texts.some((t) => (typeof o === 'string' ? t === o : o.test(t))))).toBe(true);
     expect(screen.queryByLabelText('Cargando')).toBeNull();
   });
-  const junk = screenTexts().filter((text) => JUNK.test(text));
+  const junk = screenTexts().filter((text) => JUNK_TEXT.test(text));
   expect(junk).toEqual([]);
   survived += 1;
 });

@@ -3,7 +3,6 @@
 // screen shows no load errors by design, so every load must end without a crash and without junk
 // on screen ("undefined", "NaN", "Invalid Date", ...), the cards and charts showing what is usable.
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { resetStore, seedStore, stubFetch, type FetchStub } from '@/api/testSupport';
 import { overrideSettings } from '@/core/settings';
@@ -13,6 +12,7 @@ import * as bridge from '@/ring/bridge';
 import { logRingEvent } from '@/ring/log';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import { createSimulatedRing } from '@/ring/simulator';
+import { JUNK_TEXT, screenTexts } from '@/testing/screenTexts';
 
 import { DashboardScreen } from './DashboardScreen';
 import { defaultDashboardDeps } from './defaultDeps';
@@ -78,20 +78,6 @@ const BROKEN: Record<string, [string, unknown][]> = {
   ],
 };
 
-const JUNK = /\b(undefined|null|NaN|Infinity|Invalid Date|\[object Object\]|Unexpected|JSON|SyntaxError|TypeError)\b/;
-
-function screenTexts(): string[] {
-  const texts: string[] = [];
-  const walk = (node: ReactTestRendererJSON | ReactTestRendererJSON[] | string | null) => {
-    if (node === null) return;
-    if (typeof node === 'string') texts.push(node);
-    else if (Array.isArray(node)) node.forEach(walk);
-    else node.children?.forEach(walk);
-  };
-  walk(screen.toJSON() as ReactTestRendererJSON | ReactTestRendererJSON[] | null);
-  return texts;
-}
-
 let fetchStub: FetchStub;
 let reply: { endpoint: string; body: string };
 
@@ -135,6 +121,6 @@ it.each(cases.map((c) => [c.endpoint, c.what, c] as const))('with %s answered by
   expect(await screen.findByText(/, Ana$/)).toBeTruthy();
   // Every one of the loads has been answered.
   expect(fetchStub.requests.length).toBeGreaterThanOrEqual(5);
-  expect(screenTexts().filter((text) => JUNK.test(text))).toEqual([]);
+  expect(screenTexts().filter((text) => JUNK_TEXT.test(text))).toEqual([]);
   survived += 1;
 });
