@@ -10,6 +10,19 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // Imports point one way: app -> features -> health, ring, api -> core.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './core', from: ['./api', './ring', './health', './dashboard', './care', './session', './app'] },
+            { target: ['./api', './ring', './health'], from: ['./dashboard', './care', './session', './app'] },
+            { target: ['./dashboard', './care', './session'], from: './app' },
+            { target: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session'], from: './server' },
+          ],
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {
