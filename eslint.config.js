@@ -20,6 +20,7 @@ module.exports = defineConfig([
             { target: ['./api', './ring', './health'], from: ['./dashboard', './care', './session', './app'] },
             { target: ['./dashboard', './care', './session'], from: './app' },
             { target: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session'], from: './server' },
+            { target: './server', from: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session'] },
           ],
         },
       ],
@@ -35,5 +36,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Load tests drive the service with the app's own ring history and conversions.
+    files: ['server/**/*.test.ts'],
+    rules: { 'import/no-restricted-paths': 'off' },
   },
 ]);
