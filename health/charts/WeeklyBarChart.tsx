@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
@@ -27,6 +28,7 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
   const { stats, rowWidth, columnWidth } = model;
   // The summary lines span the bar tracks, so each meets the bars of its value.
   const trackHeight = BAR_ROW_HEIGHT - LABEL_HEIGHT - (compact ? 0 : VALUE_HEIGHT);
+  const scroller = useRef<ScrollView>(null);
 
   return (
     <View style={chartStyles.card}>
@@ -36,7 +38,13 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
           {stats.text}
         </Text>
       ) : null}
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        // Oldest day first, so a row wider than the card opens at today's end.
+        onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
+      >
         <View style={[styles.row, { width: rowWidth }]}>
           {model.columns.map((column, i) => (
             <View key={i} style={[styles.column, { width: columnWidth, marginLeft: i === 0 ? 0 : BAR_GAP }]}>
