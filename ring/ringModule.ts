@@ -1,13 +1,14 @@
-// Which ring the app talks to: the native RingModule when the app was built with it, otherwise the
-// simulated ring (web, tests, a build without the module). Tests and tools swap it here.
+// Which ring the app talks to: the native RingModule when the app was built with it; the simulated
+// ring on web, in tests and in development builds. Tests and tools swap it here.
 
 import { requireOptionalNativeModule } from 'expo';
-import { NativeModules } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 
 import { platformAsksBlePermissions, requestAndroidBlePermissions } from './blePermissions';
 import { createDefaultSimulatedRing } from './simulator/defaultRing';
 import { isSimulatedRing } from './simulator/simulatedRing';
 import type { RingModuleInterface } from './types';
+import { createUnavailableRing } from './unavailableRing';
 
 /** Resolves true when the app may use Bluetooth now. */
 export type BlePermissionRequest = () => Promise<boolean>;
@@ -29,9 +30,15 @@ export function hasNativeRingModule(): boolean {
   return findNativeRingModule() !== null;
 }
 
+/** Made-up readings must never reach a care team: a phone release without the module has no ring. */
+function withoutNativeModule(): RingModuleInterface {
+  const mayPretend = Platform.OS === 'web' || process.env.NODE_ENV === 'test' || __DEV__;
+  return mayPretend ? createDefaultSimulatedRing() : createUnavailableRing();
+}
+
 export function getRingModule(): RingModuleInterface {
   if (replacement) return replacement.module;
-  platformModule ??= findNativeRingModule() ?? createDefaultSimulatedRing();
+  platformModule ??= findNativeRingModule() ?? withoutNativeModule();
   return platformModule;
 }
 
