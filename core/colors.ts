@@ -13,8 +13,6 @@ export const COLORS = {
   green: '#22C55E',
 } as const;
 
-export type ColorName = keyof typeof COLORS;
-
 /** The dimmed page under a modal sheet: navy at 70 %. */
 export const SCRIM = 'rgba(11, 17, 32, 0.7)';
 

@@ -5,7 +5,6 @@ import {
   connectToRing,
   connectToRingByMac,
   getBloodPressureCalibration,
-  historyRecords,
   rawScan,
   readBpCalibration,
   scanForRings,
@@ -158,13 +157,5 @@ describe('module answers and failures', () => {
 
     await expect(syncRingData('sleep')).rejects.toBe(refusal);
     expect(module.syncHealthData).toHaveBeenCalledWith('sleep');
-  });
-
-  it.each([
-    ['no history', undefined, []],
-    ['a history without data', {}, []],
-    ['a history with records', { data: [{ heartValue: 60 }] }, [{ heartValue: 60 }]],
-  ])('%s', (_case, history, records) => {
-    expect(historyRecords(history)).toEqual(records);
   });
 });

@@ -8,7 +8,6 @@ import type {
   BpCalibrationReading,
   RawScanResult,
   RingDeviceInfo,
-  RingHistory,
   RingHistoryByKind,
   RingHistoryKind,
   RingScanResult,
@@ -87,11 +86,6 @@ export async function calibrateBloodPressure(systolic: number, diastolic: number
 
 export async function getBloodPressureCalibration(): Promise<BpCalibrationReading> {
   return readBpCalibration(await getRingModule().getBloodPressureCalibration());
-}
-
-/** The records of a history; an absent history or an absent list reads as no records. */
-export function historyRecords<T>(history: RingHistory<T> | null | undefined): T[] {
-  return Array.isArray(history?.data) ? history.data : [];
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;

@@ -26,10 +26,6 @@ function findNativeRingModule(): RingModuleInterface | null {
   }
 }
 
-export function hasNativeRingModule(): boolean {
-  return findNativeRingModule() !== null;
-}
-
 /** Made-up readings must never reach a care team: a phone release without the module has no ring. */
 function withoutNativeModule(): RingModuleInterface {
   const mayPretend = Platform.OS === 'web' || process.env.NODE_ENV === 'test' || __DEV__;
