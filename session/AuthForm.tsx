@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,7 +11,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { COLORS, ON_ACCENT } from '@/core/colors';
+import { BusyButton } from '@/core/BusyButton';
+import { COLORS } from '@/core/colors';
 
 /** The navy page of the sign-in screens, with the form centred and clear of the keyboard. */
 export function AuthScreen({ children }: { children: ReactNode }) {
@@ -78,18 +77,7 @@ export function FormError({ message }: { message: string }) {
 
 /** The form's one button; while busy a spinner takes the label's place and presses are ignored. */
 export function SubmitButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      role="button"
-      aria-label={label}
-      aria-busy={busy}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-    >
-      {busy ? <ActivityIndicator color={ON_ACCENT} /> : <Text style={styles.buttonText}>{label}</Text>}
-    </Pressable>
-  );
+  return <BusyButton label={label} busy={busy} onPress={onPress} style={styles.submit} />;
 }
 
 const styles = StyleSheet.create({
@@ -112,14 +100,5 @@ const styles = StyleSheet.create({
   },
   hint: { color: COLORS.text3, fontSize: 12, lineHeight: 17, marginTop: 6 },
   error: { color: COLORS.red, fontSize: 14, lineHeight: 20, marginBottom: 12 },
-  button: {
-    backgroundColor: COLORS.teal,
-    borderRadius: 10,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  buttonPressed: { opacity: 0.85 },
-  buttonText: { color: ON_ACCENT, fontSize: 16, fontWeight: '700' },
+  submit: { marginTop: 8 },
 });
