@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 
+import { CARD_SURFACE } from './cardSurface';
+
 interface Props {
   onTakePhoto: () => void;
   onChooseFromLibrary: () => void;
@@ -44,10 +46,7 @@ const styles = StyleSheet.create({
   button: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: COLORS.navyCard,
-    borderColor: COLORS.navyLine,
-    borderWidth: 1,
-    borderRadius: 12,
+    ...CARD_SURFACE,
     paddingVertical: 16,
     gap: 6,
   },

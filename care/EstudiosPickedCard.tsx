@@ -2,6 +2,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View 
 
 import { COLORS, ON_ACCENT } from '@/core/colors';
 
+import { CARD_SURFACE } from './cardSurface';
 import type { PickedPhoto } from './estudiosRules';
 
 interface Props {
@@ -59,10 +60,7 @@ export function EstudiosPickedCard({ photo, label, busy, onChangeLabel, onCancel
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: COLORS.navyCard,
-    borderColor: COLORS.navyLine,
-    borderWidth: 1,
-    borderRadius: 12,
+    ...CARD_SURFACE,
     padding: 12,
   },
   preview: { width: '100%', aspectRatio: 4 / 3, borderRadius: 8, backgroundColor: COLORS.navy },

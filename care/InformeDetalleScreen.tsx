@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RiskReport } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 
+import { CARD_SURFACE } from './cardSurface';
 import { InformePdfButton } from './InformePdfButton';
 import { reportPeriod, reportSubtitle, reportTitle } from './reports';
 import { useRiskReportDetail } from './reportsState';
@@ -91,10 +92,7 @@ const styles = StyleSheet.create({
   period: { color: COLORS.text2, fontSize: 14, marginBottom: 4 },
   pdfError: { color: COLORS.red, fontSize: 14, lineHeight: 20 },
   card: {
-    backgroundColor: COLORS.navyCard,
-    borderColor: COLORS.navyLine,
-    borderWidth: 1,
-    borderRadius: 12,
+    ...CARD_SURFACE,
     padding: 14,
     gap: 8,
     marginTop: 8,

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RiskReport } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 
+import { CARD_SURFACE } from './cardSurface';
 import { reportSubtitle, reportTitle } from './reports';
 
 interface InformeRowProps {
@@ -43,10 +44,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: COLORS.navyCard,
-    borderColor: COLORS.navyLine,
-    borderWidth: 1,
-    borderRadius: 12,
+    ...CARD_SURFACE,
     padding: 14,
     marginBottom: 10,
   },

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Medication } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 
+import { CARD_SURFACE } from './cardSurface';
 import { daysLeftLine, medicationImageUri, medicationTitle } from './estudiosRules';
 
 interface Props {
@@ -47,10 +48,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: COLORS.navyCard,
-    borderColor: COLORS.navyLine,
-    borderWidth: 1,
-    borderRadius: 12,
+    ...CARD_SURFACE,
     padding: 10,
     marginHorizontal: 16,
     marginBottom: 10,

@@ -2,15 +2,14 @@ import { StyleSheet } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 
+import { CARD_SURFACE } from './cardSurface';
+
 // Shared by the Consulta tab's cards and sections.
 export const consultaStyles = StyleSheet.create({
   sectionTitle: { color: COLORS.text1, fontSize: 17, fontWeight: '700', marginTop: 24, marginBottom: 8 },
   sectionLine: { color: COLORS.text2, fontSize: 13, lineHeight: 18, marginBottom: 10 },
   card: {
-    backgroundColor: COLORS.navyCard,
-    borderColor: COLORS.navyLine,
-    borderWidth: 1,
-    borderRadius: 12,
+    ...CARD_SURFACE,
     padding: 14,
     marginBottom: 10,
   },
