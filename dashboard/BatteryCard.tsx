@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 
+import { PANEL_CARD } from './panelCard';
+
 /** Asks for the battery-optimisation exemption that the background sync needs. */
 export function BatteryCard({ onActivar }: { onActivar: () => void }) {
   return (
@@ -23,15 +25,7 @@ export function BatteryCard({ onActivar }: { onActivar: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: COLORS.navyCard,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: COLORS.amber,
-    padding: 16,
-    marginBottom: 12,
-    gap: 8,
-  },
+  card: { ...PANEL_CARD, borderColor: COLORS.amber },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { color: COLORS.text1, fontSize: 15, fontWeight: '700', flexShrink: 1 },
   text: { color: COLORS.text2, fontSize: 13, lineHeight: 19 },

@@ -6,6 +6,7 @@ import { formatDate } from '@/core/format';
 import type { RingScanResult } from '@/ring/types';
 
 import type { IconName } from './metricCards';
+import { PANEL_CARD } from './panelCard';
 import type { RingPhase } from './state';
 
 export interface RingPanelProps {
@@ -163,15 +164,7 @@ export function RingPanel(props: RingPanelProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: COLORS.navyCard,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: COLORS.navyLine,
-    padding: 16,
-    marginBottom: 12,
-    gap: 8,
-  },
+  card: PANEL_CARD,
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: COLORS.green },
   text: { color: COLORS.text1, fontSize: 14, flexShrink: 1 },
