@@ -7,9 +7,10 @@ import * as api from '@/api/patients';
 import type { Appointment, AssignedDoctor, PatientNote, RiskPattern } from '@/api/patients';
 import { ON_ACCENT } from '@/core/colors';
 import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import { deferred } from '@/testing/deferred';
+import { blurScreen, focusScreen, resetTestRouter } from '@/testing/expoRouter';
 
 import { ConsultaScreen } from './ConsultaScreen';
-import { blurScreen, focusScreen, resetTestRouter } from '@/testing/expoRouter';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 
@@ -44,17 +45,6 @@ const patterns: RiskPattern[] = [
   { key: 'battery', label: 'Batería', has_enough_data: true, detected: false, reason: 'Carga al 80 %' },
   { key: 'apnea', label: 'Apnea', has_enough_data: true, detected: true, reason: 'Pausas en la respiración' },
 ];
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function backendAnswers(appointments: Appointment[] = [appointment({})]) {
   mocked.getPatientNotes.mockResolvedValue(notes);

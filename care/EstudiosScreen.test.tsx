@@ -10,6 +10,7 @@ import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 
 import { EstudiosScreen } from './EstudiosScreen';
 import { blurScreen, focusScreen, resetTestRouter } from '@/testing/expoRouter';
+import { deferred } from '@/testing/deferred';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 
@@ -47,14 +48,6 @@ const granted = { granted: true, status: 'granted', expires: 'never', canAskAgai
 const refused = { granted: false, status: 'denied', expires: 'never', canAskAgain: true } as never;
 const chosen = (asset: Partial<ImagePicker.ImagePickerAsset>) =>
   ({ canceled: false, assets: [{ uri: 'file:///foto.jpg', width: 10, height: 10, base64: 'QUJD', ...asset }] }) as never;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 let alertSpy: jest.SpyInstance;
 let warnSpy: jest.SpyInstance;

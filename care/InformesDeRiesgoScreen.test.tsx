@@ -5,6 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 import { getRiskReports, type RiskReport } from '@/api/patients';
 import { PATIENT_ID_STORAGE_KEY, SEEN_REPORTS_KEY } from '@/core/storageKeys';
 import { blurScreen, focusScreen, mockRouter, resetTestRouter } from '@/testing/expoRouter';
+import { deferred } from '@/testing/deferred';
 
 import { InformesDeRiesgoScreen } from './InformesDeRiesgoScreen';
 import { sampleReport } from './reportTestData';
@@ -23,16 +24,6 @@ const MAR = sampleReport({
   doctor_name: '',
   published_at: null,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 beforeEach(async () => {
   resetTestRouter();

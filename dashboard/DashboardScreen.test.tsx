@@ -5,6 +5,7 @@ import { LAST_SYNC_KEY, NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORA
 import { store as appStore } from '@/core/store';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import type { SimulatedRing } from '@/ring/simulator';
+import { deferred } from '@/testing/deferred';
 
 import { DashboardScreen } from './DashboardScreen';
 import { CONSENT_FAILED_TEXT } from './ringSync';
@@ -47,14 +48,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   setRingModuleForTests(null);
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const cardValue = (key: string) => screen.getByTestId(`metric-${key}-value`);
 

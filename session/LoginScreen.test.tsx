@@ -4,20 +4,13 @@ import { patientLogin } from '@/api/client';
 
 import { LoginScreen } from './LoginScreen';
 import { mockRouter, resetTestRouter } from '@/testing/expoRouter';
+import { deferred } from '@/testing/deferred';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 jest.mock('@/api/client', () => ({ ...jest.requireActual('@/api/client'), patientLogin: jest.fn() }));
 
 const login = jest.mocked(patientLogin);
 const profile = (must_change_password: boolean) => ({ id: 'p1', name: 'Ana', must_change_password });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 async function fillIn(email: string, password: string) {
   const user = userEvent.setup();

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import type { BpCalibration } from '@/api/patients';
 import { COLORS } from '@/core/colors';
+import { deferred } from '@/testing/deferred';
 
 import { TEXTS } from './calibrate';
 import { calibrationDeps } from './calibrationDeps';
@@ -38,14 +39,6 @@ function Harness() {
       <CalibrationSheet calibration={calibration} />
     </View>
   );
-}
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
 }
 
 beforeEach(() => {
