@@ -2,10 +2,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { patientChangePassword } from '@/api/client';
-
 import { errorText } from '@/core/errorText';
+import { useAliveRef } from '@/core/useAliveRef';
+
 import { checkPasswordChange } from './passwordRule';
-import { useAliveRef } from './useAliveRef';
 
 export function useChangePasswordForm() {
   const router = useRouter();

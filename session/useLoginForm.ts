@@ -2,9 +2,8 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { patientLogin } from '@/api/client';
-
 import { errorText } from '@/core/errorText';
-import { useAliveRef } from './useAliveRef';
+import { useAliveRef } from '@/core/useAliveRef';
 
 export function useLoginForm() {
   const router = useRouter();

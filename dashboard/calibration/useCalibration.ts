@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { BpCalibration, CalibrationLoadedBy } from '@/api/patients';
+import { useAliveRef } from '@/core/useAliveRef';
 
 import { calibrarAnillo as runCalibration, onlyDigits, type CalibState, type CalibrationOutcome } from './calibrate';
 import { calibrationDeps, type OutsideCalibrationDeps } from './calibrationDeps';
@@ -39,15 +40,8 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
 
   // Read by callbacks that may run before the next render.
   const busy = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useAliveRef();
   const { onCalibrated, deps } = opts;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const abrirCalibracion = useCallback(() => {
     if (busy.current) return;
@@ -96,7 +90,7 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
     } finally {
       busy.current = false;
     }
-  }, [calibSbpText, calibDbpText, loadedBy, onCalibrated, deps]);
+  }, [calibSbpText, calibDbpText, loadedBy, onCalibrated, deps, mounted]);
 
   return {
     calibOpen,

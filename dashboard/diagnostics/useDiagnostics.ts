@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { RawScanResult } from '@/ring/types';
 import { errorText } from '@/core/errorText';
+import { useAliveRef } from '@/core/useAliveRef';
 
 import { diagnosticsDeps, type DiagnosticsDeps } from './diagnosticsDeps';
 import { textoDiagnostico } from './report';
@@ -41,17 +42,10 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
   const [diagScanning, setDiagScanning] = useState(false);
   const [ringLog, setRingLog] = useState<string[]>([]);
 
-  const mounted = useRef(true);
+  const mounted = useAliveRef();
   const scanning = useRef(false);
   const { showBatteryCard, deps: given } = opts;
   const deps = useMemo<DiagnosticsDeps>(() => ({ ...diagnosticsDeps, ...given }), [given]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const abrirDiagnostico = useCallback(async () => {
     setDiagDevices(null);
@@ -59,7 +53,7 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
     if (!mounted.current) return;
     setRingLog(log);
     setDiagOpen(true);
-  }, [deps]);
+  }, [deps, mounted]);
 
   const cerrarDiagnostico = useCallback(() => setDiagOpen(false), []);
 
@@ -79,7 +73,7 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
         setDiagScanning(false);
       }
     }
-  }, [deps]);
+  }, [deps, mounted]);
 
   const compartirDiagnostico = useCallback(async () => {
     try {
