@@ -1,5 +1,5 @@
 // Backend records of ring data, uploaded and read back with the same fields, and the upload
-// of a ring history: one request per record, strictly one after another.
+// of a ring history: one request per record, up to four in flight, in the order of the kinds.
 
 import { localDateKey } from '@/core/format';
 import { errorText } from '@/core/errorText';
@@ -208,40 +208,183 @@ export interface RingDataForUpload {
   deviceInfo?: RingDeviceInfo | null;
 }
 
-/** Uploads a ring history: measurements, then sleep, then daily steps, then the battery level. */
+/** One request's worth of ring data; `key` names the record, so a newer read of it replaces it. */
+export type RingRecord =
+  | { kind: 'measurement'; key: string; body: Measurement }
+  | { kind: 'sleep'; key: string; body: SleepSession }
+  | { kind: 'day'; key: string; body: DailyActivity }
+  | { kind: 'battery'; key: string; body: { battery_level: number } };
+
+export type RingRecordKind = RingRecord['kind'];
+
+/** The order in which the kinds go out. */
+export const RING_RECORD_KINDS: readonly RingRecordKind[] = ['measurement', 'sleep', 'day', 'battery'];
+
+export const BATTERY_RECORD_KEY = 'battery';
+
+/** What the backend made of one record: it has it, it will never take it, or it must go again. */
+export type UploadOutcome = 'delivered' | 'refused' | 'kept';
+
+/** A phone's HTTP client keeps about five connections to one host. */
+export const UPLOAD_CONCURRENCY = 4;
+
+export const measurementRecord = (body: Measurement): RingRecord => ({ kind: 'measurement', key: body.timestamp, body });
+export const sleepRecord = (body: SleepSession): RingRecord => ({ kind: 'sleep', key: body.start_time, body });
+export const dayRecord = (body: DailyActivity): RingRecord => ({ kind: 'day', key: body.date, body });
+export const batteryRecord = (level: number): RingRecord => ({ kind: 'battery', key: BATTERY_RECORD_KEY, body: { battery_level: level } });
+
+/** The battery value of a device info, as read (any type); undefined when it has none. */
+export function batteryValueOf(deviceInfo: RingDeviceInfo | null | undefined): unknown {
+  const value = deviceInfo?.data?.deviceBatteryValue;
+  return value === null ? undefined : value;
+}
+
+/** Only a real number is a battery level; anything else is handed back but never sent. */
+export const isBatteryLevel = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Every record of a ring read, in the order they go out. */
+export function ringRecordsOf(ringData: RingDataForUpload): RingRecord[] {
+  const records: RingRecord[] = [
+    ...measurementsFromAllData(ringData.all).map(measurementRecord),
+    ...sleepSessionsFromSleepData(ringData.sleep).map(sleepRecord),
+    ...dailyStepsFromSportData(ringData.sport).map(dayRecord),
+  ];
+  const battery = batteryValueOf(ringData.deviceInfo);
+  if (isBatteryLevel(battery)) records.push(batteryRecord(battery));
+  return records;
+}
+
+export function uploadRingRecord(patientId: string, record: RingRecord): Promise<unknown> {
+  switch (record.kind) {
+    case 'measurement':
+      return uploadMeasurement(patientId, record.body);
+    case 'sleep':
+      return uploadSleepSession(patientId, record.body);
+    case 'day':
+      return uploadDailySteps(patientId, record.body.date, record.body.steps);
+    case 'battery':
+      return uploadBattery(patientId, record.body.battery_level);
+  }
+}
+
+/** The HTTP status of a refused request, when the error carries one. */
+function statusOf(error: unknown): number | null {
+  const status = (error as { status?: unknown } | null)?.status;
+  if (typeof status === 'number') return status;
+  const match = error instanceof Error ? /^API \S* -> (\d{3}):/.exec(error.message) : null;
+  return match ? Number(match[1]) : null;
+}
+
+/** Answers that may change if asked again later: busy, too many requests, slow, or a session to renew. */
+const PASSING_STATUSES = new Set([401, 408, 429]);
+
+/**
+ * What a failed request means for its record, and whether the run must stop: without an answer
+ * or without a session every later request fails the same way.
+ */
+export function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: boolean } {
+  if (error instanceof SessionExpiredError || isUnanswered(error)) return { outcome: 'kept', stop: true };
+  const status = statusOf(error);
+  if (status !== null && status >= 400 && status < 500 && !PASSING_STATUSES.has(status)) {
+    return { outcome: 'refused', stop: false };
+  }
+  // A 5xx, 408, 429, or an answer that is not the backend's (a portal's page): asked again next time.
+  return { outcome: 'kept', stop: false };
+}
+
+export interface UploadHooks {
+  /** Called as each answer comes in, before the next record is taken; the run waits for it. */
+  onAnswer?(record: RingRecord, outcome: UploadOutcome): void | Promise<void>;
+  /** How many of the records have an answer so far. */
+  onProgress?(answered: number, total: number): void;
+}
+
 export const NOTHING_ACCEPTED_MESSAGE = 'El servidor no aceptó ninguno de los datos del anillo.';
 
+/**
+ * Sends the records in their order, up to four at a time, and returns the counts of what the
+ * backend took. The first request goes alone: when the session needs renewing or the network is
+ * down, one request finds out instead of four. A request without an answer, or an expired
+ * session, stops new requests; those in flight finish and are reported.
+ *
+ * Fails (after the answers are reported) when the session expired, when the upload stopped before
+ * every reading had its answer, or when the backend took none of the readings offered.
+ */
+export async function uploadRingRecords(
+  patientId: string,
+  records: readonly RingRecord[],
+  hooks: UploadHooks = {},
+  concurrency = UPLOAD_CONCURRENCY,
+): Promise<Omit<RingUploadSummary, 'batteryLevel'>> {
+  const counts = { uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0 };
+  const countKey = { measurement: 'uploadedMeasurements', sleep: 'uploadedSleepSessions', day: 'uploadedDailySteps' } as const;
+  const readings = records.filter((record) => record.kind !== 'battery');
+  const batteries = records.filter((record) => record.kind === 'battery');
+  let answered = 0;
+  let stoppedBy: { error: unknown } | null = null;
+  let readingsAnswered = 0;
+  let readingsDelivered = 0;
+
+  async function sendOne(record: RingRecord): Promise<void> {
+    let outcome: UploadOutcome = 'delivered';
+    let stops = false;
+    try {
+      await uploadRingRecord(patientId, record);
+    } catch (error) {
+      const failure = failureOutcome(error);
+      outcome = failure.outcome;
+      stops = failure.stop;
+      if (stops) stoppedBy ??= { error };
+      else if (record.kind === 'battery') console.warn('No se pudo subir la batería', errorText(error));
+      else console.warn('No se pudo subir un ítem, sigo con el resto', errorText(error));
+    }
+    if (record.kind !== 'battery') {
+      if (!stops) readingsAnswered += 1;
+      if (outcome === 'delivered') {
+        counts[countKey[record.kind]] += 1;
+        readingsDelivered += 1;
+      }
+    }
+    await hooks.onAnswer?.(record, outcome);
+    answered += 1;
+    hooks.onProgress?.(answered, records.length);
+  }
+
+  async function sendAll(queue: readonly RingRecord[]): Promise<void> {
+    let next = 0;
+    const worker = async (limit: number): Promise<void> => {
+      for (let taken = 0; taken < limit && !stoppedBy && next < queue.length; taken++) await sendOne(queue[next++]);
+    };
+    await worker(1);
+    await Promise.all(Array.from({ length: concurrency }, () => worker(Infinity)));
+  }
+
+  const failIfStopped = (): void => {
+    const stop = stoppedBy as { error: unknown } | null;
+    if (!stop) return;
+    if (stop.error instanceof SessionExpiredError || readingsAnswered < readings.length) throw stop.error;
+    // Only the battery level went unanswered; every reading has its answer.
+    console.warn('No se pudo subir la batería', errorText(stop.error));
+  };
+
+  await sendAll(readings);
+  failIfStopped();
+  // Single refusals are skipped, but a backend that took none of the readings has not received
+  // the sync, and saying otherwise would move the last-sync time over data that never arrived.
+  if (readings.length > 0 && readingsDelivered === 0) throw new Error(NOTHING_ACCEPTED_MESSAGE);
+  // The battery level goes last, as the ring's state after its readings.
+  await sendAll(batteries);
+  failIfStopped();
+  return counts;
+}
+
+/** Uploads a ring history as read, keeping nothing: measurements, sleep, daily steps, the battery level. */
 export async function syncRingDataToBackend(
   patientId: string,
   ringData: RingDataForUpload,
 ): Promise<RingUploadSummary> {
-  const measurements = measurementsFromAllData(ringData.all);
-  const uploadedMeasurements = await uploadEach(measurements, (measurement) => uploadMeasurement(patientId, measurement));
-  const sessions = sleepSessionsFromSleepData(ringData.sleep);
-  const uploadedSleepSessions = await uploadEach(sessions, (session) => uploadSleepSession(patientId, session));
-  const days = dailyStepsFromSportData(ringData.sport);
-  const uploadedDailySteps = await uploadEach(days, (day) => uploadDailySteps(patientId, day.date, day.steps));
-
-  // Single refusals are skipped, but a backend that took none of the records has not received
-  // the sync, and saying otherwise would move the last-sync time over data that never arrived.
-  const offered = measurements.length + sessions.length + days.length;
-  if (offered > 0 && uploadedMeasurements + uploadedSleepSessions + uploadedDailySteps === 0) {
-    throw new Error(NOTHING_ACCEPTED_MESSAGE);
-  }
-
-  const summary: RingUploadSummary = { uploadedMeasurements, uploadedSleepSessions, uploadedDailySteps };
-  const batteryLevel = ringData.deviceInfo?.data?.deviceBatteryValue;
-  if (batteryLevel === undefined || batteryLevel === null) return summary;
-
-  summary.batteryLevel = batteryLevel;
-  // Only a real number is a battery level; anything else is handed back but not sent.
-  if (typeof batteryLevel === 'number' && Number.isFinite(batteryLevel)) {
-    try {
-      await uploadBattery(patientId, batteryLevel);
-    } catch (error) {
-      if (error instanceof SessionExpiredError) throw error;
-      console.warn('No se pudo subir la batería', errorText(error));
-    }
-  }
+  const summary: RingUploadSummary = await uploadRingRecords(patientId, ringRecordsOf(ringData));
+  const batteryLevel = batteryValueOf(ringData.deviceInfo);
+  if (batteryLevel !== undefined) summary.batteryLevel = batteryLevel;
   return summary;
 }

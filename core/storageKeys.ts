@@ -11,6 +11,13 @@ export const LAST_SYNC_KEY = 'kelvora.lastSync';
 export const RING_DIAG_LOG_KEY = 'kelvora.ringDiagLog';
 export const SEEN_REPORTS_KEY = 'kelvora.seenRiskReports';
 
+/** Ring records not yet answered by the backend, one key per record, per patient. */
+export const RING_OUTBOX_PREFIX = 'kelvora.ringOutbox.';
+/** Content hashes of ring records the backend has answered, per patient and record. */
+export const RING_SENT_PREFIX = 'kelvora.ringSent.';
+/** The ring's hourly step counts of recent days, per patient and day. */
+export const RING_STEPS_PREFIX = 'kelvora.ringSteps.';
+
 /** Held in the platform's protected credential store rather than the plain one. */
 export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY];
 

@@ -33,6 +33,17 @@ export const store = {
     return keys.map((k) => found.get(k) ?? null);
   },
 
+  /** Plain keys only: many values in one write, none of them a token. */
+  async multiSet(pairs: readonly (readonly [string, string])[]): Promise<void> {
+    if (pairs.some(([key]) => isSecure(key))) throw new Error('multiSet no guarda claves de sesión');
+    if (pairs.length > 0) await AsyncStorage.multiSet(pairs.map(([key, value]) => [key, value]));
+  },
+
+  /** The plain keys that begin with the prefix, in no particular order. */
+  async keysStartingWith(prefix: string): Promise<string[]> {
+    return (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(prefix) && !isSecure(key));
+  },
+
   async multiRemove(keys: readonly string[]): Promise<void> {
     const plainKeys = keys.filter((k) => !isSecure(k));
     await Promise.all([

@@ -3,7 +3,6 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-import { syncRingDataToBackend } from '@/api/ringUpload';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
@@ -11,6 +10,7 @@ import { store } from '@/core/store';
 import { RING_SYNC_TASK } from './backgroundSync';
 import { defaultBackgroundRingSyncDeps, runBackgroundRingSync, type BackgroundRingSyncDeps } from './backgroundTask';
 import { readRingLog } from './log';
+import { ringOutbox, type RingOutbox } from './outbox';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing, type SimulatedRing } from './simulator';
 
@@ -21,10 +21,12 @@ const OLD_SYNC = '2025-03-01T10:00:00.000Z';
 const secureValues = (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 
 let ring: SimulatedRing;
-let upload: jest.MockedFunction<typeof syncRingDataToBackend>;
+let keep: jest.MockedFunction<RingOutbox['keep']>;
+let upload: jest.MockedFunction<RingOutbox['send']>;
+let waiting: jest.MockedFunction<RingOutbox['waiting']>;
 
 function deps(changes: Partial<BackgroundRingSyncDeps> = {}): BackgroundRingSyncDeps {
-  return { ...defaultBackgroundRingSyncDeps, syncRingDataToBackend: upload, now: () => NOW, ...changes };
+  return { ...defaultBackgroundRingSyncDeps, outbox: { keep, send: upload, waiting }, now: () => NOW, ...changes };
 }
 
 const appState = AppState as { currentState: unknown };
@@ -42,8 +44,12 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   ring = createSimulatedRing({ timeScale: 0, now: () => NOW.getTime() });
   setRingModuleForTests(ring);
-  upload = jest.fn<ReturnType<typeof syncRingDataToBackend>, Parameters<typeof syncRingDataToBackend>>();
-  upload.mockResolvedValue({ uploadedMeasurements: 1, uploadedSleepSessions: 1, uploadedDailySteps: 1 });
+  keep = jest.fn<ReturnType<RingOutbox['keep']>, Parameters<RingOutbox['keep']>>();
+  keep.mockResolvedValue({ kept: 4, unchanged: 0, dropped: 0 });
+  upload = jest.fn<ReturnType<RingOutbox['send']>, Parameters<RingOutbox['send']>>();
+  upload.mockResolvedValue({ uploadedMeasurements: 1, uploadedSleepSessions: 1, uploadedDailySteps: 1, delivered: 4, waiting: 0 });
+  waiting = jest.fn<ReturnType<RingOutbox['waiting']>, Parameters<RingOutbox['waiting']>>();
+  waiting.mockResolvedValue(0);
   await store.set(RING_MAC_STORAGE_KEY, ring.mac);
   await store.set(AUTH_TOKEN_KEY, 'access');
   await store.set(AUTH_REFRESH_KEY, 'refresh');
@@ -70,6 +76,7 @@ interface Case {
 
 const START = 'segundo plano: arrancó la tarea';
 const NOTHING_TO_DO = 'segundo plano: falta MAC, sesión o paciente, no hace nada';
+const SENT = 'segundo plano: 4 registros enviados, 0 esperan en el teléfono';
 
 const cases: Case[] = [
   {
@@ -141,7 +148,7 @@ const cases: Case[] = [
     name: 'the device info cannot be read',
     arrange: () => ring.failOn('getDeviceInfo', 'sin respuesta'),
     result: Success,
-    events: [START, 'segundo plano: sincronizó OK'],
+    events: [START, SENT, 'segundo plano: sincronizó OK'],
     connects: true,
     disconnects: true,
     uploads: true,
@@ -172,9 +179,9 @@ const cases: Case[] = [
       overrideSettings({ apiBaseUrl: 'http://backend.test' });
       jest.spyOn(global, 'fetch').mockImplementation(async () => new Response('{"detail":"no"}', { status: 401 }));
     },
-    deps: () => ({ syncRingDataToBackend }),
+    deps: () => ({ outbox: ringOutbox }),
     result: Failed,
-    events: [START, 'segundo plano: falló (SESSION_EXPIRED)'],
+    events: [START, expect.stringMatching(/^segundo plano: \d+ registros esperan en el teléfono$/), 'segundo plano: falló (SESSION_EXPIRED)'],
     connects: true,
     disconnects: true,
     uploads: false,
@@ -182,7 +189,7 @@ const cases: Case[] = [
   {
     name: 'everything goes through',
     result: Success,
-    events: [START, 'segundo plano: sincronizó OK'],
+    events: [START, SENT, 'segundo plano: sincronizó OK'],
     connects: true,
     disconnects: true,
     uploads: true,
@@ -225,26 +232,49 @@ describe('background ring sync', () => {
     jest.spyOn(ring, 'disconnect').mockImplementation(async () => {
       steps.push('disconnect');
     });
+    keep.mockImplementation(async () => {
+      steps.push('keep');
+      return { kept: 0, unchanged: 0, dropped: 0 };
+    });
     upload.mockImplementation(async () => {
       steps.push('upload');
-      return { uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0 };
+      return { uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0, delivered: 0, waiting: 0 };
     });
 
     await runBackgroundRingSync(deps());
 
-    expect(steps).toEqual(['read sleep', 'read all', 'read sport', 'disconnect', 'upload']);
-    expect(upload).toHaveBeenCalledWith('p-7', {
-      sleep: { data: [] },
-      all: { data: [] },
-      sport: { data: [] },
-      deviceInfo: { data: { deviceBatteryValue: expect.any(Number) } },
-    });
+    // Each kind is kept as soon as it is read: the ring has forgotten it by then.
+    expect(steps).toEqual(['read sleep', 'keep', 'read all', 'keep', 'read sport', 'keep', 'disconnect', 'keep', 'upload']);
+    expect(upload).toHaveBeenCalledWith('p-7');
+    expect(keep.mock.calls).toEqual([
+      ['p-7', { sleep: { data: [] } }],
+      ['p-7', { all: { data: [] } }],
+      ['p-7', { sport: { data: [] } }],
+      ['p-7', { deviceInfo: { data: { deviceBatteryValue: expect.any(Number) } } }],
+    ]);
   });
 
-  it('a missing device info is uploaded as null', async () => {
+  it('a missing device info keeps no battery level', async () => {
     ring.failOn('getDeviceInfo', 'sin respuesta');
     await runBackgroundRingSync(deps());
-    expect(upload.mock.calls[0][1].deviceInfo).toBeNull();
+    expect(keep.mock.calls.some(([, data]) => 'deviceInfo' in data)).toBe(false);
+    expect(upload).toHaveBeenCalledTimes(1);
+  });
+
+  it('with the ring out of reach still sends what an earlier run kept', async () => {
+    ring.failOn('connectByMac', 'No se encontró el anillo');
+    waiting.mockResolvedValue(12);
+    upload.mockResolvedValue({ uploadedMeasurements: 12, uploadedSleepSessions: 0, uploadedDailySteps: 0, delivered: 12, waiting: 0 });
+
+    expect(await runBackgroundRingSync(deps())).toBe(Success);
+    expect(await events()).toEqual([START, 'segundo plano: no conectó (No se encontró el anillo)', 'segundo plano: 12 registros enviados, 0 esperan en el teléfono']);
+  });
+
+  it('a failed upload says how many records wait on the phone', async () => {
+    upload.mockRejectedValue(new Error('sin red'));
+    waiting.mockResolvedValue(310);
+    expect(await runBackgroundRingSync(deps())).toBe(Failed);
+    expect(await events()).toEqual([START, 'segundo plano: 310 registros esperan en el teléfono', 'segundo plano: falló (sin red)']);
   });
 
   it('a run that starts while another is on its way leaves the ring alone', async () => {
@@ -268,6 +298,7 @@ describe('background ring sync', () => {
       START,
       START,
       'segundo plano: ya hay otra corrida en curso, se saltea',
+      SENT,
       'segundo plano: sincronizó OK',
     ]);
 

@@ -1,18 +1,18 @@
 // The daily background ring sync: connect to the paired ring by its stored address, read its
-// history, disconnect, upload. Defined with the scheduler as soon as this module loads, so a
-// launch by the scheduler finds it before any screen exists.
+// history, disconnect, keep it in the outbox and send what waits. Defined with the scheduler as
+// soon as this module loads, so a launch by the scheduler finds it before any screen exists.
 
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-import { syncRingDataToBackend } from '@/api/ringUpload';
 import { AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
 import { RING_SYNC_TASK } from './backgroundSync';
 import { connectToRingByMac, disconnectRing, getRingDeviceInfo, syncRingData } from './bridge';
 import { logRingEvent } from './log';
+import { readKeepingEach, ringOutbox, type RingOutbox } from './outbox';
 
 export interface BackgroundRingSyncDeps {
   multiGet: (keys: readonly string[]) => Promise<(string | null)[]>;
@@ -22,7 +22,7 @@ export interface BackgroundRingSyncDeps {
   syncRingData: typeof syncRingData;
   getRingDeviceInfo: typeof getRingDeviceInfo;
   disconnectRing: typeof disconnectRing;
-  syncRingDataToBackend: typeof syncRingDataToBackend;
+  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting'>;
   log: (text: string) => unknown;
   now: () => Date;
 }
@@ -35,7 +35,7 @@ export const defaultBackgroundRingSyncDeps: BackgroundRingSyncDeps = {
   syncRingData,
   getRingDeviceInfo,
   disconnectRing,
-  syncRingDataToBackend,
+  outbox: ringOutbox,
   log: logRingEvent,
   now: () => new Date(),
 };
@@ -45,6 +45,9 @@ export type BackgroundRunResult = BackgroundTask.BackgroundTaskResult;
 let inProgress = false;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export const sentLine = (delivered: number, waiting: number): string =>
+  `segundo plano: ${delivered} registros enviados, ${waiting} esperan en el teléfono`;
 
 export async function runBackgroundRingSync(
   deps: BackgroundRingSyncDeps = defaultBackgroundRingSyncDeps,
@@ -61,6 +64,7 @@ export async function runBackgroundRingSync(
   }
   // Set with no wait since the test above, so two runs never overlap.
   inProgress = true;
+  let patient: string | null = null;
   try {
     const [mac, token, patientId] = await deps.multiGet([
       RING_MAC_STORAGE_KEY,
@@ -71,6 +75,7 @@ export async function runBackgroundRingSync(
       deps.log('segundo plano: falta MAC, sesión o paciente, no hace nada');
       return Success;
     }
+    patient = patientId;
 
     try {
       await deps.connectToRingByMac(mac);
@@ -78,12 +83,16 @@ export async function runBackgroundRingSync(
       // The ring is often simply out of reach; the next run tries again.
       console.warn('Anillo no disponible en este intento', messageOf(error));
       deps.log(`segundo plano: no conectó (${messageOf(error)})`);
+      // What an earlier run kept still goes, ring or no ring.
+      if ((await deps.outbox.waiting(patientId)) > 0) {
+        const sent = await deps.outbox.send(patientId);
+        deps.log(sentLine(sent.delivered, sent.waiting));
+      }
       return Success;
     }
 
-    const sleep = await deps.syncRingData('sleep');
-    const all = await deps.syncRingData('all');
-    const sport = await deps.syncRingData('sport');
+    const keep = (ringData: Parameters<RingOutbox['keep']>[1]) => deps.outbox.keep(patientId, ringData);
+    await readKeepingEach(['sleep', 'all', 'sport'], deps.syncRingData, keep);
 
     let deviceInfo = null;
     try {
@@ -93,11 +102,15 @@ export async function runBackgroundRingSync(
     }
 
     await deps.disconnectRing();
-    await deps.syncRingDataToBackend(patientId, { sleep, all, sport, deviceInfo });
+    if (deviceInfo) await keep({ deviceInfo });
+    const sent = await deps.outbox.send(patientId);
+    deps.log(sentLine(sent.delivered, sent.waiting));
     await deps.setItem(LAST_SYNC_KEY, deps.now().toISOString());
     deps.log('segundo plano: sincronizó OK');
     return Success;
   } catch (error) {
+    const waiting = patient ? await deps.outbox.waiting(patient).catch(() => 0) : 0;
+    if (waiting > 0) deps.log(`segundo plano: ${waiting} registros esperan en el teléfono`);
     console.warn('Background ring sync failed', messageOf(error));
     deps.log(`segundo plano: falló (${messageOf(error)})`);
     return Failed;

@@ -7,6 +7,7 @@ export const RING_SCENARIOS = [
   'falla-historial',
   'sin-calibracion',
   'calibracion-sin-confirmar',
+  'repite-historial',
 ] as const;
 
 export type RingScenario = (typeof RING_SCENARIOS)[number];
@@ -25,4 +26,5 @@ export const RING_SCENARIO_DESCRIPTIONS: Record<RingScenario, string> = {
   'falla-historial': 'Conecta, pero leer el historial falla.',
   'sin-calibracion': 'Dice no soportar calibración de presión y la rechaza.',
   'calibracion-sin-confirmar': 'Acepta la calibración, pero al releerla devuelve otros valores.',
+  'repite-historial': 'No borra lo que ya entregó: cada lectura devuelve la semana entera.',
 };

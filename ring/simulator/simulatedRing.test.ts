@@ -1,7 +1,7 @@
 import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '@/api/ringUpload';
 import type { RingAllRecord, RingHistory, RingHistoryKind } from '@/ring/types';
 
-import { createSimulatedRing, historyWindowStart, type SimulatedRing } from './index';
+import { createSimulatedRing, historyWindowStart, type SimulatedRing, type SimulatedRingPersistence } from './index';
 
 const HOUR = 3_600_000;
 // A Wednesday afternoon in Buenos Aires.
@@ -114,9 +114,9 @@ describe('the simulated ring history', () => {
     expect(pearson(records.map((r) => r.heartValue), records.map((r) => r.hrvValue))).toBeLessThan(-0.4);
   });
 
-  it('two reads a while apart give the same records plus those measured in between', async () => {
+  it('a ring that cannot clear gives, a while later, the same records plus those measured in between', async () => {
     const clock = { now: T0 };
-    const ring = await connected(ringAt(clock));
+    const ring = await connected(ringAt(clock, { scenario: 'repite-historial' }));
     const first = await readAll(ring);
     clock.now = T0 + 5 * HOUR;
     const second = await readAll(ring);
@@ -132,13 +132,35 @@ describe('the simulated ring history', () => {
     expect((second.sport.data?.length ?? 0)).toBeGreaterThan(first.sport.data?.length ?? 0);
 
     // Another ring object with the same seed at the same time holds the same history.
-    const twin = await connected(ringAt(clock));
+    const twin = await connected(ringAt(clock, { scenario: 'repite-historial' }));
     expect(await twin.syncHealthData('all')).toEqual(second.all);
+  });
+
+  it('hands over what it held and forgets it: a read a while later gives only what was measured since', async () => {
+    const clock = { now: T0 };
+    const saved: { memory: Parameters<SimulatedRingPersistence['save']>[0] | null } = { memory: null };
+    const persistence: SimulatedRingPersistence = { load: () => saved.memory, save: (memory) => (saved.memory = memory) };
+    const ring = await connected(ringAt(clock, { persistence }));
+    const twin = await connected(ringAt(clock, { scenario: 'repite-historial' }));
+    const week = await readAll(ring);
+    expect(week).toEqual(await readAll(twin));
+    expect(await readAll(ring)).toEqual({ heart: { data: [] }, sport: { data: [] }, sleep: { data: [] }, all: { data: [] } });
+
+    clock.now = T0 + 5 * HOUR;
+    // The same ring after a restart of the app remembers what it handed over.
+    const restarted = await connected(ringAt(clock, { persistence }));
+    const later = await readAll(restarted);
+    const whole = await readAll(twin);
+    for (const kind of ['all', 'sleep', 'sport', 'heart'] as const) {
+      const handed = [...(week[kind].data ?? []), ...(later[kind].data ?? [])];
+      expect(handed).toEqual(whole[kind].data);
+    }
+    expect(later.all.data).toHaveLength(30);
   });
 
   it('keeps a week: after midnight the oldest day is gone', async () => {
     const clock = { now: T0 };
-    const ring = await connected(ringAt(clock));
+    const ring = await connected(ringAt(clock, { scenario: 'repite-historial' }));
     const before = dailyStepsFromSportData(await ring.syncHealthData('sport'));
     clock.now = T0 + 14 * HOUR;
     const after = dailyStepsFromSportData(await ring.syncHealthData('sport'));
@@ -149,7 +171,7 @@ describe('the simulated ring history', () => {
 
   it('sleeps every night, some nights in two periods, with the four phase codes', async () => {
     const clock = { now: T0 };
-    const ring = await connected(ringAt(clock));
+    const ring = await connected(ringAt(clock, { scenario: 'repite-historial' }));
     const periods = new Map<number, { start: number; end: number; codes: number[] }>();
     for (let week = 0; week < 5; week += 1) {
       clock.now = T0 - week * 7 * 24 * HOUR;

@@ -1,6 +1,6 @@
-// A ring that lives in memory and answers like the native module: it takes ring-like time, holds a
-// rolling week of history that grows as time passes, drains its battery, keeps a name and a
-// calibration, and fails the way a scenario or a test asks it to.
+// A ring that lives in memory and answers like the native module: it takes ring-like time, holds up
+// to a week of history that grows as time passes and that it forgets once handed over, drains its
+// battery, keeps a name and a calibration, and fails the way a scenario or a test asks it to.
 
 import type {
   RawScanResult,
@@ -12,7 +12,7 @@ import type {
   RingScanResult,
 } from '@/ring/types';
 
-import { WearerRhythm } from './body';
+import { HOUR_MS, WearerRhythm } from './body';
 import { neighbourDevices } from './devices';
 import { hexBytes, wobble } from './hash';
 import { DEFAULT_RING_SCENARIO, isRingScenario, type RingScenario } from './scenarios';
@@ -36,6 +36,8 @@ export interface SimulatedRingMemory {
   name: string;
   calibration: BpCalibrationValues | null;
   ignoringBatteryOptimizations: boolean;
+  /** Per kind, the ring time of the last read: what it had then is handed over and forgotten. */
+  handedOverUntil?: Partial<Record<RingHistoryKind, number>>;
 }
 
 export interface SimulatedRingPersistence {
@@ -124,6 +126,7 @@ export function createSimulatedRing(options: SimulatedRingOptions = {}): Simulat
     calibration: remembered?.calibration ?? null,
     ignoringBatteryOptimizations:
       remembered?.ignoringBatteryOptimizations ?? options.ignoringBatteryOptimizations ?? false,
+    handedOverUntil: { ...remembered?.handedOverUntil },
   };
   const remember = (): void => options.persistence?.save({ ...memory });
 
@@ -179,6 +182,22 @@ export function createSimulatedRing(options: SimulatedRingOptions = {}): Simulat
     link = 'connected';
   }
 
+  /** What the ring holds at `at` of one kind, less what an earlier read took. */
+  function notHandedOver(kind: RingHistoryKind, at: number): unknown[] {
+    const until = memory.handedOverUntil?.[kind] ?? -Infinity;
+    switch (kind) {
+      case 'all':
+        return rhythm.allHistory(at).filter((r) => (r.startTime ?? 0) > until);
+      case 'sleep':
+        return rhythm.sleepHistory(at).filter((r) => (r.endTime ?? 0) > until);
+      case 'sport':
+        // An hour is handed over once it is over.
+        return rhythm.sportHistory(at).filter((r) => (r.sportStartTime ?? 0) + HOUR_MS > until);
+      case 'heart':
+        return rhythm.heartHistory(at).filter((r) => (r.heartStartTime ?? 0) > until);
+    }
+  }
+
   async function history<K extends RingHistoryKind>(kind: K): Promise<RingHistoryByKind[K]> {
     if (!['all', 'sleep', 'sport', 'heart'].includes(kind)) {
       await wait(DURATION.quickAnswer);
@@ -194,19 +213,17 @@ export function createSimulatedRing(options: SimulatedRingOptions = {}): Simulat
       throw moduleError('El anillo dejó de responder mientras enviaba el historial', 'HISTORY_TIMEOUT');
     }
     const at = now();
-    const data =
-      kind === 'all'
-        ? rhythm.allHistory(at)
-        : kind === 'sleep'
-          ? rhythm.sleepHistory(at)
-          : kind === 'sport'
-            ? rhythm.sportHistory(at)
-            : rhythm.heartHistory(at);
+    const data = notHandedOver(kind, at);
     // Sending takes longer the more the ring holds.
     await wait(DURATION.historyBase + DURATION.historyPerRecord * data.length);
     injected('syncHealthData', `syncHealthData:${kind}`);
     // A disconnect while the records were on their way loses them.
     requireLink();
+    // A ring whose clearing fails serves the same records again at the next read.
+    if (scenario !== 'repite-historial') {
+      memory.handedOverUntil = { ...memory.handedOverUntil, [kind]: at };
+      remember();
+    }
     return { data } as RingHistoryByKind[K];
   }
 
