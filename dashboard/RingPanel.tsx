@@ -7,6 +7,7 @@ import type { RingScanResult } from '@/ring/types';
 
 import type { IconName } from './metricCards';
 import { PANEL_CARD } from './panelCard';
+import { OutboxLines, SyncingLine } from './RingOutboxLines';
 import type { RingPhase } from './state';
 
 export interface RingPanelProps {
@@ -20,6 +21,9 @@ export interface RingPanelProps {
   consentVersion: string | null;
   showBatteryCard: boolean;
   hasSavedRing: boolean;
+  uploadProgress?: { sent: number; total: number } | null;
+  outboxWaiting?: number | null;
+  outboxDropped?: number;
   onBuscarAnillo: () => void;
   onConectar: (mac: string) => void;
   onCancelarConexion: () => void;
@@ -69,6 +73,7 @@ export function RingPanel(props: RingPanelProps) {
           <Text style={[styles.text, styles.red]}>No se pudo enviar al servidor</Text>
         </View>
       )}
+      {done && <OutboxLines waiting={props.outboxWaiting ?? null} dropped={props.outboxDropped ?? 0} />}
       {done && ringBattery !== null && (
         <View style={styles.line} testID="ring-battery">
           <Ionicons name={batteryIcon(ringBattery)} size={16} color={lowBattery ? COLORS.red : COLORS.text2} />
@@ -144,12 +149,7 @@ export function RingPanel(props: RingPanelProps) {
           <Text style={styles.link}>Usar otro anillo</Text>
         </Pressable>
       )}
-      {phase === 'syncing' && (
-        <View style={styles.line}>
-          <ActivityIndicator color={COLORS.teal} />
-          <Text style={styles.text}>Sincronizando datos...</Text>
-        </View>
-      )}
+      {phase === 'syncing' && <SyncingLine progress={props.uploadProgress ?? null} />}
       {phase === 'error' && (
         <Text style={[styles.text, styles.red]} testID="ring-error">
           {props.ringError}

@@ -8,7 +8,6 @@ import {
   giveConsent,
   linkRing,
 } from '@/api/patients';
-import { syncRingDataToBackend } from '@/api/ringUpload';
 import { showAlert } from '@/core/alert';
 import { store } from '@/core/store';
 import { registerBackgroundRingSync, saveRingMac } from '@/ring/backgroundSync';
@@ -25,6 +24,7 @@ import {
   syncRingData,
 } from '@/ring/bridge';
 import { logRingEvent } from '@/ring/log';
+import { ringOutbox } from '@/ring/outbox';
 
 import type { DashboardDeps } from './deps';
 
@@ -50,11 +50,11 @@ export const defaultDashboardDeps: DashboardDeps = {
     getPatientSleepSessions,
     getPatientDailyActivity,
     getBpCalibrations,
-    syncRingDataToBackend,
     logout,
   },
   store,
   background: { saveRingMac, registerBackgroundRingSync },
+  outbox: ringOutbox,
   log: logRingEvent,
   warn: (text, detail) => console.warn(text, detail),
   alert: showAlert,

@@ -1,15 +1,10 @@
 // What the Dashboard talks to: the ring, the backend, the store, the ring event log and the clock.
 // Tests hand in a simulated ring and a scripted backend instead.
 import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
-import type {
-  DailyActivity,
-  Measurement,
-  RingDataForUpload,
-  RingUploadSummary,
-  SleepSession,
-} from '@/api/ringUpload';
+import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import type { AlertButton } from '@/core/alert';
 import type { Store } from '@/core/store';
+import type { RingOutbox } from '@/ring/outbox';
 import type { RingDeviceInfo, RingHistoryByKind, RingHistoryKind, RingScanResult } from '@/ring/types';
 
 export interface DashboardRing {
@@ -33,7 +28,6 @@ export interface DashboardApi {
   getPatientSleepSessions(patientId: string): Promise<SleepSession[]>;
   getPatientDailyActivity(patientId: string): Promise<DailyActivity[]>;
   getBpCalibrations(patientId: string): Promise<BpCalibration[]>;
-  syncRingDataToBackend(patientId: string, ringData: RingDataForUpload): Promise<RingUploadSummary>;
   logout(): Promise<void>;
 }
 
@@ -47,6 +41,8 @@ export interface DashboardDeps {
   api: DashboardApi;
   store: Pick<Store, 'get' | 'set' | 'remove' | 'multiGet'>;
   background: DashboardBackgroundSync;
+  /** Where what the ring hands over waits until the backend has it. */
+  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting'>;
   /** One line of the ring event log; never waited for, never fails. */
   log(text: string): unknown;
   /** A console line for failures the patient need not see. */

@@ -141,7 +141,7 @@ describe('a search', () => {
 
     const state = s.store.getState();
     expect(state).toMatchObject({ ringPhase: 'done', backendSynced: false, ringBattery: null, lastSync: null });
-    expect(s.backend.api.syncRingDataToBackend).not.toHaveBeenCalled();
+    expect(s.backend.upload).not.toHaveBeenCalled();
     expect(await appStore.get(LAST_SYNC_KEY)).toBeNull();
     // The address is kept and the daily sync registered all the same.
     expect(state.hasSavedRing).toBe(true);

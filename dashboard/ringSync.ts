@@ -1,9 +1,10 @@
 // The ring panel's behaviour: the search, one run of the sync, the automatic sync, the consent
 // gate. It reads the screen state through the store at every step, so a run started by an old
 // listener still sees the state as it is now.
-import type { RingDataForUpload } from '@/api/ringUpload';
+import { isBatteryLevel, type RingDataForUpload } from '@/api/ringUpload';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { parseMetrics } from '@/health/metrics';
+import { readKeepingEach } from '@/ring/outbox';
 import type { RingDeviceInfo, RingHistory } from '@/ring/types';
 import { errorText } from '@/core/errorText';
 
@@ -84,8 +85,17 @@ export function createRingSyncController(
     }
   }
 
-  /** Link, rename, upload, remember the time, reload the charts. A failure only marks the upload as failed. */
-  async function sendToBackend(mac: string, ringData: RingDataForUpload): Promise<void> {
+  /** Keeps a read for the signed-in patient; the records whose outbox had to make room are counted. */
+  let droppedThisRun = 0;
+  async function keepForPatient(ringData: RingDataForUpload): Promise<void> {
+    const patientId = getState().patientId;
+    // Without a patient the read belongs to nobody; the metric cards still show it.
+    if (!patientId) return;
+    droppedThisRun += (await deps.outbox.keep(patientId, ringData)).dropped;
+  }
+
+  /** Link, rename, send what waits, remember the time, reload the charts. A failure only marks the upload as failed. */
+  async function sendToBackend(mac: string, batteryLevel: unknown): Promise<void> {
     try {
       const patientId = getState().patientId;
       // Without a patient there is nowhere to send to; never a request to "/patients/null".
@@ -101,9 +111,8 @@ export function createRingSyncController(
           warn('No se pudo renombrar el anillo', errorText(error));
         }
       }
-      const summary = await api.syncRingDataToBackend(patientId, ringData);
-      const level = summary?.batteryLevel;
-      if (typeof level === 'number' && Number.isFinite(level)) dispatch({ type: 'ringBatteryReported', level });
+      await deps.outbox.send(patientId, { onProgress: (sent, total) => dispatch({ type: 'uploadProgressed', sent, total }) });
+      if (isBatteryLevel(batteryLevel)) dispatch({ type: 'ringBatteryReported', level: batteryLevel });
       const at = new Date(deps.now()).toISOString();
       await deps.store.set(LAST_SYNC_KEY, at);
       dispatch({ type: 'uploadSucceeded', at });
@@ -115,6 +124,13 @@ export function createRingSyncController(
       log(`la subida al servidor falló (${message})`);
       dispatch({ type: 'uploadFailed' });
     }
+  }
+
+  /** What still waits on the phone after this run, for the panel. */
+  async function countWaiting(): Promise<void> {
+    const patientId = getState().patientId;
+    const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => 0) : 0;
+    dispatch({ type: 'outboxCounted', waiting, dropped: droppedThisRun });
   }
 
   async function conectar(mac: string, { byMac = false }: ConnectOptions = {}): Promise<boolean> {
@@ -145,11 +161,13 @@ export function createRingSyncController(
 
       step = 'history';
       setPhase('syncing');
-      // One kind after the other: the ring serves one read at a time.
-      const heart = await ring.syncRingData('heart');
-      const sport = await ring.syncRingData('sport');
-      const sleep = await ring.syncRingData('sleep');
-      const all = await ring.syncRingData('all');
+      droppedThisRun = 0;
+      // One kind after the other: the ring serves one read at a time, and forgets what it handed over.
+      const { heart, sport, sleep, all } = await readKeepingEach(
+        ['heart', 'sport', 'sleep', 'all'],
+        ring.syncRingData,
+        keepForPatient,
+      );
       log(
         `historial leído: corazón ${recordCount(heart)}, pasos ${recordCount(sport)}, ` +
           `sueño ${recordCount(sleep)}, general ${recordCount(all)}`,
@@ -163,7 +181,9 @@ export function createRingSyncController(
         warn('No se pudo leer la info del dispositivo (batería)', errorText(error));
       }
 
-      await sendToBackend(mac, { sleep, all, sport, deviceInfo });
+      if (deviceInfo) await keepForPatient({ deviceInfo });
+      await sendToBackend(mac, deviceInfo?.data?.deviceBatteryValue);
+      await countWaiting();
 
       await deps.background.saveRingMac(mac);
       dispatch({ type: 'ringSaved' });

@@ -46,6 +46,12 @@ export interface DashboardState {
   /** Shown in the consent sheet when an acceptance failed. */
   consentError: string;
   lastCalibration: BpCalibration | null;
+  /** How far the upload of this run is, while it runs. */
+  uploadProgress: { sent: number; total: number } | null;
+  /** Ring records waiting on the phone after the last run; null before any run. */
+  outboxWaiting: number | null;
+  /** Oldest records the last run had to drop to keep the outbox within its bound. */
+  outboxDropped: number;
 }
 
 export const initialDashboardState: DashboardState = {
@@ -75,6 +81,9 @@ export const initialDashboardState: DashboardState = {
   consentSaving: false,
   consentError: '',
   lastCalibration: null,
+  uploadProgress: null,
+  outboxWaiting: null,
+  outboxDropped: 0,
 };
 
 export type DashboardAction =
@@ -101,6 +110,8 @@ export type DashboardAction =
   | { type: 'ringBatteryReported'; level: number }
   | { type: 'uploadSucceeded'; at: string }
   | { type: 'uploadFailed' }
+  | { type: 'uploadProgressed'; sent: number; total: number }
+  | { type: 'outboxCounted'; waiting: number; dropped: number }
   | { type: 'ringSaved' }
   | { type: 'ringForgotten' }
   | { type: 'trendDaysChosen'; days: TrendWindow }
@@ -180,6 +191,10 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       return { ...state, lastSync: action.at, backendSynced: true };
     case 'uploadFailed':
       return { ...state, backendSynced: false };
+    case 'uploadProgressed':
+      return { ...state, uploadProgress: { sent: action.sent, total: action.total } };
+    case 'outboxCounted':
+      return { ...state, uploadProgress: null, outboxWaiting: action.waiting, outboxDropped: action.dropped };
     case 'ringSaved':
       return { ...state, hasSavedRing: true };
     case 'ringForgotten':

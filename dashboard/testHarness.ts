@@ -5,18 +5,12 @@ import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
 
 import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
-import {
-  dailyStepsFromSportData,
-  measurementsFromAllData,
-  sleepSessionsFromSleepData,
-  type DailyActivity,
-  type Measurement,
-  type SleepSession,
-} from '@/api/ringUpload';
+import type { DailyActivity, Measurement, SleepSession, uploadRingRecords } from '@/api/ringUpload';
 import type { AlertButton } from '@/core/alert';
 import { store as appStore } from '@/core/store';
 import { registerBackgroundRingSync, saveRingMac } from '@/ring/backgroundSync';
 import * as bridge from '@/ring/bridge';
+import { createRingOutbox, type RingOutbox } from '@/ring/outbox';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import { createSimulatedRing, type RingScenario, type SimulatedRing } from '@/ring/simulator';
 
@@ -49,6 +43,11 @@ export interface FakeBackend {
   dailyActivity: DailyActivity[];
   consent: Consent;
   calibrations: BpCalibration[];
+  battery: number | null;
+  /** The upload the outbox sends through; every record is taken. */
+  upload: jest.MockedFunction<typeof uploadRingRecords>;
+  /** The app's own outbox over the app's store, sending to this backend. */
+  outbox: RingOutbox;
 }
 
 /** Answers like the patient backend and keeps every uploaded record, as the stand-in would. */
@@ -59,6 +58,33 @@ export function fakeBackend(): FakeBackend {
     dailyActivity: [],
     consent: { given: true, given_at: '2025-03-01T12:00:00.000Z', version: 'v1', text: 'Texto del consentimiento' },
     calibrations: [],
+    battery: null,
+    upload: jest.fn(async (_patientId, records, hooks = {}) => {
+      const counts = { uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0 };
+      for (const [i, record] of records.entries()) {
+        if (record.kind === 'measurement') {
+          backend.measurements.push(record.body);
+          counts.uploadedMeasurements += 1;
+        } else if (record.kind === 'sleep') {
+          backend.sleepSessions.push(record.body);
+          counts.uploadedSleepSessions += 1;
+        } else if (record.kind === 'day') {
+          backend.dailyActivity.push(record.body);
+          counts.uploadedDailySteps += 1;
+        } else {
+          backend.battery = record.body.battery_level;
+        }
+        await hooks.onAnswer?.(record, 'delivered');
+        hooks.onProgress?.(i + 1, records.length);
+      }
+      return counts;
+    }),
+    outbox: createRingOutbox({
+      store: appStore,
+      upload: (...args) => backend.upload(...args),
+      log: () => undefined,
+      signedInPatient: async () => PATIENT_ID,
+    }),
     api: {
       getConsent: jest.fn<Promise<Consent>, [string]>(async () => backend.consent),
       giveConsent: jest.fn<Promise<ConsentReceipt>, [string]>(async () => ({ consent_given_at: '2025-03-05T13:00:00.000Z', consent_version: 'v2' })),
@@ -67,20 +93,6 @@ export function fakeBackend(): FakeBackend {
       getPatientSleepSessions: jest.fn<Promise<SleepSession[]>, [string]>(async () => [...backend.sleepSessions]),
       getPatientDailyActivity: jest.fn<Promise<DailyActivity[]>, [string]>(async () => [...backend.dailyActivity]),
       getBpCalibrations: jest.fn<Promise<BpCalibration[]>, [string]>(async () => [...backend.calibrations]),
-      syncRingDataToBackend: jest.fn(async (_patientId, data) => {
-        const measurements = measurementsFromAllData(data.all);
-        const sessions = sleepSessionsFromSleepData(data.sleep);
-        const days = dailyStepsFromSportData(data.sport);
-        backend.measurements.push(...measurements);
-        backend.sleepSessions.push(...sessions);
-        backend.dailyActivity.push(...days);
-        return {
-          uploadedMeasurements: measurements.length,
-          uploadedSleepSessions: sessions.length,
-          uploadedDailySteps: days.length,
-          batteryLevel: data.deviceInfo?.data?.deviceBatteryValue,
-        };
-      }),
       logout: jest.fn<Promise<void>, []>(async () => undefined),
     },
   };
@@ -126,6 +138,7 @@ export function testDeps(backend: FakeBackend = fakeBackend()): TestDeps {
     api: backend.api,
     store: appStore,
     background: { saveRingMac, registerBackgroundRingSync },
+    outbox: backend.outbox,
     log: (text) => logLines.push(text),
     warn: (text, detail) => warnings.push(`${text}: ${detail}`),
     alert: alerts.alert,

@@ -69,16 +69,18 @@ describe('background sync of the simulated ring into the backend', () => {
     const before = await getPatientMeasurements(patientId);
     const deps = { ...defaultBackgroundRingSyncDeps, now: () => new Date(clock.now) };
 
-    // What the ring holds at each run, read the way the task reads it.
+    // What the ring holds at each run, read from a twin that never clears: the ring itself
+    // forgets what it hands over, so the second run gets only what was measured since.
+    const twin = createSimulatedRing({ timeScale: 0, now: () => clock.now, seed: 'ida-y-vuelta', scenario: 'repite-historial' });
     const reads: { all: ReturnType<typeof measurementsFromAllData>; sleep: ReturnType<typeof sleepSessionsFromSleepData>; days: ReturnType<typeof dailyStepsFromSportData> }[] = [];
     const peek = async () => {
-      await ring.connectByMac(ring.mac);
+      await twin.connectByMac(twin.mac);
       reads.push({
-        all: measurementsFromAllData(await ring.syncHealthData('all')),
-        sleep: sleepSessionsFromSleepData(await ring.syncHealthData('sleep')),
-        days: dailyStepsFromSportData(await ring.syncHealthData('sport')),
+        all: measurementsFromAllData(await twin.syncHealthData('all')),
+        sleep: sleepSessionsFromSleepData(await twin.syncHealthData('sleep')),
+        days: dailyStepsFromSportData(await twin.syncHealthData('sport')),
       });
-      await ring.disconnect();
+      await twin.disconnect();
     };
 
     await peek();
@@ -110,6 +112,7 @@ describe('background sync of the simulated ring into the backend', () => {
     const dayCount = countBy(days, (d) => d.date);
     for (const d of reads[1].days) {
       expect(dayCount.get(d.date)).toBe(1);
+      // A day handed over in two parts is sent as its whole total.
       expect(days.find((x) => x.date === d.date)?.steps).toBeGreaterThanOrEqual(d.steps);
     }
   });

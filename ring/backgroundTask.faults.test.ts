@@ -13,6 +13,7 @@ import { store } from '@/core/store';
 
 import { defaultBackgroundRingSyncDeps, runBackgroundRingSync } from './backgroundTask';
 import { readRingLog } from './log';
+import { ringOutbox } from './outbox';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing, type SimulatedOperation, type SimulatedRing } from './simulator';
 
@@ -31,6 +32,7 @@ interface Case {
 }
 
 const failed = (message: string) => `segundo plano: falló (${message})`;
+const OUTBOX_LINE = /^segundo plano: (\d+ registros enviados, \d+|\d+ registros) esperan en el teléfono$/;
 const OK = 'segundo plano: sincronizó OK';
 
 const CASES: Case[] = [
@@ -107,7 +109,12 @@ describe('background sync under faults', () => {
     if (c.result === Success) expect(Date.parse(lastSync ?? '')).toBeGreaterThanOrEqual(NOW);
     else expect(lastSync).toBe(OLD_SYNC);
     const lines = (await readRingLog()).map((entry) => entry.slice(entry.indexOf(' ') + 1));
-    expect(lines).toEqual([EARLIER.slice(EARLIER.indexOf(' ') + 1), START, c.lastLine]);
+    expect(lines.filter((line) => !OUTBOX_LINE.test(line))).toEqual([EARLIER.slice(EARLIER.indexOf(' ') + 1), START, c.lastLine]);
+    // A failed upload says what waits on the phone; what the ring handed over is kept there.
+    if (c.backend && c.result === Failed) {
+      expect(lines.find((line) => OUTBOX_LINE.test(line))).toBeDefined();
+      expect(await ringOutbox.waiting('p-7')).toBeGreaterThan(0);
+    }
     // A failed upload still let go of the ring first.
     if (c.backend) expect(ring.state().link).toBe('disconnected');
 
@@ -118,12 +125,15 @@ describe('background sync under faults', () => {
       await seedStore({ [AUTH_TOKEN_KEY]: 'access-3', [AUTH_REFRESH_KEY]: 'refresh-3', [PATIENT_ID_STORAGE_KEY]: 'p-7' });
     }
     expect(await settle(run())).toBe(Success);
-    await ring.connectByMac(ring.mac);
-    const expectedMeasurements = measurementsFromAllData(await ring.syncHealthData('all')).map((m) => m.timestamp);
-    const expectedSleep = sleepSessionsFromSleepData(await ring.syncHealthData('sleep')).map((s) => s.start_time);
-    expect(new Set(backend.measurements.map((m) => m.timestamp))).toEqual(new Set(expectedMeasurements));
-    expect(new Set(backend.sleepSessions.map((s) => s.start_time))).toEqual(new Set(expectedSleep));
+    // The ring has forgotten what it handed over; a twin that never clears shows what that was.
+    const twin = createSimulatedRing({ timeScale: 0, seed: 'background-faults', now: () => NOW, scenario: 'repite-historial' });
+    await twin.connectByMac(twin.mac);
+    const expectedMeasurements = measurementsFromAllData(await twin.syncHealthData('all')).map((m) => m.timestamp);
+    const expectedSleep = sleepSessionsFromSleepData(await twin.syncHealthData('sleep')).map((s) => s.start_time);
+    expect(backend.measurements.map((m) => m.timestamp).sort()).toEqual(expectedMeasurements.sort());
+    expect(backend.sleepSessions.map((s) => s.start_time).sort()).toEqual(expectedSleep.sort());
     expect(backend.battery).toBe(ring.state().batteryLevel);
+    expect(await ringOutbox.waiting('p-7')).toBe(0);
     survived += 1;
   });
 });

@@ -65,7 +65,19 @@ export interface SendResult extends Omit<RingUploadSummary, 'batteryLevel'> {
 }
 
 export interface SendOptions {
+  /** How far the send is; called at most PROGRESS_STEPS times, and with the last answer. */
   onProgress?: UploadHooks['onProgress'];
+}
+
+/** Enough for a progress line to move smoothly without redrawing the screen at every answer. */
+export const PROGRESS_STEPS = 50;
+
+export function coarseProgress(onProgress: UploadHooks['onProgress']): UploadHooks['onProgress'] {
+  if (!onProgress) return undefined;
+  return (answered, total) => {
+    const step = Math.max(1, Math.ceil(total / PROGRESS_STEPS));
+    if (answered === total || answered % step === 0) onProgress(answered, total);
+  };
 }
 
 export interface RingOutbox {
@@ -238,7 +250,7 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
         if (outcome === 'delivered') delivered += 1;
         await record(patientId, answered, outcome);
       },
-      onProgress: options.onProgress,
+      onProgress: coarseProgress(options.onProgress),
     });
     return { ...counts, delivered, waiting: await countWaiting(patientId) };
   }
