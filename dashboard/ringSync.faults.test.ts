@@ -19,6 +19,7 @@ import { store as appStore } from '@/core/store';
 import { registerBackgroundRingSync, saveRingMac } from '@/ring/backgroundSync';
 import * as bridge from '@/ring/bridge';
 import { logRingEvent, readRingLog } from '@/ring/log';
+import { ringOutbox } from '@/ring/outbox';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import { createSimulatedRing, type SimulatedOperation, type SimulatedRing } from '@/ring/simulator';
 
@@ -319,6 +320,14 @@ async function runCase(c: FaultCase): Promise<void> {
   if (c.lastSyncMoves) expect(Date.parse(lastSync ?? '')).toBeGreaterThanOrEqual(NOW);
   else expect(lastSync).toBe(OLD_SYNC);
   expect(state.lastSync).toBe(lastSync);
+
+  // What the ring handed over waits on the phone until the backend has it, and the panel says how much.
+  if (state.ringPhase === 'done') {
+    const waiting = await ringOutbox.waiting(PATIENT);
+    expect(state.outboxWaiting).toBe(waiting);
+    if (!state.backendSynced && lastSync === OLD_SYNC) expect(waiting).toBeGreaterThan(0);
+    if (state.backendSynced && !c.backend) expect(waiting).toBe(0);
+  }
 
   // The address of a ring found by a scan is kept only once its history was read.
   const allReadsOk = readsBefore.mock.results.length === 4 && !c.ring?.[0].startsWith('syncHealthData') && !c.ring?.[0].startsWith('connect');

@@ -95,6 +95,8 @@ export interface RingOutboxDeps {
   log: (text: string) => unknown;
   /** The patient whose session is open now. */
   signedInPatient: () => Promise<string | null>;
+  /** The bounds, OUTBOX_LIMIT and SENT_MEMORY_LIMIT unless a test says otherwise. */
+  limits?: { outbox: number; sent: number };
 }
 
 interface StepHours {
@@ -129,6 +131,7 @@ const sportOf = (hours: StepHours): RingSportRecord[] =>
 
 export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
   const { store: kv, log } = deps;
+  const limits = deps.limits ?? { outbox: OUTBOX_LIMIT, sent: SENT_MEMORY_LIMIT };
   // Records a store failure kept from being written: sent from here while the process lives.
   const inMemory = new Map<string, Map<string, RingRecord>>();
   // Keeping and sending run one at a time, so a send never races a newer read of its records.
@@ -180,9 +183,9 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
       // The battery level is the ring's state now: it goes at every sync, the latest one only.
       const toKeep = isBatteryLevel(battery) ? [...changed, batteryRecord(battery)] : changed;
       await kv.multiSet(toKeep.map((record) => [outboxKey(patientId, record), JSON.stringify(record)] as const));
-      const dropped = await bound(outboxPrefix(patientId), OUTBOX_LIMIT);
-      if (dropped > 0) log(`se descartaron ${dropped} registros antiguos sin enviar (el teléfono guarda hasta ${OUTBOX_LIMIT})`);
-      await bound(sentPrefix(patientId), SENT_MEMORY_LIMIT);
+      const dropped = await bound(outboxPrefix(patientId), limits.outbox);
+      if (dropped > 0) log(`se descartaron ${dropped} registros antiguos sin enviar (el teléfono guarda hasta ${limits.outbox})`);
+      await bound(sentPrefix(patientId), limits.sent);
       return { kept: toKeep.length, unchanged: readings.length - changed.length, dropped };
     } catch (error) {
       // Nothing is lost while the app runs: this read goes from memory at the next send.

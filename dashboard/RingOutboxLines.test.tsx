@@ -1,0 +1,41 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { OutboxLines, SyncingLine } from './RingOutboxLines';
+import { dashboardReducer, initialDashboardState } from './state';
+
+describe('the ring panel\'s upload lines', () => {
+  it.each<[string, { sent: number; total: number } | null, string]>([
+    ['before the first answer', null, 'Sincronizando datos...'],
+    ['while sending', { sent: 120, total: 360 }, 'Enviando datos: 120 de 360'],
+    ['thousands in the local form', { sent: 1000, total: 1028 }, 'Enviando datos: 1.000 de 1.028'],
+  ])('%s', async (_name, progress, text) => {
+    await render(<SyncingLine progress={progress} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each<[string, number | null, number, string[]]>([
+    ['before any run', null, 0, []],
+    ['nothing waits', 0, 0, ['Tu equipo de salud ya tiene todos tus datos.']],
+    ['records wait after a failed upload', 360, 0, ['Tus lecturas quedan guardadas en el teléfono y se envían en la próxima sincronización (360 en espera).']],
+    [
+      'the bound pushed some out',
+      10000,
+      25,
+      [
+        'Tus lecturas quedan guardadas en el teléfono y se envían en la próxima sincronización (10.000 en espera).',
+        'Se descartaron 25 lecturas antiguas sin enviar: el teléfono guarda hasta 10.000.',
+      ],
+    ],
+  ])('%s', async (_name, waiting, dropped, texts) => {
+    await render(<OutboxLines waiting={waiting} dropped={dropped} />);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    if (texts.length === 0) expect(screen.queryByTestId('ring-outbox')).toBeNull();
+  });
+
+  it('the progress goes once the run has counted what waits', () => {
+    const sending = dashboardReducer(initialDashboardState, { type: 'uploadProgressed', sent: 4, total: 9 });
+    expect(sending.uploadProgress).toEqual({ sent: 4, total: 9 });
+    const counted = dashboardReducer(sending, { type: 'outboxCounted', waiting: 5, dropped: 0 });
+    expect(counted).toMatchObject({ uploadProgress: null, outboxWaiting: 5, outboxDropped: 0 });
+  });
+});
