@@ -1,4 +1,4 @@
-// `npm run bench [-- dashboard sync ingestion bundle]`: each figure in its own process (a fresh
+// `npm run bench [-- dashboard sync network ingestion bundle]`: each figure in its own process (a fresh
 // heap, and the module shims of bench/tsconfig.json), one printed line per figure.
 import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
@@ -9,6 +9,7 @@ import { RESULT_MARK, type FigureResult } from './lib/result';
 const FIGURES = {
   dashboard: 'figures/dashboard.ts',
   sync: 'figures/ringSync.ts',
+  network: 'figures/ringSyncRoundTrips.ts',
   ingestion: 'figures/ingestion.ts',
   bundle: 'figures/webBundle.ts',
 } as const;

@@ -1,10 +1,11 @@
 // The app's ring upload against the backend stand-in, beside a bare loop of `fetch` that posts
-// the same bodies with the same token to the same server, one after another.
+// the same bodies with the same token to the same server, four at a time as the app does.
 import {
   dailyStepsFromSportData,
   measurementsFromAllData,
   sleepSessionsFromSleepData,
   syncRingDataToBackend,
+  UPLOAD_CONCURRENCY,
 } from '@/api/ringUpload';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
@@ -82,11 +83,16 @@ async function main(): Promise<FigureResult[]> {
       }
     };
     const bareLoop = async () => {
-      for (const post of posts) {
-        const response = await fetch(signedIn.baseUrl + post.path, { method: post.method, headers, body: post.body });
-        await response.text();
-        if (!response.ok) throw new Error(`${post.method} ${post.path} -> ${response.status}`);
-      }
+      let next = 0;
+      const worker = async () => {
+        while (next < posts.length) {
+          const post = posts[next++];
+          const response = await fetch(signedIn.baseUrl + post.path, { method: post.method, headers, body: post.body });
+          await response.text();
+          if (!response.ok) throw new Error(`${post.method} ${post.path} -> ${response.status}`);
+        }
+      };
+      await Promise.all(Array.from({ length: UPLOAD_CONCURRENCY }, worker));
     };
 
     const result = await compare(
@@ -102,7 +108,7 @@ async function main(): Promise<FigureResult[]> {
         met: result.ratio <= GOAL,
         detail:
           `7 days of simulated history: ${count(measurements)} general, ${sleepRecords} sleep, ${sportRecords} step records + battery ` +
-          `= ${count(posts.length)} requests to the stand-in on loopback; ${msText(result.measured)} vs ${msText(result.reference)} a sync; ${spread(result.ratios)}`,
+          `= ${count(posts.length)} requests to the stand-in on loopback, ${UPLOAD_CONCURRENCY} at a time; ${msText(result.measured)} vs ${msText(result.reference)} a sync; ${spread(result.ratios)}`,
       },
     ];
   } finally {

@@ -14,6 +14,12 @@ const AsyncStorage = {
   async multiGet(keys: readonly string[]): Promise<[string, string | null][]> {
     return keys.map((key) => [key, values.get(key) ?? null]);
   },
+  async multiSet(pairs: readonly [string, string][]): Promise<void> {
+    for (const [key, value] of pairs) values.set(key, value);
+  },
+  async getAllKeys(): Promise<string[]> {
+    return [...values.keys()];
+  },
   async multiRemove(keys: readonly string[]): Promise<void> {
     for (const key of keys) values.delete(key);
   },
