@@ -178,7 +178,8 @@ export async function uploadBattery(patientId: string, level: number): Promise<u
  * the item, and every later request would fail or wait out the time limit the same way.
  */
 function isUnanswered(error: unknown): boolean {
-  return error instanceof RequestTimeoutError || error instanceof TypeError;
+  // By name too: a fetch from another realm (a test VM, a worker) raises its own TypeError.
+  return error instanceof RequestTimeoutError || error instanceof TypeError || (error as Error | null)?.name === 'TypeError';
 }
 
 /**

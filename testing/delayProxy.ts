@@ -1,8 +1,7 @@
 // A TCP proxy on 127.0.0.1 that stands for a phone network: every chunk waits `delayMs` in each
 // direction (50 ms each way is a 100 ms round trip), and the network can be cut and brought back.
 // Shared by the benchmarks and the browser journeys; free of test-runner imports.
-import { createServer, connect, type Server, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
 
 export interface DelayProxy {
   /** http://127.0.0.1:<port>, the address to reach the target through. */
