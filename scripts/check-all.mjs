@@ -16,8 +16,8 @@ run(bin('jest'), ['--ci'], { TZ });
 console.log('\n▶ phone bundle (Hermes bytecode)');
 const { exportPhoneBundle } = await import('./phoneBundle.mjs');
 exportPhoneBundle();
-if (existsSync(path.join(ROOT, 'e2e', 'run.ts'))) {
+if (existsSync(path.join(ROOT, 'playwright.config.ts'))) {
   console.log('\n▶ browser journeys');
-  run(bin('tsx'), ['e2e/run.ts'], { TZ });
+  run(bin('playwright'), ['test'], { TZ });
 }
 console.log('\n✔ all checks passed');
