@@ -34,6 +34,14 @@ describe('describeError', () => {
     expect(describeError(error, FALLBACK)).toEqual({ text, signInAgain });
   });
 
+  it.each<[string, unknown, string]>([
+    ['another error', new Error('no viewer'), FALLBACK],
+    ['a refusal with a sentence', new ApiError('/x', 404, 'No existe ese informe.'), 'No existe ese informe.'],
+    ['an unreachable server', new TypeError('Failed to fetch'), NETWORK_FAILURE_TEXT],
+  ])('without own messages: %s', (_case, error, text) => {
+    expect(describeError(error, FALLBACK, { ownMessages: false }).text).toBe(text);
+  });
+
   it('leaves the error message as it was', () => {
     const error = new ApiError('/patients/7/appointments/9', 409, 'Ese turno ya pasó.');
     describeError(error, FALLBACK);

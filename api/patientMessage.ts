@@ -45,18 +45,28 @@ function refusalBody(error: unknown): string | null {
   return match ? match[2] : null;
 }
 
+export interface DescribeOptions {
+  /**
+   * Show the message of any other Error (default true): the app's own checks raise texts meant
+   * for the patient. Screens whose other failures come from the platform (a PDF viewer, the
+   * store) keep their fixed text instead.
+   */
+  ownMessages?: boolean;
+}
+
 /**
  * `fallback` is the screen's own fixed text, for a refusal without a sentence and for values
- * that carry no message. Other errors are the app's own and already say what went wrong.
+ * that carry no message.
  */
-export function describeError(error: unknown, fallback: string): PatientMessage {
+export function describeError(error: unknown, fallback: string, { ownMessages = true }: DescribeOptions = {}): PatientMessage {
   if (error instanceof SessionExpiredError) return { text: SESSION_EXPIRED_TEXT, signInAgain: true };
   if (isNetworkFailure(error)) return { text: NETWORK_FAILURE_TEXT, signInAgain: false };
   const body = refusalBody(error);
   if (body !== null) return { text: backendSentence(body) ?? fallback, signInAgain: false };
-  const message = error instanceof Error ? error.message.trim() : '';
+  const message = ownMessages && error instanceof Error ? error.message.trim() : '';
   return { text: message !== '' ? message : fallback, signInAgain: false };
 }
 
 /** The text alone, for places that show no button. */
-export const patientText = (error: unknown, fallback: string): string => describeError(error, fallback).text;
+export const patientText = (error: unknown, fallback: string, options?: DescribeOptions): string =>
+  describeError(error, fallback, options).text;

@@ -1,6 +1,7 @@
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { ErrorNotice } from '@/core/ErrorNotice';
 
 import { EstudiosChooseButtons } from './EstudiosChooseButtons';
 import { EstudiosPickedCard } from './EstudiosPickedCard';
@@ -29,6 +30,7 @@ export function EstudiosScreen() {
       ) : (
         <EstudiosChooseButtons onTakePhoto={() => void takePhoto()} onChooseFromLibrary={() => void chooseFromLibrary()} />
       )}
+      {state.error ? <ErrorNotice message={state.error} testID="estudios-error" /> : null}
       {state.loading ? <ActivityIndicator testID="estudios-loading" style={styles.loading} color={COLORS.teal} /> : null}
     </View>
   );

@@ -2,7 +2,9 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useReducer, useState } from 'react';
 
 import { deleteMedication, getMedications, uploadMedication, type Medication } from '@/api/patients';
+import { describeError } from '@/api/patientMessage';
 import { showAlert } from '@/core/alert';
+import type { PatientMessage } from '@/core/patientMessage';
 import { store } from '@/core/store';
 import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 
@@ -21,6 +23,8 @@ export interface EstudiosState {
   picked: PickedPhoto | null;
   label: string;
   busy: boolean;
+  /** Why the list or the last change failed; shown over the list. */
+  error: PatientMessage | null;
 }
 
 export const initialEstudiosState: EstudiosState = {
@@ -31,6 +35,7 @@ export const initialEstudiosState: EstudiosState = {
   picked: null,
   label: '',
   busy: false,
+  error: null,
 };
 
 type Action =
@@ -42,14 +47,15 @@ type Action =
   | { type: 'picked'; photo: PickedPhoto }
   | { type: 'labelChanged'; label: string }
   | { type: 'pickedCleared' }
-  | { type: 'busy'; busy: boolean };
+  | { type: 'busy'; busy: boolean }
+  | { type: 'failed'; message: PatientMessage | null };
 
 export function estudiosReducer(state: EstudiosState, action: Action): EstudiosState {
   switch (action.type) {
     case 'patientIdRead':
       return { ...state, patientId: action.patientId };
     case 'loaded':
-      return { ...state, items: action.items };
+      return { ...state, items: action.items, error: null };
     case 'loadEnded':
       return { ...state, loading: false };
     case 'refreshStarted':
@@ -64,10 +70,15 @@ export function estudiosReducer(state: EstudiosState, action: Action): EstudiosS
       return { ...state, picked: null, label: '' };
     case 'busy':
       return { ...state, busy: action.busy };
+    case 'failed':
+      return { ...state, error: action.message };
   }
 }
 
 export const BAD_MEDICATIONS_REPLY = 'El servidor no envió una lista de tratamientos';
+export const LOAD_FAILED = 'No se pudieron cargar tus tratamientos.';
+export const SAVE_FAILED = 'No se pudo guardar la foto. Probá de nuevo.';
+export const DELETE_FAILED = 'No se pudo eliminar el registro. Probá de nuevo.';
 
 // What a row draws; an end date that cannot be read is shown as such, so it may be missing.
 const MEDICATION: RecordShape = {
@@ -108,6 +119,7 @@ export function useEstudios(): EstudiosController {
         if (current()) dispatch({ type: 'loaded', items });
       } catch (error) {
         console.warn('No se pudieron cargar los tratamientos', errorText(error));
+        if (current()) dispatch({ type: 'failed', message: describeError(error, LOAD_FAILED) });
       } finally {
         if (current()) dispatch({ type: 'loadEnded' });
       }
@@ -158,6 +170,12 @@ export function useEstudios(): EstudiosController {
     }
   }, []);
 
+  // A change that failed is told at once; an ended session also stays over the list with its way out.
+  const tellFailure = useCallback((title: string, message: PatientMessage) => {
+    showAlert(title, message.text);
+    if (message.signInAgain) dispatch({ type: 'failed', message });
+  }, []);
+
   const { picked, patientId, label, busy } = state;
   const save = useCallback(async () => {
     if (!picked || !patientId || busy) return;
@@ -171,11 +189,11 @@ export function useEstudios(): EstudiosController {
       dispatch({ type: 'pickedCleared' });
       await load(patientId);
     } catch (error) {
-      showAlert('No se pudo guardar', errorText(error));
+      tellFailure('No se pudo guardar', describeError(error, SAVE_FAILED));
     } finally {
       dispatch({ type: 'busy', busy: false });
     }
-  }, [picked, patientId, label, busy, load]);
+  }, [picked, patientId, label, busy, load, tellFailure]);
 
   const remove = useCallback(
     async (medication: Medication) => {
@@ -183,12 +201,12 @@ export function useEstudios(): EstudiosController {
       try {
         await deleteMedication(patientId, medication.id);
       } catch (error) {
-        showAlert('No se pudo eliminar', errorText(error));
+        tellFailure('No se pudo eliminar', describeError(error, DELETE_FAILED));
         return;
       }
       await load(patientId);
     },
-    [patientId, load],
+    [patientId, load, tellFailure],
   );
 
   const confirmDelete = useCallback(
