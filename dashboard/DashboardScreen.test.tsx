@@ -8,6 +8,7 @@ import type { SimulatedRing } from '@/ring/simulator';
 import { deferred } from '@/testing/deferred';
 
 import { DashboardScreen } from './DashboardScreen';
+import { CONSENT_TEXT_MISSING } from './ConsentSheet';
 import { CONSENT_FAILED_TEXT } from './ringSync';
 import { installSimulatedRing, measurement, PATIENT_ID, resetAppStore, testDeps, type TestDeps } from './testHarness';
 
@@ -111,7 +112,7 @@ describe('Dashboard', () => {
 
     await fireEvent.press(screen.getByText('Acepto y continúo'));
     expect(await screen.findByTestId('consent-error')).toBeTruthy();
-    expect(screen.getByTestId('consent-error').props.children).toBe(CONSENT_FAILED_TEXT);
+    expect(screen.getByTestId('consent-error')).toHaveTextContent(CONSENT_FAILED_TEXT);
     expect(screen.queryByText(/^Consentimiento de datos enviado/)).toBeNull();
 
     await fireEvent.press(screen.getByText('Ahora no'));
@@ -173,6 +174,39 @@ describe('Dashboard', () => {
     await fireEvent.press(screen.getByTestId('calibration-close'));
     await act(async () => listeners[0]('active'));
     await waitFor(() => expect(connect).toHaveBeenCalledTimes(1));
+  });
+
+  it('a consent text that could not be read offers "Reintentar" and no acceptance until it arrives', async () => {
+    t.backend.consent = { given: false, text: 'Autorizo el tratamiento de mis datos.' };
+    t.backend.api.getConsent.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await render(<DashboardScreen deps={t.deps} />);
+    await waitFor(() => expect(t.backend.api.getConsent).toHaveBeenCalledTimes(1));
+
+    await fireEvent.press(await screen.findByText('Buscar anillo'));
+    expect(await screen.findByTestId('consent-text-missing')).toHaveTextContent(CONSENT_TEXT_MISSING);
+    expect(screen.queryByText('Acepto y continúo')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Autorizo el tratamiento de mis datos.')).toBeTruthy();
+    expect(t.backend.api.getConsent).toHaveBeenCalledTimes(2);
+    await fireEvent.press(screen.getByText('Acepto y continúo'));
+    await waitFor(() => expect(t.backend.api.giveConsent).toHaveBeenCalledTimes(1));
+  });
+
+  it('checks the battery exemption again when the app becomes active', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: jest.fn() };
+    });
+    const ignoring = jest.spyOn(ring, 'isIgnoringBatteryOptimizations').mockResolvedValue(false);
+    await render(<DashboardScreen deps={t.deps} />);
+    expect(await screen.findByTestId('battery-card')).toBeTruthy();
+
+    // The patient said yes in the system's dialog; the tab itself never lost focus.
+    ignoring.mockResolvedValue(true);
+    await act(async () => listeners[0]('active'));
+    await waitFor(() => expect(screen.queryByTestId('battery-card')).toBeNull());
   });
 
   it('"Cerrar sesión" signs out and goes to the sign-in', async () => {

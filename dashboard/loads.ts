@@ -8,6 +8,7 @@ import { errorText } from '@/core/errorText';
 
 import { backendSummary } from './backendSummary';
 import { type DashboardApi, type DashboardDeps } from './deps';
+import { noteSessionEnd } from './sessionEnd';
 import type { DashboardStore, ServerData } from './state';
 
 export const UNEXPECTED_LIST = 'El servidor envió una lista inesperada';
@@ -91,6 +92,25 @@ const readOrNull = async (deps: LoadDeps, key: string): Promise<string | null> =
   }
 };
 
+/** The consent state and its text; the sheet's "Reintentar" runs it again. */
+export async function loadConsent(
+  deps: LoadDeps,
+  { dispatch }: Pick<DashboardStore, 'dispatch'>,
+  patientId: string,
+): Promise<void> {
+  dispatch({ type: 'consentLoadingChanged', loading: true });
+  try {
+    const consent = await deps.api.getConsent(patientId);
+    if (!consent || typeof consent !== 'object') throw new Error('respuesta inesperada');
+    dispatch({ type: 'consentLoaded', consent });
+  } catch (error) {
+    deps.warn('No se pudo consultar el consentimiento', errorText(error));
+    noteSessionEnd(error, dispatch);
+  } finally {
+    dispatch({ type: 'consentLoadingChanged', loading: false });
+  }
+}
+
 /** Name, patient and consent, ring name: three reads that start together. */
 export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): Promise<void> {
   const name = (async () => {
@@ -101,13 +121,7 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
     const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
     if (!patientId) return;
     dispatch({ type: 'patientIdLoaded', patientId });
-    try {
-      const consent = await deps.api.getConsent(patientId);
-      if (!consent || typeof consent !== 'object') throw new Error('respuesta inesperada');
-      dispatch({ type: 'consentLoaded', consent });
-    } catch (error) {
-      deps.warn('No se pudo consultar el consentimiento', errorText(error));
-    }
+    await loadConsent(deps, { dispatch }, patientId);
   })();
   const ringName = (async () => {
     const value = await readOrNull(deps, RING_NAME_STORAGE_KEY);
@@ -126,11 +140,15 @@ export async function loadBackendData(deps: LoadDeps, { dispatch }: DashboardSto
     dispatch({ type: 'backendLoaded', serverData, dailyActivity, summary });
   } catch (error) {
     deps.warn('No se pudieron cargar los últimos datos', errorText(error));
+    noteSessionEnd(error, dispatch);
   }
   // Not waited for: the cards and charts do not depend on it.
   deps.api.getBpCalibrations(patientId).then(
     (list) => dispatch({ type: 'lastCalibrationChanged', calibration: latestCalibration(list) }),
-    (error: unknown) => deps.warn('No se pudo cargar la última calibración', errorText(error)),
+    (error: unknown) => {
+      deps.warn('No se pudo cargar la última calibración', errorText(error));
+      noteSessionEnd(error, dispatch);
+    },
   );
 }
 
