@@ -84,6 +84,9 @@ describe('Dashboard', () => {
     await render(<DashboardScreen deps={t.deps} />);
     await waitFor(() => expect(cardValue('heart').props.children[0]).toBe('1'));
     expect(screen.getByTestId('metric-heart-asof').props.children).toMatch(/^hoy, \d\d:\d\d$/);
+    // Beside a real value, a card without data shows no sample that would pass for a measurement.
+    expect(cardValue('temp')).toHaveTextContent('—', { exact: true });
+    expect(screen.queryByTestId('metric-temp-asof')).toBeNull();
 
     await fireEvent.press(await screen.findByText('Buscar anillo'));
     expect(await screen.findByText('Datos enviados al servidor')).toBeTruthy();
@@ -191,6 +194,18 @@ describe('Dashboard', () => {
     expect(t.backend.api.getConsent).toHaveBeenCalledTimes(2);
     await fireEvent.press(screen.getByText('Acepto y continúo'));
     await waitFor(() => expect(t.backend.api.giveConsent).toHaveBeenCalledTimes(1));
+  });
+
+  it('offers "Buscar de nuevo" under a list of found rings and searches again', async () => {
+    const scan = jest.spyOn(ring, 'scanDevices');
+    await render(<DashboardScreen deps={t.deps} />);
+    await waitFor(() => expect(t.backend.api.getConsent).toHaveBeenCalled());
+    await fireEvent.press(await screen.findByText('Buscar anillo'));
+    expect(await screen.findByTestId('ring-row-0')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Buscar de nuevo'));
+    await waitFor(() => expect(scan).toHaveBeenCalledTimes(2));
+    expect(await screen.findByTestId('ring-row-0')).toBeTruthy();
   });
 
   it('checks the battery exemption again when the app becomes active', async () => {
