@@ -32,7 +32,11 @@ export function ConsultaScreen() {
       <View style={styles.screen}>
         <View style={styles.content}>
           <Text style={styles.title}>{TITLE}</Text>
-          <Text style={shared.empty}>{NO_PATIENT}</Text>
+          {state.error ? (
+            <ErrorNotice message={state.error} testID="consulta-error" />
+          ) : (
+            <Text style={shared.empty}>{NO_PATIENT}</Text>
+          )}
         </View>
       </View>
     );

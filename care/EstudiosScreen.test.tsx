@@ -9,7 +9,8 @@ import * as api from '@/api/patients';
 import type { Medication } from '@/api/patients';
 import { COLORS, ON_ACCENT } from '@/core/colors';
 import { NETWORK_FAILURE_TEXT, SESSION_EXPIRED_TEXT } from '@/core/patientMessage';
-import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import { store as appStore } from '@/core/store';
+import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 
 import { EstudiosScreen } from './EstudiosScreen';
 import { LOAD_FAILED } from './useEstudios';
@@ -78,6 +79,8 @@ beforeEach(async () => {
   resetTestRouter();
   await AsyncStorage.clear();
   await AsyncStorage.setItem(PATIENT_ID_STORAGE_KEY, 'p1');
+  // Signed in: the cases without a patient id are about the id alone.
+  await appStore.set(AUTH_TOKEN_KEY, 'access');
   mocked.getMedications.mockResolvedValue([medication({})]);
   mocked.uploadMedication.mockResolvedValue({});
   mocked.deleteMedication.mockResolvedValue(null);

@@ -5,7 +5,8 @@ import * as SecureStore from 'expo-secure-store';
 
 import { getRiskReportPdfLink, getRiskReports, type RiskReportPdfLink } from '@/api/patients';
 import { NETWORK_FAILURE_TEXT } from '@/core/patientMessage';
-import { PATIENT_ID_STORAGE_KEY, SEEN_REPORTS_KEY } from '@/core/storageKeys';
+import { store as appStore } from '@/core/store';
+import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY, SEEN_REPORTS_KEY } from '@/core/storageKeys';
 import { mockRouter, resetTestRouter, setRouteParams } from '@/testing/expoRouter';
 
 import { InformeDetalleScreen } from './InformeDetalleScreen';
@@ -43,6 +44,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   secureValues.clear();
   await AsyncStorage.setItem(PATIENT_ID_STORAGE_KEY, 'p1');
+  // Signed in: the cases without a patient id are about the id alone.
+  await appStore.set(AUTH_TOKEN_KEY, 'access');
   reportsApi.mockResolvedValue([OTHER, REPORT]);
 });
 

@@ -3,10 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getRiskReportPdfLink, getRiskReports, type RiskReport } from '@/api/patients';
 import { describeError } from '@/api/patientMessage';
+import { readSignedInPatientId } from '@/api/signedInPatient';
 import { openExternalUrl } from '@/core/openUrl';
 import type { PatientMessage } from '@/core/patientMessage';
-import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
-import { store } from '@/core/store';
 
 import { asReportList, getSeenReportIds, markReportSeen } from './reports';
 
@@ -25,7 +24,7 @@ interface ReportListLoad {
 
 /** The patient's reports and the ids already opened; null when no patient is signed in. */
 async function loadReportList(): Promise<ReportListLoad | null> {
-  const patientId = await store.get(PATIENT_ID_STORAGE_KEY);
+  const patientId = await readSignedInPatientId();
   if (!patientId) return null;
   const [reply, seenIds] = await Promise.all([getRiskReports(patientId), getSeenReportIds()]);
   return { reports: asReportList(reply), seenIds };
@@ -63,7 +62,7 @@ export function useRiskReportsList() {
 type DetailLoad = { kind: 'none' } | { kind: 'found'; report: RiskReport } | { kind: 'missing' };
 
 async function findReport(reportId: string): Promise<DetailLoad> {
-  const patientId = await store.get(PATIENT_ID_STORAGE_KEY);
+  const patientId = await readSignedInPatientId();
   if (!patientId) return { kind: 'none' };
   const reports = asReportList(await getRiskReports(patientId));
   const report = reports.find((candidate) => candidate.id === reportId);

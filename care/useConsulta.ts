@@ -11,8 +11,7 @@ import {
 } from '@/api/patients';
 import { describeError } from '@/api/patientMessage';
 import type { PatientMessage } from '@/core/patientMessage';
-import { store } from '@/core/store';
-import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import { readSignedInPatientId } from '@/api/signedInPatient';
 
 import { fetchConsultaData, type ConsultaData } from './consultaData';
 import { FocusGuard } from './focusGuard';
@@ -98,7 +97,7 @@ export function useConsulta(): ConsultaController {
       const current = guard.track();
       dispatch({ type: 'loadStarted', silent });
       try {
-        const stored = await store.get(PATIENT_ID_STORAGE_KEY);
+        const stored = await readSignedInPatientId();
         if (!current()) return;
         const patientId = stored ? stored : null;
         patientIdRef.current = patientId;

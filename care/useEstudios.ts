@@ -5,8 +5,7 @@ import { deleteMedication, getMedications, uploadMedication, type Medication } f
 import { describeError } from '@/api/patientMessage';
 import { showAlert } from '@/core/alert';
 import type { PatientMessage } from '@/core/patientMessage';
-import { store } from '@/core/store';
-import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import { readSignedInPatientId } from '@/api/signedInPatient';
 
 import { pickPhoto, type PhotoSource } from './estudiosPhotoPicker';
 import { currentMedications, labelForUpload, type PickedPhoto } from './estudiosRules';
@@ -132,9 +131,13 @@ export function useEstudios(): EstudiosController {
     const current = guard.track();
     let patientId: string | null;
     try {
-      patientId = (await store.get(PATIENT_ID_STORAGE_KEY)) || null;
+      patientId = await readSignedInPatientId();
     } catch (error) {
       console.warn('No se pudieron cargar los tratamientos', errorText(error));
+      if (current()) {
+        dispatch({ type: 'failed', message: describeError(error, LOAD_FAILED) });
+        dispatch({ type: 'loadEnded' });
+      }
       return;
     }
     if (!current()) return;

@@ -1,6 +1,13 @@
 // The Dashboard's loads: once when the screen is created, and three on every focus of the tab.
-// None shows an error; failures are console lines and what is already shown stays.
-import { LAST_SYNC_KEY, NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
+// Failures are console lines and what is already shown stays; only an ended session is told.
+import {
+  AUTH_TOKEN_KEY,
+  LAST_SYNC_KEY,
+  NAME_STORAGE_KEY,
+  PATIENT_ID_STORAGE_KEY,
+  RING_MAC_STORAGE_KEY,
+  RING_NAME_STORAGE_KEY,
+} from '@/core/storageKeys';
 import type { BpCalibration } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { groupSleepNights } from '@/health/sleepNights';
@@ -133,7 +140,11 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
 /** Focus load 1: the backend's records, the cards' summary while empty, the latest calibration. */
 export async function loadBackendData(deps: LoadDeps, { dispatch }: DashboardStore): Promise<void> {
   const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
-  if (!patientId) return;
+  if (!patientId) {
+    // No session left at all (a refused renewal removed it, perhaps on another tab).
+    if (!(await readOrNull(deps, AUTH_TOKEN_KEY))) dispatch({ type: 'sessionEnded' });
+    return;
+  }
   try {
     const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId);
     const summary = backendSummary(serverData.measurements, serverData.sleepSessions, dailyActivity, new Date(deps.now()));

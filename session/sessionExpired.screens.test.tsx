@@ -41,6 +41,7 @@ beforeEach(async () => {
   resetTestRouter();
   installSimulatedRing();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  fetchMock.mockClear();
   global.fetch = fetchMock as unknown as typeof fetch;
   await store.set(AUTH_TOKEN_KEY, 'revocado');
   await store.set(AUTH_REFRESH_KEY, 'revocado-tambien');
@@ -72,4 +73,21 @@ it.each<[string, () => ReactElement, (() => Promise<void>) | null]>([
   expect(mockRouter.replace).toHaveBeenCalledWith('/login');
   // The refused refresh ended the session in the store too.
   expect(await store.get(AUTH_TOKEN_KEY)).toBeNull();
+});
+
+it.each<[string, () => ReactElement]>([
+  ['the Dashboard', () => <DashboardScreen />],
+  ['Consulta', () => <ConsultaScreen />],
+  ['Tratamiento', () => <EstudiosScreen />],
+  ['the risk reports', () => <InformesDeRiesgoScreen />],
+  ['a risk report', () => <InformeDetalleScreen />],
+])('%s, opened after the session was removed elsewhere, offers signing in again', async (_screen, element) => {
+  await store.multiRemove([AUTH_TOKEN_KEY, AUTH_REFRESH_KEY, PATIENT_ID_STORAGE_KEY]);
+  setRouteParams({ id: 'r1' });
+  await render(element());
+
+  expect(await screen.findByText(SESSION_EXPIRED_TEXT)).toBeOnTheScreen();
+  await fireEvent.press(screen.getByText('Iniciar sesión'));
+  expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+  expect(fetchMock).not.toHaveBeenCalled();
 });
