@@ -164,7 +164,9 @@ describe('the list', () => {
   it('takes a reply that is not a list as a failed load', async () => {
     mocked.getMedications.mockResolvedValue({ error: 'x' } as never);
     await showScreen();
-    expect(await screen.findByText('Todavía no guardaste ningún tratamiento vigente')).toBeOnTheScreen();
+    // The list is unknown, not empty.
+    expect(await screen.findByTestId('estudios-error')).toHaveTextContent('El servidor no envió una lista de tratamientos');
+    expect(screen.queryByText('Todavía no guardaste ningún tratamiento vigente')).not.toBeOnTheScreen();
     expect(warnSpy).toHaveBeenCalledWith('No se pudieron cargar los tratamientos', 'El servidor no envió una lista de tratamientos');
   });
 

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { COLORS, ON_ACCENT } from './colors';
 import type { PatientMessage } from './patientMessage';
@@ -7,18 +7,19 @@ import type { PatientMessage } from './patientMessage';
 interface ErrorNoticeProps {
   message: PatientMessage;
   testID?: string;
-  /** The screen's own text style for the message. */
+  /** The screen's own text style for the message, and spacing around the notice. */
   textStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
 }
 
 /**
  * A failure as the patient reads it. When the session has ended the way forward is signing in
  * again, so it offers that; it never moves the screen by itself.
  */
-export function ErrorNotice({ message, testID, textStyle }: ErrorNoticeProps) {
+export function ErrorNotice({ message, testID, textStyle, style }: ErrorNoticeProps) {
   const router = useRouter();
   return (
-    <View style={styles.box} testID={testID}>
+    <View style={[styles.box, style]} testID={testID}>
       <Text style={[styles.text, textStyle]} role="alert">
         {message.text}
       </Text>

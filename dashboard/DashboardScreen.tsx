@@ -44,7 +44,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           ringName={state.ringName}
           onCerrarSesion={() => void cerrarSesion()}
         />
-        {state.sessionEnded && <ErrorNotice message={SESSION_ENDED} testID="dashboard-session-ended" />}
+        {state.sessionEnded && <ErrorNotice message={SESSION_ENDED} testID="dashboard-session-ended" style={styles.notice} />}
         {state.showBatteryCard && <BatteryCard onActivar={() => void controller.activarSincronizacionAutomatica()} />}
         <RingPanel
           ringPhase={state.ringPhase}
@@ -105,6 +105,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.navy },
+  notice: { marginBottom: 12 },
   content: { padding: 16, paddingBottom: 32 },
   help: {
     flexDirection: 'row',
