@@ -11,7 +11,9 @@ describe('describeError', () => {
     ['web fetch failure', new TypeError('Failed to fetch'), NETWORK_FAILURE_TEXT, false],
     ['Android fetch failure', new TypeError('Network request failed'), NETWORK_FAILURE_TEXT, false],
     ['a fetch failure that lost its type', new Error('Network request failed'), NETWORK_FAILURE_TEXT, false],
+    ['Firefox fetch failure', new TypeError('NetworkError when attempting to fetch resource.'), NETWORK_FAILURE_TEXT, false],
     ['the request time limit', new RequestTimeoutError(), NETWORK_FAILURE_TEXT, false],
+    ['a fault in the code', new TypeError("Cannot read properties of undefined (reading 'id')"), FALLBACK, false],
     [
       'a refusal with a sentence',
       new ApiError('/auth/patient-change-password', 400, 'La contraseña actual no es correcta.'),

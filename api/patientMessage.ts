@@ -5,12 +5,14 @@ import { NETWORK_FAILURE_TEXT, SESSION_EXPIRED_TEXT, type PatientMessage } from 
 import { ApiError } from './apiError';
 import { RequestTimeoutError, SessionExpiredError } from './client';
 
-// What the platforms' fetch raises when no answer came: web engines and React Native.
+// What the platforms' fetch raises (as a TypeError) when no answer came: Chromium, Firefox,
+// Safari, React Native, Node.
 const NETWORK_MESSAGES: readonly string[] = [
   'Failed to fetch',
-  'Network request failed',
   'NetworkError when attempting to fetch resource.',
   'Load failed',
+  'Network request failed',
+  'fetch failed',
 ];
 
 const REFUSAL_MESSAGE = /^API \S* -> (\d{3}): ([\s\S]*)$/;
@@ -23,11 +25,13 @@ const messageOf = (error: unknown): string | null => {
 
 function isNetworkFailure(error: unknown): boolean {
   if (error instanceof RequestTimeoutError) return true;
-  // fetch raises a TypeError for every failure to reach the server, whatever its wording.
-  if (error instanceof TypeError) return true;
   const message = messageOf(error);
   return message !== null && NETWORK_MESSAGES.includes(message);
 }
+
+// A fault in the code (reading a field of undefined, say) speaks the engine's English.
+const isEngineFault = (error: unknown): boolean =>
+  error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
 
 /**
  * The body of a refusal when it is one sentence meant for people (the backend writes each of
@@ -63,7 +67,7 @@ export function describeError(error: unknown, fallback: string, { ownMessages = 
   if (isNetworkFailure(error)) return { text: NETWORK_FAILURE_TEXT, signInAgain: false };
   const body = refusalBody(error);
   if (body !== null) return { text: backendSentence(body) ?? fallback, signInAgain: false };
-  const message = ownMessages && error instanceof Error ? error.message.trim() : '';
+  const message = ownMessages && error instanceof Error && !isEngineFault(error) ? error.message.trim() : '';
   return { text: message !== '' ? message : fallback, signInAgain: false };
 }
 
