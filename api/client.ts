@@ -1,7 +1,7 @@
 // The one way to talk to the patient backend: bearer token, one refresh-and-retry on 401,
 // a time limit on every request, and the session operations.
 
-import { getSettings } from '@/core/settings';
+import { backendUrl, getSettings } from '@/core/settings';
 import {
   AUTH_MUST_CHANGE_PASSWORD_KEY,
   AUTH_REFRESH_KEY,
@@ -11,6 +11,8 @@ import {
   SESSION_KEYS,
 } from '@/core/storageKeys';
 import { store } from '@/core/store';
+
+import { ApiError } from './apiError';
 
 /** The session can no longer be renewed. Callers tell it apart by its type. */
 export class SessionExpiredError extends Error {
@@ -136,7 +138,7 @@ async function send(url: string, init: RequestInit): Promise<RawAnswer> {
   }
 }
 
-const url = (path: string): string => getSettings().apiBaseUrl + path;
+const url = (path: string): string => backendUrl(path);
 
 async function sendOnce(path: string, options: RequestInit): Promise<{ answer: RawAnswer; sentToken: string | null }> {
   const token = await store.get(AUTH_TOKEN_KEY);
@@ -171,7 +173,7 @@ export async function apiFetch<T = unknown>(
   if (isSuccess(answer.status)) {
     return answer.status === 204 ? null : parseJsonBody<T>(answer.body);
   }
-  throw new Error(`API ${path} -> ${answer.status}: ${answer.body}`);
+  throw new ApiError(path, answer.status, answer.body);
 }
 
 const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -243,7 +245,8 @@ export async function patientLogin(email: string, password: string): Promise<Pat
     body: JSON.stringify({ email, password }),
   });
   if (!isSuccess(answer.status)) {
-    throw new Error(answer.status === 401 ? 'Email o contraseña incorrectos' : answer.body);
+    if (answer.status === 401) throw new Error('Email o contraseña incorrectos');
+    throw new ApiError('/auth/patient-login', answer.status, answer.body, answer.body);
   }
 
   // Checked before anything is written, so a bad answer never leaves half a session behind.

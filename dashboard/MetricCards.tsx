@@ -14,7 +14,8 @@ export function MetricCards({ metrics, hasMetrics }: { metrics: LatestMetrics; h
         <View key={card.key} style={styles.card} testID={`metric-${card.key}`}>
           <View style={styles.header}>
             <Ionicons name={card.icon} size={16} color={COLORS.teal} />
-            <Text style={styles.label} numberOfLines={1}>
+            {/* Two lines: "Frecuencia respiratoria" is wider than half a 360 px screen. */}
+            <Text style={styles.label} numberOfLines={2}>
               {card.label}
             </Text>
           </View>

@@ -46,14 +46,26 @@ export interface MetricCard {
   asOf: string | null;
 }
 
-/** The cards to draw. As-of texts only appear once the summary holds any real value. */
+/** What a card without data shows once other cards hold measurements. */
+export const NO_VALUE = '—';
+
+/**
+ * The cards to draw. Samples fill the cards only while the summary is empty: beside real values
+ * a sample would pass for a measurement, so a card without data then shows a dash.
+ */
 export function metricCards(metrics: LatestMetrics, hasMetrics: boolean): MetricCard[] {
   const cards: MetricCard[] = [];
   for (const card of CARDS) {
     const value = metrics[card.key];
     if (!value && card.placeholder === null) continue;
-    const asOf = value && hasMetrics ? card.asOf(metrics) || null : null;
-    cards.push({ key: card.key, label: card.label, unit: card.unit, icon: card.icon, value: value || card.placeholder || '', asOf });
+    const base = { key: card.key, label: card.label, icon: card.icon };
+    if (value) {
+      cards.push({ ...base, unit: card.unit, value, asOf: hasMetrics ? card.asOf(metrics) || null : null });
+    } else if (hasMetrics) {
+      cards.push({ ...base, unit: null, value: NO_VALUE, asOf: null });
+    } else {
+      cards.push({ ...base, unit: card.unit, value: card.placeholder ?? '', asOf: null });
+    }
   }
   return cards;
 }

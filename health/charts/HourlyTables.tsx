@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Measurement } from '@/api/ringUpload';
 import { COLORS } from '@/core/colors';
 
 import { chartStyles } from './chartStyles';
 import { bpStatus, rowTimeLabel } from './readings';
+import { tableRows } from './tableRows';
 import { withAlpha } from './text';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -35,38 +36,57 @@ function rowLabels(entries: Measurement[]): string[] {
   return entries.map((e) => rowTimeLabel(e.timestamp, now));
 }
 
+/**
+ * The newest rows, and a control for the rest: a whole day of readings would push the charts
+ * below out of reach.
+ */
+function useTableRows(entries: Measurement[]) {
+  const [expanded, setExpanded] = useState(false);
+  const { rows, toggleText } = tableRows(entries, expanded);
+  const toggle =
+    toggleText === null ? null : (
+      <Pressable role="button" testID="readings-toggle" style={styles.toggle} onPress={() => setExpanded((was) => !was)}>
+        <Text style={styles.toggleText}>{toggleText}</Text>
+      </Pressable>
+    );
+  return { rows, toggle };
+}
+
 /** Heart-rate-variability readings, one row each. */
 export function HourlyHrvTable({ entries }: HourlyTableProps) {
-  const labels = rowLabels(entries);
+  const { rows, toggle } = useTableRows(entries);
+  const labels = rowLabels(rows);
   if (entries.length === 0) {
     return <Text style={chartStyles.hint}>Todavía no hay mediciones de variabilidad cardíaca.</Text>;
   }
   return (
     <View>
-      {entries.map((entry, i) => (
-        <ReadingRow key={i} timeLabel={labels[i]} icon="analytics" last={i === entries.length - 1}>
+      {rows.map((entry, i) => (
+        <ReadingRow key={i} timeLabel={labels[i]} icon="analytics" last={i === rows.length - 1}>
           <Text style={styles.reading}>
             {entry.hrv}
             <Text style={styles.readingUnit}> ms</Text>
           </Text>
         </ReadingRow>
       ))}
+      {toggle}
     </View>
   );
 }
 
 /** Blood-pressure readings, one row each, with their status pill. */
 export function HourlyBpTable({ entries }: HourlyTableProps) {
-  const labels = rowLabels(entries);
+  const { rows, toggle } = useTableRows(entries);
+  const labels = rowLabels(rows);
   if (entries.length === 0) {
     return <Text style={chartStyles.hint}>Todavía no hay mediciones de presión.</Text>;
   }
   return (
     <View>
-      {entries.map((entry, i) => {
+      {rows.map((entry, i) => {
         const status = bpStatus(entry.sbp ?? 0, entry.dbp ?? 0);
         return (
-          <ReadingRow key={i} timeLabel={labels[i]} icon="pulse" last={i === entries.length - 1}>
+          <ReadingRow key={i} timeLabel={labels[i]} icon="pulse" last={i === rows.length - 1}>
             <Text style={styles.reading}>
               {`${entry.sbp}/${entry.dbp}`}
               <Text style={styles.readingUnit}> mmHg</Text>
@@ -77,6 +97,7 @@ export function HourlyBpTable({ entries }: HourlyTableProps) {
           </ReadingRow>
         );
       })}
+      {toggle}
     </View>
   );
 }
@@ -92,4 +113,6 @@ const styles = StyleSheet.create({
   readingUnit: { color: COLORS.text3, fontSize: 11, fontWeight: '400' },
   pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   pillText: { fontSize: 11, fontWeight: '600' },
+  toggle: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 16, marginTop: 4 },
+  toggleText: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
 });
