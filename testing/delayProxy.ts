@@ -12,8 +12,8 @@ export interface DelayProxy {
   restore(): void;
   /** Sends later connections to another port (a backend restarted elsewhere). */
   retarget(port: number): void;
-  /** Chunks the client has sent so far; a test waits on it to cut mid-upload. */
-  readonly chunksFromClient: number;
+  /** Request lines seen so far ("POST /patients/7/measurements"), oldest first: HTTP/1.1 sends one request at a time per connection, so each begins a chunk. */
+  readonly requests: readonly string[];
   close(): Promise<void>;
 }
 
@@ -27,9 +27,9 @@ export interface DelayProxyOptions {
 }
 
 /** Forwards from one socket to the other, each chunk after the delay; order is kept (equal delays). */
-function pipeDelayed(from: Socket, to: Socket, delayMs: number, onChunk?: () => void): void {
+function pipeDelayed(from: Socket, to: Socket, delayMs: number, onChunk?: (chunk: Buffer) => void): void {
   from.on('data', (chunk: Buffer) => {
-    onChunk?.();
+    onChunk?.(chunk);
     setTimeout(() => {
       if (!to.destroyed) to.write(chunk);
     }, delayMs);
@@ -40,7 +40,7 @@ function pipeDelayed(from: Socket, to: Socket, delayMs: number, onChunk?: () => 
 export async function startDelayProxy(options: DelayProxyOptions): Promise<DelayProxy> {
   let targetPort = options.targetPort;
   let isCut = false;
-  let chunksFromClient = 0;
+  const requests: string[] = [];
   const open = new Set<Socket>();
 
   const server: Server = createServer((client) => {
@@ -62,8 +62,9 @@ export async function startDelayProxy(options: DelayProxyOptions): Promise<Delay
     }
     client.on('close', () => upstream.destroy());
     upstream.on('close', () => setTimeout(() => client.destroy(), options.delayMs));
-    pipeDelayed(client, upstream, options.delayMs, () => {
-      chunksFromClient += 1;
+    pipeDelayed(client, upstream, options.delayMs, (chunk) => {
+      const line = /^([A-Z]+) (\S+) HTTP\/1\.[01]\r\n/.exec(chunk.toString('latin1', 0, Math.min(chunk.length, 2048)));
+      if (line) requests.push(`${line[1]} ${line[2]}`);
     });
     pipeDelayed(upstream, client, options.delayMs);
   });
@@ -86,8 +87,8 @@ export async function startDelayProxy(options: DelayProxyOptions): Promise<Delay
     retarget(next) {
       targetPort = next;
     },
-    get chunksFromClient() {
-      return chunksFromClient;
+    get requests() {
+      return requests;
     },
     close: () =>
       new Promise<void>((resolve) => {

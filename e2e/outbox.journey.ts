@@ -1,0 +1,84 @@
+import type { Measurement } from '../api/ringUpload';
+import { createSimulatedRing } from '../ring/simulator';
+import { startDelayProxy, type DelayProxy } from '../testing/delayProxy';
+
+import { expect, test, type App } from './journey';
+import { fastRing, firstSignIn } from './setup';
+import { appSession, backendGet, text } from './steps';
+
+const DATA_REQUEST = /^(POST \/patients\/[^/]+\/(measurements|sleep-sessions|daily-activity)|PATCH \/patients\/[^/]+\/battery)$/;
+const SENDING = /^Enviando datos: ([\d.]+) de ([\d.]+)$/;
+const WAITING = /\(([\d.]+) en espera\)\.$/;
+const count = (text: string): number => Number(text.replace(/\./g, ''));
+
+test('the network drops mid-upload: the readings wait on the phone, and the next sync sends only those', async ({ app, backend }) => {
+  const { page } = app;
+  // The app and its backend reached through a phone network: 25 ms each way, and a switch to cut it.
+  const proxy: DelayProxy = await startDelayProxy({ targetPort: Number(new URL(backend.baseUrl).port), delayMs: 25 });
+  const viaPhoneNetwork: App = {
+    ...app,
+    async open(route, query) {
+      const url = new URL(route, proxy.url);
+      for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
+      await page.goto(url.toString());
+    },
+  };
+  try {
+    let waiting = 0;
+
+    await test.step('a week is read, and the network drops while it is being sent', async () => {
+      await firstSignIn(viaPhoneNetwork);
+      await fastRing(viaPhoneNetwork);
+      await page.getByRole('button', { name: 'Buscar anillo' }).click();
+      await page.getByTestId('consent-accept').click();
+      await page.getByTestId('ring-row-0').click();
+      const sending = text(page, SENDING);
+      await expect(sending).toBeVisible({ timeout: 60_000 });
+      await expect
+        .poll(async () => count(SENDING.exec((await sending.textContent()) ?? '')?.[1] ?? '0'), { timeout: 60_000 })
+        .toBeGreaterThanOrEqual(100);
+      await app.shot('00-sending');
+      proxy.cut();
+
+      await expect(text(page, 'No se pudo enviar al servidor')).toBeVisible({ timeout: 60_000 });
+      const line = page.getByTestId('ring-outbox');
+      await expect(line).toHaveText(WAITING);
+      waiting = count(WAITING.exec((await line.textContent()) ?? '')?.[1] ?? '0');
+      expect(waiting, 'records waiting on the phone').toBeGreaterThan(100);
+      for (const width of [360, 390]) {
+        await page.setViewportSize({ width, height: 800 });
+        await app.shot(`01-waiting-${width}`);
+      }
+    });
+
+    await test.step('the network is back: the second sync sends only what waited', async () => {
+      proxy.restore();
+      const before = proxy.requests.length;
+      const secondReadAfter = Date.now();
+      await page.getByRole('button', { name: 'Sincronizar de nuevo' }).click();
+      await expect(text(page, 'Tu equipo de salud ya tiene todos tus datos.')).toBeVisible({ timeout: 60_000 });
+      await expect(text(page, 'Datos enviados al servidor')).toBeVisible();
+      await app.shot('02-all-delivered');
+
+      const sent = proxy.requests.slice(before).filter((line) => DATA_REQUEST.test(line));
+      // What waited, and at most a reading or two the ring measured in the seconds between the syncs.
+      expect(sent.length).toBeGreaterThanOrEqual(waiting);
+      expect(sent.length).toBeLessThanOrEqual(waiting + 3);
+
+      // Every reading the ring handed over is in the backend, once: a twin that never clears shows them.
+      const twin = createSimulatedRing({ timeScale: 0, scenario: 'repite-historial', now: () => secondReadAfter });
+      await twin.connectByMac(twin.mac);
+      const handed = (await twin.syncHealthData('all')).data ?? [];
+      const stored = await backendGet<Measurement[]>(app, `/patients/${(await appSession(app)).patientId}/measurements`);
+      const times = new Map<string, Measurement[]>();
+      for (const m of stored) times.set(m.timestamp, [...(times.get(m.timestamp) ?? []), m]);
+      for (const record of handed) {
+        const at = times.get(new Date(record.startTime ?? 0).toISOString()) ?? [];
+        expect(at, `the reading of ${new Date(record.startTime ?? 0).toISOString()}`).toHaveLength(1);
+        if (record.heartValue) expect(at[0].heart_rate).toBe(record.heartValue);
+      }
+    });
+  } finally {
+    await proxy.close();
+  }
+});
