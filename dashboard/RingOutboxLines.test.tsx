@@ -26,6 +26,7 @@ describe('the ring panel\'s upload lines', () => {
         'Se descartaron 25 lecturas antiguas sin enviar: el teléfono guarda hasta 10.000.',
       ],
     ],
+    ['a single one pushed out', 10000, 1, ['Se descartó 1 lectura antigua sin enviar: el teléfono guarda hasta 10.000.']],
   ])('%s', async (_name, waiting, dropped, texts) => {
     await render(<OutboxLines waiting={waiting} dropped={dropped} />);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();

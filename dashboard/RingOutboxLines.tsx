@@ -21,10 +21,8 @@ export function waitingText(waiting: number): string {
 }
 
 export function droppedText(dropped: number): string {
-  return (
-    `Se descartaron ${formatNumber(dropped)} lecturas antiguas sin enviar: el teléfono guarda hasta ` +
-    `${formatNumber(OUTBOX_LIMIT)}.`
-  );
+  const what = dropped === 1 ? 'Se descartó 1 lectura antigua' : `Se descartaron ${formatNumber(dropped)} lecturas antiguas`;
+  return `${what} sin enviar: el teléfono guarda hasta ${formatNumber(OUTBOX_LIMIT)}.`;
 }
 
 export function SyncingLine({ progress }: { progress: { sent: number; total: number } | null }) {

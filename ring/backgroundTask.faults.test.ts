@@ -32,7 +32,7 @@ interface Case {
 }
 
 const failed = (message: string) => `segundo plano: falló (${message})`;
-const OUTBOX_LINE = /^segundo plano: (\d+ registros enviados, \d+|\d+ registros) esperan en el teléfono$/;
+const OUTBOX_LINE = /^segundo plano: (registros enviados: \d+; )?esperan en el teléfono: \d+$/;
 const OK = 'segundo plano: sincronizó OK';
 
 const CASES: Case[] = [

@@ -76,7 +76,7 @@ interface Case {
 
 const START = 'segundo plano: arrancó la tarea';
 const NOTHING_TO_DO = 'segundo plano: falta MAC, sesión o paciente, no hace nada';
-const SENT = 'segundo plano: 4 registros enviados, 0 esperan en el teléfono';
+const SENT = 'segundo plano: registros enviados: 4; esperan en el teléfono: 0';
 
 const cases: Case[] = [
   {
@@ -181,7 +181,7 @@ const cases: Case[] = [
     },
     deps: () => ({ outbox: ringOutbox }),
     result: Failed,
-    events: [START, expect.stringMatching(/^segundo plano: \d+ registros esperan en el teléfono$/), 'segundo plano: falló (SESSION_EXPIRED)'],
+    events: [START, expect.stringMatching(/^segundo plano: esperan en el teléfono: \d+$/), 'segundo plano: falló (SESSION_EXPIRED)'],
     connects: true,
     disconnects: true,
     uploads: false,
@@ -267,14 +267,14 @@ describe('background ring sync', () => {
     upload.mockResolvedValue({ uploadedMeasurements: 12, uploadedSleepSessions: 0, uploadedDailySteps: 0, delivered: 12, waiting: 0 });
 
     expect(await runBackgroundRingSync(deps())).toBe(Success);
-    expect(await events()).toEqual([START, 'segundo plano: no conectó (No se encontró el anillo)', 'segundo plano: 12 registros enviados, 0 esperan en el teléfono']);
+    expect(await events()).toEqual([START, 'segundo plano: no conectó (No se encontró el anillo)', 'segundo plano: registros enviados: 12; esperan en el teléfono: 0']);
   });
 
   it('a failed upload says how many records wait on the phone', async () => {
     upload.mockRejectedValue(new Error('sin red'));
     waiting.mockResolvedValue(310);
     expect(await runBackgroundRingSync(deps())).toBe(Failed);
-    expect(await events()).toEqual([START, 'segundo plano: 310 registros esperan en el teléfono', 'segundo plano: falló (sin red)']);
+    expect(await events()).toEqual([START, 'segundo plano: esperan en el teléfono: 310', 'segundo plano: falló (sin red)']);
   });
 
   it('a run that starts while another is on its way leaves the ring alone', async () => {

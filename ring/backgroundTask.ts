@@ -47,7 +47,7 @@ let inProgress = false;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export const sentLine = (delivered: number, waiting: number): string =>
-  `segundo plano: ${delivered} registros enviados, ${waiting} esperan en el teléfono`;
+  `segundo plano: registros enviados: ${delivered}; esperan en el teléfono: ${waiting}`;
 
 export async function runBackgroundRingSync(
   deps: BackgroundRingSyncDeps = defaultBackgroundRingSyncDeps,
@@ -110,7 +110,7 @@ export async function runBackgroundRingSync(
     return Success;
   } catch (error) {
     const waiting = patient ? await deps.outbox.waiting(patient).catch(() => 0) : 0;
-    if (waiting > 0) deps.log(`segundo plano: ${waiting} registros esperan en el teléfono`);
+    if (waiting > 0) deps.log(`segundo plano: esperan en el teléfono: ${waiting}`);
     console.warn('Background ring sync failed', messageOf(error));
     deps.log(`segundo plano: falló (${messageOf(error)})`);
     return Failed;

@@ -226,7 +226,7 @@ describe('the bound and a damaged outbox', () => {
     await outbox.keep('p1', all(30, 40));
     const result = await outbox.keep('p1', { ...all(0, 10, 20), deviceInfo: { data: { deviceBatteryValue: 50 } } });
     expect(result.dropped).toBe(3);
-    expect(logLines).toEqual(['se descartaron 3 registros antiguos sin enviar (el teléfono guarda hasta 3)']);
+    expect(logLines).toEqual(['registros antiguos sin enviar descartados: 3 (el teléfono guarda hasta 3)']);
     await outbox.send('p1');
     // The battery is the ring's state now, never what the bound drops.
     expect(posts().map((r) => (r.body as { timestamp?: string }).timestamp ?? 'battery')).toEqual([
@@ -240,7 +240,7 @@ describe('the bound and a damaged outbox', () => {
     await outbox.keep('p1', all(0, 10));
     await store.multiSet([[`${outboxPrefix('p1')}1.roto`, '{no es json']]);
     await expect(outbox.send('p1')).resolves.toMatchObject({ delivered: 2, waiting: 0 });
-    expect(logLines).toEqual(['se descartaron 1 registros guardados que no se pudieron leer']);
+    expect(logLines).toEqual(['registros guardados ilegibles, descartados: 1']);
   });
 
   it('a store that refuses to write keeps the read in memory, and it is sent all the same', async () => {

@@ -176,22 +176,25 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
       ...measurementsFromAllData(ringData.all).map(measurementRecord),
       ...sleepSessionsFromSleepData(ringData.sleep).map(sleepRecord),
     ];
+    let days: RingRecord[] | null = null;
     try {
-      readings.push(...(await dayRecords(patientId, ringData.sport)));
+      days = await dayRecords(patientId, ringData.sport);
+      readings.push(...days);
       const sent = await kv.multiGet(readings.map((record) => sentKey(patientId, record)));
       const changed = readings.filter((record, i) => sent[i] !== contentHash(record));
       // The battery level is the ring's state now: it goes at every sync, the latest one only.
       const toKeep = isBatteryLevel(battery) ? [...changed, batteryRecord(battery)] : changed;
       await kv.multiSet(toKeep.map((record) => [outboxKey(patientId, record), JSON.stringify(record)] as const));
       const dropped = await bound(outboxPrefix(patientId), limits.outbox);
-      if (dropped > 0) log(`se descartaron ${dropped} registros antiguos sin enviar (el teléfono guarda hasta ${limits.outbox})`);
+      if (dropped > 0) log(`registros antiguos sin enviar descartados: ${dropped} (el teléfono guarda hasta ${limits.outbox})`);
       await bound(sentPrefix(patientId), limits.sent);
       return { kept: toKeep.length, unchanged: readings.length - changed.length, dropped };
     } catch (error) {
       // Nothing is lost while the app runs: this read goes from memory at the next send.
       log(`no se pudieron guardar los datos en el teléfono (${errorText(error)}); se envían desde la memoria`);
       const memory = memoryOf(patientId);
-      if (ringData.sport) readings.push(...dailyStepsFromSportData(ringData.sport).map(dayRecord));
+      // The days as added up with earlier hours when that part got through, else as this read has them.
+      if (!days) readings.push(...dailyStepsFromSportData(ringData.sport).map(dayRecord));
       if (isBatteryLevel(battery)) readings.push(batteryRecord(battery));
       for (const record of readings) memory.set(outboxKey(patientId, record), record);
       return { kept: readings.length, unchanged: 0, dropped: 0 };
@@ -212,7 +215,7 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
         else unreadable.push(key);
       });
       if (unreadable.length > 0) {
-        log(`se descartaron ${unreadable.length} registros guardados que no se pudieron leer`);
+        log(`registros guardados ilegibles, descartados: ${unreadable.length}`);
         await kv.multiRemove(unreadable).catch(() => undefined);
       }
     } catch (error) {

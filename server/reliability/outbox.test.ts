@@ -36,8 +36,9 @@ jest.mock('expo-secure-store', () => {
 });
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { version: '1.0.0' } } }));
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
-// What the app's build inlines its settings from.
+// What the app's build inlines its settings from, and the flag its bundler defines.
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
+(globalThis as { __DEV__?: boolean }).__DEV__ = true;
 
 jest.setTimeout(120_000);
 
