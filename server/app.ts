@@ -70,7 +70,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     settings,
     data: new PatientData(db),
     sessions,
-    throttle: new LoginThrottle(db, settings.loginMaxFailures, settings.loginLockMinutes),
+    throttle: new LoginThrottle(db, {
+      perEmailAndAddress: settings.loginMaxFailures,
+      perAddress: settings.loginMaxPerAddress,
+      emailCeiling: settings.loginEmailCeiling,
+      maxBackoffSeconds: settings.loginMaxBackoffSeconds,
+      windowMinutes: settings.loginLockMinutes,
+    }),
     careTeam: new CareTeam(db, sessions, now),
     now,
   };
@@ -81,6 +87,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   const app = Fastify({
     logger: loggerOptions(settings.log, options.logStream),
     bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
     // Refusals that the router makes before any route or error handler runs, worded like ours.
     frameworkErrors: (error, _request, reply) => {
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendText(reply, 414, MESSAGES.pathTooLong);

@@ -181,6 +181,20 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX bp_calibrations_by_patient ON bp_calibrations(patient_id, created_at);
   `,
+  // Every password check is written down before it runs (sign-in throttling by e-mail and address).
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE auth_attempts (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    succeeded INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX auth_attempts_by_pair ON auth_attempts(email, address, at);
+  CREATE INDEX auth_attempts_by_address ON auth_attempts(address, at);
+  CREATE INDEX auth_attempts_by_email ON auth_attempts(email, at);
+  `,
 ];
 
 function migrate(db: Db): void {

@@ -15,8 +15,11 @@ export interface Harness extends KelvoraServer {
   /** Moves the service's clock; all time rules read it. */
   clock: { now: Date; advance(ms: number): void };
   request(method: string, path: string, options?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> }): Promise<Answer>;
-  /** A patient made by the care team, signed in with its temporary password. */
-  patient(email?: string): Promise<TestPatient>;
+  /**
+   * A patient made by the care team and signed in. By default the password counts as chosen, so the
+   * session reaches every resource; `temporary` keeps it temporary (the session may only change it).
+   */
+  patient(email?: string, options?: { temporary?: boolean }): Promise<TestPatient>;
   close(): Promise<void>;
 }
 
@@ -59,8 +62,9 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
     };
   };
 
-  const patient = async (email = `paciente${(counter += 1)}@kelvora.example`): Promise<TestPatient> => {
+  const patient: Harness['patient'] = async (email = `paciente${(counter += 1)}@kelvora.example`, options = {}) => {
     const created = await server.context.careTeam.createPatient({ email, name: 'Paciente', surname: 'Prueba' });
+    if (!options.temporary) server.context.db.prepare('UPDATE patients SET must_change_password = 0 WHERE id = ?').run(created.id);
     const login = await request('POST', '/auth/patient-login', { body: { email, password: created.password } });
     const { access_token, refresh_token } = login.json<{ access_token: string; refresh_token: string }>();
     return {
