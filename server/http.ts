@@ -33,6 +33,7 @@ export const MESSAGES = {
   pathTooLong: 'La dirección de la solicitud es demasiado larga.',
   methodNotAllowed: 'Esa operación no existe para esta dirección.',
   serverError: 'Ocurrió un error en el servidor. Probá de nuevo en unos minutos.',
+  databaseBusy: 'El servicio está ocupado en este momento. Probá de nuevo en unos segundos.',
   medicationNotFound: 'No encontramos ese tratamiento.',
   appointmentNotFound: 'No encontramos ese turno.',
   reportNotFound: 'No encontramos ese informe.',

@@ -94,6 +94,10 @@ describe('the service process with the demo seed', () => {
   it('serves the web app with a fallback to index.html, but never for the API', async () => {
     const page = await fetch(`${backend.baseUrl}/consulta`);
     expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('<div id="root">')]);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect([page.headers.get('referrer-policy'), page.headers.get('x-frame-options')]).toEqual(['no-referrer', 'DENY']);
     expect(await (await fetch(`${backend.baseUrl}/app.js`)).text()).toBe('console.log("kelvora")');
     const api = await fetch(`${backend.baseUrl}/patients/nadie/nada`);
     expect([api.status, api.headers.get('content-type')]).toEqual([404, 'text/plain; charset=utf-8']);

@@ -35,14 +35,22 @@ export interface TestPatient {
 
 let counter = 0;
 
-export async function startHarness(settings: Partial<ServerSettings> = {}): Promise<Harness> {
+export async function startHarness(
+  settings: Partial<ServerSettings> = {},
+  options: { dbPath?: string; problemStream?: NodeJS.WritableStream } = {},
+): Promise<Harness> {
   const clock = {
     now: new Date(),
     advance(ms: number) {
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const server = await buildServer({ dbPath: ':memory:', settings: { webDir: '', corsOrigins: [], ...settings }, now: () => clock.now });
+  const server = await buildServer({
+    dbPath: options.dbPath ?? ':memory:',
+    settings: { webDir: '', corsOrigins: [], ...settings },
+    now: () => clock.now,
+    problemStream: options.problemStream,
+  });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
