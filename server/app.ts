@@ -9,7 +9,7 @@ import { settingsFromEnv, type ServerSettings } from './config';
 import { requirePatient, type ServerContext } from './context';
 import { isBusyError, openDatabase, type Db } from './db';
 import { helpPage } from './helpPage';
-import { HttpError, MESSAGES, frameworkErrorMessage, sendText } from './http';
+import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendText } from './http';
 import { PatientData } from './patientData';
 import { authRoutes } from './routes/auth';
 import { patientRoutes } from './routes/patient';
@@ -19,7 +19,7 @@ import { addSecurityHeaders } from './securityHeaders';
 import { SessionStore } from './sessions';
 import { ReportLinks } from './signedLinks';
 import { LoginThrottle } from './throttle';
-import { addFormats, describeValidationError } from './validation';
+import { addFormats, describeValidationError, unsafeTextField, unsafeTextMessage } from './validation';
 
 export interface BuildOptions {
   /** Settings on top of those read from the environment. */
@@ -120,6 +120,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   });
 
   addSecurityHeaders(app);
+
+  // Texts are stored and shown as sent: a NUL or a right-to-left override would reach the care team.
+  app.addHook('preValidation', async (request) => {
+    const field = unsafeTextField(request.body);
+    if (field !== null) throw badRequest(unsafeTextMessage(field));
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

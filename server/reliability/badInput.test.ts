@@ -241,6 +241,9 @@ describe('bad input sweep', () => {
   function bodyEndpoints(): BodyEndpoint[] {
     const aToken = () => a.token;
     const measurementValue = (name: string, max: number): Field => ({ name, kind: 'number', nullable: true, bad: OUT_OF_RANGE(max) });
+    // A ring clock set two days ahead, and one that never ran.
+    const ahead = new Date(h.clock.now.getTime() + 2 * 86_400_000).toISOString();
+    const FUTURE = [ahead, '9999-12-31T23:59:59.000Z'];
     return [
       {
         what: 'sign-in',
@@ -278,7 +281,7 @@ describe('bad input sweep', () => {
         path: () => own('/link-ring'),
         token: aToken,
         valid: () => ({ smarth_id: '11:22:33:44:55:66' }),
-        fields: [{ name: 'smarth_id', kind: 'string', required: true, bad: ['', '   ', 'A'.repeat(65), 'AA:BB\u0000', 'AA:\nBB', 'AA\u001bBB'] }],
+        fields: [{ name: 'smarth_id', kind: 'string', required: true, bad: ['', '   ', 'A'.repeat(65), 'AA:BB\u0000', 'AA:\nBB', 'AA\u001bBB', 'AA\u202eBB', 'AA\u2066BB'] }],
       },
       {
         what: 'treatment photo',
@@ -288,8 +291,9 @@ describe('bad input sweep', () => {
         valid: () => ({ label: 'Losartán 50', image_base64: PNG_1PX, image_mime_type: 'image/png' }),
         bodyLimit: 10 * MB,
         fields: [
-          { name: 'label', kind: 'string', nullable: true, bad: ['x'.repeat(201)] },
-          { name: 'image_base64', kind: 'string', required: true, bad: ['', '@@@@', 'abc', 'aGVsbG8=\u0000', 'ñandú=='] },
+          { name: 'label', kind: 'string', nullable: true, bad: ['x'.repeat(201), 'Enalapril\u0000', 'Ena\u202elapril', 'Enalapril\n10 mg', 'Enalapril\u0085'] },
+          // A JPEG declared as PNG, a script, plain text.
+          { name: 'image_base64', kind: 'string', required: true, bad: ['', '@@@@', 'abc', 'aGVsbG8=\u0000', 'ñandú==', '/9j/4AAQSkZJRg==', 'PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', 'aGVsbG8='] },
           { name: 'image_mime_type', kind: 'string', required: true, bad: ['', 'text/html', 'image/svg+xml', 'x'.repeat(101), 'image/png\u202e'] },
         ],
       },
@@ -340,7 +344,7 @@ describe('bad input sweep', () => {
           measurementValue('oxygen', 100),
           measurementValue('hrv', 3000),
           measurementValue('respiratory_rate', 120),
-          { name: 'timestamp', kind: 'string', required: true, bad: ISO_BAD },
+          { name: 'timestamp', kind: 'string', required: true, bad: [...ISO_BAD, ...FUTURE] },
         ],
       },
       {
@@ -357,8 +361,9 @@ describe('bad input sweep', () => {
         }),
         fields: [
           { name: 'start_time', kind: 'string', required: true, bad: ISO_BAD },
-          { name: 'end_time', kind: 'string', required: true, bad: [...ISO_BAD, '2025-06-01T23:59:59.999Z'] },
-          { name: 'total_duration', kind: 'number', required: true, bad: [-1, 172_801, 1e308] },
+          { name: 'end_time', kind: 'string', required: true, bad: [...ISO_BAD, '2025-06-01T23:59:59.999Z', ...FUTURE] },
+          // 7 h between start and end: 48 h of sleep, or 7 h 2 min, do not fit.
+          { name: 'total_duration', kind: 'number', required: true, bad: [-1, 172_801, 1e308, 172_800, 25_321] },
           { name: 'awakenings', kind: 'integer', bad: [-1, 1001] },
           {
             name: 'phases',
@@ -373,6 +378,10 @@ describe('bad input sweep', () => {
               [{ start_time: '2025-06-02T02:00:00.000Z', duration: '60', phase_type: 'REM' }],
               [{ start_time: 'ayer', duration: 60, phase_type: 'REM' }],
               [{ start_time: '2025-06-02T02:00:00.000Z', duration: 60, phase_type: 'REM', extra: 1 }],
+              // Phases before the session starts, running past its end, or a day later.
+              [{ start_time: '2025-06-02T01:00:00.000Z', duration: 60, phase_type: 'REM' }],
+              [{ start_time: '2025-06-02T08:30:00.000Z', duration: 3600, phase_type: 'LIGHT' }],
+              [{ start_time: '2025-06-03T02:00:00.000Z', duration: 60, phase_type: 'DEEP' }],
               Array.from({ length: 2001 }, () => ({ start_time: '2025-06-02T02:00:00.000Z', duration: 1, phase_type: 'REM' })),
             ],
           },
@@ -385,7 +394,7 @@ describe('bad input sweep', () => {
         token: aToken,
         valid: () => ({ date: '2025-06-02', steps: 5100 }),
         fields: [
-          { name: 'date', kind: 'string', required: true, bad: DATE_BAD },
+          { name: 'date', kind: 'string', required: true, bad: [...DATE_BAD, ahead.slice(0, 10), '9999-12-31'] },
           { name: 'steps', kind: 'integer', required: true, bad: [-1, 1_000_001, 1e308] },
         ],
       },

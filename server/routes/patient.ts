@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { HttpError, MESSAGES, badRequest, notFound } from '../http';
 import { evaluateRiskPatterns, patternWindows } from '../riskPatterns';
 import { isBase64, objectBody } from '../validation';
+import { base64ByteLength, matchesDeclaredType } from '../imageSignature';
 import { CALIBRATION_LOADERS } from '../wire';
 
 type Params = { patientId: string };
@@ -61,9 +62,20 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       // Some encoders break Base64 into lines; the stored copy is one line.
       const image = request.body.image_base64.replace(/\s+/g, '');
       if (!isBase64(image)) throw badRequest('El campo "image_base64" no es un Base64 válido.');
+      // A header is enough to tell the format; a text or a script sent as a "photo" is refused.
+      if (!matchesDeclaredType(mime, Buffer.from(image.slice(0, 64), 'base64'))) {
+        throw badRequest(`La foto no es una imagen ${mime.slice(6).toUpperCase()} válida. Probá sacarla de nuevo.`);
+      }
       const label = request.body.label?.trim() || null;
-      const record = data.addMedication(request.params.patientId, { label, image_base64: image, image_mime_type: mime }, context.now(), settings.medicationDays);
-      return reply.code(201).send(record);
+      const limits = { maxPhotos: settings.maxPhotos, maxBytes: settings.maxPhotoBytes };
+      const outcome = data.addMedicationWithin(
+        request.params.patientId,
+        { label, image_base64: image, image_mime_type: mime },
+        { now: context.now(), days: settings.medicationDays, bytes: base64ByteLength(image), ...limits },
+      );
+      if (outcome === 'too-many') throw new HttpError(409, photoCountMessage(settings.maxPhotos));
+      if (outcome === 'too-large') throw new HttpError(413, photoBytesMessage(settings.maxPhotoBytes));
+      return reply.code(201).send(outcome);
     },
   );
 
@@ -159,6 +171,11 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
     });
   });
 }
+
+const photoCountMessage = (max: number) =>
+  `Ya tenés ${max} fotos de tratamientos vigentes, el máximo. Borrá alguna que ya no uses para agregar otra.`;
+const photoBytesMessage = (maxBytes: number) =>
+  `Tus fotos de tratamientos vigentes ya ocupan el máximo de ${Math.round(maxBytes / (1024 * 1024))} MB. Borrá alguna que ya no uses para agregar otra.`;
 
 /** The app changes one thing at a time: it confirms, or it cancels. */
 function appointmentChange(body: { confirmed_by_patient?: boolean; status?: string }): 'confirm' | 'cancel' {

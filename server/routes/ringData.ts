@@ -42,6 +42,33 @@ const sleepSchema = objectBody(
 
 const dailySchema = objectBody({ date: calendarDate, steps: { type: 'integer', minimum: 0, maximum: 1_000_000 } }, ['date', 'steps']);
 
+// The ring's clock may run a little ahead of ours; a day ahead is a wrong clock, and such a reading
+// would stay "the newest" for ever.
+const MAX_AHEAD_MS = 86_400_000;
+// Phases and totals are whole seconds or minutes on the ring, so their sums may stray a little.
+const SLEEP_SLACK_SECONDS = 60;
+
+function refuseFuture(field: string, iso: string, now: Date): void {
+  if (Date.parse(iso) > now.getTime() + MAX_AHEAD_MS) throw badRequest(`El campo "${field}" está más de un día en el futuro. Revisá la fecha y hora del anillo.`);
+}
+
+/** A session's own numbers have to fit inside its span. */
+function refuseInconsistentSleep(session: SleepSession): void {
+  const start = Date.parse(session.start_time);
+  const end = Date.parse(session.end_time);
+  if (end < start) throw badRequest('El campo "end_time" no puede ser anterior a "start_time".');
+  const spanSeconds = (end - start) / 1000;
+  if (session.total_duration > spanSeconds + SLEEP_SLACK_SECONDS) {
+    throw badRequest('El campo "total_duration" es mayor que el tiempo entre "start_time" y "end_time".');
+  }
+  session.phases.forEach((phase, i) => {
+    const from = (Date.parse(phase.start_time) - start) / 1000;
+    if (from < -SLEEP_SLACK_SECONDS || from + phase.duration > spanSeconds + SLEEP_SLACK_SECONDS) {
+      throw badRequest(`La fase "phases[${i}]" queda fuera del período entre "start_time" y "end_time".`);
+    }
+  });
+}
+
 // A re-post of what is already stored is a success: the app sends the whole ring history each time.
 const answer = <T>(reply: FastifyReply, outcome: Upserted<T>) => reply.code(outcome.created ? 201 : 200).send(outcome.record);
 
@@ -66,6 +93,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
         respiratory_rate: body.respiratory_rate ?? null,
         timestamp: canonicalInstant(body.timestamp),
       };
+      refuseFuture('timestamp', measurement.timestamp, context.now());
       return answer(reply, data.saveMeasurement(request.params.patientId, measurement, receivedAt()));
     },
   );
@@ -88,7 +116,8 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
           phase_type: phase.phase_type,
         })),
       };
-      if (session.end_time < session.start_time) throw badRequest('El campo "end_time" no puede ser anterior a "start_time".');
+      refuseFuture('end_time', session.end_time, context.now());
+      refuseInconsistentSleep(session);
       return answer(reply, data.saveSleepSession(request.params.patientId, session, receivedAt()));
     },
   );
@@ -98,7 +127,10 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
   app.post<{ Params: Params; Body: DailyActivity }>(
     '/daily-activity',
     { schema: { body: dailySchema } },
-    async (request, reply) =>
-      answer(reply, data.saveDailyActivity(request.params.patientId, { date: request.body.date, steps: request.body.steps }, receivedAt())),
+    async (request, reply) => {
+      // A calendar day begins in some zone up to 14 h ahead of UTC; a day later than that is no day yet.
+      refuseFuture('date', `${request.body.date}T00:00:00.000+14:00`, context.now());
+      return answer(reply, data.saveDailyActivity(request.params.patientId, { date: request.body.date, steps: request.body.steps }, receivedAt()));
+    },
   );
 }
