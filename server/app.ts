@@ -85,6 +85,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     now,
   };
   context.careTeam.ensureConsentWording();
+  context.careTeam.fixOpenSummaries();
   sessions.prune(now().getTime());
   context.throttle.prune(now().getTime());
 

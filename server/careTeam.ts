@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
 import { hashPassword, randomTemporaryPassword } from './passwords';
-import { normalizeEmail } from './patientData';
+import { normalizeEmail, PatientData } from './patientData';
+import { periodReadings, summarize, type ReportSummary } from './reportSummary';
 import { SessionStore } from './sessions';
 import { isCalendarDate, isIsoInstant, canonicalInstant } from './validation';
 import { MEETING_TYPES } from './wire';
@@ -33,11 +34,15 @@ export const DEFAULT_CONSENT = {
 };
 
 export class CareTeam {
+  private readonly data: PatientData;
+
   constructor(
     private readonly db: Db,
     private readonly sessions: SessionStore,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.data = new PatientData(db);
+  }
 
   /** The patient by id or e-mail. */
   patientId(ref: string | undefined): string {
@@ -162,10 +167,34 @@ export class CareTeam {
     const now = this.now().toISOString();
     this.db
       .prepare(`
-        INSERT INTO risk_reports (id, patient_id, doctor_id, period_start, period_end, published_at, doctor_comment, ai_analysis, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(id, patientId, this.doctorId(input.doctor), start, end, this.instant(input.publishedAt, 'la publicación (--published-at)') ?? now, optional(input.comment), required(input.analysis, 'la lectura del período (--analysis)'), now);
+        INSERT INTO risk_reports (id, patient_id, doctor_id, period_start, period_end, published_at, doctor_comment, ai_analysis, created_at, summary)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(id, patientId, this.doctorId(input.doctor), start, end, this.instant(input.publishedAt, 'la publicación (--published-at)') ?? now, optional(input.comment), required(input.analysis, 'la lectura del período (--analysis)'), now, this.summaryOf(patientId, start, end));
     return { id };
+  }
+
+  /** The report's numbers as they stand now, as stored with it (JSON). */
+  private summaryOf(patientId: string, start: string, end: string): string {
+    return JSON.stringify(summarize(periodReadings(this.data, patientId, start, end)));
+  }
+
+  /** The summary fixed at publication; a report stored before summaries were kept gets one now, once. */
+  storedSummary(reportId: string): ReportSummary {
+    const stored = this.data.reportSummary(reportId);
+    if (stored) return JSON.parse(stored) as ReportSummary;
+    const row = this.db.prepare('SELECT patient_id AS patientId, period_start AS start, period_end AS "end" FROM risk_reports WHERE id = ?').get(reportId) as
+      | { patientId: string; start: string; end: string }
+      | undefined;
+    if (!row) throw new CareTeamError(`No existe el informe "${reportId}".`);
+    const summary = this.summaryOf(row.patientId, row.start, row.end);
+    this.db.prepare('UPDATE risk_reports SET summary = ? WHERE id = ? AND summary IS NULL').run(summary, reportId);
+    return JSON.parse(this.data.reportSummary(reportId) ?? summary) as ReportSummary;
+  }
+
+  /** Fixes the summaries of published reports stored before summaries were kept. */
+  fixOpenSummaries(): void {
+    const ids = this.db.prepare('SELECT id FROM risk_reports WHERE summary IS NULL AND published_at IS NOT NULL').all() as { id: string }[];
+    for (const { id } of ids) this.storedSummary(id);
   }
 
   /** Publishes a wording; patients who accepted an earlier one are asked again. */

@@ -195,6 +195,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX auth_attempts_by_address ON auth_attempts(address, at);
   CREATE INDEX auth_attempts_by_email ON auth_attempts(email, at);
   `,
+  // A report's summary is fixed when it is published (JSON); older reports get theirs on start.
+  `
+  ALTER TABLE risk_reports ADD COLUMN summary TEXT;
+  `,
 ];
 
 function migrate(db: Db): void {

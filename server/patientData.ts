@@ -91,6 +91,8 @@ export class PatientData {
         FROM risk_reports r LEFT JOIN doctors d ON d.id = r.doctor_id
         WHERE r.id = ? AND r.published_at IS NOT NULL`),
 
+      reportSummary: db.prepare('SELECT summary FROM risk_reports WHERE id = ?'),
+
       doctors: db.prepare(`
         SELECT d.id, d.name, d.surname, d.license_number FROM patient_doctors pd JOIN doctors d ON d.id = pd.doctor_id
         WHERE pd.patient_id = ? ORDER BY pd.assigned_at, pd.rowid`),
@@ -283,6 +285,11 @@ export class PatientData {
   /** A published report, whoever it belongs to; callers check the owner. */
   report(id: string): RiskReport | null {
     return (this.s.report.get(id) as RiskReport | undefined) ?? null;
+  }
+
+  /** The summary stored at publication (JSON), or null. */
+  reportSummary(id: string): string | null {
+    return (this.s.reportSummary.get(id) as { summary: string | null } | undefined)?.summary ?? null;
   }
 
   doctors(patientId: string): AssignedDoctor[] {
