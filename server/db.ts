@@ -196,8 +196,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX auth_attempts_by_email ON auth_attempts(email, at);
   `,
   // A report's summary is fixed when it is published (JSON); older reports get theirs on start.
+  // Doctors can be found by e-mail.
   `
   ALTER TABLE risk_reports ADD COLUMN summary TEXT;
+  ALTER TABLE doctors ADD COLUMN email TEXT;
   `,
 ];
 

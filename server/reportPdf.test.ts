@@ -52,6 +52,8 @@ describe('report PDF', () => {
     expect(text).toContain('Sin datos en el período');
     expect(text).not.toContain('113/73');
 
+    // Published again after the doctor withdrew it, the report stands on the data of now.
+    h.context.careTeam.unpublishReport(id);
     const later = h.context.careTeam.publishReport({ patient: p.id, start: '2025-05-01', end: '2025-05-31', analysis: 'Con datos.' }).id;
     expect(await pdfText(later)).toContain('113/73 mmHg (5 mediciones)');
   });
