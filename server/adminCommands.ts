@@ -19,8 +19,8 @@ interface Command extends OptionSpec {
   run(context: AdminContext, o: Options): Outcome | Promise<Outcome>;
 }
 
-const when = (iso: string | null): string => (iso ? formatLocalDateTime(new Date(iso)) : 'nunca');
-const fullName = (p: { name: string; surname: string | null }) => [p.name, p.surname].filter(Boolean).join(' ');
+const when = (iso: string | null | undefined): string => (iso ? formatLocalDateTime(new Date(iso)) : 'nunca');
+const fullName = (p: { name: string; surname?: string | null }) => [p.name, p.surname].filter(Boolean).join(' ');
 const listOf = <T>(rows: T[], empty: string, line: (row: T) => string): string => (rows.length ? rows.map(line).join('\n') : empty);
 
 function patientLine(p: PatientOverview): string {

@@ -3,7 +3,7 @@
 import type { ServerContext } from './context';
 import { addDays, formatDuration, formatWhole } from './localTime';
 import type { ReportSummary } from './reportSummary';
-import type { SleepPhase } from './wire';
+import type { SleepPhase, SleepPhaseType } from './wire';
 
 export interface DemoProfile {
   heartRate: number;
@@ -26,7 +26,7 @@ function phasesOf(start: number, sleepSeconds: number): SleepPhase[] {
   const phases: SleepPhase[] = [];
   let cursor = start;
   let left = sleepSeconds;
-  const add = (phase_type: string, seconds: number) => {
+  const add = (phase_type: SleepPhaseType, seconds: number) => {
     const duration = Math.min(seconds, left);
     if (duration <= 0) return;
     phases.push({ start_time: new Date(cursor).toISOString(), duration, phase_type });

@@ -136,12 +136,6 @@ export function describeValidationError(error: ValidationError): string {
   }
 }
 
-// Schema fragments shared by the routes.
-export const isoInstant = { type: 'string', format: 'iso-instant', maxLength: 40 } as const;
-export const calendarDate = { type: 'string', format: 'calendar-date' } as const;
-export const nullableNumber = (maximum: number) => ({ type: ['number', 'null'], minimum: 0, maximum }) as const;
+// Schema fragments shared by the routes, the same as the app's records use.
+export { calendarDate, isoInstant, nullableNumber, objectBody } from '../wire/schemas';
 export const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-// A field the service does not know is refused rather than dropped: a misspelt or extra member would
-// otherwise be accepted as if it had been understood (and the rest of the record stored).
-export const objectBody = (properties: Record<string, unknown>, required: string[]) =>
-  ({ type: 'object', properties, required, additionalProperties: false }) as const;

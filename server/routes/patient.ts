@@ -5,7 +5,8 @@ import { HttpError, MESSAGES, badRequest, notFound } from '../http';
 import { evaluateRiskPatterns, patternWindows } from '../riskPatterns';
 import { isBase64, objectBody } from '../validation';
 import { base64ByteLength, matchesDeclaredType } from '../imageSignature';
-import { CALIBRATION_LOADERS } from '../wire';
+import { batterySchema, bpCalibrationSchema } from '../../wire/schemas';
+import type { BpCalibration } from '../wire';
 
 type Params = { patientId: string };
 type WithId<K extends string> = Params & Record<K, string>;
@@ -118,21 +119,9 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 
   app.get<{ Params: Params }>('/bp-calibrations', async (request) => data.calibrations(request.params.patientId));
 
-  app.post<{ Params: Params; Body: { sbp: number; dbp: number; loaded_by: string; ring_confirmed: boolean } }>(
+  app.post<{ Params: Params; Body: Required<Pick<BpCalibration, 'sbp' | 'dbp' | 'loaded_by' | 'ring_confirmed'>> }>(
     '/bp-calibrations',
-    {
-      schema: {
-        body: objectBody(
-          {
-            sbp: { type: 'integer', minimum: 70, maximum: 250 },
-            dbp: { type: 'integer', minimum: 40, maximum: 150 },
-            loaded_by: { type: 'string', enum: [...CALIBRATION_LOADERS] },
-            ring_confirmed: { type: 'boolean' },
-          },
-          ['sbp', 'dbp', 'loaded_by', 'ring_confirmed'],
-        ),
-      },
-    },
+    { schema: { body: bpCalibrationSchema } },
     async (request, reply) => {
       const { sbp, dbp, loaded_by, ring_confirmed } = request.body;
       if (sbp <= dbp) throw badRequest('La sistólica (la más alta) tiene que ser mayor que la diastólica (la más baja).');
@@ -142,7 +131,7 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 
   app.patch<{ Params: Params; Body: { battery_level: number } }>(
     '/battery',
-    { schema: { body: objectBody({ battery_level: { type: 'number', minimum: 0, maximum: 100 } }, ['battery_level']) } },
+    { schema: { body: batterySchema } },
     async (request, reply) => {
       data.setBattery(request.params.patientId, request.body.battery_level, nowIso());
       return reply.code(204).send();

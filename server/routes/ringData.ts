@@ -3,44 +3,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { badRequest } from '../http';
 import type { Upserted } from '../patientData';
-import { calendarDate, canonicalInstant, isoInstant, nullableNumber, objectBody } from '../validation';
-import { SLEEP_PHASE_TYPES, type DailyActivity, type Measurement, type SleepSession } from '../wire';
+import { canonicalInstant } from '../validation';
+import type { DailyActivity, Measurement, SleepSession } from '../wire';
+import { dailyActivitySchema, measurementSchema, sleepSessionSchema } from '../../wire/schemas';
 
 type Params = { patientId: string };
-const DAY_SECONDS = 86_400;
-
-const VALUE_LIMITS = { sbp: 300, dbp: 300, heart_rate: 300, oxygen: 100, hrv: 3000, respiratory_rate: 120 } as const;
-type ValueField = keyof typeof VALUE_LIMITS;
-const VALUE_FIELDS = Object.keys(VALUE_LIMITS) as ValueField[];
-
-const measurementSchema = objectBody(
-  { ...Object.fromEntries(VALUE_FIELDS.map((field) => [field, nullableNumber(VALUE_LIMITS[field])])), timestamp: isoInstant },
-  ['timestamp'],
-);
-
-const sleepSchema = objectBody(
-  {
-    start_time: isoInstant,
-    end_time: isoInstant,
-    total_duration: { type: 'number', minimum: 0, maximum: 2 * DAY_SECONDS },
-    awakenings: { type: 'integer', minimum: 0, maximum: 1000 },
-    phases: {
-      type: 'array',
-      maxItems: 2000,
-      items: objectBody(
-        {
-          start_time: isoInstant,
-          duration: { type: 'number', minimum: 0, maximum: DAY_SECONDS },
-          phase_type: { type: 'string', enum: [...SLEEP_PHASE_TYPES] },
-        },
-        ['start_time', 'duration', 'phase_type'],
-      ),
-    },
-  },
-  ['start_time', 'end_time', 'total_duration'],
-);
-
-const dailySchema = objectBody({ date: calendarDate, steps: { type: 'integer', minimum: 0, maximum: 1_000_000 } }, ['date', 'steps']);
 
 // The ring's clock may run a little ahead of ours; a day ahead is a wrong clock, and such a reading
 // would stay "the newest" for ever.
@@ -102,7 +69,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
 
   app.post<{ Params: Params; Body: Omit<SleepSession, 'awakenings' | 'phases'> & Partial<Pick<SleepSession, 'awakenings' | 'phases'>> }>(
     '/sleep-sessions',
-    { schema: { body: sleepSchema } },
+    { schema: { body: sleepSessionSchema } },
     async (request, reply) => {
       const body = request.body;
       const session: SleepSession = {
@@ -126,7 +93,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
 
   app.post<{ Params: Params; Body: DailyActivity }>(
     '/daily-activity',
-    { schema: { body: dailySchema } },
+    { schema: { body: dailyActivitySchema } },
     async (request, reply) => {
       // A calendar day begins in some zone up to 14 h ahead of UTC; a day later than that is no day yet.
       refuseFuture('date', `${request.body.date}T00:00:00.000+14:00`, context.now());
