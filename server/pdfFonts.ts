@@ -5,7 +5,8 @@ import type { PDFDocument, PDFFont } from 'pdf-lib';
 
 // DejaVu Sans draws Latin (Vietnamese included), Greek, Cyrillic, arrows, sub- and superscripts and
 // mathematical signs; Noto Sans SC, shipped in chunks by Unicode range, draws Chinese and Japanese
-// kana. Each PDF embeds only the glyphs it uses.
+// kana. Each PDF embeds only the glyphs it uses. The WOFF files, not the WOFF2 ones: fontkit rebuilds
+// WOFF2's transformed glyph table wrongly, and PDF readers then draw nothing for those characters.
 const DEJAVU_DIR = join(dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
 const NOTO_SC_DIR = dirname(require.resolve('@fontsource/noto-sans-sc/package.json'));
 const REPLACEMENT = '\ufffd';
@@ -28,7 +29,7 @@ function cjkRanges(): Range[] {
   if (notoRanges) return notoRanges;
   const table = JSON.parse(readFileSync(join(NOTO_SC_DIR, 'unicode.json'), 'utf8')) as Record<string, string>;
   notoRanges = Object.entries(table).flatMap(([chunk, ranges]) => {
-    const file = join(NOTO_SC_DIR, 'files', `noto-sans-sc-${chunk.replace(/[[\]]/g, '')}-400-normal.woff2`);
+    const file = join(NOTO_SC_DIR, 'files', `noto-sans-sc-${chunk.replace(/[[\]]/g, '')}-400-normal.woff`);
     return ranges.split(',').map((range) => {
       const [from, to] = range.trim().replace(/^U\+/i, '').split('-');
       return { from: parseInt(from, 16), to: parseInt(to ?? from, 16), file };
