@@ -186,6 +186,7 @@ describe('bad input sweep', () => {
   let a: TestPatient;
   let b: TestPatient;
   let revokedToken: string;
+  let temporary: TestPatient;
   let spareRefresh: string[];
   let aIds: { medication: string; appointment: string; report: string };
   let bIds: { medication: string; appointment: string; report: string };
@@ -195,6 +196,7 @@ describe('bad input sweep', () => {
     a = await h.patient('ana.sweep@kelvora.example');
     b = await h.patient('bruno.sweep@kelvora.example');
     const c = await h.patient('carla.sweep@kelvora.example');
+    temporary = await h.patient('tomas.sweep@kelvora.example', { temporary: true });
     revokedToken = c.token;
     h.context.careTeam.revokeSessions(c.email);
     // Refresh tokens of live sessions of A, for probes whose only fault is elsewhere.
@@ -543,6 +545,10 @@ describe('bad input sweep', () => {
     await run(tokenProbes('bearer with junk', () => `Bearer ${a.token} x`));
     await run(tokenProbes('bearer in odd Unicode', () => `Bearer ${encodeURIComponent('ñandú\u202e')}`));
     await run(tokenProbes('ended session', () => `Bearer ${revokedToken}`));
+    // A session still on its temporary password reaches none of its own resources.
+    await run(
+      patientRoutes(temporary.id).map((route) => ({ what: `temporary password: ${route.method} ${route.path}`, method: route.method, path: route.path, body: route.body, token: temporary.token })),
+    );
 
     // Sign-in and refresh with credentials that are not the patient's.
     const wrongLogins: Probe[] = ([
