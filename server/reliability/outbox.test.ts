@@ -169,7 +169,10 @@ describe('the outbox when the upload of a week is cut half-way', () => {
         sessions: sleepSessionsFromSleepData(await twin.syncHealthData('sleep')),
         days: dailyStepsFromSportData(await twin.syncHealthData('sport')),
       };
-      const ours = (time: string) => time >= handed.measurements[0].timestamp;
+      // The demo's own readings lie elsewhere in time; the ring's week is compared whole.
+      const weekFrom = handed.measurements[0].timestamp;
+      const weekTo = handed.measurements[handed.measurements.length - 1].timestamp;
+      const ours = (time: string) => time >= weekFrom && time <= weekTo;
       const stored = (await getPatientMeasurements(patient.id)).filter((m) => ours(m.timestamp));
       expect(stored).toEqual(handed.measurements);
       const sessions = (await getPatientSleepSessions(patient.id)).filter((s) => ours(new Date(s.start_time).toISOString()));
