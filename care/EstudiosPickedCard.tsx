@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
   preview: { width: '100%', aspectRatio: 4 / 3, borderRadius: 8, backgroundColor: COLORS.navy },
   input: {
     marginTop: 12,
-    borderColor: COLORS.navyLine,
+    borderColor: COLORS.text3,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 12,
@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 10, minHeight: 44 },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 10, minHeight: 48 },
   cancel: { borderWidth: 1, borderColor: COLORS.navyLine },
   save: { backgroundColor: COLORS.teal },
   disabled: { opacity: 0.6 },

@@ -42,7 +42,7 @@ export function WindowSelector<T extends string | number>({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 10 },
-  pill: { borderRadius: 16, borderWidth: 1, borderColor: COLORS.navyLine, paddingVertical: 6, paddingHorizontal: 14 },
+  pill: { borderRadius: 16, borderWidth: 1, borderColor: COLORS.text3, paddingVertical: 6, paddingHorizontal: 14 },
   pillSelected: { backgroundColor: COLORS.teal, borderColor: COLORS.teal },
   pillText: { color: COLORS.text2, fontSize: 13, fontWeight: '600' },
   pillTextSelected: { color: ON_ACCENT },

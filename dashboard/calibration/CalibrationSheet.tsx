@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import type { CalibrationLoadedBy } from '@/api/patients';
 import { BottomSheet } from '@/core/BottomSheet';
-import { COLORS } from '@/core/colors';
+import { COLORS, ON_ACCENT } from '@/core/colors';
 
 import type { CalibrationController } from './useCalibration';
 
@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
     color: COLORS.text1,
     backgroundColor: COLORS.navyCard,
     borderWidth: 1,
-    borderColor: COLORS.navyLine,
+    borderColor: COLORS.text3,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -160,14 +160,14 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   pill: {
     borderWidth: 1,
-    borderColor: COLORS.navyLine,
+    borderColor: COLORS.text3,
     borderRadius: 999,
     paddingVertical: 8,
     paddingHorizontal: 14,
   },
   pillSelected: { backgroundColor: COLORS.teal, borderColor: COLORS.teal },
   pillText: { color: COLORS.text2, fontSize: 14 },
-  pillTextSelected: { color: COLORS.text1, fontWeight: '600' },
+  pillTextSelected: { color: ON_ACCENT, fontWeight: '600' },
   message: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
   messageError: { color: COLORS.red },
   button: {
