@@ -3,20 +3,26 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 import type { LatestMetrics } from '@/health/metrics';
+import { metricSpokenText } from '@/health/spoken';
 
 import { metricCards } from './metricCards';
 
 /** Two cards a row: icon and label, the value with its unit, and when it was measured. */
 export function MetricCards({ metrics, hasMetrics }: { metrics: LatestMetrics; hasMetrics: boolean }) {
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} role="list">
       {metricCards(metrics, hasMetrics).map((card) => (
-        <View key={card.key} style={styles.card} testID={`metric-${card.key}`}>
+        <View
+          key={card.key}
+          style={styles.card}
+          testID={`metric-${card.key}`}
+          role="listitem"
+          accessible
+          aria-label={metricSpokenText(card)}
+        >
           <View style={styles.header}>
-            <Ionicons name={card.icon} size={16} color={COLORS.teal} />
-            <Text style={styles.label} numberOfLines={1}>
-              {card.label}
-            </Text>
+            <Ionicons name={card.icon} size={16} color={COLORS.teal} aria-hidden />
+            <Text style={styles.label}>{card.label}</Text>
           </View>
           <Text style={styles.value} testID={`metric-${card.key}-value`}>
             {card.value}

@@ -44,6 +44,8 @@ export interface MetricCard {
   value: string;
   /** Shown under the value; null when there is none to show. */
   asOf: string | null;
+  /** The value is the card's fixed sample, not a reading. */
+  sample: boolean;
 }
 
 /** The cards to draw. As-of texts only appear once the summary holds any real value. */
@@ -53,7 +55,15 @@ export function metricCards(metrics: LatestMetrics, hasMetrics: boolean): Metric
     const value = metrics[card.key];
     if (!value && card.placeholder === null) continue;
     const asOf = value && hasMetrics ? card.asOf(metrics) || null : null;
-    cards.push({ key: card.key, label: card.label, unit: card.unit, icon: card.icon, value: value || card.placeholder || '', asOf });
+    cards.push({
+      key: card.key,
+      label: card.label,
+      unit: card.unit,
+      icon: card.icon,
+      value: value || card.placeholder || '',
+      asOf,
+      sample: !value,
+    });
   }
   return cards;
 }

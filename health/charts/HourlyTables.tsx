@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Measurement } from '@/api/ringUpload';
 import { COLORS } from '@/core/colors';
 
+import { bpRowSpoken, hrvRowSpoken } from '../spoken';
 import { chartStyles } from './chartStyles';
 import { bpStatus, rowTimeLabel } from './readings';
 import { withAlpha } from './text';
@@ -16,14 +17,23 @@ export interface HourlyTableProps {
   entries: Measurement[];
 }
 
-function ReadingRow({ timeLabel, icon, last, children }: { timeLabel: string; icon: IconName; last: boolean; children: ReactNode }) {
+interface ReadingRowProps {
+  timeLabel: string;
+  icon: IconName;
+  last: boolean;
+  /** The row as one phrase for the screen reader. */
+  spoken: string;
+  children: ReactNode;
+}
+
+function ReadingRow({ timeLabel, icon, last, spoken, children }: ReadingRowProps) {
   return (
-    <View testID="reading-row" style={[styles.row, last ? null : styles.divider]}>
+    <View testID="reading-row" style={[styles.row, last ? null : styles.divider]} role="listitem" accessible aria-label={spoken}>
       <View style={styles.time}>
         <View style={styles.dot} />
         <Text style={styles.timeText}>{timeLabel}</Text>
       </View>
-      <Ionicons name={icon} size={16} color={COLORS.teal} style={styles.icon} />
+      <Ionicons name={icon} size={16} color={COLORS.teal} style={styles.icon} aria-hidden />
       {children}
     </View>
   );
@@ -42,9 +52,15 @@ export function HourlyHrvTable({ entries }: HourlyTableProps) {
     return <Text style={chartStyles.hint}>Todavía no hay mediciones de variabilidad cardíaca.</Text>;
   }
   return (
-    <View>
+    <View role="list">
       {entries.map((entry, i) => (
-        <ReadingRow key={i} timeLabel={labels[i]} icon="analytics" last={i === entries.length - 1}>
+        <ReadingRow
+          key={i}
+          timeLabel={labels[i]}
+          icon="analytics"
+          last={i === entries.length - 1}
+          spoken={hrvRowSpoken(labels[i], entry.hrv)}
+        >
           <Text style={styles.reading}>
             {entry.hrv}
             <Text style={styles.readingUnit}> ms</Text>
@@ -62,11 +78,17 @@ export function HourlyBpTable({ entries }: HourlyTableProps) {
     return <Text style={chartStyles.hint}>Todavía no hay mediciones de presión.</Text>;
   }
   return (
-    <View>
+    <View role="list">
       {entries.map((entry, i) => {
         const status = bpStatus(entry.sbp ?? 0, entry.dbp ?? 0);
         return (
-          <ReadingRow key={i} timeLabel={labels[i]} icon="pulse" last={i === entries.length - 1}>
+          <ReadingRow
+            key={i}
+            timeLabel={labels[i]}
+            icon="pulse"
+            last={i === entries.length - 1}
+            spoken={bpRowSpoken(labels[i], entry.sbp, entry.dbp, status.label)}
+          >
             <Text style={styles.reading}>
               {`${entry.sbp}/${entry.dbp}`}
               <Text style={styles.readingUnit}> mmHg</Text>
@@ -82,9 +104,9 @@ export function HourlyBpTable({ entries }: HourlyTableProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 10 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: COLORS.navyLine },
-  time: { flexDirection: 'row', alignItems: 'center', width: 110 },
+  time: { flexDirection: 'row', alignItems: 'center', minWidth: 110, flexShrink: 1 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: COLORS.teal, marginRight: 8 },
   timeText: { color: COLORS.text2, fontSize: 13 },
   icon: { marginRight: 8 },

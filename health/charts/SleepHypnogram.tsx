@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { SleepSession } from '@/api/ringUpload';
 import { COLORS } from '@/core/colors';
 
-import { chartStyles } from './chartStyles';
+import { sleepNightSummary } from '../spoken';
+import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
 import { HYPNO_ROW_STEP, hypnogramModel } from './hypnogramModel';
 import { HYPNO_PHASES, HYPNO_ROW_GAP, HYPNO_ROW_HEIGHT, PHASE_LABELS, PHASE_ROW } from './sleepPhases';
 
@@ -21,7 +22,9 @@ export function SleepHypnogram({ session }: SleepHypnogramProps) {
   if (!model) {
     return (
       <View style={chartStyles.card}>
-        <Text style={chartStyles.title}>{TITLE}</Text>
+        <Text style={chartStyles.title} role="heading">
+          {TITLE}
+        </Text>
         <Text style={chartStyles.hint}>Sin datos de sueño todavía.</Text>
       </View>
     );
@@ -29,17 +32,19 @@ export function SleepHypnogram({ session }: SleepHypnogramProps) {
 
   return (
     <View style={chartStyles.card}>
-      <Text style={chartStyles.title}>{TITLE}</Text>
+      <Text style={chartStyles.title} role="heading">
+        {TITLE}
+      </Text>
       <Text style={styles.total}>
         {model.totalText}
         <Text style={styles.totalSuffix}> Total</Text>
       </Text>
 
-      <View style={styles.plotRow}>
+      <View style={styles.plotRow} role="img" accessible aria-label={sleepNightSummary(TITLE, model)}>
         <View style={styles.labelColumn}>
           {HYPNO_PHASES.map((phase) => (
             <View key={phase} style={[styles.rowLabel, { top: PHASE_ROW[phase] * HYPNO_ROW_STEP }]}>
-              <Text style={styles.rowLabelText} numberOfLines={1}>
+              <Text style={styles.rowLabelText} numberOfLines={1} {...CHART_TEXT_SCALING}>
                 {PHASE_LABELS[phase]}
               </Text>
             </View>
