@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'reac
 
 import { BottomSheet } from '@/core/BottomSheet';
 import { COLORS, ON_ACCENT } from '@/core/colors';
+import { useAnnounce } from '@/core/useAnnounce';
 
 export interface ConsentSheetProps {
   visible: boolean;
@@ -14,9 +15,12 @@ export interface ConsentSheetProps {
 
 /** The data consent, asked before the first ring read. */
 export function ConsentSheet({ visible, consentText, saving, error, onAccept, onClose }: ConsentSheetProps) {
+  useAnnounce(visible ? error : null);
   return (
     <BottomSheet visible={visible} onRequestClose={onClose} maxHeight="80%" testID="consent-sheet">
-      <Text style={styles.title}>Consentimiento para el tratamiento de datos de salud</Text>
+      <Text style={styles.title} role="heading">
+        Consentimiento para el tratamiento de datos de salud
+      </Text>
       <ScrollView style={styles.textArea} nestedScrollEnabled>
         <Text style={styles.text}>{consentText}</Text>
       </ScrollView>
@@ -47,9 +51,9 @@ const styles = StyleSheet.create({
   textArea: { maxHeight: 320, marginBottom: 16 },
   text: { color: COLORS.text2, fontSize: 14, lineHeight: 21 },
   error: { color: COLORS.red, fontSize: 13, marginBottom: 10 },
-  button: { backgroundColor: COLORS.teal, borderRadius: 10, paddingVertical: 13, alignItems: 'center' },
+  button: { backgroundColor: COLORS.teal, borderRadius: 10, paddingVertical: 13, alignItems: 'center', minHeight: 48, justifyContent: 'center' },
   buttonBusy: { opacity: 0.6 },
   buttonText: { color: ON_ACCENT, fontSize: 15, fontWeight: '700' },
-  later: { alignItems: 'center', paddingVertical: 12 },
+  later: { alignItems: 'center', justifyContent: 'center', paddingVertical: 12, minHeight: 48 },
   laterText: { color: COLORS.text2, fontSize: 14, fontWeight: '600' },
 });
