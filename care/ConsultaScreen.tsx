@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 
 import { COLORS } from '@/core/colors';
 import { openHelp } from '@/core/help';
+import { useAnnounce } from '@/core/useAnnounce';
 
 import { AppointmentCard } from './AppointmentCard';
 import { ConsultaNoteCard } from './ConsultaNoteCard';
@@ -17,6 +18,7 @@ const NO_PATIENT =
 
 export function ConsultaScreen() {
   const { state, refresh, accept, cancel } = useConsulta();
+  useAnnounce(state.error);
 
   if (state.loading) {
     return (
@@ -30,7 +32,9 @@ export function ConsultaScreen() {
     return (
       <View style={styles.screen}>
         <View style={styles.content}>
-          <Text style={styles.title}>{TITLE}</Text>
+          <Text style={styles.title} role="heading">
+            {TITLE}
+          </Text>
           <Text style={shared.empty}>{NO_PATIENT}</Text>
         </View>
       </View>
@@ -49,7 +53,9 @@ export function ConsultaScreen() {
         <RefreshControl refreshing={state.refreshing} onRefresh={refresh} tintColor={COLORS.teal} colors={[COLORS.teal]} />
       }
     >
-      <Text style={styles.title}>{TITLE}</Text>
+      <Text style={styles.title} role="heading">
+        {TITLE}
+      </Text>
       {state.error !== '' ? (
         <Text style={styles.error} testID="consulta-error">
           {state.error}
@@ -58,12 +64,12 @@ export function ConsultaScreen() {
 
       {state.doctors ? <DoctorSection doctors={state.doctors} /> : null}
 
-      <Text style={shared.sectionTitle}>Estado del anillo</Text>
+      <Text style={shared.sectionTitle} role="heading">Estado del anillo</Text>
       {sections.ring.map((pattern, index) => (
         <ConsultaPatternCard key={`${pattern.key}-${index}`} pattern={pattern} section="ring" />
       ))}
 
-      <Text style={shared.sectionTitle}>Lo que tu anillo ayuda a prevenir</Text>
+      <Text style={shared.sectionTitle} role="heading">Lo que tu anillo ayuda a prevenir</Text>
       <Text style={shared.sectionLine}>
         No es un diagnóstico — son patrones que, si aparecen, tu médico los va a conversar con vos.
       </Text>
@@ -71,14 +77,14 @@ export function ConsultaScreen() {
         <ConsultaPatternCard key={`${pattern.key}-${index}`} pattern={pattern} section="prevention" />
       ))}
 
-      <Text style={shared.sectionTitle}>Recomendaciones del médico</Text>
+      <Text style={shared.sectionTitle} role="heading">Recomendaciones del médico</Text>
       {state.notes.length === 0 ? (
         <Text style={shared.empty}>Sin recomendaciones todavía.</Text>
       ) : (
         state.notes.map((note) => <ConsultaNoteCard key={note.id} note={note} />)
       )}
 
-      <Text style={shared.sectionTitle}>Próximos turnos</Text>
+      <Text style={shared.sectionTitle} role="heading">Próximos turnos</Text>
       <Text style={shared.sectionLine}>El historial completo de turnos lo podés ver en el portal.</Text>
       {upcoming.length === 0 ? (
         <Text style={shared.empty}>No hay turnos próximos.</Text>
@@ -115,6 +121,6 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40 },
   title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', marginBottom: 8 },
   error: { color: COLORS.red, fontSize: 14, marginTop: 4, marginBottom: 4 },
-  help: { marginTop: 28, alignSelf: 'center', paddingVertical: 10 },
+  help: { marginTop: 28, alignSelf: 'center', paddingVertical: 10, minHeight: 48, justifyContent: 'center' },
   helpText: { color: COLORS.teal, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
 });

@@ -24,6 +24,7 @@ export function EstudiosPickedCard({ photo, label, busy, onChangeLabel, onCancel
         value={label}
         onChangeText={onChangeLabel}
         placeholder="¿Qué es? (opcional, ej: Enalapril 10mg)"
+        aria-label="¿Qué es? (opcional)"
         placeholderTextColor={COLORS.text3}
         editable={!busy}
         // The care service keeps descriptions of up to 200 characters.
@@ -44,6 +45,7 @@ export function EstudiosPickedCard({ photo, label, busy, onChangeLabel, onCancel
           aria-label="Guardar"
           testID="estudios-save"
           disabled={busy}
+          aria-busy={busy}
           style={[styles.button, styles.save, busy && styles.disabled]}
           onPress={onSave}
         >

@@ -15,7 +15,9 @@ export function EstudiosScreen() {
 
   const head = (
     <View style={styles.head}>
-      <Text style={styles.title}>Mi tratamiento</Text>
+      <Text style={styles.title} role="heading">
+        Mi tratamiento
+      </Text>
       <Text style={styles.explanation}>{EXPLANATION}</Text>
       {state.picked ? (
         <EstudiosPickedCard

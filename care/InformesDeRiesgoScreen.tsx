@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { useAnnounce } from '@/core/useAnnounce';
 
 import { InformeRow } from './InformeRow';
 import { useRiskReportsList } from './reportsState';
@@ -9,6 +10,7 @@ import { useRiskReportsList } from './reportsState';
 export function InformesDeRiesgoScreen() {
   const router = useRouter();
   const { reports, seenIds, error } = useRiskReportsList();
+  useAnnounce(error);
   // A failed load hides reports held from an earlier one until the next load begins.
   const shown = error === '' && reports !== null ? reports : [];
 

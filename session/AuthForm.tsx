@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
+import { useAnnounce } from '@/core/useAnnounce';
 
 /** The navy page of the sign-in screens, with the form centred and clear of the keyboard. */
 export function AuthScreen({ children }: { children: ReactNode }) {
@@ -67,6 +68,7 @@ export function FormHint({ text }: { text: string }) {
 }
 
 export function FormError({ message }: { message: string }) {
+  useAnnounce(message);
   if (!message) return null;
   return (
     <Text style={styles.error} role="alert">
