@@ -42,7 +42,8 @@ export function DashboardHeader({ patientName, lastSync, ringName, onCerrarSesio
 
 const styles = StyleSheet.create({
   block: { marginBottom: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  // Wraps so that large text puts "Cerrar sesión" under the greeting instead of past the edge.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 12 },
   title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', flexShrink: 1 },
   logout: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
   logoutTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },

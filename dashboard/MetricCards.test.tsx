@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
+import { metricColumns } from './metricCards';
 import { MetricCards } from './MetricCards';
 
 describe('metric cards for the screen reader', () => {
@@ -18,5 +19,17 @@ describe('metric cards for the screen reader', () => {
   it('a sample value says it is one', async () => {
     await render(<MetricCards metrics={{}} hasMetrics={false} />);
     expect(screen.getByRole('listitem', { name: 'SpO₂, 98 por ciento, valor de ejemplo' })).toBeTruthy();
+  });
+});
+
+describe('cards a row', () => {
+  it.each([
+    ['a phone at normal size', 390, 1, 2],
+    ['a small phone', 340, 1, 2],
+    ['a phone with the largest system font', 390, 2, 1],
+    ['the web page zoomed to 200 %', 195, 1, 1],
+    ['a font smaller than normal does not widen the window', 330, 0.85, 1],
+  ])('%s', (_name, width, fontScale, expected) => {
+    expect(metricColumns(width, fontScale)).toBe(expected);
   });
 });

@@ -52,7 +52,13 @@ export function TrendSection(props: TrendSectionProps) {
 
   return (
     <View testID="trend-section">
-      <WindowSelector options={TREND_OPTIONS} value={trendDays} onChange={props.onTrendDays} testID="selector-trend" />
+      <WindowSelector
+        options={TREND_OPTIONS}
+        value={trendDays}
+        onChange={props.onTrendDays}
+        testID="selector-trend"
+        label="Período de frecuencia cardíaca y pasos"
+      />
       <WeeklyBarChart
         title={`Frecuencia cardíaca promedio — ${trendDays} días`}
         unit="bpm"
@@ -68,7 +74,13 @@ export function TrendSection(props: TrendSectionProps) {
         showStats={false}
       />
 
-      <WindowSelector options={READINGS_OPTIONS} value={bpDays} onChange={props.onBpDays} testID="selector-bp" />
+      <WindowSelector
+        options={READINGS_OPTIONS}
+        value={bpDays}
+        onChange={props.onBpDays}
+        testID="selector-bp"
+        label="Período de presión arterial"
+      />
       {bpDays === 'day' || !views.bpDaily ? (
         <View style={chartStyles.card}>
           <Text style={chartStyles.title} role="heading">{readingsTitle('Presión arterial', views.bpRecent)}</Text>
@@ -113,7 +125,13 @@ export function TrendSection(props: TrendSectionProps) {
         )}
       </View>
 
-      <WindowSelector options={SLEEP_OPTIONS} value={sleepView} onChange={props.onSleepView} testID="selector-sleep" />
+      <WindowSelector
+        options={SLEEP_OPTIONS}
+        value={sleepView}
+        onChange={props.onSleepView}
+        testID="selector-sleep"
+        label="Vista del sueño"
+      />
       {sleepView === 'night' ? (
         <SleepHypnogram session={views.lastNight} />
       ) : (
@@ -122,7 +140,13 @@ export function TrendSection(props: TrendSectionProps) {
 
       {props.showHrv && (
         <>
-          <WindowSelector options={READINGS_OPTIONS} value={hrvDays} onChange={props.onHrvDays} testID="selector-hrv" />
+          <WindowSelector
+            options={READINGS_OPTIONS}
+            value={hrvDays}
+            onChange={props.onHrvDays}
+            testID="selector-hrv"
+            label="Período de variabilidad cardíaca"
+          />
           {hrvDays === 'day' || !views.hrvDaily ? (
             <View style={chartStyles.card}>
               <Text style={chartStyles.title} role="heading">{readingsTitle('Variabilidad cardíaca', views.hrvRecent)}</Text>

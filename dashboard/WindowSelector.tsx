@@ -13,14 +13,17 @@ export function WindowSelector<T extends string | number>({
   value,
   onChange,
   testID,
+  label,
 }: {
   options: readonly WindowOption<T>[];
   value: T;
   onChange: (value: T) => void;
   testID: string;
+  /** What the choice is about, for screen readers ("7 días" alone is ambiguous). */
+  label?: string;
 }) {
   return (
-    <View style={styles.row} testID={testID} role="radiogroup">
+    <View style={styles.row} testID={testID} role="radiogroup" aria-label={label}>
       {options.map((option) => {
         const selected = option.value === value;
         return (

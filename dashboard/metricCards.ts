@@ -48,6 +48,14 @@ export interface MetricCard {
   sample: boolean;
 }
 
+/**
+ * Cards a row: two, or one when the window is narrow for its text size (a 200 % zoom on web, a
+ * large system font on the phone), so that labels such as "Frecuencia cardíaca" are never cut.
+ */
+export function metricColumns(windowWidth: number, fontScale: number): 1 | 2 {
+  return windowWidth / Math.max(fontScale, 1) >= 340 ? 2 : 1;
+}
+
 /** The cards to draw. As-of texts only appear once the summary holds any real value. */
 export function metricCards(metrics: LatestMetrics, hasMetrics: boolean): MetricCard[] {
   const cards: MetricCard[] = [];

@@ -99,9 +99,10 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', height: HYPNO_ROW_HEIGHT, minWidth: 6, borderRadius: HYPNO_ROW_HEIGHT / 2 },
   timeRow: { flexDirection: 'row', justifyContent: 'space-between', marginLeft: LABEL_COLUMN, marginTop: 6 },
   timeText: { color: COLORS.text3, fontSize: 11 },
-  tiles: { flexDirection: 'row', marginTop: 12, gap: 8 },
-  tile: { flex: 1, backgroundColor: COLORS.navyMid, borderRadius: 10, padding: 8 },
-  tileHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  // Tiles wrap to further rows when large text leaves no room for three.
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
+  tile: { flexGrow: 1, flexBasis: 96, backgroundColor: COLORS.navyMid, borderRadius: 10, padding: 8 },
+  tileHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: 4 },
   tileDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
   tileLabel: { color: COLORS.text2, fontSize: 11 },
   tileValue: { color: COLORS.text1, fontSize: 14, fontWeight: '600' },
