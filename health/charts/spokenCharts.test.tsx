@@ -2,10 +2,13 @@
 import { render, screen } from '@testing-library/react-native';
 
 import type { Measurement } from '@/api/ringUpload';
+import { COLORS } from '@/core/colors';
+import { contrastRatio } from '@/core/contrast';
 
 import { HourlyLineChart } from './HourlyLineChart';
 import { HourlyBpTable, HourlyHrvTable } from './HourlyTables';
 import { SleepHypnogram } from './SleepHypnogram';
+import { PHASE_COLORS } from './sleepPhases';
 import { StackedSleepChart } from './StackedSleepChart';
 import { WeeklyBarChart } from './WeeklyBarChart';
 
@@ -78,5 +81,11 @@ describe('table rows read one by one', () => {
   it('each variability row names its unit', async () => {
     await render(<HourlyHrvTable entries={[reading(today(7, 5), { hrv: 42 })]} />);
     expect(screen.getByRole('listitem', { name: '07:05, 42 milisegundos' })).toBeTruthy();
+  });
+});
+
+describe('sleep phase colours', () => {
+  it.each(Object.entries(PHASE_COLORS))('%s stands out at 3:1 on a chart card', (_phase, color) => {
+    expect(contrastRatio(color, COLORS.navyCard)).toBeGreaterThanOrEqual(3);
   });
 });
