@@ -1,7 +1,7 @@
 // Date logic is checked in one fixed zone; workers inherit it from here.
 process.env.TZ = process.env.TZ || 'America/Argentina/Buenos_Aires';
 
-const ignored = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/server/'];
+const ignored = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/server/', '/scripts/', '<rootDir>/app\\.config\\.test\\.ts$'];
 
 module.exports = {
   projects: [
@@ -18,7 +18,8 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // The backend, and the tools around the app: its configuration and the scripts.
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/app.config.test.ts'],
       // The service never uses it; tests that drive the app's own ring code through it do.
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
       transform: { '\\.ts$': 'babel-jest' },

@@ -1,7 +1,7 @@
 // The one way to talk to the patient backend: bearer token, one refresh-and-retry on 401,
 // a time limit on every request, and the session operations.
 
-import { getSettings } from '@/core/settings';
+import { backendUrl, getSettings } from '@/core/settings';
 import {
   AUTH_MUST_CHANGE_PASSWORD_KEY,
   AUTH_REFRESH_KEY,
@@ -136,7 +136,7 @@ async function send(url: string, init: RequestInit): Promise<RawAnswer> {
   }
 }
 
-const url = (path: string): string => getSettings().apiBaseUrl + path;
+const url = (path: string): string => backendUrl(path);
 
 async function sendOnce(path: string, options: RequestInit): Promise<{ answer: RawAnswer; sentToken: string | null }> {
   const token = await store.get(AUTH_TOKEN_KEY);

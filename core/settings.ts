@@ -14,13 +14,18 @@ export interface Settings {
 
 const STAND_IN_PORT = 8787;
 
+/** What requests fail with in a phone release built without a backend address. */
+export const NO_BACKEND_MESSAGE = 'Esta versión de la app no tiene configurada la dirección del servidor.';
+
 // The demo backend serves the web app itself, so on web the default is the page's own origin;
-// an Android emulator reaches the host's loopback at 10.0.2.2.
+// an Android emulator reaches the host's loopback at 10.0.2.2. A phone release has no default:
+// the emulator's address would send the patient's data as plain HTTP (app.config.ts refuses to
+// build one; this covers a release bundled around it).
 function standInOrigin(): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
     return window.location.origin;
   }
-  return `http://10.0.2.2:${STAND_IN_PORT}`;
+  return __DEV__ ? `http://10.0.2.2:${STAND_IN_PORT}` : '';
 }
 
 const withoutTrailingSlash = (url: string): string => url.replace(/\/+$/, '');
@@ -48,6 +53,13 @@ let current: Settings | null = null;
 export function getSettings(): Settings {
   current ??= readSettings();
   return current;
+}
+
+/** The backend address of a path; fails plainly when the build has no backend. */
+export function backendUrl(path: string): string {
+  const { apiBaseUrl } = getSettings();
+  if (!apiBaseUrl) throw new Error(NO_BACKEND_MESSAGE);
+  return apiBaseUrl + path;
 }
 
 /** For tests and tools that point the app at another backend. */

@@ -1,4 +1,4 @@
-// Launches the system's Chromium for the browser journeys and screenshots.
+// The system's Chromium and the phone the browser journeys and screenshots run in.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
@@ -22,28 +22,39 @@ export function findChromium() {
 
 export const PHONE = { width: 390, height: 844 };
 
+/** The browser context of a patient's phone. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'es-AR',
+  timezoneId: 'America/Argentina/Buenos_Aires',
+};
+
+export function chromiumLaunchOptions() {
+  return {
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+    // Chromium refuses to start as root with its sandbox on (Playwright then passes --no-sandbox);
+    // ordinary users keep it.
+    chromiumSandbox: process.getuid?.() !== 0,
+  };
+}
+
 export async function launchBrowser() {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args, chromiumSandbox: process.getuid?.() !== 0 });
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 export async function newPhonePage(browser) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-AR',
-    timezoneId: 'America/Argentina/Buenos_Aires',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   return context.newPage();
 }

@@ -13,8 +13,11 @@ console.log('\n▶ lint');
 run(bin('eslint'), ['.', '--max-warnings', '0']);
 console.log('\n▶ unit and integration tests');
 run(bin('jest'), ['--ci'], { TZ });
-if (existsSync(path.join(ROOT, 'e2e', 'run.ts'))) {
+console.log('\n▶ phone bundle (Hermes bytecode)');
+const { exportPhoneBundle } = await import('./phoneBundle.mjs');
+exportPhoneBundle();
+if (existsSync(path.join(ROOT, 'playwright.config.ts'))) {
   console.log('\n▶ browser journeys');
-  run(bin('tsx'), ['e2e/run.ts'], { TZ });
+  run(bin('playwright'), ['test'], { TZ });
 }
 console.log('\n✔ all checks passed');

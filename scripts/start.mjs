@@ -1,7 +1,15 @@
-// `npm start`: the demo a care team can try on one machine. Installs what is missing, builds the
-// web app, and starts the backend stand-in (demo data seeded on an empty database), which also
-// serves the app from the same origin.
+// `npm start`: the demo a care team can try on one machine. Checks that the stand-in's port is free,
+// installs what is missing, builds the web app, and starts the backend stand-in (demo data seeded on
+// an empty database), which also serves the app from the same origin.
 import { bin, ensureDependencies, run, startProcess } from './lib.mjs';
+import { listenAddress, portProblem } from './port.mjs';
+
+const address = listenAddress();
+const problem = address.problem ?? (await portProblem(address.port, address.host));
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
 
 ensureDependencies();
 

@@ -1,0 +1,66 @@
+// What every journey gets: a fresh backend stand-in (own database, free loopback port) serving
+// the exported web app, and the app as a patient's phone shows it.
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { startBackend, type TestBackend } from '../testing/backend';
+
+const SHOTS = path.resolve(__dirname, 'artifacts');
+
+export interface App {
+  page: Page;
+  backend: TestBackend;
+  /** Opens an app route, optionally with query parameters (e.g. the simulated ring's scenario). */
+  open(route: string, query?: Record<string, string>): Promise<void>;
+  /**
+   * Saves a screenshot under e2e/artifacts/<journey>/<name>.png (the README's pictures come from
+   * there); `tall` shows more of a scrolling page.
+   */
+  shot(name: string, options?: { tall?: number }): Promise<string>;
+}
+
+/** firstDay.journey.ts -> first-day */
+function journeyName(file: string): string {
+  return path
+    .basename(file)
+    .replace(/\.journey\.ts$/, '')
+    .replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+export const test = base.extend<{ backend: TestBackend; app: App }>({
+  // The fixture callback is not named `use`: the React hooks lint rule would take it for a hook.
+  // Playwright reads a fixture's needs from its first parameter, so it must be a pattern, even empty.
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, provide) => {
+    const webDir = process.env.KELVORA_E2E_WEB_DIR;
+    if (!webDir) throw new Error('KELVORA_E2E_WEB_DIR is not set: run the journeys with `npm run e2e`');
+    const backend = await startBackend({ env: { KELVORA_WEB_DIR: webDir } });
+    await provide(backend);
+    await backend.stop();
+  },
+  app: async ({ page, backend }, provide, testInfo) => {
+    const folder = path.join(SHOTS, journeyName(testInfo.file));
+    await provide({
+      page,
+      backend,
+      async open(route, query) {
+        const url = new URL(route, backend.baseUrl);
+        for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
+        await page.goto(url.toString());
+      },
+      async shot(name, options) {
+        mkdirSync(folder, { recursive: true });
+        const file = path.join(folder, `${name}.png`);
+        // The app scrolls inside its own views, so a taller window is the way to see more of a page.
+        const size = page.viewportSize();
+        if (options?.tall && size) await page.setViewportSize({ width: size.width, height: options.tall });
+        await page.screenshot({ path: file });
+        if (options?.tall && size) await page.setViewportSize(size);
+        return file;
+      },
+    });
+  },
+});
+
+export { expect };
