@@ -1,6 +1,6 @@
 // axe-core in the journey's page: the WCAG 2.1 A/AA rules, failing on serious or critical findings.
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import { expect, type Page } from '@playwright/test';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -37,5 +37,5 @@ export function describeViolations(violations: AxeFinding[]): string {
 /** Fails with every serious or critical violation found on the screen named `where`. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   const violations = await axeViolations(page);
-  if (violations.length > 0) throw new Error(`accessibility violations on ${where}:\n${describeViolations(violations)}`);
+  expect(violations, `accessibility violations on ${where}:\n${describeViolations(violations)}`).toEqual([]);
 }
