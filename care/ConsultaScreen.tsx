@@ -23,7 +23,7 @@ export function ConsultaScreen() {
   if (state.loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator testID="consulta-loading" size="large" color={COLORS.teal} />
+        <ActivityIndicator testID="consulta-loading" size="large" color={COLORS.teal} aria-label="Cargando" />
       </View>
     );
   }

@@ -31,7 +31,7 @@ export function EstudiosScreen() {
       ) : (
         <EstudiosChooseButtons onTakePhoto={() => void takePhoto()} onChooseFromLibrary={() => void chooseFromLibrary()} />
       )}
-      {state.loading ? <ActivityIndicator testID="estudios-loading" style={styles.loading} color={COLORS.teal} /> : null}
+      {state.loading ? <ActivityIndicator testID="estudios-loading" style={styles.loading} color={COLORS.teal} aria-label="Cargando" /> : null}
     </View>
   );
 

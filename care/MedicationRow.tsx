@@ -33,7 +33,7 @@ export function MedicationRow({ medication, onDelete }: Props) {
       </View>
       <Pressable
         role="button"
-        aria-label="Eliminar"
+        aria-label={`Eliminar ${medicationTitle(medication)}`}
         testID={`medication-delete-${id}`}
         hitSlop={BIN_SLOP}
         style={styles.bin}
