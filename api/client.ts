@@ -12,6 +12,8 @@ import {
 } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
+import { ApiError } from './apiError';
+
 /** The session can no longer be renewed. Callers tell it apart by its type. */
 export class SessionExpiredError extends Error {
   constructor() {
@@ -171,7 +173,7 @@ export async function apiFetch<T = unknown>(
   if (isSuccess(answer.status)) {
     return answer.status === 204 ? null : parseJsonBody<T>(answer.body);
   }
-  throw new Error(`API ${path} -> ${answer.status}: ${answer.body}`);
+  throw new ApiError(path, answer.status, answer.body);
 }
 
 const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -243,7 +245,8 @@ export async function patientLogin(email: string, password: string): Promise<Pat
     body: JSON.stringify({ email, password }),
   });
   if (!isSuccess(answer.status)) {
-    throw new Error(answer.status === 401 ? 'Email o contraseña incorrectos' : answer.body);
+    if (answer.status === 401) throw new Error('Email o contraseña incorrectos');
+    throw new ApiError('/auth/patient-login', answer.status, answer.body, answer.body);
   }
 
   // Checked before anything is written, so a bad answer never leaves half a session behind.

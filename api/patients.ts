@@ -53,7 +53,7 @@ export interface RiskReportPdfLink {
 
 export interface AssignedDoctor {
   id: string;
-  name: string;
+  name: string | null;
   surname?: string | null;
   license_number?: string | null;
 }

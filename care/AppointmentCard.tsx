@@ -2,6 +2,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { Appointment } from '@/api/patients';
 import { COLORS, ON_ACCENT } from '@/core/colors';
+import { ErrorNotice } from '@/core/ErrorNotice';
+import type { PatientMessage } from '@/core/patientMessage';
 import { openExternalUrl } from '@/core/openUrl';
 
 import { ConsultaBadge } from './ConsultaBadge';
@@ -18,11 +20,13 @@ import {
 interface Props {
   appointment: Appointment;
   answering: boolean;
+  /** Why the last answer to this appointment failed. */
+  answerError: PatientMessage | null;
   onAccept: (id: string) => void;
   onCancel: (id: string) => void;
 }
 
-export function AppointmentCard({ appointment, answering, onAccept, onCancel }: Props) {
+export function AppointmentCard({ appointment, answering, answerError, onAccept, onCancel }: Props) {
   const { id } = appointment;
   const doctor = shownDoctorName(appointment.doctor_name);
   const confirmation = confirmationBadge(appointment);
@@ -86,6 +90,7 @@ export function AppointmentCard({ appointment, answering, onAccept, onCancel }: 
           </Pressable>
         </View>
       ) : null}
+      {answerError ? <ErrorNotice message={answerError} testID={`appointment-error-${id}`} /> : null}
     </View>
   );
 }

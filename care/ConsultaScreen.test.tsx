@@ -3,14 +3,19 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import * as Linking from 'expo-linking';
 import { StyleSheet } from 'react-native';
 
+import { ApiError } from '@/api/apiError';
+import { SessionExpiredError } from '@/api/client';
 import * as api from '@/api/patients';
 import type { Appointment, AssignedDoctor, PatientNote, RiskPattern } from '@/api/patients';
 import { ON_ACCENT } from '@/core/colors';
-import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import { NETWORK_FAILURE_TEXT, SESSION_EXPIRED_TEXT } from '@/core/patientMessage';
+import { store as appStore } from '@/core/store';
+import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { deferred } from '@/testing/deferred';
 import { blurScreen, focusScreen, resetTestRouter } from '@/testing/expoRouter';
 
 import { ConsultaScreen } from './ConsultaScreen';
+import { LOAD_FAILED } from './useConsulta';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 
@@ -71,6 +76,8 @@ beforeEach(async () => {
   resetTestRouter();
   await AsyncStorage.clear();
   await AsyncStorage.setItem(PATIENT_ID_STORAGE_KEY, 'p1');
+  // Signed in: the cases without a patient id are about the id alone.
+  await appStore.set(AUTH_TOKEN_KEY, 'access');
   backendAnswers();
 });
 
@@ -106,11 +113,15 @@ describe('loading', () => {
     expect(screen.getByTestId('pattern-battery')).toBeOnTheScreen();
   });
 
-  it('shows the message of another failed load with the empty texts on a first load', async () => {
-    mocked.getPatientAppointments.mockRejectedValue(new Error('API /patients/p1/appointments -> 500: caído'));
+  it.each([
+    ['a refusal in its own sentence', new ApiError('/patients/p1/appointments', 404, 'No existe ese paciente.'), 'No existe ese paciente.'],
+    ['a refusal without a sentence', new ApiError('/patients/p1/appointments', 500, 'caído'), LOAD_FAILED],
+    ['an unreachable server', new TypeError('Network request failed'), NETWORK_FAILURE_TEXT],
+  ])('shows %s of another failed load with the empty texts on a first load', async (_case, failure, text) => {
+    mocked.getPatientAppointments.mockRejectedValue(failure);
     await showScreen();
 
-    expect(screen.getByTestId('consulta-error')).toHaveTextContent('API /patients/p1/appointments -> 500: caído');
+    expect(screen.getByTestId('consulta-error')).toHaveTextContent(text, { exact: true });
     expect(screen.getByText('Sin recomendaciones todavía.')).toBeOnTheScreen();
     expect(screen.getByText('No hay turnos próximos.')).toBeOnTheScreen();
   });
@@ -119,15 +130,15 @@ describe('loading', () => {
     mocked.getAssignedDoctors.mockReturnValue(new Promise<AssignedDoctor[]>(() => undefined));
     mocked.getRiskPatterns.mockRejectedValue(new Error('API /patients/p1/risk-patterns -> 503: '));
     await showScreen();
-    expect(screen.getByTestId('consulta-error')).toHaveTextContent('API /patients/p1/risk-patterns -> 503:');
+    expect(screen.getByTestId('consulta-error')).toHaveTextContent(LOAD_FAILED);
   });
 
   it('keeps the lists it held when a later load fails, and clears the message at the next load', async () => {
     await showScreen();
-    mocked.getPatientNotes.mockRejectedValueOnce(new Error('SESSION_EXPIRED'));
+    mocked.getPatientNotes.mockRejectedValueOnce(new SessionExpiredError());
 
     await pullToRefresh();
-    expect(screen.getByTestId('consulta-error')).toHaveTextContent('SESSION_EXPIRED');
+    expect(within(screen.getByTestId('consulta-error')).getByText(SESSION_EXPIRED_TEXT)).toBeOnTheScreen();
     expect(screen.getByText('Caminá 30 minutos por día')).toBeOnTheScreen();
     expect(screen.getByTestId('appointment-a1')).toBeOnTheScreen();
 
@@ -209,6 +220,13 @@ describe('doctors section', () => {
     expect(screen.getByText('Tus médicos')).toBeOnTheScreen();
     expect(screen.getByTestId('doctor-initials-d2')).toHaveTextContent('G');
     expect(within(screen.getByTestId('doctor-d2')).queryByText(/Mat\./)).not.toBeOnTheScreen();
+  });
+
+  it('shows a doctor whose name is null by the surname', async () => {
+    mocked.getAssignedDoctors.mockResolvedValue([{ id: 'd3', name: null, surname: 'Gómez', license_number: 'MN 9' }]);
+    await showScreen();
+    expect(within(screen.getByTestId('doctor-d3')).getByText('Gómez')).toBeOnTheScreen();
+    expect(screen.getByTestId('doctor-initials-d3')).toHaveTextContent('G');
   });
 });
 
@@ -292,13 +310,16 @@ describe('appointments', () => {
     expect(screen.queryByTestId('appointment-cancel-a1')).not.toBeOnTheScreen();
   });
 
-  it('shows a failed answer under the title and keeps the buttons', async () => {
+  it('shows a failed answer beside its appointment, in the backend sentence, and keeps the buttons', async () => {
+    backendAnswers([appointment({}), appointment({ id: 'a2' })]);
     await showScreen();
-    mocked.updateAppointment.mockRejectedValueOnce(new Error('API /patients/p1/appointments/a1 -> 409: ya pasó'));
+    mocked.updateAppointment.mockRejectedValueOnce(new ApiError('/patients/p1/appointments/a1', 409, 'Ese turno ya pasó.'));
 
     await fireEvent.press(screen.getByTestId('appointment-accept-a1'));
 
-    expect(screen.getByTestId('consulta-error')).toHaveTextContent('API /patients/p1/appointments/a1 -> 409: ya pasó');
+    expect(within(screen.getByTestId('appointment-a1')).getByTestId('appointment-error-a1')).toHaveTextContent('Ese turno ya pasó.', { exact: true });
+    expect(screen.queryByTestId('appointment-error-a2')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('consulta-error')).not.toBeOnTheScreen();
     expect(screen.getByTestId('appointment-accept-a1')).toHaveTextContent('Aceptar turno');
     expect(screen.getByTestId('appointment-accept-a1')).toBeEnabled();
   });
@@ -316,6 +337,20 @@ describe('appointments', () => {
 
     await fireEvent.press(screen.getByTestId('appointment-meeting-call'));
     expect(Linking.openURL).toHaveBeenCalledWith('https://wa.me/5491100000000');
+  });
+
+  it('invites to join only a scheduled appointment', async () => {
+    backendAnswers([
+      appointment({ id: 'off', status: 'CANCELED', meeting_type: 'TEAMS', meeting_link: 'https://teams.example/x' }),
+      appointment({ id: 'held', status: 'COMPLETED', meeting_type: 'TEAMS', meeting_link: 'https://teams.example/y' }),
+    ]);
+    await showScreen();
+
+    for (const id of ['off', 'held']) {
+      expect(screen.getByTestId(`appointment-meeting-${id}`)).toHaveTextContent(/^Microsoft Teams$/);
+      await fireEvent.press(screen.getByTestId(`appointment-meeting-${id}`));
+    }
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
   it('does not open a meeting address that is not a web page or a meeting app', async () => {

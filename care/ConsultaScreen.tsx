@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { ErrorNotice } from '@/core/ErrorNotice';
 import { openHelp } from '@/core/help';
-import { useAnnounce } from '@/core/useAnnounce';
 
 import { AppointmentCard } from './AppointmentCard';
 import { ConsultaNoteCard } from './ConsultaNoteCard';
@@ -18,7 +18,6 @@ const NO_PATIENT =
 
 export function ConsultaScreen() {
   const { state, refresh, accept, cancel } = useConsulta();
-  useAnnounce(state.error);
 
   if (state.loading) {
     return (
@@ -35,7 +34,11 @@ export function ConsultaScreen() {
           <Text style={styles.title} role="heading">
             {TITLE}
           </Text>
-          <Text style={shared.empty}>{NO_PATIENT}</Text>
+          {state.error ? (
+            <ErrorNotice message={state.error} testID="consulta-error" />
+          ) : (
+            <Text style={shared.empty}>{NO_PATIENT}</Text>
+          )}
         </View>
       </View>
     );
@@ -56,11 +59,7 @@ export function ConsultaScreen() {
       <Text style={styles.title} role="heading">
         {TITLE}
       </Text>
-      {state.error !== '' ? (
-        <Text style={styles.error} testID="consulta-error">
-          {state.error}
-        </Text>
-      ) : null}
+      {state.error ? <ErrorNotice message={state.error} testID="consulta-error" /> : null}
 
       {state.doctors ? <DoctorSection doctors={state.doctors} /> : null}
 
@@ -94,6 +93,7 @@ export function ConsultaScreen() {
             key={appointment.id}
             appointment={appointment}
             answering={state.answeringId === appointment.id}
+            answerError={state.answerError?.appointmentId === appointment.id ? state.answerError.message : null}
             onAccept={(id) => void accept(id)}
             onCancel={(id) => void cancel(id)}
           />
@@ -120,7 +120,6 @@ const styles = StyleSheet.create({
   centered: { flex: 1, backgroundColor: COLORS.navy, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 40 },
   title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', marginBottom: 8 },
-  error: { color: COLORS.red, fontSize: 14, marginTop: 4, marginBottom: 4 },
   help: { marginTop: 28, alignSelf: 'center', paddingVertical: 10, minHeight: 48, justifyContent: 'center' },
   helpText: { color: COLORS.teal, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
 });

@@ -3,12 +3,17 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import * as ImagePicker from 'expo-image-picker';
 import { Alert, StyleSheet } from 'react-native';
 
+import { ApiError } from '@/api/apiError';
+import { SessionExpiredError } from '@/api/client';
 import * as api from '@/api/patients';
 import type { Medication } from '@/api/patients';
 import { COLORS, ON_ACCENT } from '@/core/colors';
-import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import { NETWORK_FAILURE_TEXT, SESSION_EXPIRED_TEXT } from '@/core/patientMessage';
+import { store as appStore } from '@/core/store';
+import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 
 import { EstudiosScreen } from './EstudiosScreen';
+import { LOAD_FAILED } from './useEstudios';
 import { blurScreen, focusScreen, resetTestRouter } from '@/testing/expoRouter';
 import { deferred } from '@/testing/deferred';
 
@@ -74,6 +79,8 @@ beforeEach(async () => {
   resetTestRouter();
   await AsyncStorage.clear();
   await AsyncStorage.setItem(PATIENT_ID_STORAGE_KEY, 'p1');
+  // Signed in: the cases without a patient id are about the id alone.
+  await appStore.set(AUTH_TOKEN_KEY, 'access');
   mocked.getMedications.mockResolvedValue([medication({})]);
   mocked.uploadMedication.mockResolvedValue({});
   mocked.deleteMedication.mockResolvedValue(null);
@@ -141,13 +148,25 @@ describe('the list', () => {
 
     expect(warnSpy).toHaveBeenCalledWith('No se pudieron cargar los tratamientos', 'API /patients/p1/medications -> 500: caído');
     expect(screen.getByTestId('medication-m1')).toBeOnTheScreen();
+    expect(screen.getByTestId('estudios-error')).toHaveTextContent(LOAD_FAILED);
     expect(alertSpy).not.toHaveBeenCalled();
+
+    await focusScreen();
+    expect(screen.queryByTestId('estudios-error')).not.toBeOnTheScreen();
+  });
+
+  it('says an unreachable server in plain Spanish', async () => {
+    mocked.getMedications.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await showScreen();
+    expect(await screen.findByTestId('estudios-error')).toHaveTextContent(NETWORK_FAILURE_TEXT);
   });
 
   it('takes a reply that is not a list as a failed load', async () => {
     mocked.getMedications.mockResolvedValue({ error: 'x' } as never);
     await showScreen();
-    expect(await screen.findByText('Todavía no guardaste ningún tratamiento vigente')).toBeOnTheScreen();
+    // The list is unknown, not empty.
+    expect(await screen.findByTestId('estudios-error')).toHaveTextContent('El servidor no envió una lista de tratamientos');
+    expect(screen.queryByText('Todavía no guardaste ningún tratamiento vigente')).not.toBeOnTheScreen();
     expect(warnSpy).toHaveBeenCalledWith('No se pudieron cargar los tratamientos', 'El servidor no envió una lista de tratamientos');
   });
 
@@ -294,11 +313,11 @@ describe('saving', () => {
     await showScreen();
     await pickFromLibrary();
     await fireEvent.changeText(screen.getByTestId('estudios-label'), 'Losartán');
-    mocked.uploadMedication.mockRejectedValueOnce(new Error('API /patients/p1/medications -> 413: muy grande'));
+    mocked.uploadMedication.mockRejectedValueOnce(new ApiError('/patients/p1/medications', 413, 'La foto es demasiado grande.'));
 
     await fireEvent.press(screen.getByTestId('estudios-save'));
 
-    expect(alertSpy).toHaveBeenCalledWith('No se pudo guardar', 'API /patients/p1/medications -> 413: muy grande', undefined);
+    expect(alertSpy).toHaveBeenCalledWith('No se pudo guardar', 'La foto es demasiado grande.', undefined);
     expect(screen.getByTestId('estudios-label')).toHaveDisplayValue('Losartán');
     expect(screen.getByTestId('estudios-save')).toBeEnabled();
   });
@@ -344,12 +363,13 @@ describe('deleting', () => {
   it('shows a failed deletion and does not reload', async () => {
     await showScreen();
     await fireEvent.press(await screen.findByTestId('medication-delete-m1'));
-    mocked.deleteMedication.mockRejectedValueOnce(new Error('SESSION_EXPIRED'));
+    mocked.deleteMedication.mockRejectedValueOnce(new SessionExpiredError());
     const loadsBefore = mocked.getMedications.mock.calls.length;
 
     await pressAlertButton('Eliminar');
 
-    expect(alertSpy).toHaveBeenLastCalledWith('No se pudo eliminar', 'SESSION_EXPIRED', undefined);
+    expect(alertSpy).toHaveBeenLastCalledWith('No se pudo eliminar', SESSION_EXPIRED_TEXT, undefined);
+    expect(within(screen.getByTestId('estudios-error')).getByText('Iniciar sesión')).toBeOnTheScreen();
     expect(mocked.getMedications).toHaveBeenCalledTimes(loadsBefore);
     expect(screen.getByTestId('medication-m1')).toBeOnTheScreen();
   });

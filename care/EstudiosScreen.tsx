@@ -1,6 +1,7 @@
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { ErrorNotice } from '@/core/ErrorNotice';
 
 import { EstudiosChooseButtons } from './EstudiosChooseButtons';
 import { EstudiosPickedCard } from './EstudiosPickedCard';
@@ -31,6 +32,7 @@ export function EstudiosScreen() {
       ) : (
         <EstudiosChooseButtons onTakePhoto={() => void takePhoto()} onChooseFromLibrary={() => void chooseFromLibrary()} />
       )}
+      {state.error ? <ErrorNotice message={state.error} testID="estudios-error" style={styles.notice} /> : null}
       {state.loading ? <ActivityIndicator testID="estudios-loading" style={styles.loading} color={COLORS.teal} aria-label="Cargando" /> : null}
     </View>
   );
@@ -45,7 +47,8 @@ export function EstudiosScreen() {
       renderItem={({ item }) => <MedicationRow medication={item} onDelete={confirmDelete} />}
       ListHeaderComponent={head}
       ListEmptyComponent={
-        state.loading ? null : <Text style={styles.empty}>Todavía no guardaste ningún tratamiento vigente</Text>
+        // After a failed load the list is unknown, not empty.
+        state.loading || state.error ? null : <Text style={styles.empty}>Todavía no guardaste ningún tratamiento vigente</Text>
       }
       keyboardShouldPersistTaps="handled"
       refreshControl={
@@ -67,5 +70,6 @@ const styles = StyleSheet.create({
   title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', marginBottom: 8 },
   explanation: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
   loading: { marginTop: 16 },
+  notice: { marginTop: 12 },
   empty: { color: COLORS.text2, fontSize: 14, marginHorizontal: 16 },
 });

@@ -4,7 +4,9 @@ import * as Linking from 'expo-linking';
 import * as SecureStore from 'expo-secure-store';
 
 import { getRiskReportPdfLink, getRiskReports, type RiskReportPdfLink } from '@/api/patients';
-import { PATIENT_ID_STORAGE_KEY, SEEN_REPORTS_KEY } from '@/core/storageKeys';
+import { NETWORK_FAILURE_TEXT } from '@/core/patientMessage';
+import { store as appStore } from '@/core/store';
+import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY, SEEN_REPORTS_KEY } from '@/core/storageKeys';
 import { mockRouter, resetTestRouter, setRouteParams } from '@/testing/expoRouter';
 
 import { InformeDetalleScreen } from './InformeDetalleScreen';
@@ -42,6 +44,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   secureValues.clear();
   await AsyncStorage.setItem(PATIENT_ID_STORAGE_KEY, 'p1');
+  // Signed in: the cases without a patient id are about the id alone.
+  await appStore.set(AUTH_TOKEN_KEY, 'access');
   reportsApi.mockResolvedValue([OTHER, REPORT]);
 });
 
@@ -84,12 +88,13 @@ describe('InformeDetalleScreen', () => {
   });
 
   it.each([
-    ['the request fails', () => Promise.reject(new Error('Network request failed'))],
-    ['the reply is not a list', () => Promise.resolve(null as never)],
-  ])('when %s shows that the report could not be loaded', async (_case, reply) => {
+    ['the request fails', () => Promise.reject(new Error('API /patients/p1/risk-reports -> 500: ')), 'No se pudo cargar el informe.'],
+    ['the reply is not a list', () => Promise.resolve(null as never), 'No se pudo cargar el informe.'],
+    ['the server is out of reach', () => Promise.reject(new TypeError('Network request failed')), NETWORK_FAILURE_TEXT],
+  ])('when %s shows that the report could not be loaded', async (_case, reply, text) => {
     reportsApi.mockImplementation(reply);
     await openDetail();
-    expect(await screen.findByText('No se pudo cargar el informe.')).toBeOnTheScreen();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
   });
 
   it('with no patient id loads nothing', async () => {

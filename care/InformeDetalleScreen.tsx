@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RiskReport } from '@/api/patients';
 import { COLORS } from '@/core/colors';
-import { useAnnounce } from '@/core/useAnnounce';
+import { ErrorNotice } from '@/core/ErrorNotice';
+import type { PatientMessage } from '@/core/patientMessage';
 
 import { CARD_SURFACE } from './cardSurface';
 import { InformePdfButton } from './InformePdfButton';
@@ -39,17 +40,16 @@ export function InformeDetalleScreen() {
 
 function InformeDetalle({ reportId }: { reportId: string }) {
   const { report, loadError, pdfBusy, pdfError, openPdf } = useRiskReportDetail(reportId);
-  useAnnounce(loadError || pdfError);
 
   if (report) return <InformePage report={report} pdfBusy={pdfBusy} pdfError={pdfError} onOpenPdf={openPdf} />;
-  if (loadError) return <Text style={styles.loadError}>{loadError}</Text>;
+  if (loadError) return <ErrorNotice message={loadError} textStyle={styles.loadError} testID="informe-error" />;
   return <ActivityIndicator color={COLORS.teal} style={styles.spinner} aria-label="Cargando" />;
 }
 
 interface InformePageProps {
   report: RiskReport;
   pdfBusy: boolean;
-  pdfError: string;
+  pdfError: PatientMessage | null;
   onOpenPdf: () => void;
 }
 
@@ -63,11 +63,7 @@ function InformePage({ report, pdfBusy, pdfError, onOpenPdf }: InformePageProps)
       {subtitle !== '' && <Text style={styles.subtitle}>{subtitle}</Text>}
       <Text style={styles.period}>Período: {reportPeriod(report)}</Text>
       <InformePdfButton busy={pdfBusy} onPress={onOpenPdf} />
-      {pdfError !== '' && (
-        <Text style={styles.pdfError} role="alert">
-          {pdfError}
-        </Text>
-      )}
+      {pdfError && <ErrorNotice message={pdfError} textStyle={styles.pdfError} />}
       {!!report.doctor_comment && (
         <View style={styles.card}>
           <Text style={styles.label} role="heading">

@@ -3,7 +3,8 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 import * as SecureStore from 'expo-secure-store';
 
 import { getRiskReports, type RiskReport } from '@/api/patients';
-import { PATIENT_ID_STORAGE_KEY, SEEN_REPORTS_KEY } from '@/core/storageKeys';
+import { store as appStore } from '@/core/store';
+import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY, SEEN_REPORTS_KEY } from '@/core/storageKeys';
 import { blurScreen, focusScreen, mockRouter, resetTestRouter } from '@/testing/expoRouter';
 import { deferred } from '@/testing/deferred';
 
@@ -31,6 +32,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   secureValues.clear();
   await AsyncStorage.setItem(PATIENT_ID_STORAGE_KEY, 'p1');
+  // Signed in: the cases without a patient id are about the id alone.
+  await appStore.set(AUTH_TOKEN_KEY, 'access');
 });
 
 describe('InformesDeRiesgoScreen', () => {

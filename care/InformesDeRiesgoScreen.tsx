@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
-import { useAnnounce } from '@/core/useAnnounce';
+import { ErrorNotice } from '@/core/ErrorNotice';
 
 import { InformeRow } from './InformeRow';
 import { useRiskReportsList } from './reportsState';
@@ -10,9 +10,8 @@ import { useRiskReportsList } from './reportsState';
 export function InformesDeRiesgoScreen() {
   const router = useRouter();
   const { reports, seenIds, error } = useRiskReportsList();
-  useAnnounce(error);
   // A failed load hides reports held from an earlier one until the next load begins.
-  const shown = error === '' && reports !== null ? reports : [];
+  const shown = error === null && reports !== null ? reports : [];
 
   const open = (reportId: string) => router.push({ pathname: '/informe/[id]', params: { id: reportId } });
 
@@ -32,8 +31,8 @@ export function InformesDeRiesgoScreen() {
         </View>
       }
       ListEmptyComponent={
-        error !== '' ? (
-          <Text style={[styles.message, styles.error]}>{error}</Text>
+        error !== null ? (
+          <ErrorNotice message={error} textStyle={[styles.message, styles.error]} testID="informes-error" />
         ) : reports === null ? (
           <ActivityIndicator color={COLORS.teal} style={styles.spinner} aria-label="Cargando" />
         ) : (

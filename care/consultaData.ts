@@ -37,7 +37,8 @@ const APPOINTMENT: RecordShape = {
 };
 // The flags choose the badge: a flag of another type would show a finding that is not there.
 const PATTERN: RecordShape = { key: 'text', label: 'text', has_enough_data: 'flag', detected: 'flag', reason: 'optional text' };
-const DOCTOR: RecordShape = { id: 'id', name: 'text', surname: 'optional text', license_number: 'optional text' };
+// A doctor is shown by whatever part of the name is there.
+const DOCTOR: RecordShape = { id: 'id', name: 'optional text', surname: 'optional text', license_number: 'optional text' };
 
 /**
  * The four loads of the Consulta tab, started together. The doctors are optional: their failure

@@ -35,6 +35,8 @@ const appointment = (over: Partial<Appointment>): Appointment => ({
   ...over,
 });
 
+const BEFORE_START = Date.parse('2024-03-05T12:00:00.000Z');
+
 const doctor = (over: Partial<AssignedDoctor>): AssignedDoctor => ({ id: 'd1', name: 'Ana', ...over });
 
 describe('risk patterns', () => {
@@ -105,7 +107,22 @@ describe('appointments', () => {
     ['ZOOM', 'https://zoom.example/x', null],
     [null, 'https://meet.example/x', null],
   ])('meeting %s with link %j', (type, link, line) => {
-    expect(meetingLine(appointment({ meeting_type: type, meeting_link: link }))).toEqual(line);
+    expect(meetingLine(appointment({ meeting_type: type, meeting_link: link }), BEFORE_START)).toEqual(line);
+  });
+
+  it.each([
+    ['scheduled, ahead', 'SCHEDULED', BEFORE_START, true],
+    ['scheduled, begun', 'SCHEDULED', Date.parse('2024-03-05T17:31:00.000Z'), false],
+    ['cancelled', 'CANCELED', BEFORE_START, false],
+    ['held', 'COMPLETED', BEFORE_START, false],
+    ['missed', 'NO_SHOW', BEFORE_START, false],
+  ])('invites to join a %s appointment: %s', (_case, status, now, joinable) => {
+    const line = meetingLine(appointment({ status, meeting_type: 'TEAMS', meeting_link: 'https://teams.example/x' }), now);
+    expect(line).toEqual(
+      joinable
+        ? { text: 'Microsoft Teams · toca para unirte', link: 'https://teams.example/x' }
+        : { text: 'Microsoft Teams', link: null },
+    );
   });
 
   it('keeps appointments starting now or later, in the backend order, whatever their status', () => {

@@ -112,10 +112,14 @@ export interface MeetingLine {
   link: string | null;
 }
 
-export function meetingLine(appointment: Appointment): MeetingLine | null {
+/** The meeting type, and an invitation to join only while the appointment is still ahead and on. */
+export function meetingLine(appointment: Appointment, now: number = Date.now()): MeetingLine | null {
   const type = appointment.meeting_type;
   if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(MEETING_LABELS, type)) return null;
-  const link = typeof appointment.meeting_link === 'string' && appointment.meeting_link !== '' ? appointment.meeting_link : null;
+  const start = typeof appointment.start_time === 'string' ? Date.parse(appointment.start_time) : NaN;
+  const joinable = appointment.status === 'SCHEDULED' && !(start < now);
+  const hasLink = typeof appointment.meeting_link === 'string' && appointment.meeting_link !== '';
+  const link = joinable && hasLink ? appointment.meeting_link! : null;
   return { text: link ? `${MEETING_LABELS[type]} · toca para unirte` : MEETING_LABELS[type], link };
 }
 

@@ -2,9 +2,10 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getRiskReportPdfLink, getRiskReports, type RiskReport } from '@/api/patients';
+import { describeError } from '@/api/patientMessage';
+import { readSignedInPatientId } from '@/api/signedInPatient';
 import { openExternalUrl } from '@/core/openUrl';
-import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
-import { store } from '@/core/store';
+import type { PatientMessage } from '@/core/patientMessage';
 
 import { asReportList, getSeenReportIds, markReportSeen } from './reports';
 
@@ -13,6 +14,9 @@ export const REPORT_NOT_FOUND = 'No se encontró el informe.';
 export const REPORT_LOAD_ERROR = 'No se pudo cargar el informe.';
 export const PDF_OPEN_ERROR = 'No se pudo abrir el informe. Revisá tu conexión y probá de nuevo.';
 
+// Their other failures come from the store or the system's viewer, whose wording is not the patient's.
+const describe = (error: unknown, fallback: string): PatientMessage => describeError(error, fallback, { ownMessages: false });
+
 interface ReportListLoad {
   reports: RiskReport[];
   seenIds: string[];
@@ -20,7 +24,7 @@ interface ReportListLoad {
 
 /** The patient's reports and the ids already opened; null when no patient is signed in. */
 async function loadReportList(): Promise<ReportListLoad | null> {
-  const patientId = await store.get(PATIENT_ID_STORAGE_KEY);
+  const patientId = await readSignedInPatientId();
   if (!patientId) return null;
   const [reply, seenIds] = await Promise.all([getRiskReports(patientId), getSeenReportIds()]);
   return { reports: asReportList(reply), seenIds };
@@ -30,20 +34,20 @@ async function loadReportList(): Promise<ReportListLoad | null> {
 export function useRiskReportsList() {
   const [reports, setReports] = useState<RiskReport[] | null>(null);
   const [seenIds, setSeenIds] = useState<string[]>([]);
-  const [error, setError] = useState('');
+  const [error, setError] = useState<PatientMessage | null>(null);
 
   useFocusEffect(
     useCallback(() => {
       let focused = true;
-      setError('');
+      setError(null);
       loadReportList().then(
         (loaded) => {
           if (!focused || !loaded) return;
           setReports(loaded.reports);
           setSeenIds(loaded.seenIds);
         },
-        () => {
-          if (focused) setError(LIST_LOAD_ERROR);
+        (failure: unknown) => {
+          if (focused) setError(describe(failure, LIST_LOAD_ERROR));
         },
       );
       return () => {
@@ -58,7 +62,7 @@ export function useRiskReportsList() {
 type DetailLoad = { kind: 'none' } | { kind: 'found'; report: RiskReport } | { kind: 'missing' };
 
 async function findReport(reportId: string): Promise<DetailLoad> {
-  const patientId = await store.get(PATIENT_ID_STORAGE_KEY);
+  const patientId = await readSignedInPatientId();
   if (!patientId) return { kind: 'none' };
   const reports = asReportList(await getRiskReports(patientId));
   const report = reports.find((candidate) => candidate.id === reportId);
@@ -71,9 +75,9 @@ async function findReport(reportId: string): Promise<DetailLoad> {
  */
 export function useRiskReportDetail(reportId: string) {
   const [report, setReport] = useState<RiskReport | null>(null);
-  const [loadError, setLoadError] = useState('');
+  const [loadError, setLoadError] = useState<PatientMessage | null>(null);
   const [pdfBusy, setPdfBusy] = useState(false);
-  const [pdfError, setPdfError] = useState('');
+  const [pdfError, setPdfError] = useState<PatientMessage | null>(null);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -86,11 +90,11 @@ export function useRiskReportDetail(reportId: string) {
           // Seen from the moment it is shown; a failed write only brings the badge back.
           markReportSeen(loaded.report.id).catch(() => undefined);
         } else if (loaded.kind === 'missing') {
-          setLoadError(REPORT_NOT_FOUND);
+          setLoadError({ text: REPORT_NOT_FOUND, signInAgain: false });
         }
       },
-      () => {
-        if (alive.current) setLoadError(REPORT_LOAD_ERROR);
+      (failure: unknown) => {
+        if (alive.current) setLoadError(describe(failure, REPORT_LOAD_ERROR));
       },
     );
     return () => {
@@ -100,14 +104,14 @@ export function useRiskReportDetail(reportId: string) {
 
   const openPdf = useCallback(async () => {
     if (!report) return;
-    setPdfError('');
+    setPdfError(null);
     setPdfBusy(true);
     try {
       // The link is asked for the report's own patient, never the stored one.
       const link = await getRiskReportPdfLink(report.patient_id, report.id);
       await openExternalUrl(link?.url);
-    } catch {
-      if (alive.current) setPdfError(PDF_OPEN_ERROR);
+    } catch (error) {
+      if (alive.current) setPdfError(describe(error, PDF_OPEN_ERROR));
     } finally {
       if (alive.current) setPdfBusy(false);
     }

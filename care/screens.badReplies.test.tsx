@@ -4,6 +4,7 @@
 // parser messages), in a Spanish error or the empty state.
 import { render, screen, waitFor } from '@testing-library/react-native';
 
+import { UNEXPECTED_ANSWER_MESSAGE } from '@/api/client';
 import { resetStore, seedStore, stubFetch, type FetchStub } from '@/api/testSupport';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
@@ -12,6 +13,7 @@ import { JUNK_TEXT, screenTexts } from '@/testing/screenTexts';
 
 import { ConsultaScreen } from './ConsultaScreen';
 import { EstudiosScreen } from './EstudiosScreen';
+import { BAD_MEDICATIONS_REPLY, LOAD_FAILED } from './useEstudios';
 import { InformeDetalleScreen } from './InformeDetalleScreen';
 import { InformesDeRiesgoScreen } from './InformesDeRiesgoScreen';
 
@@ -119,7 +121,7 @@ const SCREENS: ScreenCase[] = [
     name: 'Tratamiento',
     endpoints: ['medications'],
     show: () => render(<EstudiosScreen />),
-    outcomes: ['Todavía no guardaste ningún tratamiento vigente'],
+    outcomes: ['Todavía no guardaste ningún tratamiento vigente', LOAD_FAILED, BAD_MEDICATIONS_REPLY, UNEXPECTED_ANSWER_MESSAGE],
   },
   {
     name: 'Informes de Riesgo',

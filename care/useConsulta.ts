@@ -9,12 +9,12 @@ import {
   type PatientNote,
   type RiskPattern,
 } from '@/api/patients';
-import { store } from '@/core/store';
-import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import { describeError } from '@/api/patientMessage';
+import type { PatientMessage } from '@/core/patientMessage';
+import { readSignedInPatientId } from '@/api/signedInPatient';
 
 import { fetchConsultaData, type ConsultaData } from './consultaData';
 import { FocusGuard } from './focusGuard';
-import { errorText } from '@/core/errorText';
 
 export interface ConsultaState {
   patientId: string | null;
@@ -24,9 +24,14 @@ export interface ConsultaState {
   doctors: AssignedDoctor[] | null;
   loading: boolean;
   refreshing: boolean;
-  error: string;
+  error: PatientMessage | null;
   answeringId: string | null;
+  /** A failed answer is shown beside its appointment. */
+  answerError: { appointmentId: string; message: PatientMessage } | null;
 }
+
+export const LOAD_FAILED = 'No se pudieron cargar tus recomendaciones y turnos.';
+export const ANSWER_FAILED = 'No se pudo enviar tu respuesta. Probá de nuevo.';
 
 export const initialConsultaState: ConsultaState = {
   patientId: null,
@@ -36,15 +41,17 @@ export const initialConsultaState: ConsultaState = {
   doctors: null,
   loading: true,
   refreshing: false,
-  error: '',
+  error: null,
   answeringId: null,
+  answerError: null,
 };
 
 type Action =
   | { type: 'loadStarted'; silent: boolean }
   | { type: 'patientIdRead'; patientId: string | null }
   | { type: 'loaded'; data: ConsultaData }
-  | { type: 'failed'; message: string }
+  | { type: 'failed'; message: PatientMessage }
+  | { type: 'answerFailed'; appointmentId: string; message: PatientMessage }
   | { type: 'loadEnded' }
   | { type: 'refreshStarted' }
   | { type: 'answerStarted'; appointmentId: string }
@@ -53,7 +60,7 @@ type Action =
 export function consultaReducer(state: ConsultaState, action: Action): ConsultaState {
   switch (action.type) {
     case 'loadStarted':
-      return { ...state, loading: action.silent ? state.loading : true, error: '' };
+      return { ...state, loading: action.silent ? state.loading : true, error: null };
     case 'patientIdRead':
       return { ...state, patientId: action.patientId };
     case 'loaded':
@@ -64,8 +71,10 @@ export function consultaReducer(state: ConsultaState, action: Action): ConsultaS
       return { ...state, loading: false, refreshing: false };
     case 'refreshStarted':
       return { ...state, refreshing: true };
+    case 'answerFailed':
+      return { ...state, answerError: { appointmentId: action.appointmentId, message: action.message } };
     case 'answerStarted':
-      return { ...state, answeringId: action.appointmentId };
+      return { ...state, answeringId: action.appointmentId, answerError: null };
     case 'answerEnded':
       return { ...state, answeringId: null };
   }
@@ -88,7 +97,7 @@ export function useConsulta(): ConsultaController {
       const current = guard.track();
       dispatch({ type: 'loadStarted', silent });
       try {
-        const stored = await store.get(PATIENT_ID_STORAGE_KEY);
+        const stored = await readSignedInPatientId();
         if (!current()) return;
         const patientId = stored ? stored : null;
         patientIdRef.current = patientId;
@@ -97,7 +106,7 @@ export function useConsulta(): ConsultaController {
         const data = await fetchConsultaData(patientId);
         if (current()) dispatch({ type: 'loaded', data });
       } catch (error) {
-        if (current()) dispatch({ type: 'failed', message: errorText(error) });
+        if (current()) dispatch({ type: 'failed', message: describeError(error, LOAD_FAILED) });
       } finally {
         if (current()) dispatch({ type: 'loadEnded' });
       }
@@ -128,7 +137,7 @@ export function useConsulta(): ConsultaController {
         await updateAppointment(patientId, appointmentId, changes);
         if (current()) await load(true);
       } catch (error) {
-        if (current()) dispatch({ type: 'failed', message: errorText(error) });
+        if (current()) dispatch({ type: 'answerFailed', appointmentId, message: describeError(error, ANSWER_FAILED) });
       } finally {
         dispatch({ type: 'answerEnded' });
       }

@@ -2,9 +2,10 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useReducer, useState } from 'react';
 
 import { deleteMedication, getMedications, uploadMedication, type Medication } from '@/api/patients';
+import { describeError } from '@/api/patientMessage';
 import { showAlert } from '@/core/alert';
-import { store } from '@/core/store';
-import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import type { PatientMessage } from '@/core/patientMessage';
+import { readSignedInPatientId } from '@/api/signedInPatient';
 
 import { pickPhoto, type PhotoSource } from './estudiosPhotoPicker';
 import { currentMedications, labelForUpload, type PickedPhoto } from './estudiosRules';
@@ -21,6 +22,8 @@ export interface EstudiosState {
   picked: PickedPhoto | null;
   label: string;
   busy: boolean;
+  /** Why the list or the last change failed; shown over the list. */
+  error: PatientMessage | null;
 }
 
 export const initialEstudiosState: EstudiosState = {
@@ -31,6 +34,7 @@ export const initialEstudiosState: EstudiosState = {
   picked: null,
   label: '',
   busy: false,
+  error: null,
 };
 
 type Action =
@@ -42,14 +46,15 @@ type Action =
   | { type: 'picked'; photo: PickedPhoto }
   | { type: 'labelChanged'; label: string }
   | { type: 'pickedCleared' }
-  | { type: 'busy'; busy: boolean };
+  | { type: 'busy'; busy: boolean }
+  | { type: 'failed'; message: PatientMessage | null };
 
 export function estudiosReducer(state: EstudiosState, action: Action): EstudiosState {
   switch (action.type) {
     case 'patientIdRead':
       return { ...state, patientId: action.patientId };
     case 'loaded':
-      return { ...state, items: action.items };
+      return { ...state, items: action.items, error: null };
     case 'loadEnded':
       return { ...state, loading: false };
     case 'refreshStarted':
@@ -64,10 +69,15 @@ export function estudiosReducer(state: EstudiosState, action: Action): EstudiosS
       return { ...state, picked: null, label: '' };
     case 'busy':
       return { ...state, busy: action.busy };
+    case 'failed':
+      return { ...state, error: action.message };
   }
 }
 
 export const BAD_MEDICATIONS_REPLY = 'El servidor no envió una lista de tratamientos';
+export const LOAD_FAILED = 'No se pudieron cargar tus tratamientos.';
+export const SAVE_FAILED = 'No se pudo guardar la foto. Probá de nuevo.';
+export const DELETE_FAILED = 'No se pudo eliminar el registro. Probá de nuevo.';
 
 // What a row draws; an end date that cannot be read is shown as such, so it may be missing.
 const MEDICATION: RecordShape = {
@@ -108,6 +118,7 @@ export function useEstudios(): EstudiosController {
         if (current()) dispatch({ type: 'loaded', items });
       } catch (error) {
         console.warn('No se pudieron cargar los tratamientos', errorText(error));
+        if (current()) dispatch({ type: 'failed', message: describeError(error, LOAD_FAILED) });
       } finally {
         if (current()) dispatch({ type: 'loadEnded' });
       }
@@ -120,9 +131,13 @@ export function useEstudios(): EstudiosController {
     const current = guard.track();
     let patientId: string | null;
     try {
-      patientId = (await store.get(PATIENT_ID_STORAGE_KEY)) || null;
+      patientId = await readSignedInPatientId();
     } catch (error) {
       console.warn('No se pudieron cargar los tratamientos', errorText(error));
+      if (current()) {
+        dispatch({ type: 'failed', message: describeError(error, LOAD_FAILED) });
+        dispatch({ type: 'loadEnded' });
+      }
       return;
     }
     if (!current()) return;
@@ -158,6 +173,12 @@ export function useEstudios(): EstudiosController {
     }
   }, []);
 
+  // A change that failed is told at once; an ended session also stays over the list with its way out.
+  const tellFailure = useCallback((title: string, message: PatientMessage) => {
+    showAlert(title, message.text);
+    if (message.signInAgain) dispatch({ type: 'failed', message });
+  }, []);
+
   const { picked, patientId, label, busy } = state;
   const save = useCallback(async () => {
     if (!picked || !patientId || busy) return;
@@ -171,11 +192,11 @@ export function useEstudios(): EstudiosController {
       dispatch({ type: 'pickedCleared' });
       await load(patientId);
     } catch (error) {
-      showAlert('No se pudo guardar', errorText(error));
+      tellFailure('No se pudo guardar', describeError(error, SAVE_FAILED));
     } finally {
       dispatch({ type: 'busy', busy: false });
     }
-  }, [picked, patientId, label, busy, load]);
+  }, [picked, patientId, label, busy, load, tellFailure]);
 
   const remove = useCallback(
     async (medication: Medication) => {
@@ -183,12 +204,12 @@ export function useEstudios(): EstudiosController {
       try {
         await deleteMedication(patientId, medication.id);
       } catch (error) {
-        showAlert('No se pudo eliminar', errorText(error));
+        tellFailure('No se pudo eliminar', describeError(error, DELETE_FAILED));
         return;
       }
       await load(patientId);
     },
-    [patientId, load],
+    [patientId, load, tellFailure],
   );
 
   const confirmDelete = useCallback(

@@ -2,43 +2,44 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'reac
 
 import { BottomSheet } from '@/core/BottomSheet';
 import { COLORS, ON_ACCENT } from '@/core/colors';
-import { useAnnounce } from '@/core/useAnnounce';
+import { ErrorNotice } from '@/core/ErrorNotice';
+import type { PatientMessage } from '@/core/patientMessage';
 
 export interface ConsentSheetProps {
   visible: boolean;
   consentText: string;
   saving: boolean;
-  error: string;
+  /** The text is being read again. */
+  loading: boolean;
+  error: PatientMessage | null;
   onAccept: () => void;
+  onRetry: () => void;
   onClose: () => void;
 }
 
+export const CONSENT_TEXT_MISSING = 'No se pudo cargar el texto del consentimiento. Revisá tu conexión y probá de nuevo.';
+
 /** The data consent, asked before the first ring read. */
-export function ConsentSheet({ visible, consentText, saving, error, onAccept, onClose }: ConsentSheetProps) {
-  useAnnounce(visible ? error : null);
+export function ConsentSheet(props: ConsentSheetProps) {
+  const { visible, consentText, error, onClose } = props;
+  // Nothing can be accepted without the text it is about.
+  const hasText = consentText.trim() !== '';
   return (
     <BottomSheet visible={visible} onRequestClose={onClose} maxHeight="80%" testID="consent-sheet">
       <Text style={styles.title} role="heading">
         Consentimiento para el tratamiento de datos de salud
       </Text>
-      <ScrollView style={styles.textArea} nestedScrollEnabled>
-        <Text style={styles.text}>{consentText}</Text>
-      </ScrollView>
-      {!!error && (
-        <Text style={styles.error} testID="consent-error">
-          {error}
+      {hasText ? (
+        <ScrollView style={styles.textArea} nestedScrollEnabled>
+          <Text style={styles.text}>{consentText}</Text>
+        </ScrollView>
+      ) : (
+        <Text style={[styles.text, styles.textArea]} testID="consent-text-missing">
+          {CONSENT_TEXT_MISSING}
         </Text>
       )}
-      <Pressable
-        style={[styles.button, saving && styles.buttonBusy]}
-        onPress={onAccept}
-        disabled={saving}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: saving, busy: saving }}
-        testID="consent-accept"
-      >
-        {saving ? <ActivityIndicator color={ON_ACCENT} /> : <Text style={styles.buttonText}>Acepto y continúo</Text>}
-      </Pressable>
+      {error ? <ErrorNotice message={error} textStyle={styles.error} testID="consent-error" /> : null}
+      {hasText ? <AcceptButton {...props} /> : <RetryButton {...props} />}
       <Pressable onPress={onClose} accessibilityRole="button" style={styles.later}>
         <Text style={styles.laterText}>Ahora no</Text>
       </Pressable>
@@ -46,11 +47,41 @@ export function ConsentSheet({ visible, consentText, saving, error, onAccept, on
   );
 }
 
+function RetryButton({ loading, onRetry }: ConsentSheetProps) {
+  return (
+    <Pressable
+      style={[styles.button, loading && styles.buttonBusy]}
+      onPress={onRetry}
+      disabled={loading}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: loading, busy: loading }}
+      testID="consent-retry"
+    >
+      {loading ? <ActivityIndicator color={ON_ACCENT} /> : <Text style={styles.buttonText}>Reintentar</Text>}
+    </Pressable>
+  );
+}
+
+function AcceptButton({ saving, onAccept }: ConsentSheetProps) {
+  return (
+    <Pressable
+      style={[styles.button, saving && styles.buttonBusy]}
+      onPress={onAccept}
+      disabled={saving}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: saving, busy: saving }}
+      testID="consent-accept"
+    >
+      {saving ? <ActivityIndicator color={ON_ACCENT} /> : <Text style={styles.buttonText}>Acepto y continúo</Text>}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: 12 },
   textArea: { maxHeight: 320, marginBottom: 16 },
   text: { color: COLORS.text2, fontSize: 14, lineHeight: 21 },
-  error: { color: COLORS.red, fontSize: 13, marginBottom: 10 },
+  error: { fontSize: 13, marginBottom: 10 },
   button: { backgroundColor: COLORS.teal, borderRadius: 10, paddingVertical: 13, alignItems: 'center', minHeight: 48, justifyContent: 'center' },
   buttonBusy: { opacity: 0.6 },
   buttonText: { color: ON_ACCENT, fontSize: 15, fontWeight: '700' },

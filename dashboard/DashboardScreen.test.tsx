@@ -8,6 +8,7 @@ import type { SimulatedRing } from '@/ring/simulator';
 import { deferred } from '@/testing/deferred';
 
 import { DashboardScreen } from './DashboardScreen';
+import { CONSENT_TEXT_MISSING } from './ConsentSheet';
 import { CONSENT_FAILED_TEXT } from './ringSync';
 import { installSimulatedRing, measurement, PATIENT_ID, resetAppStore, testDeps, type TestDeps } from './testHarness';
 
@@ -83,6 +84,9 @@ describe('Dashboard', () => {
     await render(<DashboardScreen deps={t.deps} />);
     await waitFor(() => expect(cardValue('heart').props.children[0]).toBe('1'));
     expect(screen.getByTestId('metric-heart-asof').props.children).toMatch(/^hoy, \d\d:\d\d$/);
+    // Beside a real value, a card without data shows no sample that would pass for a measurement.
+    expect(cardValue('temp')).toHaveTextContent('—', { exact: true });
+    expect(screen.queryByTestId('metric-temp-asof')).toBeNull();
 
     await fireEvent.press(await screen.findByText('Buscar anillo'));
     expect(await screen.findByText('Datos enviados al servidor')).toBeTruthy();
@@ -111,7 +115,7 @@ describe('Dashboard', () => {
 
     await fireEvent.press(screen.getByText('Acepto y continúo'));
     expect(await screen.findByTestId('consent-error')).toBeTruthy();
-    expect(screen.getByTestId('consent-error').props.children).toBe(CONSENT_FAILED_TEXT);
+    expect(screen.getByTestId('consent-error')).toHaveTextContent(CONSENT_FAILED_TEXT);
     expect(screen.queryByText(/^Consentimiento de datos enviado/)).toBeNull();
 
     await fireEvent.press(screen.getByText('Ahora no'));
@@ -173,6 +177,51 @@ describe('Dashboard', () => {
     await fireEvent.press(screen.getByTestId('calibration-close'));
     await act(async () => listeners[0]('active'));
     await waitFor(() => expect(connect).toHaveBeenCalledTimes(1));
+  });
+
+  it('a consent text that could not be read offers "Reintentar" and no acceptance until it arrives', async () => {
+    t.backend.consent = { given: false, text: 'Autorizo el tratamiento de mis datos.' };
+    t.backend.api.getConsent.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await render(<DashboardScreen deps={t.deps} />);
+    await waitFor(() => expect(t.backend.api.getConsent).toHaveBeenCalledTimes(1));
+
+    await fireEvent.press(await screen.findByText('Buscar anillo'));
+    expect(await screen.findByTestId('consent-text-missing')).toHaveTextContent(CONSENT_TEXT_MISSING);
+    expect(screen.queryByText('Acepto y continúo')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Autorizo el tratamiento de mis datos.')).toBeTruthy();
+    expect(t.backend.api.getConsent).toHaveBeenCalledTimes(2);
+    await fireEvent.press(screen.getByText('Acepto y continúo'));
+    await waitFor(() => expect(t.backend.api.giveConsent).toHaveBeenCalledTimes(1));
+  });
+
+  it('offers "Buscar de nuevo" under a list of found rings and searches again', async () => {
+    const scan = jest.spyOn(ring, 'scanDevices');
+    await render(<DashboardScreen deps={t.deps} />);
+    await waitFor(() => expect(t.backend.api.getConsent).toHaveBeenCalled());
+    await fireEvent.press(await screen.findByText('Buscar anillo'));
+    expect(await screen.findByTestId('ring-row-0')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Buscar de nuevo'));
+    await waitFor(() => expect(scan).toHaveBeenCalledTimes(2));
+    expect(await screen.findByTestId('ring-row-0')).toBeTruthy();
+  });
+
+  it('checks the battery exemption again when the app becomes active', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: jest.fn() };
+    });
+    const ignoring = jest.spyOn(ring, 'isIgnoringBatteryOptimizations').mockResolvedValue(false);
+    await render(<DashboardScreen deps={t.deps} />);
+    expect(await screen.findByTestId('battery-card')).toBeTruthy();
+
+    // The patient said yes in the system's dialog; the tab itself never lost focus.
+    ignoring.mockResolvedValue(true);
+    await act(async () => listeners[0]('active'));
+    await waitFor(() => expect(screen.queryByTestId('battery-card')).toBeNull());
   });
 
   it('"Cerrar sesión" signs out and goes to the sign-in', async () => {

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { ErrorNotice } from '@/core/ErrorNotice';
+import { SESSION_EXPIRED_TEXT, type PatientMessage } from '@/core/patientMessage';
 import { openHelp } from '@/core/help';
 import { getSettings } from '@/core/settings';
 
@@ -19,6 +21,8 @@ import { RingPanel } from './RingPanel';
 import { TrendSection } from './TrendSection';
 import { useDashboard } from './useDashboard';
 
+const SESSION_ENDED: PatientMessage = { text: SESSION_EXPIRED_TEXT, signInAgain: true };
+
 const openHelpQuietly = () => {
   openHelp().catch(() => undefined);
 };
@@ -26,7 +30,8 @@ const openHelpQuietly = () => {
 export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { deps?: DashboardDeps }) {
   // Fixed for the life of the screen: the loads and the controller are built on them once.
   const [deps] = useState(givenDeps);
-  const { state, views, dispatch, controller, calibration, diagnostics, cerrarSesion } = useDashboard(deps);
+  const { state, views, dispatch, controller, calibration, diagnostics, cerrarSesion, reintentarConsentimiento } =
+    useDashboard(deps);
   const { trends, hasMetrics, ...trendViews } = views;
   const appVersion = getSettings().appVersion || '?';
 
@@ -39,6 +44,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           ringName={state.ringName}
           onCerrarSesion={() => void cerrarSesion()}
         />
+        {state.sessionEnded && <ErrorNotice message={SESSION_ENDED} testID="dashboard-session-ended" style={styles.notice} />}
         {state.showBatteryCard && <BatteryCard onActivar={() => void controller.activarSincronizacionAutomatica()} />}
         <RingPanel
           ringPhase={state.ringPhase}
@@ -85,8 +91,10 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
         visible={state.consentOpen}
         consentText={state.consentText}
         saving={state.consentSaving}
+        loading={state.consentLoading}
         error={state.consentError}
         onAccept={() => void controller.aceptarConsentimientoYSincronizar()}
+        onRetry={reintentarConsentimiento}
         onClose={controller.cerrarConsentimiento}
       />
       <DiagnosticsSheet diagnostics={diagnostics} />
@@ -97,6 +105,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.navy },
+  notice: { marginBottom: 12 },
   content: { padding: 16, paddingBottom: 32 },
   help: {
     flexDirection: 'row',

@@ -96,7 +96,14 @@ describe('ring panel', () => {
       { name: '', mac: 'AA:02' },
     ];
     await render(<RingPanel {...props({ ringPhase: 'devices', foundRings, hasSavedRing: false })} />);
-    expect(shownTexts()).toEqual(['Anillo R1', 'AA:01', 'Dispositivo sin nombre', 'AA:02', 'Diagnóstico de Bluetooth']);
+    expect(shownTexts()).toEqual([
+      'Anillo R1',
+      'AA:01',
+      'Dispositivo sin nombre',
+      'AA:02',
+      'Buscar de nuevo',
+      'Diagnóstico de Bluetooth',
+    ]);
   });
 
   it('after a sync that reached the server shows the cloud, the battery, consent and background lines', async () => {

@@ -137,6 +137,12 @@ export function RingPanel(props: RingPanelProps) {
             </View>
           </Pressable>
         ))}
+      {/* None of the rings listed may be the patient's: they can always search again. */}
+      {phase === 'devices' && props.foundRings.length > 0 && (
+        <Pressable style={styles.button} onPress={props.onBuscarAnillo} accessibilityRole="button" testID="ring-search-again">
+          <Text style={styles.buttonText}>Buscar de nuevo</Text>
+        </Pressable>
+      )}
       {phase === 'connecting' && (
         <View>
           <View style={styles.line}>

@@ -147,20 +147,20 @@ describe('metric cards', () => {
     ]);
   });
 
-  it('label a real value with its as-of text, steps with "hoy", and add the variability and respiration cards', () => {
+  it('label a real value with its as-of text, steps with "hoy", a dash without data, and add the variability and respiration cards', () => {
     const cards = metricCards(
       { heart: '64', heartAsOf: 'hoy, 10:00', steps: '120', hrv: '50', hrvAsOf: null, respiratoryRate: '15', respiratoryRateAsOf: 'hoy, 09:00' },
       true,
     );
-    expect(cards.map((c) => [c.key, c.value, c.asOf])).toEqual([
-      ['heart', '64', 'hoy, 10:00'],
-      ['spo2', '98', null],
-      ['pressure', '120/80', null],
-      ['temp', '36.5', null],
-      ['steps', '120', 'hoy'],
-      ['sleep', '7h 20m', null],
-      ['hrv', '50', null],
-      ['respiratoryRate', '15', 'hoy, 09:00'],
+    expect(cards.map((c) => [c.key, c.value, c.unit, c.asOf])).toEqual([
+      ['heart', '64', 'bpm', 'hoy, 10:00'],
+      ['spo2', '—', null, null],
+      ['pressure', '—', null, null],
+      ['temp', '—', null, null],
+      ['steps', '120', 'pasos', 'hoy'],
+      ['sleep', '—', null, null],
+      ['hrv', '50', 'ms', null],
+      ['respiratoryRate', '15', 'rpm', 'hoy, 09:00'],
     ]);
   });
 });

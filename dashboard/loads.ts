@@ -1,6 +1,13 @@
 // The Dashboard's loads: once when the screen is created, and three on every focus of the tab.
-// None shows an error; failures are console lines and what is already shown stays.
-import { LAST_SYNC_KEY, NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
+// Failures are console lines and what is already shown stays; only an ended session is told.
+import {
+  AUTH_TOKEN_KEY,
+  LAST_SYNC_KEY,
+  NAME_STORAGE_KEY,
+  PATIENT_ID_STORAGE_KEY,
+  RING_MAC_STORAGE_KEY,
+  RING_NAME_STORAGE_KEY,
+} from '@/core/storageKeys';
 import type { BpCalibration } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { groupSleepNights } from '@/health/sleepNights';
@@ -8,6 +15,7 @@ import { errorText } from '@/core/errorText';
 
 import { backendSummary } from './backendSummary';
 import { type DashboardApi, type DashboardDeps } from './deps';
+import { noteSessionEnd } from './sessionEnd';
 import type { DashboardStore, ServerData } from './state';
 
 export const UNEXPECTED_LIST = 'El servidor envió una lista inesperada';
@@ -91,6 +99,25 @@ const readOrNull = async (deps: LoadDeps, key: string): Promise<string | null> =
   }
 };
 
+/** The consent state and its text; the sheet's "Reintentar" runs it again. */
+export async function loadConsent(
+  deps: LoadDeps,
+  { dispatch }: Pick<DashboardStore, 'dispatch'>,
+  patientId: string,
+): Promise<void> {
+  dispatch({ type: 'consentLoadingChanged', loading: true });
+  try {
+    const consent = await deps.api.getConsent(patientId);
+    if (!consent || typeof consent !== 'object') throw new Error('respuesta inesperada');
+    dispatch({ type: 'consentLoaded', consent });
+  } catch (error) {
+    deps.warn('No se pudo consultar el consentimiento', errorText(error));
+    noteSessionEnd(error, dispatch);
+  } finally {
+    dispatch({ type: 'consentLoadingChanged', loading: false });
+  }
+}
+
 /** Name, patient and consent, ring name: three reads that start together. */
 export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): Promise<void> {
   const name = (async () => {
@@ -101,13 +128,7 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
     const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
     if (!patientId) return;
     dispatch({ type: 'patientIdLoaded', patientId });
-    try {
-      const consent = await deps.api.getConsent(patientId);
-      if (!consent || typeof consent !== 'object') throw new Error('respuesta inesperada');
-      dispatch({ type: 'consentLoaded', consent });
-    } catch (error) {
-      deps.warn('No se pudo consultar el consentimiento', errorText(error));
-    }
+    await loadConsent(deps, { dispatch }, patientId);
   })();
   const ringName = (async () => {
     const value = await readOrNull(deps, RING_NAME_STORAGE_KEY);
@@ -119,18 +140,26 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
 /** Focus load 1: the backend's records, the cards' summary while empty, the latest calibration. */
 export async function loadBackendData(deps: LoadDeps, { dispatch }: DashboardStore): Promise<void> {
   const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
-  if (!patientId) return;
+  if (!patientId) {
+    // No session left at all (a refused renewal removed it, perhaps on another tab).
+    if (!(await readOrNull(deps, AUTH_TOKEN_KEY))) dispatch({ type: 'sessionEnded' });
+    return;
+  }
   try {
     const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId);
     const summary = backendSummary(serverData.measurements, serverData.sleepSessions, dailyActivity, new Date(deps.now()));
     dispatch({ type: 'backendLoaded', serverData, dailyActivity, summary });
   } catch (error) {
     deps.warn('No se pudieron cargar los últimos datos', errorText(error));
+    noteSessionEnd(error, dispatch);
   }
   // Not waited for: the cards and charts do not depend on it.
   deps.api.getBpCalibrations(patientId).then(
     (list) => dispatch({ type: 'lastCalibrationChanged', calibration: latestCalibration(list) }),
-    (error: unknown) => deps.warn('No se pudo cargar la última calibración', errorText(error)),
+    (error: unknown) => {
+      deps.warn('No se pudo cargar la última calibración', errorText(error));
+      noteSessionEnd(error, dispatch);
+    },
   );
 }
 

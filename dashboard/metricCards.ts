@@ -56,22 +56,26 @@ export function metricColumns(windowWidth: number, fontScale: number): 1 | 2 {
   return windowWidth / Math.max(fontScale, 1) >= 340 ? 2 : 1;
 }
 
-/** The cards to draw. As-of texts only appear once the summary holds any real value. */
+/** What a card without data shows once other cards hold measurements. */
+export const NO_VALUE = '—';
+
+/**
+ * The cards to draw. Samples fill the cards only while the summary is empty: beside real values
+ * a sample would pass for a measurement, so a card without data then shows a dash.
+ */
 export function metricCards(metrics: LatestMetrics, hasMetrics: boolean): MetricCard[] {
   const cards: MetricCard[] = [];
   for (const card of CARDS) {
     const value = metrics[card.key];
     if (!value && card.placeholder === null) continue;
-    const asOf = value && hasMetrics ? card.asOf(metrics) || null : null;
-    cards.push({
-      key: card.key,
-      label: card.label,
-      unit: card.unit,
-      icon: card.icon,
-      value: value || card.placeholder || '',
-      asOf,
-      sample: !value,
-    });
+    const base = { key: card.key, label: card.label, icon: card.icon };
+    if (value) {
+      cards.push({ ...base, unit: card.unit, value, asOf: hasMetrics ? card.asOf(metrics) || null : null, sample: false });
+    } else if (hasMetrics) {
+      cards.push({ ...base, unit: null, value: NO_VALUE, asOf: null, sample: false });
+    } else {
+      cards.push({ ...base, unit: card.unit, value: card.placeholder ?? '', asOf: null, sample: true });
+    }
   }
   return cards;
 }

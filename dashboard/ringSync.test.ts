@@ -1,3 +1,5 @@
+import { SessionExpiredError } from '@/api/client';
+import { SESSION_EXPIRED_TEXT } from '@/core/patientMessage';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { store as appStore } from '@/core/store';
 import { RING_SYNC_TASK } from '@/ring/backgroundSync';
@@ -226,6 +228,8 @@ describe('automatic sync', () => {
   });
 });
 
+const CONSENT_TEXT = 'Autorizo el tratamiento de mis datos.';
+
 describe('consent', () => {
   it('without consent the search opens the sheet and leaves the ring alone', async () => {
     const s = await setup({ state: { consentGiven: false } });
@@ -236,7 +240,7 @@ describe('consent', () => {
   });
 
   it('accepting records consent and starts one search, even when the automatic attempt fires at once', async () => {
-    const s = await setup({ state: { consentGiven: false, consentOpen: true } });
+    const s = await setup({ state: { consentGiven: false, consentOpen: true, consentText: CONSENT_TEXT } });
     const accepting = s.controller.aceptarConsentimientoYSincronizar();
     // What the screen does when consentGiven changes.
     const unsubscribe = s.store.subscribe(() => {
@@ -258,18 +262,35 @@ describe('consent', () => {
   });
 
   it('a refused acceptance keeps the sheet open with the failure text and consent not given', async () => {
-    const s = await setup({ state: { consentGiven: false, consentOpen: true } });
+    const s = await setup({ state: { consentGiven: false, consentOpen: true, consentText: CONSENT_TEXT } });
     s.backend.api.giveConsent.mockRejectedValueOnce(new Error('API /patients/pac-1/consent -> 500: '));
     await s.controller.aceptarConsentimientoYSincronizar();
     expect(s.store.getState()).toMatchObject({
       consentGiven: false,
       consentOpen: true,
       consentSaving: false,
-      consentError: CONSENT_FAILED_TEXT,
+      consentError: { text: CONSENT_FAILED_TEXT, signInAgain: false },
       ringError: CONSENT_FAILED_TEXT,
       ringPhase: 'idle',
     });
     expect(s.ring.connectByMac).not.toHaveBeenCalled();
+  });
+
+  it('accepts nothing while the sheet has no text to accept', async () => {
+    const s = await setup({ state: { consentGiven: false, consentOpen: true, consentText: ' ' } });
+    await s.controller.aceptarConsentimientoYSincronizar();
+    expect(s.backend.api.giveConsent).not.toHaveBeenCalled();
+    expect(s.store.getState().consentGiven).toBe(false);
+  });
+
+  it('an ended session fails the acceptance with the sign-in way out', async () => {
+    const s = await setup({ state: { consentGiven: false, consentOpen: true, consentText: CONSENT_TEXT } });
+    s.backend.api.giveConsent.mockRejectedValueOnce(new SessionExpiredError());
+    await s.controller.aceptarConsentimientoYSincronizar();
+    expect(s.store.getState()).toMatchObject({
+      consentError: { text: SESSION_EXPIRED_TEXT, signInAgain: true },
+      sessionEnded: true,
+    });
   });
 });
 

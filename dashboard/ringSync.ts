@@ -6,9 +6,11 @@ import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/co
 import { parseMetrics } from '@/health/metrics';
 import type { RingDeviceInfo, RingHistory } from '@/ring/types';
 import { errorText } from '@/core/errorText';
+import { describeError } from '@/api/patientMessage';
 
 import { type DashboardDeps } from './deps';
 import { fetchBackendData } from './loads';
+import { noteSessionEnd } from './sessionEnd';
 import type { DashboardStore, RingPhase } from './state';
 import { RING_CONNECT_LIMIT_MS, withTimeout } from './withTimeout';
 
@@ -114,6 +116,7 @@ export function createRingSyncController(
       warn('Backend sync failed', message);
       log(`la subida al servidor falló (${message})`);
       dispatch({ type: 'uploadFailed' });
+      noteSessionEnd(error, dispatch);
     }
   }
 
@@ -290,7 +293,8 @@ export function createRingSyncController(
   }
 
   async function aceptarConsentimientoYSincronizar(): Promise<void> {
-    if (getState().consentSaving) return;
+    // Nothing is accepted without the text it is about.
+    if (getState().consentSaving || getState().consentText.trim() === '') return;
     dispatch({ type: 'consentSavingChanged', saving: true });
     try {
       const patientId = getState().patientId;
@@ -305,8 +309,9 @@ export function createRingSyncController(
         version: typeof receipt?.consent_version === 'string' ? receipt.consent_version : null,
       });
       await search;
-    } catch {
-      dispatch({ type: 'consentFailed', message: CONSENT_FAILED_TEXT });
+    } catch (error) {
+      dispatch({ type: 'consentFailed', message: describeError(error, CONSENT_FAILED_TEXT, { ownMessages: false }) });
+      noteSessionEnd(error, dispatch);
     } finally {
       dispatch({ type: 'consentSavingChanged', saving: false });
     }

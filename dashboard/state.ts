@@ -3,6 +3,7 @@
 // at the last redraw.
 import type { BpCalibration, Consent } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
+import type { PatientMessage } from '@/core/patientMessage';
 import type { LatestMetrics } from '@/health/metrics';
 import type { RingScanResult } from '@/ring/types';
 
@@ -43,9 +44,13 @@ export interface DashboardState {
   consentOpen: boolean;
   consentText: string;
   consentSaving: boolean;
+  /** The consent text is being read (again). */
+  consentLoading: boolean;
   /** Shown in the consent sheet when an acceptance failed. */
-  consentError: string;
+  consentError: PatientMessage | null;
   lastCalibration: BpCalibration | null;
+  /** A load or the upload met a session that can no longer be renewed. */
+  sessionEnded: boolean;
 }
 
 export const initialDashboardState: DashboardState = {
@@ -73,8 +78,10 @@ export const initialDashboardState: DashboardState = {
   consentOpen: false,
   consentText: '',
   consentSaving: false,
-  consentError: '',
+  consentLoading: false,
+  consentError: null,
   lastCalibration: null,
+  sessionEnded: false,
 };
 
 export type DashboardAction =
@@ -86,7 +93,9 @@ export type DashboardAction =
   | { type: 'consentClosed' }
   | { type: 'consentSavingChanged'; saving: boolean }
   | { type: 'consentAccepted'; givenAt: string | null; version: string | null }
-  | { type: 'consentFailed'; message: string }
+  | { type: 'consentFailed'; message: PatientMessage }
+  | { type: 'consentLoadingChanged'; loading: boolean }
+  | { type: 'sessionEnded' }
   /** Backend records arrived; `summary` fills the cards only while no ring summary is there. */
   | { type: 'backendLoaded'; serverData: ServerData; dailyActivity: DailyActivity[]; summary?: LatestMetrics }
   | { type: 'lastCalibrationChanged'; calibration: BpCalibration | null }
@@ -131,12 +140,12 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       };
     }
     case 'consentOpened':
-      return { ...state, consentOpen: true, consentError: '' };
+      return { ...state, consentOpen: true, consentError: null };
     case 'consentClosed':
       return { ...state, consentOpen: false };
     case 'consentSavingChanged':
       return action.saving
-        ? { ...state, consentSaving: true, consentError: '' }
+        ? { ...state, consentSaving: true, consentError: null }
         : { ...state, consentSaving: false };
     case 'consentAccepted':
       return {
@@ -147,7 +156,11 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
         consentOpen: false,
       };
     case 'consentFailed':
-      return { ...state, ringError: action.message, consentError: action.message };
+      return { ...state, ringError: action.message.text, consentError: action.message };
+    case 'consentLoadingChanged':
+      return { ...state, consentLoading: action.loading };
+    case 'sessionEnded':
+      return { ...state, sessionEnded: true };
     case 'backendLoaded':
       return {
         ...state,

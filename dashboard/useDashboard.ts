@@ -9,7 +9,7 @@ import { errorText } from '@/core/errorText';
 import { useCalibration } from './calibration/useCalibration';
 import { type DashboardDeps } from './deps';
 import { useDiagnostics } from './diagnostics/useDiagnostics';
-import { mountLoad, runFocusLoads } from './loads';
+import { loadBatteryOptimisation, loadConsent, mountLoad, runFocusLoads } from './loads';
 import { createRingSyncController } from './ringSync';
 import { createDashboardStore } from './state';
 import { useDashboardViews } from './useDashboardViews';
@@ -54,7 +54,10 @@ export function useDashboard(deps: DashboardDeps) {
     store.setOpen(true);
     void mountLoad(deps, store);
     const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active') void autoSyncRef.current();
+      if (next !== 'active') return;
+      // Back from the system's battery dialog, the card must reflect the answer at once.
+      void loadBatteryOptimisation(deps, store);
+      void autoSyncRef.current();
     });
     return () => {
       // Whatever is still on its way is dropped from here on.
@@ -84,9 +87,14 @@ export function useDashboard(deps: DashboardDeps) {
     router.replace('/login');
   }, [deps, router]);
 
+  const reintentarConsentimiento = useCallback(() => {
+    const { patientId, consentLoading } = store.getState();
+    if (patientId && !consentLoading) void loadConsent(deps, store, patientId);
+  }, [deps, store]);
+
   const views = useDashboardViews(state);
 
-  return { state, views, dispatch: store.dispatch, controller, calibration, diagnostics, cerrarSesion };
+  return { state, views, dispatch: store.dispatch, controller, calibration, diagnostics, cerrarSesion, reintentarConsentimiento };
 }
 
 export type Dashboard = ReturnType<typeof useDashboard>;

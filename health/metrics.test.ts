@@ -162,6 +162,22 @@ describe('parseMetrics', () => {
     expect(result.sleepAsOf).toBe(sleepAsOf);
   });
 
+  it('skips null and malformed records of the heart and general histories, as the upload does', () => {
+    const histories = {
+      heart: { data: [null, { heartStartTime: 'ayer', heartValue: 99 }, { heartStartTime: at(2, 8), heartValue: 64 }] },
+      all: { data: [{ startTime: at(2, 9), OOValue: 97, SBPValue: '120', DBPValue: {} }, undefined, 7, 'x'] },
+      sport: { data: [null, { sportStartTime: at(2, 8), sportStep: 10 }] },
+    };
+    expect(parseMetrics(histories as never, NOW)).toEqual({
+      heart: '64',
+      heartAsOf: 'hoy, 08:00',
+      spo2: '97',
+      spo2AsOf: 'hoy, 09:00',
+      steps: '10',
+    });
+    expect(parseMetrics({ heart: { data: 'roto' }, all: { data: {} } } as never, NOW)).toEqual({});
+  });
+
   it('leaves its input unchanged', () => {
     const histories = {
       heart: { data: [{ heartStartTime: at(2, 8), heartValue: 70 }, { heartStartTime: at(2, 9), heartValue: 71 }] },

@@ -84,6 +84,23 @@ function labelOf(time: number | undefined, now: Date): string | null {
   return asOfLabel(time, now) || null;
 }
 
+/** A value the ring measured: a number other than 0 (the ring's "no reading"). */
+const isReading = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value !== 0;
+
+/**
+ * The records that can be read, as the upload reads them: a null entry, or one whose time is
+ * not a number, is skipped instead of failing the whole summary. A missing time counts as 0.
+ */
+function readableRecords<T extends object>(history: RingHistory<T> | null | undefined, timeField: keyof T): T[] {
+  const data: unknown = history?.data;
+  if (!Array.isArray(data)) return [];
+  return data.filter((record): record is T => {
+    if (typeof record !== 'object' || record === null) return false;
+    const time: unknown = (record as T)[timeField];
+    return time === undefined || time === null || (typeof time === 'number' && Number.isFinite(time));
+  });
+}
+
 interface SyncHistories {
   heart?: RingHistory<RingHeartRecord> | null;
   sport?: RingHistory<RingSportRecord> | null;
@@ -96,8 +113,8 @@ export function parseMetrics(histories: SyncHistories, now: Date = new Date()): 
   const metrics: LatestMetrics = {};
 
   // The heart history wins whenever its newest sample has a value; older samples are not searched.
-  const heart = latestBy(histories.heart?.data, 'heartStartTime');
-  if (heart?.heartValue) {
+  const heart = latestBy(readableRecords(histories.heart, 'heartStartTime'), 'heartStartTime');
+  if (heart && isReading(heart.heartValue)) {
     metrics.heart = String(heart.heartValue);
     metrics.heartAsOf = labelOf(heart.heartStartTime, now);
   }
@@ -106,7 +123,7 @@ export function parseMetrics(histories: SyncHistories, now: Date = new Date()): 
   const tomorrowStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
   let stepsToday = 0;
   let hasToday = false;
-  for (const record of histories.sport?.data ?? []) {
+  for (const record of readableRecords(histories.sport, 'sportStartTime')) {
     const start = record?.sportStartTime;
     if (!start || !(start >= todayStart && start < tomorrowStart)) continue;
     hasToday = true;
@@ -115,30 +132,30 @@ export function parseMetrics(histories: SyncHistories, now: Date = new Date()): 
   if (hasToday) metrics.steps = formatNumber(Math.round(stepsToday));
 
   // Every general value comes from the single newest record, none from older ones.
-  const general = latestBy(histories.all?.data, 'startTime');
+  const general = latestBy(readableRecords(histories.all, 'startTime'), 'startTime');
   if (general) {
     const asOf = () => labelOf(general.startTime, now);
-    if (general.OOValue) {
+    if (isReading(general.OOValue)) {
       metrics.spo2 = String(general.OOValue);
       metrics.spo2AsOf = asOf();
     }
-    if (general.tempIntValue != null && general.tempIntValue > 0) {
+    if (isReading(general.tempIntValue) && general.tempIntValue > 0) {
       metrics.temp = `${general.tempIntValue}.${general.tempFloatValue ?? 0}`;
       metrics.tempAsOf = asOf();
     }
-    if (metrics.heart === undefined && general.heartValue) {
+    if (metrics.heart === undefined && isReading(general.heartValue)) {
       metrics.heart = String(general.heartValue);
       metrics.heartAsOf = asOf();
     }
-    if (general.SBPValue && general.DBPValue) {
+    if (isReading(general.SBPValue) && isReading(general.DBPValue)) {
       metrics.pressure = `${general.SBPValue}/${general.DBPValue}`;
       metrics.pressureAsOf = asOf();
     }
-    if (general.hrvValue) {
+    if (isReading(general.hrvValue)) {
       metrics.hrv = String(general.hrvValue);
       metrics.hrvAsOf = asOf();
     }
-    if (general.respiratoryRateValue) {
+    if (isReading(general.respiratoryRateValue)) {
       metrics.respiratoryRate = String(general.respiratoryRateValue);
       metrics.respiratoryRateAsOf = asOf();
     }

@@ -35,6 +35,7 @@ describe('spoken values and titles', () => {
     ['45m', '45 minutos'],
     ['2h 1m', '2 horas 1 minuto'],
     ['Sin datos', 'Sin datos'],
+    ['—', 'sin datos'],
   ])('%s → %s', (text, expected) => expect(spokenValue(text)).toBe(expected));
 
   it.each([

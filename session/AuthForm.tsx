@@ -13,7 +13,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
-import { useAnnounce } from '@/core/useAnnounce';
+import { ErrorNotice } from '@/core/ErrorNotice';
+import type { PatientMessage } from '@/core/patientMessage';
 
 /** The navy page of the sign-in screens, with the form centred and clear of the keyboard. */
 export function AuthScreen({ children }: { children: ReactNode }) {
@@ -67,14 +68,10 @@ export function FormHint({ text }: { text: string }) {
   return <Text style={styles.hint}>{text}</Text>;
 }
 
-export function FormError({ message }: { message: string }) {
-  useAnnounce(message);
-  if (!message) return null;
-  return (
-    <Text style={styles.error} role="alert">
-      {message}
-    </Text>
-  );
+export function FormError({ message }: { message: string | PatientMessage | null }) {
+  const notice = typeof message === 'string' ? { text: message, signInAgain: false } : message;
+  if (!notice || !notice.text) return null;
+  return <ErrorNotice message={notice} textStyle={styles.error} />;
 }
 
 /** The form's one button; while busy a spinner takes the label's place and presses are ignored. */
@@ -101,6 +98,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   hint: { color: COLORS.text3, fontSize: 12, lineHeight: 17, marginTop: 6 },
-  error: { color: COLORS.red, fontSize: 14, lineHeight: 20, marginBottom: 12 },
+  error: { lineHeight: 20, marginBottom: 12 },
   submit: { marginTop: 8 },
 });

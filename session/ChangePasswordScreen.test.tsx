@@ -1,8 +1,11 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
+import { ApiError } from '@/api/apiError';
 import { patientChangePassword, SessionExpiredError } from '@/api/client';
+import { SESSION_EXPIRED_TEXT } from '@/core/patientMessage';
 
 import { ChangePasswordScreen } from './ChangePasswordScreen';
+import { CHANGE_FAILED } from './useChangePasswordForm';
 import { mockRouter, resetTestRouter } from '@/testing/expoRouter';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
@@ -99,12 +102,13 @@ describe('ChangePasswordScreen', () => {
   });
 
   it.each([
-    ['a backend refusal', new Error('API /auth/patient-change-password -> 400: contraseña actual incorrecta')],
-    ['an expired session', new SessionExpiredError()],
-  ])('shows the message of %s and stays', async (_case, failure) => {
+    ['a backend refusal', new ApiError('/auth/patient-change-password', 400, 'La contraseña actual no es correcta.'), 'La contraseña actual no es correcta.'],
+    ['a refusal without a sentence', new ApiError('/auth/patient-change-password', 500, ''), CHANGE_FAILED],
+    ['an expired session', new SessionExpiredError(), SESSION_EXPIRED_TEXT],
+  ])('shows %s in plain Spanish and stays', async (_case, failure, text) => {
     change.mockRejectedValue(failure);
     await submit('Temporal1', 'Abcdefg1', 'Abcdefg1');
-    expect(await screen.findByRole('alert')).toHaveTextContent(failure.message);
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(mockRouter.replace).not.toHaveBeenCalled();
     expect(field('Contraseña temporal')).toHaveDisplayValue('Temporal1');
     expect(guardar()).toBeEnabled();

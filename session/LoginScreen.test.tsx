@@ -2,7 +2,11 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { patientLogin } from '@/api/client';
 
+import { ApiError } from '@/api/apiError';
+import { NETWORK_FAILURE_TEXT } from '@/core/patientMessage';
+
 import { LoginScreen } from './LoginScreen';
+import { SIGN_IN_FAILED } from './useLoginForm';
 import { mockRouter, resetTestRouter } from '@/testing/expoRouter';
 import { deferred } from '@/testing/deferred';
 
@@ -91,11 +95,13 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['its message', new Error('Network request failed'), 'Network request failed'],
-    ['the error as text when it has no message', 'timeout', 'timeout'],
-    ['the message of a rejection that is not an Error', { message: 'Sin conexión' }, 'Sin conexión'],
-    ['"Error" for an empty message', new Error(''), 'Error'],
-  ])('shows other failures as %s', async (_case, failure, text) => {
+    ['an unreachable server (Android)', new TypeError('Network request failed'), NETWORK_FAILURE_TEXT],
+    ['an unreachable server (web)', new TypeError('Failed to fetch'), NETWORK_FAILURE_TEXT],
+    ['a refusal in its own sentence', new ApiError('/auth/patient-login', 429, 'Demasiados intentos. Esperá 15 minutos.', 'Demasiados intentos. Esperá 15 minutos.'), 'Demasiados intentos. Esperá 15 minutos.'],
+    ['a refusal without a sentence', new ApiError('/auth/patient-login', 502, '', ''), SIGN_IN_FAILED],
+    ['a value that is not an Error', { message: 'Sin conexión' }, SIGN_IN_FAILED],
+    ['an empty message', new Error(''), SIGN_IN_FAILED],
+  ])('shows %s in plain Spanish', async (_case, failure, text) => {
     login.mockRejectedValue(failure);
     const user = await fillIn('ana@example.com', 'Secreta1');
     await user.press(entrar());

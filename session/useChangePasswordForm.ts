@@ -2,10 +2,13 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { patientChangePassword } from '@/api/client';
-import { errorText } from '@/core/errorText';
+import { describeError } from '@/api/patientMessage';
+import type { PatientMessage } from '@/core/patientMessage';
 import { useAliveRef } from '@/core/useAliveRef';
 
 import { checkPasswordChange } from './passwordRule';
+
+export const CHANGE_FAILED = 'No se pudo cambiar la contraseña. Probá de nuevo.';
 
 export function useChangePasswordForm() {
   const router = useRouter();
@@ -14,24 +17,24 @@ export function useChangePasswordForm() {
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const [error, setError] = useState<PatientMessage | null>(null);
 
   async function save(): Promise<void> {
     const check = checkPasswordChange({ current, next, repeat });
     if (check.kind === 'ignore') return;
     if (check.kind === 'error') {
-      setError(check.message);
+      setError({ text: check.message, signInAgain: false });
       return;
     }
     setBusy(true);
-    setError('');
+    setError(null);
     try {
       // Neither password is trimmed: blanks can be part of them.
       await patientChangePassword(current, next);
       if (!alive.current) return;
       router.replace('/');
     } catch (e) {
-      if (alive.current) setError(errorText(e));
+      if (alive.current) setError(describeError(e, CHANGE_FAILED));
     } finally {
       if (alive.current) setBusy(false);
     }

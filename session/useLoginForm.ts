@@ -2,8 +2,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { patientLogin } from '@/api/client';
-import { errorText } from '@/core/errorText';
+import { patientText } from '@/api/patientMessage';
 import { useAliveRef } from '@/core/useAliveRef';
+
+export const SIGN_IN_FAILED = 'No se pudo iniciar sesión. Probá de nuevo.';
 
 export function useLoginForm() {
   const router = useRouter();
@@ -25,7 +27,7 @@ export function useLoginForm() {
       // replace, so that going back never returns to sign-in.
       router.replace(patient.must_change_password === true ? '/change-password' : '/');
     } catch (e) {
-      if (alive.current) setError(errorText(e));
+      if (alive.current) setError(patientText(e, SIGN_IN_FAILED));
     } finally {
       if (alive.current) setBusy(false);
     }

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { type ColorValue, useWindowDimensions } from 'react-native';
+import { type ColorValue, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandHeader } from '@/core/BrandHeader';
 import { COLORS } from '@/core/colors';
@@ -15,15 +16,32 @@ function tabIcon(name: IconName) {
   };
 }
 
+// Room for a label on two lines: "Informes de Riesgo" does not fit one line of a 360 px phone.
+const TAB_BAR_HEIGHT = 60;
+
+function TabLabel({ color, children }: { color: ColorValue; children: string }) {
+  return (
+    <Text style={[styles.label, { color }]} numberOfLines={2}>
+      {children}
+    </Text>
+  );
+}
+
 export default function TabsLayout() {
   const { width, fontScale } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   return (
     <Tabs
       screenOptions={{
         tabBarShowLabel: tabLabelsFit(width, fontScale, 4),
         tabBarActiveTintColor: COLORS.teal,
         tabBarInactiveTintColor: COLORS.text3,
-        tabBarStyle: { backgroundColor: COLORS.navyMid, borderTopColor: COLORS.navyLine },
+        tabBarStyle: {
+          backgroundColor: COLORS.navyMid,
+          borderTopColor: COLORS.navyLine,
+          height: TAB_BAR_HEIGHT + insets.bottom,
+        },
+        tabBarLabel: TabLabel,
         headerStyle: { backgroundColor: COLORS.navyMid },
         headerShadowVisible: false,
         headerTintColor: COLORS.text1,
@@ -59,3 +77,7 @@ export default function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { fontSize: 10, lineHeight: 12, fontWeight: '500', textAlign: 'center' },
+});

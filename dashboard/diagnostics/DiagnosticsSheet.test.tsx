@@ -1,11 +1,11 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import type { RawScanResult } from '@/ring/types';
 
 import { diagnosticsDeps } from './diagnosticsDeps';
 import { DiagnosticsSheet } from './DiagnosticsSheet';
-import { useDiagnostics } from './useDiagnostics';
+import { REPORT_COPIED, useDiagnostics } from './useDiagnostics';
 
 jest.mock('./diagnosticsDeps', () => ({
   diagnosticsDeps: {
@@ -135,6 +135,25 @@ it('disables the scan while it runs; a failed scan shows 0 devices and its line'
   expect(screen.getByTestId('diagnostics-event')).toHaveTextContent(
     /diagnóstico: el escaneo falló \(Permisos de Bluetooth denegados\)$/,
   );
+});
+
+it('says that the report was copied when the browser put it on the clipboard, until the sheet is opened again', async () => {
+  deps.share.mockResolvedValue('copied');
+  const user = await openSheet();
+  await user.press(screen.getByText('Compartir'));
+  expect(await screen.findByTestId('diagnostics-share-note')).toHaveTextContent(REPORT_COPIED);
+
+  await user.press(screen.getByText('Cerrar'));
+  await user.press(screen.getByText('Diagnóstico de Bluetooth'));
+  expect(await screen.findByTestId('diagnostics-sheet')).toBeOnTheScreen();
+  expect(screen.queryByTestId('diagnostics-share-note')).not.toBeOnTheScreen();
+});
+
+it('says nothing more after the share sheet took the report', async () => {
+  const user = await openSheet();
+  await user.press(screen.getByText('Compartir'));
+  await waitFor(() => expect(deps.share).toHaveBeenCalled());
+  expect(screen.queryByTestId('diagnostics-share-note')).not.toBeOnTheScreen();
 });
 
 it('writes a failed share to the console only', async () => {

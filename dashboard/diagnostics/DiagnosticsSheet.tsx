@@ -81,6 +81,11 @@ export function DiagnosticsSheet({ diagnostics: d }: DiagnosticsSheetProps) {
       >
         <Text style={styles.buttonText}>Compartir</Text>
       </Pressable>
+      {d.shareNote !== '' && (
+        <Text style={styles.note} testID="diagnostics-share-note">
+          {d.shareNote}
+        </Text>
+      )}
 
       <Pressable style={styles.link} onPress={d.cerrarDiagnostico} accessibilityRole="button" testID="diagnostics-close">
         <Text style={styles.linkText}>Cerrar</Text>
@@ -103,6 +108,7 @@ const styles = StyleSheet.create({
   buttonDimmed: { opacity: 0.6 },
   buttonText: { color: COLORS.navy, fontSize: 16, fontWeight: '700' },
   shareButton: { marginTop: 16 },
+  note: { color: COLORS.text2, fontSize: 13, lineHeight: 18, marginTop: 8, textAlign: 'center' },
   section: { marginTop: 16 },
   label: { color: COLORS.text1, fontSize: 14, fontWeight: '600', marginBottom: 8 },
   row: { paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: COLORS.navyLine },

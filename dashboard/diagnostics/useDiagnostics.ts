@@ -21,11 +21,15 @@ export interface DiagnosticsController {
   diagDevices: RawScanResult[] | null;
   diagScanning: boolean;
   ringLog: string[];
+  /** Said after "Compartir" when the report went to the clipboard instead of a share sheet. */
+  shareNote: string;
   abrirDiagnostico: () => Promise<void>;
   cerrarDiagnostico: () => void;
   escanearDiagnostico: () => Promise<void>;
   compartirDiagnostico: () => Promise<void>;
 }
+
+export const REPORT_COPIED = 'Copiamos el informe al portapapeles. Pegalo en el mensaje para quien te está ayudando.';
 
 async function readLogSafely(deps: DiagnosticsDeps): Promise<string[]> {
   try {
@@ -41,6 +45,7 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
   const [diagDevices, setDiagDevices] = useState<RawScanResult[] | null>(null);
   const [diagScanning, setDiagScanning] = useState(false);
   const [ringLog, setRingLog] = useState<string[]>([]);
+  const [shareNote, setShareNote] = useState('');
 
   const mounted = useAliveRef();
   const scanning = useRef(false);
@@ -49,6 +54,7 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
 
   const abrirDiagnostico = useCallback(async () => {
     setDiagDevices(null);
+    setShareNote('');
     const log = await readLogSafely(deps);
     if (!mounted.current) return;
     setRingLog(log);
@@ -86,17 +92,19 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
         diagDevices,
         ringLog,
       });
-      await deps.share(text);
+      const outcome = await deps.share(text);
+      if (mounted.current) setShareNote(outcome === 'copied' ? REPORT_COPIED : '');
     } catch (error) {
       deps.warn('No se pudo compartir el diagnóstico', errorText(error));
     }
-  }, [deps, showBatteryCard, diagDevices, ringLog]);
+  }, [deps, mounted, showBatteryCard, diagDevices, ringLog]);
 
   return {
     diagOpen,
     diagDevices,
     diagScanning,
     ringLog,
+    shareNote,
     abrirDiagnostico,
     cerrarDiagnostico,
     escanearDiagnostico,

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { Measurement } from '@/api/ringUpload';
@@ -96,5 +96,32 @@ describe('hourly tables', () => {
     expect(pills.map((p) => styleOf(p).backgroundColor)).toEqual([`${COLORS.red}22`, `${COLORS.green}22`]);
     expect(styleOf(screen.getByText('Alta')).color).toBe(COLORS.red);
     expect(styleOf(screen.getByText('Normal')).color).toBe(COLORS.green);
+  });
+
+  it.each([
+    ['HRV', HourlyHrvTable, (i: number) => ({ hrv: 100 - i }), (i: number) => `${100 - i} ms`],
+    ['blood-pressure', HourlyBpTable, (i: number) => ({ sbp: 150 - i, dbp: 70 }), (i: number) => `${150 - i}/70 mmHg`],
+  ])('the %s table shows the newest 24 of a whole day and the rest on request', async (_, Table, fields, text) => {
+    // A day of readings every ten minutes, newest first as the Dashboard gives them.
+    const entries = Array.from({ length: 144 }, (_unused, i) => reading(i / 6, fields(i)));
+    await render(<Table entries={entries} />);
+    const rows = () => screen.getAllByTestId('reading-row');
+    expect(rows()).toHaveLength(24);
+    expect(rows()[0]).toHaveTextContent(new RegExp(text(0)));
+    expect(rows()[23]).toHaveTextContent(new RegExp(text(23)));
+    expect(styleOf(rows()[23]).borderBottomWidth ?? 0).toBe(0);
+
+    await fireEvent.press(screen.getByText('Ver las 144 lecturas'));
+    expect(rows()).toHaveLength(144);
+    expect(rows()[143]).toHaveTextContent(new RegExp(text(143)));
+
+    await fireEvent.press(screen.getByText('Ver solo las 24 más recientes'));
+    expect(rows()).toHaveLength(24);
+  });
+
+  it('offers no control when every reading fits', async () => {
+    await render(<HourlyBpTable entries={Array.from({ length: 24 }, (_unused, i) => reading(i, { sbp: 120, dbp: 79 }))} />);
+    expect(screen.getAllByTestId('reading-row')).toHaveLength(24);
+    expect(screen.queryByTestId('readings-toggle')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Measurement } from '@/api/ringUpload';
 import { COLORS } from '@/core/colors';
@@ -8,6 +8,7 @@ import { COLORS } from '@/core/colors';
 import { bpRowSpoken, hrvRowSpoken } from '../spoken';
 import { chartStyles } from './chartStyles';
 import { bpStatus, rowTimeLabel } from './readings';
+import { tableRows } from './tableRows';
 import { withAlpha } from './text';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -45,60 +46,90 @@ function rowLabels(entries: Measurement[]): string[] {
   return entries.map((e) => rowTimeLabel(e.timestamp, now));
 }
 
+/**
+ * The newest rows, and a control for the rest: a whole day of readings would push the charts
+ * below out of reach.
+ */
+function useTableRows(entries: Measurement[]) {
+  const [expanded, setExpanded] = useState(false);
+  const { rows, toggleText } = tableRows(entries, expanded);
+  const toggle =
+    toggleText === null ? null : (
+      <Pressable
+        role="button"
+        aria-expanded={expanded}
+        testID="readings-toggle"
+        style={styles.toggle}
+        onPress={() => setExpanded((was) => !was)}
+      >
+        <Text style={styles.toggleText}>{toggleText}</Text>
+      </Pressable>
+    );
+  return { rows, toggle };
+}
+
 /** Heart-rate-variability readings, one row each. */
 export function HourlyHrvTable({ entries }: HourlyTableProps) {
-  const labels = rowLabels(entries);
+  const { rows, toggle } = useTableRows(entries);
+  const labels = rowLabels(rows);
   if (entries.length === 0) {
     return <Text style={chartStyles.hint}>Todavía no hay mediciones de variabilidad cardíaca.</Text>;
   }
   return (
-    <View role="list">
-      {entries.map((entry, i) => (
-        <ReadingRow
-          key={i}
-          timeLabel={labels[i]}
-          icon="analytics"
-          last={i === entries.length - 1}
-          spoken={hrvRowSpoken(labels[i], entry.hrv)}
-        >
-          <Text style={styles.reading}>
-            {entry.hrv}
-            <Text style={styles.readingUnit}> ms</Text>
-          </Text>
-        </ReadingRow>
-      ))}
+    <View>
+      <View role="list">
+        {rows.map((entry, i) => (
+          <ReadingRow
+            key={i}
+            timeLabel={labels[i]}
+            icon="analytics"
+            last={i === rows.length - 1}
+            spoken={hrvRowSpoken(labels[i], entry.hrv)}
+          >
+            <Text style={styles.reading}>
+              {entry.hrv}
+              <Text style={styles.readingUnit}> ms</Text>
+            </Text>
+          </ReadingRow>
+        ))}
+      </View>
+      {toggle}
     </View>
   );
 }
 
 /** Blood-pressure readings, one row each, with their status pill. */
 export function HourlyBpTable({ entries }: HourlyTableProps) {
-  const labels = rowLabels(entries);
+  const { rows, toggle } = useTableRows(entries);
+  const labels = rowLabels(rows);
   if (entries.length === 0) {
     return <Text style={chartStyles.hint}>Todavía no hay mediciones de presión.</Text>;
   }
   return (
-    <View role="list">
-      {entries.map((entry, i) => {
-        const status = bpStatus(entry.sbp ?? 0, entry.dbp ?? 0);
-        return (
-          <ReadingRow
-            key={i}
-            timeLabel={labels[i]}
-            icon="pulse"
-            last={i === entries.length - 1}
-            spoken={bpRowSpoken(labels[i], entry.sbp, entry.dbp, status.label)}
-          >
-            <Text style={styles.reading}>
-              {`${entry.sbp}/${entry.dbp}`}
-              <Text style={styles.readingUnit}> mmHg</Text>
-            </Text>
-            <View testID="bp-pill" style={[styles.pill, { backgroundColor: withAlpha(status.color, '22') }]}>
-              <Text style={[styles.pillText, { color: status.color }]}>{status.label}</Text>
-            </View>
-          </ReadingRow>
-        );
-      })}
+    <View>
+      <View role="list">
+        {rows.map((entry, i) => {
+          const status = bpStatus(entry.sbp ?? 0, entry.dbp ?? 0);
+          return (
+            <ReadingRow
+              key={i}
+              timeLabel={labels[i]}
+              icon="pulse"
+              last={i === rows.length - 1}
+              spoken={bpRowSpoken(labels[i], entry.sbp, entry.dbp, status.label)}
+            >
+              <Text style={styles.reading}>
+                {`${entry.sbp}/${entry.dbp}`}
+                <Text style={styles.readingUnit}> mmHg</Text>
+              </Text>
+              <View testID="bp-pill" style={[styles.pill, { backgroundColor: withAlpha(status.color, '22') }]}>
+                <Text style={[styles.pillText, { color: status.color }]}>{status.label}</Text>
+              </View>
+            </ReadingRow>
+          );
+        })}
+      </View>
+      {toggle}
     </View>
   );
 }
@@ -114,4 +145,6 @@ const styles = StyleSheet.create({
   readingUnit: { color: COLORS.text3, fontSize: 11, fontWeight: '400' },
   pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   pillText: { fontSize: 11, fontWeight: '600' },
+  toggle: { alignSelf: 'center', justifyContent: 'center', minHeight: 48, paddingVertical: 12, paddingHorizontal: 16, marginTop: 4 },
+  toggleText: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
 });

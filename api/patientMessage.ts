@@ -1,0 +1,76 @@
+// The one rule that turns whatever a load or action raised into what the patient reads. The
+// error itself is left as it is: console lines and the ring event log keep its own message.
+import { NETWORK_FAILURE_TEXT, SESSION_EXPIRED_TEXT, type PatientMessage } from '@/core/patientMessage';
+
+import { ApiError } from './apiError';
+import { RequestTimeoutError, SessionExpiredError } from './client';
+
+// What the platforms' fetch raises (as a TypeError) when no answer came: Chromium, Firefox,
+// Safari, React Native, Node.
+const NETWORK_MESSAGES: readonly string[] = [
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+  'Network request failed',
+  'fetch failed',
+];
+
+const REFUSAL_MESSAGE = /^API \S* -> (\d{3}): ([\s\S]*)$/;
+const MAX_SENTENCE_LENGTH = 300;
+
+const messageOf = (error: unknown): string | null => {
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : null;
+};
+
+function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof RequestTimeoutError) return true;
+  const message = messageOf(error);
+  return message !== null && NETWORK_MESSAGES.includes(message);
+}
+
+// A fault in the code (reading a field of undefined, say) speaks the engine's English.
+const isEngineFault = (error: unknown): boolean =>
+  error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
+
+/**
+ * The body of a refusal when it is one sentence meant for people (the backend writes each of
+ * its refusals so), not a proxy's page, a JSON record or a bare status phrase.
+ */
+export function backendSentence(body: string): string | null {
+  const text = body.trim();
+  if (text === '' || text.length > MAX_SENTENCE_LENGTH || /[\r\n<>{}[\]]/.test(text)) return null;
+  return /^[¿¡A-Za-zÁÉÍÓÚÑáéíóúñ]/.test(text) && /[.!?]$/.test(text) ? text : null;
+}
+
+function refusalBody(error: unknown): string | null {
+  if (error instanceof ApiError) return error.body;
+  const match = REFUSAL_MESSAGE.exec(messageOf(error) ?? '');
+  return match ? match[2] : null;
+}
+
+export interface DescribeOptions {
+  /**
+   * Show the message of any other Error (default true): the app's own checks raise texts meant
+   * for the patient. Screens whose other failures come from the platform (a PDF viewer, the
+   * store) keep their fixed text instead.
+   */
+  ownMessages?: boolean;
+}
+
+/**
+ * `fallback` is the screen's own fixed text, for a refusal without a sentence and for values
+ * that carry no message.
+ */
+export function describeError(error: unknown, fallback: string, { ownMessages = true }: DescribeOptions = {}): PatientMessage {
+  if (error instanceof SessionExpiredError) return { text: SESSION_EXPIRED_TEXT, signInAgain: true };
+  if (isNetworkFailure(error)) return { text: NETWORK_FAILURE_TEXT, signInAgain: false };
+  const body = refusalBody(error);
+  if (body !== null) return { text: backendSentence(body) ?? fallback, signInAgain: false };
+  const message = ownMessages && error instanceof Error && !isEngineFault(error) ? error.message.trim() : '';
+  return { text: message !== '' ? message : fallback, signInAgain: false };
+}
+
+/** The text alone, for places that show no button. */
+export const patientText = (error: unknown, fallback: string, options?: DescribeOptions): string =>
+  describeError(error, fallback, options).text;

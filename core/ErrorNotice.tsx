@@ -1,0 +1,57 @@
+import { useRouter } from 'expo-router';
+import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+
+import { COLORS, ON_ACCENT } from './colors';
+import type { PatientMessage } from './patientMessage';
+import { useAnnounce } from './useAnnounce';
+
+interface ErrorNoticeProps {
+  message: PatientMessage;
+  testID?: string;
+  /** The screen's own text style for the message, and spacing around the notice. */
+  textStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A failure as the patient reads it. When the session has ended the way forward is signing in
+ * again, so it offers that; it never moves the screen by itself.
+ */
+export function ErrorNotice({ message, testID, textStyle, style }: ErrorNoticeProps) {
+  const router = useRouter();
+  useAnnounce(message.text);
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      <Text style={[styles.text, textStyle]} role="alert">
+        {message.text}
+      </Text>
+      {message.signInAgain ? (
+        <Pressable
+          role="button"
+          testID="sign-in-again"
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          onPress={() => router.replace('/login')}
+        >
+          <Text style={styles.buttonText}>Iniciar sesión</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { marginVertical: 4 },
+  text: { color: COLORS.red, fontSize: 14 },
+  button: {
+    alignSelf: 'flex-start',
+    backgroundColor: COLORS.teal,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    minHeight: 48,
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: ON_ACCENT, fontSize: 14, fontWeight: '700' },
+});
