@@ -70,6 +70,14 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await expect(page.getByRole('img', { name: /^Presión sistólica promedio, últimos 7 días: / })).toHaveCount(1);
     await expect(page.getByRole('listitem', { name: /^Frecuencia cardíaca, \d+ latidos por minuto, hoy a las \d\d:\d\d$/ })).toHaveCount(1);
     await expect(page.getByRole('radio', { name: '7 días' }).first()).toBeChecked();
+    await page.getByTestId('selector-bp-day').click();
+    await expect(page.getByTestId('selector-bp-day')).toBeChecked();
+    await expect(page.getByRole('listitem', { name: /^\d\d:\d\d, \d+ sobre \d+ milímetros de mercurio, / }).first()).toBeVisible();
+    const toggle = page.getByTestId('readings-toggle').first();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await expectAccessible(page, 'Dashboard with every pressure reading listed');
   });
 
   await test.step('calibration and diagnostics sheets hold the focus and close with Escape', async () => {
