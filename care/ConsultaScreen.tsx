@@ -29,18 +29,17 @@ export function ConsultaScreen() {
 
   if (!state.patientId) {
     return (
-      <View style={styles.screen}>
-        <View style={styles.content}>
-          <Text style={styles.title} role="heading">
-            {TITLE}
-          </Text>
-          {state.error ? (
-            <ErrorNotice message={state.error} testID="consulta-error" />
-          ) : (
-            <Text style={shared.empty}>{NO_PATIENT}</Text>
-          )}
-        </View>
-      </View>
+      // Scrolls so that large text never pushes the message out of reach.
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <Text style={styles.title} role="heading">
+          {TITLE}
+        </Text>
+        {state.error ? (
+          <ErrorNotice message={state.error} testID="consulta-error" />
+        ) : (
+          <Text style={shared.empty}>{NO_PATIENT}</Text>
+        )}
+      </ScrollView>
     );
   }
 

@@ -40,7 +40,8 @@ function DoctorRow({ doctor }: { doctor: AssignedDoctor }) {
   return (
     <View style={styles.row} testID={`doctor-${doctor.id}`}>
       <View style={styles.avatar}>
-        <Text style={styles.initials} testID={`doctor-initials-${doctor.id}`}>
+        {/* The initials repeat the name beside them; they grow little so the circle holds them. */}
+        <Text style={styles.initials} testID={`doctor-initials-${doctor.id}`} maxFontSizeMultiplier={1.3}>
           {doctorInitials(doctor)}
         </Text>
       </View>
