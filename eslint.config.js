@@ -10,7 +10,8 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      // Imports point one way: app -> features -> health, ring, api -> core.
+      // Imports point one way: app -> features -> health, ring, api -> core. The wire records in
+      // ./wire are shared by the app and the service and import neither.
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': [
         'error',
@@ -21,6 +22,7 @@ module.exports = defineConfig([
             { target: ['./dashboard', './care', './session'], from: './app' },
             { target: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session'], from: './server' },
             { target: './server', from: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session'] },
+            { target: './wire', from: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session', './server', './testing', './e2e'] },
           ],
         },
       ],

@@ -11,6 +11,7 @@ import {
   SESSION_KEYS,
 } from '@/core/storageKeys';
 import { store } from '@/core/store';
+import type { LoginResult, PatientProfile, TokenPair } from '@/wire/records';
 
 import { ApiError } from './apiError';
 
@@ -34,22 +35,8 @@ export class RequestTimeoutError extends Error {
 
 export const UNEXPECTED_ANSWER_MESSAGE = 'El servidor envió una respuesta inesperada.';
 
-export interface PatientProfile {
-  id: string;
-  name: string;
-  must_change_password: boolean;
-}
-
-export interface LoginResult {
-  access_token: string;
-  refresh_token: string;
-  patient: PatientProfile;
-}
-
-export interface TokenPair {
-  access_token: string;
-  refresh_token: string;
-}
+// The session records are defined once for the app and the backend.
+export type { LoginResult, PatientProfile, TokenPair };
 
 export interface ApiFetchFlags {
   /** Refresh the access token once and repeat the request on a 401 (default true). */

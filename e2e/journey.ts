@@ -41,6 +41,12 @@ export const test = base.extend<{ backend: TestBackend; app: App }>({
   },
   app: async ({ page, backend }, provide, testInfo) => {
     const folder = path.join(SHOTS, journeyName(testInfo.file));
+    // The service's Content-Security-Policy must let the exported app run whole: Chromium reports
+    // every refusal on the console.
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to (load|execute|apply|connect|frame)/i.test(message.text())) refusals.push(message.text());
+    });
     await provide({
       page,
       backend,
@@ -60,6 +66,7 @@ export const test = base.extend<{ backend: TestBackend; app: App }>({
         return file;
       },
     });
+    expect(refusals, 'the page broke its Content-Security-Policy').toEqual([]);
   },
 });
 

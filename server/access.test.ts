@@ -93,7 +93,8 @@ describe('access to "/patients/{id}/..."', () => {
 
 describe('bad input', () => {
   const big = 'x'.repeat(1024 * 1024 + 10);
-  const photo = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+  // A JPEG header and filler: the service reads the type off the first bytes.
+  const photo = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4, 7)]).toString('base64');
 
   it.each<[string, string, string, { body?: unknown; raw?: string; headers?: Record<string, string> }, number, string]>([
     ['malformed JSON', 'POST', '/measurements', { raw: '{"timestamp":' }, 400, MESSAGES.invalidJson],

@@ -4,20 +4,22 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { CareTeam } from './careTeam';
+import { answerClientError } from './clientErrors';
 import { settingsFromEnv, type ServerSettings } from './config';
 import { requirePatient, type ServerContext } from './context';
-import { openDatabase, type Db } from './db';
+import { isBusyError, openDatabase, type Db } from './db';
 import { helpPage } from './helpPage';
-import { HttpError, MESSAGES, frameworkErrorMessage, sendText } from './http';
+import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendText } from './http';
 import { PatientData } from './patientData';
 import { authRoutes } from './routes/auth';
 import { patientRoutes } from './routes/patient';
 import { reportFileRoute, reportRoutes } from './routes/reports';
 import { ringDataRoutes } from './routes/ringData';
+import { addSecurityHeaders } from './securityHeaders';
 import { SessionStore } from './sessions';
 import { ReportLinks } from './signedLinks';
 import { LoginThrottle } from './throttle';
-import { addFormats, describeValidationError } from './validation';
+import { addFormats, describeValidationError, unsafeTextField, unsafeTextMessage } from './validation';
 
 export interface BuildOptions {
   /** Settings on top of those read from the environment. */
@@ -29,6 +31,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where request logs go when logging is on; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** Where faults and a busy database are written, logging on or off; standard error by default. */
+  problemStream?: NodeJS.WritableStream;
 }
 
 export interface KelvoraServer {
@@ -62,7 +66,7 @@ function isDirectory(path: string): boolean {
 export async function buildServer(options: BuildOptions = {}): Promise<KelvoraServer> {
   const settings: ServerSettings = { ...settingsFromEnv(), ...options.settings };
   if (options.dbPath) settings.dbPath = options.dbPath;
-  const db = options.db ?? openDatabase(settings.dbPath);
+  const db = options.db ?? openDatabase(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs });
   const sessions = new SessionStore(db, settings);
   const now = options.now ?? (() => new Date());
   const context: ServerContext = {
@@ -70,17 +74,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     settings,
     data: new PatientData(db),
     sessions,
-    throttle: new LoginThrottle(db, settings.loginMaxFailures, settings.loginLockMinutes),
+    throttle: new LoginThrottle(db, {
+      perEmailAndAddress: settings.loginMaxFailures,
+      perAddress: settings.loginMaxPerAddress,
+      emailCeiling: settings.loginEmailCeiling,
+      maxBackoffSeconds: settings.loginMaxBackoffSeconds,
+      windowMinutes: settings.loginLockMinutes,
+    }),
     careTeam: new CareTeam(db, sessions, now),
     now,
   };
   context.careTeam.ensureConsentWording();
+  context.careTeam.fixOpenSummaries();
   sessions.prune(now().getTime());
   context.throttle.prune(now().getTime());
 
   const app = Fastify({
     logger: loggerOptions(settings.log, options.logStream),
     bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    clientErrorHandler: answerClientError,
     // Refusals that the router makes before any route or error handler runs, worded like ours.
     frameworkErrors: (error, _request, reply) => {
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendText(reply, 414, MESSAGES.pathTooLong);
@@ -93,6 +106,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     },
   });
   app.decorateRequest('auth', null);
+  const problemStream = options.problemStream ?? process.stderr;
+  const problem = (line: string) => problemStream.write(`${new Date().toISOString()} kelvora: ${line}\n`);
 
   if (!options.db) app.addHook('onClose', async () => db.close());
 
@@ -105,8 +120,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     else parseJson(request, text, done);
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  addSecurityHeaders(app);
+
+  // Texts are stored and shown as sent: a NUL or a right-to-left override would reach the care team.
+  app.addHook('preValidation', async (request) => {
+    const field = unsafeTextField(request.body);
+    if (field !== null) throw badRequest(unsafeTextMessage(field));
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -120,6 +139,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       return sendText(reply, error.statusCode, 'La solicitud no es válida.');
     }
+    const where = `${request.method} ${request.url.split('?')[0]}`;
+    if (isBusyError(error)) {
+      problem(`base de datos ocupada (${(error as { code?: string }).code}): ${where} respondió 503`);
+      reply.header('Retry-After', '2');
+      return sendText(reply, 503, MESSAGES.databaseBusy);
+    }
+    problem(`error del servidor en ${where}: ${error.message}`);
     request.log.error({ err: error }, 'request failed');
     return sendText(reply, 500, MESSAGES.serverError);
   });

@@ -15,14 +15,13 @@ const changePassword = (token: string, current: string, next: string) =>
 
 describe('sign-in', () => {
   it('answers both tokens and the profile, and accepts the e-mail in any case and with blanks', async () => {
-    const { email, password, id } = await h.patient('ana.lopez@kelvora.example');
+    const { email, password, id } = await h.patient('ana.lopez@kelvora.example', { temporary: true });
     const answer = await login('  Ana.Lopez@Kelvora.example ', password);
     expect(answer.status).toBe(200);
     const body = answer.json<{ access_token: string; refresh_token: string; patient: unknown }>();
     expect(body.patient).toEqual({ id, name: 'Paciente', must_change_password: true });
     expect(body.access_token).toMatch(/^[\w-]{40,}$/);
     expect(body.refresh_token).not.toBe(body.access_token);
-    expect((await h.request('GET', `/patients/${id}/notes`, { token: body.access_token })).status).toBe(200);
     expect(email).toBe('ana.lopez@kelvora.example');
   });
 
@@ -115,7 +114,7 @@ describe('password change', () => {
     ['seven characters', null, 'Nueva12', PASSWORD_RULE_MESSAGE],
     ['an accented capital only', null, 'Ñandú1234', PASSWORD_RULE_MESSAGE],
   ])('refuses %s with 400 and changes nothing', async (_case, current, next, message) => {
-    const p = await h.patient();
+    const p = await h.patient(undefined, { temporary: true });
     const answer = await changePassword(p.token, current ?? p.password, next);
     expect(answer.status).toBe(400);
     expect(answer.text).toBe(message);
@@ -132,7 +131,7 @@ describe('password change', () => {
   });
 
   it('stores the new password, clears the flag, keeps this session and ends the others', async () => {
-    const p = await h.patient();
+    const p = await h.patient(undefined, { temporary: true });
     const other = (await login(p.email, p.password)).json<{ access_token: string }>();
     const answer = await changePassword(p.token, p.password, 'MiClave2024');
     expect(answer.status).toBe(204);
@@ -143,5 +142,29 @@ describe('password change', () => {
     expect((await login(p.email, p.password)).status).toBe(401);
     const again = await login(p.email, 'MiClave2024');
     expect(again.json<{ patient: { must_change_password: boolean } }>().patient.must_change_password).toBe(false);
+  });
+});
+
+describe('a session opened with the temporary password', () => {
+  it('may only change the password: every patient resource answers 403 until then, and works after', async () => {
+    const p = await h.patient(undefined, { temporary: true });
+    for (const [method, path, body] of [
+      ['GET', '/notes', undefined],
+      ['GET', '/measurements', undefined],
+      ['POST', '/consent', undefined],
+      ['PATCH', '/battery', { battery_level: 50 }],
+    ] as const) {
+      const answer = await p.call(method, path, body);
+      expect([answer.status, answer.type, answer.text]).toEqual([403, 'text/plain; charset=utf-8', MESSAGES.temporaryPasswordOnly]);
+    }
+    expect((await changePassword(p.token, p.password, 'MiClave2024')).status).toBe(204);
+    expect((await p.call('GET', '/notes')).status).toBe(200);
+  });
+
+  it('is temporary again after the care team resets the password', async () => {
+    const p = await h.patient();
+    await h.context.careTeam.resetPassword(p.email, 'Temporal123');
+    const fresh = (await login(p.email, 'Temporal123')).json<{ access_token: string }>();
+    expect((await h.request('GET', `/patients/${p.id}/notes`, { token: fresh.access_token })).status).toBe(403);
   });
 });

@@ -2,9 +2,11 @@ import { randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
 import { hashPassword, randomTemporaryPassword } from './passwords';
-import { normalizeEmail } from './patientData';
+import { normalizeEmail, PatientData } from './patientData';
+import { periodReadings, summarize, type ReportSummary } from './reportSummary';
 import { SessionStore } from './sessions';
-import { isCalendarDate, isIsoInstant, canonicalInstant } from './validation';
+import { localDateKey } from './localTime';
+import { hasUnsafeCharacters, isCalendarDate, isIsoInstant, canonicalInstant } from './validation';
 import { MEETING_TYPES } from './wire';
 
 /** A care-team request that cannot be carried out; the message says why, in Spanish. */
@@ -14,13 +16,22 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 // Meeting links are opened by the phone, so only web pages and the meeting apps' schemes.
 const MEETING_LINK = /^(https?:\/\/[^\s]+|whatsapp:[^\s]+|msteams:[^\s]+)$/i;
 
-function required(value: string | undefined, what: string): string {
-  const trimmed = value?.trim() ?? '';
-  if (trimmed === '') throw new CareTeamError(`Falta ${what}.`);
-  return trimmed;
+// Texts the patient reads; a NUL or a right-to-left override would show something other than typed.
+function clean(text: string, what: string, multiline: boolean): string {
+  if (hasUnsafeCharacters(text, multiline)) throw new CareTeamError(`${capitalized(what)} tiene caracteres de control o de dirección del texto que no se admiten.`);
+  return text;
 }
 
-const optional = (value: string | undefined): string | null => (value?.trim() ? value.trim() : null);
+const capitalized = (what: string): string => `${what[0].toUpperCase()}${what.slice(1)}`;
+
+function required(value: string | undefined, what: string, multiline = false): string {
+  const trimmed = value?.trim() ?? '';
+  if (trimmed === '') throw new CareTeamError(`Falta ${what}.`);
+  return clean(trimmed, what, multiline);
+}
+
+const optional = (value: string | undefined, what = 'el texto', multiline = false): string | null =>
+  value?.trim() ? clean(value.trim(), what, multiline) : null;
 
 export const DEFAULT_CONSENT = {
   version: '1.0',
@@ -33,11 +44,15 @@ export const DEFAULT_CONSENT = {
 };
 
 export class CareTeam {
+  private readonly data: PatientData;
+
   constructor(
     private readonly db: Db,
     private readonly sessions: SessionStore,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.data = new PatientData(db);
+  }
 
   /** The patient by id or e-mail. */
   patientId(ref: string | undefined): string {
@@ -49,12 +64,26 @@ export class CareTeam {
     return row.id;
   }
 
-  private doctorId(ref: string | undefined): string | null {
+  /** A doctor by id, e-mail or licence number. */
+  doctorId(ref: string | undefined): string | null {
     const key = optional(ref);
     if (key === null) return null;
-    const row = this.db.prepare('SELECT id FROM doctors WHERE id = ?').get(key) as { id: string } | undefined;
-    if (!row) throw new CareTeamError(`No existe el médico "${key}".`);
-    return row.id;
+    const rows = this.db
+      .prepare('SELECT id FROM doctors WHERE id = ? OR email = ? OR license_number = ? COLLATE NOCASE')
+      .all(key, normalizeEmail(key), key) as { id: string }[];
+    if (rows.length === 0) throw new CareTeamError(`No existe el médico "${key}".`);
+    if (rows.length > 1) throw new CareTeamError(`Hay más de un médico que coincide con "${key}"; usá su id.`);
+    return rows[0].id;
+  }
+
+  /** A doctor who signs something for a patient has to be one of the patient's doctors. */
+  private assignedDoctorId(patientId: string, ref: string | undefined): string | null {
+    const doctorId = this.doctorId(ref);
+    if (doctorId === null) return null;
+    if (!this.db.prepare('SELECT 1 FROM patient_doctors WHERE patient_id = ? AND doctor_id = ?').get(patientId, doctorId)) {
+      throw new CareTeamError(`El médico "${ref!.trim()}" no está asignado a este paciente. Asignalo primero con assign-doctor.`);
+    }
+    return doctorId;
   }
 
   /** Creates the patient with a random temporary password unless one is given; returns it once. */
@@ -89,11 +118,18 @@ export class CareTeam {
     return { id, revoked: this.sessions.revokeAll(id, this.now().getTime()) };
   }
 
-  addDoctor(input: { name?: string; surname?: string; license?: string }): { id: string } {
+  addDoctor(input: { name?: string; surname?: string; license?: string; email?: string }): { id: string } {
     const id = randomUUID();
+    const email = input.email?.trim() ? normalizeEmail(input.email) : null;
+    if (email !== null && !EMAIL.test(email)) throw new CareTeamError(`El e-mail "${email}" no es válido.`);
+    const license = optional(input.license, 'la matrícula (--license)');
+    const taken = this.db
+      .prepare('SELECT 1 FROM doctors WHERE email = ? OR license_number = ? COLLATE NOCASE')
+      .get(email, license);
+    if (taken) throw new CareTeamError('Ya existe un médico con ese e-mail o esa matrícula.');
     this.db
-      .prepare('INSERT INTO doctors (id, name, surname, license_number, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, required(input.name, 'el nombre (--name)'), optional(input.surname), optional(input.license), this.now().toISOString());
+      .prepare('INSERT INTO doctors (id, name, surname, license_number, email, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(id, required(input.name, 'el nombre (--name)'), optional(input.surname, 'el apellido (--surname)'), license, email, this.now().toISOString());
     return { id };
   }
 
@@ -106,12 +142,33 @@ export class CareTeam {
     return { patientId, doctorId };
   }
 
+  unassignDoctor(patientRef: string | undefined, doctorRef: string | undefined): { patientId: string; doctorId: string } {
+    const patientId = this.patientId(patientRef);
+    const doctorId = this.doctorId(required(doctorRef, 'el médico (--doctor)'))!;
+    const removed = this.db.prepare('DELETE FROM patient_doctors WHERE patient_id = ? AND doctor_id = ?').run(patientId, doctorId).changes;
+    if (removed === 0) throw new CareTeamError('Ese médico no estaba asignado a este paciente.');
+    return { patientId, doctorId };
+  }
+
   addNote(input: { patient?: string; content?: string; doctor?: string; at?: string }): { id: string } {
     const patientId = this.patientId(input.patient);
     const id = randomUUID();
     this.db
       .prepare('INSERT INTO notes (id, patient_id, doctor_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, patientId, this.doctorId(input.doctor), required(input.content, 'el texto (--content)'), this.instant(input.at, 'la fecha (--at)') ?? this.now().toISOString());
+      .run(id, patientId, this.assignedDoctorId(patientId, input.doctor), required(input.content, 'el texto (--content)', true), this.instant(input.at, 'la fecha (--at)') ?? this.now().toISOString());
+    return { id };
+  }
+
+  editNote(noteRef: string | undefined, content: string | undefined): { id: string } {
+    const id = required(noteRef, 'la recomendación (--note con su id)');
+    const text = required(content, 'el texto (--content)', true);
+    if (this.db.prepare('UPDATE notes SET content = ? WHERE id = ?').run(text, id).changes === 0) throw new CareTeamError(`No existe la recomendación "${id}".`);
+    return { id };
+  }
+
+  removeNote(noteRef: string | undefined): { id: string } {
+    const id = required(noteRef, 'la recomendación (--note con su id)');
+    if (this.db.prepare('DELETE FROM notes WHERE id = ?').run(id).changes === 0) throw new CareTeamError(`No existe la recomendación "${id}".`);
     return { id };
   }
 
@@ -125,7 +182,7 @@ export class CareTeam {
     confirmed?: boolean;
   }): { id: string } {
     const patientId = this.patientId(input.patient);
-    const start = this.instant(required(input.start, 'el comienzo (--start, fecha y hora ISO)'), 'el comienzo (--start)')!;
+    const start = this.futureStart(input.start);
     const meetingType = optional(input.meetingType)?.toUpperCase() ?? null;
     if (meetingType !== null && !(MEETING_TYPES as readonly string[]).includes(meetingType)) {
       throw new CareTeamError(`El tipo de reunión tiene que ser uno de: ${MEETING_TYPES.join(', ')}.`);
@@ -134,14 +191,59 @@ export class CareTeam {
     if (meetingLink !== null && !MEETING_LINK.test(meetingLink)) {
       throw new CareTeamError('El enlace de la reunión tiene que empezar con https://, http://, whatsapp: o msteams:.');
     }
+    // The app shows a link only under its meeting type.
+    if (meetingLink !== null && meetingType === null) {
+      throw new CareTeamError(`Un enlace de reunión necesita su tipo (--meeting-type ${MEETING_TYPES.join('|')}).`);
+    }
+    const doctorId = this.assignedDoctorId(patientId, input.doctor);
+    const reason = required(input.reason, 'el motivo (--reason)');
     const id = randomUUID();
     const now = this.now().toISOString();
     this.db
       .prepare(`
         INSERT INTO appointments (id, patient_id, doctor_id, reason, start_time, status, confirmed_by_patient, meeting_type, meeting_link, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, 'SCHEDULED', ?, ?, ?, ?, ?)`)
-      .run(id, patientId, this.doctorId(input.doctor), required(input.reason, 'el motivo (--reason)'), start, input.confirmed ? 1 : 0, meetingType, meetingLink, now, now);
+      .run(id, patientId, doctorId, reason, start, input.confirmed ? 1 : 0, meetingType, meetingLink, now, now);
     return { id };
+  }
+
+  /** A start time the patient can still answer: the app hides past appointments. */
+  private futureStart(value: string | undefined): string {
+    const start = this.instant(required(value, 'el comienzo (--start, fecha y hora ISO)'), 'el comienzo (--start)')!;
+    if (start <= this.now().toISOString()) throw new CareTeamError('El comienzo (--start) ya pasó; el turno tiene que ser en el futuro.');
+    return start;
+  }
+
+  private appointmentRow(ref: string | undefined): { id: string; status: string; start_time: string } {
+    const id = required(ref, 'el turno (--appointment con su id)');
+    const row = this.db.prepare('SELECT id, status, start_time FROM appointments WHERE id = ?').get(id) as
+      | { id: string; status: string; start_time: string }
+      | undefined;
+    if (!row) throw new CareTeamError(`No existe el turno "${id}".`);
+    return row;
+  }
+
+  /** Follow-up: the appointment took place, was missed, or is called off. */
+  setAppointmentStatus(ref: string | undefined, statusValue: string | undefined): { id: string; status: string } {
+    const row = this.appointmentRow(ref);
+    const status = required(statusValue, 'el estado (--status COMPLETED|NO_SHOW|CANCELED)').toUpperCase();
+    if (!['COMPLETED', 'NO_SHOW', 'CANCELED'].includes(status)) throw new CareTeamError('El estado (--status) tiene que ser COMPLETED, NO_SHOW o CANCELED.');
+    if (row.status !== 'SCHEDULED') throw new CareTeamError(`El turno ya está ${row.status}; solo se cambia un turno SCHEDULED.`);
+    const now = this.now().toISOString();
+    if (status !== 'CANCELED' && row.start_time > now) throw new CareTeamError('El turno todavía no empezó: no se puede marcar como hecho ni como ausente.');
+    this.db.prepare('UPDATE appointments SET status = ?, updated_at = ? WHERE id = ?').run(status, now, row.id);
+    return { id: row.id, status };
+  }
+
+  /** Moves a scheduled appointment; the patient is asked to confirm the new time. */
+  moveAppointment(ref: string | undefined, startValue: string | undefined): { id: string; start_time: string } {
+    const row = this.appointmentRow(ref);
+    if (row.status !== 'SCHEDULED') throw new CareTeamError(`El turno ya está ${row.status}; solo se mueve un turno SCHEDULED.`);
+    const start = this.futureStart(startValue);
+    this.db
+      .prepare('UPDATE appointments SET start_time = ?, confirmed_by_patient = 0, updated_at = ? WHERE id = ?')
+      .run(start, this.now().toISOString(), row.id);
+    return { id: row.id, start_time: start };
   }
 
   publishReport(input: {
@@ -158,20 +260,61 @@ export class CareTeam {
     const end = required(input.end, 'el fin del período (--end AAAA-MM-DD)');
     if (!isCalendarDate(start) || !isCalendarDate(end)) throw new CareTeamError('Las fechas del período tienen que ser AAAA-MM-DD.');
     if (end < start) throw new CareTeamError('El fin del período no puede ser anterior a su inicio.');
+    // The summary is fixed now, so the period has to be over: its last day before today.
+    if (end >= localDateKey(this.now())) throw new CareTeamError(`El período todavía no terminó: se puede publicar desde el día siguiente a ${end}.`);
+    const published = this.db
+      .prepare('SELECT id FROM risk_reports WHERE patient_id = ? AND period_start = ? AND period_end = ? AND published_at IS NOT NULL')
+      .get(patientId, start, end) as { id: string } | undefined;
+    if (published) throw new CareTeamError(`Ya hay un informe publicado para ese período (id ${published.id}). Despublicalo primero con unpublish-report.`);
+    const doctorId = this.assignedDoctorId(patientId, input.doctor);
+    const analysis = required(input.analysis, 'la lectura del período (--analysis)', true);
+    const comment = optional(input.comment, 'el comentario (--comment)', true);
     const id = randomUUID();
     const now = this.now().toISOString();
     this.db
       .prepare(`
-        INSERT INTO risk_reports (id, patient_id, doctor_id, period_start, period_end, published_at, doctor_comment, ai_analysis, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(id, patientId, this.doctorId(input.doctor), start, end, this.instant(input.publishedAt, 'la publicación (--published-at)') ?? now, optional(input.comment), required(input.analysis, 'la lectura del período (--analysis)'), now);
+        INSERT INTO risk_reports (id, patient_id, doctor_id, period_start, period_end, published_at, doctor_comment, ai_analysis, created_at, summary)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(id, patientId, doctorId, start, end, this.instant(input.publishedAt, 'la publicación (--published-at)') ?? now, comment, analysis, now, this.summaryOf(patientId, start, end));
     return { id };
+  }
+
+  /** The patient stops seeing the report; the period may then be reported again. */
+  unpublishReport(ref: string | undefined): { id: string } {
+    const id = required(ref, 'el informe (--report con su id)');
+    const changed = this.db.prepare('UPDATE risk_reports SET published_at = NULL WHERE id = ? AND published_at IS NOT NULL').run(id).changes;
+    if (changed === 0) throw new CareTeamError(`No existe un informe publicado con id "${id}".`);
+    return { id };
+  }
+
+  /** The report's numbers as they stand now, as stored with it (JSON). */
+  private summaryOf(patientId: string, start: string, end: string): string {
+    return JSON.stringify(summarize(periodReadings(this.data, patientId, start, end)));
+  }
+
+  /** The summary fixed at publication; a report stored before summaries were kept gets one now, once. */
+  storedSummary(reportId: string): ReportSummary {
+    const stored = this.data.reportSummary(reportId);
+    if (stored) return JSON.parse(stored) as ReportSummary;
+    const row = this.db.prepare('SELECT patient_id AS patientId, period_start AS start, period_end AS "end" FROM risk_reports WHERE id = ?').get(reportId) as
+      | { patientId: string; start: string; end: string }
+      | undefined;
+    if (!row) throw new CareTeamError(`No existe el informe "${reportId}".`);
+    const summary = this.summaryOf(row.patientId, row.start, row.end);
+    this.db.prepare('UPDATE risk_reports SET summary = ? WHERE id = ? AND summary IS NULL').run(summary, reportId);
+    return JSON.parse(this.data.reportSummary(reportId) ?? summary) as ReportSummary;
+  }
+
+  /** Fixes the summaries of published reports stored before summaries were kept. */
+  fixOpenSummaries(): void {
+    const ids = this.db.prepare('SELECT id FROM risk_reports WHERE summary IS NULL AND published_at IS NOT NULL').all() as { id: string }[];
+    for (const { id } of ids) this.storedSummary(id);
   }
 
   /** Publishes a wording; patients who accepted an earlier one are asked again. */
   setConsent(input: { version?: string; text?: string }): { version: string } {
     const version = required(input.version, 'la versión (--version)');
-    const text = required(input.text, 'el texto (--text)');
+    const text = required(input.text, 'el texto (--text)', true);
     this.db.transaction(() => {
       if (this.db.prepare('SELECT 1 FROM consent_wordings WHERE version = ?').get(version)) {
         throw new CareTeamError(`La versión ${version} ya existe; usá una versión nueva.`);

@@ -19,8 +19,22 @@ export interface ServerSettings {
   pdfLinkTtlSeconds: number;
   /** Origin written into PDF addresses; by default the one the request came in on. */
   publicUrl: string | null;
+  /** Failed password checks per e-mail from one client address within the window. */
   loginMaxFailures: number;
+  /** The throttling window. */
   loginLockMinutes: number;
+  /** Failed password checks from one client address across e-mails within the window. */
+  loginMaxPerAddress: number;
+  /** Failures of one e-mail from every address before each further check waits (doubling). */
+  loginEmailCeiling: number;
+  loginMaxBackoffSeconds: number;
+  /** Photos per patient that are still current, and their total size in bytes. */
+  maxPhotos: number;
+  maxPhotoBytes: number;
+  /** Behind a reverse proxy: the client address is read from X-Forwarded-For. */
+  trustProxy: boolean;
+  /** How long a write waits for the database before answering 503. */
+  dbBusyTimeoutMs: number;
   /** Request logging, off unless asked for; never logs secrets. */
   log: boolean;
 }
@@ -61,6 +75,13 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     publicUrl: text(env, 'KELVORA_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
     loginMaxFailures: wholeNumber(env, 'KELVORA_LOGIN_MAX_FAILURES', 5, 1),
     loginLockMinutes: wholeNumber(env, 'KELVORA_LOGIN_LOCK_MINUTES', 15, 1),
+    loginMaxPerAddress: wholeNumber(env, 'KELVORA_LOGIN_MAX_PER_ADDRESS', 30, 1),
+    loginEmailCeiling: wholeNumber(env, 'KELVORA_LOGIN_EMAIL_CEILING', 20, 1),
+    loginMaxBackoffSeconds: wholeNumber(env, 'KELVORA_LOGIN_MAX_BACKOFF_SECONDS', 60, 1),
+    maxPhotos: wholeNumber(env, 'KELVORA_MAX_PHOTOS', 12, 1),
+    maxPhotoBytes: wholeNumber(env, 'KELVORA_MAX_PHOTO_BYTES', 24 * 1024 * 1024, 1),
+    trustProxy: env.KELVORA_TRUST_PROXY === '1' || env.KELVORA_TRUST_PROXY === 'true',
+    dbBusyTimeoutMs: wholeNumber(env, 'KELVORA_DB_BUSY_MS', 200, 0),
     log: env.KELVORA_LOG === '1' || env.KELVORA_LOG === 'true',
   };
 }

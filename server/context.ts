@@ -49,6 +49,8 @@ export function requirePatient(context: ServerContext) {
     await session(request);
     const { patientId } = request.params as { patientId?: string };
     if (request.auth?.patientId !== patientId) throw new HttpError(403, MESSAGES.otherPatient);
+    // Whoever holds only the temporary password has not yet proved to be the patient.
+    if (request.auth?.mustChangePassword) throw new HttpError(403, MESSAGES.temporaryPasswordOnly);
   };
 }
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -181,6 +181,26 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX bp_calibrations_by_patient ON bp_calibrations(patient_id, created_at);
   `,
+  // Every password check is written down before it runs (sign-in throttling by e-mail and address).
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE auth_attempts (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    succeeded INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX auth_attempts_by_pair ON auth_attempts(email, address, at);
+  CREATE INDEX auth_attempts_by_address ON auth_attempts(address, at);
+  CREATE INDEX auth_attempts_by_email ON auth_attempts(email, at);
+  `,
+  // A report's summary is fixed when it is published (JSON); older reports get theirs on start.
+  // Doctors can be found by e-mail.
+  `
+  ALTER TABLE risk_reports ADD COLUMN summary TEXT;
+  ALTER TABLE doctors ADD COLUMN email TEXT;
+  `,
 ];
 
 function migrate(db: Db): void {
@@ -193,17 +213,42 @@ function migrate(db: Db): void {
   }
 }
 
+/**
+ * Health data is for the service's own user only. SQLite gives its -wal and -shm files the mode of
+ * the database file, so the file is made 0600 before SQLite opens it; files left by an older
+ * version are tightened too.
+ */
+function restrictToOwner(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+}
+
+export interface OpenOptions {
+  /**
+   * How long a statement waits for a lock held by another connection (the admin command). The wait
+   * blocks the whole process, so the service keeps it short and answers 503 instead.
+   */
+  busyTimeoutMs?: number;
+}
+
 /** Opens (and creates) the database file, or ":memory:", with the schema up to date. */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+export function openDatabase(path: string, options: OpenOptions = {}): Db {
+  if (path !== ':memory:') restrictToOwner(path);
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // The admin command writes to the same file while the service runs.
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.round(options.busyTimeoutMs ?? 5000))}`);
   migrate(db);
   return db;
+}
+
+/** SQLite refused because another connection holds the lock. */
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
 export const nowIso = (): string => new Date().toISOString();

@@ -1,6 +1,7 @@
 import { startHarness, type Harness } from './testKit';
 import { DEMO_EMAIL, prepareDemo } from './demoSeed';
 import { verifyPassword } from './passwords';
+import { summaryLines } from './reportSummary';
 
 let h: Harness;
 beforeEach(async () => {
@@ -20,6 +21,22 @@ describe('demo seed', () => {
     h.context.data.setPassword(row.id, row.password_hash, false);
     expect(await prepareDemo(h.context, 'Otra1234')).toEqual({ state: 'chosen', email: DEMO_EMAIL });
     expect(h.context.data.patientByEmail(DEMO_EMAIL)!.password_hash).toBe(row.password_hash);
+  });
+
+  it('publishes reports whose readings quote the numbers of their own stored summary', async () => {
+    await prepareDemo(h.context, 'Temporal1');
+    const reports = h.context.data.reports(h.context.data.patientByEmail(DEMO_EMAIL)!.id);
+    expect(reports).toHaveLength(2);
+    for (const report of reports) {
+      const lines = Object.fromEntries(summaryLines(h.context.careTeam.storedSummary(report.id)));
+      expect(Object.values(lines)).not.toContain('Sin datos en el período');
+      const [pressure] = lines['Presión arterial'].split(' ');
+      const [heart] = lines['Frecuencia cardíaca'].split(' ');
+      const [sleepHours, , sleepMinutes] = lines['Sueño por noche'].split(' ');
+      const [steps] = lines['Pasos por día'].split(' ');
+      for (const quoted of [`${pressure} mmHg`, `${heart} lpm`, `${sleepHours} h ${sleepMinutes} min`, steps]) expect(report.ai_analysis).toContain(quoted);
+    }
+    expect(reports[1].ai_analysis).toContain('Se registraron datos en 13 de los 15 días.');
   });
 
   it('leaves a database without the demo patient alone', async () => {

@@ -1,6 +1,8 @@
 import type { ServerContext } from './context';
 import { addDays, localDateKey } from './localTime';
+import { firstWeeksReading, monthReading, seedReadings } from './demoReadings';
 import { hashPassword, randomTemporaryPassword } from './passwords';
+import { periodReadings, summarize } from './reportSummary';
 
 export const DEMO_EMAIL = 'demo@kelvora.example';
 
@@ -73,28 +75,31 @@ async function seed(context: ServerContext, password: string): Promise<void> {
     confirmed: true,
   });
 
-  // Newest first: last calendar month, then the first half of the month before it.
+  // Newest first: last calendar month, then the first half of the month before it. Each report's
+  // reading is written from the readings of its own period.
   const lastMonth = monthStart(today, 1);
+  const lastMonthEnd = monthEnd(lastMonth);
+  seedReadings(context, patient, lastMonth, lastMonthEnd, { heartRate: 68, sbp: 128, dbp: 82, oxygen: 96, sleepSeconds: 6 * 3600 + 40 * 60, steps: 6150 });
   team.publishReport({
     patient,
     doctor: gomez,
     start: lastMonth,
-    end: monthEnd(lastMonth),
+    end: lastMonthEnd,
     publishedAt: earlier(localInstant(addDays(monthStart(today, 0), 3), '15:00'), hourAgo),
     comment:
       'Lucía, el mes fue bueno en general. Vamos a seguir de cerca la presión nocturna en el control de esta semana; no cambies la medicación sin consultarnos.',
-    analysis:
-      'Durante el mes la frecuencia cardíaca en reposo se mantuvo estable (promedio de 68 lpm). La presión arterial promedio fue de 128/82 mmHg, con valores algo más altos después de las 21 h en 9 de los 30 días. El oxígeno en sangre durante el sueño se mantuvo por encima del 94 %. Dormiste en promedio 6 h 40 min por noche, con más despertares los fines de semana. Los pasos diarios promediaron 6.150. No se detectaron patrones de apnea.',
+    analysis: monthReading(summarize(periodReadings(context.data, patient, lastMonth, lastMonthEnd))),
   });
   const monthBefore = monthStart(today, 2);
+  const firstWeeksEnd = addDays(monthBefore, 14);
+  seedReadings(context, patient, monthBefore, firstWeeksEnd, { heartRate: 71, sbp: 131, dbp: 84, oxygen: 96, sleepSeconds: 6 * 3600 + 15 * 60, steps: 3900, daysOff: [6, 11] });
   team.publishReport({
     patient,
     doctor: sosa,
     start: monthBefore,
-    end: addDays(monthBefore, 14),
+    end: firstWeeksEnd,
     publishedAt: earlier(localInstant(addDays(monthBefore, 17), '12:20'), hourAgo),
-    analysis:
-      'Primera quincena con el anillo. Se registraron datos en 13 de los 15 días. La presión arterial promedio fue de 131/84 mmHg y la frecuencia cardíaca en reposo de 71 lpm. El sueño promedió 6 h 15 min por noche. La actividad fue baja al comienzo (3.900 pasos por día) y mejoró en la segunda semana.',
+    analysis: firstWeeksReading(summarize(periodReadings(context.data, patient, monthBefore, firstWeeksEnd)), 15),
   });
 }
 

@@ -67,7 +67,7 @@ describe('one request per endpoint', () => {
     const record = created.json<{ id: string; expires_at: string }>();
     expect(record).toMatchObject({ label: 'Enalapril 10 mg', image_base64: PNG_1PX, image_mime_type: 'image/png', is_expired: false });
     expect(new Date(record.expires_at).getTime() - h.clock.now.getTime()).toBe(30 * 86_400_000);
-    await p.call('POST', '/medications', { label: null, image_base64: PNG_1PX, image_mime_type: 'image/jpeg' });
+    expect((await p.call('POST', '/medications', { label: null, image_base64: PNG_1PX, image_mime_type: 'image/png' })).status).toBe(201);
 
     h.clock.advance(30 * 86_400_000);
     const list = (await p.call('GET', '/medications')).json<{ id: string; label: string | null; is_expired: boolean }[]>();

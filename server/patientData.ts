@@ -69,6 +69,10 @@ export class PatientData {
         INSERT INTO medications (id, patient_id, label, image_base64, image_mime_type, created_at, expires_at)
         VALUES (@id, @patientId, @label, @image_base64, @image_mime_type, @created_at, @expires_at)`),
       deleteMedication: db.prepare('DELETE FROM medications WHERE id = ? AND patient_id = ?'),
+      // Base64 stands for three bytes per four characters.
+      currentPhotos: db.prepare(`
+        SELECT COUNT(*) AS count, COALESCE(SUM(LENGTH(image_base64) * 3 / 4), 0) AS bytes FROM medications
+        WHERE patient_id = ? AND expires_at > ?`),
 
       notes: db.prepare(`
         SELECT n.id, n.content, ${DOCTOR_NAME} AS doctor_name, n.created_at
@@ -86,6 +90,8 @@ export class PatientData {
                r.published_at, r.doctor_comment, r.ai_analysis
         FROM risk_reports r LEFT JOIN doctors d ON d.id = r.doctor_id
         WHERE r.id = ? AND r.published_at IS NOT NULL`),
+
+      reportSummary: db.prepare('SELECT summary FROM risk_reports WHERE id = ?'),
 
       doctors: db.prepare(`
         SELECT d.id, d.name, d.surname, d.license_number FROM patient_doctors pd JOIN doctors d ON d.id = pd.doctor_id
@@ -250,6 +256,20 @@ export class PatientData {
     return { ...row, is_expired: false };
   }
 
+  /** Adds the photo unless the patient's current photos would pass the count or size limit. */
+  addMedicationWithin(
+    patientId: string,
+    input: Pick<Medication, 'label' | 'image_base64' | 'image_mime_type'>,
+    rules: { now: Date; days: number; bytes: number; maxPhotos: number; maxBytes: number },
+  ): Medication | 'too-many' | 'too-large' {
+    return this.db.transaction(() => {
+      const current = this.s.currentPhotos.get(patientId, rules.now.toISOString()) as { count: number; bytes: number };
+      if (current.count >= rules.maxPhotos) return 'too-many';
+      if (current.bytes + rules.bytes > rules.maxBytes) return 'too-large';
+      return this.addMedication(patientId, input, rules.now, rules.days);
+    })();
+  }
+
   deleteMedication(patientId: string, id: string): boolean {
     return this.s.deleteMedication.run(id, patientId).changes === 1;
   }
@@ -265,6 +285,11 @@ export class PatientData {
   /** A published report, whoever it belongs to; callers check the owner. */
   report(id: string): RiskReport | null {
     return (this.s.report.get(id) as RiskReport | undefined) ?? null;
+  }
+
+  /** The summary stored at publication (JSON), or null. */
+  reportSummary(id: string): string | null {
+    return (this.s.reportSummary.get(id) as { summary: string | null } | undefined)?.summary ?? null;
   }
 
   doctors(patientId: string): AssignedDoctor[] {

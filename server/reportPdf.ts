@@ -1,14 +1,15 @@
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { PDFDocument, rgb, type PDFPage } from 'pdf-lib';
 
-import { formatDateKey, formatDuration, formatLocalDateTime, formatWhole, localDateKey, wholeMonthName } from './localTime';
-import type { DailyActivity, Measurement, RiskReport, SleepSession } from './wire';
+import { formatDateKey, formatLocalDateTime, wholeMonthName } from './localTime';
+import { FontBook } from './pdfFonts';
+import { summaryLines, type ReportSummary } from './reportSummary';
+import type { RiskReport } from './wire';
 
 export interface ReportPdfInput {
   report: RiskReport;
   patientName: string;
-  measurements: Measurement[];
-  sleepSessions: Omit<SleepSession, 'phases'>[];
-  days: DailyActivity[];
+  /** The summary stored when the report was published: the PDF shows what the doctor reviewed. */
+  summary: ReportSummary;
   generatedAt: Date;
 }
 
@@ -17,16 +18,13 @@ const TEAL = rgb(0.055, 0.722, 0.612);
 const INK = rgb(0.1, 0.12, 0.16);
 const DIM = rgb(0.4, 0.43, 0.48);
 
-// The standard fonts only know the Windows Latin-1 set; anything else (emoji, arrows) would abort the file.
-const EXTRA_WINANSI = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+// One spelling per character (a decomposed "ễ" is drawn as one glyph); tabs as spaces; no controls.
 function printable(text: string): string {
-  return Array.from(text.normalize('NFC').replace(/\t/g, '    '))
-    .map((char) => {
-      const code = char.codePointAt(0)!;
-      if (char === '\n' || (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || EXTRA_WINANSI.has(char)) return char;
-      return '';
-    })
-    .join('');
+  return text
+    .normalize('NFC')
+    .replace(/\t/g, '    ')
+    .replace(/\r\n?/g, '\n')
+    .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '');
 }
 
 export function reportTitle(report: Pick<RiskReport, 'period_start' | 'period_end'>): string {
@@ -36,39 +34,6 @@ export function reportTitle(report: Pick<RiskReport, 'period_start' | 'period_en
     : `Informe de riesgo del ${formatDateKey(report.period_start)} al ${formatDateKey(report.period_end)}`;
 }
 
-const count = (n: number, one: string, many: string): string => `${formatWhole(n)} ${n === 1 ? one : many}`;
-
-function average(values: (number | null)[]): { mean: number; count: number } | null {
-  const present = values.filter((value): value is number => value !== null && value > 0);
-  if (present.length === 0) return null;
-  return { mean: present.reduce((sum, value) => sum + value, 0) / present.length, count: present.length };
-}
-
-function summaryLines({ measurements, sleepSessions, days }: ReportPdfInput): [string, string][] {
-  const line = (label: string, values: (number | null)[], unit: string): [string, string] => {
-    const result = average(values);
-    return [label, result ? `${formatWhole(result.mean)} ${unit} (${count(result.count, 'medición', 'mediciones')})` : 'Sin datos en el período'];
-  };
-  const pressure = measurements.filter((m) => m.sbp !== null && m.dbp !== null && m.sbp > 0 && m.dbp > 0);
-  const sbp = average(pressure.map((m) => m.sbp));
-  const dbp = average(pressure.map((m) => m.dbp));
-  const nights = new Set(sleepSessions.map((s) => localDateKey(new Date(s.end_time)))).size;
-  const sleepTotal = sleepSessions.reduce((sum, s) => sum + s.total_duration, 0);
-  const steps = days.reduce((sum, d) => sum + d.steps, 0);
-  return [
-    line('Frecuencia cardíaca', measurements.map((m) => m.heart_rate), 'lpm'),
-    [
-      'Presión arterial',
-      sbp && dbp ? `${formatWhole(sbp.mean)}/${formatWhole(dbp.mean)} mmHg (${count(pressure.length, 'medición', 'mediciones')})` : 'Sin datos en el período',
-    ],
-    line('Oxígeno en sangre', measurements.map((m) => m.oxygen), '%'),
-    line('Variabilidad cardíaca (HRV)', measurements.map((m) => m.hrv), 'ms'),
-    line('Frecuencia respiratoria', measurements.map((m) => m.respiratory_rate), 'resp/min'),
-    ['Sueño por noche', nights ? `${formatDuration(sleepTotal / nights)} (${count(nights, 'noche', 'noches')})` : 'Sin datos en el período'],
-    ['Pasos por día', days.length ? `${formatWhole(steps / days.length)} (${count(days.length, 'día', 'días')})` : 'Sin datos en el período'],
-  ];
-}
-
 /** Lays text out top to bottom, starting new pages as needed. */
 class Writer {
   private page!: PDFPage;
@@ -76,7 +41,7 @@ class Writer {
 
   constructor(
     private readonly doc: PDFDocument,
-    private readonly fonts: { regular: PDFFont; bold: PDFFont },
+    private readonly fonts: FontBook,
   ) {
     this.newPage();
   }
@@ -86,13 +51,21 @@ class Writer {
     this.y = PAGE.height - PAGE.margin;
   }
 
-  private wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+  private draw(text: string, x: number, size: number, bold: boolean, color: ReturnType<typeof rgb>): void {
+    let left = x;
+    for (const run of this.fonts.runs(text, bold)) {
+      this.page.drawText(run.text, { x: left, y: this.y, size, font: run.font, color });
+      left += run.font.widthOfTextAtSize(run.text, size);
+    }
+  }
+
+  private wrap(text: string, bold: boolean, size: number, width: number): string[] {
     const lines: string[] = [];
     for (const paragraph of printable(text).split('\n')) {
       let current = '';
       for (const word of paragraph.split(/ +/)) {
         const candidate = current ? `${current} ${word}` : word;
-        if (font.widthOfTextAtSize(candidate, size) <= width || current === '') current = candidate;
+        if (this.fonts.widthOf(candidate, size, bold) <= width || current === '') current = candidate;
         else {
           lines.push(current);
           current = word;
@@ -105,13 +78,13 @@ class Writer {
 
   text(text: string, options: { size?: number; bold?: boolean; color?: ReturnType<typeof rgb>; indent?: number; gapAfter?: number } = {}): void {
     const size = options.size ?? 11;
-    const font = options.bold ? this.fonts.bold : this.fonts.regular;
+    const bold = options.bold ?? false;
     const x = PAGE.margin + (options.indent ?? 0);
     const lineHeight = size * 1.4;
-    for (const line of this.wrap(text, font, size, PAGE.width - PAGE.margin - x)) {
+    for (const line of this.wrap(text, bold, size, PAGE.width - PAGE.margin - x)) {
       if (this.y - lineHeight < PAGE.margin) this.newPage();
       this.y -= lineHeight;
-      this.page.drawText(line, { x, y: this.y, size, font, color: options.color ?? INK });
+      this.draw(line, x, size, bold, options.color ?? INK);
     }
     this.y -= options.gapAfter ?? 0;
   }
@@ -120,8 +93,8 @@ class Writer {
     const size = 11;
     if (this.y - size * 1.5 < PAGE.margin) this.newPage();
     this.y -= size * 1.5;
-    this.page.drawText(printable(label), { x: PAGE.margin, y: this.y, size, font: this.fonts.bold, color: INK });
-    this.page.drawText(printable(value), { x: PAGE.margin + 190, y: this.y, size, font: this.fonts.regular, color: INK });
+    this.draw(printable(label), PAGE.margin, size, true, INK);
+    this.draw(printable(value), PAGE.margin + 190, size, false, INK);
   }
 
   rule(): void {
@@ -139,8 +112,9 @@ export async function buildReportPdf(input: ReportPdfInput): Promise<Uint8Array>
   doc.setAuthor('Kelvora');
   doc.setLanguage('es-AR');
   doc.setCreationDate(input.generatedAt);
-  const fonts = { regular: await doc.embedFont(StandardFonts.Helvetica), bold: await doc.embedFont(StandardFonts.HelveticaBold) };
-  const w = new Writer(doc, fonts);
+  const lines = summaryLines(input.summary);
+  const texts = [input.patientName, report.doctor_name ?? '', report.doctor_comment ?? '', report.ai_analysis, ...lines.flat()].map(printable);
+  const w = new Writer(doc, await FontBook.forTexts(doc, texts));
 
   w.text('kelvora', { size: 20, bold: true, color: TEAL, gapAfter: 4 });
   w.text(title, { size: 16, bold: true, gapAfter: 2 });
@@ -151,7 +125,7 @@ export async function buildReportPdf(input: ReportPdfInput): Promise<Uint8Array>
   w.rule();
 
   w.text('Resumen de tus mediciones', { size: 13, bold: true, gapAfter: 2 });
-  for (const [label, value] of summaryLines(input)) w.row(label, value);
+  for (const [label, value] of lines) w.row(label, value);
   w.rule();
 
   if (report.doctor_comment?.trim()) {

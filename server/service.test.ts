@@ -15,6 +15,18 @@ async function signIn(backend: TestBackend, email: string, password: string) {
   return (await answer.json()) as { access_token: string; patient: { id: string; must_change_password: boolean } };
 }
 
+/** Signs in with the temporary password and replaces it, as the app makes the patient do. */
+async function signInChoosing(backend: TestBackend, email: string, temporary: string) {
+  const session = await signIn(backend, email, temporary);
+  const change = await fetch(`${backend.baseUrl}/auth/patient-change-password`, {
+    method: 'POST',
+    headers: { ...json, Authorization: `Bearer ${session.access_token}` },
+    body: JSON.stringify({ current_password: temporary, new_password: 'Elegida2026' }),
+  });
+  expect(change.status).toBe(204);
+  return session;
+}
+
 async function get<T>(backend: TestBackend, token: string, path: string): Promise<T> {
   const answer = await fetch(backend.baseUrl + path, { headers: { ...json, Authorization: `Bearer ${token}` } });
   expect(answer.status).toBe(200);
@@ -36,10 +48,13 @@ describe('the service process with the demo seed', () => {
     rmSync(webDir, { recursive: true, force: true });
   });
 
-  it('signs the demo patient in with the temporary password and shows the care team data', async () => {
-    const { access_token: token, patient } = await signIn(backend, backend.demo.email, backend.demo.password);
-    expect(patient.must_change_password).toBe(true);
-    const base = `/patients/${patient.id}`;
+  it('signs the demo patient in with the temporary password and, once replaced, shows the care team data', async () => {
+    const temporary = await signIn(backend, backend.demo.email, backend.demo.password);
+    expect(temporary.patient.must_change_password).toBe(true);
+    const base = `/patients/${temporary.patient.id}`;
+    const early = await fetch(`${backend.baseUrl}${base}/appointments`, { headers: { Authorization: `Bearer ${temporary.access_token}` } });
+    expect([early.status, await early.text()]).toEqual([403, expect.stringMatching(/^Antes de seguir, elegí una contraseña nueva/)]);
+    const { access_token: token } = await signInChoosing(backend, backend.demo.email, backend.demo.password);
     const now = new Date().toISOString();
 
     const appointments = await get<{ start_time: string; status: string; confirmed_by_patient: boolean; meeting_type: string }[]>(backend, token, `${base}/appointments`);
@@ -65,7 +80,7 @@ describe('the service process with the demo seed', () => {
     const created = JSON.parse(await backend.admin('create-patient', '--email', 'marta.rios@kelvora.example', '--name', 'Marta', '--surname', 'Ríos', '--json')) as { id: string; password: string };
     const doctor = JSON.parse(await backend.admin('add-doctor', '--name', 'Julián', '--surname', 'Paz', '--json')) as { id: string };
     await backend.admin('assign-doctor', '--patient', 'marta.rios@kelvora.example', '--doctor', doctor.id);
-    const { access_token: token } = await signIn(backend, 'marta.rios@kelvora.example', created.password);
+    const { access_token: token } = await signInChoosing(backend, 'marta.rios@kelvora.example', created.password);
     expect(await get(backend, token, `/patients/${created.id}/assigned-doctors`)).toEqual([{ id: doctor.id, name: 'Julián', surname: 'Paz', license_number: null }]);
 
     await expect(backend.admin('propose-appointment', '--patient', created.id, '--reason', 'Control', '--start', '2030-01-01T10:00:00-03:00', '--meeting-link', 'javascript:alert(1)'))
@@ -79,6 +94,10 @@ describe('the service process with the demo seed', () => {
   it('serves the web app with a fallback to index.html, but never for the API', async () => {
     const page = await fetch(`${backend.baseUrl}/consulta`);
     expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('<div id="root">')]);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect([page.headers.get('referrer-policy'), page.headers.get('x-frame-options')]).toEqual(['no-referrer', 'DENY']);
     expect(await (await fetch(`${backend.baseUrl}/app.js`)).text()).toBe('console.log("kelvora")');
     const api = await fetch(`${backend.baseUrl}/patients/nadie/nada`);
     expect([api.status, api.headers.get('content-type')]).toEqual([404, 'text/plain; charset=utf-8']);
@@ -116,7 +135,7 @@ describe('restarting on the same database', () => {
       await expect(fetch(`${first.baseUrl}/ayuda/`)).rejects.toThrow();
 
       const second = await startBackend({ dbPath });
-      const again = await signIn(second, second.demo.email, second.demo.password);
+      const again = await signInChoosing(second, second.demo.email, second.demo.password);
       expect(again.patient.id).toBe(patient.id);
       expect(await get<unknown[]>(second, again.access_token, `/patients/${patient.id}/appointments`)).toHaveLength(2);
       await second.stop();

@@ -10,6 +10,8 @@ export interface TokenPair {
 export interface AuthenticatedSession {
   patientId: string;
   sessionId: string;
+  /** Still on the temporary password: the session may only replace it. */
+  mustChangePassword: boolean;
 }
 
 export type RefreshOutcome = { ok: true; tokens: TokenPair } | { ok: false; reused: boolean };
@@ -31,8 +33,8 @@ export class SessionStore {
       insertAccess: db.prepare('INSERT INTO access_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)'),
       insertRefresh: db.prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at) VALUES (?, ?, ?)'),
       findAccess: db.prepare(`
-        SELECT s.patient_id AS patientId, s.id AS sessionId
-        FROM access_tokens a JOIN sessions s ON s.id = a.session_id
+        SELECT s.patient_id AS patientId, s.id AS sessionId, p.must_change_password AS mustChangePassword
+        FROM access_tokens a JOIN sessions s ON s.id = a.session_id JOIN patients p ON p.id = s.patient_id
         WHERE a.token_hash = ? AND a.expires_at > ? AND s.revoked_at IS NULL`),
       findRefresh: db.prepare(`
         SELECT r.session_id AS sessionId, r.expires_at AS expiresAt, r.used_at AS usedAt, s.revoked_at AS revokedAt
@@ -70,7 +72,10 @@ export class SessionStore {
   }
 
   authenticate(accessToken: string, now = Date.now()): AuthenticatedSession | null {
-    return (this.statements.findAccess.get(hashToken(accessToken), now) as AuthenticatedSession | undefined) ?? null;
+    const row = this.statements.findAccess.get(hashToken(accessToken), now) as
+      | (Omit<AuthenticatedSession, 'mustChangePassword'> & { mustChangePassword: number })
+      | undefined;
+    return row ? { ...row, mustChangePassword: row.mustChangePassword === 1 } : null;
   }
 
   /** Rotates: the given refresh token is spent. Spending one twice ends its whole session. */

@@ -15,8 +15,11 @@ export interface Harness extends KelvoraServer {
   /** Moves the service's clock; all time rules read it. */
   clock: { now: Date; advance(ms: number): void };
   request(method: string, path: string, options?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> }): Promise<Answer>;
-  /** A patient made by the care team, signed in with its temporary password. */
-  patient(email?: string): Promise<TestPatient>;
+  /**
+   * A patient made by the care team and signed in. By default the password counts as chosen, so the
+   * session reaches every resource; `temporary` keeps it temporary (the session may only change it).
+   */
+  patient(email?: string, options?: { temporary?: boolean }): Promise<TestPatient>;
   close(): Promise<void>;
 }
 
@@ -32,14 +35,22 @@ export interface TestPatient {
 
 let counter = 0;
 
-export async function startHarness(settings: Partial<ServerSettings> = {}): Promise<Harness> {
+export async function startHarness(
+  settings: Partial<ServerSettings> = {},
+  options: { dbPath?: string; problemStream?: NodeJS.WritableStream } = {},
+): Promise<Harness> {
   const clock = {
     now: new Date(),
     advance(ms: number) {
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const server = await buildServer({ dbPath: ':memory:', settings: { webDir: '', corsOrigins: [], ...settings }, now: () => clock.now });
+  const server = await buildServer({
+    dbPath: options.dbPath ?? ':memory:',
+    settings: { webDir: '', corsOrigins: [], ...settings },
+    now: () => clock.now,
+    problemStream: options.problemStream,
+  });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -59,8 +70,9 @@ export async function startHarness(settings: Partial<ServerSettings> = {}): Prom
     };
   };
 
-  const patient = async (email = `paciente${(counter += 1)}@kelvora.example`): Promise<TestPatient> => {
+  const patient: Harness['patient'] = async (email = `paciente${(counter += 1)}@kelvora.example`, options = {}) => {
     const created = await server.context.careTeam.createPatient({ email, name: 'Paciente', surname: 'Prueba' });
+    if (!options.temporary) server.context.db.prepare('UPDATE patients SET must_change_password = 0 WHERE id = ?').run(created.id);
     const login = await request('POST', '/auth/patient-login', { body: { email, password: created.password } });
     const { access_token, refresh_token } = login.json<{ access_token: string; refresh_token: string }>();
     return {

@@ -31,6 +31,41 @@ export function isBase64(value: string): boolean {
   return value.length > 0 && value.length % 4 === 0 && BASE64.test(value);
 }
 
+// Control characters (a line break or tab in a one-line text included) and the bidirectional
+// embeddings, overrides and isolates that make a text read in another order than it is stored.
+const UNSAFE_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+const UNSAFE_MULTILINE = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+/** Whether a text carries characters that no patient or doctor types; long texts may break lines. */
+export function hasUnsafeCharacters(text: string, multiline = false): boolean {
+  return (multiline ? UNSAFE_MULTILINE : UNSAFE_ONE_LINE).test(text);
+}
+
+// Secrets are compared as typed, and Base64 may arrive broken into lines.
+const UNCHECKED_FIELDS = new Set(['password', 'current_password', 'new_password', 'image_base64']);
+
+/** The first text member of a body with unsafe characters, named as in our messages; null when none. */
+export function unsafeTextField(body: unknown): string | null {
+  // By hand rather than by recursion: a body may nest thousands of lists deep.
+  const pending: [unknown, string][] = [[body, '']];
+  while (pending.length > 0) {
+    const [value, path] = pending.pop()!;
+    if (typeof value === 'string') {
+      if (hasUnsafeCharacters(value)) return path;
+    } else if (Array.isArray(value)) {
+      for (let i = value.length - 1; i >= 0; i -= 1) pending.push([value[i], `${path}[${i}]`]);
+    } else if (value !== null && typeof value === 'object') {
+      for (const [key, member] of Object.entries(value).reverse()) {
+        if (!UNCHECKED_FIELDS.has(key)) pending.push([member, path ? `${path}.${key}` : key]);
+      }
+    }
+  }
+  return null;
+}
+
+export const unsafeTextMessage = (field: string): string =>
+  `El campo "${field}" tiene caracteres de control o de dirección del texto que no se admiten.`;
+
 type AjvLike = { addFormat(name: string, format: { type: 'string'; validate: (value: string) => boolean }): unknown };
 
 /** Formats used by the route schemas, registered on fastify's validator. */
@@ -101,12 +136,6 @@ export function describeValidationError(error: ValidationError): string {
   }
 }
 
-// Schema fragments shared by the routes.
-export const isoInstant = { type: 'string', format: 'iso-instant', maxLength: 40 } as const;
-export const calendarDate = { type: 'string', format: 'calendar-date' } as const;
-export const nullableNumber = (maximum: number) => ({ type: ['number', 'null'], minimum: 0, maximum }) as const;
+// Schema fragments shared by the routes, the same as the app's records use.
+export { calendarDate, isoInstant, nullableNumber, objectBody } from '../wire/schemas';
 export const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-// A field the service does not know is refused rather than dropped: a misspelt or extra member would
-// otherwise be accepted as if it had been understood (and the rest of the record stored).
-export const objectBody = (properties: Record<string, unknown>, required: string[]) =>
-  ({ type: 'object', properties, required, additionalProperties: false }) as const;

@@ -28,7 +28,7 @@ const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9
 const MB = 1024 * 1024;
 
 // Bookkeeping of sign-in attempts and sessions legitimately moves with refused requests.
-const AUTH_TABLES = new Set(['sessions', 'access_tokens', 'refresh_tokens', 'login_failures']);
+const AUTH_TABLES = new Set(['sessions', 'access_tokens', 'refresh_tokens', 'auth_attempts']);
 
 function dumpData(db: Db): Record<string, unknown[]> {
   const tables = db
@@ -186,6 +186,7 @@ describe('bad input sweep', () => {
   let a: TestPatient;
   let b: TestPatient;
   let revokedToken: string;
+  let temporary: TestPatient;
   let spareRefresh: string[];
   let aIds: { medication: string; appointment: string; report: string };
   let bIds: { medication: string; appointment: string; report: string };
@@ -195,6 +196,7 @@ describe('bad input sweep', () => {
     a = await h.patient('ana.sweep@kelvora.example');
     b = await h.patient('bruno.sweep@kelvora.example');
     const c = await h.patient('carla.sweep@kelvora.example');
+    temporary = await h.patient('tomas.sweep@kelvora.example', { temporary: true });
     revokedToken = c.token;
     h.context.careTeam.revokeSessions(c.email);
     // Refresh tokens of live sessions of A, for probes whose only fault is elsewhere.
@@ -241,6 +243,9 @@ describe('bad input sweep', () => {
   function bodyEndpoints(): BodyEndpoint[] {
     const aToken = () => a.token;
     const measurementValue = (name: string, max: number): Field => ({ name, kind: 'number', nullable: true, bad: OUT_OF_RANGE(max) });
+    // A ring clock set two days ahead, and one that never ran.
+    const ahead = new Date(h.clock.now.getTime() + 2 * 86_400_000).toISOString();
+    const FUTURE = [ahead, '9999-12-31T23:59:59.000Z'];
     return [
       {
         what: 'sign-in',
@@ -278,7 +283,7 @@ describe('bad input sweep', () => {
         path: () => own('/link-ring'),
         token: aToken,
         valid: () => ({ smarth_id: '11:22:33:44:55:66' }),
-        fields: [{ name: 'smarth_id', kind: 'string', required: true, bad: ['', '   ', 'A'.repeat(65), 'AA:BB\u0000', 'AA:\nBB', 'AA\u001bBB'] }],
+        fields: [{ name: 'smarth_id', kind: 'string', required: true, bad: ['', '   ', 'A'.repeat(65), 'AA:BB\u0000', 'AA:\nBB', 'AA\u001bBB', 'AA\u202eBB', 'AA\u2066BB'] }],
       },
       {
         what: 'treatment photo',
@@ -288,8 +293,9 @@ describe('bad input sweep', () => {
         valid: () => ({ label: 'Losartán 50', image_base64: PNG_1PX, image_mime_type: 'image/png' }),
         bodyLimit: 10 * MB,
         fields: [
-          { name: 'label', kind: 'string', nullable: true, bad: ['x'.repeat(201)] },
-          { name: 'image_base64', kind: 'string', required: true, bad: ['', '@@@@', 'abc', 'aGVsbG8=\u0000', 'ñandú=='] },
+          { name: 'label', kind: 'string', nullable: true, bad: ['x'.repeat(201), 'Enalapril\u0000', 'Ena\u202elapril', 'Enalapril\n10 mg', 'Enalapril\u0085'] },
+          // A JPEG declared as PNG, a script, plain text.
+          { name: 'image_base64', kind: 'string', required: true, bad: ['', '@@@@', 'abc', 'aGVsbG8=\u0000', 'ñandú==', '/9j/4AAQSkZJRg==', 'PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', 'aGVsbG8='] },
           { name: 'image_mime_type', kind: 'string', required: true, bad: ['', 'text/html', 'image/svg+xml', 'x'.repeat(101), 'image/png\u202e'] },
         ],
       },
@@ -340,7 +346,7 @@ describe('bad input sweep', () => {
           measurementValue('oxygen', 100),
           measurementValue('hrv', 3000),
           measurementValue('respiratory_rate', 120),
-          { name: 'timestamp', kind: 'string', required: true, bad: ISO_BAD },
+          { name: 'timestamp', kind: 'string', required: true, bad: [...ISO_BAD, ...FUTURE] },
         ],
       },
       {
@@ -357,8 +363,9 @@ describe('bad input sweep', () => {
         }),
         fields: [
           { name: 'start_time', kind: 'string', required: true, bad: ISO_BAD },
-          { name: 'end_time', kind: 'string', required: true, bad: [...ISO_BAD, '2025-06-01T23:59:59.999Z'] },
-          { name: 'total_duration', kind: 'number', required: true, bad: [-1, 172_801, 1e308] },
+          { name: 'end_time', kind: 'string', required: true, bad: [...ISO_BAD, '2025-06-01T23:59:59.999Z', ...FUTURE] },
+          // 7 h between start and end: 48 h of sleep, or 7 h 2 min, do not fit.
+          { name: 'total_duration', kind: 'number', required: true, bad: [-1, 172_801, 1e308, 172_800, 25_321] },
           { name: 'awakenings', kind: 'integer', bad: [-1, 1001] },
           {
             name: 'phases',
@@ -373,6 +380,10 @@ describe('bad input sweep', () => {
               [{ start_time: '2025-06-02T02:00:00.000Z', duration: '60', phase_type: 'REM' }],
               [{ start_time: 'ayer', duration: 60, phase_type: 'REM' }],
               [{ start_time: '2025-06-02T02:00:00.000Z', duration: 60, phase_type: 'REM', extra: 1 }],
+              // Phases before the session starts, running past its end, or a day later.
+              [{ start_time: '2025-06-02T01:00:00.000Z', duration: 60, phase_type: 'REM' }],
+              [{ start_time: '2025-06-02T08:30:00.000Z', duration: 3600, phase_type: 'LIGHT' }],
+              [{ start_time: '2025-06-03T02:00:00.000Z', duration: 60, phase_type: 'DEEP' }],
               Array.from({ length: 2001 }, () => ({ start_time: '2025-06-02T02:00:00.000Z', duration: 1, phase_type: 'REM' })),
             ],
           },
@@ -385,7 +396,7 @@ describe('bad input sweep', () => {
         token: aToken,
         valid: () => ({ date: '2025-06-02', steps: 5100 }),
         fields: [
-          { name: 'date', kind: 'string', required: true, bad: DATE_BAD },
+          { name: 'date', kind: 'string', required: true, bad: [...DATE_BAD, ahead.slice(0, 10), '9999-12-31'] },
           { name: 'steps', kind: 'integer', required: true, bad: [-1, 1_000_001, 1e308] },
         ],
       },
@@ -534,6 +545,10 @@ describe('bad input sweep', () => {
     await run(tokenProbes('bearer with junk', () => `Bearer ${a.token} x`));
     await run(tokenProbes('bearer in odd Unicode', () => `Bearer ${encodeURIComponent('ñandú\u202e')}`));
     await run(tokenProbes('ended session', () => `Bearer ${revokedToken}`));
+    // A session still on its temporary password reaches none of its own resources.
+    await run(
+      patientRoutes(temporary.id).map((route) => ({ what: `temporary password: ${route.method} ${route.path}`, method: route.method, path: route.path, body: route.body, token: temporary.token })),
+    );
 
     // Sign-in and refresh with credentials that are not the patient's.
     const wrongLogins: Probe[] = ([

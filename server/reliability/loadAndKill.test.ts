@@ -252,6 +252,8 @@ describe('25 patients syncing a week of ring history at once', () => {
         team.createPatient({ email: `carga${i + 1}@kelvora.example`, name: `Paciente ${i + 1}`, password: `Carga${i + 1}Clave` }),
       ),
     );
+    // As after each patient has chosen a password: a temporary one only opens the password change.
+    setupDb.prepare('UPDATE patients SET must_change_password = 0').run();
     setupDb.close();
 
     backend = await startBackend({ dbPath });

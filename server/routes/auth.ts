@@ -20,16 +20,14 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const now = context.now().getTime();
-      const wait = throttle.retryAfterSeconds(email, now);
-      if (wait > 0) throw tooMany(wait);
+      // Counted before the check, so guesses sent at once are refused rather than all checked.
+      const attempt = throttle.reserve(email, request.ip, now);
+      if (!attempt.ok) throw tooMany(attempt.retryAfterSeconds);
       const patient = data.patientByEmail(email);
       // An unknown e-mail costs as much as a wrong password and gets the same answer.
       const matches = await verifyPassword(request.body.password, patient?.password_hash ?? (await decoyPasswordHash()));
-      if (!patient || !matches) {
-        throttle.recordFailure(email, now);
-        throw new HttpError(401, MESSAGES.wrongCredentials);
-      }
-      throttle.recordSuccess(email);
+      if (!patient || !matches) throw new HttpError(401, MESSAGES.wrongCredentials);
+      throttle.succeeded(attempt.attemptId, email, request.ip);
       sessions.prune(now);
       return {
         ...sessions.open(patient.id, now),
@@ -59,13 +57,11 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       if (!patient) throw new HttpError(401, MESSAGES.sessionInvalid);
       const { current_password: current, new_password: next } = request.body;
       const now = context.now().getTime();
-      const wait = throttle.retryAfterSeconds(patient.email, now);
-      if (wait > 0) throw tooMany(wait);
+      const attempt = throttle.reserve(patient.email, request.ip, now);
+      if (!attempt.ok) throw tooMany(attempt.retryAfterSeconds);
       // Not 401: the app answers a 401 by renewing its session, which would not help here.
-      if (!(await verifyPassword(current, patient.password_hash))) {
-        throttle.recordFailure(patient.email, now);
-        throw badRequest(MESSAGES.wrongCurrentPassword);
-      }
+      if (!(await verifyPassword(current, patient.password_hash))) throw badRequest(MESSAGES.wrongCurrentPassword);
+      throttle.succeeded(attempt.attemptId, patient.email, request.ip);
       if (!meetsPasswordRule(next)) throw badRequest(PASSWORD_RULE_MESSAGE);
       if (next === current) throw badRequest(MESSAGES.samePassword);
       const hash = await hashPassword(next);
@@ -74,7 +70,6 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
         // Sessions opened with the old password end; this one stays.
         sessions.revokeOthers(patient.id, request.auth!.sessionId, now);
       })();
-      throttle.recordSuccess(patient.email);
       return reply.code(204).send();
     },
   );

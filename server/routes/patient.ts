@@ -4,7 +4,9 @@ import type { ServerContext } from '../context';
 import { HttpError, MESSAGES, badRequest, notFound } from '../http';
 import { evaluateRiskPatterns, patternWindows } from '../riskPatterns';
 import { isBase64, objectBody } from '../validation';
-import { CALIBRATION_LOADERS } from '../wire';
+import { base64ByteLength, matchesDeclaredType } from '../imageSignature';
+import { batterySchema, bpCalibrationSchema } from '../../wire/schemas';
+import type { BpCalibration } from '../wire';
 
 type Params = { patientId: string };
 type WithId<K extends string> = Params & Record<K, string>;
@@ -61,9 +63,20 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       // Some encoders break Base64 into lines; the stored copy is one line.
       const image = request.body.image_base64.replace(/\s+/g, '');
       if (!isBase64(image)) throw badRequest('El campo "image_base64" no es un Base64 válido.');
+      // A header is enough to tell the format; a text or a script sent as a "photo" is refused.
+      if (!matchesDeclaredType(mime, Buffer.from(image.slice(0, 64), 'base64'))) {
+        throw badRequest(`La foto no es una imagen ${mime.slice(6).toUpperCase()} válida. Probá sacarla de nuevo.`);
+      }
       const label = request.body.label?.trim() || null;
-      const record = data.addMedication(request.params.patientId, { label, image_base64: image, image_mime_type: mime }, context.now(), settings.medicationDays);
-      return reply.code(201).send(record);
+      const limits = { maxPhotos: settings.maxPhotos, maxBytes: settings.maxPhotoBytes };
+      const outcome = data.addMedicationWithin(
+        request.params.patientId,
+        { label, image_base64: image, image_mime_type: mime },
+        { now: context.now(), days: settings.medicationDays, bytes: base64ByteLength(image), ...limits },
+      );
+      if (outcome === 'too-many') throw new HttpError(409, photoCountMessage(settings.maxPhotos));
+      if (outcome === 'too-large') throw new HttpError(413, photoBytesMessage(settings.maxPhotoBytes));
+      return reply.code(201).send(outcome);
     },
   );
 
@@ -106,21 +119,9 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 
   app.get<{ Params: Params }>('/bp-calibrations', async (request) => data.calibrations(request.params.patientId));
 
-  app.post<{ Params: Params; Body: { sbp: number; dbp: number; loaded_by: string; ring_confirmed: boolean } }>(
+  app.post<{ Params: Params; Body: Required<Pick<BpCalibration, 'sbp' | 'dbp' | 'loaded_by' | 'ring_confirmed'>> }>(
     '/bp-calibrations',
-    {
-      schema: {
-        body: objectBody(
-          {
-            sbp: { type: 'integer', minimum: 70, maximum: 250 },
-            dbp: { type: 'integer', minimum: 40, maximum: 150 },
-            loaded_by: { type: 'string', enum: [...CALIBRATION_LOADERS] },
-            ring_confirmed: { type: 'boolean' },
-          },
-          ['sbp', 'dbp', 'loaded_by', 'ring_confirmed'],
-        ),
-      },
-    },
+    { schema: { body: bpCalibrationSchema } },
     async (request, reply) => {
       const { sbp, dbp, loaded_by, ring_confirmed } = request.body;
       if (sbp <= dbp) throw badRequest('La sistólica (la más alta) tiene que ser mayor que la diastólica (la más baja).');
@@ -130,7 +131,7 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 
   app.patch<{ Params: Params; Body: { battery_level: number } }>(
     '/battery',
-    { schema: { body: objectBody({ battery_level: { type: 'number', minimum: 0, maximum: 100 } }, ['battery_level']) } },
+    { schema: { body: batterySchema } },
     async (request, reply) => {
       data.setBattery(request.params.patientId, request.body.battery_level, nowIso());
       return reply.code(204).send();
@@ -159,6 +160,11 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
     });
   });
 }
+
+const photoCountMessage = (max: number) =>
+  `Ya tenés ${max} fotos de tratamientos vigentes, el máximo. Borrá alguna que ya no uses para agregar otra.`;
+const photoBytesMessage = (maxBytes: number) =>
+  `Tus fotos de tratamientos vigentes ya ocupan el máximo de ${Math.round(maxBytes / (1024 * 1024))} MB. Borrá alguna que ya no uses para agregar otra.`;
 
 /** The app changes one thing at a time: it confirms, or it cancels. */
 function appointmentChange(body: { confirmed_by_patient?: boolean; status?: string }): 'confirm' | 'cancel' {

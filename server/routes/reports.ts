@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { HttpError, MESSAGES, notFound } from '../http';
-import { addDays, startOfLocalDay } from '../localTime';
 import { buildReportPdf } from '../reportPdf';
 import type { ReportLinks } from '../signedLinks';
 
@@ -41,14 +40,10 @@ export function reportFileRoute(app: FastifyInstance, context: ServerContext, li
       const report = data.report(reportId);
       const patient = report ? data.patient(report.patient_id) : null;
       if (!report || !patient) throw notFound(MESSAGES.reportNotFound);
-      const from = startOfLocalDay(report.period_start);
-      const to = startOfLocalDay(addDays(report.period_end, 1));
       const pdf = await buildReportPdf({
         report,
         patientName: [patient.name, patient.surname].filter(Boolean).join(' '),
-        measurements: data.measurementsBetween(patient.id, from, to),
-        sleepSessions: data.sleepEndingBetween(patient.id, from, to),
-        days: data.daysBetween(patient.id, report.period_start, report.period_end),
+        summary: context.careTeam.storedSummary(report.id),
         generatedAt: context.now(),
       });
       return reply

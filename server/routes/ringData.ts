@@ -3,44 +3,38 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { badRequest } from '../http';
 import type { Upserted } from '../patientData';
-import { calendarDate, canonicalInstant, isoInstant, nullableNumber, objectBody } from '../validation';
-import { SLEEP_PHASE_TYPES, type DailyActivity, type Measurement, type SleepSession } from '../wire';
+import { canonicalInstant } from '../validation';
+import type { DailyActivity, Measurement, SleepSession } from '../wire';
+import { dailyActivitySchema, measurementSchema, sleepSessionSchema } from '../../wire/schemas';
 
 type Params = { patientId: string };
-const DAY_SECONDS = 86_400;
 
-const VALUE_LIMITS = { sbp: 300, dbp: 300, heart_rate: 300, oxygen: 100, hrv: 3000, respiratory_rate: 120 } as const;
-type ValueField = keyof typeof VALUE_LIMITS;
-const VALUE_FIELDS = Object.keys(VALUE_LIMITS) as ValueField[];
+// The ring's clock may run a little ahead of ours; a day ahead is a wrong clock, and such a reading
+// would stay "the newest" for ever.
+const MAX_AHEAD_MS = 86_400_000;
+// Phases and totals are whole seconds or minutes on the ring, so their sums may stray a little.
+const SLEEP_SLACK_SECONDS = 60;
 
-const measurementSchema = objectBody(
-  { ...Object.fromEntries(VALUE_FIELDS.map((field) => [field, nullableNumber(VALUE_LIMITS[field])])), timestamp: isoInstant },
-  ['timestamp'],
-);
+function refuseFuture(field: string, iso: string, now: Date): void {
+  if (Date.parse(iso) > now.getTime() + MAX_AHEAD_MS) throw badRequest(`El campo "${field}" está más de un día en el futuro. Revisá la fecha y hora del anillo.`);
+}
 
-const sleepSchema = objectBody(
-  {
-    start_time: isoInstant,
-    end_time: isoInstant,
-    total_duration: { type: 'number', minimum: 0, maximum: 2 * DAY_SECONDS },
-    awakenings: { type: 'integer', minimum: 0, maximum: 1000 },
-    phases: {
-      type: 'array',
-      maxItems: 2000,
-      items: objectBody(
-        {
-          start_time: isoInstant,
-          duration: { type: 'number', minimum: 0, maximum: DAY_SECONDS },
-          phase_type: { type: 'string', enum: [...SLEEP_PHASE_TYPES] },
-        },
-        ['start_time', 'duration', 'phase_type'],
-      ),
-    },
-  },
-  ['start_time', 'end_time', 'total_duration'],
-);
-
-const dailySchema = objectBody({ date: calendarDate, steps: { type: 'integer', minimum: 0, maximum: 1_000_000 } }, ['date', 'steps']);
+/** A session's own numbers have to fit inside its span. */
+function refuseInconsistentSleep(session: SleepSession): void {
+  const start = Date.parse(session.start_time);
+  const end = Date.parse(session.end_time);
+  if (end < start) throw badRequest('El campo "end_time" no puede ser anterior a "start_time".');
+  const spanSeconds = (end - start) / 1000;
+  if (session.total_duration > spanSeconds + SLEEP_SLACK_SECONDS) {
+    throw badRequest('El campo "total_duration" es mayor que el tiempo entre "start_time" y "end_time".');
+  }
+  session.phases.forEach((phase, i) => {
+    const from = (Date.parse(phase.start_time) - start) / 1000;
+    if (from < -SLEEP_SLACK_SECONDS || from + phase.duration > spanSeconds + SLEEP_SLACK_SECONDS) {
+      throw badRequest(`La fase "phases[${i}]" queda fuera del período entre "start_time" y "end_time".`);
+    }
+  });
+}
 
 // A re-post of what is already stored is a success: the app sends the whole ring history each time.
 const answer = <T>(reply: FastifyReply, outcome: Upserted<T>) => reply.code(outcome.created ? 201 : 200).send(outcome.record);
@@ -66,6 +60,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
         respiratory_rate: body.respiratory_rate ?? null,
         timestamp: canonicalInstant(body.timestamp),
       };
+      refuseFuture('timestamp', measurement.timestamp, context.now());
       return answer(reply, data.saveMeasurement(request.params.patientId, measurement, receivedAt()));
     },
   );
@@ -74,7 +69,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
 
   app.post<{ Params: Params; Body: Omit<SleepSession, 'awakenings' | 'phases'> & Partial<Pick<SleepSession, 'awakenings' | 'phases'>> }>(
     '/sleep-sessions',
-    { schema: { body: sleepSchema } },
+    { schema: { body: sleepSessionSchema } },
     async (request, reply) => {
       const body = request.body;
       const session: SleepSession = {
@@ -88,7 +83,8 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
           phase_type: phase.phase_type,
         })),
       };
-      if (session.end_time < session.start_time) throw badRequest('El campo "end_time" no puede ser anterior a "start_time".');
+      refuseFuture('end_time', session.end_time, context.now());
+      refuseInconsistentSleep(session);
       return answer(reply, data.saveSleepSession(request.params.patientId, session, receivedAt()));
     },
   );
@@ -97,8 +93,11 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
 
   app.post<{ Params: Params; Body: DailyActivity }>(
     '/daily-activity',
-    { schema: { body: dailySchema } },
-    async (request, reply) =>
-      answer(reply, data.saveDailyActivity(request.params.patientId, { date: request.body.date, steps: request.body.steps }, receivedAt())),
+    { schema: { body: dailyActivitySchema } },
+    async (request, reply) => {
+      // A calendar day begins in some zone up to 14 h ahead of UTC; a day later than that is no day yet.
+      refuseFuture('date', `${request.body.date}T00:00:00.000+14:00`, context.now());
+      return answer(reply, data.saveDailyActivity(request.params.patientId, { date: request.body.date, steps: request.body.steps }, receivedAt()));
+    },
   );
 }

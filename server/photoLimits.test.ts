@@ -1,0 +1,63 @@
+// Treatment photos: what the bytes are, and how many and how much one patient may keep.
+import { imageTypeOf } from './imageSignature';
+import { startHarness, type Harness } from './testKit';
+
+const bytesOf = (...head: number[]) => Buffer.concat([Buffer.from(head), Buffer.alloc(32, 1)]);
+const ascii = (text: string) => [...Buffer.from(text, 'latin1')];
+const photo = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4, 9)]).toString('base64');
+
+describe('the image type read off the bytes', () => {
+  it.each([
+    ['a JPEG', bytesOf(0xff, 0xd8, 0xff, 0xe1), 'image/jpeg'],
+    ['a PNG', bytesOf(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), 'image/png'],
+    ['a GIF', bytesOf(...ascii('GIF89a')), 'image/gif'],
+    ['a WEBP', bytesOf(...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WEBP')), 'image/webp'],
+    ['an iPhone HEIC', bytesOf(0, 0, 0, 0x18, ...ascii('ftypheic')), 'image/heif'],
+    ['an HTML page', bytesOf(...ascii('<!doctype html>')), null],
+    ['an SVG', bytesOf(...ascii('<svg xmlns=')), null],
+    ['an MP4 video', bytesOf(0, 0, 0, 0x18, ...ascii('ftypisom')), null],
+    ['nothing', Buffer.alloc(0), null],
+  ])('%s is %s', (_case, bytes, type) => {
+    expect(imageTypeOf(bytes)).toBe(type);
+  });
+});
+
+describe('photo limits', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness({ maxPhotos: 3, maxPhotoBytes: 1024 * 1024, medicationDays: 30, accessTtlSeconds: 365 * 86_400 });
+  });
+  afterEach(() => h.close());
+
+  it('refuses a photo whose bytes are not the declared type', async () => {
+    const p = await h.patient();
+    const answer = await p.call('POST', '/medications', { label: null, image_base64: photo(100), image_mime_type: 'image/png' });
+    expect([answer.status, answer.type, answer.text]).toEqual([400, 'text/plain; charset=utf-8', 'La foto no es una imagen PNG válida. Probá sacarla de nuevo.']);
+  });
+
+  it('keeps at most the set number of current photos; an expired or deleted one makes room', async () => {
+    const p = await h.patient();
+    const add = () => p.call('POST', '/medications', { label: null, image_base64: photo(1000), image_mime_type: 'image/jpeg' });
+    const first = await add();
+    for (let i = 0; i < 2; i += 1) expect((await add()).status).toBe(201);
+    const refused = await add();
+    expect([refused.status, refused.text]).toEqual([409, 'Ya tenés 3 fotos de tratamientos vigentes, el máximo. Borrá alguna que ya no uses para agregar otra.']);
+    await p.call('DELETE', `/medications/${first.json<{ id: string }>().id}`);
+    expect((await add()).status).toBe(201);
+    h.clock.advance(30 * 86_400_000 + 1);
+    expect((await add()).status).toBe(201);
+    expect((await p.call('GET', '/medications')).json<unknown[]>()).toHaveLength(4);
+  });
+
+  it('keeps the current photos of a patient under the set total size, counted in decoded bytes', async () => {
+    const p = await h.patient();
+    const add = (bytes: number) => p.call('POST', '/medications', { label: null, image_base64: photo(bytes), image_mime_type: 'image/jpeg' });
+    expect((await add(600 * 1024)).status).toBe(201);
+    const refused = await add(500 * 1024);
+    expect([refused.status, refused.text]).toEqual([413, 'Tus fotos de tratamientos vigentes ya ocupan el máximo de 1 MB. Borrá alguna que ya no uses para agregar otra.']);
+    expect((await add(400 * 1024)).status).toBe(201);
+    // Another patient has a limit of their own.
+    const q = await h.patient();
+    expect((await q.call('POST', '/medications', { label: null, image_base64: photo(900 * 1024), image_mime_type: 'image/jpeg' })).status).toBe(201);
+  });
+});

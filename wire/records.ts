@@ -1,0 +1,152 @@
+// The patient backend's records, names exactly as on the wire: one definition that the app reads
+// and the backend stand-in writes. Types and schemas only; neither side's code comes in here.
+// A field marked optional may be absent or null in an answer, and readers cope with that.
+
+export interface PatientProfile {
+  id: string;
+  name: string;
+  must_change_password: boolean;
+}
+
+export interface LoginResult {
+  access_token: string;
+  refresh_token: string;
+  patient: PatientProfile;
+}
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+export interface RingLink {
+  ring_name?: string | null;
+}
+
+export interface Consent {
+  given: boolean;
+  given_at?: string | null;
+  version?: string | null;
+  text: string;
+}
+
+export interface ConsentReceipt {
+  consent_given_at: string;
+  consent_version: string;
+}
+
+export interface Medication {
+  id: string;
+  label?: string | null;
+  image_base64: string;
+  image_mime_type: string;
+  created_at?: string;
+  expires_at: string;
+  is_expired: boolean;
+}
+
+export interface PatientNote {
+  id: string;
+  content: string;
+  doctor_name?: string | null;
+  created_at: string;
+}
+
+export interface RiskReport {
+  id: string;
+  patient_id: string;
+  period_start: string;
+  period_end: string;
+  doctor_name?: string | null;
+  published_at?: string | null;
+  doctor_comment?: string | null;
+  ai_analysis: string;
+}
+
+export interface RiskReportPdfLink {
+  url: string;
+}
+
+export interface AssignedDoctor {
+  id: string;
+  // Some doctors' records carry only a surname.
+  name: string | null;
+  surname?: string | null;
+  license_number?: string | null;
+}
+
+export const APPOINTMENT_STATUSES = ['SCHEDULED', 'COMPLETED', 'CANCELED', 'NO_SHOW'] as const;
+export type AppointmentStatus = (typeof APPOINTMENT_STATUSES)[number];
+export const MEETING_TYPES = ['WHATSAPP', 'GOOGLE_MEET', 'TEAMS'] as const;
+export type MeetingType = (typeof MEETING_TYPES)[number];
+
+export interface Appointment {
+  id: string;
+  reason: string;
+  doctor_name?: string | null;
+  start_time: string;
+  /** One of AppointmentStatus; another value is shown as it comes. */
+  status: string;
+  confirmed_by_patient: boolean;
+  meeting_type?: string | null;
+  meeting_link?: string | null;
+}
+
+/** What the patient may change: accept, or cancel. */
+export type AppointmentChanges = { confirmed_by_patient: true } | { status: 'CANCELED' };
+
+export interface RiskPattern {
+  key: string;
+  label: string;
+  has_enough_data: boolean;
+  detected: boolean;
+  reason: string;
+}
+
+export const CALIBRATION_LOADERS = ['PATIENT', 'DOCTOR'] as const;
+export type CalibrationLoadedBy = (typeof CALIBRATION_LOADERS)[number];
+
+export interface BpCalibration {
+  id?: string;
+  created_at: string;
+  sbp: number;
+  dbp: number;
+  loaded_by: CalibrationLoadedBy;
+  ring_confirmed?: boolean;
+}
+
+export const SLEEP_PHASE_TYPES = ['DEEP', 'LIGHT', 'REM', 'WAKE'] as const;
+export type SleepPhaseType = (typeof SLEEP_PHASE_TYPES)[number];
+
+export interface Measurement {
+  sbp: number | null;
+  dbp: number | null;
+  heart_rate: number | null;
+  oxygen: number | null;
+  hrv: number | null;
+  respiratory_rate: number | null;
+  /** ISO 8601, UTC, with milliseconds. */
+  timestamp: string;
+}
+
+export interface SleepPhase {
+  start_time: string;
+  /** Seconds. */
+  duration: number;
+  phase_type: SleepPhaseType;
+}
+
+export interface SleepSession {
+  start_time: string;
+  end_time: string;
+  /** Seconds of deep + light + REM; time awake is left out. */
+  total_duration: number;
+  awakenings: number;
+  phases: SleepPhase[];
+}
+
+export interface DailyActivity {
+  /** The phone's local date, YYYY-MM-DD. */
+  date: string;
+  steps: number;
+}
