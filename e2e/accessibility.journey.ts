@@ -8,6 +8,23 @@ import { choosePassword, expectRoute, NEW_PASSWORD, openTab, signIn, text } from
 // A 200 % zoom: the same phone, half as many CSS pixels across.
 const ZOOMED = { width: 195, height: 422 };
 
+/** What the browser's live regions hold, as screen readers get them (through shadow roots too). */
+async function liveRegionTexts(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { nodeId: string; role?: { value: string }; name?: { value: string }; childIds?: string[] }[];
+  };
+  await cdp.detach();
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const textOf = (id: string): string => {
+    const node = byId.get(id);
+    if (!node) return '';
+    if (node.role?.value === 'StaticText') return node.name?.value ?? '';
+    return (node.childIds ?? []).map(textOf).join('');
+  };
+  return nodes.filter((n) => n.role?.value === 'status').map((n) => textOf(n.nodeId));
+}
+
 /** A sheet becomes a dialog (and takes Escape) once it has slid in. */
 async function sheetOpen(page: Page, testId: string): Promise<void> {
   await expect(page.getByTestId(testId)).toBeVisible();
@@ -63,6 +80,7 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await page.getByTestId('ring-row-0').click();
     await expect(text(page, 'Datos enviados al servidor')).toBeVisible({ timeout: 60_000 });
     await expect(announced).toHaveAttribute('data-message', 'Datos enviados al servidor');
+    await expect.poll(() => liveRegionTexts(page)).toContain('Datos enviados al servidor');
   });
 
   await test.step('Dashboard after a sync: charts and cards are named for screen readers', async () => {
