@@ -4,10 +4,13 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { installFocusRing } from '@/core/focusRing';
 import { runStartupGate } from '@/core/startupGate';
 import { StartupOverlay } from '@/core/StartupOverlay';
 import { store } from '@/core/store';
 import { registerBackgroundRingSync } from '@/ring/backgroundSync';
+
+installFocusRing();
 
 export default function RootLayout() {
   const router = useRouter();

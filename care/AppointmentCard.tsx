@@ -34,7 +34,9 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
 
   return (
     <View style={shared.card} testID={`appointment-${id}`}>
-      <Text style={shared.cardHeading}>{appointment.reason}</Text>
+      <Text style={shared.cardHeading} role="heading">
+        {appointment.reason}
+      </Text>
       {doctor ? <Text style={shared.muted}>Propuesto por {doctor}</Text> : null}
       <Text style={shared.muted}>{formatNoteDateTime(appointment.start_time)}</Text>
       <View style={styles.badges}>
@@ -45,6 +47,7 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
         meeting.link ? (
           <Pressable
             role="link"
+            style={styles.meetingTarget}
             testID={`appointment-meeting-${id}`}
             // A link that cannot be opened is left alone; the patient still sees the meeting type.
             onPress={() => {
@@ -65,6 +68,7 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
             role="button"
             testID={`appointment-accept-${id}`}
             disabled={answering}
+            aria-busy={answering}
             style={[styles.button, styles.accept, answering && styles.disabled]}
             onPress={() => {
               onAccept(id);
@@ -94,6 +98,7 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
 const styles = StyleSheet.create({
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
   meeting: { color: COLORS.teal, fontSize: 14, fontWeight: '600', marginTop: 10 },
+  meetingTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
   actions: { flexDirection: 'row', gap: 10, marginTop: 14 },
   button: {
     flex: 1,
@@ -102,6 +107,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 10,
     paddingVertical: 11,
+    minHeight: 48,
   },
   accept: { backgroundColor: COLORS.teal },
   cancel: { borderWidth: 1, borderColor: COLORS.navyLine },

@@ -22,23 +22,24 @@ export function ConsultaScreen() {
   if (state.loading) {
     return (
       <View style={styles.centered}>
-        <ActivityIndicator testID="consulta-loading" size="large" color={COLORS.teal} />
+        <ActivityIndicator testID="consulta-loading" size="large" color={COLORS.teal} aria-label="Cargando" />
       </View>
     );
   }
 
   if (!state.patientId) {
     return (
-      <View style={styles.screen}>
-        <View style={styles.content}>
-          <Text style={styles.title}>{TITLE}</Text>
-          {state.error ? (
-            <ErrorNotice message={state.error} testID="consulta-error" />
-          ) : (
-            <Text style={shared.empty}>{NO_PATIENT}</Text>
-          )}
-        </View>
-      </View>
+      // Scrolls so that large text never pushes the message out of reach.
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <Text style={styles.title} role="heading">
+          {TITLE}
+        </Text>
+        {state.error ? (
+          <ErrorNotice message={state.error} testID="consulta-error" />
+        ) : (
+          <Text style={shared.empty}>{NO_PATIENT}</Text>
+        )}
+      </ScrollView>
     );
   }
 
@@ -54,17 +55,19 @@ export function ConsultaScreen() {
         <RefreshControl refreshing={state.refreshing} onRefresh={refresh} tintColor={COLORS.teal} colors={[COLORS.teal]} />
       }
     >
-      <Text style={styles.title}>{TITLE}</Text>
+      <Text style={styles.title} role="heading">
+        {TITLE}
+      </Text>
       {state.error ? <ErrorNotice message={state.error} testID="consulta-error" /> : null}
 
       {state.doctors ? <DoctorSection doctors={state.doctors} /> : null}
 
-      <Text style={shared.sectionTitle}>Estado del anillo</Text>
+      <Text style={shared.sectionTitle} role="heading">Estado del anillo</Text>
       {sections.ring.map((pattern, index) => (
         <ConsultaPatternCard key={`${pattern.key}-${index}`} pattern={pattern} section="ring" />
       ))}
 
-      <Text style={shared.sectionTitle}>Lo que tu anillo ayuda a prevenir</Text>
+      <Text style={shared.sectionTitle} role="heading">Lo que tu anillo ayuda a prevenir</Text>
       <Text style={shared.sectionLine}>
         No es un diagnóstico — son patrones que, si aparecen, tu médico los va a conversar con vos.
       </Text>
@@ -72,14 +75,14 @@ export function ConsultaScreen() {
         <ConsultaPatternCard key={`${pattern.key}-${index}`} pattern={pattern} section="prevention" />
       ))}
 
-      <Text style={shared.sectionTitle}>Recomendaciones del médico</Text>
+      <Text style={shared.sectionTitle} role="heading">Recomendaciones del médico</Text>
       {state.notes.length === 0 ? (
         <Text style={shared.empty}>Sin recomendaciones todavía.</Text>
       ) : (
         state.notes.map((note) => <ConsultaNoteCard key={note.id} note={note} />)
       )}
 
-      <Text style={shared.sectionTitle}>Próximos turnos</Text>
+      <Text style={shared.sectionTitle} role="heading">Próximos turnos</Text>
       <Text style={shared.sectionLine}>El historial completo de turnos lo podés ver en el portal.</Text>
       {upcoming.length === 0 ? (
         <Text style={shared.empty}>No hay turnos próximos.</Text>
@@ -116,6 +119,6 @@ const styles = StyleSheet.create({
   centered: { flex: 1, backgroundColor: COLORS.navy, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 40 },
   title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', marginBottom: 8 },
-  help: { marginTop: 28, alignSelf: 'center', paddingVertical: 10 },
+  help: { marginTop: 28, alignSelf: 'center', paddingVertical: 10, minHeight: 48, justifyContent: 'center' },
   helpText: { color: COLORS.teal, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
 });

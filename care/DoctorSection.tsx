@@ -13,7 +13,7 @@ const ROLE_NOTE =
 export function DoctorSection({ doctors }: { doctors: AssignedDoctor[] }) {
   return (
     <View testID="consulta-doctors">
-      <Text style={shared.sectionTitle}>{doctors.length > 1 ? 'Tus médicos' : 'Tu médico'}</Text>
+      <Text style={shared.sectionTitle} role="heading">{doctors.length > 1 ? 'Tus médicos' : 'Tu médico'}</Text>
       {doctors.length === 0 ? (
         <View style={shared.card}>
           <Text style={shared.cardHeading}>Todavía no tenés médico asignado</Text>
@@ -40,7 +40,8 @@ function DoctorRow({ doctor }: { doctor: AssignedDoctor }) {
   return (
     <View style={styles.row} testID={`doctor-${doctor.id}`}>
       <View style={styles.avatar}>
-        <Text style={styles.initials} testID={`doctor-initials-${doctor.id}`}>
+        {/* The initials repeat the name beside them; they grow little so the circle holds them. */}
+        <Text style={styles.initials} testID={`doctor-initials-${doctor.id}`} maxFontSizeMultiplier={1.3}>
           {doctorInitials(doctor)}
         </Text>
       </View>

@@ -35,7 +35,7 @@ interface ButtonProps {
 function ChooseButton({ icon, text, testID, onPress }: ButtonProps) {
   return (
     <Pressable role="button" testID={testID} style={styles.button} onPress={onPress}>
-      <Ionicons name={icon} size={26} color={COLORS.teal} />
+      <Ionicons name={icon} size={26} color={COLORS.teal} aria-hidden />
       <Text style={styles.text}>{text}</Text>
     </Pressable>
   );

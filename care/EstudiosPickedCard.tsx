@@ -24,6 +24,7 @@ export function EstudiosPickedCard({ photo, label, busy, onChangeLabel, onCancel
         value={label}
         onChangeText={onChangeLabel}
         placeholder="¿Qué es? (opcional, ej: Enalapril 10mg)"
+        aria-label="¿Qué es? (opcional)"
         placeholderTextColor={COLORS.text3}
         editable={!busy}
         // The care service keeps descriptions of up to 200 characters.
@@ -44,6 +45,7 @@ export function EstudiosPickedCard({ photo, label, busy, onChangeLabel, onCancel
           aria-label="Guardar"
           testID="estudios-save"
           disabled={busy}
+          aria-busy={busy}
           style={[styles.button, styles.save, busy && styles.disabled]}
           onPress={onSave}
         >
@@ -66,7 +68,7 @@ const styles = StyleSheet.create({
   preview: { width: '100%', aspectRatio: 4 / 3, borderRadius: 8, backgroundColor: COLORS.navy },
   input: {
     marginTop: 12,
-    borderColor: COLORS.navyLine,
+    borderColor: COLORS.text3,
     borderWidth: 1,
     borderRadius: 10,
     paddingHorizontal: 12,
@@ -75,7 +77,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 10, minHeight: 44 },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 10, minHeight: 48 },
   cancel: { borderWidth: 1, borderColor: COLORS.navyLine },
   save: { backgroundColor: COLORS.teal },
   disabled: { opacity: 0.6 },

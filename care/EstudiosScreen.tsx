@@ -16,7 +16,9 @@ export function EstudiosScreen() {
 
   const head = (
     <View style={styles.head}>
-      <Text style={styles.title}>Mi tratamiento</Text>
+      <Text style={styles.title} role="heading">
+        Mi tratamiento
+      </Text>
       <Text style={styles.explanation}>{EXPLANATION}</Text>
       {state.picked ? (
         <EstudiosPickedCard
@@ -31,7 +33,7 @@ export function EstudiosScreen() {
         <EstudiosChooseButtons onTakePhoto={() => void takePhoto()} onChooseFromLibrary={() => void chooseFromLibrary()} />
       )}
       {state.error ? <ErrorNotice message={state.error} testID="estudios-error" style={styles.notice} /> : null}
-      {state.loading ? <ActivityIndicator testID="estudios-loading" style={styles.loading} color={COLORS.teal} /> : null}
+      {state.loading ? <ActivityIndicator testID="estudios-loading" style={styles.loading} color={COLORS.teal} aria-label="Cargando" /> : null}
     </View>
   );
 

@@ -66,12 +66,16 @@ function InformePage({ report, pdfBusy, pdfError, onOpenPdf }: InformePageProps)
       {pdfError && <ErrorNotice message={pdfError} textStyle={styles.pdfError} />}
       {!!report.doctor_comment && (
         <View style={styles.card}>
-          <Text style={styles.label}>Comentario de tu médico</Text>
+          <Text style={styles.label} role="heading">
+            Comentario de tu médico
+          </Text>
           <Text style={styles.body}>{report.doctor_comment}</Text>
         </View>
       )}
       <View style={styles.block}>
-        <Text style={styles.label}>Lectura del mes</Text>
+        <Text style={styles.label} role="heading">
+          Lectura del mes
+        </Text>
         <Text style={styles.body}>{report.ai_analysis}</Text>
       </View>
     </ScrollView>
@@ -80,7 +84,16 @@ function InformePage({ report, pdfBusy, pdfError, onOpenPdf }: InformePageProps)
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
-  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, margin: 16, marginBottom: 4 },
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 2,
+    margin: 16,
+    marginBottom: 4,
+    minHeight: 48,
+    minWidth: 48,
+  },
   backText: { color: COLORS.teal, fontSize: 16, fontWeight: '600' },
   spinner: { marginTop: 48 },
   loadError: { color: COLORS.red, fontSize: 15, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },

@@ -44,6 +44,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
+    minHeight: 48,
     ...CARD_SURFACE,
     padding: 14,
     marginBottom: 10,

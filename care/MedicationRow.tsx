@@ -33,12 +33,13 @@ export function MedicationRow({ medication, onDelete }: Props) {
       </View>
       <Pressable
         role="button"
-        aria-label="Eliminar"
+        aria-label={`Eliminar ${medicationTitle(medication)}`}
         testID={`medication-delete-${id}`}
         hitSlop={BIN_SLOP}
+        style={styles.bin}
         onPress={() => onDelete(medication)}
       >
-        <Ionicons name="trash-outline" size={20} color={COLORS.text3} />
+        <Ionicons name="trash-outline" size={20} color={COLORS.text3} aria-hidden />
       </Pressable>
     </View>
   );
@@ -58,4 +59,5 @@ const styles = StyleSheet.create({
   title: { color: COLORS.text1, fontSize: 15, fontWeight: '600', marginBottom: 4 },
   soon: { color: COLORS.amber, fontSize: 13, fontWeight: '700' },
   later: { color: COLORS.text3, fontSize: 13 },
+  bin: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
 });

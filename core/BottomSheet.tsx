@@ -18,7 +18,8 @@ export function BottomSheet({ visible, onRequestClose, children, testID, maxHeig
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
       <View style={styles.backdrop}>
-        <Pressable style={styles.outside} onPress={onRequestClose} accessibilityLabel="Cerrar" />
+        {/* Out of the tab order: keys close with Escape and the sheet's own buttons. */}
+        <Pressable style={styles.outside} onPress={onRequestClose} role="button" aria-label="Cerrar" focusable={false} />
         <View style={[styles.sheet, { maxHeight }]} testID={testID}>
           <View style={styles.handle} />
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

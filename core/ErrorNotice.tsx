@@ -3,6 +3,7 @@ import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View, type
 
 import { COLORS, ON_ACCENT } from './colors';
 import type { PatientMessage } from './patientMessage';
+import { useAnnounce } from './useAnnounce';
 
 interface ErrorNoticeProps {
   message: PatientMessage;
@@ -18,6 +19,7 @@ interface ErrorNoticeProps {
  */
 export function ErrorNotice({ message, testID, textStyle, style }: ErrorNoticeProps) {
   const router = useRouter();
+  useAnnounce(message.text);
   return (
     <View style={[styles.box, style]} testID={testID}>
       <Text style={[styles.text, textStyle]} role="alert">
@@ -46,6 +48,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingVertical: 10,
     paddingHorizontal: 18,
+    minHeight: 48,
+    justifyContent: 'center',
     marginTop: 8,
   },
   pressed: { opacity: 0.8 },

@@ -6,15 +6,15 @@ export const COLORS = {
   navyLine: '#243352',
   text1: '#E8EFF8',
   text2: '#94A3B8',
-  text3: '#64748B',
+  text3: '#8391A5',
   teal: '#0EB89C',
   amber: '#F59E0B',
-  red: '#EF4444',
+  red: '#F87171',
   green: '#22C55E',
 } as const;
 
 /** The dimmed page under a modal sheet: navy at 70 %. */
 export const SCRIM = 'rgba(11, 17, 32, 0.7)';
 
-/** Labels and spinners on teal buttons. */
-export const ON_ACCENT = '#FFFFFF';
+/** Labels and spinners on teal buttons: navy, as white on teal is too faint to read. */
+export const ON_ACCENT = COLORS.navy;

@@ -10,8 +10,8 @@ export function BatteryCard({ onActivar }: { onActivar: () => void }) {
   return (
     <View style={styles.card} testID="battery-card">
       <View style={styles.header}>
-        <Ionicons name="battery-charging" size={20} color={COLORS.amber} />
-        <Text style={styles.title}>Activá la sincronización automática</Text>
+        <Ionicons name="battery-charging" size={20} color={COLORS.amber} aria-hidden />
+        <Text style={styles.title} role="heading">Activá la sincronización automática</Text>
       </View>
       <Text style={styles.text}>
         Para que tu anillo se sincronice solo, sin que tengas que abrir la app, Android necesita tu permiso. Es un
@@ -29,6 +29,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { color: COLORS.text1, fontSize: 15, fontWeight: '700', flexShrink: 1 },
   text: { color: COLORS.text2, fontSize: 13, lineHeight: 19 },
-  button: { alignSelf: 'flex-start', backgroundColor: COLORS.amber, borderRadius: 10, paddingVertical: 8, paddingHorizontal: 14 },
+  button: { alignSelf: 'flex-start', backgroundColor: COLORS.amber, borderRadius: 10, paddingVertical: 8, paddingHorizontal: 14, minHeight: 48, justifyContent: 'center' },
   buttonText: { color: COLORS.navy, fontSize: 14, fontWeight: '700' },
 });

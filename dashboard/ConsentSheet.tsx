@@ -26,7 +26,9 @@ export function ConsentSheet(props: ConsentSheetProps) {
   const hasText = consentText.trim() !== '';
   return (
     <BottomSheet visible={visible} onRequestClose={onClose} maxHeight="80%" testID="consent-sheet">
-      <Text style={styles.title}>Consentimiento para el tratamiento de datos de salud</Text>
+      <Text style={styles.title} role="heading">
+        Consentimiento para el tratamiento de datos de salud
+      </Text>
       {hasText ? (
         <ScrollView style={styles.textArea} nestedScrollEnabled>
           <Text style={styles.text}>{consentText}</Text>
@@ -80,9 +82,9 @@ const styles = StyleSheet.create({
   textArea: { maxHeight: 320, marginBottom: 16 },
   text: { color: COLORS.text2, fontSize: 14, lineHeight: 21 },
   error: { fontSize: 13, marginBottom: 10 },
-  button: { backgroundColor: COLORS.teal, borderRadius: 10, paddingVertical: 13, alignItems: 'center' },
+  button: { backgroundColor: COLORS.teal, borderRadius: 10, paddingVertical: 13, alignItems: 'center', minHeight: 48, justifyContent: 'center' },
   buttonBusy: { opacity: 0.6 },
   buttonText: { color: ON_ACCENT, fontSize: 15, fontWeight: '700' },
-  later: { alignItems: 'center', paddingVertical: 12 },
+  later: { alignItems: 'center', justifyContent: 'center', paddingVertical: 12, minHeight: 48 },
   laterText: { color: COLORS.text2, fontSize: 14, fontWeight: '600' },
 });

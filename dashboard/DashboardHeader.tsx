@@ -28,7 +28,7 @@ export function DashboardHeader({ patientName, lastSync, ringName, onCerrarSesio
         <Text style={styles.title} accessibilityRole="header" testID="dashboard-greeting">
           {greeting(now.getHours(), patientName)}
         </Text>
-        <Pressable onPress={onCerrarSesion} accessibilityRole="button" hitSlop={8}>
+        <Pressable onPress={onCerrarSesion} accessibilityRole="button" style={styles.logoutTarget}>
           <Text style={styles.logout}>Cerrar sesión</Text>
         </Pressable>
       </View>
@@ -42,9 +42,11 @@ export function DashboardHeader({ patientName, lastSync, ringName, onCerrarSesio
 
 const styles = StyleSheet.create({
   block: { marginBottom: 14 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  // Wraps so that large text puts "Cerrar sesión" under the greeting instead of past the edge.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 12 },
   title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', flexShrink: 1 },
   logout: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
+  logoutTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   subtitle: { color: COLORS.text2, fontSize: 13, marginTop: 4 },
   ringName: { color: COLORS.text3, fontSize: 13, marginTop: 2 },
 });

@@ -84,7 +84,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           />
         )}
         <Pressable style={styles.help} onPress={openHelpQuietly} accessibilityRole="button">
-          <Ionicons name="help-circle-outline" size={18} color={COLORS.teal} />
+          <Ionicons name="help-circle-outline" size={18} color={COLORS.teal} aria-hidden />
           <Text style={styles.helpText}>Ayuda y contacto</Text>
         </Pressable>
         <Text style={styles.version}>{`Versión ${appVersion}`}</Text>
@@ -117,9 +117,10 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 12,
     paddingVertical: 12,
+    minHeight: 48,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: COLORS.navyLine,
+    borderColor: COLORS.text3,
   },
   helpText: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
   version: { color: COLORS.text3, fontSize: 12, textAlign: 'center', marginTop: 12 },

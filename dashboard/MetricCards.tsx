@@ -1,23 +1,30 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 import type { LatestMetrics } from '@/health/metrics';
+import { metricSpokenText } from '@/health/spoken';
 
-import { metricCards } from './metricCards';
+import { metricCards, metricColumns } from './metricCards';
 
 /** Two cards a row: icon and label, the value with its unit, and when it was measured. */
 export function MetricCards({ metrics, hasMetrics }: { metrics: LatestMetrics; hasMetrics: boolean }) {
+  const { width, fontScale } = useWindowDimensions();
+  const cardWidth = metricColumns(width, fontScale) === 2 ? styles.half : styles.whole;
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} role="list">
       {metricCards(metrics, hasMetrics).map((card) => (
-        <View key={card.key} style={styles.card} testID={`metric-${card.key}`}>
+        <View
+          key={card.key}
+          style={[styles.card, cardWidth]}
+          testID={`metric-${card.key}`}
+          role="listitem"
+          accessible
+          aria-label={metricSpokenText(card)}
+        >
           <View style={styles.header}>
-            <Ionicons name={card.icon} size={16} color={COLORS.teal} />
-            {/* Two lines: "Frecuencia respiratoria" is wider than half a 360 px screen. */}
-            <Text style={styles.label} numberOfLines={2}>
-              {card.label}
-            </Text>
+            <Ionicons name={card.icon} size={16} color={COLORS.teal} aria-hidden />
+            <Text style={styles.label}>{card.label}</Text>
           </View>
           <Text style={styles.value} testID={`metric-${card.key}-value`}>
             {card.value}
@@ -36,8 +43,9 @@ export function MetricCards({ metrics, hasMetrics }: { metrics: LatestMetrics; h
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginBottom: 4 },
+  half: { width: '48.5%' },
+  whole: { width: '100%' },
   card: {
-    width: '48.5%',
     backgroundColor: COLORS.navyCard,
     borderRadius: 14,
     borderWidth: 1,

@@ -28,7 +28,7 @@ export function droppedText(dropped: number): string {
 export function SyncingLine({ progress }: { progress: { sent: number; total: number } | null }) {
   return (
     <View style={styles.line} testID="ring-syncing">
-      <ActivityIndicator color={COLORS.teal} />
+      <ActivityIndicator color={COLORS.teal} aria-hidden />
       <Text style={styles.text}>{syncingText(progress)}</Text>
     </View>
   );
@@ -41,18 +41,18 @@ export function OutboxLines({ waiting, dropped }: { waiting: number | null; drop
     <>
       {waiting > 0 ? (
         <View style={styles.line} testID="ring-outbox">
-          <Ionicons name="phone-portrait-outline" size={16} color={COLORS.amber} />
+          <Ionicons name="phone-portrait-outline" size={16} color={COLORS.amber} aria-hidden />
           <Text style={styles.text}>{waitingText(waiting)}</Text>
         </View>
       ) : (
         <View style={styles.line} testID="ring-outbox">
-          <Ionicons name="checkmark-done" size={16} color={COLORS.teal} />
+          <Ionicons name="checkmark-done" size={16} color={COLORS.teal} aria-hidden />
           <Text style={[styles.text, styles.secondary]}>{ALL_DELIVERED_TEXT}</Text>
         </View>
       )}
       {dropped > 0 && (
         <View style={styles.line}>
-          <Ionicons name="alert-circle" size={16} color={COLORS.red} />
+          <Ionicons name="alert-circle" size={16} color={COLORS.red} aria-hidden />
           <Text style={[styles.text, styles.red]}>{droppedText(dropped)}</Text>
         </View>
       )}

@@ -3,11 +3,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { COLORS, ON_ACCENT } from '@/core/colors';
 import { formatDate } from '@/core/format';
+import { useAnnounce } from '@/core/useAnnounce';
 import type { RingScanResult } from '@/ring/types';
 
 import type { IconName } from './metricCards';
 import { PANEL_CARD } from './panelCard';
 import { OutboxLines, SyncingLine } from './RingOutboxLines';
+import { ringAnnouncement } from './ringAnnouncement';
 import type { RingPhase } from './state';
 
 export interface RingPanelProps {
@@ -52,6 +54,7 @@ export function RingPanel(props: RingPanelProps) {
   const { ringPhase: phase, ringBattery } = props;
   const done = phase === 'done';
   const lowBattery = ringBattery !== null && ringBattery <= 20;
+  useAnnounce(ringAnnouncement(props));
 
   return (
     <View style={styles.card} testID="ring-panel">
@@ -63,20 +66,20 @@ export function RingPanel(props: RingPanelProps) {
       )}
       {done && props.backendSynced && (
         <View style={styles.line}>
-          <Ionicons name="cloud-done" size={16} color={COLORS.teal} />
+          <Ionicons name="cloud-done" size={16} color={COLORS.teal} aria-hidden />
           <Text style={styles.text}>Datos enviados al servidor</Text>
         </View>
       )}
       {done && !props.backendSynced && (
         <View style={styles.line}>
-          <Ionicons name="cloud-offline" size={16} color={COLORS.red} />
+          <Ionicons name="cloud-offline" size={16} color={COLORS.red} aria-hidden />
           <Text style={[styles.text, styles.red]}>No se pudo enviar al servidor</Text>
         </View>
       )}
       {done && <OutboxLines waiting={props.outboxWaiting ?? null} dropped={props.outboxDropped ?? 0} />}
       {done && ringBattery !== null && (
         <View style={styles.line} testID="ring-battery">
-          <Ionicons name={batteryIcon(ringBattery)} size={16} color={lowBattery ? COLORS.red : COLORS.text2} />
+          <Ionicons name={batteryIcon(ringBattery)} size={16} color={lowBattery ? COLORS.red : COLORS.text2} aria-hidden />
           <Text style={[styles.text, lowBattery ? styles.red : styles.secondary]}>
             {`Batería del anillo: ${ringBattery}%`}
           </Text>
@@ -84,20 +87,26 @@ export function RingPanel(props: RingPanelProps) {
       )}
       {!!props.consentGiven && (
         <View style={styles.line}>
-          <Ionicons name="checkmark-circle" size={16} color={COLORS.green} />
+          <Ionicons name="checkmark-circle" size={16} color={COLORS.green} aria-hidden />
           <Text style={styles.text}>{consentLineText(props.consentGivenAt, props.consentVersion)}</Text>
         </View>
       )}
       {!props.showBatteryCard && (
         <View style={styles.line}>
-          <Ionicons name="sync-circle" size={16} color={COLORS.text2} />
+          <Ionicons name="sync-circle" size={16} color={COLORS.text2} aria-hidden />
           <Text style={[styles.text, styles.secondary]}>Sincronización en segundo plano activada</Text>
         </View>
       )}
 
       {OFFERS_START.includes(phase) && (
-        <Pressable style={styles.button} onPress={props.onBuscarAnillo} accessibilityRole="button" testID="ring-main-button">
-          <Ionicons name="bluetooth" size={18} color={ON_ACCENT} />
+        <Pressable
+          style={styles.button}
+          onPress={props.onBuscarAnillo}
+          accessibilityRole="button"
+          aria-label={done ? 'Sincronizar de nuevo' : 'Buscar anillo'}
+          testID="ring-main-button"
+        >
+          <Ionicons name="bluetooth" size={18} color={ON_ACCENT} aria-hidden />
           <Text style={styles.buttonText}>{done ? 'Sincronizar de nuevo' : 'Buscar anillo'}</Text>
         </Pressable>
       )}
@@ -126,7 +135,7 @@ export function RingPanel(props: RingPanelProps) {
             accessibilityRole="button"
             testID={`ring-row-${index}`}
           >
-            <Ionicons name="radio-button-on" size={18} color={COLORS.teal} />
+            <Ionicons name="radio-button-on" size={18} color={COLORS.teal} aria-hidden />
             <View style={styles.ringRowText}>
               <Text style={styles.ringName}>{ring.name || 'Dispositivo sin nombre'}</Text>
               <Text style={styles.ringMac}>{ring.mac}</Text>
@@ -145,13 +154,13 @@ export function RingPanel(props: RingPanelProps) {
             <ActivityIndicator color={COLORS.teal} />
             <Text style={styles.text}>Conectando...</Text>
           </View>
-          <Pressable onPress={props.onCancelarConexion} accessibilityRole="link">
+          <Pressable onPress={props.onCancelarConexion} accessibilityRole="link" style={styles.linkTarget}>
             <Text style={styles.link}>¿No conecta? Cancelar y buscar otro anillo</Text>
           </Pressable>
         </View>
       )}
       {props.hasSavedRing && OFFERS_OTHER_RING.includes(phase) && (
-        <Pressable onPress={props.onUsarOtroAnillo} accessibilityRole="link">
+        <Pressable onPress={props.onUsarOtroAnillo} accessibilityRole="link" style={styles.linkTarget}>
           <Text style={styles.link}>Usar otro anillo</Text>
         </Pressable>
       )}
@@ -161,8 +170,13 @@ export function RingPanel(props: RingPanelProps) {
           {props.ringError}
         </Text>
       )}
-      <Pressable onPress={props.onAbrirDiagnostico} accessibilityRole="link" style={styles.diagLink}>
-        <Ionicons name="bluetooth" size={14} color={COLORS.text2} />
+      <Pressable
+        onPress={props.onAbrirDiagnostico}
+        accessibilityRole="link"
+        aria-label="Diagnóstico de Bluetooth"
+        style={styles.diagLink}
+      >
+        <Ionicons name="bluetooth" size={14} color={COLORS.text2} aria-hidden />
         <Text style={[styles.link, styles.secondary]}>Diagnóstico de Bluetooth</Text>
       </Pressable>
     </View>
@@ -184,6 +198,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.teal,
     borderRadius: 10,
     paddingVertical: 12,
+    minHeight: 48,
     marginTop: 4,
   },
   buttonText: { color: ON_ACCENT, fontSize: 15, fontWeight: '700' },
@@ -193,6 +208,7 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingVertical: 10,
     paddingHorizontal: 12,
+    minHeight: 48,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: COLORS.navyLine,
@@ -202,5 +218,7 @@ const styles = StyleSheet.create({
   ringName: { color: COLORS.text1, fontSize: 15, fontWeight: '600' },
   ringMac: { color: COLORS.text3, fontSize: 12, marginTop: 2 },
   link: { color: COLORS.teal, fontSize: 14, fontWeight: '600', paddingVertical: 4 },
-  diagLink: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  diagLink: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4, minHeight: 48, alignSelf: 'flex-start' },
+  // Links are short texts: each gets a full 48 dp row to hit.
+  linkTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
 });

@@ -10,6 +10,7 @@ import {
   WeeklyBarChart,
 } from '@/health/charts';
 import { chartStyles } from '@/health/charts/chartStyles';
+import { lineChartSummary } from '@/health/spoken';
 
 import { linePoints, oxygenView, readingsTitle, STALE_TEXT, type Trends } from './derived';
 import type { ReadingsWindow, SleepView, TrendWindow } from './state';
@@ -51,7 +52,13 @@ export function TrendSection(props: TrendSectionProps) {
 
   return (
     <View testID="trend-section">
-      <WindowSelector options={TREND_OPTIONS} value={trendDays} onChange={props.onTrendDays} testID="selector-trend" />
+      <WindowSelector
+        options={TREND_OPTIONS}
+        value={trendDays}
+        onChange={props.onTrendDays}
+        testID="selector-trend"
+        label="Período de frecuencia cardíaca y pasos"
+      />
       <WeeklyBarChart
         title={`Frecuencia cardíaca promedio — ${trendDays} días`}
         unit="bpm"
@@ -67,10 +74,16 @@ export function TrendSection(props: TrendSectionProps) {
         showStats={false}
       />
 
-      <WindowSelector options={READINGS_OPTIONS} value={bpDays} onChange={props.onBpDays} testID="selector-bp" />
+      <WindowSelector
+        options={READINGS_OPTIONS}
+        value={bpDays}
+        onChange={props.onBpDays}
+        testID="selector-bp"
+        label="Período de presión arterial"
+      />
       {bpDays === 'day' || !views.bpDaily ? (
         <View style={chartStyles.card}>
-          <Text style={chartStyles.title}>{readingsTitle('Presión arterial', views.bpRecent)}</Text>
+          <Text style={chartStyles.title} role="heading">{readingsTitle('Presión arterial', views.bpRecent)}</Text>
           {views.bpRecent.stale && <Text style={styles.stale}>{STALE_TEXT}</Text>}
           <HourlyBpTable entries={views.bpRecent.entries} />
         </View>
@@ -94,7 +107,7 @@ export function TrendSection(props: TrendSectionProps) {
       )}
 
       <View style={chartStyles.card} testID="oxygen-card">
-        <Text style={chartStyles.title}>{oxygen.title}</Text>
+        <Text style={chartStyles.title} role="heading">{oxygen.title}</Text>
         {oxygen.empty ? (
           <Text style={chartStyles.hint}>Todavía no hay mediciones de saturación de oxígeno.</Text>
         ) : (
@@ -102,12 +115,23 @@ export function TrendSection(props: TrendSectionProps) {
             <Text style={views.spo2Recent.stale ? styles.stale : styles.stats} testID="oxygen-stats">
               {oxygen.statsLine}
             </Text>
-            <HourlyLineChart points={oxygen.points} refLines={oxygen.refLines} domain={oxygen.domain} />
+            <HourlyLineChart
+              points={oxygen.points}
+              refLines={oxygen.refLines}
+              domain={oxygen.domain}
+              summary={lineChartSummary(oxygen.title, '%', oxygen.points)}
+            />
           </>
         )}
       </View>
 
-      <WindowSelector options={SLEEP_OPTIONS} value={sleepView} onChange={props.onSleepView} testID="selector-sleep" />
+      <WindowSelector
+        options={SLEEP_OPTIONS}
+        value={sleepView}
+        onChange={props.onSleepView}
+        testID="selector-sleep"
+        label="Vista del sueño"
+      />
       {sleepView === 'night' ? (
         <SleepHypnogram session={views.lastNight} />
       ) : (
@@ -116,12 +140,25 @@ export function TrendSection(props: TrendSectionProps) {
 
       {props.showHrv && (
         <>
-          <WindowSelector options={READINGS_OPTIONS} value={hrvDays} onChange={props.onHrvDays} testID="selector-hrv" />
+          <WindowSelector
+            options={READINGS_OPTIONS}
+            value={hrvDays}
+            onChange={props.onHrvDays}
+            testID="selector-hrv"
+            label="Período de variabilidad cardíaca"
+          />
           {hrvDays === 'day' || !views.hrvDaily ? (
             <View style={chartStyles.card}>
-              <Text style={chartStyles.title}>{readingsTitle('Variabilidad cardíaca', views.hrvRecent)}</Text>
+              <Text style={chartStyles.title} role="heading">{readingsTitle('Variabilidad cardíaca', views.hrvRecent)}</Text>
               {views.hrvRecent.stale && <Text style={styles.stale}>{STALE_TEXT}</Text>}
-              <HourlyLineChart points={linePoints(views.hrvRecent.entries, 'hrv')} />
+              <HourlyLineChart
+                points={linePoints(views.hrvRecent.entries, 'hrv')}
+                summary={lineChartSummary(
+                  readingsTitle('Variabilidad cardíaca', views.hrvRecent),
+                  'ms',
+                  linePoints(views.hrvRecent.entries, 'hrv'),
+                )}
+              />
               <Text style={styles.detailLabel}>Detalle por hora</Text>
               <HourlyHrvTable entries={views.hrvRecent.entries} />
             </View>

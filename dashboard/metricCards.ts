@@ -44,6 +44,16 @@ export interface MetricCard {
   value: string;
   /** Shown under the value; null when there is none to show. */
   asOf: string | null;
+  /** The value is the card's fixed sample, not a reading. */
+  sample: boolean;
+}
+
+/**
+ * Cards a row: two, or one when the window is narrow for its text size (a 200 % zoom on web, a
+ * large system font on the phone), so that labels such as "Frecuencia cardíaca" are never cut.
+ */
+export function metricColumns(windowWidth: number, fontScale: number): 1 | 2 {
+  return windowWidth / Math.max(fontScale, 1) >= 340 ? 2 : 1;
 }
 
 /** What a card without data shows once other cards hold measurements. */
@@ -60,11 +70,11 @@ export function metricCards(metrics: LatestMetrics, hasMetrics: boolean): Metric
     if (!value && card.placeholder === null) continue;
     const base = { key: card.key, label: card.label, icon: card.icon };
     if (value) {
-      cards.push({ ...base, unit: card.unit, value, asOf: hasMetrics ? card.asOf(metrics) || null : null });
+      cards.push({ ...base, unit: card.unit, value, asOf: hasMetrics ? card.asOf(metrics) || null : null, sample: false });
     } else if (hasMetrics) {
-      cards.push({ ...base, unit: null, value: NO_VALUE, asOf: null });
+      cards.push({ ...base, unit: null, value: NO_VALUE, asOf: null, sample: false });
     } else {
-      cards.push({ ...base, unit: card.unit, value: card.placeholder ?? '', asOf: null });
+      cards.push({ ...base, unit: card.unit, value: card.placeholder ?? '', asOf: null, sample: true });
     }
   }
   return cards;

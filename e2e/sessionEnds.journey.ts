@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { expect, test, type App } from './journey';
 import { firstSignIn } from './setup';
 import { expectRoute, NEW_PASSWORD, openTab, signIn, text } from './steps';
@@ -11,6 +12,7 @@ async function signInAgainFrom(app: App, route: string, notice: string, shot: st
   await expect(shown.getByText(SESSION_ENDED, { exact: true })).toBeVisible();
   await expect(text(page, /SESSION_EXPIRED|^API \//)).toHaveCount(0);
   await expectRoute(page, route);
+  await expectAccessible(page, `${route} with the session ended`);
   await app.shot(shot);
   await shown.getByRole('button', { name: 'Iniciar sesión' }).click();
   await expectRoute(page, '/login');

@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
   label: { color: COLORS.text2, fontSize: 13, fontWeight: '600', marginBottom: 6 },
   input: {
     backgroundColor: COLORS.navyCard,
-    borderColor: COLORS.navyLine,
+    borderColor: COLORS.text3,
     borderWidth: 1,
     borderRadius: 10,
     color: COLORS.text1,

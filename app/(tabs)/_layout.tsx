@@ -1,17 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { type ColorValue, StyleSheet, Text } from 'react-native';
+import { type ColorValue, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandHeader } from '@/core/BrandHeader';
 import { COLORS } from '@/core/colors';
+import { tabLabelsFit } from '@/core/tabBar';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 function tabIcon(name: IconName) {
   return function TabIcon({ color, size }: { color: ColorValue; size: number }) {
-    return <Ionicons name={name} color={color} size={size} />;
+    return <Ionicons name={name} color={color} size={size} aria-hidden />;
   };
 }
 
@@ -27,10 +28,12 @@ function TabLabel({ color, children }: { color: ColorValue; children: string }) 
 }
 
 export default function TabsLayout() {
+  const { width, fontScale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
     <Tabs
       screenOptions={{
+        tabBarShowLabel: tabLabelsFit(width, fontScale, 4),
         tabBarActiveTintColor: COLORS.teal,
         tabBarInactiveTintColor: COLORS.text3,
         tabBarStyle: {
@@ -48,11 +51,29 @@ export default function TabsLayout() {
     >
       <Tabs.Screen
         name="index"
-        options={{ title: 'Dashboard', tabBarIcon: tabIcon('pulse'), headerTitle: () => <BrandHeader /> }}
+        options={{
+          title: 'Dashboard',
+          tabBarAccessibilityLabel: 'Dashboard',
+          tabBarIcon: tabIcon('pulse'),
+          headerTitle: () => <BrandHeader />,
+        }}
       />
-      <Tabs.Screen name="consulta" options={{ title: 'Consulta', tabBarIcon: tabIcon('calendar') }} />
-      <Tabs.Screen name="mensajes" options={{ title: 'Informes de Riesgo', tabBarIcon: tabIcon('document-text') }} />
-      <Tabs.Screen name="estudios" options={{ title: 'Tratamiento', tabBarIcon: tabIcon('medkit') }} />
+      <Tabs.Screen
+        name="consulta"
+        options={{ title: 'Consulta', tabBarAccessibilityLabel: 'Consulta', tabBarIcon: tabIcon('calendar') }}
+      />
+      <Tabs.Screen
+        name="mensajes"
+        options={{
+          title: 'Informes de Riesgo',
+          tabBarAccessibilityLabel: 'Informes de Riesgo',
+          tabBarIcon: tabIcon('document-text'),
+        }}
+      />
+      <Tabs.Screen
+        name="estudios"
+        options={{ title: 'Tratamiento', tabBarAccessibilityLabel: 'Tratamiento', tabBarIcon: tabIcon('medkit') }}
+      />
     </Tabs>
   );
 }

@@ -16,8 +16,8 @@ export function CalibrationCard({ lastCalibration, onOpen }: CalibrationCardProp
   return (
     <View style={styles.card} testID="calibration-card">
       <View style={styles.header}>
-        <Ionicons name="options" size={18} color={COLORS.teal} />
-        <Text style={styles.title}>Calibrar presión arterial</Text>
+        <Ionicons name="options" size={18} color={COLORS.teal} aria-hidden />
+        <Text style={styles.title} role="heading">Calibrar presión arterial</Text>
       </View>
       <Text style={styles.line} testID="calibration-last">
         {lastCalibrationLine(lastCalibration)}
@@ -53,6 +53,8 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingVertical: 8,
     paddingHorizontal: 16,
+    minHeight: 48,
+    justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
   buttonText: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },

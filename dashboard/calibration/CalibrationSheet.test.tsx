@@ -106,7 +106,7 @@ it('locks the sheet while calibrating, then shows the result on the card', async
   expect(screen.queryByTestId('calibration-sheet')).not.toBeOnTheScreen();
   await user.press(screen.getByText('Calibrar con tensiómetro'));
   expect(screen.getByLabelText('Sistólica (alta)')).toHaveDisplayValue('');
-  expect(screen.getByTestId('calibration-by-patient')).toBeSelected();
+  expect(screen.getByTestId('calibration-by-patient')).toBeChecked();
   expect(screen.queryByTestId('calibration-message')).not.toBeOnTheScreen();
 });
 

@@ -2,7 +2,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import type { CalibrationLoadedBy } from '@/api/patients';
 import { BottomSheet } from '@/core/BottomSheet';
-import { COLORS } from '@/core/colors';
+import { COLORS, ON_ACCENT } from '@/core/colors';
+import { useAnnounce } from '@/core/useAnnounce';
 
 import type { CalibrationController } from './useCalibration';
 
@@ -19,6 +20,7 @@ const WHO_OPTIONS: readonly { label: string; value: CalibrationLoadedBy; testID:
 export function CalibrationSheet({ calibration: c }: CalibrationSheetProps) {
   const working = c.calibState === 'working';
   const done = c.calibState === 'done';
+  useAnnounce(c.calibOpen ? c.calibMessage : null);
 
   return (
     <BottomSheet
@@ -27,7 +29,9 @@ export function CalibrationSheet({ calibration: c }: CalibrationSheetProps) {
       maxHeight="90%"
       testID="calibration-sheet"
     >
-      <Text style={styles.title}>Calibrar presión arterial</Text>
+      <Text style={styles.title} role="heading">
+        Calibrar presión arterial
+      </Text>
       <Text style={styles.body}>
         Con el anillo puesto, sentado y en reposo, tomate la presión con tu tensiómetro y cargá enseguida los valores
         que te dio.
@@ -53,7 +57,7 @@ export function CalibrationSheet({ calibration: c }: CalibrationSheetProps) {
       </View>
 
       <Text style={styles.label}>¿Quién tomó la medición?</Text>
-      <View style={styles.pills}>
+      <View style={styles.pills} role="radiogroup" aria-label="¿Quién tomó la medición?">
         {WHO_OPTIONS.map((option) => {
           const selected = c.loadedBy === option.value;
           return (
@@ -62,8 +66,9 @@ export function CalibrationSheet({ calibration: c }: CalibrationSheetProps) {
               style={[styles.pill, selected && styles.pillSelected]}
               onPress={() => c.setLoadedBy(option.value)}
               disabled={working}
-              accessibilityRole="button"
-              accessibilityState={{ selected, disabled: working }}
+              role="radio"
+              aria-checked={selected}
+              aria-disabled={working}
               testID={option.testID}
             >
               <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{option.label}</Text>
@@ -150,7 +155,7 @@ const styles = StyleSheet.create({
     color: COLORS.text1,
     backgroundColor: COLORS.navyCard,
     borderWidth: 1,
-    borderColor: COLORS.navyLine,
+    borderColor: COLORS.text3,
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -160,14 +165,16 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   pill: {
     borderWidth: 1,
-    borderColor: COLORS.navyLine,
+    borderColor: COLORS.text3,
     borderRadius: 999,
     paddingVertical: 8,
     paddingHorizontal: 14,
+    minHeight: 48,
+    justifyContent: 'center',
   },
   pillSelected: { backgroundColor: COLORS.teal, borderColor: COLORS.teal },
   pillText: { color: COLORS.text2, fontSize: 14 },
-  pillTextSelected: { color: COLORS.text1, fontWeight: '600' },
+  pillTextSelected: { color: ON_ACCENT, fontWeight: '600' },
   message: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
   messageError: { color: COLORS.red },
   button: {
@@ -180,7 +187,7 @@ const styles = StyleSheet.create({
   },
   buttonDimmed: { opacity: 0.6 },
   buttonText: { color: COLORS.navy, fontSize: 16, fontWeight: '700' },
-  link: { alignSelf: 'center', paddingVertical: 12, marginTop: 4 },
+  link: { alignSelf: 'center', paddingVertical: 12, marginTop: 4, minHeight: 48, minWidth: 48, justifyContent: 'center' },
   linkText: { color: COLORS.teal, fontSize: 15, fontWeight: '600' },
   linkDisabled: { opacity: 0.4 },
 });

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { BottomSheet } from '@/core/BottomSheet';
 import { COLORS } from '@/core/colors';
+import { useAnnounce } from '@/core/useAnnounce';
 
 import { LOOKS_LIKE_RING_MARK, MAX_LISTED_DEVICES, pareceElAnillo, SHEET_LOG_LINES, UNNAMED_DEVICE } from './report';
 import type { DiagnosticsController } from './useDiagnostics';
@@ -13,10 +14,13 @@ export interface DiagnosticsSheetProps {
 /** The sheet that shows what the phone sees over Bluetooth and shares it as a report. */
 export function DiagnosticsSheet({ diagnostics: d }: DiagnosticsSheetProps) {
   const events = d.ringLog.slice(-SHEET_LOG_LINES);
+  useAnnounce(d.diagOpen && d.diagDevices !== null ? `Dispositivos vistos: ${d.diagDevices.length}` : null);
 
   return (
     <BottomSheet visible={d.diagOpen} onRequestClose={d.cerrarDiagnostico} testID="diagnostics-sheet">
-      <Text style={styles.title}>Diagnóstico de Bluetooth</Text>
+      <Text style={styles.title} role="heading">
+        Diagnóstico de Bluetooth
+      </Text>
       <Text style={styles.body}>
         Sirve para ver si el teléfono detecta el anillo. Con el anillo prendido y cerca, tocá &quot;Escanear&quot; y
         después &quot;Compartir&quot; para mandarle el resultado a quien te esté ayudando.
@@ -112,6 +116,6 @@ const styles = StyleSheet.create({
   ringMark: { color: COLORS.teal, fontWeight: '600' },
   deviceDetail: { color: COLORS.text3, fontSize: 12, marginTop: 2 },
   event: { color: COLORS.text2, fontSize: 12, lineHeight: 18, fontFamily: 'monospace' },
-  link: { alignSelf: 'center', paddingVertical: 12, marginTop: 4 },
+  link: { alignSelf: 'center', paddingVertical: 12, marginTop: 4, minHeight: 48, minWidth: 48, justifyContent: 'center' },
   linkText: { color: COLORS.teal, fontSize: 15, fontWeight: '600' },
 });

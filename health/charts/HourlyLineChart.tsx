@@ -3,6 +3,7 @@ import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 
+import { CHART_TEXT_SCALING } from './chartStyles';
 import { DashedLine } from './DashedLine';
 import {
   DOT_SIZE,
@@ -27,11 +28,19 @@ export interface HourlyLineChartProps {
   refLines?: RefLine[];
   /** Fixed value axis (bottom, top); the points do not widen it. */
   domain?: readonly [number, number];
+  /** What a screen reader says for the chart (see `lineChartSummary`). */
+  summary?: string;
 }
 
 const NO_REF_LINES: RefLine[] = [];
 
-export function HourlyLineChart({ points, color = COLORS.teal, refLines = NO_REF_LINES, domain }: HourlyLineChartProps) {
+export function HourlyLineChart({
+  points,
+  color = COLORS.teal,
+  refLines = NO_REF_LINES,
+  domain,
+  summary,
+}: HourlyLineChartProps) {
   const [width, setWidth] = useState(0);
   if (points.length === 0) return null;
 
@@ -39,11 +48,15 @@ export function HourlyLineChart({ points, color = COLORS.teal, refLines = NO_REF
   const model = lineChartModel(points, refLines, domain, width);
 
   return (
-    <View testID="line-chart" style={styles.box} onLayout={onLayout}>
+    <View testID="line-chart" style={styles.box} onLayout={onLayout} role="img" accessible aria-label={summary}>
       {model ? (
         <>
-          <Text style={[styles.axisText, { top: PLOT_TOP - 6 }]}>{model.hiText}</Text>
-          <Text style={[styles.axisText, { top: PLOT_BOTTOM - 6 }]}>{model.loText}</Text>
+          <Text style={[styles.axisText, { top: PLOT_TOP - 6 }]} {...CHART_TEXT_SCALING}>
+            {model.hiText}
+          </Text>
+          <Text style={[styles.axisText, { top: PLOT_BOTTOM - 6 }]} {...CHART_TEXT_SCALING}>
+            {model.loText}
+          </Text>
           <View style={[styles.grid, { top: PLOT_TOP, width: model.plotWidth }]} />
           <View style={[styles.grid, { top: PLOT_BOTTOM, width: model.plotWidth }]} />
           {model.refLines.map((r, i) => (
@@ -51,7 +64,11 @@ export function HourlyLineChart({ points, color = COLORS.teal, refLines = NO_REF
               <View testID="ref-line" style={[styles.refLine, { top: r.y }]}>
                 <DashedLine width={model.plotWidth} color={r.color} />
               </View>
-              <Text testID="ref-label" style={[styles.refLabel, { top: r.y - REF_LABEL_RISE, color: r.color }]}>
+              <Text
+                testID="ref-label"
+                style={[styles.refLabel, { top: r.y - REF_LABEL_RISE, color: r.color }]}
+                {...CHART_TEXT_SCALING}
+              >
                 {r.label}
               </Text>
             </View>
@@ -84,6 +101,7 @@ export function HourlyLineChart({ points, color = COLORS.teal, refLines = NO_REF
               key={`label-${l.index}`}
               testID="point-label"
               numberOfLines={1}
+              {...CHART_TEXT_SCALING}
               style={[styles.pointLabel, { left: l.x - POINT_LABEL_WIDTH / 2 }]}
             >
               {l.text}

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Measurement } from '@/api/ringUpload';
 import { COLORS } from '@/core/colors';
 
+import { bpRowSpoken, hrvRowSpoken } from '../spoken';
 import { chartStyles } from './chartStyles';
 import { bpStatus, rowTimeLabel } from './readings';
 import { tableRows } from './tableRows';
@@ -17,14 +18,23 @@ export interface HourlyTableProps {
   entries: Measurement[];
 }
 
-function ReadingRow({ timeLabel, icon, last, children }: { timeLabel: string; icon: IconName; last: boolean; children: ReactNode }) {
+interface ReadingRowProps {
+  timeLabel: string;
+  icon: IconName;
+  last: boolean;
+  /** The row as one phrase for the screen reader. */
+  spoken: string;
+  children: ReactNode;
+}
+
+function ReadingRow({ timeLabel, icon, last, spoken, children }: ReadingRowProps) {
   return (
-    <View testID="reading-row" style={[styles.row, last ? null : styles.divider]}>
+    <View testID="reading-row" style={[styles.row, last ? null : styles.divider]} role="listitem" accessible aria-label={spoken}>
       <View style={styles.time}>
         <View style={styles.dot} />
         <Text style={styles.timeText}>{timeLabel}</Text>
       </View>
-      <Ionicons name={icon} size={16} color={COLORS.teal} style={styles.icon} />
+      <Ionicons name={icon} size={16} color={COLORS.teal} style={styles.icon} aria-hidden />
       {children}
     </View>
   );
@@ -45,7 +55,13 @@ function useTableRows(entries: Measurement[]) {
   const { rows, toggleText } = tableRows(entries, expanded);
   const toggle =
     toggleText === null ? null : (
-      <Pressable role="button" testID="readings-toggle" style={styles.toggle} onPress={() => setExpanded((was) => !was)}>
+      <Pressable
+        role="button"
+        aria-expanded={expanded}
+        testID="readings-toggle"
+        style={styles.toggle}
+        onPress={() => setExpanded((was) => !was)}
+      >
         <Text style={styles.toggleText}>{toggleText}</Text>
       </Pressable>
     );
@@ -61,14 +77,22 @@ export function HourlyHrvTable({ entries }: HourlyTableProps) {
   }
   return (
     <View>
-      {rows.map((entry, i) => (
-        <ReadingRow key={i} timeLabel={labels[i]} icon="analytics" last={i === rows.length - 1}>
-          <Text style={styles.reading}>
-            {entry.hrv}
-            <Text style={styles.readingUnit}> ms</Text>
-          </Text>
-        </ReadingRow>
-      ))}
+      <View role="list">
+        {rows.map((entry, i) => (
+          <ReadingRow
+            key={i}
+            timeLabel={labels[i]}
+            icon="analytics"
+            last={i === rows.length - 1}
+            spoken={hrvRowSpoken(labels[i], entry.hrv)}
+          >
+            <Text style={styles.reading}>
+              {entry.hrv}
+              <Text style={styles.readingUnit}> ms</Text>
+            </Text>
+          </ReadingRow>
+        ))}
+      </View>
       {toggle}
     </View>
   );
@@ -83,29 +107,37 @@ export function HourlyBpTable({ entries }: HourlyTableProps) {
   }
   return (
     <View>
-      {rows.map((entry, i) => {
-        const status = bpStatus(entry.sbp ?? 0, entry.dbp ?? 0);
-        return (
-          <ReadingRow key={i} timeLabel={labels[i]} icon="pulse" last={i === rows.length - 1}>
-            <Text style={styles.reading}>
-              {`${entry.sbp}/${entry.dbp}`}
-              <Text style={styles.readingUnit}> mmHg</Text>
-            </Text>
-            <View testID="bp-pill" style={[styles.pill, { backgroundColor: withAlpha(status.color, '22') }]}>
-              <Text style={[styles.pillText, { color: status.color }]}>{status.label}</Text>
-            </View>
-          </ReadingRow>
-        );
-      })}
+      <View role="list">
+        {rows.map((entry, i) => {
+          const status = bpStatus(entry.sbp ?? 0, entry.dbp ?? 0);
+          return (
+            <ReadingRow
+              key={i}
+              timeLabel={labels[i]}
+              icon="pulse"
+              last={i === rows.length - 1}
+              spoken={bpRowSpoken(labels[i], entry.sbp, entry.dbp, status.label)}
+            >
+              <Text style={styles.reading}>
+                {`${entry.sbp}/${entry.dbp}`}
+                <Text style={styles.readingUnit}> mmHg</Text>
+              </Text>
+              <View testID="bp-pill" style={[styles.pill, { backgroundColor: withAlpha(status.color, '22') }]}>
+                <Text style={[styles.pillText, { color: status.color }]}>{status.label}</Text>
+              </View>
+            </ReadingRow>
+          );
+        })}
+      </View>
       {toggle}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 10 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: COLORS.navyLine },
-  time: { flexDirection: 'row', alignItems: 'center', width: 110 },
+  time: { flexDirection: 'row', alignItems: 'center', minWidth: 110, flexShrink: 1 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: COLORS.teal, marginRight: 8 },
   timeText: { color: COLORS.text2, fontSize: 13 },
   icon: { marginRight: 8 },
@@ -113,6 +145,6 @@ const styles = StyleSheet.create({
   readingUnit: { color: COLORS.text3, fontSize: 11, fontWeight: '400' },
   pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   pillText: { fontSize: 11, fontWeight: '600' },
-  toggle: { alignSelf: 'center', paddingVertical: 12, paddingHorizontal: 16, marginTop: 4 },
+  toggle: { alignSelf: 'center', justifyContent: 'center', minHeight: 48, paddingVertical: 12, paddingHorizontal: 16, marginTop: 4 },
   toggleText: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
 });

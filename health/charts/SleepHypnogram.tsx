@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { SleepSession } from '@/api/ringUpload';
 import { COLORS } from '@/core/colors';
 
-import { chartStyles } from './chartStyles';
+import { sleepNightSummary } from '../spoken';
+import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
 import { HYPNO_ROW_STEP, hypnogramModel } from './hypnogramModel';
 import { HYPNO_PHASES, HYPNO_ROW_GAP, HYPNO_ROW_HEIGHT, PHASE_LABELS, PHASE_ROW } from './sleepPhases';
 
@@ -21,7 +22,9 @@ export function SleepHypnogram({ session }: SleepHypnogramProps) {
   if (!model) {
     return (
       <View style={chartStyles.card}>
-        <Text style={chartStyles.title}>{TITLE}</Text>
+        <Text style={chartStyles.title} role="heading">
+          {TITLE}
+        </Text>
         <Text style={chartStyles.hint}>Sin datos de sueño todavía.</Text>
       </View>
     );
@@ -29,17 +32,19 @@ export function SleepHypnogram({ session }: SleepHypnogramProps) {
 
   return (
     <View style={chartStyles.card}>
-      <Text style={chartStyles.title}>{TITLE}</Text>
+      <Text style={chartStyles.title} role="heading">
+        {TITLE}
+      </Text>
       <Text style={styles.total}>
         {model.totalText}
         <Text style={styles.totalSuffix}> Total</Text>
       </Text>
 
-      <View style={styles.plotRow}>
+      <View style={styles.plotRow} role="img" accessible aria-label={sleepNightSummary(TITLE, model)}>
         <View style={styles.labelColumn}>
           {HYPNO_PHASES.map((phase) => (
             <View key={phase} style={[styles.rowLabel, { top: PHASE_ROW[phase] * HYPNO_ROW_STEP }]}>
-              <Text style={styles.rowLabelText} numberOfLines={1}>
+              <Text style={styles.rowLabelText} numberOfLines={1} {...CHART_TEXT_SCALING}>
                 {PHASE_LABELS[phase]}
               </Text>
             </View>
@@ -94,9 +99,10 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', height: HYPNO_ROW_HEIGHT, minWidth: 6, borderRadius: HYPNO_ROW_HEIGHT / 2 },
   timeRow: { flexDirection: 'row', justifyContent: 'space-between', marginLeft: LABEL_COLUMN, marginTop: 6 },
   timeText: { color: COLORS.text3, fontSize: 11 },
-  tiles: { flexDirection: 'row', marginTop: 12, gap: 8 },
-  tile: { flex: 1, backgroundColor: COLORS.navyMid, borderRadius: 10, padding: 8 },
-  tileHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  // Tiles wrap to further rows when large text leaves no room for three.
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
+  tile: { flexGrow: 1, flexBasis: 96, backgroundColor: COLORS.navyMid, borderRadius: 10, padding: 8 },
+  tileHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: 4 },
   tileDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
   tileLabel: { color: COLORS.text2, fontSize: 11 },
   tileValue: { color: COLORS.text1, fontSize: 14, fontWeight: '600' },

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '@/core/colors';
 
 import type { DaySleepPhases } from '../daily';
-import { chartStyles } from './chartStyles';
+import { sleepWeekSummary } from '../spoken';
+import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
 import { PHASE_COLORS, PHASE_LABELS, SLEEP_PHASES } from './sleepPhases';
 import { stackedSleepModel, UNKNOWN_SLEEP_COLOR, UNKNOWN_SLEEP_LABEL } from './stackedSleepModel';
 
@@ -25,11 +26,13 @@ export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
 
   return (
     <View style={chartStyles.card}>
-      <Text style={chartStyles.title}>{title}</Text>
-      <View style={styles.row}>
+      <Text style={chartStyles.title} role="heading">
+        {title}
+      </Text>
+      <View style={styles.row} role="img" accessible aria-label={sleepWeekSummary(title, days)}>
         {model.columns.map((column, i) => (
           <View key={i} testID="sleep-column" style={[styles.column, { marginLeft: i === 0 ? 0 : COLUMN_GAP }]}>
-            <Text testID="sleep-value" style={styles.value} numberOfLines={1}>
+            <Text testID="sleep-value" style={styles.value} numberOfLines={1} {...CHART_TEXT_SCALING}>
               {column.valueText}
             </Text>
             <View style={styles.track}>
@@ -47,7 +50,7 @@ export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
                 </View>
               )}
             </View>
-            <Text style={[chartStyles.dayLabel, styles.label]} numberOfLines={1}>
+            <Text style={[chartStyles.dayLabel, styles.label]} numberOfLines={1} {...CHART_TEXT_SCALING}>
               {column.label}
             </Text>
           </View>
@@ -69,11 +72,11 @@ export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
 const styles = StyleSheet.create({
   row: { height: ROW_HEIGHT, flexDirection: 'row' },
   column: { width: COLUMN_WIDTH, height: ROW_HEIGHT },
-  value: { height: 14, color: COLORS.text2, fontSize: 9, textAlign: 'center' },
+  value: { minHeight: 14, color: COLORS.text2, fontSize: 9, textAlign: 'center' },
   track: { flex: 1, justifyContent: 'flex-end' },
   bar: { width: '100%', borderRadius: 4, overflow: 'hidden' },
   stub: { width: '100%', height: STUB_HEIGHT, backgroundColor: COLORS.navyLine, borderRadius: 2 },
-  label: { height: 16, lineHeight: 16 },
+  label: { minHeight: 16 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, gap: 12 },
   legendEntry: { flexDirection: 'row', alignItems: 'center' },
   legendDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },

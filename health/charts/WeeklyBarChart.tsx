@@ -4,8 +4,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '@/core/colors';
 
 import type { DayValue } from '../daily';
+import { barChartSummary } from '../spoken';
 import { BAR_GAP, BAR_ROW_HEIGHT, barChartModel } from './barChartModel';
-import { chartStyles } from './chartStyles';
+import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
 import { DashedLine } from './DashedLine';
 
 export interface WeeklyBarChartProps {
@@ -32,7 +33,9 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
 
   return (
     <View style={chartStyles.card}>
-      <Text style={chartStyles.title}>{title}</Text>
+      <Text style={chartStyles.title} role="heading">
+        {title}
+      </Text>
       {stats ? (
         <Text testID="bar-stats" style={styles.stats}>
           {stats.text}
@@ -45,11 +48,11 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
         // Oldest day first, so a row wider than the card opens at today's end.
         onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
       >
-        <View style={[styles.row, { width: rowWidth }]}>
+        <View style={[styles.row, { width: rowWidth }]} role="img" accessible aria-label={barChartSummary(title, unit, bars)}>
           {model.columns.map((column, i) => (
             <View key={i} style={[styles.column, { width: columnWidth, marginLeft: i === 0 ? 0 : BAR_GAP }]}>
               {compact ? null : (
-                <Text testID="bar-value" style={styles.value} numberOfLines={1}>
+                <Text testID="bar-value" style={styles.value} numberOfLines={1} {...CHART_TEXT_SCALING}>
                   {column.valueText}
                 </Text>
               )}
@@ -65,7 +68,7 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
                   ]}
                 />
               </View>
-              <Text style={[chartStyles.dayLabel, styles.label]} numberOfLines={1}>
+              <Text style={[chartStyles.dayLabel, styles.label]} numberOfLines={1} {...CHART_TEXT_SCALING}>
                 {column.label}
               </Text>
             </View>
@@ -95,10 +98,10 @@ const styles = StyleSheet.create({
   stats: { color: COLORS.text2, fontSize: 12, marginBottom: 8 },
   row: { height: BAR_ROW_HEIGHT, flexDirection: 'row' },
   column: { height: BAR_ROW_HEIGHT },
-  value: { height: VALUE_HEIGHT, color: COLORS.text2, fontSize: 9, textAlign: 'center' },
+  value: { minHeight: VALUE_HEIGHT, color: COLORS.text2, fontSize: 9, textAlign: 'center' },
   track: { flex: 1, justifyContent: 'flex-end' },
   bar: { width: '100%', borderTopLeftRadius: 3, borderTopRightRadius: 3 },
-  label: { height: LABEL_HEIGHT, lineHeight: LABEL_HEIGHT },
+  label: { minHeight: LABEL_HEIGHT },
   overlay: { position: 'absolute', left: 0, top: 0 },
   statLine: { position: 'absolute', left: 0, height: 1 },
   averageLine: { backgroundColor: COLORS.teal },

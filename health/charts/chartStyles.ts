@@ -2,6 +2,12 @@ import { StyleSheet } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 
+/**
+ * Tick texts inside a chart's fixed geometry grow with the system font only so far, then shrink to
+ * fit their column; the chart's spoken summary carries the same facts at any size.
+ */
+export const CHART_TEXT_SCALING = { maxFontSizeMultiplier: 1.5, adjustsFontSizeToFit: true } as const;
+
 /** The card look every chart shares. */
 export const chartStyles = StyleSheet.create({
   card: {

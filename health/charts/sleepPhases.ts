@@ -5,7 +5,7 @@ export const PHASE_COLORS: Record<SleepPhaseType, string> = {
   WAKE: '#E24B4A',
   REM: '#38BDF8',
   LIGHT: '#818CF8',
-  DEEP: '#3730A3',
+  DEEP: '#6366F1',
 };
 
 export const PHASE_LABELS: Record<SleepPhaseType, string> = {

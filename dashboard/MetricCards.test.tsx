@@ -1,0 +1,35 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { metricColumns } from './metricCards';
+import { MetricCards } from './MetricCards';
+
+describe('metric cards for the screen reader', () => {
+  it('each card is one item: label, value in words and when it was measured', async () => {
+    await render(
+      <MetricCards
+        metrics={{ heart: '72', heartAsOf: 'hoy, 07:05', pressure: '118/76', pressureAsOf: '05 may, 22:40' }}
+        hasMetrics
+      />,
+    );
+    const items = screen.getAllByRole('listitem').map((card) => card.props['aria-label']);
+    expect(items).toContain('Frecuencia cardíaca, 72 latidos por minuto, hoy a las 07:05');
+    expect(items).toContain('Presión arterial, 118 sobre 76 milímetros de mercurio, 05 may a las 22:40');
+  });
+
+  it('a sample value says it is one', async () => {
+    await render(<MetricCards metrics={{}} hasMetrics={false} />);
+    expect(screen.getByRole('listitem', { name: 'SpO₂, 98 por ciento, valor de ejemplo' })).toBeTruthy();
+  });
+});
+
+describe('cards a row', () => {
+  it.each([
+    ['a phone at normal size', 390, 1, 2],
+    ['a small phone', 340, 1, 2],
+    ['a phone with the largest system font', 390, 2, 1],
+    ['the web page zoomed to 200 %', 195, 1, 1],
+    ['a font smaller than normal does not widen the window', 330, 0.85, 1],
+  ])('%s', (_name, width, fontScale, expected) => {
+    expect(metricColumns(width, fontScale)).toBe(expected);
+  });
+});

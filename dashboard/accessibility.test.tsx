@@ -1,0 +1,118 @@
+// Roles, states and announcements of the Dashboard's shared controls, as a screen reader meets them.
+import { render, screen, userEvent } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+
+import { BusyButton } from '@/core/BusyButton';
+
+import { RingPanel, type RingPanelProps } from './RingPanel';
+import { ringAnnouncement } from './ringAnnouncement';
+import { WindowSelector } from './WindowSelector';
+
+const ring = { mac: 'AA:BB', name: 'Kelvora-1', rssi: -50 };
+
+function panel(overrides: Partial<RingPanelProps>): RingPanelProps {
+  return {
+    ringPhase: 'idle',
+    foundRings: [],
+    ringError: '',
+    backendSynced: false,
+    ringBattery: null,
+    consentGiven: null,
+    consentGivenAt: null,
+    consentVersion: null,
+    showBatteryCard: false,
+    hasSavedRing: true,
+    onBuscarAnillo: jest.fn(),
+    onConectar: jest.fn(),
+    onCancelarConexion: jest.fn(),
+    onUsarOtroAnillo: jest.fn(),
+    onAbrirDiagnostico: jest.fn(),
+    ...overrides,
+  };
+}
+
+describe('window selector', () => {
+  it('is a group of radios with the current window checked', async () => {
+    const onChange = jest.fn();
+    const options = [
+      { label: '7 días', value: 7 },
+      { label: '30 días', value: 30 },
+    ] as const;
+    await render(<WindowSelector options={options} value={7} onChange={onChange} testID="sel" />);
+    // The group itself stays unfocusable, so each pill remains its own stop for TalkBack.
+    expect(screen.getByTestId('sel').props.role).toBe('radiogroup');
+    expect(screen.getByRole('radio', { name: '7 días' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '30 días' })).not.toBeChecked();
+    await userEvent.setup().press(screen.getByRole('radio', { name: '30 días' }));
+    expect(onChange).toHaveBeenCalledWith(30);
+  });
+});
+
+describe('busy button', () => {
+  it('keeps its name while busy and says it is busy and disabled', async () => {
+    const screenBusy = await render(<BusyButton label="Entrar" busy onPress={jest.fn()} />);
+    const button = screenBusy.getByRole('button', { name: 'Entrar' });
+    expect(button).toBeBusy();
+    expect(button).toBeDisabled();
+    await screenBusy.rerender(<BusyButton label="Entrar" busy={false} onPress={jest.fn()} />);
+    expect(screenBusy.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+  });
+});
+
+describe('ring panel', () => {
+  it('offers its actions as a button and links', async () => {
+    await render(<RingPanel {...panel({})} />);
+    expect(screen.getByRole('button', { name: 'Buscar anillo' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Usar otro anillo' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Diagnóstico de Bluetooth' })).toBeTruthy();
+  });
+
+  it.each([
+    ['at rest', panel({}), null],
+    ['searching', panel({ ringPhase: 'scanning' }), 'Buscando anillos cercanos...'],
+    ['one ring found', panel({ ringPhase: 'devices', foundRings: [ring] }), 'Se encontró 1 anillo'],
+    ['two rings found', panel({ ringPhase: 'devices', foundRings: [ring, ring] }), 'Se encontraron 2 anillos'],
+    ['none found', panel({ ringPhase: 'devices' }), 'No se encontró ningún anillo. Verificá que esté encendido y cerca.'],
+    ['connecting', panel({ ringPhase: 'connecting' }), 'Conectando...'],
+    ['syncing', panel({ ringPhase: 'syncing' }), 'Sincronizando datos...'],
+    ['sending, in quarters', panel({ ringPhase: 'syncing', uploadProgress: { sent: 120, total: 360 } }), 'Enviando datos: 25 % enviado'],
+    ['all sent', panel({ ringPhase: 'syncing', uploadProgress: { sent: 360, total: 360 } }), 'Enviando datos: 100 % enviado'],
+    ['sent', panel({ ringPhase: 'done', backendSynced: true }), 'Datos enviados al servidor'],
+    ['not sent', panel({ ringPhase: 'done' }), 'No se pudo enviar al servidor'],
+    [
+      'not sent, readings waiting',
+      panel({ ringPhase: 'done', outboxWaiting: 42 }),
+      'No se pudo enviar al servidor. Tus lecturas quedan guardadas en el teléfono y se envían en la próxima sincronización (42 en espera).',
+    ],
+    [
+      'sent, nothing waiting',
+      panel({ ringPhase: 'done', backendSynced: true, outboxWaiting: 0 }),
+      'Datos enviados al servidor. Tu equipo de salud ya tiene todos tus datos.',
+    ],
+    ['failed', panel({ ringPhase: 'error', ringError: 'Sin permisos de Bluetooth' }), 'Sin permisos de Bluetooth'],
+  ])('announces %s', (_name, input, expected) => {
+    expect(ringAnnouncement(input)).toBe(expected);
+  });
+
+  it('announces each phase of a sync as the panel reaches it', async () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const view = await render(<RingPanel {...panel({})} />);
+    for (const step of [
+      panel({ ringPhase: 'scanning' }),
+      panel({ ringPhase: 'devices', foundRings: [ring] }),
+      panel({ ringPhase: 'connecting' }),
+      panel({ ringPhase: 'syncing' }),
+      panel({ ringPhase: 'done', backendSynced: true }),
+    ]) {
+      await view.rerender(<RingPanel {...step} />);
+    }
+    expect(spoken.mock.calls.map(([text]) => text)).toEqual([
+      'Buscando anillos cercanos...',
+      'Se encontró 1 anillo',
+      'Conectando...',
+      'Sincronizando datos...',
+      'Datos enviados al servidor',
+    ]);
+    spoken.mockRestore();
+  });
+});

@@ -1,0 +1,47 @@
+// What the screen reader says as the ring panel moves through a search and a sync.
+import { ALL_DELIVERED_TEXT, waitingText } from './RingOutboxLines';
+import type { RingPhase } from './state';
+
+export interface RingAnnouncementInput {
+  ringPhase: RingPhase;
+  foundRings: readonly unknown[];
+  ringError: string;
+  backendSynced: boolean;
+  uploadProgress?: { sent: number; total: number } | null;
+  outboxWaiting?: number | null;
+}
+
+// Spoken in quarters: a line for every record sent would drown the screen reader.
+function uploadProgressText(progress: { sent: number; total: number } | null | undefined): string {
+  if (!progress || progress.total <= 0) return 'Sincronizando datos...';
+  const quarter = Math.floor((Math.min(progress.sent, progress.total) / progress.total) * 4) * 25;
+  return `Enviando datos: ${quarter} % enviado`;
+}
+
+function outcomeText(backendSynced: boolean, waiting: number | null | undefined): string {
+  const outcome = backendSynced ? 'Datos enviados al servidor' : 'No se pudo enviar al servidor';
+  if (waiting === null || waiting === undefined) return outcome;
+  return `${outcome}. ${waiting > 0 ? waitingText(waiting) : ALL_DELIVERED_TEXT}`;
+}
+
+/** The phase in words; null at rest, where there is nothing to wait for. */
+export function ringAnnouncement(input: RingAnnouncementInput): string | null {
+  const { ringPhase, foundRings, ringError, backendSynced } = input;
+  switch (ringPhase) {
+    case 'scanning':
+      return 'Buscando anillos cercanos...';
+    case 'devices':
+      if (foundRings.length === 0) return 'No se encontró ningún anillo. Verificá que esté encendido y cerca.';
+      return foundRings.length === 1 ? 'Se encontró 1 anillo' : `Se encontraron ${foundRings.length} anillos`;
+    case 'connecting':
+      return 'Conectando...';
+    case 'syncing':
+      return uploadProgressText(input.uploadProgress);
+    case 'done':
+      return outcomeText(backendSynced, input.outboxWaiting);
+    case 'error':
+      return ringError || null;
+    default:
+      return null;
+  }
+}

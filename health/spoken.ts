@@ -1,0 +1,132 @@
+// What a screen reader says for the cards, charts and table rows: the same facts the eye gets, in words.
+import { formatNumber } from '@/core/format';
+
+import type { DaySleepPhases, DayValue } from './daily';
+
+const UNIT_WORDS: Record<string, string> = {
+  bpm: 'latidos por minuto',
+  mmHg: 'milímetros de mercurio',
+  ms: 'milisegundos',
+  pasos: 'pasos',
+  '%': 'por ciento',
+  '°C': 'grados',
+  rpm: 'respiraciones por minuto',
+};
+
+/** The unit as words ("mmHg" → "milímetros de mercurio"); an unknown unit stays as it is. */
+export const spokenUnit = (unit: string | null | undefined): string => (unit ? (UNIT_WORDS[unit] ?? unit) : '');
+
+const withUnit = (value: string, unit: string | null | undefined): string => {
+  const words = spokenUnit(unit);
+  return words ? `${value} ${words}` : value;
+};
+
+const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+/** A value as the cards show it, in words: "—" → "sin datos", "120/80" → "120 sobre 80", "36.5" → "36,5", "7h 20m" → "7 horas 20 minutos". */
+export function spokenValue(text: string): string {
+  // A card without data shows a dash.
+  if (text === '—') return 'sin datos';
+  const pressure = /^(\d+)\/(\d+)$/.exec(text);
+  if (pressure) return `${pressure[1]} sobre ${pressure[2]}`;
+  const duration = /^(?:(\d+)h )?(\d+)m$/.exec(text);
+  if (duration) {
+    const hours = duration[1] === undefined ? 0 : Number(duration[1]);
+    const minutes = Number(duration[2]);
+    const parts = [hours > 0 ? plural(hours, 'hora', 'horas') : '', minutes > 0 || hours === 0 ? plural(minutes, 'minuto', 'minutos') : ''];
+    return parts.filter(Boolean).join(' ');
+  }
+  // One or two decimals are a fraction ("36.5"); three digits after the point are thousands ("3.240").
+  if (/^\d+\.\d{1,2}$/.test(text)) return text.replace('.', ',');
+  return text;
+}
+
+/** "hoy, 07:05" → "hoy a las 07:05"; "05 may, 07:05" → "05 may a las 07:05". */
+export const spokenAsOf = (asOf: string): string => asOf.replace(/, (\d\d:\d\d)$/, ' a las $1');
+
+/** A chart title in words: "Pasos — 7 días" → "Pasos, últimos 7 días". */
+export const spokenTitle = (title: string): string => title.replace(/ — (\d+) días$/, ', últimos $1 días').replace(' — ', ', ');
+
+export interface SpokenMetric {
+  label: string;
+  value: string;
+  unit: string | null;
+  asOf: string | null;
+  /** The card shows a fixed sample, not a reading. */
+  sample?: boolean;
+}
+
+/** One metric card as one phrase: "Frecuencia cardíaca, 72 latidos por minuto, hoy a las 07:05". */
+export function metricSpokenText({ label, value, unit, asOf, sample }: SpokenMetric): string {
+  const parts = [label, withUnit(spokenValue(value), unit)];
+  if (asOf) parts.push(spokenAsOf(asOf));
+  else if (sample) parts.push('valor de ejemplo');
+  return parts.join(', ');
+}
+
+function rangeText(low: string, high: string, unit: string | null | undefined): string {
+  return low === high ? withUnit(low, unit) : `entre ${low} y ${withUnit(high, unit)}`;
+}
+
+/**
+ * A day chart in one sentence: "Presión sistólica promedio, últimos 7 días: entre 111 y 115
+ * milímetros de mercurio; el último día, 111". Days without data are left out of the range.
+ */
+export function barChartSummary(title: string, unit: string | null | undefined, bars: readonly DayValue[]): string {
+  const head = spokenTitle(title);
+  const values = bars.map((b) => b.value).filter((v) => v > 0);
+  if (values.length === 0) return `${head}: sin datos`;
+  const range = rangeText(formatNumber(Math.min(...values)), formatNumber(Math.max(...values)), unit);
+  const last = bars[bars.length - 1].value;
+  return `${head}: ${range}; el último día, ${last > 0 ? formatNumber(last) : 'sin datos'}`;
+}
+
+/** A line of readings, oldest first: "…: entre 94 y 98 por ciento; la última, 97, a las 07:05". */
+export function lineChartSummary(
+  title: string,
+  unit: string | null | undefined,
+  points: readonly { value: number; label: string }[],
+): string {
+  const head = spokenTitle(title);
+  const values = points.map((p) => p.value).filter(Number.isFinite);
+  if (values.length === 0) return `${head}: sin datos`;
+  const range = rangeText(formatNumber(Math.min(...values)), formatNumber(Math.max(...values)), unit);
+  const last = points[points.length - 1];
+  const at = last.label ? `, a las ${last.label}` : '';
+  return `${head}: ${range}; la última, ${formatNumber(last.value)}${at}`;
+}
+
+/** Hours with one decimal, in words: 7.5 → "7,5 horas". */
+const hoursText = (hours: number): string => {
+  const rounded = Math.round(hours * 10) / 10;
+  return `${String(rounded).replace('.', ',')} ${rounded === 1 ? 'hora' : 'horas'}`;
+};
+
+/** The week of sleep: "Sueño, últimos 7 días: entre 5,2 y 7,8 horas por noche; la última noche, 7,1 horas". */
+export function sleepWeekSummary(title: string, days: readonly DaySleepPhases[]): string {
+  const head = spokenTitle(title);
+  const totals = days.map((d) => d.deep + d.light + d.rem + d.unknown);
+  const slept = totals.filter((t) => t > 0);
+  if (slept.length === 0) return `${head}: sin datos`;
+  const low = Math.min(...slept);
+  const high = Math.max(...slept);
+  const range = low === high ? `${hoursText(low)} por noche` : `entre ${hoursText(low).replace(/ horas?$/, '')} y ${hoursText(high)} por noche`;
+  const last = totals[totals.length - 1];
+  return `${head}: ${range}; la última noche, ${last > 0 ? hoursText(last) : 'sin datos'}`;
+}
+
+/** The last night: "Sueño, última noche: 7 horas 20 minutos, de 23:10 a 06:30; REM 1 hora 30 minutos, …". */
+export function sleepNightSummary(
+  title: string,
+  night: { totalText: string; startText: string; endText: string; tiles: readonly { label: string; text: string }[] },
+): string {
+  const phases = night.tiles.map((t) => `${t.label} ${spokenValue(t.text)}`).join(', ');
+  return `${spokenTitle(title)}: ${spokenValue(night.totalText)}, de ${night.startText} a ${night.endText}; ${phases}`;
+}
+
+/** One row of the pressure table: "07:05, 118 sobre 76 milímetros de mercurio, Normal". */
+export const bpRowSpoken = (timeLabel: string, sbp: unknown, dbp: unknown, status: string): string =>
+  `${timeLabel}, ${withUnit(`${String(sbp)} sobre ${String(dbp)}`, 'mmHg')}, ${status}`;
+
+/** One row of the variability table: "07:05, 42 milisegundos". */
+export const hrvRowSpoken = (timeLabel: string, hrv: unknown): string => `${timeLabel}, ${withUnit(String(hrv), 'ms')}`;
