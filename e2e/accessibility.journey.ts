@@ -79,8 +79,9 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await fastRing(app);
     await page.getByTestId('ring-row-0').click();
     await expect(text(page, 'Datos enviados al servidor')).toBeVisible({ timeout: 60_000 });
-    await expect(announced).toHaveAttribute('data-message', 'Datos enviados al servidor');
-    await expect.poll(() => liveRegionTexts(page)).toContain('Datos enviados al servidor');
+    const outcome = 'Datos enviados al servidor. Tu equipo de salud ya tiene todos tus datos.';
+    await expect(announced).toHaveAttribute('data-message', outcome);
+    await expect.poll(() => liveRegionTexts(page)).toContain(outcome);
   });
 
   await test.step('Dashboard after a sync: charts and cards are named for screen readers', async () => {
