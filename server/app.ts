@@ -7,6 +7,7 @@ import { CareTeam } from './careTeam';
 import { settingsFromEnv, type ServerSettings } from './config';
 import { requirePatient, type ServerContext } from './context';
 import { openDatabase, type Db } from './db';
+import { registerDelivery } from './delivery';
 import { helpPage } from './helpPage';
 import { HttpError, MESSAGES, frameworkErrorMessage, sendText } from './http';
 import { PatientData } from './patientData';
@@ -108,6 +109,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
+  await registerDelivery(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
