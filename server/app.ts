@@ -130,7 +130,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     await app.register(fastifyCors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+      exposedHeaders: ['ETag'],
       maxAge: 600,
     });
   }
