@@ -11,7 +11,7 @@ import {
 } from '@/health/charts';
 import { chartStyles } from '@/health/charts/chartStyles';
 
-import { linePoints, oxygenView, readingsTitle, STALE_TEXT, type Trends } from './derived';
+import { readingsTitle, STALE_TEXT, type Trends } from './derived';
 import type { ReadingsWindow, SleepView, TrendWindow } from './state';
 import type { DashboardViews } from './useDashboardViews';
 import { WindowSelector, type WindowOption } from './WindowSelector';
@@ -47,7 +47,7 @@ export interface TrendSectionProps {
 
 export function TrendSection(props: TrendSectionProps) {
   const { trends, views, trendDays, bpDays, sleepView, hrvDays } = props;
-  const oxygen = oxygenView(views.spo2Recent);
+  const { oxygen } = views;
 
   return (
     <View testID="trend-section">
@@ -121,7 +121,7 @@ export function TrendSection(props: TrendSectionProps) {
             <View style={chartStyles.card}>
               <Text style={chartStyles.title}>{readingsTitle('Variabilidad cardíaca', views.hrvRecent)}</Text>
               {views.hrvRecent.stale && <Text style={styles.stale}>{STALE_TEXT}</Text>}
-              <HourlyLineChart points={linePoints(views.hrvRecent.entries, 'hrv')} />
+              <HourlyLineChart points={views.hrvPoints} />
               <Text style={styles.detailLabel}>Detalle por hora</Text>
               <HourlyHrvTable entries={views.hrvRecent.entries} />
             </View>

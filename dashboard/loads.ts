@@ -1,6 +1,7 @@
 // The Dashboard's loads: once when the screen is created, and three on every focus of the tab.
 // None shows an error; failures are console lines and what is already shown stays.
 import { LAST_SYNC_KEY, NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
+import { createAnswerCache, type AnswerCache } from '@/api/answerCache';
 import type { BpCalibration } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { groupSleepNights } from '@/health/sleepNights';
@@ -62,23 +63,50 @@ function latestCalibration(list: unknown): BpCalibration | null {
   return numberOrNull(first.sbp) !== null && numberOrNull(first.dbp) !== null ? (first as unknown as BpCalibration) : null;
 }
 
+export interface BackendLists {
+  serverData: ServerData;
+  dailyActivity: DailyActivity[];
+}
+
+/**
+ * What one screen keeps of its loads, for as long as it exists: the last answers with their
+ * ETags, and the lists made of them, so that a focus with nothing new costs one round trip and
+ * hands the views the very same lists, which then recompute nothing.
+ */
+export interface BackendMemory {
+  answers: AnswerCache;
+  last: { answers: unknown[]; lists: BackendLists } | null;
+}
+
+export const createBackendMemory = (): BackendMemory => ({ answers: createAnswerCache(), last: null });
+
 /** The three reads at once, sleep grouped into nights. */
 export async function fetchBackendData(
   api: DashboardApi,
   patientId: string,
-): Promise<{ serverData: ServerData; dailyActivity: DailyActivity[] }> {
-  const [measurements, sessions, dailyActivity] = await Promise.all([
-    api.getPatientMeasurements(patientId),
-    api.getPatientSleepSessions(patientId),
-    api.getPatientDailyActivity(patientId),
+  memory?: BackendMemory,
+): Promise<BackendLists> {
+  const cache = memory?.answers;
+  const answers = await Promise.all([
+    api.getPatientMeasurements(patientId, cache),
+    api.getPatientSleepSessions(patientId, cache),
+    api.getPatientDailyActivity(patientId, cache),
   ]);
-  return {
-    serverData: {
-      measurements: usableMeasurements(asList(measurements)),
-      sleepSessions: groupSleepNights(usableSleepSessions(asList(sessions))),
-    },
-    dailyActivity: usableDays(asList(dailyActivity)),
+  const [measurements, sessions, dailyActivity] = answers;
+  const last = memory?.last;
+  const unchanged = (i: number) => last !== null && last !== undefined && last.answers[i] === answers[i];
+  const kept = last?.lists;
+  const usable = {
+    measurements: unchanged(0) && kept ? kept.serverData.measurements : usableMeasurements(asList(measurements)),
+    sleepSessions: unchanged(1) && kept ? kept.serverData.sleepSessions : groupSleepNights(usableSleepSessions(asList(sessions))),
+    dailyActivity: unchanged(2) && kept ? kept.dailyActivity : usableDays(asList(dailyActivity)),
   };
+  const lists: BackendLists =
+    kept && usable.measurements === kept.serverData.measurements && usable.sleepSessions === kept.serverData.sleepSessions
+      ? { serverData: kept.serverData, dailyActivity: usable.dailyActivity }
+      : { serverData: { measurements: usable.measurements, sleepSessions: usable.sleepSessions }, dailyActivity: usable.dailyActivity };
+  if (memory) memory.last = { answers, lists };
+  return lists;
 }
 
 type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'>;
@@ -117,18 +145,22 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
 }
 
 /** Focus load 1: the backend's records, the cards' summary while empty, the latest calibration. */
-export async function loadBackendData(deps: LoadDeps, { dispatch }: DashboardStore): Promise<void> {
+export async function loadBackendData(
+  deps: LoadDeps,
+  { dispatch }: DashboardStore,
+  memory?: BackendMemory,
+): Promise<void> {
   const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
   if (!patientId) return;
   try {
-    const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId);
+    const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId, memory);
     const summary = backendSummary(serverData.measurements, serverData.sleepSessions, dailyActivity, new Date(deps.now()));
     dispatch({ type: 'backendLoaded', serverData, dailyActivity, summary });
   } catch (error) {
     deps.warn('No se pudieron cargar los últimos datos', errorText(error));
   }
   // Not waited for: the cards and charts do not depend on it.
-  deps.api.getBpCalibrations(patientId).then(
+  deps.api.getBpCalibrations(patientId, memory?.answers).then(
     (list) => dispatch({ type: 'lastCalibrationChanged', calibration: latestCalibration(list) }),
     (error: unknown) => deps.warn('No se pudo cargar la última calibración', errorText(error)),
   );
@@ -161,9 +193,9 @@ export async function loadStoredRingState(deps: LoadDeps, { dispatch }: Dashboar
 }
 
 /** The three focus loads, started in order and then running side by side. */
-export function runFocusLoads(deps: LoadDeps, store: DashboardStore): Promise<void> {
+export function runFocusLoads(deps: LoadDeps, store: DashboardStore, memory?: BackendMemory): Promise<void> {
   return Promise.all([
-    loadBackendData(deps, store),
+    loadBackendData(deps, store, memory),
     loadBatteryOptimisation(deps, store),
     loadStoredRingState(deps, store),
   ]).then(() => undefined);

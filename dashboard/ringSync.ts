@@ -8,7 +8,7 @@ import type { RingDeviceInfo, RingHistory } from '@/ring/types';
 import { errorText } from '@/core/errorText';
 
 import { type DashboardDeps } from './deps';
-import { fetchBackendData } from './loads';
+import { fetchBackendData, type BackendMemory } from './loads';
 import type { DashboardStore, RingPhase } from './state';
 import { RING_CONNECT_LIMIT_MS, withTimeout } from './withTimeout';
 
@@ -25,6 +25,8 @@ const AUTO_START_PHASES: readonly RingPhase[] = ['idle', 'done', 'error'];
 export interface RingSyncOptions {
   /** The calibration or diagnostics sheet is open (they live outside this store). */
   otherSheetOpen: () => boolean;
+  /** The screen's memory of its backend answers, shared with its focus loads. */
+  backend?: BackendMemory;
 }
 
 export interface ConnectOptions {
@@ -107,7 +109,7 @@ export function createRingSyncController(
       const at = new Date(deps.now()).toISOString();
       await deps.store.set(LAST_SYNC_KEY, at);
       dispatch({ type: 'uploadSucceeded', at });
-      const reloaded = await fetchBackendData(api, patientId);
+      const reloaded = await fetchBackendData(api, patientId, options.backend);
       dispatch({ type: 'backendLoaded', ...reloaded });
     } catch (error) {
       const message = errorText(error);
