@@ -2,11 +2,13 @@
 // web app, and starts the backend stand-in (demo data seeded on an empty database), which also
 // serves the app from the same origin.
 import { bin, ensureDependencies, run, startProcess } from './lib.mjs';
+import { precompressWebApp } from './precompress.mjs';
 
 ensureDependencies();
 
 console.log('Construyendo la app web…');
 run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' });
+precompressWebApp('dist');
 
 const server = startProcess(bin('tsx'), ['server/main.ts'], { KELVORA_WEB_DIR: 'dist' });
 server.stdout.on('data', (chunk) => {

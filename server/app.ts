@@ -141,7 +141,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   if (serveWeb) {
     // Loaded only when there is a web build to serve: one of its dependencies is ESM-only.
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+    // preCompressed: the .br and .gz files that `npm start` writes beside the build's large files.
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true });
   }
 
   app.setNotFoundHandler((request, reply) => {
