@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { startBackend, type TestBackend } from '../testing/backend';
 import { startHarness, type Harness, type TestPatient } from './testKit';
@@ -10,6 +10,9 @@ import { startHarness, type Harness, type TestPatient } from './testKit';
 const BUNDLE = '/_expo/static/js/web/index-fbf481848ae90d34571f69162b795619.js';
 const FONT = '/assets/node_modules/@expo/vector-icons/build/vendor/Fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf';
 const bundleText = `console.log(${JSON.stringify('kelvora '.repeat(4000))});`;
+// Written beside the file as the build step does; told apart from the file so the test sees which one went out.
+const PRECOMPRESSED = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const precompressedText = `console.log(${JSON.stringify('compressed once '.repeat(500))});`;
 
 // The web build is served by the stand-in as it runs (its static files plugin loads only outside jest).
 let webDir: string;
@@ -27,6 +30,8 @@ beforeAll(async () => {
     mkdirSync(join(webDir, path, '..'), { recursive: true });
     writeFileSync(join(webDir, path), body);
   }
+  writeFileSync(join(webDir, PRECOMPRESSED), 'the plain file');
+  writeFileSync(join(webDir, `${PRECOMPRESSED}.br`), brotliCompressSync(precompressedText));
   web = await startBackend({ env: { KELVORA_WEB_DIR: webDir } });
 }, 30_000);
 afterAll(async () => {
@@ -88,6 +93,13 @@ describe('compression', () => {
     }
     const bundle = await raw(web.baseUrl + BUNDLE, { 'accept-encoding': accepted });
     expect(decode(expected, bundle.body)).toBe(bundleText);
+  });
+
+  it('sends the brotli file written at build time when there is one', async () => {
+    const answer = await raw(web.baseUrl + PRECOMPRESSED, { 'accept-encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(decode('br', answer.body)).toBe(precompressedText);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('sends the plain bytes to a client that accepts no compression', async () => {
