@@ -26,16 +26,27 @@ const numberOrNull = (value: unknown): number | null => (typeof value === 'numbe
 
 // Records are kept only in the form the cards and charts draw: one measurement without a
 // readable time, or one null phase, would otherwise take the whole Dashboard down with it.
+const MEASUREMENT_VALUES = ['sbp', 'dbp', 'heart_rate', 'oxygen', 'hrv', 'respiratory_rate'] as const;
+const isNumberOrNull = (value: unknown): boolean => value === null || numberOrNull(value) !== null;
+
 function usableMeasurements(list: Measurement[]): Measurement[] {
-  return list.filter((m) => isRecord(m) && isReadableTime(m.timestamp)).map((m) => ({
-    sbp: numberOrNull(m.sbp),
-    dbp: numberOrNull(m.dbp),
-    heart_rate: numberOrNull(m.heart_rate),
-    oxygen: numberOrNull(m.oxygen),
-    hrv: numberOrNull(m.hrv),
-    respiratory_rate: numberOrNull(m.respiratory_rate),
-    timestamp: m.timestamp,
-  }));
+  return list
+    .filter((m) => isRecord(m) && isReadableTime(m.timestamp))
+    .map((m) =>
+      // Records already in that form are kept as they came: months of one-minute readings would
+      // otherwise cost a phone a second copy of each.
+      MEASUREMENT_VALUES.every((field) => isNumberOrNull(m[field]))
+        ? m
+        : {
+            sbp: numberOrNull(m.sbp),
+            dbp: numberOrNull(m.dbp),
+            heart_rate: numberOrNull(m.heart_rate),
+            oxygen: numberOrNull(m.oxygen),
+            hrv: numberOrNull(m.hrv),
+            respiratory_rate: numberOrNull(m.respiratory_rate),
+            timestamp: m.timestamp,
+          },
+    );
 }
 
 function usableSleepSessions(list: SleepSession[]): SleepSession[] {
