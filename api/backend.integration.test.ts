@@ -56,18 +56,9 @@ import {
   sleepSessionsFromSleepData,
   syncRingDataToBackend,
 } from './ringUpload';
-import { readKeys, resetStore } from './testSupport';
+import { nodeFetch, readKeys, resetStore } from './testSupport';
 
 jest.setTimeout(60_000);
-
-// The android preset replaces global fetch with expo's native-backed one, which cannot reach the
-// network under jest; expo keeps Node's own beside it when it swaps it in.
-function nodeFetch(): typeof fetch {
-  const saved = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
-  const found = saved.originalfetch ?? saved.originalFetch;
-  if (!found) throw new Error("Node's fetch was not kept by the jest preset; these tests need it");
-  return found;
-}
 
 const NEW_PASSWORD = 'Anillo-Nuevo-2024';
 const KEPT = {

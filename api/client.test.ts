@@ -14,6 +14,7 @@ import {
 } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
+import { createAnswerCache } from './answerCache';
 import {
   apiFetch,
   isLoggedIn,
@@ -447,5 +448,57 @@ describe('time limit', () => {
       return { status: 200, body: { ok: 1 } };
     });
     await expect(apiFetch('/fast')).resolves.toEqual({ ok: 1 });
+  });
+});
+
+describe('answers kept by a screen', () => {
+  const LIST = [{ timestamp: '2024-03-05T10:00:00.000Z', oxygen: 97 }];
+
+  it('asks again with the kept ETag and takes the kept answer on a 304', async () => {
+    await seedStore(SESSION);
+    routes({ '/patients/p-1/measurements': [{ status: 200, body: LIST, headers: { etag: 'W/"v1"' } }, { status: 304 }] });
+    const answers = createAnswerCache();
+
+    const first = await apiFetch('/patients/p-1/measurements', {}, { answers });
+    const again = await apiFetch('/patients/p-1/measurements', {}, { answers });
+
+    expect(first).toEqual(LIST);
+    expect(again).toBe(first);
+    const sent = fetchStub!.to('/patients/p-1/measurements').map((r) => r.headers['If-None-Match']);
+    expect(sent).toEqual([undefined, 'W/"v1"']);
+  });
+
+  it('keeps the newer answer when the list changed', async () => {
+    const newer = [...LIST, { timestamp: '2024-03-05T10:01:00.000Z', oxygen: 88 }];
+    routes({
+      '/l': [
+        { status: 200, body: LIST, headers: { etag: '"v1"' } },
+        { status: 200, body: newer, headers: { etag: '"v2"' } },
+        { status: 304 },
+      ],
+    });
+    const answers = createAnswerCache();
+    for (let i = 0; i < 3; i++) await apiFetch('/l', {}, { answers });
+    expect(fetchStub!.to('/l').map((r) => r.headers['If-None-Match'])).toEqual([undefined, '"v1"', '"v2"']);
+    expect(answers.get('/l')?.body).toEqual(newer);
+  });
+
+  it.each<[string, RequestInit, StubAnswer]>([
+    ['a request without a kept answer that meets a 304', {}, { status: 304 }],
+    ['a POST, which is never answered from what is kept', { method: 'POST' }, { status: 304 }],
+  ])('%s fails as any unexpected status does', async (_, init, reply) => {
+    routes({ '/l': reply });
+    const answers = createAnswerCache();
+    answers.set('/other', { etag: '"x"', body: [] });
+    if (init.method === 'POST') answers.set('/l', { etag: '"v1"', body: LIST });
+    await expect(apiFetch('/l', init, { answers })).rejects.toThrow('API /l -> 304: ');
+    expect(fetchStub!.to('/l')[0].headers['If-None-Match']).toBeUndefined();
+  });
+
+  it('keeps nothing of an answer without an ETag', async () => {
+    routes({ '/l': { status: 200, body: LIST } });
+    const answers = createAnswerCache();
+    await apiFetch('/l', {}, { answers });
+    expect(answers.size).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 // The one way to talk to the patient backend: bearer token, one refresh-and-retry on 401,
-// a time limit on every request, and the session operations.
+// a time limit on every request (on its start and on every pause of its body), answers a screen
+// keeps with their ETag, and the session operations.
 
 import { backendUrl, getSettings } from '@/core/settings';
 import {
@@ -14,6 +15,8 @@ import { store } from '@/core/store';
 import type { LoginResult, PatientProfile, TokenPair } from '@/wire/records';
 
 import { ApiError } from './apiError';
+
+import type { AnswerCache } from './answerCache';
 
 /** The session can no longer be renewed. Callers tell it apart by its type. */
 export class SessionExpiredError extends Error {
@@ -41,11 +44,14 @@ export type { LoginResult, PatientProfile, TokenPair };
 export interface ApiFetchFlags {
   /** Refresh the access token once and repeat the request on a 401 (default true). */
   retryOn401?: boolean;
+  /** A GET asks with the ETag of the answer kept here, and a 304 yields that kept answer. */
+  answers?: AnswerCache;
 }
 
 interface RawAnswer {
   status: number;
   body: string;
+  etag: string | null;
 }
 
 const JSON_CONTENT_TYPE = 'application/json';
@@ -93,17 +99,40 @@ export function mergeHeaders(...sources: (HeadersInit | undefined)[]): Record<st
 }
 
 /**
- * One exchange with the backend under the configured time limit. The limit covers reading the
- * body too, so a server that stalls mid-answer cannot keep a screen busy for ever.
+ * The body as it arrives, calling `onProgress` at every piece, so that a large answer that keeps
+ * coming is not cut while one that stalls is. Engines without streamed bodies read it whole.
+ */
+async function readBody(response: Response, onProgress: () => void): Promise<string> {
+  const reader = typeof TextDecoder === 'function' ? response.body?.getReader?.() : undefined;
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    onProgress();
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+/**
+ * One exchange with the backend under the configured time limit: the answer must start within
+ * it, and then no pause between pieces of its body may last longer. A slow network that keeps
+ * delivering a large list is not cut; a server that stalls cannot keep a screen busy for ever.
  * Network failures pass through unchanged; `fetch` is looked up at call time so tests can stub it.
  */
 async function send(url: string, init: RequestInit): Promise<RawAnswer> {
+  const limitMs = getSettings().requestTimeoutMs;
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, getSettings().requestTimeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const restartLimit = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limitMs);
+  };
 
   const callerSignal = init.signal;
   const forwardAbort = () => controller.abort();
@@ -113,9 +142,11 @@ async function send(url: string, init: RequestInit): Promise<RawAnswer> {
   }
 
   try {
+    restartLimit();
     const response = await fetch(url, { ...init, signal: controller.signal });
-    const body = await response.text();
-    return { status: response.status, body };
+    restartLimit();
+    const body = await readBody(response, restartLimit);
+    return { status: response.status, body, etag: response.headers?.get?.('etag') ?? null };
   } catch (error) {
     if (timedOut) throw new RequestTimeoutError();
     throw error;
@@ -127,12 +158,17 @@ async function send(url: string, init: RequestInit): Promise<RawAnswer> {
 
 const url = (path: string): string => backendUrl(path);
 
-async function sendOnce(path: string, options: RequestInit): Promise<{ answer: RawAnswer; sentToken: string | null }> {
+async function sendOnce(
+  path: string,
+  options: RequestInit,
+  kept: string | null,
+): Promise<{ answer: RawAnswer; sentToken: string | null }> {
   const token = await store.get(AUTH_TOKEN_KEY);
   const sentToken = token || null;
   const headers = mergeHeaders(
     { 'Content-Type': JSON_CONTENT_TYPE },
     sentToken ? { Authorization: `Bearer ${token}` } : undefined,
+    kept ? { 'If-None-Match': kept } : undefined,
     options.headers,
   );
   const answer = await send(url(path), { ...options, headers });
@@ -149,7 +185,9 @@ export async function apiFetch<T = unknown>(
   flags: ApiFetchFlags = {},
 ): Promise<T | null> {
   const retryOn401 = flags.retryOn401 !== false;
-  const { answer, sentToken } = await sendOnce(path, options);
+  const answers = (options.method ?? 'GET').toUpperCase() === 'GET' ? flags.answers : undefined;
+  const kept = answers?.get(path);
+  const { answer, sentToken } = await sendOnce(path, options, kept?.etag ?? null);
 
   if (answer.status === 401 && retryOn401 && sentToken) {
     // Another request may have renewed the token while this one was under way.
@@ -157,8 +195,12 @@ export async function apiFetch<T = unknown>(
     if (!current || current === sentToken) await refreshAccessToken();
     return apiFetch<T>(path, options, { ...flags, retryOn401: false });
   }
+  if (answer.status === 304 && kept) return kept.body as T;
   if (isSuccess(answer.status)) {
-    return answer.status === 204 ? null : parseJsonBody<T>(answer.body);
+    if (answer.status === 204) return null;
+    const parsed = parseJsonBody<T>(answer.body);
+    if (answers && answer.etag) answers.set(path, { etag: answer.etag, body: parsed });
+    return parsed;
   }
   throw new ApiError(path, answer.status, answer.body);
 }

@@ -1,6 +1,7 @@
 // Answer records of the patient backend, names as on the wire.
 
-import { apiFetch } from './client';
+import type { AnswerCache } from './answerCache';
+import { apiFetch, type ApiFetchFlags } from './client';
 import { pathSegment, patientPath } from './paths';
 import type {
   Appointment,
@@ -41,7 +42,8 @@ export type {
 } from '@/wire/records';
 
 // Wrappers of the patient resources. These endpoints always answer with a body of the stated record.
-const answer = <T>(path: string, options?: RequestInit): Promise<T> => apiFetch<T>(path, options) as Promise<T>;
+const answer = <T>(path: string, options?: RequestInit, flags?: ApiFetchFlags): Promise<T> =>
+  apiFetch<T>(path, options, flags) as Promise<T>;
 
 export async function linkRing(patientId: string, mac: string): Promise<RingLink> {
   return answer<RingLink>(patientPath(patientId, 'link-ring'), {
@@ -87,12 +89,12 @@ export async function getPatientNotes(patientId: string): Promise<PatientNote[]>
   return answer<PatientNote[]>(patientPath(patientId, 'notes'));
 }
 
-export async function getPatientMeasurements(patientId: string): Promise<Measurement[]> {
-  return answer<Measurement[]>(patientPath(patientId, 'measurements'));
+export async function getPatientMeasurements(patientId: string, answers?: AnswerCache): Promise<Measurement[]> {
+  return answer<Measurement[]>(patientPath(patientId, 'measurements'), undefined, { answers });
 }
 
-export async function getPatientSleepSessions(patientId: string): Promise<SleepSession[]> {
-  return answer<SleepSession[]>(patientPath(patientId, 'sleep-sessions'));
+export async function getPatientSleepSessions(patientId: string, answers?: AnswerCache): Promise<SleepSession[]> {
+  return answer<SleepSession[]>(patientPath(patientId, 'sleep-sessions'), undefined, { answers });
 }
 
 export async function getRiskReports(patientId: string): Promise<RiskReport[]> {
@@ -114,8 +116,8 @@ export async function getPatientAppointments(patientId: string): Promise<Appoint
   return answer<Appointment[]>(patientPath(patientId, 'appointments'));
 }
 
-export async function getPatientDailyActivity(patientId: string): Promise<DailyActivity[]> {
-  return answer<DailyActivity[]>(patientPath(patientId, 'daily-activity'));
+export async function getPatientDailyActivity(patientId: string, answers?: AnswerCache): Promise<DailyActivity[]> {
+  return answer<DailyActivity[]>(patientPath(patientId, 'daily-activity'), undefined, { answers });
 }
 
 export async function getRiskPatterns(patientId: string): Promise<RiskPattern[]> {
@@ -135,8 +137,8 @@ export async function updateAppointment(
 }
 
 /** Newest first: the first element is the latest calibration. */
-export async function getBpCalibrations(patientId: string): Promise<BpCalibration[]> {
-  return answer<BpCalibration[]>(patientPath(patientId, 'bp-calibrations'));
+export async function getBpCalibrations(patientId: string, answers?: AnswerCache): Promise<BpCalibration[]> {
+  return answer<BpCalibration[]>(patientPath(patientId, 'bp-calibrations'), undefined, { answers });
 }
 
 export interface NewBpCalibration {

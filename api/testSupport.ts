@@ -47,6 +47,8 @@ export interface StubAnswer {
   body?: string | object;
   /** Never deliver the body: reading it waits until the request is aborted. */
   stallBody?: boolean;
+  /** Answer headers, by lower-case name. */
+  headers?: Record<string, string>;
 }
 
 export type StubHandler = (request: StubRequest) => StubAnswer | typeof HANG | Promise<StubAnswer | typeof HANG>;
@@ -92,6 +94,7 @@ export function stubFetch(handler: StubHandler): FetchStub {
     return {
       status: answer.status,
       ok: answer.status >= 200 && answer.status < 300,
+      headers: { get: (name: string) => answer.headers?.[name.toLowerCase()] ?? null },
       text: () => (answer.stallBody ? untilAborted(request.signal) : Promise.resolve(text)),
     } as unknown as Response;
   };
@@ -104,4 +107,15 @@ export function stubFetch(handler: StubHandler): FetchStub {
       globalThis.fetch = original;
     },
   };
+}
+
+/**
+ * Node's own fetch. The android preset replaces global fetch with expo's native-backed one, which
+ * cannot reach the network under jest; expo keeps Node's own beside it when it swaps it in.
+ */
+export function nodeFetch(): typeof fetch {
+  const saved = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
+  const found = saved.originalfetch ?? saved.originalFetch;
+  if (!found) throw new Error("Node's fetch was not kept by the jest preset; these tests need it");
+  return found;
 }

@@ -12,7 +12,7 @@ import {
 import { chartStyles } from '@/health/charts/chartStyles';
 import { lineChartSummary } from '@/health/spoken';
 
-import { linePoints, oxygenView, readingsTitle, STALE_TEXT, type Trends } from './derived';
+import { readingsTitle, STALE_TEXT, type Trends } from './derived';
 import type { ReadingsWindow, SleepView, TrendWindow } from './state';
 import type { DashboardViews } from './useDashboardViews';
 import { WindowSelector, type WindowOption } from './WindowSelector';
@@ -48,7 +48,7 @@ export interface TrendSectionProps {
 
 export function TrendSection(props: TrendSectionProps) {
   const { trends, views, trendDays, bpDays, sleepView, hrvDays } = props;
-  const oxygen = oxygenView(views.spo2Recent);
+  const { oxygen } = views;
 
   return (
     <View testID="trend-section">
@@ -152,12 +152,8 @@ export function TrendSection(props: TrendSectionProps) {
               <Text style={chartStyles.title} role="heading">{readingsTitle('Variabilidad cardíaca', views.hrvRecent)}</Text>
               {views.hrvRecent.stale && <Text style={styles.stale}>{STALE_TEXT}</Text>}
               <HourlyLineChart
-                points={linePoints(views.hrvRecent.entries, 'hrv')}
-                summary={lineChartSummary(
-                  readingsTitle('Variabilidad cardíaca', views.hrvRecent),
-                  'ms',
-                  linePoints(views.hrvRecent.entries, 'hrv'),
-                )}
+                points={views.hrvPoints}
+                summary={lineChartSummary(readingsTitle('Variabilidad cardíaca', views.hrvRecent), 'ms', views.hrvPoints)}
               />
               <Text style={styles.detailLabel}>Detalle por hora</Text>
               <HourlyHrvTable entries={views.hrvRecent.entries} />

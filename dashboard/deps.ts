@@ -1,5 +1,6 @@
 // What the Dashboard talks to: the ring, the backend, the store, the ring event log and the clock.
 // Tests hand in a simulated ring and a scripted backend instead.
+import type { AnswerCache } from '@/api/answerCache';
 import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import type { AlertButton } from '@/core/alert';
@@ -24,10 +25,11 @@ export interface DashboardApi {
   getConsent(patientId: string): Promise<Consent>;
   giveConsent(patientId: string): Promise<ConsentReceipt>;
   linkRing(patientId: string, mac: string): Promise<RingLink>;
-  getPatientMeasurements(patientId: string): Promise<Measurement[]>;
-  getPatientSleepSessions(patientId: string): Promise<SleepSession[]>;
-  getPatientDailyActivity(patientId: string): Promise<DailyActivity[]>;
-  getBpCalibrations(patientId: string): Promise<BpCalibration[]>;
+  /** The list reads take the screen's own cache of answers, so they can ask with an ETag. */
+  getPatientMeasurements(patientId: string, answers?: AnswerCache): Promise<Measurement[]>;
+  getPatientSleepSessions(patientId: string, answers?: AnswerCache): Promise<SleepSession[]>;
+  getPatientDailyActivity(patientId: string, answers?: AnswerCache): Promise<DailyActivity[]>;
+  getBpCalibrations(patientId: string, answers?: AnswerCache): Promise<BpCalibration[]>;
   logout(): Promise<void>;
 }
 

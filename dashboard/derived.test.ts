@@ -1,5 +1,14 @@
 import { backendSummary } from './backendSummary';
-import { DAY_MS, oxygenView, recentReadings, STALE_TEXT } from './derived';
+import {
+  DAY_MS,
+  heartAndStepsTrends,
+  oxygenView,
+  readingsInReach,
+  recentReadings,
+  STALE_TEXT,
+  windowTotals,
+  withHeartRate,
+} from './derived';
 import { greeting } from './greeting';
 import { metricCards } from './metricCards';
 import { createDashboardStore, dashboardReducer, initialDashboardState, type DashboardAction } from './state';
@@ -28,6 +37,43 @@ describe('recent readings', () => {
     const dayBefore = ox('2025-03-01T23:59:00', 97);
     const result = recentReadings([morning, dayBefore, lateNight], NOW.getTime());
     expect(result).toEqual({ entries: [lateNight, morning], stale: true });
+  });
+});
+
+describe('readings in reach of a window', () => {
+  // 2025-03-05 is today: the 30-day window starts on 4 February at local midnight.
+  const firstDay = ox('2025-02-04T00:00:00', 96);
+  const dayBefore = ox('2025-02-03T23:59:00', 95);
+
+  it('keeps the last 30 days and drops what no window shows', () => {
+    const today = ox('2025-03-05T08:00:00', 97);
+    expect(readingsInReach([dayBefore, firstDay, today], NOW)).toEqual([firstDay, today]);
+  });
+
+  it('reaches back for the newest reading\'s whole day when every reading is older, as the stale views need', () => {
+    const lastOfDay = ox('2025-01-10T22:00:00', 93);
+    const morning = ox('2025-01-10T06:00:00', 94);
+    const earlier = ox('2025-01-09T12:00:00', 95);
+    const list = [earlier, lastOfDay, morning];
+    expect(readingsInReach(list, NOW)).toEqual([lastOfDay, morning]);
+    expect(recentReadings(readingsInReach(list, NOW), NOW.getTime())).toEqual(recentReadings(list, NOW.getTime()));
+  });
+
+  it('is the list itself when all of it is in reach', () => {
+    const list = [firstDay, ox('2025-03-05T08:00:00', 97)];
+    expect(readingsInReach(list, NOW)).toBe(list);
+  });
+
+  it('gives the same trends as the whole history', () => {
+    const heart = (local: string, heart_rate: number) => measurement(iso(local), { heart_rate });
+    const history = [heart('2024-12-01T10:00:00', 150), heart('2025-02-04T10:00:00', 60), heart('2025-03-05T10:00:00', 71)];
+    const serverData = { measurements: history, sleepSessions: [] };
+    const totals = windowTotals(withHeartRate(readingsInReach(history, NOW)), 'heart_rate', NOW);
+    for (const days of [7, 30] as const) {
+      expect(heartAndStepsTrends(serverData, [], days, totals)?.heart).toEqual(
+        heartAndStepsTrends(serverData, [], days, windowTotals(withHeartRate(history), 'heart_rate', NOW))?.heart,
+      );
+    }
   });
 });
 

@@ -4,9 +4,12 @@ import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload'
 import { COLORS } from '@/core/colors';
 import { formatDate, formatTime, localDateKey } from '@/core/format';
 import {
-  aggregateDaily,
   aggregateDailyActivitySteps,
   aggregateSleepPhasesDaily,
+  barsFromTotals,
+  dailyTotals,
+  lastNDays,
+  type DailyTotals,
   type DaySleepPhases,
   type DayValue,
 } from '@/health/daily';
@@ -59,19 +62,50 @@ export const withPressure = (list: readonly Measurement[]) => list.filter((m) =>
 export const withOxygen = (list: readonly Measurement[]) => list.filter((m) => isSet(m.oxygen));
 export const withHrv = (list: readonly Measurement[]) => list.filter((m) => isSet(m.hrv));
 
+/** The longest window a chart offers. */
+export const LONGEST_WINDOW_DAYS = 30;
+
+/**
+ * The readings that some view can show: those of the last 30 days and, when the newest reading
+ * is older than that, the newest reading's local day (what the stale views fall back to). Months
+ * of history then cost the views no more than the month they show. The list itself when all of
+ * it is in reach.
+ */
+export function readingsInReach(list: readonly Measurement[], now: Date = new Date()): readonly Measurement[] {
+  if (list.length === 0) return list;
+  const times = list.map(instant);
+  let newest = -Infinity;
+  for (const t of times) if (t > newest) newest = t;
+  const newestDay = new Date(newest);
+  const from = Math.min(
+    lastNDays(LONGEST_WINDOW_DAYS, now)[0].getTime(),
+    new Date(newestDay.getFullYear(), newestDay.getMonth(), newestDay.getDate()).getTime(),
+  );
+  return times.every((t) => t >= from) ? list : list.filter((_, i) => times[i] >= from);
+}
+
+export type DailyField = 'heart_rate' | 'sbp' | 'dbp' | 'hrv';
+
+/** Day totals of one field over the longest window: every window's bars are cut from them. */
+export const windowTotals = (readings: readonly Measurement[], field: DailyField, now: Date = new Date()): DailyTotals =>
+  dailyTotals(readings, 'timestamp', field, LONGEST_WINDOW_DAYS, now);
+
 export interface Trends {
   heart: DayValue[];
   steps: DayValue[];
 }
 
+/** `heartTotals`: the window totals of the readings with a heart rate, when the caller keeps them. */
 export function heartAndStepsTrends(
   serverData: ServerData | null,
   dailyActivity: readonly DailyActivity[],
   days: TrendWindow,
+  heartTotals?: DailyTotals,
 ): Trends | null {
   if (!serverData) return null;
+  const totals = heartTotals ?? windowTotals(withHeartRate(serverData.measurements), 'heart_rate');
   return {
-    heart: aggregateDaily(withHeartRate(serverData.measurements), 'timestamp', 'heart_rate', 'avg', days),
+    heart: barsFromTotals(totals, 'avg', days),
     steps: aggregateDailyActivitySteps(dailyActivity, days),
   };
 }
@@ -81,21 +115,33 @@ export interface PressureDaily {
   diastolic: DayValue[];
 }
 
-export function pressureDaily(bpReadings: readonly Measurement[], days: ReadingsWindow): PressureDaily | null {
-  if (days === 'day') return null;
-  return {
-    systolic: aggregateDaily(bpReadings, 'timestamp', 'sbp', 'avg', days),
-    diastolic: aggregateDaily(bpReadings, 'timestamp', 'dbp', 'avg', days),
-  };
+export interface PressureTotals {
+  sbp: DailyTotals;
+  dbp: DailyTotals;
 }
 
-export function hrvDaily(hrvReadings: readonly Measurement[], days: ReadingsWindow): DayValue[] | null {
+export const pressureTotals = (bpReadings: readonly Measurement[], now?: Date): PressureTotals => ({
+  sbp: windowTotals(bpReadings, 'sbp', now),
+  dbp: windowTotals(bpReadings, 'dbp', now),
+});
+
+export function pressureDaily(
+  bpReadings: readonly Measurement[],
+  days: ReadingsWindow,
+  totals?: PressureTotals,
+): PressureDaily | null {
   if (days === 'day') return null;
-  return aggregateDaily(hrvReadings, 'timestamp', 'hrv', 'avg', days);
+  const { sbp, dbp } = totals ?? pressureTotals(bpReadings);
+  return { systolic: barsFromTotals(sbp, 'avg', days), diastolic: barsFromTotals(dbp, 'avg', days) };
 }
 
-export function sleepWeek(serverData: ServerData | null): DaySleepPhases[] {
-  return aggregateSleepPhasesDaily(serverData?.sleepSessions ?? [], 7);
+export function hrvDaily(hrvReadings: readonly Measurement[], days: ReadingsWindow, totals?: DailyTotals): DayValue[] | null {
+  if (days === 'day') return null;
+  return barsFromTotals(totals ?? windowTotals(hrvReadings, 'hrv'), 'avg', days);
+}
+
+export function sleepWeek(serverData: ServerData | null, now?: Date): DaySleepPhases[] {
+  return aggregateSleepPhasesDaily(serverData?.sleepSessions ?? [], 7, now);
 }
 
 export function lastNight(serverData: ServerData | null): SleepSession | null {
@@ -113,12 +159,25 @@ export interface LinePointInput {
   label: string;
 }
 
-/** Points of a line chart, oldest first, labelled with the reading's time. */
+/**
+ * Points of a line chart, oldest first, labelled with the reading's time. A day of one-minute
+ * readings has far more points than the chart labels, so each time text is made only when read.
+ */
 export function linePoints(
   entriesNewestFirst: readonly Measurement[],
   field: 'oxygen' | 'hrv',
 ): LinePointInput[] {
-  return [...entriesNewestFirst].reverse().map((m) => ({ value: Number(m[field]), label: formatTime(m.timestamp) }));
+  const points: LinePointInput[] = [];
+  for (let i = entriesNewestFirst.length - 1; i >= 0; i--) {
+    const { [field]: value, timestamp } = entriesNewestFirst[i];
+    points.push({
+      value: Number(value),
+      get label() {
+        return formatTime(timestamp);
+      },
+    });
+  }
+  return points;
 }
 
 export const OXYGEN_FLOOR = 90;

@@ -8,6 +8,7 @@ import {
   RING_MAC_STORAGE_KEY,
   RING_NAME_STORAGE_KEY,
 } from '@/core/storageKeys';
+import { createAnswerCache, type AnswerCache } from '@/api/answerCache';
 import type { BpCalibration } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { groupSleepNights } from '@/health/sleepNights';
@@ -33,16 +34,27 @@ const numberOrNull = (value: unknown): number | null => (typeof value === 'numbe
 
 // Records are kept only in the form the cards and charts draw: one measurement without a
 // readable time, or one null phase, would otherwise take the whole Dashboard down with it.
+const MEASUREMENT_VALUES = ['sbp', 'dbp', 'heart_rate', 'oxygen', 'hrv', 'respiratory_rate'] as const;
+const isNumberOrNull = (value: unknown): boolean => value === null || numberOrNull(value) !== null;
+
 function usableMeasurements(list: Measurement[]): Measurement[] {
-  return list.filter((m) => isRecord(m) && isReadableTime(m.timestamp)).map((m) => ({
-    sbp: numberOrNull(m.sbp),
-    dbp: numberOrNull(m.dbp),
-    heart_rate: numberOrNull(m.heart_rate),
-    oxygen: numberOrNull(m.oxygen),
-    hrv: numberOrNull(m.hrv),
-    respiratory_rate: numberOrNull(m.respiratory_rate),
-    timestamp: m.timestamp,
-  }));
+  return list
+    .filter((m) => isRecord(m) && isReadableTime(m.timestamp))
+    .map((m) =>
+      // Records already in that form are kept as they came: months of one-minute readings would
+      // otherwise cost a phone a second copy of each.
+      MEASUREMENT_VALUES.every((field) => isNumberOrNull(m[field]))
+        ? m
+        : {
+            sbp: numberOrNull(m.sbp),
+            dbp: numberOrNull(m.dbp),
+            heart_rate: numberOrNull(m.heart_rate),
+            oxygen: numberOrNull(m.oxygen),
+            hrv: numberOrNull(m.hrv),
+            respiratory_rate: numberOrNull(m.respiratory_rate),
+            timestamp: m.timestamp,
+          },
+    );
 }
 
 function usableSleepSessions(list: SleepSession[]): SleepSession[] {
@@ -70,23 +82,50 @@ function latestCalibration(list: unknown): BpCalibration | null {
   return numberOrNull(first.sbp) !== null && numberOrNull(first.dbp) !== null ? (first as unknown as BpCalibration) : null;
 }
 
+export interface BackendLists {
+  serverData: ServerData;
+  dailyActivity: DailyActivity[];
+}
+
+/**
+ * What one screen keeps of its loads, for as long as it exists: the last answers with their
+ * ETags, and the lists made of them, so that a focus with nothing new costs one round trip and
+ * hands the views the very same lists, which then recompute nothing.
+ */
+export interface BackendMemory {
+  answers: AnswerCache;
+  last: { answers: unknown[]; lists: BackendLists } | null;
+}
+
+export const createBackendMemory = (): BackendMemory => ({ answers: createAnswerCache(), last: null });
+
 /** The three reads at once, sleep grouped into nights. */
 export async function fetchBackendData(
   api: DashboardApi,
   patientId: string,
-): Promise<{ serverData: ServerData; dailyActivity: DailyActivity[] }> {
-  const [measurements, sessions, dailyActivity] = await Promise.all([
-    api.getPatientMeasurements(patientId),
-    api.getPatientSleepSessions(patientId),
-    api.getPatientDailyActivity(patientId),
+  memory?: BackendMemory,
+): Promise<BackendLists> {
+  const cache = memory?.answers;
+  const answers = await Promise.all([
+    api.getPatientMeasurements(patientId, cache),
+    api.getPatientSleepSessions(patientId, cache),
+    api.getPatientDailyActivity(patientId, cache),
   ]);
-  return {
-    serverData: {
-      measurements: usableMeasurements(asList(measurements)),
-      sleepSessions: groupSleepNights(usableSleepSessions(asList(sessions))),
-    },
-    dailyActivity: usableDays(asList(dailyActivity)),
+  const [measurements, sessions, dailyActivity] = answers;
+  const last = memory?.last;
+  const unchanged = (i: number) => last !== null && last !== undefined && last.answers[i] === answers[i];
+  const kept = last?.lists;
+  const usable = {
+    measurements: unchanged(0) && kept ? kept.serverData.measurements : usableMeasurements(asList(measurements)),
+    sleepSessions: unchanged(1) && kept ? kept.serverData.sleepSessions : groupSleepNights(usableSleepSessions(asList(sessions))),
+    dailyActivity: unchanged(2) && kept ? kept.dailyActivity : usableDays(asList(dailyActivity)),
   };
+  const lists: BackendLists =
+    kept && usable.measurements === kept.serverData.measurements && usable.sleepSessions === kept.serverData.sleepSessions
+      ? { serverData: kept.serverData, dailyActivity: usable.dailyActivity }
+      : { serverData: { measurements: usable.measurements, sleepSessions: usable.sleepSessions }, dailyActivity: usable.dailyActivity };
+  if (memory) memory.last = { answers, lists };
+  return lists;
 }
 
 type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'>;
@@ -138,7 +177,11 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
 }
 
 /** Focus load 1: the backend's records, the cards' summary while empty, the latest calibration. */
-export async function loadBackendData(deps: LoadDeps, { dispatch }: DashboardStore): Promise<void> {
+export async function loadBackendData(
+  deps: LoadDeps,
+  { dispatch }: DashboardStore,
+  memory?: BackendMemory,
+): Promise<void> {
   const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
   if (!patientId) {
     // No session left at all (a refused renewal removed it, perhaps on another tab).
@@ -146,7 +189,7 @@ export async function loadBackendData(deps: LoadDeps, { dispatch }: DashboardSto
     return;
   }
   try {
-    const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId);
+    const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId, memory);
     const summary = backendSummary(serverData.measurements, serverData.sleepSessions, dailyActivity, new Date(deps.now()));
     dispatch({ type: 'backendLoaded', serverData, dailyActivity, summary });
   } catch (error) {
@@ -154,7 +197,7 @@ export async function loadBackendData(deps: LoadDeps, { dispatch }: DashboardSto
     noteSessionEnd(error, dispatch);
   }
   // Not waited for: the cards and charts do not depend on it.
-  deps.api.getBpCalibrations(patientId).then(
+  deps.api.getBpCalibrations(patientId, memory?.answers).then(
     (list) => dispatch({ type: 'lastCalibrationChanged', calibration: latestCalibration(list) }),
     (error: unknown) => {
       deps.warn('No se pudo cargar la última calibración', errorText(error));
@@ -190,9 +233,9 @@ export async function loadStoredRingState(deps: LoadDeps, { dispatch }: Dashboar
 }
 
 /** The three focus loads, started in order and then running side by side. */
-export function runFocusLoads(deps: LoadDeps, store: DashboardStore): Promise<void> {
+export function runFocusLoads(deps: LoadDeps, store: DashboardStore, memory?: BackendMemory): Promise<void> {
   return Promise.all([
-    loadBackendData(deps, store),
+    loadBackendData(deps, store, memory),
     loadBatteryOptimisation(deps, store),
     loadStoredRingState(deps, store),
   ]).then(() => undefined);

@@ -10,7 +10,7 @@ import { errorText } from '@/core/errorText';
 import { describeError } from '@/api/patientMessage';
 
 import { type DashboardDeps } from './deps';
-import { fetchBackendData } from './loads';
+import { fetchBackendData, type BackendMemory } from './loads';
 import { noteSessionEnd } from './sessionEnd';
 import type { DashboardStore, RingPhase } from './state';
 import { RING_CONNECT_LIMIT_MS, withTimeout } from './withTimeout';
@@ -28,6 +28,8 @@ const AUTO_START_PHASES: readonly RingPhase[] = ['idle', 'done', 'error'];
 export interface RingSyncOptions {
   /** The calibration or diagnostics sheet is open (they live outside this store). */
   otherSheetOpen: () => boolean;
+  /** The screen's memory of its backend answers, shared with its focus loads. */
+  backend?: BackendMemory;
 }
 
 export interface ConnectOptions {
@@ -118,7 +120,7 @@ export function createRingSyncController(
       const at = new Date(deps.now()).toISOString();
       await deps.store.set(LAST_SYNC_KEY, at);
       dispatch({ type: 'uploadSucceeded', at });
-      const reloaded = await fetchBackendData(api, patientId);
+      const reloaded = await fetchBackendData(api, patientId, options.backend);
       dispatch({ type: 'backendLoaded', ...reloaded });
     } catch (error) {
       const message = errorText(error);

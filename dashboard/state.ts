@@ -231,6 +231,9 @@ export interface DashboardStore {
   setOpen(open: boolean): void;
 }
 
+const sameValues = (a: DashboardState, b: DashboardState): boolean =>
+  (Object.keys(a) as (keyof DashboardState)[]).every((key) => Object.is(a[key], b[key]));
+
 export function createDashboardStore(initial: DashboardState = initialDashboardState): DashboardStore {
   let state = initial;
   let open = true;
@@ -240,7 +243,8 @@ export function createDashboardStore(initial: DashboardState = initialDashboardS
     dispatch(action) {
       if (!open) return;
       const next = dashboardReducer(state, action);
-      if (next === state) return;
+      // A focus with nothing new gives back the same values: no redraw of the whole screen.
+      if (next === state || sameValues(next, state)) return;
       state = next;
       listeners.forEach((listener) => listener());
     },

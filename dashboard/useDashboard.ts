@@ -9,7 +9,7 @@ import { errorText } from '@/core/errorText';
 import { useCalibration } from './calibration/useCalibration';
 import { type DashboardDeps } from './deps';
 import { useDiagnostics } from './diagnostics/useDiagnostics';
-import { loadBatteryOptimisation, loadConsent, mountLoad, runFocusLoads } from './loads';
+import { createBackendMemory, loadBatteryOptimisation, loadConsent, mountLoad, runFocusLoads } from './loads';
 import { createRingSyncController } from './ringSync';
 import { createDashboardStore } from './state';
 import { useDashboardViews } from './useDashboardViews';
@@ -17,11 +17,14 @@ import { useDashboardViews } from './useDashboardViews';
 /** The store and the controller of one screen, with what the controller learns of the other sheets. */
 function createDashboardModel(deps: DashboardDeps) {
   const store = createDashboardStore();
+  // Lives and goes with the screen: the patient's records are not kept beyond it.
+  const backend = createBackendMemory();
   // The calibration and diagnostics sheets keep their own state; the automatic sync asks here.
   let otherSheetOpen = false;
-  const controller = createRingSyncController(deps, store, { otherSheetOpen: () => otherSheetOpen });
+  const controller = createRingSyncController(deps, store, { otherSheetOpen: () => otherSheetOpen, backend });
   return {
     store,
+    backend,
     controller,
     otherSheets: {
       set: (open: boolean) => {
@@ -33,7 +36,7 @@ function createDashboardModel(deps: DashboardDeps) {
 
 export function useDashboard(deps: DashboardDeps) {
   const router = useRouter();
-  const [{ store, controller, otherSheets }] = useState(() => createDashboardModel(deps));
+  const [{ store, backend, controller, otherSheets }] = useState(() => createDashboardModel(deps));
   const state = useSyncExternalStore(store.subscribe, store.getState);
 
   const onCalibrated = useCallback(
@@ -68,8 +71,8 @@ export function useDashboard(deps: DashboardDeps) {
 
   useFocusEffect(
     useCallback(() => {
-      void runFocusLoads(deps, store);
-    }, [deps, store]),
+      void runFocusLoads(deps, store, backend);
+    }, [deps, store, backend]),
   );
 
   useEffect(() => {

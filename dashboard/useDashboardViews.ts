@@ -4,9 +4,15 @@ import {
   heartAndStepsTrends,
   hrvDaily,
   lastNight,
+  linePoints,
+  oxygenView,
   pressureDaily,
+  pressureTotals,
+  readingsInReach,
   recentReadings,
   sleepWeek,
+  windowTotals,
+  withHeartRate,
   withHrv,
   withOxygen,
   withPressure,
@@ -15,24 +21,38 @@ import { hasAnyMetric, type DashboardState } from './state';
 
 const NO_MEASUREMENTS: never[] = [];
 
-/** The derived views, each recomputed only when one of its inputs changes. */
+/**
+ * The derived views, each recomputed only when one of its inputs changes. The readings are
+ * filtered and summed per day once per change of data (or of the day), over the days a window
+ * can show; choosing a window only cuts bars from those totals.
+ */
 export function useDashboardViews(state: DashboardState) {
   const { serverData, dailyActivity, trendDays, bpDays, hrvDays, metrics } = state;
   const measurements = serverData?.measurements ?? NO_MEASUREMENTS;
+  // The windows end today: past midnight they move even when the data does not.
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
 
+  const inReach = useMemo(() => readingsInReach(measurements, new Date(today)), [measurements, today]);
+  const heartTotals = useMemo(() => windowTotals(withHeartRate(inReach), 'heart_rate'), [inReach]);
   const trends = useMemo(
-    () => heartAndStepsTrends(serverData, dailyActivity, trendDays),
-    [serverData, dailyActivity, trendDays],
+    () => heartAndStepsTrends(serverData, dailyActivity, trendDays, heartTotals),
+    [serverData, dailyActivity, trendDays, heartTotals],
   );
-  const bpReadings = useMemo(() => withPressure(measurements), [measurements]);
+  const bpReadings = useMemo(() => withPressure(inReach), [inReach]);
   const bpRecent = useMemo(() => recentReadings(bpReadings), [bpReadings]);
-  const bpDaily = useMemo(() => pressureDaily(bpReadings, bpDays), [bpReadings, bpDays]);
-  const spo2Readings = useMemo(() => withOxygen(measurements), [measurements]);
+  const bpTotals = useMemo(() => pressureTotals(bpReadings), [bpReadings]);
+  const bpDaily = useMemo(() => pressureDaily(bpReadings, bpDays, bpTotals), [bpReadings, bpDays, bpTotals]);
+  const spo2Readings = useMemo(() => withOxygen(inReach), [inReach]);
   const spo2Recent = useMemo(() => recentReadings(spo2Readings), [spo2Readings]);
-  const hrvReadings = useMemo(() => withHrv(measurements), [measurements]);
+  const oxygen = useMemo(() => oxygenView(spo2Recent), [spo2Recent]);
+  const hrvReadings = useMemo(() => withHrv(inReach), [inReach]);
   const hrvRecent = useMemo(() => recentReadings(hrvReadings), [hrvReadings]);
-  const hrvDailyBars = useMemo(() => hrvDaily(hrvReadings, hrvDays), [hrvReadings, hrvDays]);
-  const sleepWeekDays = useMemo(() => sleepWeek(serverData), [serverData]);
+  const hrvPoints = useMemo(() => linePoints(hrvRecent.entries, 'hrv'), [hrvRecent]);
+  const hrvTotals = useMemo(() => windowTotals(hrvReadings, 'hrv'), [hrvReadings]);
+  const hrvDailyBars = useMemo(() => hrvDaily(hrvReadings, hrvDays, hrvTotals), [hrvReadings, hrvDays, hrvTotals]);
+  const sleepWeekDays = useMemo(() => sleepWeek(serverData, new Date(today)), [serverData, today]);
+  const lastNightSession = useMemo(() => lastNight(serverData), [serverData]);
   const hasMetrics = useMemo(() => hasAnyMetric(metrics), [metrics]);
 
   return {
@@ -40,10 +60,12 @@ export function useDashboardViews(state: DashboardState) {
     bpRecent,
     bpDaily,
     spo2Recent,
+    oxygen,
     hrvRecent,
+    hrvPoints,
     hrvDaily: hrvDailyBars,
     sleepWeek: sleepWeekDays,
-    lastNight: lastNight(serverData),
+    lastNight: lastNightSession,
     hasMetrics,
   };
 }

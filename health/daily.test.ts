@@ -4,6 +4,8 @@ import {
   aggregateDaily,
   aggregateDailyActivitySteps,
   aggregateSleepPhasesDaily,
+  barsFromTotals,
+  dailyTotals,
   dayKey,
   lastNDays,
   phaseSecondsApp,
@@ -92,6 +94,15 @@ describe('aggregateDaily', () => {
     expect(labels).toHaveLength(30);
     expect(labels.slice(0, 3)).toEqual(['1', '2', '3']);
     expect(labels.slice(-4)).toEqual(['27', '28', '1', '2']);
+  });
+
+  it('serves every shorter window from totals made once for the longest, with its own labels', () => {
+    const records = [reading(1, 10, 8, 0, 55), reading(2, 1, 9, 0, 60), reading(2, 1, 10, 0, 61), reading(2, 2, 7, 0, 70)];
+    const month = dailyTotals(records, 'timestamp', 'heart_rate', 30, NOW);
+    for (const days of [1, 7, 30]) {
+      expect(barsFromTotals(month, 'avg', days)).toEqual(aggregateDaily(records, 'timestamp', 'heart_rate', 'avg', days, NOW));
+    }
+    expect(barsFromTotals(month, 'sum', 7).map((b) => b.value)).toEqual([0, 0, 0, 0, 0, 121, 70]);
   });
 
   it('reads numeric times too and leaves its input unchanged', () => {

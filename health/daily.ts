@@ -68,10 +68,60 @@ function windowIndexer(days: readonly Date[], now: Date): (ms: number) => number
   };
 }
 
+/** Sum and count of one field per day of a window, oldest day first: what day bars are made of. */
+export interface DailyTotals {
+  days: Date[];
+  sums: number[];
+  counts: number[];
+}
+
+/**
+ * Sums and counts one field per day of the window, over records that carry a time. A record
+ * without the value still counts in the divisor; callers filter those out first.
+ */
+export function dailyTotals<T extends object>(
+  records: readonly T[] | null | undefined,
+  timeField: keyof T,
+  valueField: keyof T,
+  windowDays: number,
+  now: Date = new Date(),
+): DailyTotals {
+  const days = lastNDays(windowDays, now);
+  const sums = new Array<number>(days.length).fill(0);
+  const counts = new Array<number>(days.length).fill(0);
+  if (days.length === 0) return { days, sums, counts };
+  const indexOf = windowIndexer(days, now);
+  for (const record of records ?? []) {
+    const time = record[timeField];
+    if (!time) continue;
+    const i = indexOf(toMillis(time));
+    if (i < 0) continue;
+    sums[i] += finiteOrZero(record[valueField]);
+    counts[i] += 1;
+  }
+  return { days, sums, counts };
+}
+
+/**
+ * The bars of the last `windowDays` days of the totals, oldest first: totals made once for the
+ * longest window serve every shorter one without going over the records again.
+ */
+export function barsFromTotals(totals: DailyTotals, mode: 'avg' | 'sum', windowDays: number): DayValue[] {
+  const bars: DayValue[] = [];
+  for (let i = Math.max(0, totals.days.length - windowDays); i < totals.days.length; i++) {
+    const sum = totals.sums[i];
+    const count = totals.counts[i];
+    bars.push({
+      label: dayLabel(totals.days[i], windowDays),
+      value: count === 0 ? 0 : roundHalfUp(mode === 'avg' ? sum / count : sum),
+    });
+  }
+  return bars;
+}
+
 /**
  * Per-day average ("avg") or sum ("sum") of one field over records that carry a time,
- * one bar per day of the window, oldest first. A record without the value still counts
- * in the divisor; callers filter those out first.
+ * one bar per day of the window, oldest first.
  */
 export function aggregateDaily<T extends object>(
   records: readonly T[] | null | undefined,
@@ -81,23 +131,7 @@ export function aggregateDaily<T extends object>(
   windowDays: number,
   now: Date = new Date(),
 ): DayValue[] {
-  const days = lastNDays(windowDays, now);
-  if (days.length === 0) return [];
-  const indexOf = windowIndexer(days, now);
-  const sums = new Array<number>(days.length).fill(0);
-  const counts = new Array<number>(days.length).fill(0);
-  for (const record of records ?? []) {
-    const time = record[timeField];
-    if (!time) continue;
-    const i = indexOf(toMillis(time));
-    if (i < 0) continue;
-    sums[i] += finiteOrZero(record[valueField]);
-    counts[i] += 1;
-  }
-  return days.map((day, i) => ({
-    label: dayLabel(day, windowDays),
-    value: counts[i] === 0 ? 0 : roundHalfUp(mode === 'avg' ? sums[i] / counts[i] : sums[i]),
-  }));
+  return barsFromTotals(dailyTotals(records, timeField, valueField, windowDays, now), mode, windowDays);
 }
 
 const DATE_PART = /^\d+$/;

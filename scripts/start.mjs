@@ -3,6 +3,7 @@
 // an empty database), which also serves the app from the same origin.
 import { bin, ensureDependencies, run, startProcess } from './lib.mjs';
 import { listenAddress, portProblem } from './port.mjs';
+import { precompressWebApp } from './precompress.mjs';
 
 const address = listenAddress();
 const problem = address.problem ?? (await portProblem(address.port, address.host));
@@ -15,6 +16,7 @@ ensureDependencies();
 
 console.log('Construyendo la app web…');
 run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' });
+precompressWebApp('dist');
 
 const server = startProcess(bin('tsx'), ['server/main.ts'], { KELVORA_WEB_DIR: 'dist' });
 server.stdout.on('data', (chunk) => {

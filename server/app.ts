@@ -8,6 +8,7 @@ import { answerClientError } from './clientErrors';
 import { settingsFromEnv, type ServerSettings } from './config';
 import { requirePatient, type ServerContext } from './context';
 import { isBusyError, openDatabase, type Db } from './db';
+import { registerDelivery } from './delivery';
 import { helpPage } from './helpPage';
 import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendText } from './http';
 import { PatientData } from './patientData';
@@ -127,6 +128,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     const field = unsafeTextField(request.body);
     if (field !== null) throw badRequest(unsafeTextMessage(field));
   });
+  await registerDelivery(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -154,7 +156,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     await app.register(fastifyCors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+      exposedHeaders: ['ETag'],
       maxAge: 600,
     });
   }
@@ -164,7 +167,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   if (serveWeb) {
     // Loaded only when there is a web build to serve: one of its dependencies is ESM-only.
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+    // preCompressed: the .br and .gz files that `npm start` writes beside the build's large files.
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true });
   }
 
   app.setNotFoundHandler((request, reply) => {

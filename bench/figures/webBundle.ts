@@ -1,15 +1,14 @@
 // The exported web app's JavaScript, raw and gzipped, beside its ceilings.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { runFigure, type FigureResult } from '../lib/result';
+import { exportWeb } from '../lib/webExport';
 
 const RAW_CEILING = 1_800_000;
 const GZIP_CEILING = 480_000;
-const repoRoot = resolve(__dirname, '..', '..');
 
 function jsFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -19,17 +18,6 @@ function jsFiles(dir: string): string[] {
 
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 const kb = (bytes: number) => `${Math.round(bytes / 1000)} KB`;
-
-function exportWeb(outputDir: string): Promise<void> {
-  return new Promise((done, fail) => {
-    execFile(
-      join(repoRoot, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outputDir],
-      { cwd: repoRoot, env: { ...process.env, CI: '1' }, maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout, stderr) => (error ? fail(new Error(`expo export failed:\n${stderr || stdout}`)) : done()),
-    );
-  });
-}
 
 async function main(): Promise<FigureResult[]> {
   const outputDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-web-'));

@@ -1,15 +1,20 @@
 // Everything the Dashboard works out from the backend's lists, through the screen's own
 // functions, in the order the screen runs them: the nights as the load groups them, the cards'
-// summary, then every derived view of the trend section.
+// summary, then every derived view of the trend section over the readings a window can show.
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { backendSummary } from '@/dashboard/backendSummary';
 import {
   heartAndStepsTrends,
   hrvDaily,
   lastNight,
+  oxygenView,
   pressureDaily,
+  pressureTotals,
+  readingsInReach,
   recentReadings,
   sleepWeek,
+  windowTotals,
+  withHeartRate,
   withHrv,
   withOxygen,
   withPressure,
@@ -31,18 +36,20 @@ export function dashboardViews(data: DashboardData, windows: ViewWindows) {
     sleepSessions: groupSleepNights(data.sleepSessions),
   };
   const summary = backendSummary(serverData.measurements, serverData.sleepSessions, data.dailyActivity);
-  const { measurements } = serverData;
-  const bpReadings = withPressure(measurements);
-  const spo2Readings = withOxygen(measurements);
-  const hrvReadings = withHrv(measurements);
+  const inReach = readingsInReach(serverData.measurements);
+  const bpReadings = withPressure(inReach);
+  const spo2Readings = withOxygen(inReach);
+  const hrvReadings = withHrv(inReach);
+  const spo2Recent = recentReadings(spo2Readings);
   return {
     summary,
-    trends: heartAndStepsTrends(serverData, data.dailyActivity, windows.trendDays),
+    trends: heartAndStepsTrends(serverData, data.dailyActivity, windows.trendDays, windowTotals(withHeartRate(inReach), 'heart_rate')),
     bpRecent: recentReadings(bpReadings),
-    bpDaily: pressureDaily(bpReadings, windows.bpDays),
-    spo2Recent: recentReadings(spo2Readings),
+    bpDaily: pressureDaily(bpReadings, windows.bpDays, pressureTotals(bpReadings)),
+    spo2Recent,
+    oxygen: oxygenView(spo2Recent),
     hrvRecent: recentReadings(hrvReadings),
-    hrvDaily: hrvDaily(hrvReadings, windows.hrvDays),
+    hrvDaily: hrvDaily(hrvReadings, windows.hrvDays, windowTotals(hrvReadings, 'hrv')),
     sleepWeek: sleepWeek(serverData),
     lastNight: lastNight(serverData),
   };

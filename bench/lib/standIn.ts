@@ -8,6 +8,8 @@ export interface SignedInBackend {
   patientId: string;
   accessToken: string;
   refreshToken: string;
+  /** The password the patient chose. */
+  password: string;
 }
 
 async function postJson(url: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {
@@ -17,17 +19,19 @@ async function postJson(url: string, body: unknown, token?: string): Promise<{ s
   return { status: response.status, text: await response.text() };
 }
 
-export async function startSignedInBackend(): Promise<SignedInBackend> {
+/** `env`: further settings of the stand-in, such as the web app to serve. */
+export async function startSignedInBackend(env: Record<string, string> = {}): Promise<SignedInBackend> {
   // Long-lived tokens: a run must not spend its time renewing them.
-  const backend = await startBackend({ accessTtlSeconds: 3600 });
+  const backend = await startBackend({ accessTtlSeconds: 3600, env });
   try {
     const { baseUrl, demo } = backend;
     const login = await postJson(`${baseUrl}/auth/patient-login`, { email: demo.email, password: demo.password });
     if (login.status !== 200) throw new Error(`Sign-in failed (${login.status}): ${login.text}`);
     const tokens = JSON.parse(login.text) as { access_token: string; refresh_token: string; patient: { id: string } };
+    const password = `Bench${Date.now()}x9`;
     const change = await postJson(
       `${baseUrl}/auth/patient-change-password`,
-      { current_password: demo.password, new_password: `Bench${Date.now()}x9` },
+      { current_password: demo.password, new_password: password },
       tokens.access_token,
     );
     if (change.status !== 204) throw new Error(`Password change failed (${change.status}): ${change.text}`);
@@ -37,6 +41,7 @@ export async function startSignedInBackend(): Promise<SignedInBackend> {
       patientId: tokens.patient.id,
       accessToken: tokens.access_token,
       refreshToken: tokens.refresh_token,
+      password,
     };
   } catch (error) {
     await backend.stop();

@@ -75,6 +75,32 @@ describe('lineChartModel', () => {
   });
 });
 
+describe('lineChartModel with a day of one-minute readings', () => {
+  // 1,440 readings of 96–98 %, with a dip to 85 % for three minutes at 03:10.
+  const day = (): LinePoint[] =>
+    Array.from({ length: 1440 }, (_, minute) => ({
+      value: minute >= 190 && minute < 193 ? 85 : 96 + (minute % 3),
+      label: `m${minute}`,
+    }));
+
+  it.each([W, 390 - 32, 30 + 22 + 101])('draws at most one point per two pixels of a plot in a %i-wide box', (box) => {
+    const model = lineChartModel(day(), [], [83, 100], box)!;
+    expect(model.points.length).toBeLessThanOrEqual(Math.floor(model.plotWidth / 2));
+    expect(model.segments).toHaveLength(model.points.length - 1);
+    expect(model.labels.length).toBeLessThanOrEqual(6);
+  });
+
+  it('keeps the dip, the first and the last reading where they belong', () => {
+    const model = lineChartModel(day(), [], [83, 100], W)!;
+    const yOf = (value: number) => 12 + (1 - (value - 83) / 17) * 112;
+    expect(Math.max(...model.points.map((p) => p.y))).toBeCloseTo(yOf(85));
+    expect(model.points[0]).toEqual({ x: 30, y: yOf(96) });
+    expect(model.points[model.points.length - 1]).toEqual({ x: 330, y: yOf(96 + (1439 % 3)) });
+    expect(model.labels[model.labels.length - 1].text).toBe('m1439');
+    expect(model.labels[0].text).toBe('m0');
+  });
+});
+
 describe('HourlyLineChart', () => {
   const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 150 } } });
 

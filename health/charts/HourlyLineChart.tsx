@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
@@ -42,10 +42,11 @@ export function HourlyLineChart({
   summary,
 }: HourlyLineChartProps) {
   const [width, setWidth] = useState(0);
+  // Redrawn only when the points, the lines or the width change, not at every redraw of the screen.
+  const model = useMemo(() => lineChartModel(points, refLines, domain, width), [points, refLines, domain, width]);
   if (points.length === 0) return null;
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  const model = lineChartModel(points, refLines, domain, width);
 
   return (
     <View testID="line-chart" style={styles.box} onLayout={onLayout} role="img" accessible aria-label={summary}>

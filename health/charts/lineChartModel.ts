@@ -1,6 +1,8 @@
 // Geometry of the line chart in box coordinates, computed without drawing.
 import { formatNumber } from '@/core/format';
 
+import { downsampleMinMax } from './downsample';
+
 /** One reading of the line chart. */
 export interface LinePoint {
   value: number;
@@ -26,6 +28,11 @@ export const POINT_LABEL_WIDTH = 40;
 export const DOT_SIZE = 6;
 export const SEGMENT_THICKNESS = 2;
 export const REF_LABEL_RISE = 14;
+/** A line never gets more than one point per this many pixels of plot width. */
+export const MIN_POINT_SPACING = 2;
+
+/** How many points a plot of this width draws at most. */
+export const maxLinePoints = (plotWidth: number): number => Math.floor(plotWidth / MIN_POINT_SPACING);
 
 export interface LineSegment {
   /** Centre of the segment. */
@@ -49,15 +56,21 @@ export interface LineChartModel {
   labels: { index: number; x: number; text: string }[];
 }
 
-/** Nothing to draw without points or before the box has a width. */
+/**
+ * Nothing to draw without points or before the box has a width. A day of one-minute readings
+ * has more points than the plot has pixels: those drawn are thinned to what the width can show,
+ * keeping each stretch's lowest and highest reading and both ends.
+ */
 export function lineChartModel(
-  points: readonly LinePoint[],
+  allPoints: readonly LinePoint[],
   refLines: readonly RefLine[],
   domain: readonly [number, number] | undefined,
   boxWidth: number,
 ): LineChartModel | null {
+  if (allPoints.length === 0 || !(boxWidth > 0)) return null;
+  const plotWidth = Math.max(boxWidth - GUTTER_LEFT - GUTTER_RIGHT, 1);
+  const points = downsampleMinMax(allPoints, maxLinePoints(plotWidth));
   const n = points.length;
-  if (n === 0 || !(boxWidth > 0)) return null;
 
   let lo: number;
   let hi: number;
@@ -76,7 +89,6 @@ export function lineChartModel(
     }
   }
   const span = Math.max(hi - lo, 1);
-  const plotWidth = Math.max(boxWidth - GUTTER_LEFT - GUTTER_RIGHT, 1);
   const yOf = (value: number) => PLOT_TOP + (1 - (value - lo) / span) * PLOT_HEIGHT;
 
   const xy = points.map((p, i) => ({

@@ -1,0 +1,16 @@
+// The web app as `expo export --platform web` builds it, into a folder of the caller's.
+import { execFile } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+const repoRoot = resolve(__dirname, '..', '..');
+
+export function exportWeb(outputDir: string): Promise<void> {
+  return new Promise((done, fail) => {
+    execFile(
+      join(repoRoot, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--output-dir', outputDir],
+      { cwd: repoRoot, env: { ...process.env, CI: '1' }, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) => (error ? fail(new Error(`expo export failed:\n${stderr || stdout}`)) : done()),
+    );
+  });
+}

@@ -1,0 +1,178 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { startBackend, type TestBackend } from '../testing/backend';
+import { startHarness, type Harness, type TestPatient } from './testKit';
+
+const BUNDLE = '/_expo/static/js/web/index-fbf481848ae90d34571f69162b795619.js';
+const FONT = '/assets/node_modules/@expo/vector-icons/build/vendor/Fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf';
+const bundleText = `console.log(${JSON.stringify('kelvora '.repeat(4000))});`;
+// Written beside the file as the build step does; told apart from the file so the test sees which one went out.
+const PRECOMPRESSED = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const precompressedText = `console.log(${JSON.stringify('compressed once '.repeat(500))});`;
+
+// The web build is served by the stand-in as it runs (its static files plugin loads only outside jest).
+let webDir: string;
+let web: TestBackend;
+let h: Harness;
+let p: TestPatient;
+beforeAll(async () => {
+  webDir = mkdtempSync(join(tmpdir(), 'kelvora-delivery-'));
+  for (const [path, body] of [
+    ['/index.html', '<!doctype html><title>Kelvora</title><div id="root"></div>'],
+    [BUNDLE, bundleText],
+    // A font is binary, but its tables repeat a lot: it shrinks well too.
+    [FONT, Buffer.alloc(60_000, 'glyf')],
+  ] as const) {
+    mkdirSync(join(webDir, path, '..'), { recursive: true });
+    writeFileSync(join(webDir, path), body);
+  }
+  writeFileSync(join(webDir, PRECOMPRESSED), 'the plain file');
+  writeFileSync(join(webDir, `${PRECOMPRESSED}.br`), brotliCompressSync(precompressedText));
+  web = await startBackend({ env: { KELVORA_WEB_DIR: webDir } });
+}, 30_000);
+afterAll(async () => {
+  await web.stop();
+  rmSync(webDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  h = await startHarness({ accessTtlSeconds: 365 * 86_400 });
+  p = await h.patient();
+});
+afterEach(() => h.close());
+
+/** The bytes as they travel, undecoded (fetch would undo the compression). */
+function raw(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+const decode = (encoding: string | undefined, body: Buffer): string =>
+  (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+
+async function postMinutes(count: number, from = Date.UTC(2026, 0, 1)): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const timestamp = new Date(from + i * 60_000).toISOString();
+    await p.call('POST', '/measurements', { sbp: 120, dbp: 80, heart_rate: 70, oxygen: 97, hrv: 45, respiratory_rate: 14, timestamp });
+  }
+}
+
+describe('compression', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+  ])('sends the measurements list, the bundle and the font compressed for "Accept-Encoding: %s"', async (accepted, expected) => {
+    await postMinutes(40);
+    const listPath = `/patients/${p.id}/measurements`;
+    const list = await raw(h.baseUrl + listPath, { authorization: `Bearer ${p.token}`, 'accept-encoding': accepted });
+    expect(list.status).toBe(200);
+    expect(list.headers['content-encoding']).toBe(expected);
+    expect(JSON.parse(decode(expected, list.body))).toHaveLength(40);
+    expect(list.body.length).toBeLessThan(Buffer.byteLength(decode(expected, list.body)) / 3);
+
+    for (const path of [BUNDLE, FONT]) {
+      const asset = await raw(web.baseUrl + path, { 'accept-encoding': accepted });
+      expect(asset.status).toBe(200);
+      expect(asset.headers['content-encoding']).toBe(expected);
+      expect(asset.headers.vary).toMatch(/accept-encoding/i);
+    }
+    const bundle = await raw(web.baseUrl + BUNDLE, { 'accept-encoding': accepted });
+    expect(decode(expected, bundle.body)).toBe(bundleText);
+  });
+
+  it('sends the brotli file written at build time when there is one', async () => {
+    const answer = await raw(web.baseUrl + PRECOMPRESSED, { 'accept-encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(decode('br', answer.body)).toBe(precompressedText);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends the plain bytes to a client that accepts no compression', async () => {
+    const bundle = await raw(web.baseUrl + BUNDLE, {});
+    expect(bundle.headers['content-encoding']).toBeUndefined();
+    expect(bundle.body.toString('utf8')).toBe(bundleText);
+  });
+});
+
+describe('cache life', () => {
+  it.each([
+    ['the hashed bundle', BUNDLE, 'public, max-age=31536000, immutable'],
+    ['the hashed font', FONT, 'public, max-age=31536000, immutable'],
+    ['index.html', '/', 'no-cache'],
+    ['a route of the app, drawn by index.html', '/consulta', 'no-cache'],
+    ['the help page', '/ayuda/', 'no-cache'],
+  ])('%s', async (_what, path, expected) => {
+    const answer = await raw(web.baseUrl + path, { 'accept-encoding': 'gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(expected);
+  });
+
+  it('keeps no answer about a patient or a session, refusals included', async () => {
+    const answers = [
+      await p.call('GET', '/measurements'),
+      await p.call('GET', '/consent'),
+      await h.request('POST', '/auth/patient-login', { body: { email: p.email, password: 'wrong-password' } }),
+      await h.request('GET', `/patients/${p.id}/measurements`),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 401, 401]);
+    for (const answer of answers) expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('conditional list requests', () => {
+  const lists: [string, () => Promise<unknown>][] = [
+    ['/measurements', () => postMinutes(1, Date.UTC(2026, 1, 1))],
+    [
+      '/sleep-sessions',
+      () => p.call('POST', '/sleep-sessions', { start_time: '2026-01-01T02:00:00.000Z', end_time: '2026-01-01T09:00:00.000Z', total_duration: 25_000 }),
+    ],
+    ['/daily-activity', () => p.call('POST', '/daily-activity', { date: '2026-01-01', steps: 4321 })],
+    ['/bp-calibrations', () => p.call('POST', '/bp-calibrations', { sbp: 120, dbp: 80, loaded_by: 'PATIENT', ring_confirmed: true })],
+  ];
+
+  it.each(lists)('%s: 304 without a body while nothing changed, the new list once it did', async (path, addRecord) => {
+    await postMinutes(3);
+    const get = (etag?: string) =>
+      h.request('GET', `/patients/${p.id}${path}`, { token: p.token, headers: etag ? { 'If-None-Match': etag } : {} });
+    const first = await get();
+    expect(first.status).toBe(200);
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^W\/".+"$/);
+
+    const again = await get(etag);
+    expect(again.status).toBe(304);
+    expect(again.text).toBe('');
+    expect(again.headers.get('etag')).toBe(etag);
+
+    await addRecord();
+    const changed = await get(etag);
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+    expect(changed.json<unknown[]>().length).toBe(first.json<unknown[]>().length + 1);
+  });
+
+  it('answers an ETag of another patient with that patient\'s refusal, not a 304', async () => {
+    const first = await p.call('GET', '/measurements');
+    const other = await h.patient();
+    const answer = await h.request('GET', `/patients/${p.id}/measurements`, {
+      token: other.token,
+      headers: { 'If-None-Match': first.headers.get('etag') ?? '' },
+    });
+    expect(answer.status).toBe(403);
+  });
+});
