@@ -53,7 +53,7 @@ describe('security headers', () => {
     expect(answers.help.headers.get('content-security-policy')).toContain("script-src 'self'");
     expect(answers.data.headers.get('content-security-policy')).toContain("default-src 'none'");
     for (const answer of [answers.login, answers.data, answers.refused, answers.unknown]) expect(answer.headers.get('cache-control')).toBe('no-store');
-    expect(answers.help.headers.get('cache-control')).toBeNull();
+    expect(answers.help.headers.get('cache-control')).toBe('no-cache');
   });
 });
 
