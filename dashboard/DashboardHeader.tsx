@@ -6,21 +6,29 @@ import { asOfLabel } from '@/health/metrics';
 import { greeting } from './greeting';
 
 export const NO_SYNC_SUBTITLE = 'Datos de prueba — el anillo todavía no está conectado';
+export const NOT_YET_SENT_SUBTITLE = 'Todavía no hay una sincronización completa desde este teléfono';
 
-export function subtitleText(lastSync: string | null, now: Date = new Date()): string {
+/**
+ * Without a stored sync the cards may still show real readings (a read whose upload failed, the
+ * backend's records): those must not be called samples.
+ */
+export function subtitleText(lastSync: string | null, showsReadings: boolean, now: Date = new Date()): string {
   const label = lastSync ? asOfLabel(lastSync, now) : '';
-  return label ? `Última sincronización: ${label}` : NO_SYNC_SUBTITLE;
+  if (label) return `Última sincronización: ${label}`;
+  return showsReadings ? NOT_YET_SENT_SUBTITLE : NO_SYNC_SUBTITLE;
 }
 
 export interface DashboardHeaderProps {
   patientName: string | null;
   lastSync: string | null;
+  /** The cards show readings, not their samples. */
+  showsReadings: boolean;
   ringName: string | null;
   onCerrarSesion: () => void;
 }
 
 /** Greeting and sign-out, the last sync, the ring's name. The hour is read at each drawing. */
-export function DashboardHeader({ patientName, lastSync, ringName, onCerrarSesion }: DashboardHeaderProps) {
+export function DashboardHeader({ patientName, lastSync, showsReadings, ringName, onCerrarSesion }: DashboardHeaderProps) {
   const now = new Date();
   return (
     <View style={styles.block}>
@@ -33,7 +41,7 @@ export function DashboardHeader({ patientName, lastSync, ringName, onCerrarSesio
         </Pressable>
       </View>
       <Text style={styles.subtitle} testID="dashboard-subtitle">
-        {subtitleText(lastSync, now)}
+        {subtitleText(lastSync, showsReadings, now)}
       </Text>
       {!!ringName && <Text style={styles.ringName}>{`Anillo: ${ringName}`}</Text>}
     </View>

@@ -41,6 +41,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
         <DashboardHeader
           patientName={state.patientName}
           lastSync={state.lastSync}
+          showsReadings={hasMetrics}
           ringName={state.ringName}
           onCerrarSesion={() => void cerrarSesion()}
         />
