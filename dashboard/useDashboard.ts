@@ -43,7 +43,8 @@ export function useDashboard(deps: DashboardDeps) {
     (calibration: BpCalibration) => store.dispatch({ type: 'lastCalibrationChanged', calibration }),
     [store],
   );
-  const calibration = useCalibration({ lastCalibration: state.lastCalibration, onCalibrated });
+  const onSessionEnded = useCallback(() => store.dispatch({ type: 'sessionEnded' }), [store]);
+  const calibration = useCalibration({ lastCalibration: state.lastCalibration, onCalibrated, onSessionEnded });
   const diagnostics = useDiagnostics({ showBatteryCard: state.showBatteryCard });
 
   // Listeners call whatever this ref holds, so they always reach the current operation.

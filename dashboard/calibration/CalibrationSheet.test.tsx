@@ -1,10 +1,12 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
-import { View } from 'react-native';
+import { AccessibilityInfo, View } from 'react-native';
 
+import { SessionExpiredError } from '@/api/client';
 import type { BpCalibration } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 import { deferred } from '@/testing/deferred';
+import { mockRouter } from '@/testing/expoRouter';
 
 import { TEXTS } from './calibrate';
 import { calibrationDeps } from './calibrationDeps';
@@ -12,6 +14,7 @@ import { CalibrationCard } from './CalibrationCard';
 import { CalibrationSheet } from './CalibrationSheet';
 import { useCalibration } from './useCalibration';
 
+jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 jest.mock('./calibrationDeps', () => ({
   calibrationDeps: {
     readRingMac: jest.fn(),
@@ -29,10 +32,11 @@ jest.mock('./calibrationDeps', () => ({
 }));
 
 const deps = calibrationDeps as jest.Mocked<typeof calibrationDeps>;
+const onSessionEnded = jest.fn();
 
 function Harness() {
   const [lastCalibration, setLastCalibration] = useState<BpCalibration | null>(null);
-  const calibration = useCalibration({ lastCalibration, onCalibrated: setLastCalibration });
+  const calibration = useCalibration({ lastCalibration, onCalibrated: setLastCalibration, onSessionEnded });
   return (
     <View>
       <CalibrationCard lastCalibration={lastCalibration} onOpen={calibration.abrirCalibracion} />
@@ -127,4 +131,34 @@ it('shows a refusal in red and lets the patient try again with the same values',
   await user.press(screen.getByText('Calibrar anillo'));
   expect(await screen.findByText(TEXTS.confirmed)).toBeOnTheScreen();
   expect(deps.calibrateBloodPressure).toHaveBeenCalledWith(120, 80);
+});
+
+it('after an ended session says the ring was calibrated, offers signing in and tells the screen', async () => {
+  const user = userEvent.setup();
+  const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+  deps.createBpCalibration.mockRejectedValue(new SessionExpiredError());
+  await render(<Harness />);
+  await user.press(screen.getByText('Calibrar con tensiómetro'));
+  await user.type(screen.getByLabelText('Sistólica (alta)'), '120');
+  await user.type(screen.getByLabelText('Diastólica (baja)'), '80');
+  await user.press(screen.getByText('Calibrar anillo'));
+
+  expect(await screen.findByRole('alert')).toHaveTextContent(TEXTS.notRecordedSessionEnded);
+  expect(screen.getByText(TEXTS.notRecordedSessionEnded)).toHaveStyle({ color: COLORS.red });
+  expect(screen.queryByText(TEXTS.notRecorded)).not.toBeOnTheScreen();
+  expect(spoken.mock.calls.filter(([text]) => text === TEXTS.notRecordedSessionEnded)).toHaveLength(1);
+  expect(onSessionEnded).toHaveBeenCalledTimes(1);
+  expect(deps.logRingEvent).toHaveBeenCalledWith('calibración: no se pudo registrar en el servidor (SESSION_EXPIRED)');
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+
+  await user.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
+  expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+
+  // A later try that fails on the network keeps the fixed text and no way to sign in.
+  deps.createBpCalibration.mockRejectedValue(new TypeError('Network request failed'));
+  await user.press(screen.getByText('Calibrar anillo'));
+  expect(await screen.findByText(TEXTS.notRecorded)).toBeOnTheScreen();
+  expect(screen.queryByRole('button', { name: 'Iniciar sesión' })).not.toBeOnTheScreen();
+  expect(onSessionEnded).toHaveBeenCalledTimes(1);
+  spoken.mockRestore();
 });

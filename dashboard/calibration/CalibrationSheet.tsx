@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import type { CalibrationLoadedBy } from '@/api/patients';
 import { BottomSheet } from '@/core/BottomSheet';
 import { COLORS, ON_ACCENT } from '@/core/colors';
+import { ErrorNotice } from '@/core/ErrorNotice';
 import { useAnnounce } from '@/core/useAnnounce';
 
 import type { CalibrationController } from './useCalibration';
@@ -20,7 +21,9 @@ const WHO_OPTIONS: readonly { label: string; value: CalibrationLoadedBy; testID:
 export function CalibrationSheet({ calibration: c }: CalibrationSheetProps) {
   const working = c.calibState === 'working';
   const done = c.calibState === 'done';
-  useAnnounce(c.calibOpen ? c.calibMessage : null);
+  const failed = c.calibState === 'error';
+  // A failure is announced by its notice.
+  useAnnounce(c.calibOpen && !failed ? c.calibMessage : null);
 
   return (
     <BottomSheet
@@ -77,14 +80,19 @@ export function CalibrationSheet({ calibration: c }: CalibrationSheetProps) {
         })}
       </View>
 
-      {c.calibMessage !== '' && (
-        <Text
-          style={[styles.message, c.calibState === 'error' && styles.messageError]}
-          testID="calibration-message"
-        >
-          {c.calibMessage}
-        </Text>
-      )}
+      {c.calibMessage !== '' &&
+        (failed ? (
+          <ErrorNotice
+            message={{ text: c.calibMessage, signInAgain: c.calibSignInAgain }}
+            textStyle={styles.messageError}
+            style={styles.notice}
+            testID="calibration-message"
+          />
+        ) : (
+          <Text style={styles.message} testID="calibration-message">
+            {c.calibMessage}
+          </Text>
+        ))}
 
       {!done && (
         <Pressable
@@ -176,7 +184,8 @@ const styles = StyleSheet.create({
   pillText: { color: COLORS.text2, fontSize: 14 },
   pillTextSelected: { color: ON_ACCENT, fontWeight: '600' },
   message: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
-  messageError: { color: COLORS.red },
+  messageError: { color: COLORS.red, fontSize: 14, lineHeight: 20 },
+  notice: { marginTop: 0, marginBottom: 16 },
   button: {
     backgroundColor: COLORS.teal,
     borderRadius: 12,

@@ -1,3 +1,4 @@
+import { SessionExpiredError } from '@/api/client';
 import type { BpCalibration } from '@/api/patients';
 import type { BpCalibrationReading } from '@/ring/types';
 
@@ -202,16 +203,24 @@ describe('calibrarAnillo', () => {
     expect(outcome.state).toBe('done');
   });
 
-  it('says the ring was calibrated but not recorded when the backend fails', async () => {
-    const { deps, logLines } = setup({
-      createBpCalibration: jest.fn(async () => Promise.reject(new Error('API /patients/p-1/bp-calibrations -> 500: x'))),
-    });
+  it.each([
+    ['a refusal', new Error('API /patients/p-1/bp-calibrations -> 500: x'), { state: 'error', message: TEXTS.notRecorded }],
+    ['no network', new TypeError('Network request failed'), { state: 'error', message: TEXTS.notRecorded }],
+    [
+      'an ended session',
+      new SessionExpiredError(),
+      { state: 'error', message: TEXTS.notRecordedSessionEnded, signInAgain: true },
+    ],
+  ])('says the ring was calibrated but not recorded after %s', async (_case, failure, expected) => {
+    const { deps, logLines, progress } = setup({ createBpCalibration: jest.fn(async () => Promise.reject(failure)) });
     const outcome = await calibrarAnillo(deps, input());
     expect(deps.calibrateBloodPressure).toHaveBeenCalled();
-    expect(outcome).toEqual({ state: 'error', message: TEXTS.notRecorded });
+    expect(outcome).toStrictEqual(expected);
+    expect(progress.at(-1)).toStrictEqual(expected);
     expect(deps.onCalibrated).not.toHaveBeenCalled();
+    expect(deps.warn).toHaveBeenLastCalledWith('No se pudo registrar la calibración', failure.message);
     expect(logLines.slice(-2)).toEqual([
-      'calibración: no se pudo registrar en el servidor (API /patients/p-1/bp-calibrations -> 500: x)',
+      `calibración: no se pudo registrar en el servidor (${failure.message})`,
       'calibración: terminó el intento',
     ]);
   });

@@ -1,3 +1,4 @@
+import { describeError } from '@/api/patientMessage';
 import type { BpCalibration, CalibrationLoadedBy, NewBpCalibration } from '@/api/patients';
 import type { BpCalibrationReading, RingModuleError } from '@/ring/types';
 import { errorText } from '@/core/errorText';
@@ -9,6 +10,8 @@ export type CalibState = 'idle' | 'working' | 'done' | 'error';
 export interface CalibrationOutcome {
   state: CalibState;
   message: string;
+  /** The session ended: the way forward is signing in again. */
+  signInAgain?: boolean;
 }
 
 export interface CalibrationInput {
@@ -48,6 +51,8 @@ export const TEXTS = {
   refused: 'El anillo no aceptó la calibración. Probá de nuevo o consultá con tu médico.',
   notRecorded:
     'El anillo se calibró, pero no pudimos dejar el registro en el servidor. Revisá tu conexión y avisale a tu médico.',
+  notRecordedSessionEnded:
+    'El anillo se calibró, pero no pudimos dejar el registro en el servidor: tu sesión venció. Volvé a iniciar sesión.',
   confirmed: 'Listo: el anillo quedó calibrado y lo confirmó.',
   unconfirmed:
     'El anillo aceptó la calibración pero no pudimos confirmar que la guardó. Quedó registrada como "sin confirmar".',
@@ -122,8 +127,8 @@ export async function calibrarAnillo(
   deps: CalibrationDeps,
   input: CalibrationInput,
 ): Promise<CalibrationOutcome> {
-  const finish = (state: CalibState, message: string): CalibrationOutcome => {
-    const outcome = { state, message };
+  const finish = (state: CalibState, message: string, signInAgain = false): CalibrationOutcome => {
+    const outcome: CalibrationOutcome = signInAgain ? { state, message, signInAgain } : { state, message };
     deps.onProgress(outcome);
     return outcome;
   };
@@ -209,6 +214,10 @@ export async function calibrarAnillo(
       const message = errorText(error);
       deps.warn('No se pudo registrar la calibración', message);
       log(`no se pudo registrar en el servidor (${message})`);
+      // Checking the connection would not help here; signing in again does.
+      if (describeError(error, TEXTS.notRecorded).signInAgain) {
+        return finish('error', TEXTS.notRecordedSessionEnded, true);
+      }
       return finish('error', TEXTS.notRecorded);
     }
 

@@ -9,6 +9,8 @@ import { calibrationDeps, type OutsideCalibrationDeps } from './calibrationDeps'
 export interface UseCalibrationOptions {
   lastCalibration: BpCalibration | null;
   onCalibrated: (calibration: BpCalibration) => void;
+  /** The backend said the session ended, so the screen can say it too. */
+  onSessionEnded?: () => void;
   /** Stand-ins for the ring, backend, store or log (tests, tools); the phone's own otherwise. */
   deps?: Partial<OutsideCalibrationDeps>;
 }
@@ -20,6 +22,8 @@ export interface CalibrationController {
   loadedBy: CalibrationLoadedBy;
   calibState: CalibState;
   calibMessage: string;
+  /** The failure shown is an ended session: the sheet offers signing in again. */
+  calibSignInAgain: boolean;
   abrirCalibracion: () => void;
   /** Does nothing while an attempt is under way. */
   cerrarCalibracion: () => void;
@@ -37,11 +41,12 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
   const [loadedBy, setWho] = useState<CalibrationLoadedBy>('PATIENT');
   const [calibState, setCalibState] = useState<CalibState>('idle');
   const [calibMessage, setCalibMessage] = useState('');
+  const [calibSignInAgain, setCalibSignInAgain] = useState(false);
 
   // Read by callbacks that may run before the next render.
   const busy = useRef(false);
   const mounted = useAliveRef();
-  const { onCalibrated, deps } = opts;
+  const { onCalibrated, onSessionEnded, deps } = opts;
 
   const abrirCalibracion = useCallback(() => {
     if (busy.current) return;
@@ -50,6 +55,7 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
     setWho('PATIENT');
     setCalibState('idle');
     setCalibMessage('');
+    setCalibSignInAgain(false);
     setCalibOpen(true);
   }, []);
 
@@ -80,6 +86,8 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
             if (!mounted.current) return;
             setCalibState(outcome.state);
             setCalibMessage(outcome.message);
+            setCalibSignInAgain(outcome.signInAgain === true);
+            if (outcome.signInAgain) onSessionEnded?.();
           },
           onCalibrated: (calibration) => {
             if (mounted.current) onCalibrated(calibration);
@@ -90,7 +98,7 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
     } finally {
       busy.current = false;
     }
-  }, [calibSbpText, calibDbpText, loadedBy, onCalibrated, deps, mounted]);
+  }, [calibSbpText, calibDbpText, loadedBy, onCalibrated, onSessionEnded, deps, mounted]);
 
   return {
     calibOpen,
@@ -99,6 +107,7 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
     loadedBy,
     calibState,
     calibMessage,
+    calibSignInAgain,
     abrirCalibracion,
     cerrarCalibracion,
     setCalibSbpText,
