@@ -51,6 +51,12 @@ type Fault = 'network dropped' | 'service killed' | 'service answers 503' | 'ses
 
 const nodeFetch = globalThis.fetch;
 const never = () => new Promise<never>(() => undefined);
+/** Settles once the app gives up on a request: its time limit aborts the signal. */
+const givenUp = (signal: AbortSignal | null | undefined) =>
+  new Promise<void>((resolve) => {
+    if (!signal || signal.aborted) resolve();
+    else signal.addEventListener('abort', () => resolve(), { once: true });
+  });
 
 /** The app's store until the process dies; after that nothing more reaches it. */
 function killableStore() {
@@ -90,9 +96,16 @@ describe('the outbox when the upload of a week is cut half-way', () => {
   let backend: TestBackend;
   let proxy: DelayProxy;
   let dir: string;
+  // Requests the killed app left unanswered: its time limit keeps running until it gives up on them.
+  let deadRequests: Promise<void>[] = [];
+  let warn: jest.SpyInstance | undefined;
 
   afterEach(async () => {
+    warn?.mockRestore();
+    warn = undefined;
     globalThis.fetch = nodeFetch;
+    await Promise.all(deadRequests);
+    deadRequests = [];
     await proxy?.close();
     await backend?.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -115,7 +128,10 @@ describe('the outbox when the upload of a week is cut half-way', () => {
       let dataRequests = 0;
       let appDead = false;
       globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-        if (appDead) return never();
+        if (appDead) {
+          deadRequests.push(givenUp(init?.signal));
+          return never();
+        }
         const isData = init?.method === 'POST' && !String(input).includes('/auth/');
         if (isData) dataRequests += 1;
         if (isData && dataRequests === FAULT_AT_REQUEST) {
@@ -125,6 +141,7 @@ describe('the outbox when the upload of a week is cut half-way', () => {
           if (fault === 'app killed') {
             app.kill();
             appDead = true;
+            deadRequests.push(givenUp(init?.signal));
             return never();
           }
         }
@@ -134,6 +151,8 @@ describe('the outbox when the upload of a week is cut half-way', () => {
         return nodeFetch(input, init);
       }) as typeof fetch;
 
+      // Every refused item is warned about; hundreds of them would bury a real failure in the output.
+      if (fault === 'service answers 503') warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const first = sync(ring, appOutbox(app.store), patient.id);
       if (fault === 'app killed') {
         // The process is gone with its promises; only what reached the store is left.
@@ -142,6 +161,7 @@ describe('the outbox when the upload of a week is cut half-way', () => {
         // Busy is not refused: the run goes on, and what got 503 waits on the phone.
         await first;
         expect(await appOutbox(store).waiting(patient.id)).toBeGreaterThan(0);
+        expect(warn).toHaveBeenCalledWith('No se pudo subir un ítem, sigo con el resto', expect.stringContaining('503'));
       } else {
         await expect(first).rejects.toThrow();
       }
