@@ -5,6 +5,7 @@ import { COLORS } from '@/core/colors';
 
 import { BatteryCard } from './BatteryCard';
 import { RingPanel, type RingPanelProps } from './RingPanel';
+import { ringPanelProps } from './ringPanelProps';
 import type { RingPhase } from './state';
 
 // Icons as plain views that carry their glyph name and colour.
@@ -21,26 +22,8 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
 const RING_ERROR = 'No se pudo conectar con el anillo (fuera de alcance)';
 const NO_RING_FOUND = 'No se encontró ningún anillo. Verificá que esté encendido y cerca.';
 
-function props(overrides: Partial<RingPanelProps> = {}): RingPanelProps {
-  return {
-    ringPhase: 'idle',
-    foundRings: [],
-    ringError: RING_ERROR,
-    backendSynced: false,
-    ringBattery: null,
-    consentGiven: null,
-    consentGivenAt: null,
-    consentVersion: null,
-    showBatteryCard: true,
-    hasSavedRing: true,
-    onBuscarAnillo: jest.fn(),
-    onConectar: jest.fn(),
-    onCancelarConexion: jest.fn(),
-    onUsarOtroAnillo: jest.fn(),
-    onAbrirDiagnostico: jest.fn(),
-    ...overrides,
-  };
-}
+const props = (overrides: Partial<RingPanelProps> = {}) =>
+  ringPanelProps({ ringError: RING_ERROR, showBatteryCard: true, ...overrides });
 
 /** Every text on screen, top to bottom. */
 function shownTexts(): string[] {

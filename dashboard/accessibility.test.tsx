@@ -4,32 +4,14 @@ import { AccessibilityInfo } from 'react-native';
 
 import { BusyButton } from '@/core/BusyButton';
 
-import { RingPanel, type RingPanelProps } from './RingPanel';
+import { RingPanel } from './RingPanel';
 import { ringAnnouncement } from './ringAnnouncement';
+import { ringPanelProps } from './ringPanelProps';
 import { WindowSelector } from './WindowSelector';
 
 const ring = { mac: 'AA:BB', name: 'Kelvora-1', rssi: -50 };
 
-function panel(overrides: Partial<RingPanelProps>): RingPanelProps {
-  return {
-    ringPhase: 'idle',
-    foundRings: [],
-    ringError: '',
-    backendSynced: false,
-    ringBattery: null,
-    consentGiven: null,
-    consentGivenAt: null,
-    consentVersion: null,
-    showBatteryCard: false,
-    hasSavedRing: true,
-    onBuscarAnillo: jest.fn(),
-    onConectar: jest.fn(),
-    onCancelarConexion: jest.fn(),
-    onUsarOtroAnillo: jest.fn(),
-    onAbrirDiagnostico: jest.fn(),
-    ...overrides,
-  };
-}
+const panel = ringPanelProps;
 
 describe('window selector', () => {
   it('is a group of radios with the current window checked', async () => {
