@@ -125,22 +125,13 @@ async function send(url: string, init: RequestInit): Promise<RawAnswer> {
   const limitMs = getSettings().requestTimeoutMs;
   const controller = new AbortController();
   let timedOut = false;
-  // One timer per exchange, not one per step: progress only notes the time (on the monotonic
-  // clock), and a timer that fires while the exchange is still moving waits out the rest of the
-  // limit from the last progress.
-  let lastProgress = performance.now();
-  const noteProgress = () => {
-    lastProgress = performance.now();
-  };
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const checkLimit = () => {
-    const left = lastProgress + limitMs - performance.now();
-    if (left > 0) {
-      timer = setTimeout(checkLimit, left);
-      return;
-    }
-    timedOut = true;
-    controller.abort();
+  const restartLimit = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limitMs);
   };
 
   const callerSignal = init.signal;
@@ -151,10 +142,10 @@ async function send(url: string, init: RequestInit): Promise<RawAnswer> {
   }
 
   try {
-    timer = setTimeout(checkLimit, limitMs);
+    restartLimit();
     const response = await fetch(url, { ...init, signal: controller.signal });
-    noteProgress();
-    const body = await readBody(response, noteProgress);
+    restartLimit();
+    const body = await readBody(response, restartLimit);
     return { status: response.status, body, etag: response.headers?.get?.('etag') ?? null };
   } catch (error) {
     if (timedOut) throw new RequestTimeoutError();
@@ -174,11 +165,12 @@ async function sendOnce(
 ): Promise<{ answer: RawAnswer; sentToken: string | null }> {
   const token = await store.get(AUTH_TOKEN_KEY);
   const sentToken = token || null;
-  // Our own names never clash, so only a caller's headers need the case-insensitive merge.
-  const own: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
-  if (sentToken) own.Authorization = `Bearer ${sentToken}`;
-  if (kept) own['If-None-Match'] = kept;
-  const headers = options.headers ? mergeHeaders(own, options.headers) : own;
+  const headers = mergeHeaders(
+    { 'Content-Type': JSON_CONTENT_TYPE },
+    sentToken ? { Authorization: `Bearer ${token}` } : undefined,
+    kept ? { 'If-None-Match': kept } : undefined,
+    options.headers,
+  );
   const answer = await send(url(path), { ...options, headers });
   return { answer, sentToken };
 }
