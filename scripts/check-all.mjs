@@ -9,6 +9,8 @@ const TZ = process.env.TZ || 'America/Argentina/Buenos_Aires';
 
 console.log('\n▶ typecheck');
 run(bin('tsc'), ['--noEmit']);
+// The benchmarks resolve some modules to shims of their own, so they are checked under their own paths.
+run(bin('tsc'), ['--noEmit', '-p', 'bench']);
 console.log('\n▶ lint');
 run(bin('eslint'), ['.', '--max-warnings', '0']);
 console.log('\n▶ unit and integration tests');

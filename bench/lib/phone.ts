@@ -48,32 +48,41 @@ async function armTap(page: Page): Promise<void> {
   });
 }
 
-/** Polls at every frame until `holds` (run in the page) gives true; resolves with ms since the tap. */
-async function msSinceTapWhen<A>(page: Page, holds: (arg: A) => boolean, arg: A): Promise<number> {
+/** What the page must show before a tap counts as answered. */
+type TapDone = { shown: Shown } | { answered: string[] };
+
+/**
+ * Polls at every frame until `done` holds; resolves with ms since the tap. The check is written out
+ * here rather than passed as source: the app's Content-Security-Policy forbids evaluating strings.
+ */
+async function msSinceTapWhen(page: Page, done: TapDone): Promise<number> {
   const handle = await page.waitForFunction(
-    ({ source, value }) => {
+    (until: TapDone) => {
       const w = window as unknown as { __tapAt?: number };
-      const check = new Function(`return (${source});`)() as (v: unknown) => boolean;
-      return w.__tapAt !== undefined && check(value) ? performance.now() - w.__tapAt : false;
+      if (w.__tapAt === undefined) return false;
+      const holds =
+        'shown' in until
+          ? until.shown.every(([selector, atLeast, atMost]) => {
+              const n = document.querySelectorAll(selector).length;
+              return n >= atLeast && (atMost === undefined || n <= atMost);
+            })
+          : until.answered.every((end) =>
+              performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname.endsWith(end)),
+            );
+      return holds ? performance.now() - w.__tapAt : false;
     },
-    { source: holds.toString(), value: arg as unknown },
+    done,
     { polling: 'raf', timeout: 120_000 },
   );
   return (await handle.jsonValue()) as number;
 }
-
-const allShown = (shown: Shown): boolean =>
-  shown.every(([selector, atLeast, atMost]) => {
-    const n = document.querySelectorAll(selector).length;
-    return n >= atLeast && (atMost === undefined || n <= atMost);
-  });
 
 /** Taps `target`; the ms from the finger going down to the first frame that shows `shown`. */
 export async function timeTap(page: Page, target: Locator, shown: Shown): Promise<number> {
   await target.scrollIntoViewIfNeeded();
   await armTap(page);
   await target.click();
-  return msSinceTapWhen(page, allShown, shown);
+  return msSinceTapWhen(page, { shown });
 }
 
 /**
@@ -83,14 +92,7 @@ export async function timeTap(page: Page, target: Locator, shown: Shown): Promis
 export async function timeTapUntilAnswered(page: Page, target: Locator, paths: string[]): Promise<number> {
   await armTap(page);
   await target.click();
-  return msSinceTapWhen(
-    page,
-    (ends: string[]) => {
-      const seen = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
-      return ends.every((end) => seen.some((path) => path.endsWith(end)));
-    },
-    paths,
-  );
+  return msSinceTapWhen(page, { answered: paths });
 }
 
 /** Bytes of the page's JavaScript heap in use, after a full garbage collection. */
