@@ -63,7 +63,7 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
   });
 
   await test.step('Dashboard before a sync, consent and the ring list', async () => {
-    await expect(text(page, /^Datos de prueba/)).toBeVisible();
+    await expect(text(page, 'Todavía no hay una sincronización completa desde este teléfono')).toBeVisible();
     await expectAccessible(page, 'Dashboard before a sync');
     await page.getByRole('button', { name: 'Buscar anillo' }).click();
     await sheetOpen(page, 'consent-sheet');

@@ -18,9 +18,10 @@ test('first day: sign-in, ring, care tabs, reports, prescription photo, sign-in 
     await choosePassword(app, backend.demo.password, NEW_PASSWORD);
   });
 
-  await test.step('the Dashboard opens with placeholders', async () => {
+  await test.step('the Dashboard opens with the readings the backend already has', async () => {
     await expectRoute(page, '/');
-    await expect(text(page, /^Datos de prueba/)).toBeVisible();
+    // The demo holds readings of earlier months, so the cards are real and nothing is called a sample.
+    await expect(text(page, 'Todavía no hay una sincronización completa desde este teléfono')).toBeVisible();
     await app.shot('03-dashboard-fresh');
   });
 
