@@ -38,7 +38,7 @@ const HISTORIES: History[] = [
 const LISTS = ['/measurements', '/sleep-sessions', '/daily-activity'];
 const CHARTS_DRAWN: Shown = [
   ['[data-testid="trend-section"]', 1],
-  ['[data-testid="oxygen-card"] [data-testid="line-dot"]', 1],
+  ['[data-testid="oxygen-card"] [data-testid="line-segment"]', 1],
 ];
 // The bars drawn tell the windows apart: two trend charts, two blood-pressure charts and one of
 // variability, 7 or 30 bars each ("Día" shows readings instead of bars).
@@ -50,7 +50,7 @@ const TREND_30 = bars(30, 7, 7);
 const ALL_7 = bars(7, 7, 7);
 const BP_DAY: Shown = [...bars(7, 0, 7), ['[data-testid="reading-row"]', 1]];
 // "Día" of the variability section: its own line chart drawn beside the oxygen one.
-const HRV_DAY: Shown = [...bars(7, 7, 0), ['[data-testid="line-chart"]:has([data-testid="line-dot"])', 2, 2]];
+const HRV_DAY: Shown = [...bars(7, 7, 0), ['[data-testid="line-chart"]:has([data-testid="line-segment"])', 2, 2]];
 
 /** The history a patient's ring leaves; with one-minute readings, a short oxygen dip last night. */
 function history({ days, intervalMinutes }: History): DashboardData {

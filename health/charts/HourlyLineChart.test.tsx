@@ -90,6 +90,16 @@ describe('lineChartModel with a day of one-minute readings', () => {
     expect(model.labels.length).toBeLessThanOrEqual(6);
   });
 
+  it.each([
+    ['a day of one-minute readings', 1440, false],
+    ['a day of ten-minute readings', 144, false],
+    ['a reading every hour', 24, true],
+    ['one reading', 1, true],
+  ])('draws dots only where they stand apart: %s', (_case, n, dots) => {
+    const model = lineChartModel(day().slice(0, n), [], [83, 100], W)!;
+    expect(model.showDots).toBe(dots);
+  });
+
   it('keeps the dip, the first and the last reading where they belong', () => {
     const model = lineChartModel(day(), [], [83, 100], W)!;
     const yOf = (value: number) => 12 + (1 - (value - 83) / 17) * 112;

@@ -90,13 +90,14 @@ export function HourlyLineChart({
               ]}
             />
           ))}
-          {model.points.map((p, i) => (
-            <View
-              key={`dot-${i}`}
-              testID="line-dot"
-              style={[styles.dot, { left: p.x - DOT_SIZE / 2, top: p.y - DOT_SIZE / 2, backgroundColor: color }]}
-            />
-          ))}
+          {model.showDots &&
+            model.points.map((p, i) => (
+              <View
+                key={`dot-${i}`}
+                testID="line-dot"
+                style={[styles.dot, { left: p.x - DOT_SIZE / 2, top: p.y - DOT_SIZE / 2, backgroundColor: color }]}
+              />
+            ))}
           {model.labels.map((l) => (
             <Text
               key={`label-${l.index}`}

@@ -31,6 +31,9 @@ export const REF_LABEL_RISE = 14;
 /** A line never gets more than one point per this many pixels of plot width. */
 export const MIN_POINT_SPACING = 2;
 
+/** Dots closer than this merge into a band that hides the line, so a dense day is drawn without them. */
+export const MIN_DOT_SPACING = 2 * DOT_SIZE;
+
 /** How many points a plot of this width draws at most. */
 export const maxLinePoints = (plotWidth: number): number => Math.floor(plotWidth / MIN_POINT_SPACING);
 
@@ -50,6 +53,8 @@ export interface LineChartModel {
   hiText: string;
   loText: string;
   points: { x: number; y: number }[];
+  /** Whether the points get their dots: only when neighbours stand far enough apart to tell them. */
+  showDots: boolean;
   segments: LineSegment[];
   refLines: { y: number; label: string; color: string }[];
   /** Labels shown: every k-th point and always the last. */
@@ -118,6 +123,7 @@ export function lineChartModel(
     hiText: formatNumber(Math.round(hi)),
     loText: formatNumber(Math.round(lo)),
     points: xy,
+    showDots: n === 1 || plotWidth / (n - 1) >= MIN_DOT_SPACING,
     segments,
     refLines: refLines.map((r) => ({ y: yOf(r.value), label: r.label, color: r.color })),
     labels,
