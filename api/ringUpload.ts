@@ -14,6 +14,7 @@ import type {
 
 import type { DailyActivity, Measurement, SleepPhase, SleepPhaseType, SleepSession } from '@/wire/records';
 
+import { refusalOf } from './apiError';
 import { apiFetch, RequestTimeoutError, SessionExpiredError } from './client';
 import { patientPath } from './paths';
 
@@ -238,14 +239,6 @@ export function uploadRingRecord(patientId: string, record: RingRecord): Promise
   }
 }
 
-/** The HTTP status of a refused request, when the error carries one. */
-function statusOf(error: unknown): number | null {
-  const status = (error as { status?: unknown } | null)?.status;
-  if (typeof status === 'number') return status;
-  const match = error instanceof Error ? /^API \S* -> (\d{3}):/.exec(error.message) : null;
-  return match ? Number(match[1]) : null;
-}
-
 /** Answers that may change if asked again later: busy, too many requests, slow, or a session to renew. */
 const PASSING_STATUSES = new Set([401, 408, 429]);
 
@@ -255,7 +248,7 @@ const PASSING_STATUSES = new Set([401, 408, 429]);
  */
 export function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: boolean } {
   if (error instanceof SessionExpiredError || isUnanswered(error)) return { outcome: 'kept', stop: true };
-  const status = statusOf(error);
+  const status = refusalOf(error)?.status ?? null;
   if (status !== null && status >= 400 && status < 500 && !PASSING_STATUSES.has(status)) {
     return { outcome: 'refused', stop: false };
   }
