@@ -287,7 +287,6 @@ export async function uploadRingRecords(
   let answered = 0;
   let stoppedBy: { error: unknown } | null = null;
   let readingsAnswered = 0;
-  let readingsDelivered = 0;
 
   async function sendOne(record: RingRecord): Promise<void> {
     let outcome: UploadOutcome = 'delivered';
@@ -304,10 +303,7 @@ export async function uploadRingRecords(
     }
     if (record.kind !== 'battery') {
       if (!stops) readingsAnswered += 1;
-      if (outcome === 'delivered') {
-        counts[countKey[record.kind]] += 1;
-        readingsDelivered += 1;
-      }
+      if (outcome === 'delivered') counts[countKey[record.kind]] += 1;
     }
     await hooks.onAnswer?.(record, outcome);
     answered += 1;
@@ -335,7 +331,7 @@ export async function uploadRingRecords(
   failIfStopped();
   // Single refusals are skipped, but a backend that took none of the readings has not received
   // the sync, and saying otherwise would move the last-sync time over data that never arrived.
-  if (readings.length > 0 && readingsDelivered === 0) throw new Error(NOTHING_ACCEPTED_MESSAGE);
+  if (readings.length > 0 && Object.values(counts).every((count) => count === 0)) throw new Error(NOTHING_ACCEPTED_MESSAGE);
   // The battery level goes last, as the ring's state after its readings.
   await sendAll(batteries);
   failIfStopped();
