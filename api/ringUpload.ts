@@ -320,7 +320,7 @@ export async function uploadRingRecords(
   }
 
   const failIfStopped = (): void => {
-    const stop = stoppedBy as { error: unknown } | null;
+    const stop = stoppedBy;
     if (!stop) return;
     if (stop.error instanceof SessionExpiredError || readingsAnswered < readings.length) throw stop.error;
     // Only the battery level went unanswered; every reading has its answer.
