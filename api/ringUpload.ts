@@ -192,7 +192,7 @@ export type RingRecordKind = RingRecord['kind'];
 /** The order in which the kinds go out. */
 export const RING_RECORD_KINDS: readonly RingRecordKind[] = ['measurement', 'sleep', 'day', 'battery'];
 
-export const BATTERY_RECORD_KEY = 'battery';
+const BATTERY_RECORD_KEY = 'battery';
 
 /** What the backend made of one record: it has it, it will never take it, or it must go again. */
 export type UploadOutcome = 'delivered' | 'refused' | 'kept';
@@ -215,7 +215,7 @@ export function batteryValueOf(deviceInfo: RingDeviceInfo | null | undefined): u
 export const isBatteryLevel = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Every record of a ring read, in the order they go out. */
-export function ringRecordsOf(ringData: RingDataForUpload): RingRecord[] {
+function ringRecordsOf(ringData: RingDataForUpload): RingRecord[] {
   const records: RingRecord[] = [
     ...measurementsFromAllData(ringData.all).map(measurementRecord),
     ...sleepSessionsFromSleepData(ringData.sleep).map(sleepRecord),
@@ -226,7 +226,7 @@ export function ringRecordsOf(ringData: RingDataForUpload): RingRecord[] {
   return records;
 }
 
-export function uploadRingRecord(patientId: string, record: RingRecord): Promise<unknown> {
+function uploadRingRecord(patientId: string, record: RingRecord): Promise<unknown> {
   switch (record.kind) {
     case 'measurement':
       return uploadMeasurement(patientId, record.body);
@@ -246,7 +246,7 @@ const PASSING_STATUSES = new Set([401, 408, 429]);
  * What a failed request means for its record, and whether the run must stop: without an answer
  * or without a session every later request fails the same way.
  */
-export function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: boolean } {
+function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: boolean } {
   if (error instanceof SessionExpiredError || isUnanswered(error)) return { outcome: 'kept', stop: true };
   const status = refusalOf(error)?.status ?? null;
   if (status !== null && status >= 400 && status < 500 && !PASSING_STATUSES.has(status)) {
