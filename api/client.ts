@@ -156,8 +156,6 @@ async function send(url: string, init: RequestInit): Promise<RawAnswer> {
   }
 }
 
-const url = (path: string): string => backendUrl(path);
-
 async function sendOnce(
   path: string,
   options: RequestInit,
@@ -171,7 +169,7 @@ async function sendOnce(
     kept ? { 'If-None-Match': kept } : undefined,
     options.headers,
   );
-  const answer = await send(url(path), { ...options, headers });
+  const answer = await send(backendUrl(path), { ...options, headers });
   return { answer, sentToken };
 }
 
@@ -235,7 +233,7 @@ async function renewTokens(): Promise<string> {
   const refreshToken = await store.get(AUTH_REFRESH_KEY);
   if (!refreshToken) throw new SessionExpiredError();
 
-  const answer = await send(url('/auth/patient-refresh'), {
+  const answer = await send(backendUrl('/auth/patient-refresh'), {
     method: 'POST',
     headers: { 'Content-Type': JSON_CONTENT_TYPE },
     body: JSON.stringify({ refresh_token: refreshToken }),
@@ -268,7 +266,7 @@ function parseLoginResult(body: string): LoginResult {
 
 /** Signs the patient in and stores the session; the caller trims the e-mail. */
 export async function patientLogin(email: string, password: string): Promise<PatientProfile> {
-  const answer = await send(url('/auth/patient-login'), {
+  const answer = await send(backendUrl('/auth/patient-login'), {
     method: 'POST',
     headers: { 'Content-Type': JSON_CONTENT_TYPE },
     body: JSON.stringify({ email, password }),

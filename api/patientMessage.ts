@@ -2,7 +2,7 @@
 // error itself is left as it is: console lines and the ring event log keep its own message.
 import { NETWORK_FAILURE_TEXT, SESSION_EXPIRED_TEXT, type PatientMessage } from '@/core/patientMessage';
 
-import { ApiError } from './apiError';
+import { refusalOf } from './apiError';
 import { RequestTimeoutError, SessionExpiredError } from './client';
 
 // What the platforms' fetch raises (as a TypeError) when no answer came: Chromium, Firefox,
@@ -15,7 +15,6 @@ const NETWORK_MESSAGES: readonly string[] = [
   'fetch failed',
 ];
 
-const REFUSAL_MESSAGE = /^API \S* -> (\d{3}): ([\s\S]*)$/;
 const MAX_SENTENCE_LENGTH = 300;
 
 const messageOf = (error: unknown): string | null => {
@@ -43,12 +42,6 @@ export function backendSentence(body: string): string | null {
   return /^[¿¡A-Za-zÁÉÍÓÚÑáéíóúñ]/.test(text) && /[.!?]$/.test(text) ? text : null;
 }
 
-function refusalBody(error: unknown): string | null {
-  if (error instanceof ApiError) return error.body;
-  const match = REFUSAL_MESSAGE.exec(messageOf(error) ?? '');
-  return match ? match[2] : null;
-}
-
 export interface DescribeOptions {
   /**
    * Show the message of any other Error (default true): the app's own checks raise texts meant
@@ -65,7 +58,7 @@ export interface DescribeOptions {
 export function describeError(error: unknown, fallback: string, { ownMessages = true }: DescribeOptions = {}): PatientMessage {
   if (error instanceof SessionExpiredError) return { text: SESSION_EXPIRED_TEXT, signInAgain: true };
   if (isNetworkFailure(error)) return { text: NETWORK_FAILURE_TEXT, signInAgain: false };
-  const body = refusalBody(error);
+  const body = refusalOf(error)?.body ?? null;
   if (body !== null) return { text: backendSentence(body) ?? fallback, signInAgain: false };
   const message = ownMessages && error instanceof Error && !isEngineFault(error) ? error.message.trim() : '';
   return { text: message !== '' ? message : fallback, signInAgain: false };

@@ -14,6 +14,7 @@ import type {
 
 import type { DailyActivity, Measurement, SleepPhase, SleepPhaseType, SleepSession } from '@/wire/records';
 
+import { refusalOf } from './apiError';
 import { apiFetch, RequestTimeoutError, SessionExpiredError } from './client';
 import { patientPath } from './paths';
 
@@ -191,7 +192,7 @@ export type RingRecordKind = RingRecord['kind'];
 /** The order in which the kinds go out. */
 export const RING_RECORD_KINDS: readonly RingRecordKind[] = ['measurement', 'sleep', 'day', 'battery'];
 
-export const BATTERY_RECORD_KEY = 'battery';
+const BATTERY_RECORD_KEY = 'battery';
 
 /** What the backend made of one record: it has it, it will never take it, or it must go again. */
 export type UploadOutcome = 'delivered' | 'refused' | 'kept';
@@ -214,7 +215,7 @@ export function batteryValueOf(deviceInfo: RingDeviceInfo | null | undefined): u
 export const isBatteryLevel = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Every record of a ring read, in the order they go out. */
-export function ringRecordsOf(ringData: RingDataForUpload): RingRecord[] {
+function ringRecordsOf(ringData: RingDataForUpload): RingRecord[] {
   const records: RingRecord[] = [
     ...measurementsFromAllData(ringData.all).map(measurementRecord),
     ...sleepSessionsFromSleepData(ringData.sleep).map(sleepRecord),
@@ -225,7 +226,7 @@ export function ringRecordsOf(ringData: RingDataForUpload): RingRecord[] {
   return records;
 }
 
-export function uploadRingRecord(patientId: string, record: RingRecord): Promise<unknown> {
+function uploadRingRecord(patientId: string, record: RingRecord): Promise<unknown> {
   switch (record.kind) {
     case 'measurement':
       return uploadMeasurement(patientId, record.body);
@@ -238,14 +239,6 @@ export function uploadRingRecord(patientId: string, record: RingRecord): Promise
   }
 }
 
-/** The HTTP status of a refused request, when the error carries one. */
-function statusOf(error: unknown): number | null {
-  const status = (error as { status?: unknown } | null)?.status;
-  if (typeof status === 'number') return status;
-  const match = error instanceof Error ? /^API \S* -> (\d{3}):/.exec(error.message) : null;
-  return match ? Number(match[1]) : null;
-}
-
 /** Answers that may change if asked again later: busy, too many requests, slow, or a session to renew. */
 const PASSING_STATUSES = new Set([401, 408, 429]);
 
@@ -253,9 +246,9 @@ const PASSING_STATUSES = new Set([401, 408, 429]);
  * What a failed request means for its record, and whether the run must stop: without an answer
  * or without a session every later request fails the same way.
  */
-export function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: boolean } {
+function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: boolean } {
   if (error instanceof SessionExpiredError || isUnanswered(error)) return { outcome: 'kept', stop: true };
-  const status = statusOf(error);
+  const status = refusalOf(error)?.status ?? null;
   if (status !== null && status >= 400 && status < 500 && !PASSING_STATUSES.has(status)) {
     return { outcome: 'refused', stop: false };
   }
@@ -294,7 +287,6 @@ export async function uploadRingRecords(
   let answered = 0;
   let stoppedBy: { error: unknown } | null = null;
   let readingsAnswered = 0;
-  let readingsDelivered = 0;
 
   async function sendOne(record: RingRecord): Promise<void> {
     let outcome: UploadOutcome = 'delivered';
@@ -311,10 +303,7 @@ export async function uploadRingRecords(
     }
     if (record.kind !== 'battery') {
       if (!stops) readingsAnswered += 1;
-      if (outcome === 'delivered') {
-        counts[countKey[record.kind]] += 1;
-        readingsDelivered += 1;
-      }
+      if (outcome === 'delivered') counts[countKey[record.kind]] += 1;
     }
     await hooks.onAnswer?.(record, outcome);
     answered += 1;
@@ -331,7 +320,7 @@ export async function uploadRingRecords(
   }
 
   const failIfStopped = (): void => {
-    const stop = stoppedBy as { error: unknown } | null;
+    const stop = stoppedBy;
     if (!stop) return;
     if (stop.error instanceof SessionExpiredError || readingsAnswered < readings.length) throw stop.error;
     // Only the battery level went unanswered; every reading has its answer.
@@ -342,7 +331,7 @@ export async function uploadRingRecords(
   failIfStopped();
   // Single refusals are skipped, but a backend that took none of the readings has not received
   // the sync, and saying otherwise would move the last-sync time over data that never arrived.
-  if (readings.length > 0 && readingsDelivered === 0) throw new Error(NOTHING_ACCEPTED_MESSAGE);
+  if (readings.length > 0 && Object.values(counts).every((count) => count === 0)) throw new Error(NOTHING_ACCEPTED_MESSAGE);
   // The battery level goes last, as the ring's state after its readings.
   await sendAll(batteries);
   failIfStopped();

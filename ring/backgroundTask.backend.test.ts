@@ -6,6 +6,7 @@ import * as BackgroundTask from 'expo-background-task';
 import { patientChangePassword, patientLogin } from '@/api/client';
 import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions } from '@/api/patients';
 import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '@/api/ringUpload';
+import { nodeFetch } from '@/api/testSupport';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
@@ -21,14 +22,7 @@ jest.setTimeout(120_000);
 const HOUR = 3_600_000;
 const secureValues = (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 
-// The android preset swaps in a fetch that cannot reach the network; Node's own is kept beside it.
 const presetFetch = globalThis.fetch;
-function nodeFetch(): typeof fetch {
-  const saved = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
-  const found = saved.originalfetch ?? saved.originalFetch;
-  if (!found) throw new Error("Node's fetch was not kept by the jest preset");
-  return found;
-}
 
 const countBy = <T>(items: T[], key: (item: T) => string): Map<string, number> => {
   const counts = new Map<string, number>();

@@ -46,7 +46,7 @@ let inProgress = false;
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export const sentLine = (delivered: number, waiting: number): string =>
+const sentLine = (delivered: number, waiting: number): string =>
   `segundo plano: registros enviados: ${delivered}; esperan en el teléfono: ${waiting}`;
 
 export async function runBackgroundRingSync(

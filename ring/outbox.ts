@@ -72,7 +72,7 @@ export interface SendOptions {
 /** Enough for a progress line to move smoothly without redrawing the screen at every answer. */
 export const PROGRESS_STEPS = 50;
 
-export function coarseProgress(onProgress: UploadHooks['onProgress']): UploadHooks['onProgress'] {
+function coarseProgress(onProgress: UploadHooks['onProgress']): UploadHooks['onProgress'] {
   if (!onProgress) return undefined;
   return (answered, total) => {
     const step = Math.max(1, Math.ceil(total / PROGRESS_STEPS));

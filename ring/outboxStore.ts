@@ -24,7 +24,7 @@ export const sentKey = (patientId: string, record: RingRecord): string => sentPr
 export const stepsKey = (patientId: string, date: string): string => stepsPrefix(patientId) + date;
 
 /** The record's own name (its time or date) from any of its keys; what "oldest" is measured by. */
-export const recordNameOf = (key: string, prefix: string): string => key.slice(prefix.length + 2);
+const recordNameOf = (key: string, prefix: string): string => key.slice(prefix.length + 2);
 
 /** Keys in the order their records go out: kind, then time. */
 export const inSendingOrder = (keys: string[], prefix: string): string[] =>
