@@ -154,6 +154,14 @@ describe('whose records they are', () => {
     expect(fetchStub.requests.every((r) => r.url.includes('/patients/p1/'))).toBe(true);
   });
 
+  it('with nobody signed in sends none of them and tells an ended session', async () => {
+    await outbox.keep('p1', all(0, 10));
+    await store.multiRemove(SESSION_KEYS);
+    await expect(outbox.send('p1')).rejects.toBeInstanceOf(SessionExpiredError);
+    expect(posts()).toHaveLength(0);
+    expect(await outbox.waiting('p1')).toBe(2);
+  });
+
   it.each([
     ['logout', () => store.multiRemove(SESSION_KEYS)],
     ['"Usar otro anillo"', async () => {

@@ -19,6 +19,7 @@ import {
   type UploadHooks,
   type UploadOutcome,
 } from '@/api/ringUpload';
+import { SessionExpiredError } from '@/api/client';
 import { errorText } from '@/core/errorText';
 import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
@@ -248,6 +249,8 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
   async function sendNow(patientId: string, options: SendOptions): Promise<SendResult> {
     // Read with one session, sent with the same patient's session only.
     const signedIn = await deps.signedInPatient().catch(() => null);
+    // Nobody signed in: the owner's next sign-in sends them, which is what an ended session says.
+    if (signedIn === null) throw new SessionExpiredError();
     if (signedIn !== patientId) throw new Error(OTHER_PATIENT_MESSAGE);
     const records = [...(await waitingRecords(patientId)).values()];
     let delivered = 0;
