@@ -20,6 +20,13 @@ export interface App {
   shot(name: string, options?: { tall?: number }): Promise<string>;
 }
 
+/** An app route at this origin, with query parameters (e.g. the simulated ring's scenario). */
+export function appUrl(origin: string, route: string, query?: Record<string, string>): string {
+  const url = new URL(route, origin);
+  for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
+  return url.toString();
+}
+
 /** firstDay.journey.ts -> first-day */
 function journeyName(file: string): string {
   return path
@@ -51,9 +58,7 @@ export const test = base.extend<{ backend: TestBackend; app: App }>({
       page,
       backend,
       async open(route, query) {
-        const url = new URL(route, backend.baseUrl);
-        for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
-        await page.goto(url.toString());
+        await page.goto(appUrl(backend.baseUrl, route, query));
       },
       async shot(name, options) {
         mkdirSync(folder, { recursive: true });

@@ -2,7 +2,7 @@ import type { Measurement } from '../api/ringUpload';
 import { createSimulatedRing } from '../ring/simulator';
 import { startDelayProxy, type DelayProxy } from '../testing/delayProxy';
 
-import { expect, test, type App } from './journey';
+import { appUrl, expect, test, type App } from './journey';
 import { fastRing, firstSignIn } from './setup';
 import { appSession, backendGet, text } from './steps';
 
@@ -18,9 +18,7 @@ test('the network drops mid-upload: the readings wait on the phone, and the next
   const viaPhoneNetwork: App = {
     ...app,
     async open(route, query) {
-      const url = new URL(route, proxy.url);
-      for (const [k, v] of Object.entries(query ?? {})) url.searchParams.set(k, v);
-      await page.goto(url.toString());
+      await page.goto(appUrl(proxy.url, route, query));
     },
   };
   try {

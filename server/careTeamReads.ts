@@ -1,8 +1,7 @@
 import type { Db } from './db';
-import { PatientData } from './patientData';
+import { DOCTOR_NAME, PatientData } from './patientData';
 import type { AssignedDoctor, Consent, PatientNote } from './wire';
 
-const DOCTOR_NAME = `NULLIF(TRIM(COALESCE(d.name, '') || ' ' || COALESCE(d.surname, '')), '')`;
 // The last time the ring's data reached the service, whatever kind.
 const LAST_DATA = `(SELECT MAX(t) FROM (
     SELECT MAX(received_at) AS t FROM measurements WHERE patient_id = p.id

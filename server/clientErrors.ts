@@ -23,7 +23,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   const headers = {
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': String(body.length),
-    ...securityHeaderValues('', 'text/plain'),
+    ...securityHeaderValues('text/plain'),
     Connection: 'close',
   };
   const head = [`HTTP/1.1 ${status} ${STATUS_CODES[status]}`, ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`)].join('\r\n');

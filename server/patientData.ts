@@ -31,7 +31,8 @@ export interface PatientRow {
 
 export type Upserted<T> = { record: T; created: boolean };
 
-const DOCTOR_NAME = `NULLIF(TRIM(COALESCE(d.name, '') || ' ' || COALESCE(d.surname, '')), '')`;
+/** SQL: the full name of the doctor joined as `d`, or null. */
+export const DOCTOR_NAME = `NULLIF(TRIM(COALESCE(d.name, '') || ' ' || COALESCE(d.surname, '')), '')`;
 
 type MedicationRow = Omit<Medication, 'is_expired'>;
 type AppointmentRow = Omit<Appointment, 'confirmed_by_patient'> & { confirmed_by_patient: number };

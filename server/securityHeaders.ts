@@ -19,32 +19,27 @@ const PAGE_POLICY = [
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 const PDF_POLICY = "frame-ancestors 'none'";
 
-export const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
+const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
 
-/** Answers that carry tokens or health data must never land in a browser or proxy cache. */
-export const isPrivatePath = (path: string): boolean => path.startsWith('/auth/') || path.startsWith('/patients/');
-
-export function contentSecurityPolicy(contentType: string): string {
+function contentSecurityPolicy(contentType: string): string {
   if (contentType.startsWith('text/html')) return PAGE_POLICY;
   if (contentType.startsWith('application/pdf')) return PDF_POLICY;
   return DATA_POLICY;
 }
 
-/** Headers that every answer carries, whatever route or refusal produced it. */
-export function securityHeaderValues(path: string, contentType: string): Record<string, string> {
+/** Headers that every answer carries, whatever route or refusal produced it. Cache-Control is set in delivery.ts. */
+export function securityHeaderValues(contentType: string): Record<string, string> {
   return {
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': contentSecurityPolicy(contentType),
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',
     'Permissions-Policy': PERMISSIONS_POLICY,
-    ...(isPrivatePath(path) ? { 'Cache-Control': 'no-store' } : {}),
   };
 }
 
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    reply.headers(securityHeaderValues(request.url.split('?')[0], type));
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(securityHeaderValues(String(reply.getHeader('content-type') ?? '')));
   });
 }

@@ -136,6 +136,5 @@ export function describeValidationError(error: ValidationError): string {
   }
 }
 
-// Schema fragments shared by the routes, the same as the app's records use.
-export { calendarDate, isoInstant, nullableNumber, objectBody } from '../wire/schemas';
-export const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+// The routes' own bodies are built like the app's records.
+export { objectBody } from '../wire/schemas';

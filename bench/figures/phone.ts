@@ -12,13 +12,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/browser.mjs';
 import { precompressWebApp } from '../../scripts/precompress.mjs';
+import { exportWeb } from '../../testing/webExport';
 import { dashboardData, type DashboardData } from '../fixtures/dashboardData';
 import { median } from '../lib/compare';
 import { heapUsed, openPhone, PHONE_CONDITIONS, timeTap, timeTapUntilAnswered, type Shown } from '../lib/phone';
 import { count, msText, runFigure, type FigureResult } from '../lib/result';
 import { seedHistory } from '../lib/seed';
 import { startSignedInBackend } from '../lib/standIn';
-import { exportWeb } from '../lib/webExport';
 
 const GOALS = { firstFocusMs: 5000, unchangedFocusMs: 1000, windowMs: 150, dayMs: 300, signInMs: 1500, ratio: 1.5 };
 const REPEATS = { firstFocus: 3, unchangedFocus: 5, window: 6, day: 3, signIn: 5 };

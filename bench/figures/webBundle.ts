@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { exportWeb } from '../../testing/webExport';
 import { runFigure, type FigureResult } from '../lib/result';
-import { exportWeb } from '../lib/webExport';
 
 const RAW_CEILING = 1_800_000;
 const GZIP_CEILING = 480_000;

@@ -1,8 +1,9 @@
 // The web app as `expo export --platform web` builds it, into a folder of the caller's.
+// Shared by the benchmarks and the browser journeys; free of test-runner imports.
 import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
-const repoRoot = resolve(__dirname, '..', '..');
+const repoRoot = resolve(__dirname, '..');
 
 export function exportWeb(outputDir: string): Promise<void> {
   return new Promise((done, fail) => {
