@@ -1,5 +1,5 @@
 // What the screen reader says as the ring panel moves through a search and a sync.
-import { ALL_DELIVERED_TEXT, waitingText } from './RingOutboxLines';
+import { ALL_DELIVERED_TEXT, syncingText, waitingText } from './RingOutboxLines';
 import type { RingPhase } from './state';
 
 export interface RingAnnouncementInput {
@@ -13,7 +13,7 @@ export interface RingAnnouncementInput {
 
 // Spoken in quarters: a line for every record sent would drown the screen reader.
 function uploadProgressText(progress: { sent: number; total: number } | null | undefined): string {
-  if (!progress || progress.total <= 0) return 'Sincronizando datos...';
+  if (!progress || progress.total <= 0) return syncingText(null);
   const quarter = Math.floor((Math.min(progress.sent, progress.total) / progress.total) * 4) * 25;
   return `Enviando datos: ${quarter} % enviado`;
 }
