@@ -20,7 +20,7 @@ export function waitingText(waiting: number): string {
   );
 }
 
-export function droppedText(dropped: number): string {
+function droppedText(dropped: number): string {
   const what = dropped === 1 ? 'Se descartó 1 lectura antigua' : `Se descartaron ${formatNumber(dropped)} lecturas antiguas`;
   return `${what} sin enviar: el teléfono guarda hasta ${formatNumber(OUTBOX_LIMIT)}.`;
 }

@@ -57,7 +57,7 @@ export function metricColumns(windowWidth: number, fontScale: number): 1 | 2 {
 }
 
 /** What a card without data shows once other cards hold measurements. */
-export const NO_VALUE = '—';
+const NO_VALUE = '—';
 
 /**
  * The cards to draw. Samples fill the cards only while the summary is empty: beside real values

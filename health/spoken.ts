@@ -14,7 +14,7 @@ const UNIT_WORDS: Record<string, string> = {
 };
 
 /** The unit as words ("mmHg" → "milímetros de mercurio"); an unknown unit stays as it is. */
-export const spokenUnit = (unit: string | null | undefined): string => (unit ? (UNIT_WORDS[unit] ?? unit) : '');
+const spokenUnit = (unit: string | null | undefined): string => (unit ? (UNIT_WORDS[unit] ?? unit) : '');
 
 const withUnit = (value: string, unit: string | null | undefined): string => {
   const words = spokenUnit(unit);
@@ -42,7 +42,7 @@ export function spokenValue(text: string): string {
 }
 
 /** "hoy, 07:05" → "hoy a las 07:05"; "05 may, 07:05" → "05 may a las 07:05". */
-export const spokenAsOf = (asOf: string): string => asOf.replace(/, (\d\d:\d\d)$/, ' a las $1');
+const spokenAsOf = (asOf: string): string => asOf.replace(/, (\d\d:\d\d)$/, ' a las $1');
 
 /** A chart title in words: "Pasos — 7 días" → "Pasos, últimos 7 días". */
 export const spokenTitle = (title: string): string => title.replace(/ — (\d+) días$/, ', últimos $1 días').replace(' — ', ', ');
