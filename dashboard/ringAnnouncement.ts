@@ -2,6 +2,15 @@
 import { ALL_DELIVERED_TEXT, syncingText, waitingText } from './RingOutboxLines';
 import type { RingPhase } from './state';
 
+/** The panel's own lines, spoken as they are shown. */
+export const RING_TEXTS = {
+  scanning: 'Buscando anillos cercanos...',
+  noneFound: 'No se encontró ningún anillo. Verificá que esté encendido y cerca.',
+  connecting: 'Conectando...',
+  sent: 'Datos enviados al servidor',
+  notSent: 'No se pudo enviar al servidor',
+} as const;
+
 export interface RingAnnouncementInput {
   ringPhase: RingPhase;
   foundRings: readonly unknown[];
@@ -19,7 +28,7 @@ function uploadProgressText(progress: { sent: number; total: number } | null | u
 }
 
 function outcomeText(backendSynced: boolean, waiting: number | null | undefined): string {
-  const outcome = backendSynced ? 'Datos enviados al servidor' : 'No se pudo enviar al servidor';
+  const outcome = backendSynced ? RING_TEXTS.sent : RING_TEXTS.notSent;
   if (waiting === null || waiting === undefined) return outcome;
   return `${outcome}. ${waiting > 0 ? waitingText(waiting) : ALL_DELIVERED_TEXT}`;
 }
@@ -29,12 +38,12 @@ export function ringAnnouncement(input: RingAnnouncementInput): string | null {
   const { ringPhase, foundRings, ringError, backendSynced } = input;
   switch (ringPhase) {
     case 'scanning':
-      return 'Buscando anillos cercanos...';
+      return RING_TEXTS.scanning;
     case 'devices':
-      if (foundRings.length === 0) return 'No se encontró ningún anillo. Verificá que esté encendido y cerca.';
+      if (foundRings.length === 0) return RING_TEXTS.noneFound;
       return foundRings.length === 1 ? 'Se encontró 1 anillo' : `Se encontraron ${foundRings.length} anillos`;
     case 'connecting':
-      return 'Conectando...';
+      return RING_TEXTS.connecting;
     case 'syncing':
       return uploadProgressText(input.uploadProgress);
     case 'done':
