@@ -131,10 +131,10 @@ export function createRingSyncController(
     }
   }
 
-  /** What still waits on the phone after this run, for the panel. */
+  /** What still waits on the phone after this run, for the panel; unknown (null) when it cannot be counted. */
   async function countWaiting(): Promise<void> {
     const patientId = getState().patientId;
-    const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => 0) : 0;
+    const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => null) : null;
     dispatch({ type: 'outboxCounted', waiting, dropped: droppedThisRun });
   }
 
