@@ -23,10 +23,12 @@ const withUnit = (value: string, unit: string | null | undefined): string => {
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
+/** What a card without data shows once other cards hold measurements. */
+export const NO_VALUE = '—';
+
 /** A value as the cards show it, in words: "—" → "sin datos", "120/80" → "120 sobre 80", "36.5" → "36,5", "7h 20m" → "7 horas 20 minutos". */
 export function spokenValue(text: string): string {
-  // A card without data shows a dash.
-  if (text === '—') return 'sin datos';
+  if (text === NO_VALUE) return 'sin datos';
   const pressure = /^(\d+)\/(\d+)$/.exec(text);
   if (pressure) return `${pressure[1]} sobre ${pressure[2]}`;
   const duration = /^(?:(\d+)h )?(\d+)m$/.exec(text);
