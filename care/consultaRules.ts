@@ -2,7 +2,8 @@ import type { Appointment, AssignedDoctor, RiskPattern } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 import { formatLongDate, formatTime } from '@/core/format';
 
-// 15 % tints of the palette's status colours, used as badge backgrounds.
+// 15 % tints of the palette's status colours, used as badge backgrounds. Red's is of a deeper red
+// (239, 68, 68): a tint of the palette's own lighter red leaves its text under 4.5:1.
 export const TINTS = {
   green: 'rgba(34,197,94,.15)',
   amber: 'rgba(245,158,11,.15)',

@@ -47,7 +47,7 @@ type Action =
   | { type: 'labelChanged'; label: string }
   | { type: 'pickedCleared' }
   | { type: 'busy'; busy: boolean }
-  | { type: 'failed'; message: PatientMessage | null };
+  | { type: 'failed'; message: PatientMessage };
 
 export function estudiosReducer(state: EstudiosState, action: Action): EstudiosState {
   switch (action.type) {

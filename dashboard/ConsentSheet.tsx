@@ -20,8 +20,7 @@ export interface ConsentSheetProps {
 export const CONSENT_TEXT_MISSING = 'No se pudo cargar el texto del consentimiento. Revisá tu conexión y probá de nuevo.';
 
 /** The data consent, asked before the first ring read. */
-export function ConsentSheet(props: ConsentSheetProps) {
-  const { visible, consentText, error, onClose } = props;
+export function ConsentSheet({ visible, consentText, saving, loading, error, onAccept, onRetry, onClose }: ConsentSheetProps) {
   // Nothing can be accepted without the text it is about.
   const hasText = consentText.trim() !== '';
   return (
@@ -39,7 +38,11 @@ export function ConsentSheet(props: ConsentSheetProps) {
         </Text>
       )}
       {error ? <ErrorNotice message={error} textStyle={styles.error} testID="consent-error" /> : null}
-      {hasText ? <AcceptButton {...props} /> : <RetryButton {...props} />}
+      {hasText ? (
+        <SheetButton text="Acepto y continúo" busy={saving} onPress={onAccept} testID="consent-accept" />
+      ) : (
+        <SheetButton text="Reintentar" busy={loading} onPress={onRetry} testID="consent-retry" />
+      )}
       <Pressable onPress={onClose} accessibilityRole="button" style={styles.later}>
         <Text style={styles.laterText}>Ahora no</Text>
       </Pressable>
@@ -47,32 +50,25 @@ export function ConsentSheet(props: ConsentSheetProps) {
   );
 }
 
-function RetryButton({ loading, onRetry }: ConsentSheetProps) {
-  return (
-    <Pressable
-      style={[styles.button, loading && styles.buttonBusy]}
-      onPress={onRetry}
-      disabled={loading}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: loading, busy: loading }}
-      testID="consent-retry"
-    >
-      {loading ? <ActivityIndicator color={ON_ACCENT} /> : <Text style={styles.buttonText}>Reintentar</Text>}
-    </Pressable>
-  );
+interface SheetButtonProps {
+  text: string;
+  /** While busy a spinner takes the text's place and presses are ignored. */
+  busy: boolean;
+  onPress: () => void;
+  testID: string;
 }
 
-function AcceptButton({ saving, onAccept }: ConsentSheetProps) {
+function SheetButton({ text, busy, onPress, testID }: SheetButtonProps) {
   return (
     <Pressable
-      style={[styles.button, saving && styles.buttonBusy]}
-      onPress={onAccept}
-      disabled={saving}
+      style={[styles.button, busy && styles.buttonBusy]}
+      onPress={onPress}
+      disabled={busy}
       accessibilityRole="button"
-      accessibilityState={{ disabled: saving, busy: saving }}
-      testID="consent-accept"
+      accessibilityState={{ disabled: busy, busy }}
+      testID={testID}
     >
-      {saving ? <ActivityIndicator color={ON_ACCENT} /> : <Text style={styles.buttonText}>Acepto y continúo</Text>}
+      {busy ? <ActivityIndicator color={ON_ACCENT} /> : <Text style={styles.buttonText}>{text}</Text>}
     </Pressable>
   );
 }

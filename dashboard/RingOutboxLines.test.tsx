@@ -33,6 +33,12 @@ describe('the ring panel\'s upload lines', () => {
     if (texts.length === 0) expect(screen.queryByTestId('ring-outbox')).toBeNull();
   });
 
+  it('records pushed out are told even when what waits could not be counted', async () => {
+    await render(<OutboxLines waiting={null} dropped={3} />);
+    expect(screen.getByText('Se descartaron 3 lecturas antiguas sin enviar: el teléfono guarda hasta 10.000.')).toBeTruthy();
+    expect(screen.queryByTestId('ring-outbox')).toBeNull();
+  });
+
   it('the progress goes once the run has counted what waits', () => {
     const sending = dashboardReducer(initialDashboardState, { type: 'uploadProgressed', sent: 4, total: 9 });
     expect(sending.uploadProgress).toEqual({ sent: 4, total: 9 });

@@ -20,7 +20,7 @@ export function waitingText(waiting: number): string {
   );
 }
 
-export function droppedText(dropped: number): string {
+function droppedText(dropped: number): string {
   const what = dropped === 1 ? 'Se descartó 1 lectura antigua' : `Se descartaron ${formatNumber(dropped)} lecturas antiguas`;
   return `${what} sin enviar: el teléfono guarda hasta ${formatNumber(OUTBOX_LIMIT)}.`;
 }
@@ -34,12 +34,11 @@ export function SyncingLine({ progress }: { progress: { sent: number; total: num
   );
 }
 
-/** After a run: the records waiting (or that none wait), and any the bound pushed out. */
+/** After a run: the records waiting (or that none wait) when counted, and any the bound pushed out. */
 export function OutboxLines({ waiting, dropped }: { waiting: number | null; dropped: number }) {
-  if (waiting === null) return null;
   return (
     <>
-      {waiting > 0 ? (
+      {waiting === null ? null : waiting > 0 ? (
         <View style={styles.line} testID="ring-outbox">
           <Ionicons name="phone-portrait-outline" size={16} color={COLORS.amber} aria-hidden />
           <Text style={styles.text}>{waitingText(waiting)}</Text>

@@ -9,7 +9,7 @@ import type { RingScanResult } from '@/ring/types';
 import type { IconName } from './metricCards';
 import { PANEL_CARD } from './panelCard';
 import { OutboxLines, SyncingLine } from './RingOutboxLines';
-import { ringAnnouncement } from './ringAnnouncement';
+import { RING_TEXTS, ringAnnouncement } from './ringAnnouncement';
 import type { RingPhase } from './state';
 
 export interface RingPanelProps {
@@ -67,13 +67,13 @@ export function RingPanel(props: RingPanelProps) {
       {done && props.backendSynced && (
         <View style={styles.line}>
           <Ionicons name="cloud-done" size={16} color={COLORS.teal} aria-hidden />
-          <Text style={styles.text}>Datos enviados al servidor</Text>
+          <Text style={styles.text}>{RING_TEXTS.sent}</Text>
         </View>
       )}
       {done && !props.backendSynced && (
         <View style={styles.line}>
           <Ionicons name="cloud-offline" size={16} color={COLORS.red} aria-hidden />
-          <Text style={[styles.text, styles.red]}>No se pudo enviar al servidor</Text>
+          <Text style={[styles.text, styles.red]}>{RING_TEXTS.notSent}</Text>
         </View>
       )}
       {done && <OutboxLines waiting={props.outboxWaiting ?? null} dropped={props.outboxDropped ?? 0} />}
@@ -113,14 +113,12 @@ export function RingPanel(props: RingPanelProps) {
       {phase === 'scanning' && (
         <View style={styles.line}>
           <ActivityIndicator color={COLORS.teal} />
-          <Text style={styles.text}>Buscando anillos cercanos...</Text>
+          <Text style={styles.text}>{RING_TEXTS.scanning}</Text>
         </View>
       )}
       {phase === 'devices' && props.foundRings.length === 0 && (
         <View>
-          <Text style={[styles.text, styles.secondary]}>
-            No se encontró ningún anillo. Verificá que esté encendido y cerca.
-          </Text>
+          <Text style={[styles.text, styles.secondary]}>{RING_TEXTS.noneFound}</Text>
           <Pressable style={styles.button} onPress={props.onBuscarAnillo} accessibilityRole="button">
             <Text style={styles.buttonText}>Buscar de nuevo</Text>
           </Pressable>
@@ -152,7 +150,7 @@ export function RingPanel(props: RingPanelProps) {
         <View>
           <View style={styles.line}>
             <ActivityIndicator color={COLORS.teal} />
-            <Text style={styles.text}>Conectando...</Text>
+            <Text style={styles.text}>{RING_TEXTS.connecting}</Text>
           </View>
           <Pressable onPress={props.onCancelarConexion} accessibilityRole="link" style={styles.linkTarget}>
             <Text style={styles.link}>¿No conecta? Cancelar y buscar otro anillo</Text>

@@ -63,7 +63,7 @@ export const withOxygen = (list: readonly Measurement[]) => list.filter((m) => i
 export const withHrv = (list: readonly Measurement[]) => list.filter((m) => isSet(m.hrv));
 
 /** The longest window a chart offers. */
-export const LONGEST_WINDOW_DAYS = 30;
+const LONGEST_WINDOW_DAYS = 30;
 
 /**
  * The readings that some view can show: those of the last 30 days and, when the newest reading

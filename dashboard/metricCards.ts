@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import type Ionicons from '@expo/vector-icons/Ionicons';
 
 import type { LatestMetrics } from '@/health/metrics';
+import { NO_VALUE } from '@/health/spoken';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -55,9 +56,6 @@ export interface MetricCard {
 export function metricColumns(windowWidth: number, fontScale: number): 1 | 2 {
   return windowWidth / Math.max(fontScale, 1) >= 340 ? 2 : 1;
 }
-
-/** What a card without data shows once other cards hold measurements. */
-export const NO_VALUE = '—';
 
 /**
  * The cards to draw. Samples fill the cards only while the summary is empty: beside real values

@@ -1,6 +1,15 @@
 // What the screen reader says as the ring panel moves through a search and a sync.
-import { ALL_DELIVERED_TEXT, waitingText } from './RingOutboxLines';
+import { ALL_DELIVERED_TEXT, syncingText, waitingText } from './RingOutboxLines';
 import type { RingPhase } from './state';
+
+/** The panel's own lines, spoken as they are shown. */
+export const RING_TEXTS = {
+  scanning: 'Buscando anillos cercanos...',
+  noneFound: 'No se encontró ningún anillo. Verificá que esté encendido y cerca.',
+  connecting: 'Conectando...',
+  sent: 'Datos enviados al servidor',
+  notSent: 'No se pudo enviar al servidor',
+} as const;
 
 export interface RingAnnouncementInput {
   ringPhase: RingPhase;
@@ -13,13 +22,13 @@ export interface RingAnnouncementInput {
 
 // Spoken in quarters: a line for every record sent would drown the screen reader.
 function uploadProgressText(progress: { sent: number; total: number } | null | undefined): string {
-  if (!progress || progress.total <= 0) return 'Sincronizando datos...';
+  if (!progress || progress.total <= 0) return syncingText(null);
   const quarter = Math.floor((Math.min(progress.sent, progress.total) / progress.total) * 4) * 25;
   return `Enviando datos: ${quarter} % enviado`;
 }
 
 function outcomeText(backendSynced: boolean, waiting: number | null | undefined): string {
-  const outcome = backendSynced ? 'Datos enviados al servidor' : 'No se pudo enviar al servidor';
+  const outcome = backendSynced ? RING_TEXTS.sent : RING_TEXTS.notSent;
   if (waiting === null || waiting === undefined) return outcome;
   return `${outcome}. ${waiting > 0 ? waitingText(waiting) : ALL_DELIVERED_TEXT}`;
 }
@@ -29,12 +38,12 @@ export function ringAnnouncement(input: RingAnnouncementInput): string | null {
   const { ringPhase, foundRings, ringError, backendSynced } = input;
   switch (ringPhase) {
     case 'scanning':
-      return 'Buscando anillos cercanos...';
+      return RING_TEXTS.scanning;
     case 'devices':
-      if (foundRings.length === 0) return 'No se encontró ningún anillo. Verificá que esté encendido y cerca.';
+      if (foundRings.length === 0) return RING_TEXTS.noneFound;
       return foundRings.length === 1 ? 'Se encontró 1 anillo' : `Se encontraron ${foundRings.length} anillos`;
     case 'connecting':
-      return 'Conectando...';
+      return RING_TEXTS.connecting;
     case 'syncing':
       return uploadProgressText(input.uploadProgress);
     case 'done':

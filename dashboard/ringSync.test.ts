@@ -89,6 +89,14 @@ describe('a search', () => {
     ]);
   });
 
+  it('a run whose outbox cannot be counted claims nothing about what waits', async () => {
+    const s = await setup();
+    jest.spyOn(s.deps.outbox, 'waiting').mockRejectedValue(new Error('almacenamiento no disponible'));
+    await s.controller.buscarAnillo();
+
+    expect(s.store.getState()).toMatchObject({ ringPhase: 'done', backendSynced: true, outboxWaiting: null });
+  });
+
   it('with the stored ring out of reach waits 30000 ms, then scans', async () => {
     const s = await setup({ scenario: 'fuera-de-alcance' });
     const search = s.controller.buscarAnillo();

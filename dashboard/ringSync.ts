@@ -1,7 +1,7 @@
 // The ring panel's behaviour: the search, one run of the sync, the automatic sync, the consent
 // gate. It reads the screen state through the store at every step, so a run started by an old
 // listener still sees the state as it is now.
-import { isBatteryLevel, type RingDataForUpload } from '@/api/ringUpload';
+import { batteryValueOf, isBatteryLevel, type RingDataForUpload } from '@/api/ringUpload';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { parseMetrics } from '@/health/metrics';
 import { readKeepingEach } from '@/ring/outbox';
@@ -131,10 +131,10 @@ export function createRingSyncController(
     }
   }
 
-  /** What still waits on the phone after this run, for the panel. */
+  /** What still waits on the phone after this run, for the panel; unknown (null) when it cannot be counted. */
   async function countWaiting(): Promise<void> {
     const patientId = getState().patientId;
-    const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => 0) : 0;
+    const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => null) : null;
     dispatch({ type: 'outboxCounted', waiting, dropped: droppedThisRun });
   }
 
@@ -187,7 +187,7 @@ export function createRingSyncController(
       }
 
       if (deviceInfo) await keepForPatient({ deviceInfo });
-      await sendToBackend(mac, deviceInfo?.data?.deviceBatteryValue);
+      await sendToBackend(mac, batteryValueOf(deviceInfo));
       await countWaiting();
 
       await deps.background.saveRingMac(mac);

@@ -51,7 +51,7 @@ export interface DashboardState {
   lastCalibration: BpCalibration | null;
   /** How far the upload of this run is, while it runs. */
   uploadProgress: { sent: number; total: number } | null;
-  /** Ring records waiting on the phone after the last run; null before any run. */
+  /** Ring records waiting on the phone after the last run; null before any run or when they could not be counted. */
   outboxWaiting: number | null;
   /** Oldest records the last run had to drop to keep the outbox within its bound. */
   outboxDropped: number;
@@ -120,7 +120,7 @@ export type DashboardAction =
   | { type: 'uploadSucceeded'; at: string }
   | { type: 'uploadFailed' }
   | { type: 'uploadProgressed'; sent: number; total: number }
-  | { type: 'outboxCounted'; waiting: number; dropped: number }
+  | { type: 'outboxCounted'; waiting: number | null; dropped: number }
   | { type: 'ringSaved' }
   | { type: 'ringForgotten' }
   | { type: 'trendDaysChosen'; days: TrendWindow }

@@ -34,14 +34,17 @@ export function useDashboardViews(state: DashboardState) {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
 
   const inReach = useMemo(() => readingsInReach(measurements, new Date(today)), [measurements, today]);
-  const heartTotals = useMemo(() => windowTotals(withHeartRate(inReach), 'heart_rate'), [inReach]);
+  const heartTotals = useMemo(
+    () => windowTotals(withHeartRate(inReach), 'heart_rate', new Date(today)),
+    [inReach, today],
+  );
   const trends = useMemo(
     () => heartAndStepsTrends(serverData, dailyActivity, trendDays, heartTotals),
     [serverData, dailyActivity, trendDays, heartTotals],
   );
   const bpReadings = useMemo(() => withPressure(inReach), [inReach]);
   const bpRecent = useMemo(() => recentReadings(bpReadings), [bpReadings]);
-  const bpTotals = useMemo(() => pressureTotals(bpReadings), [bpReadings]);
+  const bpTotals = useMemo(() => pressureTotals(bpReadings, new Date(today)), [bpReadings, today]);
   const bpDaily = useMemo(() => pressureDaily(bpReadings, bpDays, bpTotals), [bpReadings, bpDays, bpTotals]);
   const spo2Readings = useMemo(() => withOxygen(inReach), [inReach]);
   const spo2Recent = useMemo(() => recentReadings(spo2Readings), [spo2Readings]);
@@ -49,7 +52,7 @@ export function useDashboardViews(state: DashboardState) {
   const hrvReadings = useMemo(() => withHrv(inReach), [inReach]);
   const hrvRecent = useMemo(() => recentReadings(hrvReadings), [hrvReadings]);
   const hrvPoints = useMemo(() => linePoints(hrvRecent.entries, 'hrv'), [hrvRecent]);
-  const hrvTotals = useMemo(() => windowTotals(hrvReadings, 'hrv'), [hrvReadings]);
+  const hrvTotals = useMemo(() => windowTotals(hrvReadings, 'hrv', new Date(today)), [hrvReadings, today]);
   const hrvDailyBars = useMemo(() => hrvDaily(hrvReadings, hrvDays, hrvTotals), [hrvReadings, hrvDays, hrvTotals]);
   const sleepWeekDays = useMemo(() => sleepWeek(serverData, new Date(today)), [serverData, today]);
   const lastNightSession = useMemo(() => lastNight(serverData), [serverData]);

@@ -14,7 +14,7 @@ const UNIT_WORDS: Record<string, string> = {
 };
 
 /** The unit as words ("mmHg" → "milímetros de mercurio"); an unknown unit stays as it is. */
-export const spokenUnit = (unit: string | null | undefined): string => (unit ? (UNIT_WORDS[unit] ?? unit) : '');
+const spokenUnit = (unit: string | null | undefined): string => (unit ? (UNIT_WORDS[unit] ?? unit) : '');
 
 const withUnit = (value: string, unit: string | null | undefined): string => {
   const words = spokenUnit(unit);
@@ -23,10 +23,12 @@ const withUnit = (value: string, unit: string | null | undefined): string => {
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
+/** What a card without data shows once other cards hold measurements. */
+export const NO_VALUE = '—';
+
 /** A value as the cards show it, in words: "—" → "sin datos", "120/80" → "120 sobre 80", "36.5" → "36,5", "7h 20m" → "7 horas 20 minutos". */
 export function spokenValue(text: string): string {
-  // A card without data shows a dash.
-  if (text === '—') return 'sin datos';
+  if (text === NO_VALUE) return 'sin datos';
   const pressure = /^(\d+)\/(\d+)$/.exec(text);
   if (pressure) return `${pressure[1]} sobre ${pressure[2]}`;
   const duration = /^(?:(\d+)h )?(\d+)m$/.exec(text);
@@ -42,7 +44,7 @@ export function spokenValue(text: string): string {
 }
 
 /** "hoy, 07:05" → "hoy a las 07:05"; "05 may, 07:05" → "05 may a las 07:05". */
-export const spokenAsOf = (asOf: string): string => asOf.replace(/, (\d\d:\d\d)$/, ' a las $1');
+const spokenAsOf = (asOf: string): string => asOf.replace(/, (\d\d:\d\d)$/, ' a las $1');
 
 /** A chart title in words: "Pasos — 7 días" → "Pasos, últimos 7 días". */
 export const spokenTitle = (title: string): string => title.replace(/ — (\d+) días$/, ', últimos $1 días').replace(' — ', ', ');

@@ -16,6 +16,11 @@ function tabIcon(name: IconName) {
   };
 }
 
+// The title also names the tab for screen readers: with the titles hidden only the icon is drawn.
+function tabOptions(title: string, icon: IconName) {
+  return { title, tabBarAccessibilityLabel: title, tabBarIcon: tabIcon(icon) };
+}
+
 // Room for a label on two lines: "Informes de Riesgo" does not fit one line of a 360 px phone.
 const TAB_BAR_HEIGHT = 60;
 
@@ -49,31 +54,10 @@ export default function TabsLayout() {
         sceneStyle: { backgroundColor: COLORS.navy },
       }}
     >
-      <Tabs.Screen
-        name="index"
-        options={{
-          title: 'Dashboard',
-          tabBarAccessibilityLabel: 'Dashboard',
-          tabBarIcon: tabIcon('pulse'),
-          headerTitle: () => <BrandHeader />,
-        }}
-      />
-      <Tabs.Screen
-        name="consulta"
-        options={{ title: 'Consulta', tabBarAccessibilityLabel: 'Consulta', tabBarIcon: tabIcon('calendar') }}
-      />
-      <Tabs.Screen
-        name="mensajes"
-        options={{
-          title: 'Informes de Riesgo',
-          tabBarAccessibilityLabel: 'Informes de Riesgo',
-          tabBarIcon: tabIcon('document-text'),
-        }}
-      />
-      <Tabs.Screen
-        name="estudios"
-        options={{ title: 'Tratamiento', tabBarAccessibilityLabel: 'Tratamiento', tabBarIcon: tabIcon('medkit') }}
-      />
+      <Tabs.Screen name="index" options={{ ...tabOptions('Dashboard', 'pulse'), headerTitle: () => <BrandHeader /> }} />
+      <Tabs.Screen name="consulta" options={tabOptions('Consulta', 'calendar')} />
+      <Tabs.Screen name="mensajes" options={tabOptions('Informes de Riesgo', 'document-text')} />
+      <Tabs.Screen name="estudios" options={tabOptions('Tratamiento', 'medkit')} />
     </Tabs>
   );
 }

@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   pillText: { color: COLORS.text2, fontSize: 14 },
   pillTextSelected: { color: ON_ACCENT, fontWeight: '600' },
   message: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
-  messageError: { color: COLORS.red, fontSize: 14, lineHeight: 20 },
+  messageError: { lineHeight: 20 },
   notice: { marginTop: 0, marginBottom: 16 },
   button: {
     backgroundColor: COLORS.teal,

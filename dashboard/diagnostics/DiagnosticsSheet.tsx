@@ -14,7 +14,8 @@ export interface DiagnosticsSheetProps {
 /** The sheet that shows what the phone sees over Bluetooth and shares it as a report. */
 export function DiagnosticsSheet({ diagnostics: d }: DiagnosticsSheetProps) {
   const events = d.ringLog.slice(-SHEET_LOG_LINES);
-  useAnnounce(d.diagOpen && d.diagDevices !== null ? `Dispositivos vistos: ${d.diagDevices.length}` : null);
+  const countText = d.diagDevices !== null ? `Dispositivos vistos: ${d.diagDevices.length}` : null;
+  useAnnounce(d.diagOpen ? countText : null);
 
   return (
     <BottomSheet visible={d.diagOpen} onRequestClose={d.cerrarDiagnostico} testID="diagnostics-sheet">
@@ -44,7 +45,7 @@ export function DiagnosticsSheet({ diagnostics: d }: DiagnosticsSheetProps) {
       {d.diagDevices !== null && (
         <View style={styles.section}>
           <Text style={styles.label} testID="diagnostics-count">
-            Dispositivos vistos: {d.diagDevices.length}
+            {countText}
           </Text>
           {d.diagDevices.slice(0, MAX_LISTED_DEVICES).map((device, index) => (
             <View key={`${device.mac}-${index}`} style={styles.row} testID="diagnostics-device">

@@ -29,13 +29,13 @@ export const DOT_SIZE = 6;
 export const SEGMENT_THICKNESS = 2;
 export const REF_LABEL_RISE = 14;
 /** A line never gets more than one point per this many pixels of plot width. */
-export const MIN_POINT_SPACING = 2;
+const MIN_POINT_SPACING = 2;
 
 /** Dots closer than this merge into a band that hides the line, so a dense day is drawn without them. */
-export const MIN_DOT_SPACING = 2 * DOT_SIZE;
+const MIN_DOT_SPACING = 2 * DOT_SIZE;
 
 /** How many points a plot of this width draws at most. */
-export const maxLinePoints = (plotWidth: number): number => Math.floor(plotWidth / MIN_POINT_SPACING);
+const maxLinePoints = (plotWidth: number): number => Math.floor(plotWidth / MIN_POINT_SPACING);
 
 export interface LineSegment {
   /** Centre of the segment. */

@@ -1,5 +1,5 @@
 /** Rows a "Día" table shows before the patient asks for the rest: about one reading an hour. */
-export const FIRST_ROWS = 24;
+const FIRST_ROWS = 24;
 
 export interface TableRows<T> {
   rows: T[];

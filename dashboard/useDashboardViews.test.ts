@@ -1,0 +1,35 @@
+import { renderHook } from '@testing-library/react-native';
+
+import { initialDashboardState, type DashboardState } from './state';
+import { measurement } from './testHarness';
+import { useDashboardViews } from './useDashboardViews';
+
+const EVENING = new Date('2025-03-05T22:00:00-03:00').getTime();
+const NEXT_MORNING = new Date('2025-03-06T08:00:00-03:00').getTime();
+
+afterEach(() => jest.useRealTimers());
+
+describe('dashboard views', () => {
+  it('past midnight the day windows end on the new day, though the data did not change', async () => {
+    jest.useFakeTimers({ now: EVENING });
+    const state: DashboardState = {
+      ...initialDashboardState,
+      serverData: {
+        measurements: [measurement('2025-03-05T20:00:00-03:00', { heart_rate: 70, sbp: 120, dbp: 80, hrv: 40 })],
+        sleepSessions: [],
+      },
+      dailyActivity: [],
+    };
+    const { result, rerender } = await renderHook((s: DashboardState) => useDashboardViews(s), { initialProps: state });
+
+    jest.setSystemTime(NEXT_MORNING);
+    await rerender({ ...state });
+    const fresh = (await renderHook(() => useDashboardViews(state))).result.current;
+
+    expect(result.current.trends).toEqual(fresh.trends);
+    expect(result.current.bpDaily).toEqual(fresh.bpDaily);
+    expect(result.current.hrvDaily).toEqual(fresh.hrvDaily);
+    // The evening's reading is yesterday's bar now, and today's bar is empty.
+    expect(result.current.trends?.heart.slice(-2).map((bar) => bar.value)).toEqual([70, 0]);
+  });
+});
