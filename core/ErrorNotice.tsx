@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { COLORS, ON_ACCENT } from './colors';
 import type { PatientMessage } from './patientMessage';
@@ -19,7 +19,8 @@ interface ErrorNoticeProps {
  */
 export function ErrorNotice({ message, testID, textStyle, style }: ErrorNoticeProps) {
   const router = useRouter();
-  useAnnounce(message.text);
+  // A browser reads a role="alert" as it appears; Android needs to be told.
+  useAnnounce(Platform.OS === 'web' ? null : message.text);
   return (
     <View style={[styles.box, style]} testID={testID}>
       <Text style={[styles.text, textStyle]} role="alert">

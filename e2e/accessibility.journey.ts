@@ -48,13 +48,14 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeFocused();
     const ring = await page.getByRole('button', { name: 'Entrar' }).evaluate((el) => getComputedStyle(el).outlineStyle);
     expect(ring, 'a visible focus ring').toBe('solid');
-    // A refused sign-in, pressed from the keyboard: the error is shown and announced.
+    // A refused sign-in, pressed from the keyboard: the error is shown as an alert, which the
+    // browser reads as it appears (so the live region does not say it a second time).
     await page.getByLabel('Email', { exact: true }).fill(backend.demo.email);
     await page.getByLabel('Contraseña', { exact: true }).fill('no-es-la-clave');
     await page.getByRole('button', { name: 'Entrar' }).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('alert')).toHaveText(/\S/);
-    await expect(announced).toHaveAttribute('data-message', (await page.getByRole('alert').textContent()) ?? '');
+    await expect(announced).not.toHaveAttribute('data-message', (await page.getByRole('alert').textContent()) ?? '');
     await signIn(app, backend.demo.email, backend.demo.password);
     await expectRoute(page, '/change-password');
     await expectAccessible(page, 'password change');
