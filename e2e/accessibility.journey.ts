@@ -55,7 +55,8 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await page.getByRole('button', { name: 'Entrar' }).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('alert')).toHaveText(/\S/);
-    await expect(announced).not.toHaveAttribute('data-message', (await page.getByRole('alert').textContent()) ?? '');
+    const refusal = (await page.getByRole('alert').textContent()) ?? '';
+    await expect(page.locator(`[data-testid="announcer"][data-message="${refusal}"]`)).toHaveCount(0);
     await signIn(app, backend.demo.email, backend.demo.password);
     await expectRoute(page, '/change-password');
     await expectAccessible(page, 'password change');
