@@ -39,7 +39,7 @@ export function parseArgs(argv: string[]): ParsedArgs {
   return parsed;
 }
 
-export interface OptionSpec {
+export interface AcceptedOptions {
   /** Options the command takes. */
   names: string[];
   /** Long texts, which may also come from a file (`--NAME-file FILE`, "-" for standard input). */
@@ -49,9 +49,9 @@ export interface OptionSpec {
 const readText = (file: string): string => readFileSync(file === '-' ? 0 : file, 'utf8');
 
 /** Refuses what the command does not take, naming what it does; reads texts given as files. */
-export function checkOptions(command: string, spec: OptionSpec, options: Options, read: (file: string) => string = readText): Options {
-  const texts = spec.texts ?? [];
-  const known = new Set([...spec.names, ...texts, ...texts.map((name) => `${name}-file`)]);
+export function checkOptions(command: string, accepted: AcceptedOptions, options: Options, read: (file: string) => string = readText): Options {
+  const texts = accepted.texts ?? [];
+  const known = new Set([...accepted.names, ...texts, ...texts.map((name) => `${name}-file`)]);
   for (const key of Object.keys(options)) {
     if (!known.has(key)) {
       const list = [...known].map((name) => `--${name}`).join(', ') || 'ninguna';

@@ -1,4 +1,4 @@
-import type { Options, OptionSpec } from './adminArgs';
+import type { Options, AcceptedOptions } from './adminArgs';
 import type { CareTeam } from './careTeam';
 import type { CareAppointment, CareMedication, CareReport, CareTeamReads, PatientOverview } from './careTeamReads';
 import { formatLocalDateTime } from './localTime';
@@ -14,7 +14,7 @@ export interface Outcome {
   json: unknown;
 }
 
-interface Command extends OptionSpec {
+interface Command extends AcceptedOptions {
   usage: string;
   run(context: AdminContext, o: Options): Outcome | Promise<Outcome>;
 }
