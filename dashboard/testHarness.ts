@@ -147,7 +147,4 @@ export function testDeps(backend: FakeBackend = fakeBackend()): TestDeps {
   return { deps, backend, logLines, warnings, alerts };
 }
 
-/** A measurement with only the given values set. */
-export function measurement(timestamp: string, values: Partial<Omit<Measurement, 'timestamp'>> = {}): Measurement {
-  return { sbp: null, dbp: null, heart_rate: null, oxygen: null, hrv: null, respiratory_rate: null, timestamp, ...values };
-}
+export { measurement } from '@/testing/measurement';

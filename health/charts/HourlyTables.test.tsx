@@ -3,6 +3,7 @@ import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'reac
 
 import type { Measurement } from '@/api/ringUpload';
 import { COLORS } from '@/core/colors';
+import { measurement } from '@/testing/measurement';
 
 import { HourlyBpTable, HourlyHrvTable } from './HourlyTables';
 import { bpStatus, rowTimeLabel } from './readings';
@@ -41,16 +42,8 @@ describe('bpStatus', () => {
   });
 });
 
-const reading = (hoursAgo: number, fields: Partial<Measurement>): Measurement => ({
-  sbp: null,
-  dbp: null,
-  heart_rate: null,
-  oxygen: null,
-  hrv: null,
-  respiratory_rate: null,
-  timestamp: new Date(Date.now() - hoursAgo * 3_600_000).toISOString(),
-  ...fields,
-});
+const reading = (hoursAgo: number, fields: Partial<Measurement>): Measurement =>
+  measurement(new Date(Date.now() - hoursAgo * 3_600_000).toISOString(), fields);
 
 describe('hourly tables', () => {
   it.each([

@@ -1,9 +1,9 @@
 // What a screen reader meets on the charts and tables: one summary per chart, one phrase per row.
 import { render, screen } from '@testing-library/react-native';
 
-import type { Measurement } from '@/api/ringUpload';
 import { COLORS } from '@/core/colors';
 import { contrastRatio } from '@/core/contrast';
+import { measurement } from '@/testing/measurement';
 
 import { HourlyLineChart } from './HourlyLineChart';
 import { HourlyBpTable, HourlyHrvTable } from './HourlyTables';
@@ -18,16 +18,7 @@ const today = (h: number, m: number) => {
   return d.toISOString();
 };
 
-const reading = (timestamp: string, fields: Partial<Measurement>): Measurement => ({
-  sbp: null,
-  dbp: null,
-  heart_rate: null,
-  oxygen: null,
-  hrv: null,
-  respiratory_rate: null,
-  timestamp,
-  ...fields,
-});
+const reading = measurement;
 
 describe('charts carry a spoken summary', () => {
   it('a day chart is one image named by its summary, under its title as a header', async () => {
