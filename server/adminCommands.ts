@@ -23,6 +23,18 @@ const when = (iso: string | null | undefined): string => (iso ? formatLocalDateT
 const fullName = (p: { name?: string | null; surname?: string | null }) => [p.name, p.surname].filter(Boolean).join(' ');
 const listOf = <T>(rows: T[], empty: string, line: (row: T) => string): string => (rows.length ? rows.map(line).join('\n') : empty);
 
+/** A read-back of one patient's rows: `--patient`, one line per row or the empty text. */
+function patientList<T>(note: string, read: (reads: CareTeamReads, patientId: string) => T[], empty: string, line: (row: T) => string): Command {
+  return {
+    usage: note ? `--patient ID|E-MAIL   ${note}` : '--patient ID|E-MAIL',
+    names: patientOpt,
+    run({ team, reads }, o) {
+      const rows = read(reads, team.patientId(o.patient));
+      return { json: rows, text: listOf(rows, empty, line) };
+    },
+  };
+}
+
 function patientLine(p: PatientOverview): string {
   const battery = p.battery_level === null ? 'batería sin datos' : `batería ${p.battery_level} % (${when(p.battery_reported_at)})`;
   return `${p.id}  ${p.email}  ${fullName(p)}${p.must_change_password ? '  (contraseña temporal)' : ''}\n    última sincronización: ${when(p.last_data_at)} · ${battery}`;
@@ -207,38 +219,15 @@ export const COMMANDS: Record<string, Command> = {
       return { json: p, text };
     },
   },
-  'list-appointments': {
-    usage: '--patient ID|E-MAIL   (con lo que respondió el paciente)',
-    names: patientOpt,
-    run({ team, reads }, o) {
-      const rows = reads.appointments(team.patientId(o.patient));
-      return { json: rows, text: listOf(rows, 'No tiene turnos.', appointmentLine) };
-    },
-  },
-  'list-notes': {
-    usage: '--patient ID|E-MAIL',
-    names: patientOpt,
-    run({ team, reads }, o) {
-      const rows = reads.notes(team.patientId(o.patient));
-      return { json: rows, text: listOf(rows, 'No tiene recomendaciones.', noteLine) };
-    },
-  },
-  'list-reports': {
-    usage: '--patient ID|E-MAIL   (publicados y despublicados)',
-    names: patientOpt,
-    run({ team, reads }, o) {
-      const rows = reads.reports(team.patientId(o.patient));
-      return { json: rows, text: listOf(rows, 'No tiene informes.', reportLine) };
-    },
-  },
-  'list-medications': {
-    usage: '--patient ID|E-MAIL   (fotos de tratamientos, sin la imagen)',
-    names: patientOpt,
-    run({ team, reads }, o) {
-      const rows = reads.medications(team.patientId(o.patient));
-      return { json: rows, text: listOf(rows, 'No tiene fotos de tratamientos.', medicationLine) };
-    },
-  },
+  'list-appointments': patientList('(con lo que respondió el paciente)', (r, id) => r.appointments(id), 'No tiene turnos.', appointmentLine),
+  'list-notes': patientList('', (r, id) => r.notes(id), 'No tiene recomendaciones.', noteLine),
+  'list-reports': patientList('(publicados y despublicados)', (r, id) => r.reports(id), 'No tiene informes.', reportLine),
+  'list-medications': patientList(
+    '(fotos de tratamientos, sin la imagen)',
+    (r, id) => r.medications(id),
+    'No tiene fotos de tratamientos.',
+    medicationLine,
+  ),
 };
 
 export const HELP = `Uso: npm run admin -- <comando> [opciones] [--json] [--db archivo]
