@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { openHelp } from '@/core/help';
+import { ScreenTitle } from '@/core/ScreenTitle';
 
 import { AppointmentCard } from './AppointmentCard';
 import { ConsultaNoteCard } from './ConsultaNoteCard';
@@ -31,9 +32,7 @@ export function ConsultaScreen() {
     return (
       // Scrolls so that large text never pushes the message out of reach.
       <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-        <Text style={styles.title} role="heading">
-          {TITLE}
-        </Text>
+        <ScreenTitle style={styles.title}>{TITLE}</ScreenTitle>
         {state.error ? (
           <ErrorNotice message={state.error} testID="consulta-error" />
         ) : (
@@ -55,9 +54,7 @@ export function ConsultaScreen() {
         <RefreshControl refreshing={state.refreshing} onRefresh={refresh} tintColor={COLORS.teal} colors={[COLORS.teal]} />
       }
     >
-      <Text style={styles.title} role="heading">
-        {TITLE}
-      </Text>
+      <ScreenTitle style={styles.title}>{TITLE}</ScreenTitle>
       {state.error ? <ErrorNotice message={state.error} testID="consulta-error" /> : null}
 
       {state.doctors ? <DoctorSection doctors={state.doctors} /> : null}
@@ -118,7 +115,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
   centered: { flex: 1, backgroundColor: COLORS.navy, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 40 },
-  title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', marginBottom: 8 },
+  title: { marginBottom: 8 },
   help: { marginTop: 28, alignSelf: 'center', paddingVertical: 10, minHeight: 48, justifyContent: 'center' },
   helpText: { color: COLORS.teal, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
 });

@@ -2,6 +2,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
+import { ScreenTitle } from '@/core/ScreenTitle';
 
 import { EstudiosChooseButtons } from './EstudiosChooseButtons';
 import { EstudiosPickedCard } from './EstudiosPickedCard';
@@ -16,9 +17,7 @@ export function EstudiosScreen() {
 
   const head = (
     <View style={styles.head}>
-      <Text style={styles.title} role="heading">
-        Mi tratamiento
-      </Text>
+      <ScreenTitle style={styles.title}>Mi tratamiento</ScreenTitle>
       <Text style={styles.explanation}>{EXPLANATION}</Text>
       {state.picked ? (
         <EstudiosPickedCard
@@ -67,7 +66,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
   content: { paddingBottom: 40 },
   head: { padding: 16 },
-  title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', marginBottom: 8 },
+  title: { marginBottom: 8 },
   explanation: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
   loading: { marginTop: 16 },
   notice: { marginTop: 12 },

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RiskReport } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
+import { ScreenTitle } from '@/core/ScreenTitle';
 import type { PatientMessage } from '@/core/patientMessage';
 
 import { CARD_SURFACE } from './cardSurface';
@@ -57,9 +58,7 @@ function InformePage({ report, pdfBusy, pdfError, onOpenPdf }: InformePageProps)
   const subtitle = reportSubtitle(report);
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <Text style={styles.title} role="heading">
-        {reportTitle(report)}
-      </Text>
+      <ScreenTitle>{reportTitle(report)}</ScreenTitle>
       {subtitle !== '' && <Text style={styles.subtitle}>{subtitle}</Text>}
       <Text style={styles.period}>Período: {reportPeriod(report)}</Text>
       <InformePdfButton busy={pdfBusy} onPress={onOpenPdf} />
@@ -98,7 +97,6 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 48 },
   loadError: { fontSize: 15, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
   page: { padding: 16, paddingBottom: 40, gap: 12 },
-  title: { color: COLORS.text1, fontSize: 22, fontWeight: '700' },
   subtitle: { color: COLORS.text2, fontSize: 14 },
   period: { color: COLORS.text2, fontSize: 14, marginBottom: 4 },
   pdfError: { lineHeight: 20 },

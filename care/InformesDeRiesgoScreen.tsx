@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
+import { ScreenTitle } from '@/core/ScreenTitle';
 
 import { InformeRow } from './InformeRow';
 import { useRiskReportsList } from './reportsState';
@@ -24,9 +25,7 @@ export function InformesDeRiesgoScreen() {
       renderItem={({ item }) => <InformeRow report={item} isNew={!seenIds.includes(item.id)} onOpen={open} />}
       ListHeaderComponent={
         <View style={styles.header}>
-          <Text style={styles.title} role="heading">
-            Informes de Riesgo
-          </Text>
+          <ScreenTitle style={styles.title}>Informes de Riesgo</ScreenTitle>
           <Text style={styles.subtitle}>Un resumen mensual de tus mediciones, revisado por tu médico.</Text>
         </View>
       }
@@ -47,7 +46,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
   content: { padding: 16, paddingBottom: 32 },
   header: { marginBottom: 16 },
-  title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', marginBottom: 6 },
+  title: { marginBottom: 6 },
   subtitle: { color: COLORS.text2, fontSize: 14, lineHeight: 20 },
   spinner: { marginTop: 32 },
   message: { color: COLORS.text2, fontSize: 15, textAlign: 'center', marginTop: 32, lineHeight: 21 },
