@@ -14,7 +14,7 @@ import {
 import { store } from '@/core/store';
 import type { LoginResult, PatientProfile, TokenPair } from '@/wire/records';
 
-import { ApiError } from './apiError';
+import { ApiError, refusalOf } from './apiError';
 
 import type { AnswerCache } from './answerCache';
 
@@ -25,6 +25,13 @@ export class SessionExpiredError extends Error {
     this.name = 'SessionExpiredError';
   }
 }
+
+/**
+ * The session is over: it could not be renewed, or the backend refused a request sent without a
+ * token because a refused renewal had already cleared it (a second press on the same screen).
+ */
+export const isSessionEnd = (error: unknown): boolean =>
+  error instanceof SessionExpiredError || refusalOf(error)?.status === 401;
 
 export const REQUEST_TIMEOUT_MESSAGE = 'El servidor no respondió a tiempo. Intentá de nuevo.';
 

@@ -27,6 +27,7 @@ describe('describeError', () => {
     ['a refusal known only by its message', new Error('API /patients/7/appointments/9 -> 409: Ese turno ya pasó.'), 'Ese turno ya pasó.', false],
     ['a sign-in refusal whose message is the body', new ApiError('/auth/patient-login', 429, 'Demasiados intentos. Esperá 15 minutos.', 'Demasiados intentos. Esperá 15 minutos.'), 'Demasiados intentos. Esperá 15 minutos.', false],
     ['an expired session', new SessionExpiredError(), SESSION_EXPIRED_TEXT, true],
+    ['a request refused after the session was cleared', new ApiError('/patients/7/notes', 401, 'Tu sesión venció o no es válida.'), SESSION_EXPIRED_TEXT, true],
     ['an error of the app itself', new Error('No se pudieron leer los turnos que envió el servidor.'), 'No se pudieron leer los turnos que envió el servidor.', false],
     ['an error without a message', new Error(''), FALLBACK, false],
     ['a thrown text', 'SESSION_EXPIRED', FALLBACK, false],

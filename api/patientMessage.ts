@@ -3,7 +3,7 @@
 import { NETWORK_FAILURE_TEXT, SESSION_EXPIRED_TEXT, type PatientMessage } from '@/core/patientMessage';
 
 import { refusalOf } from './apiError';
-import { RequestTimeoutError, SessionExpiredError } from './client';
+import { isSessionEnd, RequestTimeoutError } from './client';
 
 // What the platforms' fetch raises (as a TypeError) when no answer came: Chromium, Firefox,
 // Safari, React Native, Node.
@@ -56,7 +56,7 @@ export interface DescribeOptions {
  * that carry no message.
  */
 export function describeError(error: unknown, fallback: string, { ownMessages = true }: DescribeOptions = {}): PatientMessage {
-  if (error instanceof SessionExpiredError) return { text: SESSION_EXPIRED_TEXT, signInAgain: true };
+  if (isSessionEnd(error)) return { text: SESSION_EXPIRED_TEXT, signInAgain: true };
   if (isNetworkFailure(error)) return { text: NETWORK_FAILURE_TEXT, signInAgain: false };
   const body = refusalOf(error)?.body ?? null;
   if (body !== null) return { text: backendSentence(body) ?? fallback, signInAgain: false };

@@ -424,4 +424,16 @@ describe('uploadRingRecords', () => {
       [64, 'delivered'],
     ]);
   });
+
+  it('a request refused for want of a session stops the run as an expired session does, keeping its record', async () => {
+    // A refused renewal elsewhere has cleared the tokens: the request goes out without one.
+    await store.remove(AUTH_TOKEN_KEY);
+    const outcomes: string[] = [];
+    const run = uploadRingRecords('p1', records, { onAnswer: (_record, outcome) => void outcomes.push(outcome) });
+    await settle();
+    pending[0].answer({ status: 401, body: 'Tu sesión venció o no es válida. Volvé a iniciar sesión.' });
+    await expect(run).rejects.toThrow('-> 401');
+    expect(pending).toHaveLength(1);
+    expect(outcomes).toEqual(['kept']);
+  });
 });

@@ -15,7 +15,7 @@ import type {
 import type { DailyActivity, Measurement, SleepPhase, SleepPhaseType, SleepSession } from '@/wire/records';
 
 import { refusalOf } from './apiError';
-import { apiFetch, RequestTimeoutError, SessionExpiredError } from './client';
+import { apiFetch, isSessionEnd, RequestTimeoutError, SessionExpiredError } from './client';
 import { patientPath } from './paths';
 
 // The ring data records are defined once for the app and the backend.
@@ -247,7 +247,7 @@ const PASSING_STATUSES = new Set([401, 408, 429]);
  * or without a session every later request fails the same way.
  */
 function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: boolean } {
-  if (error instanceof SessionExpiredError || isUnanswered(error)) return { outcome: 'kept', stop: true };
+  if (isSessionEnd(error) || isUnanswered(error)) return { outcome: 'kept', stop: true };
   const status = refusalOf(error)?.status ?? null;
   if (status !== null && status >= 400 && status < 500 && !PASSING_STATUSES.has(status)) {
     return { outcome: 'refused', stop: false };
@@ -322,7 +322,7 @@ export async function uploadRingRecords(
   const failIfStopped = (): void => {
     const stop = stoppedBy;
     if (!stop) return;
-    if (stop.error instanceof SessionExpiredError || readingsAnswered < readings.length) throw stop.error;
+    if (isSessionEnd(stop.error) || readingsAnswered < readings.length) throw stop.error;
     // Only the battery level went unanswered; every reading has its answer.
     console.warn('No se pudo subir la batería', errorText(stop.error));
   };

@@ -53,8 +53,16 @@ afterEach(() => {
   setRingModuleForTests(null);
 });
 
+async function changePasswordTwice() {
+  await changePassword();
+  await screen.findByText(SESSION_EXPIRED_TEXT);
+  // The refused renewal cleared the tokens: the second request goes out without one.
+  await userEvent.setup().press(screen.getByRole('button', { name: 'Guardar' }));
+}
+
 it.each<[string, () => ReactElement, (() => Promise<void>) | null]>([
   ['the password change', () => <ChangePasswordScreen />, changePassword],
+  ['the password change, pressed again', () => <ChangePasswordScreen />, changePasswordTwice],
   ['the Dashboard', () => <DashboardScreen />, null],
   ['Consulta', () => <ConsultaScreen />, null],
   ['Tratamiento', () => <EstudiosScreen />, null],
@@ -66,7 +74,7 @@ it.each<[string, () => ReactElement, (() => Promise<void>) | null]>([
   await act?.();
 
   expect(await screen.findByText(SESSION_EXPIRED_TEXT)).toBeOnTheScreen();
-  expect(screen.queryByText(/SESSION_EXPIRED|API \//)).not.toBeOnTheScreen();
+  expect(screen.queryByText(/SESSION_EXPIRED|API \/|no es válida/)).not.toBeOnTheScreen();
   expect(mockRouter.replace).not.toHaveBeenCalled();
 
   await fireEvent.press(screen.getByText('Iniciar sesión'));
