@@ -43,6 +43,25 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+// What the platforms' fetch raises when no answer came. Browsers, React Native's own fetch and
+// Node raise a TypeError with one of these messages; Expo's fetch, which Expo installs as the
+// phone's fetch, raises an Error whose message adds the native cause after "fetch failed: ".
+const NO_ANSWER_MESSAGES: readonly string[] = [
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+  'Network request failed',
+  'fetch failed',
+];
+const EXPO_FETCH_FAILURE_PREFIX = 'fetch failed: ';
+
+/** No answer came: the platform's fetch found no way to the backend, or the time limit ran out. */
+export function isNoAnswer(error: unknown): boolean {
+  if (error instanceof RequestTimeoutError) return true;
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && (NO_ANSWER_MESSAGES.includes(message) || message.startsWith(EXPO_FETCH_FAILURE_PREFIX));
+}
+
 export const UNEXPECTED_ANSWER_MESSAGE = 'El servidor envió una respuesta inesperada.';
 
 // The session records are defined once for the app and the backend.

@@ -11,6 +11,7 @@ describe('describeError', () => {
     ['web fetch failure', new TypeError('Failed to fetch'), NETWORK_FAILURE_TEXT, false],
     ['Android fetch failure', new TypeError('Network request failed'), NETWORK_FAILURE_TEXT, false],
     ['a fetch failure that lost its type', new Error('Network request failed'), NETWORK_FAILURE_TEXT, false],
+    ['the phone\'s fetch failure (Expo\'s fetch)', new Error('fetch failed: Unable to resolve host "api.kelvora.example": No address associated with hostname'), NETWORK_FAILURE_TEXT, false],
     ['Firefox fetch failure', new TypeError('NetworkError when attempting to fetch resource.'), NETWORK_FAILURE_TEXT, false],
     ['the request time limit', new RequestTimeoutError(), NETWORK_FAILURE_TEXT, false],
     ['a fault in the code', new TypeError("Cannot read properties of undefined (reading 'id')"), FALLBACK, false],

@@ -3,30 +3,9 @@
 import { NETWORK_FAILURE_TEXT, SESSION_EXPIRED_TEXT, type PatientMessage } from '@/core/patientMessage';
 
 import { refusalOf } from './apiError';
-import { isSessionEnd, RequestTimeoutError } from './client';
-
-// What the platforms' fetch raises (as a TypeError) when no answer came: Chromium, Firefox,
-// Safari, React Native, Node.
-const NETWORK_MESSAGES: readonly string[] = [
-  'Failed to fetch',
-  'NetworkError when attempting to fetch resource.',
-  'Load failed',
-  'Network request failed',
-  'fetch failed',
-];
+import { isNoAnswer, isSessionEnd } from './client';
 
 const MAX_SENTENCE_LENGTH = 300;
-
-const messageOf = (error: unknown): string | null => {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : null;
-};
-
-function isNetworkFailure(error: unknown): boolean {
-  if (error instanceof RequestTimeoutError) return true;
-  const message = messageOf(error);
-  return message !== null && NETWORK_MESSAGES.includes(message);
-}
 
 // A fault in the code (reading a field of undefined, say) speaks the engine's English.
 const isEngineFault = (error: unknown): boolean =>
@@ -57,7 +36,7 @@ export interface DescribeOptions {
  */
 export function describeError(error: unknown, fallback: string, { ownMessages = true }: DescribeOptions = {}): PatientMessage {
   if (isSessionEnd(error)) return { text: SESSION_EXPIRED_TEXT, signInAgain: true };
-  if (isNetworkFailure(error)) return { text: NETWORK_FAILURE_TEXT, signInAgain: false };
+  if (isNoAnswer(error)) return { text: NETWORK_FAILURE_TEXT, signInAgain: false };
   const body = refusalOf(error)?.body ?? null;
   if (body !== null) return { text: backendSentence(body) ?? fallback, signInAgain: false };
   const message = ownMessages && error instanceof Error && !isEngineFault(error) ? error.message.trim() : '';

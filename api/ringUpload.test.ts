@@ -399,7 +399,10 @@ describe('uploadRingRecords', () => {
     expect(answers).toHaveLength(11);
   });
 
-  it('a request without an answer stops new ones; those in flight finish and are reported', async () => {
+  it.each([
+    ['React Native and browsers', new TypeError('Network request failed')],
+    ['Expo\'s fetch on the phone', new Error('fetch failed: Failed to connect to /10.0.2.2:8787')],
+  ])('a request without an answer (%s) stops new ones; those in flight finish and are reported', async (_platform, noAnswer) => {
     const outcomes: [number | null, string][] = [];
     const run = uploadRingRecords('p1', records, {
       onAnswer: (record, outcome) => void outcomes.push([(record.body as Measurement).heart_rate, outcome]),
@@ -408,12 +411,12 @@ describe('uploadRingRecords', () => {
     pending[0].answer({ status: 201, body: {} });
     await settle();
     expect(pending).toHaveLength(5);
-    pending[1].answer(new TypeError('Network request failed'));
+    pending[1].answer(noAnswer);
     pending[2].answer({ status: 201, body: {} });
     pending[3].answer({ status: 503, body: '' });
     await settle();
     pending[4].answer({ status: 201, body: {} });
-    const failed = expect(run).rejects.toThrow('Network request failed');
+    const failed = expect(run).rejects.toBe(noAnswer);
     await failed;
     expect(pending).toHaveLength(5);
     expect(outcomes).toEqual([

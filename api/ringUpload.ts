@@ -15,7 +15,7 @@ import type {
 import type { DailyActivity, Measurement, SleepPhase, SleepPhaseType, SleepSession } from '@/wire/records';
 
 import { refusalOf } from './apiError';
-import { apiFetch, isSessionEnd, RequestTimeoutError, SessionExpiredError } from './client';
+import { apiFetch, isNoAnswer, isSessionEnd, SessionExpiredError } from './client';
 import { patientPath } from './paths';
 
 // The ring data records are defined once for the app and the backend.
@@ -150,7 +150,7 @@ export async function uploadBattery(patientId: string, level: number): Promise<u
  */
 function isUnanswered(error: unknown): boolean {
   // By name too: a fetch from another realm (a test VM, a worker) raises its own TypeError.
-  return error instanceof RequestTimeoutError || error instanceof TypeError || (error as Error | null)?.name === 'TypeError';
+  return isNoAnswer(error) || error instanceof TypeError || (error as Error | null)?.name === 'TypeError';
 }
 
 /**
