@@ -12,7 +12,7 @@ import {
   SESSION_KEYS,
 } from '@/core/storageKeys';
 import { store } from '@/core/store';
-import type { LoginResult, PatientProfile, TokenPair } from '@/wire/records';
+import type { LoginRequest, LoginResult, PasswordChangeRequest, PatientProfile, RefreshRequest, TokenPair } from '@/wire/records';
 
 import { ApiError, refusalOf } from './apiError';
 
@@ -262,7 +262,7 @@ async function renewTokens(): Promise<string> {
   const answer = await send(backendUrl('/auth/patient-refresh'), {
     method: 'POST',
     headers: { 'Content-Type': JSON_CONTENT_TYPE },
-    body: JSON.stringify({ refresh_token: refreshToken }),
+    body: JSON.stringify({ refresh_token: refreshToken } satisfies RefreshRequest),
   });
   if (!isSuccess(answer.status)) {
     await clearAuth();
@@ -295,7 +295,7 @@ export async function patientLogin(email: string, password: string): Promise<Pat
   const answer = await send(backendUrl('/auth/patient-login'), {
     method: 'POST',
     headers: { 'Content-Type': JSON_CONTENT_TYPE },
-    body: JSON.stringify({ email, password }),
+    body: JSON.stringify({ email, password } satisfies LoginRequest),
   });
   if (!isSuccess(answer.status)) {
     if (answer.status === 401) throw new Error('Email o contraseña incorrectos');
@@ -316,7 +316,7 @@ export async function patientLogin(email: string, password: string): Promise<Pat
 export async function patientChangePassword(currentPassword: string, newPassword: string): Promise<void> {
   await apiFetch('/auth/patient-change-password', {
     method: 'POST',
-    body: JSON.stringify({ current_password: currentPassword, new_password: newPassword }),
+    body: JSON.stringify({ current_password: currentPassword, new_password: newPassword } satisfies PasswordChangeRequest),
   });
   await store.set(AUTH_MUST_CHANGE_PASSWORD_KEY, '');
 }

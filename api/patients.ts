@@ -14,8 +14,10 @@ import type {
   DailyActivity,
   Measurement,
   Medication,
+  MedicationUpload,
   PatientNote,
   RingLink,
+  RingLinkRequest,
   RiskPattern,
   RiskReport,
   RiskReportPdfLink,
@@ -48,7 +50,7 @@ const answer = <T>(path: string, options?: RequestInit, flags?: ApiFetchFlags): 
 export async function linkRing(patientId: string, mac: string): Promise<RingLink> {
   return answer<RingLink>(patientPath(patientId, 'link-ring'), {
     method: 'PATCH',
-    body: JSON.stringify({ smarth_id: mac }),
+    body: JSON.stringify({ smarth_id: mac } satisfies RingLinkRequest),
   });
 }
 
@@ -77,7 +79,7 @@ export async function uploadMedication(patientId: string, medication: NewMedicat
       label: medication.label,
       image_base64: medication.imageBase64,
       image_mime_type: medication.mimeType,
-    }),
+    } satisfies MedicationUpload),
   });
 }
 

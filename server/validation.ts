@@ -135,6 +135,3 @@ export function describeValidationError(error: ValidationError): string {
       return `El campo "${field}" no es válido.`;
   }
 }
-
-// The routes' own bodies are built like the app's records.
-export { objectBody } from '../wire/schemas';

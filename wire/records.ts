@@ -19,8 +19,27 @@ export interface TokenPair {
   refresh_token: string;
 }
 
+export interface LoginRequest {
+  email: string;
+  password: string;
+}
+
+export interface RefreshRequest {
+  refresh_token: string;
+}
+
+export interface PasswordChangeRequest {
+  current_password: string;
+  new_password: string;
+}
+
 export interface RingLink {
   ring_name?: string | null;
+}
+
+/** Links the ring by its address. */
+export interface RingLinkRequest {
+  smarth_id: string;
 }
 
 export interface Consent {
@@ -44,6 +63,9 @@ export interface Medication {
   expires_at: string;
   is_expired: boolean;
 }
+
+/** A prescription photo as the app sends it; the service stamps the rest. */
+export type MedicationUpload = Pick<Medication, 'label' | 'image_base64' | 'image_mime_type'>;
 
 export interface PatientNote {
   id: string;

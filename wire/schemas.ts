@@ -55,3 +55,26 @@ export const bpCalibrationSchema = objectBody(
   },
   ['sbp', 'dbp', 'loaded_by', 'ring_confirmed'],
 );
+
+const password = { type: 'string', minLength: 1, maxLength: 256 } as const;
+
+export const loginRequestSchema = objectBody({ email: { type: 'string', minLength: 1, maxLength: 320 }, password }, ['email', 'password']);
+
+export const refreshRequestSchema = objectBody({ refresh_token: { type: 'string', minLength: 1, maxLength: 200 } }, ['refresh_token']);
+
+export const passwordChangeRequestSchema = objectBody({ current_password: password, new_password: password }, ['current_password', 'new_password']);
+
+export const ringLinkRequestSchema = objectBody({ smarth_id: { type: 'string', minLength: 1, maxLength: 64 } }, ['smarth_id']);
+
+export const medicationUploadSchema = objectBody(
+  {
+    label: { type: ['string', 'null'], maxLength: 200 },
+    image_base64: { type: 'string', minLength: 1 },
+    image_mime_type: { type: 'string', minLength: 1, maxLength: 100 },
+  },
+  ['image_base64', 'image_mime_type'],
+);
+
+// Looser than AppointmentChanges on purpose: the service explains a wrong or double change in its
+// own words instead of the checker's.
+export const appointmentChangesSchema = objectBody({ confirmed_by_patient: { type: 'boolean' }, status: { type: 'string', maxLength: 40 } }, []);

@@ -4,9 +4,8 @@ import { requireSession, signedInPatient, type ServerContext } from '../context'
 import { HttpError, MESSAGES, badRequest } from '../http';
 import { decoyPasswordHash, hashPassword, meetsPasswordRule, PASSWORD_RULE_MESSAGE, verifyPassword } from '../passwords';
 import { normalizeEmail } from '../patientData';
-import { objectBody } from '../validation';
-
-const password = { type: 'string', minLength: 1, maxLength: 256 } as const;
+import type { LoginRequest, PasswordChangeRequest, RefreshRequest } from '../wire';
+import { loginRequestSchema, passwordChangeRequestSchema, refreshRequestSchema } from '../../wire/schemas';
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const { data, sessions, throttle } = context;
@@ -14,9 +13,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const tooMany = (seconds: number) =>
     new HttpError(429, MESSAGES.tooManyAttempts, { 'Retry-After': String(seconds) });
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: LoginRequest }>(
     '/auth/patient-login',
-    { schema: { body: objectBody({ email: { type: 'string', minLength: 1, maxLength: 320 }, password }, ['email', 'password']) } },
+    { schema: { body: loginRequestSchema } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const now = context.now().getTime();
@@ -36,9 +35,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { refresh_token: string } }>(
+  app.post<{ Body: RefreshRequest }>(
     '/auth/patient-refresh',
-    { schema: { body: objectBody({ refresh_token: { type: 'string', minLength: 1, maxLength: 200 } }, ['refresh_token']) } },
+    { schema: { body: refreshRequestSchema } },
     async (request) => {
       const outcome = sessions.refresh(request.body.refresh_token, context.now().getTime());
       if (!outcome.ok) throw new HttpError(401, MESSAGES.refreshRefused);
@@ -46,12 +45,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { current_password: string; new_password: string } }>(
+  app.post<{ Body: PasswordChangeRequest }>(
     '/auth/patient-change-password',
-    {
-      onRequest: requireSession(context),
-      schema: { body: objectBody({ current_password: password, new_password: password }, ['current_password', 'new_password']) },
-    },
+    { onRequest: requireSession(context), schema: { body: passwordChangeRequestSchema } },
     async (request, reply) => {
       const patient = data.patient(signedInPatient(request));
       if (!patient) throw new HttpError(401, MESSAGES.sessionInvalid);

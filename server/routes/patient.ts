@@ -3,13 +3,21 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError, MESSAGES, badRequest, notFound } from '../http';
 import { evaluateRiskPatterns, patternWindows } from '../riskPatterns';
-import { isBase64, objectBody } from '../validation';
+import { isBase64 } from '../validation';
 import { base64ByteLength, matchesDeclaredType } from '../imageSignature';
-import { batterySchema, bpCalibrationSchema } from '../../wire/schemas';
-import type { BpCalibration } from '../wire';
+import {
+  appointmentChangesSchema,
+  batterySchema,
+  bpCalibrationSchema,
+  medicationUploadSchema,
+  ringLinkRequestSchema,
+} from '../../wire/schemas';
+import type { BpCalibration, MedicationUpload, RingLinkRequest } from '../wire';
 
 type Params = { patientId: string };
 type WithId<K extends string> = Params & Record<K, string>;
+// What the schema lets through; appointmentChange() narrows it to one of AppointmentChanges.
+type UncheckedAppointmentChanges = { confirmed_by_patient?: boolean; status?: string };
 
 // What the phone's picker hands over; a data URI of any other type is not drawn as a photo.
 const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif', 'image/gif'];
@@ -20,9 +28,9 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
   const { data, settings } = context;
   const nowIso = () => context.now().toISOString();
 
-  app.patch<{ Params: Params; Body: { smarth_id: string } }>(
+  app.patch<{ Params: Params; Body: RingLinkRequest }>(
     '/link-ring',
-    { schema: { body: objectBody({ smarth_id: { type: 'string', minLength: 1, maxLength: 64 } }, ['smarth_id']) } },
+    { schema: { body: ringLinkRequestSchema } },
     async (request) => {
       const mac = request.body.smarth_id.trim();
       if (mac === '' || /[\u0000-\u001f]/.test(mac)) throw badRequest('El campo "smarth_id" tiene que ser la dirección del anillo.');
@@ -40,21 +48,9 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 
   app.get<{ Params: Params }>('/medications', async (request) => data.medications(request.params.patientId, nowIso()));
 
-  app.post<{ Params: Params; Body: { label?: string | null; image_base64: string; image_mime_type: string } }>(
+  app.post<{ Params: Params; Body: MedicationUpload }>(
     '/medications',
-    {
-      bodyLimit: MEDICATION_BODY_LIMIT,
-      schema: {
-        body: objectBody(
-          {
-            label: { type: ['string', 'null'], maxLength: 200 },
-            image_base64: { type: 'string', minLength: 1 },
-            image_mime_type: { type: 'string', minLength: 1, maxLength: 100 },
-          },
-          ['image_base64', 'image_mime_type'],
-        ),
-      },
-    },
+    { bodyLimit: MEDICATION_BODY_LIMIT, schema: { body: medicationUploadSchema } },
     async (request, reply) => {
       const mime = request.body.image_mime_type.trim().toLowerCase().replace(/^image\/jpg$/, 'image/jpeg');
       if (!IMAGE_TYPES.includes(mime)) {
@@ -94,13 +90,9 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 
   app.get<{ Params: Params }>('/appointments', async (request) => data.appointments(request.params.patientId));
 
-  app.patch<{ Params: WithId<'appointmentId'>; Body: { confirmed_by_patient?: boolean; status?: string } }>(
+  app.patch<{ Params: WithId<'appointmentId'>; Body: UncheckedAppointmentChanges }>(
     '/appointments/:appointmentId',
-    {
-      schema: {
-        body: objectBody({ confirmed_by_patient: { type: 'boolean' }, status: { type: 'string', maxLength: 40 } }, []),
-      },
-    },
+    { schema: { body: appointmentChangesSchema } },
     async (request) => {
       const { patientId, appointmentId } = request.params;
       const change = appointmentChange(request.body);
@@ -167,7 +159,7 @@ const photoBytesMessage = (maxBytes: number) =>
   `Tus fotos de tratamientos vigentes ya ocupan el máximo de ${Math.round(maxBytes / (1024 * 1024))} MB. Borrá alguna que ya no uses para agregar otra.`;
 
 /** The app changes one thing at a time: it confirms, or it cancels. */
-function appointmentChange(body: { confirmed_by_patient?: boolean; status?: string }): 'confirm' | 'cancel' {
+function appointmentChange(body: UncheckedAppointmentChanges): 'confirm' | 'cancel' {
   const confirms = body.confirmed_by_patient !== undefined;
   const cancels = body.status !== undefined;
   if (confirms && cancels) throw badRequest('Mandá un solo cambio por vez: "confirmed_by_patient" o "status".');
