@@ -1,4 +1,5 @@
-import type { Measurement } from '../api/ringUpload';
+import type { DailyActivity, Measurement, SleepSession } from '../api/ringUpload';
+import { localDateKey } from '../core/format';
 import { createSimulatedRing } from '../ring/simulator';
 import { startDelayProxy, type DelayProxy } from '../testing/delayProxy';
 
@@ -10,6 +11,13 @@ const DATA_REQUEST = /^(POST \/patients\/[^/]+\/(measurements|sleep-sessions|dai
 const SENDING = /^Enviando datos: ([\d.]+) de ([\d.]+)$/;
 const WAITING = /\(([\d.]+) en espera\)\.$/;
 const count = (text: string): number => Number(text.replace(/\./g, ''));
+
+/** How many times each key occurs. */
+function occurrences<T>(records: readonly T[], key: (record: T) => string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const record of records) counts.set(key(record), (counts.get(key(record)) ?? 0) + 1);
+  return counts;
+}
 
 test('the network drops mid-upload: the readings wait on the phone, and the next sync sends only those', async ({ app, backend }) => {
   const { page } = app;
@@ -74,6 +82,25 @@ test('the network drops mid-upload: the readings wait on the phone, and the next
         const at = times.get(new Date(record.startTime ?? 0).toISOString()) ?? [];
         expect(at, `the reading of ${new Date(record.startTime ?? 0).toISOString()}`).toHaveLength(1);
         if (record.heartValue) expect(at[0].heart_rate).toBe(record.heartValue);
+      }
+
+      // The nights and the days' steps too, each once; a past day with the ring's whole total.
+      const patientPath = `/patients/${(await appSession(app)).patientId}`;
+      const nights = occurrences(await backendGet<SleepSession[]>(app, `${patientPath}/sleep-sessions`), (s) => s.start_time);
+      const handedNights = ((await twin.syncHealthData('sleep')).data ?? []).map((night) => new Date(night.startTime ?? 0).toISOString());
+      expect(handedNights.length).toBeGreaterThan(0);
+      for (const start of handedNights) expect(nights.get(start), `the night of ${start}`).toBe(1);
+      const storedDays = await backendGet<DailyActivity[]>(app, `${patientPath}/daily-activity`);
+      const days = occurrences(storedDays, (d) => d.date);
+      const handedSteps = new Map<string, number>();
+      for (const hour of (await twin.syncHealthData('sport')).data ?? []) {
+        const date = localDateKey(hour.sportStartTime ?? 0);
+        handedSteps.set(date, (handedSteps.get(date) ?? 0) + (hour.sportStep ?? 0));
+      }
+      const today = localDateKey(Date.now());
+      for (const [date, steps] of handedSteps) {
+        expect(days.get(date), `the steps of ${date}`).toBe(1);
+        if (date !== today) expect(storedDays.find((d) => d.date === date)?.steps).toBe(steps);
       }
     });
   } finally {
