@@ -162,9 +162,9 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 }
 
 const photoCountMessage = (max: number) =>
-  `Ya tenés ${max} fotos de tratamientos vigentes, el máximo. Borrá alguna que ya no uses para agregar otra.`;
+  `Ya tenés ${max} fotos de tratamientos guardadas, el máximo. Borrá alguna que ya no uses para agregar otra.`;
 const photoBytesMessage = (maxBytes: number) =>
-  `Tus fotos de tratamientos vigentes ya ocupan el máximo de ${Math.round(maxBytes / (1024 * 1024))} MB. Borrá alguna que ya no uses para agregar otra.`;
+  `Tus fotos de tratamientos guardadas ya ocupan el máximo de ${Math.round(maxBytes / (1024 * 1024))} MB. Borrá alguna que ya no uses para agregar otra.`;
 
 /** The app changes one thing at a time: it confirms, or it cancels. */
 function appointmentChange(body: { confirmed_by_patient?: boolean; status?: string }): 'confirm' | 'cancel' {
