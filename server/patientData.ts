@@ -214,9 +214,11 @@ export class PatientData {
 
   /** Keeps the name the patient's ring already has, so a re-pairing does not rename it. */
   linkRing(patientId: string, mac: string, now: string): string {
-    const name = this.patient(patientId)?.ring_name ?? newRingName();
-    this.s.linkRing.run(mac, name, now, patientId);
-    return name;
+    return this.db.transaction(() => {
+      const name = this.patient(patientId)?.ring_name ?? newRingName();
+      this.s.linkRing.run(mac, name, now, patientId);
+      return name;
+    })();
   }
 
   setBattery(patientId: string, level: number, now: string): void {
@@ -331,8 +333,10 @@ export class PatientData {
 
   saveMeasurement(patientId: string, measurement: Measurement, receivedAt: string): Upserted<Measurement> {
     const params = { ...measurement, patientId, receivedAt };
-    if (this.s.insertMeasurement.run(params).changes === 1) return { created: true, record: measurement };
-    return { created: false, record: this.s.mergeMeasurement.get(params) as Measurement };
+    return this.db.transaction((): Upserted<Measurement> => {
+      if (this.s.insertMeasurement.run(params).changes === 1) return { created: true, record: measurement };
+      return { created: false, record: this.s.mergeMeasurement.get(params) as Measurement };
+    })();
   }
 
   sleepSessions(patientId: string): SleepSession[] {
