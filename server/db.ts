@@ -201,6 +201,10 @@ const MIGRATIONS: string[] = [
   ALTER TABLE risk_reports ADD COLUMN summary TEXT;
   ALTER TABLE doctors ADD COLUMN email TEXT;
   `,
+  // Who called an appointment off: PATIENT (the app) or CARE_TEAM (the admin command); older ones stay unknown.
+  `
+  ALTER TABLE appointments ADD COLUMN canceled_by TEXT;
+  `,
 ];
 
 function migrate(db: Db): void {

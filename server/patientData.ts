@@ -110,7 +110,9 @@ export class PatientData {
         FROM appointments a LEFT JOIN doctors d ON d.id = a.doctor_id
         WHERE a.id = ? AND a.patient_id = ?`),
       confirmAppointment: db.prepare('UPDATE appointments SET confirmed_by_patient = 1, updated_at = ? WHERE id = ? AND patient_id = ?'),
-      cancelAppointment: db.prepare(`UPDATE appointments SET status = 'CANCELED', updated_at = ? WHERE id = ? AND patient_id = ?`),
+      cancelAppointment: db.prepare(
+        `UPDATE appointments SET status = 'CANCELED', canceled_by = 'PATIENT', updated_at = ? WHERE id = ? AND patient_id = ?`,
+      ),
 
       calibrations: db.prepare(`
         SELECT id, created_at, sbp, dbp, loaded_by, ring_confirmed FROM bp_calibrations
