@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 
 import { runAdmin } from './adminRun';
 import { openDatabase } from './db';
+import { PatientData } from './patientData';
 
 jest.setTimeout(60_000);
 
@@ -68,6 +69,29 @@ describe('refusals', () => {
     const reports = await ok<{ published_at: string | null }[]>('list-reports', '--patient', 'rosa@kelvora.example');
     expect(reports.map((r) => r.published_at !== null).sort()).toEqual([false, true]);
   });
+
+  // Published: 2026-02-10 to 2026-02-20.
+  it.each([
+    ['that starts inside it', '2026-02-15', '2026-02-28', false],
+    ['that ends inside it', '2026-02-01', '2026-02-10', false],
+    ['that contains it', '2026-02-01', '2026-02-28', false],
+    ['inside it', '2026-02-12', '2026-02-12', false],
+    ['right after it', '2026-02-21', '2026-02-28', true],
+    ['right before it', '2026-02-01', '2026-02-09', true],
+  ])('a report for a period %s is published only when it shares no day (%s to %s)', async (_case, start, end, accepted) => {
+    await enrol();
+    const first = await ok('publish-report', '--patient', 'rosa@kelvora.example', '--start', '2026-02-10', '--end', '2026-02-20', '--analysis', 'Bien.');
+    const result = await admin('publish-report', '--patient', 'rosa@kelvora.example', '--start', start, '--end', end, '--analysis', 'Bien.');
+    if (accepted) expect([result.code, result.error]).toEqual([0, '']);
+    else {
+      expect([result.code, result.output, result.error]).toEqual([
+        1,
+        '',
+        `Ya hay un informe publicado del 2026-02-10 al 2026-02-20 que se superpone con ese período (id ${first.id}). Elegí otras fechas o despublicalo primero con unpublish-report.`,
+      ]);
+    }
+    expect(await ok<unknown[]>('list-reports', '--patient', 'rosa@kelvora.example')).toHaveLength(accepted ? 2 : 1);
+  });
 });
 
 describe('follow-ups and read-backs', () => {
@@ -88,8 +112,52 @@ describe('follow-ups and read-backs', () => {
     expect(moved).toMatchObject({ start_time: '2026-03-13T12:00:00.000Z', confirmed_by_patient: false });
     expect((await admin('set-appointment-status', '--appointment', proposed.id, '--status', 'COMPLETED')).error).toContain('todavía no empezó');
     await ok('set-appointment-status', '--appointment', proposed.id, '--status', 'CANCELED');
-    expect((await admin('list-appointments', '--patient', patient.id)).output).toContain('CANCELED · cancelado');
+    expect((await admin('list-appointments', '--patient', patient.id)).output).toContain('CANCELED · cancelado por el equipo de salud (último cambio');
     expect((await admin('move-appointment', '--appointment', proposed.id, '--start', '2026-03-14T09:00:00-03:00')).error).toContain('solo se mueve un turno SCHEDULED');
+  });
+
+  it('tells who cancelled an appointment: the patient in the app, the care team, or unknown for older ones', async () => {
+    const { patient } = await enrol();
+    const propose = () => ok('propose-appointment', '--patient', patient.id, '--reason', 'Control', '--start', '2026-03-12T10:00:00-03:00');
+    const [byPatient, byTeam, older] = [await propose(), await propose(), await propose()];
+    const db = openDatabase(dbPath);
+    new PatientData(db).cancelAppointment(patient.id, byPatient.id, NOW.toISOString());
+    db.prepare("UPDATE appointments SET status = 'CANCELED' WHERE id = ?").run(older.id);
+    db.close();
+    await ok('set-appointment-status', '--appointment', byTeam.id, '--status', 'CANCELED');
+    const listed = (await admin('list-appointments', '--patient', patient.id)).output;
+    const answerOf = (id: string) => new RegExp(`CANCELED · ([^(\\n]+) \\(último cambio[^\\n]*\\n    id: ${id}`).exec(listed)?.[1];
+    expect([answerOf(byPatient.id), answerOf(byTeam.id), answerOf(older.id)]).toEqual(['cancelado por el paciente', 'cancelado por el equipo de salud', 'cancelado']);
+  });
+
+  it.each([
+    [
+      'the photos of treatments, without the image',
+      (data: PatientData, patientId: string) => {
+        const image = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+        data.addMedication(patientId, { label: 'Losartán 50 mg', image_base64: image(2048), image_mime_type: 'image/jpeg' }, new Date(NOW.getTime() - 40 * 86_400_000), 30);
+        data.addMedication(patientId, { label: null, image_base64: image(300 * 1024), image_mime_type: 'image/png' }, NOW, 30);
+      },
+      ['list-medications'],
+      [/^\(sin descripción\) · image\/png · 300 KB · vigente hasta 09\/04\/2026 12:00\n    id: \S+\nLosartán 50 mg · image\/jpeg · 2 KB · vencido hasta 28\/02\/2026 12:00\n    id: \S+$/],
+    ],
+    ['no photos', () => undefined, ['list-medications'], [/^No tiene fotos de tratamientos\.$/]],
+    [
+      'a consent that was given',
+      (data: PatientData, patientId: string) => data.giveConsent(patientId, '2026-03-09T13:30:00.000Z'),
+      ['show-patient'],
+      [/\n    consentimiento: dado el 09\/03\/2026 10:30 \(versión 2026-03\)\n/],
+    ],
+    ['a consent not given', () => undefined, ['show-patient'], [/\n    consentimiento: no dado \(o no para la versión vigente\)\n/]],
+  ])('prints %s', async (_case, setUp, command, expected) => {
+    const { patient } = await enrol();
+    await ok('set-consent', '--version', '2026-03', '--text', 'Acepto que mi equipo de salud vea mis datos.');
+    const db = openDatabase(dbPath);
+    setUp(new PatientData(db), patient.id);
+    db.close();
+    const result = await admin(...command, '--patient', patient.id);
+    expect(result.code).toBe(0);
+    for (const pattern of expected) expect(result.output).toMatch(pattern);
   });
 
   it('edits and removes notes, unassigns a doctor, and lists patients with their last sync and battery', async () => {

@@ -41,8 +41,14 @@ function patientLine(p: PatientOverview): string {
 }
 
 const ANSWER: Record<string, string> = { COMPLETED: 'hecho', CANCELED: 'cancelado', NO_SHOW: 'ausente' };
+const CANCELED_BY: Record<string, string> = { PATIENT: 'cancelado por el paciente', CARE_TEAM: 'cancelado por el equipo de salud' };
 function appointmentLine(a: CareAppointment): string {
-  const answer = a.status === 'SCHEDULED' ? (a.confirmed_by_patient ? 'confirmado por el paciente' : 'esperando la confirmación del paciente') : (ANSWER[a.status] ?? a.status);
+  const answer =
+    a.status === 'SCHEDULED'
+      ? a.confirmed_by_patient
+        ? 'confirmado por el paciente'
+        : 'esperando la confirmación del paciente'
+      : ((a.status === 'CANCELED' && a.canceled_by ? CANCELED_BY[a.canceled_by] : undefined) ?? ANSWER[a.status] ?? a.status);
   const meeting = a.meeting_type ? `\n    ${a.meeting_type}${a.meeting_link ? ` ${a.meeting_link}` : ''}` : '';
   return `${when(a.start_time)}  ${a.reason}${a.doctor_name ? ` · ${a.doctor_name}` : ''}\n    ${a.status} · ${answer} (último cambio ${when(a.updated_at)})${meeting}\n    id: ${a.id}`;
 }
@@ -219,7 +225,7 @@ export const COMMANDS: Record<string, Command> = {
       return { json: p, text };
     },
   },
-  'list-appointments': patientList('(con lo que respondió el paciente)', (r, id) => r.appointments(id), 'No tiene turnos.', appointmentLine),
+  'list-appointments': patientList('(con lo que respondió el paciente y quién canceló)', (r, id) => r.appointments(id), 'No tiene turnos.', appointmentLine),
   'list-notes': patientList('', (r, id) => r.notes(id), 'No tiene recomendaciones.', noteLine),
   'list-reports': patientList('(publicados y despublicados)', (r, id) => r.reports(id), 'No tiene informes.', reportLine),
   'list-medications': patientList(

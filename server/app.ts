@@ -7,7 +7,7 @@ import { CareTeam } from './careTeam';
 import { answerClientError } from './clientErrors';
 import { settingsFromEnv, type ServerSettings } from './config';
 import { requirePatient, type ServerContext } from './context';
-import { isBusyError, openDatabase, type Db } from './db';
+import { isBusyError, openDatabase, whileLocked, type Db } from './db';
 import { registerDelivery } from './delivery';
 import { helpPage } from './helpPage';
 import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendText } from './http';
@@ -83,12 +83,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
       windowMinutes: settings.loginLockMinutes,
     }),
     careTeam: new CareTeam(db, sessions, now),
+    write: (unit) => whileLocked(unit, settings.dbBusyTimeoutMs),
     now,
   };
   context.careTeam.ensureConsentWording();
   context.careTeam.fixOpenSummaries();
   sessions.prune(now().getTime());
   context.throttle.prune(now().getTime());
+  // From here on a lock held elsewhere is waited for between requests, not inside SQLite, which
+  // would hold every request (reads and the help page too) for as long.
+  if (!options.db) db.pragma('busy_timeout = 0');
 
   const app = Fastify({
     logger: loggerOptions(settings.log, options.logStream),

@@ -231,7 +231,9 @@ export class CareTeam {
     if (row.status !== 'SCHEDULED') throw new CareTeamError(`El turno ya está ${row.status}; solo se cambia un turno SCHEDULED.`);
     const now = this.now().toISOString();
     if (status !== 'CANCELED' && row.start_time > now) throw new CareTeamError('El turno todavía no empezó: no se puede marcar como hecho ni como ausente.');
-    this.db.prepare('UPDATE appointments SET status = ?, updated_at = ? WHERE id = ?').run(status, now, row.id);
+    this.db
+      .prepare('UPDATE appointments SET status = ?, canceled_by = ?, updated_at = ? WHERE id = ?')
+      .run(status, status === 'CANCELED' ? 'CARE_TEAM' : null, now, row.id);
     return { id: row.id, status };
   }
 
@@ -262,10 +264,21 @@ export class CareTeam {
     if (end < start) throw new CareTeamError('El fin del período no puede ser anterior a su inicio.');
     // The summary is fixed now, so the period has to be over: its last day before today.
     if (end >= localDateKey(this.now())) throw new CareTeamError(`El período todavía no terminó: se puede publicar desde el día siguiente a ${end}.`);
+    // A day reported twice would reach the patient with two readings of it.
     const published = this.db
-      .prepare('SELECT id FROM risk_reports WHERE patient_id = ? AND period_start = ? AND period_end = ? AND published_at IS NOT NULL')
-      .get(patientId, start, end) as { id: string } | undefined;
-    if (published) throw new CareTeamError(`Ya hay un informe publicado para ese período (id ${published.id}). Despublicalo primero con unpublish-report.`);
+      .prepare(`
+        SELECT id, period_start AS start, period_end AS "end" FROM risk_reports
+        WHERE patient_id = ? AND period_start <= ? AND period_end >= ? AND published_at IS NOT NULL
+        ORDER BY period_start LIMIT 1`)
+      .get(patientId, end, start) as { id: string; start: string; end: string } | undefined;
+    if (published && published.start === start && published.end === end) {
+      throw new CareTeamError(`Ya hay un informe publicado para ese período (id ${published.id}). Despublicalo primero con unpublish-report.`);
+    }
+    if (published) {
+      throw new CareTeamError(
+        `Ya hay un informe publicado del ${published.start} al ${published.end} que se superpone con ese período (id ${published.id}). Elegí otras fechas o despublicalo primero con unpublish-report.`,
+      );
+    }
     const doctorId = this.assignedDoctorId(patientId, input.doctor);
     const analysis = required(input.analysis, 'la lectura del período (--analysis)', true);
     const comment = optional(input.comment, 'el comentario (--comment)', true);

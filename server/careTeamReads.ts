@@ -37,6 +37,8 @@ export interface CareAppointment {
   meeting_type: string | null;
   meeting_link: string | null;
   updated_at: string;
+  /** PATIENT or CARE_TEAM; null when not cancelled, or cancelled before this was kept. */
+  canceled_by: string | null;
 }
 
 export interface CareReport {
@@ -78,7 +80,7 @@ export class CareTeamReads {
       patient: db.prepare(`${overview}, p.ring_mac, p.ring_linked_at FROM patients p WHERE p.id = ?`),
       appointments: db.prepare(`
         SELECT a.id, a.reason, ${DOCTOR_NAME} AS doctor_name, a.start_time, a.status, a.confirmed_by_patient,
-               a.meeting_type, a.meeting_link, a.updated_at
+               a.meeting_type, a.meeting_link, a.updated_at, a.canceled_by
         FROM appointments a LEFT JOIN doctors d ON d.id = a.doctor_id WHERE a.patient_id = ? ORDER BY a.start_time, a.rowid`),
       reports: db.prepare(`
         SELECT r.id, r.period_start, r.period_end, ${DOCTOR_NAME} AS doctor_name, r.published_at, r.doctor_comment, r.ai_analysis

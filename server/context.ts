@@ -15,6 +15,11 @@ export interface ServerContext {
   sessions: SessionStore;
   throttle: LoginThrottle;
   careTeam: CareTeam;
+  /**
+   * Runs a unit of write that is safe to run again (one statement or one transaction); while the
+   * database is locked by another process it is retried without blocking other requests.
+   */
+  write<T>(unit: () => T): Promise<T>;
   /** Replaceable clock, so tests can move time. */
   now: () => Date;
 }

@@ -201,6 +201,10 @@ const MIGRATIONS: string[] = [
   ALTER TABLE risk_reports ADD COLUMN summary TEXT;
   ALTER TABLE doctors ADD COLUMN email TEXT;
   `,
+  // Who called an appointment off: PATIENT (the app) or CARE_TEAM (the admin command); older ones stay unknown.
+  `
+  ALTER TABLE appointments ADD COLUMN canceled_by TEXT;
+  `,
 ];
 
 function migrate(db: Db): void {
@@ -227,7 +231,8 @@ function restrictToOwner(path: string): void {
 export interface OpenOptions {
   /**
    * How long a statement waits for a lock held by another connection (the admin command). The wait
-   * blocks the whole process, so the service keeps it short and answers 503 instead.
+   * blocks the whole process; the service uses it only while it starts, then sets 0 and waits with
+   * `whileLocked` instead.
    */
   busyTimeoutMs?: number;
 }
@@ -249,6 +254,27 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
 export function isBusyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs a unit of write (one statement, or a `db.transaction` function, which rolls back when the
+ * lock is refused, so running it again is safe) and, while another connection holds the lock, runs
+ * it again after short pauses that leave the process free for other requests. Past `deadlineMs` the
+ * busy error goes up (503).
+ */
+export async function whileLocked<T>(unit: () => T, deadlineMs: number): Promise<T> {
+  const giveUpAt = Date.now() + deadlineMs;
+  for (let wait = 5; ; wait = Math.min(wait * 2, 50)) {
+    try {
+      return unit();
+    } catch (error) {
+      const left = giveUpAt - Date.now();
+      if (!isBusyError(error) || left <= 0) throw error;
+      await pause(Math.min(wait, left));
+    }
+  }
 }
 
 export const nowIso = (): string => new Date().toISOString();

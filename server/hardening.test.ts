@@ -122,4 +122,37 @@ describe('a database locked by another connection', () => {
       await h.close();
     }
   });
+  // The write meets the lock and keeps trying; the reads are sent only once it does, so they run
+  // while it waits, in parallel with it.
+  it.each([
+    ['is released while the write waits: the write is stored', 5000, true, 201],
+    ['is held past the deadline: the write answers 503', 1500, false, 503],
+  ])('the lock %s, and reads and the help page answer meanwhile', async (_case, busyMs, release, status) => {
+    const dbPath = join(dir, 'espera.db');
+    const h = await startHarness({ dbBusyTimeoutMs: busyMs }, { dbPath, problemStream: new PassThrough() });
+    const p = await h.patient();
+    const admin = new Database(dbPath);
+    try {
+      const tries = jest.spyOn(h.context.data, 'saveMeasurement');
+      admin.exec('BEGIN IMMEDIATE');
+      const started = Date.now();
+      let answered = false;
+      const write = p.call('POST', '/measurements', { timestamp: new Date().toISOString(), heart_rate: 70 }).then((answer) => {
+        answered = true;
+        return { answer, elapsed: Date.now() - started };
+      });
+      while (tries.mock.calls.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+      const [notes, help] = await Promise.all([p.call('GET', '/notes'), h.request('GET', '/ayuda/')]);
+      expect([notes.status, help.status, answered]).toEqual([200, 200, false]);
+      if (release) admin.exec('ROLLBACK');
+      const { answer, elapsed } = await write;
+      expect(answer.status).toBe(status);
+      if (!release) expect(elapsed).toBeGreaterThanOrEqual(busyMs);
+      expect(elapsed).toBeLessThan(busyMs + 2000);
+    } finally {
+      if (admin.inTransaction) admin.exec('ROLLBACK');
+      admin.close();
+      await h.close();
+    }
+  });
 });

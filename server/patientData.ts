@@ -70,10 +70,11 @@ export class PatientData {
         INSERT INTO medications (id, patient_id, label, image_base64, image_mime_type, created_at, expires_at)
         VALUES (@id, @patientId, @label, @image_base64, @image_mime_type, @created_at, @expires_at)`),
       deleteMedication: db.prepare('DELETE FROM medications WHERE id = ? AND patient_id = ?'),
-      // Base64 stands for three bytes per four characters.
-      currentPhotos: db.prepare(`
+      // Expired photos are still listed with their image, so they count too. Base64 stands for three
+      // bytes per four characters.
+      heldPhotos: db.prepare(`
         SELECT COUNT(*) AS count, COALESCE(SUM(LENGTH(image_base64) * 3 / 4), 0) AS bytes FROM medications
-        WHERE patient_id = ? AND expires_at > ?`),
+        WHERE patient_id = ?`),
 
       notes: db.prepare(`
         SELECT n.id, n.content, ${DOCTOR_NAME} AS doctor_name, n.created_at
@@ -109,7 +110,9 @@ export class PatientData {
         FROM appointments a LEFT JOIN doctors d ON d.id = a.doctor_id
         WHERE a.id = ? AND a.patient_id = ?`),
       confirmAppointment: db.prepare('UPDATE appointments SET confirmed_by_patient = 1, updated_at = ? WHERE id = ? AND patient_id = ?'),
-      cancelAppointment: db.prepare(`UPDATE appointments SET status = 'CANCELED', updated_at = ? WHERE id = ? AND patient_id = ?`),
+      cancelAppointment: db.prepare(
+        `UPDATE appointments SET status = 'CANCELED', canceled_by = 'PATIENT', updated_at = ? WHERE id = ? AND patient_id = ?`,
+      ),
 
       calibrations: db.prepare(`
         SELECT id, created_at, sbp, dbp, loaded_by, ring_confirmed FROM bp_calibrations
@@ -213,9 +216,11 @@ export class PatientData {
 
   /** Keeps the name the patient's ring already has, so a re-pairing does not rename it. */
   linkRing(patientId: string, mac: string, now: string): string {
-    const name = this.patient(patientId)?.ring_name ?? newRingName();
-    this.s.linkRing.run(mac, name, now, patientId);
-    return name;
+    return this.db.transaction(() => {
+      const name = this.patient(patientId)?.ring_name ?? newRingName();
+      this.s.linkRing.run(mac, name, now, patientId);
+      return name;
+    })();
   }
 
   setBattery(patientId: string, level: number, now: string): void {
@@ -257,16 +262,16 @@ export class PatientData {
     return { ...row, is_expired: false };
   }
 
-  /** Adds the photo unless the patient's current photos would pass the count or size limit. */
+  /** Adds the photo unless the patient's photos, expired ones included, would pass the count or size limit. */
   addMedicationWithin(
     patientId: string,
     input: Pick<Medication, 'label' | 'image_base64' | 'image_mime_type'>,
     rules: { now: Date; days: number; bytes: number; maxPhotos: number; maxBytes: number },
   ): Medication | 'too-many' | 'too-large' {
     return this.db.transaction(() => {
-      const current = this.s.currentPhotos.get(patientId, rules.now.toISOString()) as { count: number; bytes: number };
-      if (current.count >= rules.maxPhotos) return 'too-many';
-      if (current.bytes + rules.bytes > rules.maxBytes) return 'too-large';
+      const held = this.s.heldPhotos.get(patientId) as { count: number; bytes: number };
+      if (held.count >= rules.maxPhotos) return 'too-many';
+      if (held.bytes + rules.bytes > rules.maxBytes) return 'too-large';
       return this.addMedication(patientId, input, rules.now, rules.days);
     })();
   }
@@ -330,8 +335,10 @@ export class PatientData {
 
   saveMeasurement(patientId: string, measurement: Measurement, receivedAt: string): Upserted<Measurement> {
     const params = { ...measurement, patientId, receivedAt };
-    if (this.s.insertMeasurement.run(params).changes === 1) return { created: true, record: measurement };
-    return { created: false, record: this.s.mergeMeasurement.get(params) as Measurement };
+    return this.db.transaction((): Upserted<Measurement> => {
+      if (this.s.insertMeasurement.run(params).changes === 1) return { created: true, record: measurement };
+      return { created: false, record: this.s.mergeMeasurement.get(params) as Measurement };
+    })();
   }
 
   sleepSessions(patientId: string): SleepSession[] {

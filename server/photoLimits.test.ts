@@ -1,4 +1,5 @@
 // Treatment photos: what the bytes are, and how many and how much one patient may keep.
+import { settingsFromEnv } from './config';
 import { imageTypeOf } from './imageSignature';
 import { startHarness, type Harness } from './testKit';
 
@@ -35,29 +36,40 @@ describe('photo limits', () => {
     expect([answer.status, answer.type, answer.text]).toEqual([400, 'text/plain; charset=utf-8', 'La foto no es una imagen PNG válida. Probá sacarla de nuevo.']);
   });
 
-  it('keeps at most the set number of current photos; an expired or deleted one makes room', async () => {
+  it('keeps at most the set number of photos, expired ones included; a deleted one makes room', async () => {
     const p = await h.patient();
     const add = () => p.call('POST', '/medications', { label: null, image_base64: photo(1000), image_mime_type: 'image/jpeg' });
     const first = await add();
+    h.clock.advance(30 * 86_400_000 + 1);
     for (let i = 0; i < 2; i += 1) expect((await add()).status).toBe(201);
     const refused = await add();
-    expect([refused.status, refused.text]).toEqual([409, 'Ya tenés 3 fotos de tratamientos vigentes, el máximo. Borrá alguna que ya no uses para agregar otra.']);
+    expect([refused.status, refused.text]).toEqual([409, 'Ya tenés 3 fotos de tratamientos guardadas, el máximo. Borrá alguna que ya no uses para agregar otra.']);
     await p.call('DELETE', `/medications/${first.json<{ id: string }>().id}`);
     expect((await add()).status).toBe(201);
-    h.clock.advance(30 * 86_400_000 + 1);
-    expect((await add()).status).toBe(201);
-    expect((await p.call('GET', '/medications')).json<unknown[]>()).toHaveLength(4);
+    expect((await p.call('GET', '/medications')).json<unknown[]>()).toHaveLength(3);
   });
 
-  it('keeps the current photos of a patient under the set total size, counted in decoded bytes', async () => {
+  it('keeps the photos of a patient under the set total size, counted in decoded bytes, expired ones included', async () => {
     const p = await h.patient();
     const add = (bytes: number) => p.call('POST', '/medications', { label: null, image_base64: photo(bytes), image_mime_type: 'image/jpeg' });
     expect((await add(600 * 1024)).status).toBe(201);
+    h.clock.advance(30 * 86_400_000 + 1);
     const refused = await add(500 * 1024);
-    expect([refused.status, refused.text]).toEqual([413, 'Tus fotos de tratamientos vigentes ya ocupan el máximo de 1 MB. Borrá alguna que ya no uses para agregar otra.']);
+    expect([refused.status, refused.text]).toEqual([413, 'Tus fotos de tratamientos guardadas ya ocupan el máximo de 1 MB. Borrá alguna que ya no uses para agregar otra.']);
     expect((await add(400 * 1024)).status).toBe(201);
+    // The list, expired photos and images included, stays within the limit.
+    const listed = (await p.call('GET', '/medications')).json<{ image_base64: string; is_expired: boolean }[]>();
+    expect(listed.map((m) => m.is_expired)).toEqual([false, true]);
+    expect(listed.reduce((sum, m) => sum + Buffer.from(m.image_base64, 'base64').length, 0)).toBeLessThanOrEqual(1024 * 1024);
     // Another patient has a limit of their own.
     const q = await h.patient();
     expect((await q.call('POST', '/medications', { label: null, image_base64: photo(900 * 1024), image_mime_type: 'image/jpeg' })).status).toBe(201);
+  });
+
+  it('has defaults that bind: the total size is reached before the photo count times the largest photo', () => {
+    const defaults = settingsFromEnv({});
+    const largestPhoto = Math.floor((10 * 1024 * 1024 * 3) / 4);
+    expect(defaults.maxPhotoBytes).toBeLessThan(defaults.maxPhotos * largestPhoto);
+    expect([defaults.maxPhotos, defaults.maxPhotoBytes]).toEqual([12, 8 * 1024 * 1024]);
   });
 });

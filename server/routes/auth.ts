@@ -8,7 +8,7 @@ import type { LoginRequest, PasswordChangeRequest, RefreshRequest } from '../wir
 import { loginRequestSchema, passwordChangeRequestSchema, refreshRequestSchema } from '../../wire/schemas';
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { data, sessions, throttle } = context;
+  const { data, sessions, throttle, write } = context;
 
   const tooMany = (seconds: number) =>
     new HttpError(429, MESSAGES.tooManyAttempts, { 'Retry-After': String(seconds) });
@@ -20,16 +20,17 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       const email = normalizeEmail(request.body.email);
       const now = context.now().getTime();
       // Counted before the check, so guesses sent at once are refused rather than all checked.
-      const attempt = throttle.reserve(email, request.ip, now);
+      const attempt = await write(() => throttle.reserve(email, request.ip, now));
       if (!attempt.ok) throw tooMany(attempt.retryAfterSeconds);
       const patient = data.patientByEmail(email);
       // An unknown e-mail costs as much as a wrong password and gets the same answer.
       const matches = await verifyPassword(request.body.password, patient?.password_hash ?? (await decoyPasswordHash()));
       if (!patient || !matches) throw new HttpError(401, MESSAGES.wrongCredentials);
-      throttle.succeeded(attempt.attemptId, email, request.ip);
-      sessions.prune(now);
+      await write(() => throttle.succeeded(attempt.attemptId, email, request.ip));
+      await write(() => sessions.prune(now));
+      const tokens = await write(() => sessions.open(patient.id, now));
       return {
-        ...sessions.open(patient.id, now),
+        ...tokens,
         patient: { id: patient.id, name: patient.name, must_change_password: patient.must_change_password === 1 },
       };
     },
@@ -39,7 +40,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     '/auth/patient-refresh',
     { schema: { body: refreshRequestSchema } },
     async (request) => {
-      const outcome = sessions.refresh(request.body.refresh_token, context.now().getTime());
+      const outcome = await write(() => sessions.refresh(request.body.refresh_token, context.now().getTime()));
       if (!outcome.ok) throw new HttpError(401, MESSAGES.refreshRefused);
       return outcome.tokens;
     },
@@ -53,19 +54,21 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       if (!patient) throw new HttpError(401, MESSAGES.sessionInvalid);
       const { current_password: current, new_password: next } = request.body;
       const now = context.now().getTime();
-      const attempt = throttle.reserve(patient.email, request.ip, now);
+      const attempt = await write(() => throttle.reserve(patient.email, request.ip, now));
       if (!attempt.ok) throw tooMany(attempt.retryAfterSeconds);
       // Not 401: the app answers a 401 by renewing its session, which would not help here.
       if (!(await verifyPassword(current, patient.password_hash))) throw badRequest(MESSAGES.wrongCurrentPassword);
-      throttle.succeeded(attempt.attemptId, patient.email, request.ip);
+      await write(() => throttle.succeeded(attempt.attemptId, patient.email, request.ip));
       if (!meetsPasswordRule(next)) throw badRequest(PASSWORD_RULE_MESSAGE);
       if (next === current) throw badRequest(MESSAGES.samePassword);
       const hash = await hashPassword(next);
-      context.db.transaction(() => {
-        data.setPassword(patient.id, hash, false);
-        // Sessions opened with the old password end; this one stays.
-        sessions.revokeOthers(patient.id, request.auth!.sessionId, now);
-      })();
+      await write(
+        context.db.transaction(() => {
+          data.setPassword(patient.id, hash, false);
+          // Sessions opened with the old password end; this one stays.
+          sessions.revokeOthers(patient.id, request.auth!.sessionId, now);
+        }),
+      );
       return reply.code(204).send();
     },
   );

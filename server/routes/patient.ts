@@ -25,7 +25,7 @@ const MEDICATION_BODY_LIMIT = 10 * 1024 * 1024;
 
 /** Routes under "/patients/:patientId"; the scope's hook has already checked the bearer's patient. */
 export function patientRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { data, settings } = context;
+  const { data, settings, write } = context;
   const nowIso = () => context.now().toISOString();
 
   app.patch<{ Params: Params; Body: RingLinkRequest }>(
@@ -34,14 +34,14 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
     async (request) => {
       const mac = request.body.smarth_id.trim();
       if (mac === '' || /[\u0000-\u001f]/.test(mac)) throw badRequest('El campo "smarth_id" tiene que ser la dirección del anillo.');
-      return { ring_name: data.linkRing(request.params.patientId, mac, nowIso()) };
+      return { ring_name: await write(() => data.linkRing(request.params.patientId, mac, nowIso())) };
     },
   );
 
   app.get<{ Params: Params }>('/consent', async (request) => data.consent(request.params.patientId));
 
   app.post<{ Params: Params }>('/consent', async (request, reply) => {
-    const outcome = data.giveConsent(request.params.patientId, nowIso());
+    const outcome = await write(() => data.giveConsent(request.params.patientId, nowIso()));
     if (!outcome) throw new HttpError(409, 'Todavía no hay un texto de consentimiento publicado.');
     return reply.code(outcome.created ? 201 : 200).send(outcome.record);
   });
@@ -65,10 +65,12 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       }
       const label = request.body.label?.trim() || null;
       const limits = { maxPhotos: settings.maxPhotos, maxBytes: settings.maxPhotoBytes };
-      const outcome = data.addMedicationWithin(
-        request.params.patientId,
-        { label, image_base64: image, image_mime_type: mime },
-        { now: context.now(), days: settings.medicationDays, bytes: base64ByteLength(image), ...limits },
+      const outcome = await write(() =>
+        data.addMedicationWithin(
+          request.params.patientId,
+          { label, image_base64: image, image_mime_type: mime },
+          { now: context.now(), days: settings.medicationDays, bytes: base64ByteLength(image), ...limits },
+        ),
       );
       if (outcome === 'too-many') throw new HttpError(409, photoCountMessage(settings.maxPhotos));
       if (outcome === 'too-large') throw new HttpError(413, photoBytesMessage(settings.maxPhotoBytes));
@@ -79,7 +81,7 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
   app.delete<{ Params: WithId<'medicationId'> }>(
     '/medications/:medicationId',
     async (request, reply) => {
-      if (!data.deleteMedication(request.params.patientId, request.params.medicationId)) throw notFound(MESSAGES.medicationNotFound);
+      if (!(await write(() => data.deleteMedication(request.params.patientId, request.params.medicationId)))) throw notFound(MESSAGES.medicationNotFound);
       return reply.code(204).send();
     },
   );
@@ -103,8 +105,8 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
         throw new HttpError(409, change === 'confirm' ? 'Ese turno ya no se puede confirmar.' : 'Ese turno ya no se puede cancelar.');
       }
       if (appointment.start_time < nowIso()) throw new HttpError(409, 'Ese turno ya pasó.');
-      if (change === 'confirm') data.confirmAppointment(patientId, appointmentId, nowIso());
-      else data.cancelAppointment(patientId, appointmentId, nowIso());
+      if (change === 'confirm') await write(() => data.confirmAppointment(patientId, appointmentId, nowIso()));
+      else await write(() => data.cancelAppointment(patientId, appointmentId, nowIso()));
       return data.appointment(patientId, appointmentId);
     },
   );
@@ -117,7 +119,7 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
     async (request, reply) => {
       const { sbp, dbp, loaded_by, ring_confirmed } = request.body;
       if (sbp <= dbp) throw badRequest('La sistólica (la más alta) tiene que ser mayor que la diastólica (la más baja).');
-      return reply.code(201).send(data.addCalibration(request.params.patientId, { sbp, dbp, loaded_by, ring_confirmed }, nowIso()));
+      return reply.code(201).send(await write(() => data.addCalibration(request.params.patientId, { sbp, dbp, loaded_by, ring_confirmed }, nowIso())));
     },
   );
 
@@ -125,7 +127,7 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
     '/battery',
     { schema: { body: batterySchema } },
     async (request, reply) => {
-      data.setBattery(request.params.patientId, request.body.battery_level, nowIso());
+      await write(() => data.setBattery(request.params.patientId, request.body.battery_level, nowIso()));
       return reply.code(204).send();
     },
   );
@@ -154,9 +156,9 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 }
 
 const photoCountMessage = (max: number) =>
-  `Ya tenés ${max} fotos de tratamientos vigentes, el máximo. Borrá alguna que ya no uses para agregar otra.`;
+  `Ya tenés ${max} fotos de tratamientos guardadas, el máximo. Borrá alguna que ya no uses para agregar otra.`;
 const photoBytesMessage = (maxBytes: number) =>
-  `Tus fotos de tratamientos vigentes ya ocupan el máximo de ${Math.round(maxBytes / (1024 * 1024))} MB. Borrá alguna que ya no uses para agregar otra.`;
+  `Tus fotos de tratamientos guardadas ya ocupan el máximo de ${Math.round(maxBytes / (1024 * 1024))} MB. Borrá alguna que ya no uses para agregar otra.`;
 
 /** The app changes one thing at a time: it confirms, or it cancels. */
 function appointmentChange(body: UncheckedAppointmentChanges): 'confirm' | 'cancel' {

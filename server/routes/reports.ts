@@ -43,7 +43,8 @@ export function reportFileRoute(app: FastifyInstance, context: ServerContext, li
       const pdf = await buildReportPdf({
         report,
         patientName: [patient.name, patient.surname].filter(Boolean).join(' '),
-        summary: context.careTeam.storedSummary(report.id),
+        // Writes the summary of a report stored before summaries were kept, once.
+        summary: await context.write(() => context.careTeam.storedSummary(report.id)),
         generatedAt: context.now(),
       });
       return reply

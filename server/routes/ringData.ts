@@ -40,7 +40,7 @@ function refuseInconsistentSleep(session: SleepSession): void {
 const answer = <T>(reply: FastifyReply, outcome: Upserted<T>) => reply.code(outcome.created ? 201 : 200).send(outcome.record);
 
 export function ringDataRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { data } = context;
+  const { data, write } = context;
   const receivedAt = () => context.now().toISOString();
 
   app.get<{ Params: Params }>('/measurements', async (request) => data.measurements(request.params.patientId));
@@ -61,7 +61,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
         timestamp: canonicalInstant(body.timestamp),
       };
       refuseFuture('timestamp', measurement.timestamp, context.now());
-      return answer(reply, data.saveMeasurement(request.params.patientId, measurement, receivedAt()));
+      return answer(reply, await write(() => data.saveMeasurement(request.params.patientId, measurement, receivedAt())));
     },
   );
 
@@ -85,7 +85,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
       };
       refuseFuture('end_time', session.end_time, context.now());
       refuseInconsistentSleep(session);
-      return answer(reply, data.saveSleepSession(request.params.patientId, session, receivedAt()));
+      return answer(reply, await write(() => data.saveSleepSession(request.params.patientId, session, receivedAt())));
     },
   );
 
@@ -97,7 +97,10 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
     async (request, reply) => {
       // A calendar day begins in some zone up to 14 h ahead of UTC; a day later than that is no day yet.
       refuseFuture('date', `${request.body.date}T00:00:00.000+14:00`, context.now());
-      return answer(reply, data.saveDailyActivity(request.params.patientId, { date: request.body.date, steps: request.body.steps }, receivedAt()));
+      return answer(
+        reply,
+        await write(() => data.saveDailyActivity(request.params.patientId, { date: request.body.date, steps: request.body.steps }, receivedAt())),
+      );
     },
   );
 }
