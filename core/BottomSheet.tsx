@@ -5,6 +5,8 @@ import { COLORS, SCRIM } from './colors';
 
 export interface BottomSheetProps {
   visible: boolean;
+  /** The sheet's title: it names the dialog the browser draws around it. */
+  label: string;
   /** The back action and a tap outside; a sheet that must stay open passes a no-op. */
   onRequestClose: () => void;
   children: ReactNode;
@@ -14,9 +16,11 @@ export interface BottomSheetProps {
 }
 
 /** A modal sheet that slides up from the bottom over the dimmed page, 80 % high at most by default. */
-export function BottomSheet({ visible, onRequestClose, children, testID, maxHeight = '80%' }: BottomSheetProps) {
+export function BottomSheet({ visible, label, onRequestClose, children, testID, maxHeight = '80%' }: BottomSheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
+    // On the web the modal is a dialog (role and aria-modal are its own) that closes on Escape;
+    // on Android it is a window of its own that the back action closes.
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose} aria-label={label}>
       <View style={styles.backdrop}>
         {/* Out of the tab order: keys close with Escape and the sheet's own buttons. */}
         <Pressable style={styles.outside} onPress={onRequestClose} role="button" aria-label="Cerrar" focusable={false} />

@@ -8,6 +8,11 @@ export async function shareText(text: string, title?: string): Promise<ShareOutc
     await navigator.share({ text, title });
     return 'shared';
   }
-  await navigator.clipboard.writeText(text);
-  return 'copied';
+  // Browsers leave the clipboard out on plain http and may refuse a write; the patient must hear it.
+  try {
+    await navigator.clipboard.writeText(text);
+    return 'copied';
+  } catch {
+    return 'not-copied';
+  }
 }

@@ -17,6 +17,8 @@ export interface ConsentSheetProps {
   onClose: () => void;
 }
 
+const TITLE = 'Consentimiento para el tratamiento de datos de salud';
+
 export const CONSENT_TEXT_MISSING = 'No se pudo cargar el texto del consentimiento. Revisá tu conexión y probá de nuevo.';
 
 /** The data consent, asked before the first ring read. */
@@ -24,9 +26,9 @@ export function ConsentSheet({ visible, consentText, saving, loading, error, onA
   // Nothing can be accepted without the text it is about.
   const hasText = consentText.trim() !== '';
   return (
-    <BottomSheet visible={visible} onRequestClose={onClose} maxHeight="80%" testID="consent-sheet">
+    <BottomSheet visible={visible} label={TITLE} onRequestClose={onClose} maxHeight="80%" testID="consent-sheet">
       <Text style={styles.title} role="heading">
-        Consentimiento para el tratamiento de datos de salud
+        {TITLE}
       </Text>
       {hasText ? (
         <ScrollView style={styles.textArea} nestedScrollEnabled>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { SessionExpiredError } from '@/api/client';
 import { LAST_SYNC_KEY, NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store as appStore } from '@/core/store';
 import { setRingModuleForTests } from '@/ring/ringModule';
@@ -222,6 +223,22 @@ describe('Dashboard', () => {
     ignoring.mockResolvedValue(true);
     await act(async () => listeners[0]('active'));
     await waitFor(() => expect(screen.queryByTestId('battery-card')).toBeNull());
+  });
+
+  it('a sync whose upload meets an ended session shows the notice with its way back to the sign-in', async () => {
+    // What the request layer throws once the refresh was refused.
+    t.backend.upload.mockRejectedValue(new SessionExpiredError());
+    await render(<DashboardScreen deps={t.deps} />);
+    await waitFor(() => expect(t.backend.api.getConsent).toHaveBeenCalled());
+    await fireEvent.press(await screen.findByText('Buscar anillo'));
+    expect(screen.queryByTestId('dashboard-session-ended')).toBeNull();
+    await fireEvent.press(await screen.findByTestId('ring-row-0'));
+
+    expect(await screen.findByTestId('dashboard-session-ended')).toHaveTextContent(
+      'Tu sesión venció. Volvé a iniciar sesión.Iniciar sesión',
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Iniciar sesión' }));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login');
   });
 
   it('"Cerrar sesión" signs out and goes to the sign-in', async () => {

@@ -48,6 +48,8 @@ interface FaultCase {
   phase: RingPhase;
   ringError?: string;
   synced?: boolean;
+  /** The Dashboard is told the session ended; every other fault leaves it alone. */
+  sessionEnded?: boolean;
   lastSyncMoves: boolean;
   /** Lines that must appear in the ring event log, in this order. */
   log: string[];
@@ -160,6 +162,7 @@ const MANUAL: FaultCase[] = [
     backend: ['POST', '/measurements', 'session-refused'],
     phase: 'done',
     synced: false,
+    sessionEnded: true,
     lastSyncMoves: false,
     log: [HISTORY_READ, UPLOAD_FAILED('SESSION_EXPIRED'), DONE],
   },
@@ -314,6 +317,7 @@ async function runCase(c: FaultCase): Promise<void> {
   expect(state.ringPhase).toBe(c.phase);
   if (c.ringError !== undefined) expect(state.ringError).toBe(c.ringError);
   if (c.synced !== undefined) expect(state.backendSynced).toBe(c.synced);
+  expect(state.sessionEnded).toBe(c.sessionEnded ?? false);
 
   // The last sync time moves only with an upload that went through, on screen and in the store.
   const lastSync = await appStore.get(LAST_SYNC_KEY);

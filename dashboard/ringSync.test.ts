@@ -5,6 +5,7 @@ import { store as appStore } from '@/core/store';
 import { RING_SYNC_TASK } from '@/ring/backgroundSync';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import type { RingScenario, SimulatedRing } from '@/ring/simulator';
+import type { RingHistoryKind } from '@/ring/types';
 
 import { CONSENT_FAILED_TEXT, createRingSyncController } from './ringSync';
 import { createDashboardStore, initialDashboardState, type DashboardState, type RingPhase } from './state';
@@ -87,6 +88,29 @@ describe('a search', () => {
       expect.stringMatching(/^historial leído: corazón \d+, pasos \d+, sueño \d+, general \d+$/),
       'sincronización manual completa',
     ]);
+  });
+
+  it('skips a null and a malformed record in the general and heart histories, as the upload does, and ends done', async () => {
+    const clean = await setup();
+    await clean.controller.buscarAnillo();
+    await resetAppStore();
+
+    const s = await setup();
+    const read = s.ring.syncHealthData.bind(s.ring);
+    const junk: Partial<Record<RingHistoryKind, unknown[]>> = {
+      all: [null, { startTime: 'ayer', heartValue: 'setenta' }],
+      heart: [null, { heartStartTime: {}, heartValue: [] }],
+    };
+    jest.spyOn(s.ring, 'syncHealthData').mockImplementation((async (kind: RingHistoryKind) => {
+      const history = await read(kind);
+      return { data: [...(junk[kind] ?? []), ...(history.data ?? [])] };
+    }) as typeof s.ring.syncHealthData);
+    await s.controller.buscarAnillo();
+
+    const state = s.store.getState();
+    expect(state).toMatchObject({ ringPhase: 'done', ringError: '', backendSynced: true });
+    expect(state.metrics).toEqual(clean.store.getState().metrics);
+    expect(s.backend.measurements).toEqual(clean.backend.measurements);
   });
 
   it('a run whose outbox cannot be counted claims nothing about what waits', async () => {

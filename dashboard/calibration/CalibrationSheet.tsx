@@ -17,6 +17,8 @@ const WHO_OPTIONS: readonly { label: string; value: CalibrationLoadedBy; testID:
   { label: 'Un médico o profesional', value: 'DOCTOR', testID: 'calibration-by-doctor' },
 ];
 
+const TITLE = 'Calibrar presión arterial';
+
 /** The sheet where the patient types the cuff values and has the ring calibrated with them. */
 export function CalibrationSheet({ calibration: c }: CalibrationSheetProps) {
   const working = c.calibState === 'working';
@@ -28,12 +30,13 @@ export function CalibrationSheet({ calibration: c }: CalibrationSheetProps) {
   return (
     <BottomSheet
       visible={c.calibOpen}
+      label={TITLE}
       onRequestClose={c.cerrarCalibracion}
       maxHeight="90%"
       testID="calibration-sheet"
     >
       <Text style={styles.title} role="heading">
-        Calibrar presión arterial
+        {TITLE}
       </Text>
       <Text style={styles.body}>
         Con el anillo puesto, sentado y en reposo, tomate la presión con tu tensiómetro y cargá enseguida los valores

@@ -149,6 +149,15 @@ it('says that the report was copied when the browser put it on the clipboard, un
   expect(screen.queryByTestId('diagnostics-share-note')).not.toBeOnTheScreen();
 });
 
+it('says that the report could not be copied when the clipboard was missing or refused it', async () => {
+  deps.share.mockResolvedValue('not-copied');
+  const user = await openSheet();
+  await user.press(screen.getByText('Compartir'));
+  expect(await screen.findByTestId('diagnostics-share-note')).toHaveTextContent(
+    'No se pudo copiar el informe. Probá de nuevo.',
+  );
+});
+
 it('says nothing more after the share sheet took the report', async () => {
   const user = await openSheet();
   await user.press(screen.getByText('Compartir'));

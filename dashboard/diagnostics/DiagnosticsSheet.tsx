@@ -11,6 +11,8 @@ export interface DiagnosticsSheetProps {
   diagnostics: DiagnosticsController;
 }
 
+const TITLE = 'Diagnóstico de Bluetooth';
+
 /** The sheet that shows what the phone sees over Bluetooth and shares it as a report. */
 export function DiagnosticsSheet({ diagnostics: d }: DiagnosticsSheetProps) {
   const events = d.ringLog.slice(-SHEET_LOG_LINES);
@@ -18,9 +20,9 @@ export function DiagnosticsSheet({ diagnostics: d }: DiagnosticsSheetProps) {
   useAnnounce(d.diagOpen ? countText : null);
 
   return (
-    <BottomSheet visible={d.diagOpen} onRequestClose={d.cerrarDiagnostico} testID="diagnostics-sheet">
+    <BottomSheet visible={d.diagOpen} label={TITLE} onRequestClose={d.cerrarDiagnostico} testID="diagnostics-sheet">
       <Text style={styles.title} role="heading">
-        Diagnóstico de Bluetooth
+        {TITLE}
       </Text>
       <Text style={styles.body}>
         Sirve para ver si el teléfono detecta el anillo. Con el anillo prendido y cerca, tocá &quot;Escanear&quot; y

@@ -1,6 +1,6 @@
 import { getDeviceFacts } from '@/core/deviceFacts';
 import { getSettings } from '@/core/settings';
-import { shareText } from '@/core/share';
+import { shareText, type ShareOutcome } from '@/core/share';
 import { store } from '@/core/store';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { rawScan } from '@/ring/bridge';
@@ -19,7 +19,7 @@ export interface DiagnosticsDeps extends DiagnosticScanDeps {
   readRingLog(): Promise<string[]>;
   readStoredRing(): Promise<StoredRingFacts>;
   phoneFacts(): Pick<DiagnosticFacts, 'appVersion' | 'phone'>;
-  share(text: string): Promise<unknown>;
+  share(text: string): Promise<ShareOutcome>;
   warn(text: string, detail: string): void;
 }
 

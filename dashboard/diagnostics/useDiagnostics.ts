@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { RawScanResult } from '@/ring/types';
 import { errorText } from '@/core/errorText';
+import type { ShareOutcome } from '@/core/share';
 import { useAliveRef } from '@/core/useAliveRef';
 
 import { diagnosticsDeps, type DiagnosticsDeps } from './diagnosticsDeps';
@@ -21,7 +22,7 @@ export interface DiagnosticsController {
   diagDevices: RawScanResult[] | null;
   diagScanning: boolean;
   ringLog: string[];
-  /** Said after "Compartir" when the report went to the clipboard instead of a share sheet. */
+  /** Said after "Compartir" when the report went, or failed to go, to the clipboard instead of a share sheet. */
   shareNote: string;
   abrirDiagnostico: () => Promise<void>;
   cerrarDiagnostico: () => void;
@@ -30,6 +31,9 @@ export interface DiagnosticsController {
 }
 
 export const REPORT_COPIED = 'Copiamos el informe al portapapeles. Pegalo en el mensaje para quien te está ayudando.';
+export const REPORT_NOT_COPIED = 'No se pudo copiar el informe. Probá de nuevo.';
+
+const SHARE_NOTES: Partial<Record<ShareOutcome, string>> = { copied: REPORT_COPIED, 'not-copied': REPORT_NOT_COPIED };
 
 async function readLogSafely(deps: DiagnosticsDeps): Promise<string[]> {
   try {
@@ -93,7 +97,7 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
         ringLog,
       });
       const outcome = await deps.share(text);
-      if (mounted.current) setShareNote(outcome === 'copied' ? REPORT_COPIED : '');
+      if (mounted.current) setShareNote(SHARE_NOTES[outcome] ?? '');
     } catch (error) {
       deps.warn('No se pudo compartir el diagnóstico', errorText(error));
     }

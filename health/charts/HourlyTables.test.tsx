@@ -104,12 +104,18 @@ describe('hourly tables', () => {
     expect(rows()[23]).toHaveTextContent(new RegExp(text(23)));
     expect(styleOf(rows()[23]).borderBottomWidth ?? 0).toBe(0);
 
-    await fireEvent.press(screen.getByText('Ver las 144 lecturas'));
+    // One button whose name says what it does next and whose state says whether all rows show.
+    const more = screen.getByRole('button', { name: 'Ver las 144 lecturas' });
+    expect(more).toBeCollapsed();
+    await fireEvent.press(more);
     expect(rows()).toHaveLength(144);
     expect(rows()[143]).toHaveTextContent(new RegExp(text(143)));
 
-    await fireEvent.press(screen.getByText('Ver solo las 24 más recientes'));
+    const fewer = screen.getByRole('button', { name: 'Ver solo las 24 más recientes' });
+    expect(fewer).toBeExpanded();
+    await fireEvent.press(fewer);
     expect(rows()).toHaveLength(24);
+    expect(screen.getByRole('button', { name: 'Ver las 144 lecturas' })).toBeCollapsed();
   });
 
   it('offers no control when every reading fits', async () => {
