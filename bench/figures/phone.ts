@@ -4,7 +4,7 @@
 // nothing new (from the tap on its tab), a window switch, "Día", the JavaScript heap; and the
 // sign-in page's first load.
 // Each history's figure stands beside the same measure on 7 days of ten-minute readings.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -34,6 +34,10 @@ const HISTORIES: History[] = [
   { name: '30 d × 1 min', days: 30, intervalMinutes: 1 },
   { name: '90 d × 1 min', days: 90, intervalMinutes: 1 },
 ];
+
+// Each history's oxygen chart, kept to be looked at: a dense day must still read as a line, dip included.
+const SHOTS_DIR = resolve(__dirname, '..', 'results');
+const shotName = (plan: History): string => `oxygen-${plan.days}d-${plan.intervalMinutes}min.png`;
 
 const LISTS = ['/measurements', '/sleep-sessions', '/daily-activity'];
 const CHARTS_DRAWN: Shown = [
@@ -103,6 +107,8 @@ async function measureHistory(browser: Browser, webDir: string, plan: History): 
       }
       await page.waitForLoadState('networkidle');
       result.heap = await heapUsed(phone.cdp);
+      mkdirSync(SHOTS_DIR, { recursive: true });
+      await page.getByTestId('oxygen-card').screenshot({ path: join(SHOTS_DIR, shotName(plan)) });
       progress(`${plan.name}: first focus ${result.firstFocus.map(timeText).join(', ')}`);
 
       for (let i = 0; i < REPEATS.unchangedFocus; i++) {
