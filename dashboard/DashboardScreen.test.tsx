@@ -11,7 +11,7 @@ import { deferred } from '@/testing/deferred';
 import { DashboardScreen } from './DashboardScreen';
 import { CONSENT_TEXT_MISSING } from './ConsentSheet';
 import { CONSENT_FAILED_TEXT } from './ringSync';
-import { installSimulatedRing, measurement, PATIENT_ID, resetAppStore, testDeps, type TestDeps } from './testHarness';
+import { clockAtFullReading, installSimulatedRing, measurement, PATIENT_ID, resetAppStore, testDeps, type TestDeps } from './testHarness';
 
 // The tab's focus is the test's to give: every focus callback runs on mount and on refocus().
 const mockFocusCallbacks = new Set<() => void>();
@@ -77,6 +77,7 @@ describe('Dashboard', () => {
   });
 
   it('a ring read wins over the backend summary, also at the next focus', async () => {
+    ring = installSimulatedRing('ok', await clockAtFullReading());
     await appStore.set(RING_MAC_STORAGE_KEY, ring.mac);
     // Synced a while ago from elsewhere: recent enough that no automatic attempt starts.
     const earlier = new Date(Date.now() - 10 * 60_000).toISOString();

@@ -29,11 +29,27 @@ export function isTaskRegistered(name: string): boolean {
   return (TaskManager as unknown as { __registered: Set<string> }).__registered.has(name);
 }
 
+const RING_SEED = 'dashboard-tests';
+
 /** The simulated ring, instant, reached through the real bridge with permissions granted. */
-export function installSimulatedRing(scenario: RingScenario = 'ok'): SimulatedRing {
-  const ring = createSimulatedRing({ scenario, timeScale: 0, seed: 'dashboard-tests' });
+export function installSimulatedRing(scenario: RingScenario = 'ok', now?: () => number): SimulatedRing {
+  const ring = createSimulatedRing({ scenario, timeScale: 0, seed: RING_SEED, now });
   setRingModuleForTests(ring, { permissions: async () => true });
   return ring;
+}
+
+/**
+ * A ring clock that stands at the newest ten minutes in which the ring measured every value: now
+ * and then the ring slips and its newest reading is empty, which a check of the cards must not meet.
+ */
+export async function clockAtFullReading(): Promise<() => number> {
+  for (let back = 0; ; back += 10 * 60_000) {
+    const at = Date.now() - back;
+    const probe = createSimulatedRing({ timeScale: 0, seed: RING_SEED, now: () => at });
+    await probe.connect(probe.mac);
+    const newest = (await probe.syncHealthData('all')).data?.at(-1);
+    if (newest?.tempIntValue && newest.OOValue && newest.SBPValue && newest.hrvValue) return () => at;
+  }
 }
 
 export interface FakeBackend {
