@@ -28,7 +28,7 @@ export interface ServerSettings {
   /** Failures of one e-mail from every address before each further check waits (doubling). */
   loginEmailCeiling: number;
   loginMaxBackoffSeconds: number;
-  /** Photos per patient, expired ones included, and their total size in bytes (decoded). */
+  /** Current photos per patient, and the total size in bytes (decoded) of all they keep, expired ones included. */
   maxPhotos: number;
   maxPhotoBytes: number;
   /** Behind a reverse proxy: the client address is read from X-Forwarded-For. */
@@ -79,7 +79,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     loginEmailCeiling: wholeNumber(env, 'KELVORA_LOGIN_EMAIL_CEILING', 20, 1),
     loginMaxBackoffSeconds: wholeNumber(env, 'KELVORA_LOGIN_MAX_BACKOFF_SECONDS', 60, 1),
     maxPhotos: wholeNumber(env, 'KELVORA_MAX_PHOTOS', 12, 1),
-    maxPhotoBytes: wholeNumber(env, 'KELVORA_MAX_PHOTO_BYTES', 8 * 1024 * 1024, 1),
+    maxPhotoBytes: wholeNumber(env, 'KELVORA_MAX_PHOTO_BYTES', 24 * 1024 * 1024, 1),
     trustProxy: env.KELVORA_TRUST_PROXY === '1' || env.KELVORA_TRUST_PROXY === 'true',
     dbBusyTimeoutMs: wholeNumber(env, 'KELVORA_DB_BUSY_MS', 200, 0),
     log: env.KELVORA_LOG === '1' || env.KELVORA_LOG === 'true',

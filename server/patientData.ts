@@ -70,11 +70,11 @@ export class PatientData {
         INSERT INTO medications (id, patient_id, label, image_base64, image_mime_type, created_at, expires_at)
         VALUES (@id, @patientId, @label, @image_base64, @image_mime_type, @created_at, @expires_at)`),
       deleteMedication: db.prepare('DELETE FROM medications WHERE id = ? AND patient_id = ?'),
-      // Expired photos are still listed with their image, so they count too. Base64 stands for three
-      // bytes per four characters.
+      // The count is of current photos; the size is of every photo kept, since expired ones are still
+      // listed with their image. Base64 stands for three bytes per four characters.
       heldPhotos: db.prepare(`
-        SELECT COUNT(*) AS count, COALESCE(SUM(LENGTH(image_base64) * 3 / 4), 0) AS bytes FROM medications
-        WHERE patient_id = ?`),
+        SELECT COALESCE(SUM(expires_at > ?), 0) AS current, COALESCE(SUM(LENGTH(image_base64) * 3 / 4), 0) AS bytes
+        FROM medications WHERE patient_id = ?`),
 
       notes: db.prepare(`
         SELECT n.id, n.content, ${DOCTOR_NAME} AS doctor_name, n.created_at
@@ -262,15 +262,15 @@ export class PatientData {
     return { ...row, is_expired: false };
   }
 
-  /** Adds the photo unless the patient's photos, expired ones included, would pass the count or size limit. */
+  /** Adds the photo unless the patient's current photos would pass the count, or all the photos kept the size. */
   addMedicationWithin(
     patientId: string,
     input: Pick<Medication, 'label' | 'image_base64' | 'image_mime_type'>,
     rules: { now: Date; days: number; bytes: number; maxPhotos: number; maxBytes: number },
   ): Medication | 'too-many' | 'too-large' {
     return this.db.transaction(() => {
-      const held = this.s.heldPhotos.get(patientId) as { count: number; bytes: number };
-      if (held.count >= rules.maxPhotos) return 'too-many';
+      const held = this.s.heldPhotos.get(rules.now.toISOString(), patientId) as { current: number; bytes: number };
+      if (held.current >= rules.maxPhotos) return 'too-many';
       if (held.bytes + rules.bytes > rules.maxBytes) return 'too-large';
       return this.addMedication(patientId, input, rules.now, rules.days);
     })();

@@ -36,17 +36,18 @@ describe('photo limits', () => {
     expect([answer.status, answer.type, answer.text]).toEqual([400, 'text/plain; charset=utf-8', 'La foto no es una imagen PNG válida. Probá sacarla de nuevo.']);
   });
 
-  it('keeps at most the set number of photos, expired ones included; a deleted one makes room', async () => {
+  it('keeps at most the set number of current photos; an expired or deleted one makes room', async () => {
     const p = await h.patient();
     const add = () => p.call('POST', '/medications', { label: null, image_base64: photo(1000), image_mime_type: 'image/jpeg' });
     const first = await add();
-    h.clock.advance(30 * 86_400_000 + 1);
     for (let i = 0; i < 2; i += 1) expect((await add()).status).toBe(201);
     const refused = await add();
-    expect([refused.status, refused.text]).toEqual([409, 'Ya tenés 3 fotos de tratamientos guardadas, el máximo. Borrá alguna que ya no uses para agregar otra.']);
+    expect([refused.status, refused.text]).toEqual([409, 'Ya tenés 3 fotos de tratamientos vigentes, el máximo. Borrá alguna que ya no uses para agregar otra.']);
     await p.call('DELETE', `/medications/${first.json<{ id: string }>().id}`);
     expect((await add()).status).toBe(201);
-    expect((await p.call('GET', '/medications')).json<unknown[]>()).toHaveLength(3);
+    h.clock.advance(30 * 86_400_000 + 1);
+    expect((await add()).status).toBe(201);
+    expect((await p.call('GET', '/medications')).json<unknown[]>()).toHaveLength(4);
   });
 
   it('keeps the photos of a patient under the set total size, counted in decoded bytes, expired ones included', async () => {
@@ -70,6 +71,6 @@ describe('photo limits', () => {
     const defaults = settingsFromEnv({});
     const largestPhoto = Math.floor((10 * 1024 * 1024 * 3) / 4);
     expect(defaults.maxPhotoBytes).toBeLessThan(defaults.maxPhotos * largestPhoto);
-    expect([defaults.maxPhotos, defaults.maxPhotoBytes]).toEqual([12, 8 * 1024 * 1024]);
+    expect([defaults.maxPhotos, defaults.maxPhotoBytes]).toEqual([12, 24 * 1024 * 1024]);
   });
 });

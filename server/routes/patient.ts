@@ -156,7 +156,7 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 }
 
 const photoCountMessage = (max: number) =>
-  `Ya tenés ${max} fotos de tratamientos guardadas, el máximo. Borrá alguna que ya no uses para agregar otra.`;
+  `Ya tenés ${max} fotos de tratamientos vigentes, el máximo. Borrá alguna que ya no uses para agregar otra.`;
 const photoBytesMessage = (maxBytes: number) =>
   `Tus fotos de tratamientos guardadas ya ocupan el máximo de ${Math.round(maxBytes / (1024 * 1024))} MB. Borrá alguna que ya no uses para agregar otra.`;
 
