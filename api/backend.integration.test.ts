@@ -281,6 +281,8 @@ describe('session against the backend', () => {
       ],
     };
 
+    // Early in a month these days fall in the demo's seeded month, and a day keeps its larger count.
+    const daysBefore = await getPatientDailyActivity(patientId);
     const summary = await syncRingDataToBackend(patientId, {
       all,
       sleep,
@@ -307,7 +309,11 @@ describe('session against the backend', () => {
     const [sentSession] = sleepSessionsFromSleepData(sleep);
     expect(sentSession.phases.map((p) => p.phase_type)).toEqual(['WAKE', 'DEEP', 'LIGHT', 'REM']);
     expect(sessions.find((s) => s.start_time === sentSession.start_time)).toMatchObject(sentSession);
-    expect(days).toEqual(expect.arrayContaining(sentSteps.map(expect.objectContaining)));
+    const storedSteps = sentSteps.map(({ date, steps }) => ({
+      date,
+      steps: Math.max(steps, daysBefore.find((day) => day.date === date)?.steps ?? 0),
+    }));
+    expect(days).toEqual(expect.arrayContaining(storedSteps.map(expect.objectContaining)));
     expect(patterns.find((p) => p.key === 'battery')?.reason).toContain('64');
   });
 });
