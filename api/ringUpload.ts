@@ -239,8 +239,8 @@ function uploadRingRecord(patientId: string, record: RingRecord): Promise<unknow
   }
 }
 
-/** Answers that may change if asked again later: busy, too many requests, slow, or a session to renew. */
-const PASSING_STATUSES = new Set([401, 408, 429]);
+/** Answers that may change if asked again later: too many requests, or slow. (A 401 ends the session.) */
+const PASSING_STATUSES = new Set([408, 429]);
 
 /**
  * What a failed request means for its record, and whether the run must stop: without an answer

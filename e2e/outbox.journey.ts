@@ -75,7 +75,8 @@ test('the network drops mid-upload: the readings wait on the phone, and the next
       const twin = createSimulatedRing({ timeScale: 0, scenario: 'repite-historial', now: () => secondReadAfter });
       await twin.connectByMac(twin.mac);
       const handed = (await twin.syncHealthData('all')).data ?? [];
-      const stored = await backendGet<Measurement[]>(app, `/patients/${(await appSession(app)).patientId}/measurements`);
+      const patientPath = `/patients/${(await appSession(app)).patientId}`;
+      const stored = await backendGet<Measurement[]>(app, `${patientPath}/measurements`);
       const times = new Map<string, Measurement[]>();
       for (const m of stored) times.set(m.timestamp, [...(times.get(m.timestamp) ?? []), m]);
       for (const record of handed) {
@@ -85,7 +86,6 @@ test('the network drops mid-upload: the readings wait on the phone, and the next
       }
 
       // The nights and the days' steps too, each once; a past day with the ring's whole total.
-      const patientPath = `/patients/${(await appSession(app)).patientId}`;
       const nights = occurrences(await backendGet<SleepSession[]>(app, `${patientPath}/sleep-sessions`), (s) => s.start_time);
       const handedNights = ((await twin.syncHealthData('sleep')).data ?? []).map((night) => new Date(night.startTime ?? 0).toISOString());
       expect(handedNights.length).toBeGreaterThan(0);
