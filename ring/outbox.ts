@@ -88,6 +88,8 @@ export interface RingOutbox {
   send(patientId: string, options?: SendOptions): Promise<SendResult>;
   /** How many records wait for the patient. */
   waiting(patientId: string): Promise<number>;
+  /** What waits for the patient, in sending order. */
+  pending(patientId: string): Promise<RingRecord[]>;
 }
 
 export interface RingOutboxDeps {
@@ -268,6 +270,8 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     keep: (patientId, ringData) => serial(() => keepNow(patientId, ringData)),
     send: (patientId, options = {}) => serial(() => sendNow(patientId, options)),
     waiting: (patientId) => serial(() => countWaiting(patientId)),
+    // In turn with keeping and sending, so no record is read halfway through its answer.
+    pending: (patientId) => serial(async () => [...(await waitingRecords(patientId)).values()]),
   };
 }
 
