@@ -3,16 +3,10 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-export interface ExportFileWriter {
-  /** Appends the next piece of the file. */
-  write(chunk: string | Uint8Array): Promise<void>;
-  /** Hands the finished file over; the file is gone afterwards, shared or not. */
-  deliver(): Promise<void>;
-  /** Removes whatever was written; never fails. */
-  discard(): Promise<void>;
-}
+import { SHARE_UNAVAILABLE, type ExportFileWriter } from './exportFileWriter';
 
-export const SHARE_UNAVAILABLE = 'Este teléfono no tiene cómo compartir archivos.';
+export { SHARE_UNAVAILABLE, type ExportFileWriter } from './exportFileWriter';
+
 const SHARE_TITLE = 'Exportar mis datos';
 // One folder for exports alone: whatever an interrupted one left behind goes with it.
 const FOLDER = 'exportaciones';

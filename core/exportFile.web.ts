@@ -1,7 +1,7 @@
 // On web an export is a download: the pieces become one Blob only when the whole file is there.
-import type { ExportFileWriter } from './exportFile';
+import type { ExportFileWriter } from './exportFileWriter';
 
-export type { ExportFileWriter } from './exportFile';
+export { SHARE_UNAVAILABLE, type ExportFileWriter } from './exportFileWriter';
 
 // Long enough for the browser to have started the download before the address goes.
 const REVOKE_AFTER_MS = 60_000;

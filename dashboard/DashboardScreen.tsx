@@ -16,6 +16,8 @@ import { DashboardHeader } from './DashboardHeader';
 import { defaultDashboardDeps } from './defaultDeps';
 import type { DashboardDeps } from './deps';
 import { DiagnosticsSheet } from './diagnostics/DiagnosticsSheet';
+import { ExportEntry } from './export/ExportEntry';
+import { ExportSheet } from './export/ExportSheet';
 import { MetricCards } from './MetricCards';
 import { RingPanel } from './RingPanel';
 import { TrendSection } from './TrendSection';
@@ -30,7 +32,7 @@ const openHelpQuietly = () => {
 export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { deps?: DashboardDeps }) {
   // Fixed for the life of the screen: the loads and the controller are built on them once.
   const [deps] = useState(givenDeps);
-  const { state, views, dispatch, controller, calibration, diagnostics, cerrarSesion, reintentarConsentimiento } =
+  const { state, views, dispatch, controller, calibration, diagnostics, exporter, cerrarSesion, reintentarConsentimiento } =
     useDashboard(deps);
   const { trends, hasMetrics, ...trendViews } = views;
   const appVersion = getSettings().appVersion || '?';
@@ -69,6 +71,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
         />
         <CalibrationCard lastCalibration={state.lastCalibration} onOpen={calibration.abrirCalibracion} />
         <MetricCards metrics={state.metrics} hasMetrics={hasMetrics} />
+        <ExportEntry onOpen={exporter.abrirExportacion} />
         {trends && (
           <TrendSection
             trends={trends}
@@ -103,6 +106,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
       />
       <DiagnosticsSheet diagnostics={diagnostics} />
       <CalibrationSheet calibration={calibration} />
+      <ExportSheet exporter={exporter} />
     </>
   );
 }
