@@ -1,5 +1,5 @@
 // One export as a file: its name, its media type and its content piece by piece.
-import { strToU8, Zip, ZipDeflate } from 'fflate';
+import { strToU8, Zip, ZipPassThrough } from 'fflate';
 
 import { CSV_FILES } from './csv';
 import type { ExportData, ExportFormat } from './exportData';
@@ -22,7 +22,11 @@ export function exportFileName(format: ExportFormat, madeAt: number): string {
   return `${FILE_STEM}-${createLocalClock().date(madeAt)}.${format === 'fhir' ? 'json' : 'zip'}`;
 }
 
-/** The three CSV files in one archive, compressed as they are written. */
+/**
+ * The three CSV files in one archive, stored as they are: compressing them would take the phone
+ * longer than making them (three times longer for 90 days of minute readings), for a file that
+ * is shared once and opened at once.
+ */
 function* csvArchive(data: ExportData, progress: BuildProgress): FileChunks {
   progress.total = data.measurements.length + data.nights.length + data.days.length;
   progress.done = 0;
@@ -38,7 +42,7 @@ function* csvArchive(data: ExportData, progress: BuildProgress): FileChunks {
   }
   const day = createLocalClock().date(data.madeAt);
   for (const file of CSV_FILES) {
-    const member = new ZipDeflate(`kelvora-${file.name}-${day}.csv`, { level: 6 });
+    const member = new ZipPassThrough(`kelvora-${file.name}-${day}.csv`);
     member.mtime = data.madeAt;
     zip.add(member);
     for (const text of file.chunks(data, progress)) {

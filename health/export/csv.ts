@@ -50,7 +50,9 @@ export function decimal(value: number | null | undefined): string {
   return String(value).replace('.', ',');
 }
 
-const reading = (value: number | null): string => (value === null || value === 0 ? '' : decimal(value));
+// Most readings are whole numbers, which need no decimal mark.
+const reading = (value: number | null): string =>
+  value === null || value === 0 ? '' : Number.isInteger(value) ? String(value) : decimal(value);
 
 /** Quoted when it holds a separator, a quote or a line end. */
 export function cell(text: string): string {

@@ -3,7 +3,7 @@
 import type { DailyActivity, Measurement, RingRecord, SleepSession } from '@/api/ringUpload';
 import { groupSleepNights } from '@/health/sleepNights';
 
-import { createLocalClock } from './localTime';
+import { createLocalClock, instantOf } from './localTime';
 
 export type ExportPeriod = 7 | 30 | 'all';
 export type ExportFormat = 'fhir' | 'csv';
@@ -102,18 +102,19 @@ function gatherMeasurements(
     if (isWaiting) waiting.add(m);
   };
   for (const m of held) {
-    const copy = later.get(m.timestamp);
+    const copy = later.size > 0 ? later.get(m.timestamp) : undefined;
     if (!copy) {
-      add(m, Date.parse(m.timestamp), false);
+      add(m, instantOf(m.timestamp), false);
       continue;
     }
     later.delete(m.timestamp);
     const merged = mergedReading(m, copy);
     // A copy that adds nothing is already with the care team.
-    if (sameReading(merged, m)) add(m, Date.parse(m.timestamp), false);
-    else add(merged, Date.parse(m.timestamp), true);
+    const at = instantOf(m.timestamp);
+    if (sameReading(merged, m)) add(m, at, false);
+    else add(merged, at, true);
   }
-  for (const m of later.values()) add(m, Date.parse(m.timestamp), true);
+  for (const m of later.values()) add(m, instantOf(m.timestamp), true);
 
   let sorted = true;
   for (let i = 1; i < times.length && sorted; i += 1) sorted = times[i - 1] < times[i];

@@ -85,11 +85,12 @@ function observation(ctx: Context, fields: Omit<Observation, 'resourceType' | 's
   } as Observation;
 }
 
-type Reading = ReadingCode & { values: readonly ((m: Measurement) => number | null)[] };
+type ValueField = 'heart_rate' | 'oxygen' | 'respiratory_rate' | 'hrv' | 'sbp' | 'dbp';
+type Reading = ReadingCode & { fields: readonly ValueField[] };
 
 const READINGS: readonly Reading[] = [
-  ...SINGLE_READINGS.map((code) => ({ ...code, values: [(m: Measurement) => m[code.field]] })),
-  { ...BLOOD_PRESSURE, values: BLOOD_PRESSURE.parts.map(({ field }) => (m: Measurement) => m[field]) },
+  ...SINGLE_READINGS.map((code) => ({ ...code, fields: [code.field] })),
+  { ...BLOOD_PRESSURE, fields: BLOOD_PRESSURE.parts.map(({ field }) => field) },
 ];
 
 const present = (value: number | null | undefined): value is number => typeof value === 'number' && Number.isFinite(value) && value !== 0;
@@ -102,9 +103,9 @@ function oneReading(ctx: Context, reading: Reading, m: Measurement, at: number, 
     code: concept(reading.codings, reading.text),
     effectiveDateTime: ctx.clock.isoWithOffset(at),
   };
-  if (reading.kind !== 'bloodPressure') return observation(ctx, { ...base, valueQuantity: quantity(reading.values[0](m)!, reading.unit) }, waiting);
-  const component: ObservationComponent[] = BLOOD_PRESSURE.parts.map((part, i) => {
-    const value = reading.values[i](m);
+  if (reading.kind !== 'bloodPressure') return observation(ctx, { ...base, valueQuantity: quantity(m[reading.fields[0]]!, reading.unit) }, waiting);
+  const component: ObservationComponent[] = BLOOD_PRESSURE.parts.map((part) => {
+    const value = m[part.field];
     return present(value)
       ? { code: concept([part.coding], part.text), valueQuantity: quantity(value, reading.unit) }
       : { code: concept([part.coding], part.text), dataAbsentReason: { coding: [{ system: DATA_ABSENT_REASON, code: 'unknown' }] } };
@@ -112,38 +113,42 @@ function oneReading(ctx: Context, reading: Reading, m: Measurement, at: number, 
   return observation(ctx, { ...base, component }, waiting);
 }
 
-/** The regular clock of a day's readings, or null when they do not keep one. */
-function clockOf(times: readonly number[]): number | null {
-  if (times.length < MIN_SERIES) return null;
+/** The regular clock of a day's readings (the positions `at` in `times`), or null when they keep none. */
+function clockOf(times: Float64Array, at: readonly number[]): number | null {
+  if (at.length < MIN_SERIES) return null;
   let period = Infinity;
-  for (let i = 1; i < times.length; i += 1) period = Math.min(period, times[i] - times[i - 1]);
+  for (let i = 1; i < at.length; i += 1) period = Math.min(period, times[at[i]] - times[at[i - 1]]);
   if (!(period > 0) || !Number.isInteger(period)) return null;
-  const first = times[0];
-  for (const t of times) if ((t - first) % period !== 0) return null;
-  const slots = (times[times.length - 1] - first) / period + 1;
-  return slots <= times.length * MAX_GAP_FACTOR ? period : null;
+  const first = times[at[0]];
+  for (const i of at) if ((times[i] - first) % period !== 0) return null;
+  const slots = (times[at[at.length - 1]] - first) / period + 1;
+  return slots <= at.length * MAX_GAP_FACTOR ? period : null;
 }
+
+// Readings are mostly small whole numbers: their texts are made once, not once per slot.
+const SMALL_INTEGERS = Array.from({ length: 301 }, (_, n) => String(n));
+const valueText = (value: number): string => (Number.isInteger(value) && value >= 0 && value <= 300 ? SMALL_INTEGERS[value] : String(value));
 
 function sampled(unit: Unit, period: number, data: string): SampledData {
   return { origin: quantity(0, unit), period, dimensions: 1, data };
 }
 
 /** The series' data text: each value in its slot, "E" where the ring has none. */
-function seriesData(values: readonly (number | null)[], times: readonly number[], period: number): string {
-  const slots = (times[times.length - 1] - times[0]) / period + 1;
-  const tokens = new Array<string>(slots).fill('E');
-  times.forEach((t, i) => {
-    const value = values[i];
-    if (present(value)) tokens[(t - times[0]) / period] = String(value);
-  });
+function seriesData(data: ExportData, at: readonly number[], field: ValueField, period: number): string {
+  const first = data.times[at[0]];
+  const tokens = new Array<string>((data.times[at[at.length - 1]] - first) / period + 1).fill('E');
+  for (const i of at) {
+    const value = data.measurements[i][field];
+    if (present(value)) tokens[(data.times[i] - first) / period] = valueText(value);
+  }
   return tokens.join(' ');
 }
 
 /** One day of one vital sign: a series on the ring's clock, or the readings one by one. */
-function* dayOfReadings(ctx: Context, reading: Reading, list: readonly Measurement[], times: readonly number[], waiting: boolean): Generator<Observation> {
-  const period = clockOf(times);
+function* dayOfReadings(ctx: Context, reading: Reading, data: ExportData, at: readonly number[], waiting: boolean): Generator<Observation> {
+  const period = clockOf(data.times, at);
   if (period === null) {
-    for (let i = 0; i < list.length; i += 1) yield oneReading(ctx, reading, list[i], times[i], waiting);
+    for (const i of at) yield oneReading(ctx, reading, data.measurements[i], data.times[i], waiting);
     return;
   }
   const base = {
@@ -151,50 +156,51 @@ function* dayOfReadings(ctx: Context, reading: Reading, list: readonly Measureme
     meta: { profile: [VITAL_SIGNS_PROFILE] },
     category: VITAL_SIGNS,
     code: concept(reading.codings, reading.text),
-    effectivePeriod: { start: ctx.clock.isoWithOffset(times[0]), end: ctx.clock.isoWithOffset(times[times.length - 1]) },
+    effectivePeriod: { start: ctx.clock.isoWithOffset(data.times[at[0]]), end: ctx.clock.isoWithOffset(data.times[at[at.length - 1]]) },
   };
   if (reading.kind !== 'bloodPressure') {
-    const data = seriesData(list.map(reading.values[0]), times, period);
-    yield observation(ctx, { ...base, valueSampledData: sampled(reading.unit, period, data) }, waiting);
+    yield observation(ctx, { ...base, valueSampledData: sampled(reading.unit, period, seriesData(data, at, reading.fields[0], period)) }, waiting);
     return;
   }
-  const component = BLOOD_PRESSURE.parts.map((part, i) => ({
+  const component = BLOOD_PRESSURE.parts.map((part) => ({
     code: concept([part.coding], part.text),
-    valueSampledData: sampled(reading.unit, period, seriesData(list.map(reading.values[i]), times, period)),
+    valueSampledData: sampled(reading.unit, period, seriesData(data, at, part.field, period)),
   }));
   yield observation(ctx, { ...base, component }, waiting);
 }
 
-/** Every Observation of one vital sign, a day at a time, sent and waiting readings apart. */
-function* readingsOf(ctx: Context, reading: Reading, data: ExportData, progress: BuildProgress): Generator<Observation> {
-  const { measurements, times, waiting } = data;
+/** Where each local day starts among the measurements (oldest first), and where the last one ends. */
+function dayBounds(data: ExportData, clock: LocalClock): number[] {
+  const bounds: number[] = [];
   let dayEnd = -Infinity;
-  const groups = { sent: { list: [] as Measurement[], times: [] as number[] }, waiting: { list: [] as Measurement[], times: [] as number[] } };
-  function* flush(): Generator<Observation> {
-    for (const [state, group] of Object.entries(groups)) {
-      if (group.list.length > 0) yield* dayOfReadings(ctx, reading, group.list, group.times, state === 'waiting');
-      group.list = [];
-      group.times = [];
-    }
+  for (let i = 0; i < data.times.length; i += 1) {
+    if (data.times[i] < dayEnd) continue;
+    bounds.push(i);
+    const next = new Date(clock.dayStart(data.times[i]));
+    next.setDate(next.getDate() + 1);
+    dayEnd = next.getTime();
   }
-  for (let i = 0; i < measurements.length; i += 1) {
-    const at = times[i];
-    if (at >= dayEnd) {
-      yield* flush();
-      const start = ctx.clock.dayStart(at);
-      const next = new Date(start);
-      next.setDate(next.getDate() + 1);
-      dayEnd = next.getTime();
+  bounds.push(data.times.length);
+  return bounds;
+}
+
+/** Every Observation of one vital sign, a day at a time, sent and waiting readings apart. */
+function* readingsOf(ctx: Context, reading: Reading, data: ExportData, days: readonly number[], progress: BuildProgress): Generator<Observation> {
+  const [first, second] = reading.fields;
+  const anyWaiting = data.waiting.size > 0;
+  for (let d = 0; d + 1 < days.length; d += 1) {
+    const sent: number[] = [];
+    const waiting: number[] = [];
+    for (let i = days[d]; i < days[d + 1]; i += 1) {
+      const m = data.measurements[i];
+      if (!present(m[first]) && !(second && present(m[second]))) continue;
+      if (anyWaiting && data.waiting.has(m)) waiting.push(i);
+      else sent.push(i);
     }
-    const m = measurements[i];
-    if (reading.values.some((value) => present(value(m)))) {
-      const group = waiting.has(m) ? groups.waiting : groups.sent;
-      group.list.push(m);
-      group.times.push(at);
-    }
-    progress.done += 1;
+    if (sent.length > 0) yield* dayOfReadings(ctx, reading, data, sent, false);
+    if (waiting.length > 0) yield* dayOfReadings(ctx, reading, data, waiting, true);
+    progress.done += days[d + 1] - days[d];
   }
-  yield* flush();
 }
 
 function nightObservation(ctx: Context, night: ExportData['nights'][number], waiting: boolean): Observation {
@@ -264,8 +270,9 @@ export function* fhirBundle(data: ExportData, progress: BuildProgress, newId = c
   yield `${JSON.stringify(head).slice(0, -1)},"entry":[`;
   yield entry(patientOf(data, patientId));
   yield `,${entry(deviceOf(data, deviceId, ctx.subject))}`;
+  const days = dayBounds(data, clock);
   for (const reading of READINGS) {
-    for (const obs of readingsOf(ctx, reading, data, progress)) yield `,${entry(obs)}`;
+    for (const obs of readingsOf(ctx, reading, data, days, progress)) yield `,${entry(obs)}`;
   }
   for (const night of data.nights) {
     yield `,${entry(nightObservation(ctx, night, data.waiting.has(night)))}`;

@@ -1,4 +1,4 @@
-import { createLocalClock } from './localTime';
+import { createLocalClock, instantOf } from './localTime';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -34,4 +34,27 @@ it('starts a day at its local midnight', () => {
   const clock = createLocalClock();
   expect(clock.dayStart(new Date(2026, 11, 25, 23, 59).getTime())).toBe(new Date(2026, 11, 25).getTime());
   expect(clock.date(new Date(2026, 11, 25, 23, 59).getTime())).toBe('2026-12-25');
+});
+
+describe('instantOf', () => {
+  it('reads the backend\'s form as Date.parse does, over years of instants', () => {
+    for (let ms = Date.UTC(1999, 11, 31, 23, 59, 59, 999); ms < Date.UTC(2031, 0, 1); ms += 86_400_000 * 3.3 + 61_007) {
+      const text = new Date(Math.floor(ms)).toISOString();
+      expect(instantOf(text)).toBe(Date.parse(text));
+    }
+  });
+
+  it.each([
+    '2025-02-29T10:00:00.000Z',
+    '2024-02-29T10:00:00.000Z',
+    '2026-12-25T10:00:00Z',
+    '2026-12-25T10:00:00.000-03:00',
+    '2026-13-01T10:00:00.000Z',
+    '2026-12-25T24:00:00.000Z',
+    '2026-12-2xT10:00:00.000Z',
+    'not a time at all, padded.',
+    '',
+  ])('leaves %p to Date.parse', (text) => {
+    expect(Object.is(instantOf(text), Date.parse(text))).toBe(true);
+  });
 });

@@ -32,6 +32,57 @@ function civilFromDays(days: number): { y: number; m: number; d: number } {
   return { y: era * 400 + yoe + (m <= 2 ? 1 : 0), m, d };
 }
 
+/** Days since 1970-01-01 of a civil date (proleptic Gregorian); the inverse of civilFromDays. */
+function daysFromCivil(y: number, m: number, d: number): number {
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (m > 2 ? m - 3 : m + 9) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
+}
+
+/** The digits of `text` from `from` to `to` as a number, or -1 when one is not a digit. */
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i += 1) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+const CANONICAL_SEPARATORS: readonly [number, number][] = [
+  [4, 45], // -
+  [7, 45],
+  [10, 84], // T
+  [13, 58], // :
+  [16, 58],
+  [19, 46], // .
+  [23, 90], // Z
+];
+
+/**
+ * The instant of an ISO 8601 time in ms, as Date.parse gives it. The backend's own form
+ * ("2026-12-25T13:00:00.000Z") is read by hand: Date.parse alone takes a fifth of an export of
+ * months of readings. Anything else, and days past the 28th, go to Date.parse.
+ */
+export function instantOf(text: string): number {
+  if (text.length !== 24 || CANONICAL_SEPARATORS.some(([at, code]) => text.charCodeAt(at) !== code)) return Date.parse(text);
+  const y = digits(text, 0, 4);
+  const mo = digits(text, 5, 7);
+  const d = digits(text, 8, 10);
+  const h = digits(text, 11, 13);
+  const mi = digits(text, 14, 16);
+  const sec = digits(text, 17, 19);
+  const ms = digits(text, 20, 23);
+  if (y < 0 || mo < 1 || mo > 12 || d < 1 || d > 28 || h < 0 || h > 23 || mi < 0 || mi > 59 || sec < 0 || sec > 59 || ms < 0) {
+    return Date.parse(text);
+  }
+  return daysFromCivil(y, mo, d) * DAY_MS + h * 3_600_000 + mi * 60_000 + sec * 1000 + ms;
+}
+
 function offsetText(offsetMinutes: number): string {
   const sign = offsetMinutes < 0 ? '-' : '+';
   const abs = Math.abs(offsetMinutes);
