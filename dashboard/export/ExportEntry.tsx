@@ -10,7 +10,6 @@ export function ExportEntry({ onOpen }: { onOpen: () => void }) {
   return (
     <Pressable
       role="button"
-      aria-label={EXPORT_TITLE}
       onPress={onOpen}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
       testID="export-open"

@@ -51,7 +51,7 @@ afterEach(() => setRingModuleForTests(null));
 async function openSheet() {
   const user = userEvent.setup();
   await render(<DashboardScreen deps={t.deps} />);
-  await user.press(await screen.findByRole('button', { name: 'Exportar mis datos' }));
+  await user.press(await screen.findByRole('button', { name: /Exportar mis datos/ }));
   expect(await screen.findByTestId('export-sheet')).toBeOnTheScreen();
   return user;
 }
@@ -62,8 +62,8 @@ describe('Exportar mis datos', () => {
     expect(sheet().getByRole('radio', { name: 'Últimos 30 días' })).toBeChecked();
     expect(sheet().getByRole('radio', { name: 'Últimos 7 días' })).not.toBeChecked();
     expect(sheet().getByRole('radio', { name: 'Todo' })).not.toBeChecked();
-    expect(sheet().getByRole('radio', { name: 'Para tu médico o tu app de salud (FHIR)' })).toBeChecked();
-    expect(sheet().getByRole('radio', { name: 'Para una planilla (CSV)' })).not.toBeChecked();
+    expect(sheet().getByRole('radio', { name: /^Para tu médico o tu app de salud \(FHIR\)/ })).toBeChecked();
+    expect(sheet().getByRole('radio', { name: /^Para una planilla \(CSV\)/ })).not.toBeChecked();
     expect(sheet().getByText('Elegí de qué días son las lecturas, las noches y los pasos que van en el archivo.')).toBeTruthy();
     expect(sheet().getByText('Elegí para quién es el archivo.')).toBeTruthy();
     expect(sheet().getByRole('button', { name: 'Exportar' })).toBeEnabled();
@@ -91,7 +91,7 @@ describe('Exportar mis datos', () => {
 
   it('shares the CSV archive for the chosen period', async () => {
     const user = await openSheet();
-    await user.press(sheet().getByRole('radio', { name: 'Para una planilla (CSV)' }));
+    await user.press(sheet().getByRole('radio', { name: /^Para una planilla \(CSV\)/ }));
     await user.press(sheet().getByRole('radio', { name: 'Últimos 7 días' }));
     await user.press(sheet().getByRole('button', { name: 'Exportar' }));
 
@@ -147,7 +147,7 @@ describe('Exportar mis datos', () => {
     const user = await openSheet();
     await user.press(sheet().getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(screen.queryByTestId('export-sheet')).not.toBeOnTheScreen());
-    await user.press(screen.getByRole('button', { name: 'Exportar mis datos' }));
+    await user.press(screen.getByRole('button', { name: /Exportar mis datos/ }));
     expect(await screen.findByTestId('export-sheet')).toBeOnTheScreen();
     expect(sheet().getByRole('button', { name: 'Exportar' })).toBeEnabled();
   });

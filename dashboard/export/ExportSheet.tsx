@@ -76,7 +76,6 @@ export function ExportSheet({ exporter: e }: { exporter: ExportController }) {
               key={format.value}
               role="radio"
               aria-checked={selected}
-              aria-label={format.label}
               disabled={preparing}
               onPress={() => e.elegirFormato(format.value)}
               style={[styles.format, selected && styles.formatSelected]}
