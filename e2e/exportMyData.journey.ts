@@ -102,10 +102,12 @@ test('a patient exports 30 days as FHIR and as CSV from the Dashboard, and the r
     await sheet.getByRole('radio', { name: 'Para una planilla (CSV)' }).click();
     const file = await download(page);
     expect(file.name).toBe(`kelvora-mis-datos-${today()}.zip`);
-    const files = Object.fromEntries(Object.entries(unzipSync(new Uint8Array(file.bytes))).map(([name, bytes]) => [name, strFromU8(bytes)]));
+    const archive = unzipSync(new Uint8Array(file.bytes));
+    // Kept as they came, byte-order mark included, to open them in a spreadsheet program.
+    for (const [name, bytes] of Object.entries(archive)) writeFileSync(path.join(ARTIFACTS, name), bytes);
+    const files = Object.fromEntries(Object.entries(archive).map(([name, bytes]) => [name, strFromU8(bytes)]));
     const day = today();
     expect(Object.keys(files)).toEqual([`kelvora-lecturas-${day}.csv`, `kelvora-noches-${day}.csv`, `kelvora-dias-${day}.csv`]);
-    for (const [name, content] of Object.entries(files)) writeFileSync(path.join(ARTIFACTS, name), content);
 
     const readings = files[`kelvora-lecturas-${day}.csv`].split('\r\n').filter(Boolean);
     expect(readings[0].split(';')[0]).toBe('Fecha y hora');
