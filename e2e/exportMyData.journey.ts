@@ -127,6 +127,27 @@ test('a patient exports 30 days as FHIR and as CSV from the Dashboard, and the r
     await expect(page.getByTestId('export-done')).toHaveText(new RegExp(`^Se descargó ${file.name}`));
   });
 
+  await test.step('while the backend is slow the sheet shows the progress, and "Cancelar" leaves no download', async () => {
+    const sheet = page.getByTestId('export-sheet');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/patients/*/measurements', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await sheet.getByRole('button', { name: 'Exportar', exact: true }).click();
+    await expect(sheet.getByText('Preparando tus datos: 0 %')).toBeVisible();
+    await expect(sheet.getByRole('progressbar', { name: 'Preparando tus datos' })).toBeVisible();
+    await app.shot('02-preparing');
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
+    release();
+    await expect(sheet.getByText('Cancelaste la exportación. No quedó ningún archivo.')).toBeVisible();
+    await page.unroute('**/patients/*/measurements');
+    expect(downloads).toEqual([]);
+  });
+
   await test.step('each export left one line in the ring event log that the diagnostics carry', async () => {
     await page.getByTestId('export-close').click();
     await page.getByRole('link', { name: 'Diagnóstico de Bluetooth' }).click();
@@ -134,5 +155,6 @@ test('a patient exports 30 days as FHIR and as CSV from the Dashboard, and the r
     const count = inPeriod.length.toLocaleString('es-AR');
     await expect(events.filter({ hasText: `exportación: últimos 30 días, FHIR R4, ${count} lecturas` })).toHaveCount(1);
     await expect(events.filter({ hasText: `exportación: últimos 30 días, CSV, ${count} lecturas` })).toHaveCount(1);
+    await expect(events.filter({ hasText: 'exportación cancelada (últimos 30 días, CSV)' })).toHaveCount(1);
   });
 });
