@@ -1,15 +1,17 @@
 // The export from the Dashboard as a patient does it: open, choose, export, and what they read.
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { strFromU8, unzipSync } from 'fflate';
 import * as FileSystem from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import type { Bundle } from 'fhir/r4';
 
 import { SessionExpiredError } from '@/api/client';
-import { NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
+import { LAST_SYNC_KEY, NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { store as appStore } from '@/core/store';
 import { backendRecords, NOW, pendingRecords } from '@/health/export/testData';
 import { setRingModuleForTests } from '@/ring/ringModule';
+import type { SimulatedRing } from '@/ring/simulator';
 import { deferred } from '@/testing/deferred';
 import { fhirSchemaErrors, observationsOf } from '@/testing/fhirSchema';
 
@@ -30,6 +32,7 @@ const files = (FileSystem as unknown as { __files: Map<string, Uint8Array> }).__
 const shared = (Sharing as unknown as { __shared: { uri: string; content: Uint8Array | undefined }[] }).__shared;
 
 let t: TestDeps;
+let ring: SimulatedRing;
 
 const sheet = () => within(screen.getByTestId('export-sheet'));
 
@@ -37,7 +40,7 @@ beforeEach(async () => {
   await resetAppStore();
   files.clear();
   shared.length = 0;
-  installSimulatedRing();
+  ring = installSimulatedRing();
   t = testDeps();
   t.deps.now = () => NOW;
   Object.assign(t.backend, backendRecords());
@@ -150,5 +153,26 @@ describe('Exportar mis datos', () => {
     await user.press(screen.getByRole('button', { name: /Exportar mis datos/ }));
     expect(await screen.findByTestId('export-sheet')).toBeOnTheScreen();
     expect(sheet().getByRole('button', { name: 'Exportar' })).toBeEnabled();
+  });
+
+  it('keeps the automatic sync away while the sheet is open, as the other sheets do', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: jest.fn() };
+    });
+    await appStore.set(RING_MAC_STORAGE_KEY, ring.mac);
+    // On the screen's clock: synced ten minutes ago, too recent for an automatic attempt.
+    await appStore.set(LAST_SYNC_KEY, new Date(NOW - 10 * 60_000).toISOString());
+    const connect = jest.spyOn(ring, 'connectByMac');
+    const user = await openSheet();
+    await appStore.set(LAST_SYNC_KEY, new Date(NOW - 60 * 60_000).toISOString());
+    await act(async () => listeners[0]('active'));
+    expect(connect).not.toHaveBeenCalled();
+
+    await user.press(sheet().getByRole('button', { name: 'Cerrar' }));
+    await act(async () => listeners[0]('active'));
+    await waitFor(() => expect(connect).toHaveBeenCalledTimes(1));
+    jest.restoreAllMocks();
   });
 });
