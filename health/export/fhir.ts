@@ -82,7 +82,7 @@ function observation(ctx: Context, fields: Omit<Observation, 'resourceType' | 's
     subject: ctx.subject,
     device: ctx.device,
     ...(waiting ? { note: [{ text: WAITING_NOTE }] } : {}),
-  } as Observation;
+  };
 }
 
 type ValueField = 'heart_rate' | 'oxygen' | 'respiratory_rate' | 'hrv' | 'sbp' | 'dbp';
