@@ -9,7 +9,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+      // The outbox's SQL runs on better-sqlite3 behind expo-sqlite's calls (testing/expoSqlite.ts).
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1', '^expo-sqlite$': '<rootDir>/testing/expoSqlite.ts' },
       testPathIgnorePatterns: ignored,
       // standard-navigation: expo-router's tabs reach it untranspiled.
       transformIgnorePatterns: [

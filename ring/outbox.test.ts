@@ -14,8 +14,11 @@ import {
 } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
+import { testDatabase } from '@/testing/expoSqlite';
+
+import { openOutboxDb, OUTBOX_DB_NAME } from './openOutboxDb';
 import { createRingOutbox, OTHER_PATIENT_MESSAGE, readKeepingEach, type RingOutbox } from './outbox';
-import { outboxPrefix } from './outboxStore';
+import type { OutboxDb } from './outboxDb';
 import type { RingAllRecord } from './types';
 
 const T = Date.UTC(2025, 2, 5, 12, 0);
@@ -43,9 +46,10 @@ function identity(request: StubRequest): string {
   return `${route(request)} ${String(body.timestamp ?? body.start_time ?? body.date ?? '')}`;
 }
 
-function makeOutbox(limits?: { outbox: number; sent: number }): RingOutbox {
+function makeOutbox(limits?: { outbox: number; sent: number }, db?: OutboxDb): RingOutbox {
   return createRingOutbox({
     store,
+    openDb: db ? async () => db : undefined,
     upload: uploadRingRecords,
     log: (text) => logLines.push(text),
     signedInPatient: () => store.get(PATIENT_ID_STORAGE_KEY),
@@ -128,8 +132,10 @@ describe('what an answer does to a record', () => {
   });
 
   it('a crash between the answer and its record sends the record again, and the backend keeps it once', async () => {
+    const db = await openOutboxDb();
+    outbox = makeOutbox(undefined, db);
     await outbox.keep('p1', all(0, 10));
-    const remove = jest.spyOn(store, 'multiRemove').mockRejectedValueOnce(new Error('proceso terminado'));
+    const remove = jest.spyOn(db, 'recordAnswer').mockRejectedValueOnce(new Error('proceso terminado'));
     await outbox.send('p1');
     remove.mockRestore();
     expect(await outbox.waiting('p1')).toBe(1);
@@ -246,13 +252,17 @@ describe('the bound and a damaged outbox', () => {
 
   it('an unreadable record is dropped with a log line and the rest goes', async () => {
     await outbox.keep('p1', all(0, 10));
-    await store.multiSet([[`${outboxPrefix('p1')}1.roto`, '{no es json']]);
+    testDatabase(OUTBOX_DB_NAME)!
+      .db.prepare("INSERT INTO waiting (patient, rank, kind, key, body, hash, time, read_at) VALUES ('p1', 1, 'measurement', 'roto', '{no es json', '', 0, '')")
+      .run();
     await expect(outbox.send('p1')).resolves.toMatchObject({ delivered: 2, waiting: 0 });
     expect(logLines).toEqual(['registros guardados ilegibles, descartados: 1']);
   });
 
   it('a store that refuses to write keeps the read in memory, and it is sent all the same', async () => {
-    jest.spyOn(store, 'multiSet').mockRejectedValue(new Error('almacenamiento lleno'));
+    const db = await openOutboxDb();
+    outbox = makeOutbox(undefined, db);
+    jest.spyOn(db, 'keepRead').mockRejectedValue(new Error('almacenamiento lleno'));
     await expect(outbox.keep('p1', all(0, 10))).resolves.toMatchObject({ kept: 2 });
     expect(logLines).toEqual(['no se pudieron guardar los datos en el teléfono (almacenamiento lleno); se envían desde la memoria']);
     expect(await outbox.waiting('p1')).toBe(2);
@@ -260,8 +270,10 @@ describe('the bound and a damaged outbox', () => {
   });
 
   it('a store that cannot list its keys sends nothing, loses nothing and says so', async () => {
+    const db = await openOutboxDb();
+    outbox = makeOutbox(undefined, db);
     await outbox.keep('p1', all(0));
-    const list = jest.spyOn(store, 'keysStartingWith').mockRejectedValueOnce(new Error('ilegible'));
+    const list = jest.spyOn(db, 'waiting').mockRejectedValueOnce(new Error('ilegible'));
     await expect(outbox.send('p1')).resolves.toMatchObject({ delivered: 0 });
     list.mockRestore();
     expect(logLines).toEqual(['no se pudieron leer los datos guardados en el teléfono (ilegible)']);

@@ -1,0 +1,231 @@
+// The outbox's database in the browser: IndexedDB, whose transactions give the same all-or-nothing
+// writes as SQLite on the phone and whose quota is a share of the disk, not localStorage's 5 MB.
+// Each method is one transaction; its requests are chained inside it and it commits on its own.
+import { dayRecord, type RingRecord } from '@/api/ringUpload';
+
+import type { KeepCounts, MovedOutbox, OutboxDb, OutboxLimits, ReadToKeep, StepHour, TrimNotice, WaitingRow } from './outboxDb';
+import { contentHash, kindRank, recordOf, recordTime } from './outboxRecord';
+
+const VERSION = 1;
+const WAITING = 'waiting';
+const ANSWERED = 'answered';
+const STEP_HOURS = 'stepHours';
+const NOTICES = 'trimNotices';
+const BY_TIME = 'byTime';
+
+interface WaitingValue {
+  patient: string;
+  rank: number;
+  kind: RingRecord['kind'];
+  key: string;
+  body: RingRecord['body'];
+  hash: string;
+  time: number;
+  readAt: string;
+}
+
+interface AnsweredValue {
+  patient: string;
+  rank: number;
+  key: string;
+  hash: string;
+  time: number;
+}
+
+type StepHourValue = StepHour & { patient: string };
+type NoticeValue = TrimNotice & { patient: string };
+
+const done = <T>(request: IDBRequest<T>): Promise<T> =>
+  new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+
+/** Every key of the patient in a store keyed by [patient, ...]: an array sorts after any number or text. */
+const patientRange = (patientId: string): IDBKeyRange => IDBKeyRange.bound([patientId], [patientId, []]);
+const timeRange = (patientId: string): IDBKeyRange => IDBKeyRange.bound([patientId, -Infinity], [patientId, Infinity]);
+const dayRange = (patientId: string, date: string): IDBKeyRange =>
+  IDBKeyRange.bound([patientId, date, -Infinity], [patientId, date, Infinity]);
+
+function waitingValue(patientId: string, record: RingRecord, readAt: string): WaitingValue {
+  return {
+    patient: patientId,
+    rank: kindRank(record.kind),
+    kind: record.kind,
+    key: record.key,
+    body: record.body,
+    hash: contentHash(record),
+    time: recordTime(record.kind, record.key),
+    readAt,
+  };
+}
+
+/** Deletes the first `count` entries of the index's range (oldest first) that `drop` accepts. */
+function deleteOldest<T>(index: IDBIndex, range: IDBKeyRange, count: number, drop: (value: T) => boolean): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let deleted = 0;
+    const request = index.openCursor(range);
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor || deleted >= count) return resolve(deleted);
+      if (drop(cursor.value as T)) {
+        cursor.delete();
+        deleted += 1;
+      }
+      cursor.continue();
+    };
+  });
+}
+
+export function openIdb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(name, VERSION);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      const keyPath = ['patient', 'rank', 'key'];
+      db.createObjectStore(WAITING, { keyPath }).createIndex(BY_TIME, ['patient', 'time']);
+      db.createObjectStore(ANSWERED, { keyPath }).createIndex(BY_TIME, ['patient', 'time']);
+      db.createObjectStore(STEP_HOURS, { keyPath: ['patient', 'date', 'start'] });
+      db.createObjectStore(NOTICES, { keyPath: 'patient' });
+    };
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => resolve(request.result);
+  });
+}
+
+export async function createIdbOutboxDb(factory: IDBFactory, name: string): Promise<OutboxDb> {
+  const db = await openIdb(factory, name);
+
+  /** Runs the work in one transaction and resolves once it committed (rejects if it aborted). */
+  async function transaction<T>(stores: string[], work: (tx: IDBTransaction) => Promise<T>): Promise<T> {
+    const tx = db.transaction(stores, 'readwrite');
+    const committed = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('La transacción se canceló'));
+    });
+    try {
+      const result = await work(tx);
+      await committed;
+      return result;
+    } catch (error) {
+      committed.catch(() => undefined);
+      try {
+        tx.abort();
+      } catch {
+        // Already finished.
+      }
+      throw error;
+    }
+  }
+
+  async function dayRecords(tx: IDBTransaction, patientId: string, read: ReadToKeep, limits: OutboxLimits): Promise<RingRecord[]> {
+    if (read.stepHours.length === 0) return [];
+    const hours = tx.objectStore(STEP_HOURS);
+    for (const hour of read.stepHours) hours.put({ ...hour, patient: patientId } satisfies StepHourValue);
+    const dates = [...new Set(read.stepHours.map((hour) => hour.date))];
+    const days: RingRecord[] = [];
+    for (const date of dates) {
+      const stored = (await done(hours.getAll(dayRange(patientId, date)))) as StepHourValue[];
+      days.push(dayRecord({ date, steps: stored.reduce((sum, hour) => sum + hour.steps, 0) }));
+    }
+    const keys = (await done(hours.getAllKeys(patientRange(patientId)))) as [string, string, number][];
+    const storedDates = [...new Set(keys.map(([, date]) => date))].sort().reverse();
+    for (const old of storedDates.slice(limits.stepDays)) hours.delete(dayRange(patientId, old));
+    return days;
+  }
+
+  async function dropPast(store: IDBObjectStore, patientId: string, limit: number, drop: (value: { kind?: string }) => boolean): Promise<number> {
+    const extra = (await done(store.count(patientRange(patientId)))) - limit;
+    return extra > 0 ? deleteOldest(store.index(BY_TIME), timeRange(patientId), extra, drop) : 0;
+  }
+
+  return {
+    keepRead: (patientId, read, limits, at) =>
+      transaction([WAITING, ANSWERED, STEP_HOURS, NOTICES], async (tx): Promise<KeepCounts> => {
+        const records = [...read.records, ...(await dayRecords(tx, patientId, read, limits))];
+        const waiting = tx.objectStore(WAITING);
+        const answered = tx.objectStore(ANSWERED);
+        let kept = 0;
+        for (const record of records) {
+          const value = waitingValue(patientId, record, at);
+          const sent = (await done(answered.get([patientId, value.rank, value.key]))) as AnsweredValue | undefined;
+          if (sent?.hash === value.hash) continue;
+          waiting.put(value);
+          kept += 1;
+        }
+        const dropped = await dropPast(waiting, patientId, limits.outbox, (value) => value.kind !== 'battery');
+        if (dropped > 0) {
+          const notices = tx.objectStore(NOTICES);
+          const before = (await done(notices.get(patientId))) as NoticeValue | undefined;
+          notices.put({ patient: patientId, dropped: (before?.dropped ?? 0) + dropped, at } satisfies NoticeValue);
+        }
+        await dropPast(answered, patientId, limits.sent, () => true);
+        return { kept, unchanged: records.length - kept, dropped };
+      }),
+
+    async waiting(patientId): Promise<WaitingRow[]> {
+      const rows = (await done(db.transaction(WAITING).objectStore(WAITING).getAll(patientRange(patientId)))) as WaitingValue[];
+      return rows.map(({ kind, key, body }) => ({ kind, key, record: recordOf(kind, key, body) }));
+    },
+
+    count: (patientId) => done(db.transaction(WAITING).objectStore(WAITING).count(patientRange(patientId))),
+
+    recordAnswer: (patientId, record) =>
+      transaction([WAITING, ANSWERED], async (tx) => {
+        const value = waitingValue(patientId, record, '');
+        const id = [patientId, value.rank, value.key];
+        if (record.kind !== 'battery') {
+          tx.objectStore(ANSWERED).put({ patient: patientId, rank: value.rank, key: value.key, hash: value.hash, time: value.time } satisfies AnsweredValue);
+        }
+        const waiting = tx.objectStore(WAITING);
+        const stored = (await done(waiting.get(id))) as WaitingValue | undefined;
+        // Only the version that was sent: a newer read of the same record still has to go.
+        if (stored?.hash === value.hash) await done(waiting.delete(id));
+      }),
+
+    remove: (patientId, rows) =>
+      transaction([WAITING], async (tx) => {
+        const waiting = tx.objectStore(WAITING);
+        const all = (await done(waiting.getAll(patientRange(patientId)))) as WaitingValue[];
+        const gone = new Set(rows.map((row) => `${row.kind}\n${row.key}`));
+        for (const value of all) if (gone.has(`${value.kind}\n${value.key}`)) waiting.delete([patientId, value.rank, value.key]);
+      }),
+
+    async trimNotice(patientId) {
+      const value = (await done(db.transaction(NOTICES).objectStore(NOTICES).get(patientId))) as NoticeValue | undefined;
+      return value ? { dropped: value.dropped, at: value.at } : null;
+    },
+
+    trimNoticeSeen: (patientId) =>
+      transaction([NOTICES], async (tx) => {
+        await done(tx.objectStore(NOTICES).delete(patientId));
+      }),
+
+    moveIn: (moved: MovedOutbox) =>
+      transaction([WAITING, ANSWERED, STEP_HOURS], async (tx) => {
+        const { patientId } = moved;
+        const waiting = tx.objectStore(WAITING);
+        const answered = tx.objectStore(ANSWERED);
+        const hours = tx.objectStore(STEP_HOURS);
+        const at = new Date().toISOString();
+        // What the database holds already is the newer read; a record answered since an earlier,
+        // unfinished move never waits again.
+        for (const row of moved.answered) {
+          const value: AnsweredValue = { patient: patientId, rank: kindRank(row.kind), key: row.key, hash: row.hash, time: recordTime(row.kind, row.key) };
+          if (!(await done(answered.getKey([patientId, value.rank, value.key])))) answered.put(value);
+        }
+        for (const record of moved.waiting) {
+          const value = waitingValue(patientId, record, at);
+          const id = [patientId, value.rank, value.key];
+          const sent = (await done(answered.get(id))) as AnsweredValue | undefined;
+          if (sent?.hash === value.hash || (await done(waiting.getKey(id)))) continue;
+          waiting.put(value);
+        }
+        for (const hour of moved.stepHours) {
+          const id = [patientId, hour.date, hour.start];
+          if (!(await done(hours.getKey(id)))) hours.put({ ...hour, patient: patientId } satisfies StepHourValue);
+        }
+      }),
+  };
+}
