@@ -72,8 +72,9 @@ export interface OutboxDb {
   trimNotice(patientId: string): Promise<TrimNotice | null>;
   trimNoticeSeen(patientId: string): Promise<void>;
   /**
-   * Takes in the key-value store's outbox in one transaction. A record the database already holds
-   * keeps the database's version (it is the newer read); answered hashes and step hours likewise.
+   * Takes in the key-value store's outbox in one transaction, once per patient: a second move of
+   * the same patient (the old keys outlived a stop) takes nothing. A record the database already
+   * holds keeps the database's version (it is the newer read); answered hashes and step hours likewise.
    */
   moveIn(moved: MovedOutbox): Promise<void>;
 }

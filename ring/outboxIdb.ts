@@ -11,6 +11,7 @@ const WAITING = 'waiting';
 const ANSWERED = 'answered';
 const STEP_HOURS = 'stepHours';
 const NOTICES = 'trimNotices';
+const MOVED = 'movedIn';
 const BY_TIME = 'byTime';
 
 interface WaitingValue {
@@ -88,6 +89,7 @@ export function openIdb(factory: IDBFactory, name: string): Promise<IDBDatabase>
       db.createObjectStore(ANSWERED, { keyPath }).createIndex(BY_TIME, ['patient', 'time']);
       db.createObjectStore(STEP_HOURS, { keyPath: ['patient', 'date', 'start'] });
       db.createObjectStore(NOTICES, { keyPath: 'patient' });
+      db.createObjectStore(MOVED, { keyPath: 'patient' });
     };
     request.onerror = () => reject(request.error);
     request.onsuccess = () => resolve(request.result);
@@ -203,8 +205,12 @@ export async function createIdbOutboxDb(factory: IDBFactory, name: string): Prom
       }),
 
     moveIn: (moved: MovedOutbox) =>
-      transaction([WAITING, ANSWERED, STEP_HOURS], async (tx) => {
+      transaction([WAITING, ANSWERED, STEP_HOURS, MOVED], async (tx) => {
         const { patientId } = moved;
+        // Taken in before: what it held may have been sent since, the battery level too.
+        const marks = tx.objectStore(MOVED);
+        if (await done(marks.getKey(patientId))) return;
+        marks.put({ patient: patientId });
         const waiting = tx.objectStore(WAITING);
         const answered = tx.objectStore(ANSWERED);
         const hours = tx.objectStore(STEP_HOURS);

@@ -37,6 +37,7 @@ CREATE TABLE IF NOT EXISTS step_hours (
   PRIMARY KEY (patient, date, start)
 );
 CREATE TABLE IF NOT EXISTS trim_notices (patient TEXT PRIMARY KEY, dropped INTEGER NOT NULL, at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS moved_in (patient TEXT PRIMARY KEY);
 `;
 
 const SQL = {
@@ -89,6 +90,7 @@ const SQL = {
   moveAnswered: `
     INSERT OR IGNORE INTO answered (patient, rank, key, hash, time)
     SELECT ?, j.value->>'rank', j.value->>'key', j.value->>'hash', j.value->>'time' FROM json_each(?) j`,
+  markMoved: 'INSERT OR IGNORE INTO moved_in (patient) VALUES (?)',
   moveStepHours: `
     INSERT OR IGNORE INTO step_hours (patient, date, start, steps)
     SELECT ?, j.value->>'date', j.value->>'start', j.value->>'steps' FROM json_each(?) j`,
@@ -191,6 +193,8 @@ export async function createSqlOutboxDb(db: SqlDatabase): Promise<OutboxDb> {
     moveIn: (moved: MovedOutbox) =>
       transaction(async () => {
         const { patientId } = moved;
+        // Taken in before: what it held may have been sent since, the battery level too.
+        if ((await db.runAsync(SQL.markMoved, [patientId])).changes === 0) return;
         const answered = moved.answered.map((row) => ({ ...row, rank: kindRank(row.kind), time: recordTime(row.kind, row.key) }));
         // The hashes first, so a record answered after an earlier, unfinished move never waits again.
         await db.runAsync(SQL.moveAnswered, [patientId, JSON.stringify(answered)]);
