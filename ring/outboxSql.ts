@@ -19,23 +19,23 @@ export interface SqlDatabase {
 }
 
 // `rank` is the kind's place in the sending order; `time` the record's own time (outboxRecord.ts);
-// `read_at` when the phone took it from the ring.
+// `read_at` when the phone took it from the ring. Every frequent query goes by the primary key
+// (patient first); only the bound sorts by time, and only when a read would not fit, so no index
+// on time makes each of ten thousand answers pay for a rare trim.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS waiting (
   patient TEXT NOT NULL, rank INTEGER NOT NULL, kind TEXT NOT NULL, key TEXT NOT NULL,
   body TEXT NOT NULL, hash TEXT NOT NULL, time INTEGER NOT NULL, read_at TEXT NOT NULL,
   PRIMARY KEY (patient, rank, key)
-);
-CREATE INDEX IF NOT EXISTS waiting_by_time ON waiting (patient, time);
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS answered (
   patient TEXT NOT NULL, rank INTEGER NOT NULL, key TEXT NOT NULL, hash TEXT NOT NULL, time INTEGER NOT NULL,
   PRIMARY KEY (patient, rank, key)
-);
-CREATE INDEX IF NOT EXISTS answered_by_time ON answered (patient, time);
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS step_hours (
   patient TEXT NOT NULL, date TEXT NOT NULL, start INTEGER NOT NULL, steps NUMERIC NOT NULL,
   PRIMARY KEY (patient, date, start)
-);
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS trim_notices (patient TEXT PRIMARY KEY, dropped INTEGER NOT NULL, at TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS moved_in (patient TEXT PRIMARY KEY);
 `;
@@ -63,15 +63,16 @@ const SQL = {
     SET body = excluded.body, hash = excluded.hash, time = excluded.time, read_at = excluded.read_at`,
   countWaiting: 'SELECT COUNT(*) AS n FROM waiting WHERE patient = ?',
   dropOldestWaiting: `
-    DELETE FROM waiting WHERE rowid IN (
-      SELECT rowid FROM waiting WHERE patient = ? AND kind <> 'battery' ORDER BY time, rank, key LIMIT ?)`,
+    DELETE FROM waiting WHERE (patient, rank, key) IN (
+      SELECT patient, rank, key FROM waiting WHERE patient = ? AND kind <> 'battery' ORDER BY time, rank, key LIMIT ?)`,
   countAnswered: 'SELECT COUNT(*) AS n FROM answered WHERE patient = ?',
   dropOldestAnswered: `
-    DELETE FROM answered WHERE rowid IN (SELECT rowid FROM answered WHERE patient = ? ORDER BY time, rank, key LIMIT ?)`,
+    DELETE FROM answered WHERE (patient, rank, key) IN (
+      SELECT patient, rank, key FROM answered WHERE patient = ? ORDER BY time, rank, key LIMIT ?)`,
   addNotice: `
     INSERT INTO trim_notices (patient, dropped, at) VALUES (?, ?, ?)
     ON CONFLICT (patient) DO UPDATE SET dropped = dropped + excluded.dropped, at = excluded.at`,
-  waiting: 'SELECT kind, key, body FROM waiting WHERE patient = ? ORDER BY rank, key',
+  waiting: 'SELECT kind, key, body, hash FROM waiting WHERE patient = ? ORDER BY rank, key',
   putAnswered: `
     INSERT INTO answered (patient, rank, key, hash, time) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (patient, rank, key) DO UPDATE SET hash = excluded.hash, time = excluded.time`,
@@ -109,6 +110,8 @@ const rowOf = (record: RingRecord) => ({
 /** Creates the tables (once per database) and returns the outbox over them. */
 export async function createSqlOutboxDb(db: SqlDatabase): Promise<OutboxDb> {
   await db.execAsync(SCHEMA);
+  // The stored hash of each record handed out to be sent, so its answer needs no second hashing.
+  const hashes = new WeakMap<RingRecord, string>();
 
   // One connection and up to four answers at once: a BEGIN inside another transaction would fail,
   // and a statement between them would join it, so every call takes its turn.
@@ -162,8 +165,12 @@ export async function createSqlOutboxDb(db: SqlDatabase): Promise<OutboxDb> {
 
     waiting: (patientId) =>
       inTurn(async (): Promise<WaitingRow[]> => {
-        const rows = await db.getAllAsync<{ kind: string; key: string; body: string }>(SQL.waiting, [patientId]);
-        return rows.map(({ kind, key, body }) => ({ kind, key, record: recordOf(kind, key, body) }));
+        const rows = await db.getAllAsync<{ kind: string; key: string; body: string; hash: string }>(SQL.waiting, [patientId]);
+        return rows.map(({ kind, key, body, hash }) => {
+          const record = recordOf(kind, key, body);
+          if (record) hashes.set(record, hash);
+          return { kind, key, record };
+        });
       }),
 
     count: (patientId) => inTurn(() => countOf(SQL.countWaiting, patientId)),
@@ -171,7 +178,7 @@ export async function createSqlOutboxDb(db: SqlDatabase): Promise<OutboxDb> {
     recordAnswer: (patientId, record) =>
       transaction(async () => {
         const rank = kindRank(record.kind);
-        const hash = contentHash(record);
+        const hash = hashes.get(record) ?? contentHash(record);
         if (record.kind !== 'battery') {
           await db.runAsync(SQL.putAnswered, [patientId, rank, record.key, hash, recordTime(record.kind, record.key)]);
         }

@@ -1,0 +1,6 @@
+// The system's random source for app code run under plain Node.
+import { randomBytes } from 'node:crypto';
+
+export async function getRandomBytesAsync(byteCount: number): Promise<Uint8Array> {
+  return new Uint8Array(randomBytes(byteCount));
+}
