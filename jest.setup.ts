@@ -19,10 +19,6 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: jest.fn(async (count: number) => new Uint8Array(require('node:crypto').randomBytes(count))),
-}));
-
 jest.mock('expo-task-manager', () => {
   const registered = new Set<string>();
   const defined = new Map<string, () => Promise<unknown>>();

@@ -33,7 +33,8 @@ async function openWithKey(key: string): Promise<OutboxDb> {
   try {
     // A raw key (hex, checked above), so SQLCipher skips its key derivation at every start.
     await db.execAsync(`PRAGMA key = "x'${key}'"`);
-    await db.execAsync('PRAGMA journal_mode = WAL');
+    // A background run in a second JavaScript runtime may hold the write lock for a moment.
+    await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000');
     return await createSqlOutboxDb(db);
   } catch (error) {
     await db.closeAsync().catch(() => undefined);

@@ -1,4 +1,4 @@
-// The system's random source for app code run under plain Node.
+// expo-crypto's random source for app code run under Node: jest (moduleNameMapper) and the benchmarks.
 import { randomBytes } from 'node:crypto';
 
 export async function getRandomBytesAsync(byteCount: number): Promise<Uint8Array> {
