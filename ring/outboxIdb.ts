@@ -12,7 +12,6 @@ const ANSWERED = 'answered';
 const STEP_HOURS = 'stepHours';
 const NOTICES = 'trimNotices';
 const MOVED = 'movedIn';
-const BY_TIME = 'byTime';
 
 interface WaitingValue {
   patient: string;
@@ -34,6 +33,8 @@ interface AnsweredValue {
 }
 
 type StepHourValue = StepHour & { patient: string };
+/** What the bound reads of a waiting or answered entry. */
+type TimedValue = Pick<AnsweredValue, 'rank' | 'key' | 'time'> & { kind?: string };
 type NoticeValue = TrimNotice & { patient: string };
 
 const done = <T>(request: IDBRequest<T>): Promise<T> =>
@@ -44,7 +45,6 @@ const done = <T>(request: IDBRequest<T>): Promise<T> =>
 
 /** Every key of the patient in a store keyed by [patient, ...]: an array sorts after any number or text. */
 const patientRange = (patientId: string): IDBKeyRange => IDBKeyRange.bound([patientId], [patientId, []]);
-const timeRange = (patientId: string): IDBKeyRange => IDBKeyRange.bound([patientId, -Infinity], [patientId, Infinity]);
 const dayRange = (patientId: string, date: string): IDBKeyRange =>
   IDBKeyRange.bound([patientId, date, -Infinity], [patientId, date, Infinity]);
 
@@ -61,22 +61,36 @@ function waitingValue(patientId: string, record: RingRecord, readAt: string): Wa
   };
 }
 
-/** Deletes the first `count` entries of the index's range (oldest first) that `drop` accepts. */
-function deleteOldest<T>(index: IDBIndex, range: IDBKeyRange, count: number, drop: (value: T) => boolean): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let deleted = 0;
-    const request = index.openCursor(range);
-    request.onerror = () => reject(request.error);
-    request.onsuccess = () => {
-      const cursor = request.result;
-      if (!cursor || deleted >= count) return resolve(deleted);
-      if (drop(cursor.value as T)) {
-        cursor.delete();
-        deleted += 1;
-      }
-      cursor.continue();
-    };
-  });
+/**
+ * Deletes the patient's `count` oldest entries by time that `drop` accepts. The bound is met only
+ * when a read would not fit, so this sorts once then; an index on time would cost every write.
+ */
+async function deleteOldest(store: IDBObjectStore, patientId: string, count: number, drop: (value: TimedValue) => boolean): Promise<number> {
+  const values = ((await done(store.getAll(patientRange(patientId)))) as TimedValue[]).filter(drop);
+  values.sort((a, b) => a.time - b.time || a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const oldest = values.slice(0, count);
+  for (const value of oldest) store.delete([patientId, value.rank, value.key]);
+  return oldest.length;
+}
+
+/**
+ * The answered hashes within the keys of these records, one request per kind: a read spans a few
+ * days, so this reads that span, not every hash the patient has (nor a request per record).
+ */
+async function answeredHashes(answered: IDBObjectStore, patientId: string, values: readonly WaitingValue[]): Promise<Map<string, string>> {
+  const spans = new Map<number, { low: string; high: string }>();
+  for (const { rank, key } of values) {
+    const span = spans.get(rank);
+    if (!span) spans.set(rank, { low: key, high: key });
+    else if (key < span.low) span.low = key;
+    else if (key > span.high) span.high = key;
+  }
+  const hashes = new Map<string, string>();
+  for (const [rank, { low, high }] of spans) {
+    const rows = (await done(answered.getAll(IDBKeyRange.bound([patientId, rank, low], [patientId, rank, high])))) as AnsweredValue[];
+    for (const row of rows) hashes.set(`${row.rank} ${row.key}`, row.hash);
+  }
+  return hashes;
 }
 
 export function openIdb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
@@ -85,8 +99,8 @@ export function openIdb(factory: IDBFactory, name: string): Promise<IDBDatabase>
     request.onupgradeneeded = () => {
       const db = request.result;
       const keyPath = ['patient', 'rank', 'key'];
-      db.createObjectStore(WAITING, { keyPath }).createIndex(BY_TIME, ['patient', 'time']);
-      db.createObjectStore(ANSWERED, { keyPath }).createIndex(BY_TIME, ['patient', 'time']);
+      db.createObjectStore(WAITING, { keyPath });
+      db.createObjectStore(ANSWERED, { keyPath });
       db.createObjectStore(STEP_HOURS, { keyPath: ['patient', 'date', 'start'] });
       db.createObjectStore(NOTICES, { keyPath: 'patient' });
       db.createObjectStore(MOVED, { keyPath: 'patient' });
@@ -137,9 +151,9 @@ export async function createIdbOutboxDb(factory: IDBFactory, name: string): Prom
     return days;
   }
 
-  async function dropPast(store: IDBObjectStore, patientId: string, limit: number, drop: (value: { kind?: string }) => boolean): Promise<number> {
+  async function dropPast(store: IDBObjectStore, patientId: string, limit: number, drop: (value: TimedValue) => boolean): Promise<number> {
     const extra = (await done(store.count(patientRange(patientId)))) - limit;
-    return extra > 0 ? deleteOldest(store.index(BY_TIME), timeRange(patientId), extra, drop) : 0;
+    return extra > 0 ? deleteOldest(store, patientId, extra, drop) : 0;
   }
 
   return {
@@ -148,11 +162,11 @@ export async function createIdbOutboxDb(factory: IDBFactory, name: string): Prom
         const records = [...read.records, ...(await dayRecords(tx, patientId, read, limits))];
         const waiting = tx.objectStore(WAITING);
         const answered = tx.objectStore(ANSWERED);
+        const values = records.map((record) => waitingValue(patientId, record, at));
+        const sent = await answeredHashes(answered, patientId, values);
         let kept = 0;
-        for (const record of records) {
-          const value = waitingValue(patientId, record, at);
-          const sent = (await done(answered.get([patientId, value.rank, value.key]))) as AnsweredValue | undefined;
-          if (sent?.hash === value.hash) continue;
+        for (const value of values) {
+          if (sent.get(`${value.rank} ${value.key}`) === value.hash) continue;
           waiting.put(value);
           kept += 1;
         }
