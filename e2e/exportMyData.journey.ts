@@ -7,7 +7,8 @@ import type { Bundle, Patient } from 'fhir/r4';
 
 import type { DailyActivity, Measurement } from '../api/ringUpload';
 import { periodStart } from '../health/export/exportData';
-import { fhirSchemaErrors, readingsOf } from '../testing/fhirSchema';
+import { WAITING_NOTE } from '../health/export/codes';
+import { fhirSchemaErrors, observationsOf, readingsOf } from '../testing/fhirSchema';
 
 import { expectAccessible } from './axe';
 import { expect, test } from './journey';
@@ -21,10 +22,10 @@ const today = () => {
 };
 
 /** Presses "Exportar" and hands back the file the browser downloaded. */
-async function download(page: Page): Promise<{ name: string; bytes: Buffer }> {
+async function download(page: Page, folder = ARTIFACTS): Promise<{ name: string; bytes: Buffer }> {
   const sheet = page.getByTestId('export-sheet');
   const [file] = await Promise.all([page.waitForEvent('download'), sheet.getByRole('button', { name: 'Exportar', exact: true }).click()]);
-  const saved = path.join(ARTIFACTS, file.suggestedFilename());
+  const saved = path.join(folder, file.suggestedFilename());
   await file.saveAs(saved);
   return { name: file.suggestedFilename(), bytes: readFileSync(saved) };
 }
@@ -156,5 +157,44 @@ test('a patient exports 30 days as FHIR and as CSV from the Dashboard, and the r
     await expect(events.filter({ hasText: `exportación: últimos 30 días, FHIR R4, ${count} lecturas` })).toHaveCount(1);
     await expect(events.filter({ hasText: `exportación: últimos 30 días, CSV, ${count} lecturas` })).toHaveCount(1);
     await expect(events.filter({ hasText: 'exportación cancelada (últimos 30 días, CSV)' })).toHaveCount(1);
+  });
+});
+
+test('readings that still wait on the phone go in the export once, marked as not yet with the care team', async ({ app }) => {
+  const { page } = app;
+  // Its own folder: the other journey downloads files of the same names meanwhile.
+  const folder = path.join(ARTIFACTS, 'waiting');
+  mkdirSync(folder, { recursive: true });
+
+  await test.step('the ring is read but the backend takes none of it: it waits on the phone', async () => {
+    await firstSignIn(app);
+    await fastRing(app);
+    await page.route('**/patients/*/measurements', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
+    await page.getByRole('button', { name: 'Buscar anillo' }).click();
+    await page.getByTestId('consent-accept').click();
+    await page.getByTestId('ring-row-0').click();
+    await expect(page.getByText('No se pudo enviar al servidor', { exact: true })).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByTestId('ring-outbox')).toHaveText(/en espera\)\.$/);
+    await page.unroute('**/patients/*/measurements');
+  });
+
+  await test.step('FHIR: what waits carries a note and stays final; CSV: its rows say it is still on the phone', async () => {
+    await page.getByRole('button', { name: 'Exportar mis datos' }).click();
+    await expect(page.getByTestId('export-sheet')).toBeVisible();
+    const fhir = await download(page, folder);
+    const bundle = JSON.parse(fhir.bytes.toString('utf8')) as Bundle;
+    expect(fhirSchemaErrors(bundle)).toEqual([]);
+    const noted = observationsOf(bundle).filter((o) => o.note?.some((n) => n.text === WAITING_NOTE));
+    expect(noted.length).toBeGreaterThan(0);
+    expect(noted.every((o) => o.status === 'final')).toBe(true);
+    await expect(page.getByTestId('export-done')).toHaveText(/todavía no llegaron a tu equipo de salud: están marcados en el archivo\.$/);
+
+    await page.getByTestId('export-sheet').getByRole('radio', { name: 'Para una planilla (CSV)' }).click();
+    const csv = await download(page, folder);
+    const readings = strFromU8(unzipSync(new Uint8Array(csv.bytes))[`kelvora-lecturas-${today()}.csv`]).split('\r\n').filter(Boolean).slice(1);
+    const times = readings.map((row) => row.split(';')[0]);
+    expect(new Set(times).size).toBe(times.length);
+    expect(readings.filter((row) => row.endsWith(';en el teléfono, sin enviar')).length).toBeGreaterThan(100);
+    await app.shot('03-waiting-marked');
   });
 });
