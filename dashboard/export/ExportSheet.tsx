@@ -33,9 +33,11 @@ const handedOver = Platform.OS === 'web' ? 'Se descargó' : 'Listo para comparti
 export function doneText({ fileName, counts }: ExportResult): string {
   const what = `${formatNumber(counts.measurements)} lecturas, ${formatNumber(counts.nights)} noches y ${formatNumber(counts.days)} días`;
   const waiting =
-    counts.waiting > 0
-      ? ` ${formatNumber(counts.waiting)} todavía no llegaron a tu equipo de salud: están marcados en el archivo.`
-      : '';
+    counts.waiting === 0
+      ? ''
+      : counts.waiting === 1
+        ? ' Uno todavía no llegó a tu equipo de salud: está marcado en el archivo.'
+        : ` ${formatNumber(counts.waiting)} todavía no llegaron a tu equipo de salud: están marcados en el archivo.`;
   return `${handedOver} ${fileName}, con ${what}.${waiting}`;
 }
 

@@ -1,3 +1,4 @@
+import { doneText } from './ExportSheet';
 import { exportReducer, initialExportState, type ExportAction, type ExportState } from './state';
 
 const run = (actions: ExportAction[], from: ExportState = initialExportState) => actions.reduce(exportReducer, from);
@@ -13,4 +14,12 @@ it.each<[string, ExportAction[], Partial<ExportState>]>([
   ['the next export forgets the cancel', [{ type: 'started' }, { type: 'cancelled' }, { type: 'started' }], { phase: 'preparing', cancelled: false }],
 ])('%s', (_, actions, expected) => {
   expect(run(actions)).toMatchObject(expected);
+});
+
+it.each([
+  [0, 'Listo para compartir: kelvora-mis-datos-2026-12-25.json, con 1.200 lecturas, 7 noches y 7 días.'],
+  [1, 'Listo para compartir: kelvora-mis-datos-2026-12-25.json, con 1.200 lecturas, 7 noches y 7 días. Uno todavía no llegó a tu equipo de salud: está marcado en el archivo.'],
+  [1500, 'Listo para compartir: kelvora-mis-datos-2026-12-25.json, con 1.200 lecturas, 7 noches y 7 días. 1.500 todavía no llegaron a tu equipo de salud: están marcados en el archivo.'],
+])('with %p waiting, the sheet ends with %p', (waiting, text) => {
+  expect(doneText({ fileName: 'kelvora-mis-datos-2026-12-25.json', counts: { measurements: 1200, nights: 7, days: 7, waiting } })).toBe(text);
 });
