@@ -17,6 +17,9 @@ export function allowNotifications(): void {
 /** Titles of the notices on the phone now, in the order shown. */
 export const shownTitles = (): string[] => [...phone().presented.values()].map((notice) => notice.content.title ?? '');
 
+/** Titles of every notice shown since the reset, repeats included. */
+export const everyShownTitle = (): string[] => phone().shows.map((notice) => notice.content.title ?? '');
+
 /** When a scheduled notice fires (ms), or null when none is scheduled under the id. */
 export function scheduledAt(identifier: string): number | null {
   const trigger = phone().scheduled.get(identifier)?.trigger as { date?: Date | number } | undefined;

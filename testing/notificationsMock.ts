@@ -17,6 +17,8 @@ export interface NotificationsMockState {
   channels: Map<string, Record<string, unknown>>;
   scheduled: Map<string, StoredNotice>;
   presented: Map<string, StoredNotice>;
+  /** Every notice the system showed, in order (one replaced by its id is still counted). */
+  shows: StoredNotice[];
   responseListeners: Set<(response: unknown) => void>;
   lastResponse: unknown;
 }
@@ -30,6 +32,7 @@ export function freshNotificationsState(): NotificationsMockState {
     channels: new Map(),
     scheduled: new Map(),
     presented: new Map(),
+    shows: [],
     responseListeners: new Set(),
     lastResponse: null,
   };
@@ -69,7 +72,10 @@ export function notificationsMock() {
       const notice = { ...request, identifier };
       // The system shows nothing without the permission.
       if (isScheduledTrigger(request.trigger)) state.scheduled.set(identifier, notice);
-      else if (state.status === 'granted') state.presented.set(identifier, notice);
+      else if (state.status === 'granted') {
+        state.presented.set(identifier, notice);
+        state.shows.push(notice);
+      }
       return identifier;
     }),
     getAllScheduledNotificationsAsync: jest.fn(async () => [...state.scheduled.values()]),

@@ -33,7 +33,8 @@ export function planNoSync({ enabled, lastSync, planned, scheduled, now }: NoSyn
   if (!enabled || Number.isNaN(syncedAt)) {
     return { action: planned || scheduled ? { type: 'cancel' } : { type: 'none' }, planned: null };
   }
-  if (planned && planned.basis === lastSync) {
+  // A plan for a newer sync than the one read stays: a reminder never moves back to an older sync.
+  if (planned && (planned.basis === lastSync || Date.parse(planned.basis) > syncedAt)) {
     const at = Date.parse(planned.at);
     // Already past: it fired, or fires now; planning it again would repeat it.
     const lost = !scheduled && at > now;
@@ -76,6 +77,8 @@ function mentions(current: string[], pending: string[], mentioned: readonly stri
 
 /** Published reports the patient has not opened on this phone and no notice has spoken of yet. */
 export function reportMentions(reports: unknown, seen: readonly string[], mentioned: readonly string[]): Mentions {
+  // A reply that is no list tells nothing: what was spoken of stays so.
+  if (!Array.isArray(reports)) return { due: [], mentioned: [...mentioned] };
   const ids = listOf(reports)
     .map((report) => report.id)
     .filter((id): id is string => typeof id === 'string' && id !== '');
@@ -88,6 +91,7 @@ export const appointmentKey = (appointment: { id: unknown; start_time: unknown }
 
 /** Proposed appointments still to come that wait for the patient's answer. */
 export function appointmentMentions(appointments: unknown, now: number, mentioned: readonly string[]): Mentions {
+  if (!Array.isArray(appointments)) return { due: [], mentioned: [...mentioned] };
   const waiting = listOf(appointments)
     .filter(
       (appointment) =>
