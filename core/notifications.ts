@@ -21,22 +21,19 @@ Notifications.setNotificationHandler({
   }),
 });
 
-let channelReady: Promise<unknown> | null = null;
-
-/** Android 13 only offers its permission question once the app has a channel. */
+/**
+ * Android 13 only offers its permission question once the app has a channel. Setting it again is
+ * cheap and changes nothing the patient chose for it in the system's settings.
+ */
 function ensureChannel(): Promise<unknown> {
-  channelReady ??= Notifications.setNotificationChannelAsync(REMINDER_CHANNEL_ID, {
+  return Notifications.setNotificationChannelAsync(REMINDER_CHANNEL_ID, {
     name: REMINDER_CHANNEL_NAME,
     importance: Notifications.AndroidImportance.DEFAULT,
     enableVibrate: false,
     showBadge: false,
     // The texts carry no health values or names, so they may show on a locked screen.
     lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
-  }).catch((error: unknown) => {
-    channelReady = null;
-    throw error;
   });
-  return channelReady;
 }
 
 function permissionOf(answer: Notifications.NotificationPermissionsStatus): NoticePermission {
