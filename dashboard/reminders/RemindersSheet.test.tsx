@@ -60,7 +60,7 @@ describe('the reminders sheet', () => {
       const row = toggle(name);
       expect(row).not.toBeChecked();
       expect(row).toHaveStyle({ minHeight: 48 });
-      expect(within(row).getByText(new RegExp(`^Una notificación en este teléfono te dice "${says}"`))).toBeTruthy();
+      expect(within(row).getByText(new RegExp(`^Una notificación en este teléfono te dice “${says}”`))).toBeTruthy();
     }
     expect(sheet.getByText(/Llegan aunque la app esté cerrada/)).toBeTruthy();
     expect(phone().asked).toBe(0);

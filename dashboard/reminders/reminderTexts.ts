@@ -22,7 +22,7 @@ const WHEN: Record<ReminderKind, string> = {
 /** One sentence: where it arrives, what it says, when. */
 export function reminderSentence(kind: ReminderKind, onPhone: boolean): string {
   const where = onPhone ? 'Una notificación en este teléfono' : 'Una notificación de este navegador';
-  return `${where} te dice "${REMINDER_NOTICES[kind].title}" ${WHEN[kind]}.`;
+  return `${where} te dice “${REMINDER_NOTICES[kind].title}” ${WHEN[kind]}.`;
 }
 
 export function remindersIntro(onPhone: boolean): string {
