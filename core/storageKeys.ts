@@ -34,3 +34,5 @@ export const SESSION_KEYS: readonly string[] = [
 export const REMINDER_CHOICES_PREFIX = 'kelvora.reminderChoices.';
 /** What the reminders have already said and scheduled, per patient; logout removes it. */
 export const REMINDER_MEMORY_PREFIX = 'kelvora.reminderMemory.';
+/** The patient whose notices the phone holds now; logout removes it. */
+export const REMINDER_OWNER_KEY = 'kelvora.reminderOwner';

@@ -1,6 +1,6 @@
 // What the reminders keep on the phone, per patient: the choices (off until turned on), and the
 // memory of what was said and scheduled, so that nothing is said twice.
-import { REMINDER_CHOICES_PREFIX, REMINDER_MEMORY_PREFIX } from '@/core/storageKeys';
+import { REMINDER_CHOICES_PREFIX, REMINDER_MEMORY_PREFIX, REMINDER_OWNER_KEY } from '@/core/storageKeys';
 import type { Store } from '@/core/store';
 
 import { REMINDER_KINDS, type ReminderKind } from './kinds';
@@ -19,7 +19,8 @@ export interface ReminderMemory {
 }
 
 export const ALL_OFF: ReminderChoices = { noSync: false, battery: false, report: false, appointment: false };
-export const EMPTY_MEMORY: ReminderMemory = { noSync: null, batteryLow: false, reports: [], appointments: [] };
+/** A new one each time: the step fills it in. */
+export const emptyMemory = (): ReminderMemory => ({ noSync: null, batteryLow: false, reports: [], appointments: [] });
 
 export type MemoryStore = Pick<Store, 'get' | 'set' | 'keysStartingWith' | 'multiRemove'>;
 
@@ -60,7 +61,7 @@ export function createReminderMemory(store: MemoryStore) {
     /** Unreadable memory counts as empty: at worst a notice is said once more. */
     async memory(patientId: string): Promise<ReminderMemory> {
       const stored = parse(await store.get(memoryKey(patientId)).catch(() => null));
-      if (!stored) return EMPTY_MEMORY;
+      if (!stored) return emptyMemory();
       return {
         noSync: planOf(stored.noSync),
         batteryLow: stored.batteryLow === true,
@@ -73,9 +74,18 @@ export function createReminderMemory(store: MemoryStore) {
       return store.set(memoryKey(patientId), JSON.stringify(memory));
     },
 
+    /** The patient whose notices are on the phone; null when none is. */
+    owner(): Promise<string | null> {
+      return store.get(REMINDER_OWNER_KEY);
+    },
+
+    setOwner(patientId: string): Promise<void> {
+      return store.set(REMINDER_OWNER_KEY, patientId);
+    },
+
     /** Every patient's memory goes; the choices stay with their patient. */
     async forgetAll(): Promise<void> {
-      await store.multiRemove(await store.keysStartingWith(REMINDER_MEMORY_PREFIX));
+      await store.multiRemove([REMINDER_OWNER_KEY, ...(await store.keysStartingWith(REMINDER_MEMORY_PREFIX))]);
     },
   };
 }

@@ -239,6 +239,23 @@ describe('logout and the next patient', () => {
     expect(scheduledAt(NO_SYNC)).toBe(NOW + NO_SYNC_AFTER_MS);
   });
 
+  it("a session that ended without a logout, then another patient: the first one's notices go at the next run", async () => {
+    allowNotifications();
+    await store.set(LAST_SYNC_KEY, new Date(NOW).toISOString());
+    backend.reports = [report('r1')];
+    const reminders = setup();
+    await reminders.choose(PATIENT, 'noSync', true);
+    await reminders.choose(PATIENT, 'report', true);
+    await reminders.check();
+    expect([phone().scheduled.size, shownTitles()]).toEqual([1, ['Tenés un informe nuevo']]);
+
+    // A refused renewal removed the session keys; another patient signs in on the phone.
+    await store.set(PATIENT_ID_STORAGE_KEY, 'pac-2');
+    await reminders.check();
+    expect([phone().scheduled.size, shownTitles()]).toEqual([0, []]);
+    expect(api.getRiskReports).toHaveBeenCalledTimes(1);
+  });
+
   it('a session that ended without a logout (no patient stored) clears everything at the next run', async () => {
     allowNotifications();
     await store.set(LAST_SYNC_KEY, new Date(NOW).toISOString());

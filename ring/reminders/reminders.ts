@@ -104,6 +104,12 @@ export function createReminders(deps: ReminderDeps): Reminders {
     const [patientId, storedLastSync] = await deps.store.multiGet([PATIENT_ID_STORAGE_KEY, LAST_SYNC_KEY]);
     // The session has ended: nothing of this patient's may stay on the phone.
     if (!patientId) return forgetAll();
+    // Another patient's session ended without a logout: their notices go before this one's come.
+    const owner = await memories.owner();
+    if (owner !== patientId) {
+      if (owner !== null) await forgetAll();
+      await memories.setOwner(patientId);
+    }
     const choices = await memories.choices(patientId);
     const memory = await memories.memory(patientId);
     if (!anyOn(choices) && !memory.noSync) return;
