@@ -28,6 +28,8 @@ export interface NotificationService {
   schedule(notice: PhoneNotice, at: Date): Promise<void>;
   isScheduled(id: string): Promise<boolean>;
   cancel(id: string): Promise<void>;
+  /** Takes a shown notice away; none shown under the id is no failure. */
+  dismiss(id: string): Promise<void>;
   /** Cancels every scheduled notice and takes away every one shown. */
   cancelAll(): Promise<void>;
   /** Calls back with the notice's kind when the patient taps one; returns the unsubscribe. */

@@ -94,6 +94,10 @@ export const notifications: NotificationService = {
     await Notifications.cancelScheduledNotificationAsync(id);
   },
 
+  async dismiss(id) {
+    await Notifications.dismissNotificationAsync(id);
+  },
+
   async cancelAll() {
     await Notifications.cancelAllScheduledNotificationsAsync();
     await Notifications.dismissAllNotificationsAsync();

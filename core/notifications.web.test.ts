@@ -73,6 +73,9 @@ describe('notifications in the browser', () => {
     expect(first.closed).toBe(true);
     expect(second).toMatchObject({ title: 'Tenés un informe nuevo', options: { body: 'Tocá para ver tus informes.', tag: notice.id } });
 
+    await notifications.dismiss(notice.id);
+    expect(second.closed).toBe(true);
+    second.closed = false;
     second.onclick?.();
     expect(opened).toEqual(['report']);
     expect(windowLike.focus).toHaveBeenCalled();

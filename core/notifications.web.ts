@@ -80,6 +80,11 @@ export const notifications: NotificationService = {
     clearTimer(id);
   },
 
+  async dismiss(id) {
+    shown.get(id)?.close();
+    shown.delete(id);
+  },
+
   async cancelAll() {
     [...timers.keys()].forEach(clearTimer);
     [...shown.values()].forEach((notification) => notification.close());

@@ -85,6 +85,9 @@ export function notificationsMock() {
     cancelAllScheduledNotificationsAsync: jest.fn(async () => {
       state.scheduled.clear();
     }),
+    dismissNotificationAsync: jest.fn(async (identifier: string) => {
+      state.presented.delete(identifier);
+    }),
     dismissAllNotificationsAsync: jest.fn(async () => {
       state.presented.clear();
     }),

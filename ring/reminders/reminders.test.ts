@@ -155,6 +155,12 @@ describe('a new report and an appointment to confirm', () => {
     expect(everyShownTitle()).toEqual(['Tenés un informe nuevo', 'Tenés un informe nuevo']);
     // One notice on the phone: the later replaces the earlier.
     expect(shownTitles()).toEqual(['Tenés un informe nuevo']);
+
+    // Both opened: the notice goes from the phone.
+    await markReportSeen('r2');
+    await markReportSeen('r3');
+    await reminders.check();
+    expect(shownTitles()).toEqual([]);
   });
 
   it('one notice for an appointment that waits for the answer; a moved one waits again', async () => {
@@ -169,6 +175,11 @@ describe('a new report and an appointment to confirm', () => {
     backend.appointments = [appointment('a1', { start_time: '2025-03-09T10:00:00-03:00' })];
     await reminders.check();
     expect(everyShownTitle()).toHaveLength(2);
+
+    // Answered in Consulta: the notice on the phone no longer says what is so, and goes.
+    backend.appointments = [appointment('a1', { start_time: '2025-03-09T10:00:00-03:00', confirmed_by_patient: true })];
+    await reminders.check();
+    expect(shownTitles()).toEqual([]);
   });
 
   it('a failed request says nothing and forgets nothing, the other is still carried out, and the caller never fails', async () => {

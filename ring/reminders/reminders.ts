@@ -11,7 +11,7 @@ import { store as appStore, type Store } from '@/core/store';
 
 import { REMINDER_NOTICES, reminderNoticeId, type ReminderKind } from './kinds';
 import { anyOn, createReminderMemory, type ReminderChoices, type ReminderMemory } from './memory';
-import { appointmentMentions, batteryNotice, planNoSync, reportMentions } from './rules';
+import { appointmentMentions, batteryNotice, planNoSync, reportMentions, type Mentions } from './rules';
 
 export interface ReminderDeps {
   notifications: NotificationService;
@@ -79,20 +79,26 @@ export function createReminders(deps: ReminderDeps): Reminders {
     memory.noSync = planned;
   }
 
+  /** A notice for what is new; once nothing waits, a notice still shown would say what is no longer so. */
+  async function carryOut(kind: 'report' | 'appointment', { due, settled }: Mentions) {
+    if (due.length > 0) await deps.notifications.show(noticeOf(kind));
+    else if (settled) await deps.notifications.dismiss(reminderNoticeId(kind));
+  }
+
   async function sayWhatTheBackendHolds(patientId: string, choices: ReminderChoices, memory: ReminderMemory) {
     const [reports, appointments] = await Promise.allSettled([
       choices.report ? deps.api.getRiskReports(patientId) : Promise.resolve(null),
       choices.appointment ? deps.api.getPatientAppointments(patientId) : Promise.resolve(null),
     ]);
     if (choices.report && reports.status === 'fulfilled') {
-      const { due, mentioned } = reportMentions(reports.value, await deps.seenReports(), memory.reports);
-      if (due.length > 0) await deps.notifications.show(noticeOf('report'));
-      memory.reports = mentioned;
+      const mentions = reportMentions(reports.value, await deps.seenReports(), memory.reports);
+      await carryOut('report', mentions);
+      memory.reports = mentions.mentioned;
     }
     if (choices.appointment && appointments.status === 'fulfilled') {
-      const { due, mentioned } = appointmentMentions(appointments.value, deps.now(), memory.appointments);
-      if (due.length > 0) await deps.notifications.show(noticeOf('appointment'));
-      memory.appointments = mentioned;
+      const mentions = appointmentMentions(appointments.value, deps.now(), memory.appointments);
+      await carryOut('appointment', mentions);
+      memory.appointments = mentions.mentioned;
     }
     // The next focus or run asks again; a failed request says nothing and forgets nothing.
     for (const answer of [reports, appointments]) {

@@ -66,14 +66,14 @@ describe('the battery notice', () => {
 describe('new reports', () => {
   const reports = [{ id: 'r3' }, { id: 'r2' }, { id: 'r1' }];
 
-  it.each<[string, unknown, string[], string[], { due: string[]; mentioned: string[] }]>([
-    ['the ones not opened are due', reports, ['r1'], [], { due: ['r3', 'r2'], mentioned: ['r3', 'r2'] }],
-    ['one already spoken of is not said again', reports, ['r1'], ['r2'], { due: ['r3'], mentioned: ['r2', 'r3'] }],
-    ['all opened: nothing', reports, ['r1', 'r2', 'r3'], [], { due: [], mentioned: [] }],
-    ['an opened one stays spoken of while listed, so a lost seen list says nothing twice', reports, [], ['r1', 'r2', 'r3'], { due: [], mentioned: ['r1', 'r2', 'r3'] }],
-    ['a report the backend no longer lists is forgotten', [{ id: 'r3' }], [], ['r2', 'r3'], { due: [], mentioned: ['r3'] }],
-    ['a reply that is not a list says nothing and forgets nothing', { error: 'x' }, [], ['r1'], { due: [], mentioned: ['r1'] }],
-    ['records without an id are left out', [null, { id: 7 }, { id: '' }, { id: 'r9' }], [], [], { due: ['r9'], mentioned: ['r9'] }],
+  it.each<[string, unknown, string[], string[], { due: string[]; mentioned: string[]; settled: boolean }]>([
+    ['the ones not opened are due', reports, ['r1'], [], { due: ['r3', 'r2'], mentioned: ['r3', 'r2'], settled: false }],
+    ['one already spoken of is not said again', reports, ['r1'], ['r2'], { due: ['r3'], mentioned: ['r2', 'r3'], settled: false }],
+    ['all opened: nothing, and a notice still shown is out of date', reports, ['r1', 'r2', 'r3'], [], { due: [], mentioned: [], settled: true }],
+    ['an opened one stays spoken of while listed, so a lost seen list says nothing twice', reports, [], ['r1', 'r2', 'r3'], { due: [], mentioned: ['r1', 'r2', 'r3'], settled: false }],
+    ['a report the backend no longer lists is forgotten', [{ id: 'r3' }], [], ['r2', 'r3'], { due: [], mentioned: ['r3'], settled: false }],
+    ['a reply that is not a list says nothing and forgets nothing', { error: 'x' }, [], ['r1'], { due: [], mentioned: ['r1'], settled: false }],
+    ['records without an id are left out', [null, { id: 7 }, { id: '' }, { id: 'r9' }], [], [], { due: ['r9'], mentioned: ['r9'], settled: false }],
   ])('%s', (_name, reply, seen, mentioned, expected) => {
     expect(reportMentions(reply, seen, mentioned)).toEqual(expected);
   });
@@ -85,29 +85,29 @@ describe('appointments to confirm', () => {
   const later = '2025-03-08T15:30:00-03:00';
   const waiting = { id: 'a1', status: 'SCHEDULED', confirmed_by_patient: false, start_time: later };
 
-  it.each<[string, unknown[], string[], { due: string[]; mentioned: string[] }]>([
-    ['a proposed one that waits for the patient is due', [waiting], [], { due: [appointmentKey(waiting)], mentioned: [appointmentKey(waiting)] }],
-    ['already spoken of: nothing', [waiting], [appointmentKey(waiting)], { due: [], mentioned: [appointmentKey(waiting)] }],
-    ['confirmed: nothing, and it is forgotten', [{ ...waiting, confirmed_by_patient: true }], [appointmentKey(waiting)], { due: [], mentioned: [] }],
-    ['cancelled: nothing', [{ ...waiting, status: 'CANCELED' }], [], { due: [], mentioned: [] }],
-    ['already begun: nothing', [{ ...waiting, start_time: '2025-03-05T11:59:00.000Z' }], [], { due: [], mentioned: [] }],
-    ['starting this very moment still waits', [{ ...waiting, start_time: NOW_ISO }], [], { due: [`a1@${NOW_ISO}`], mentioned: [`a1@${NOW_ISO}`] }],
+  it.each<[string, unknown[], string[], { due: string[]; mentioned: string[]; settled: boolean }]>([
+    ['a proposed one that waits for the patient is due', [waiting], [], { due: [appointmentKey(waiting)], mentioned: [appointmentKey(waiting)], settled: false }],
+    ['already spoken of: nothing', [waiting], [appointmentKey(waiting)], { due: [], mentioned: [appointmentKey(waiting)], settled: false }],
+    ['confirmed: nothing, it is forgotten, and a notice still shown is out of date', [{ ...waiting, confirmed_by_patient: true }], [appointmentKey(waiting)], { due: [], mentioned: [], settled: true }],
+    ['cancelled: nothing', [{ ...waiting, status: 'CANCELED' }], [], { due: [], mentioned: [], settled: true }],
+    ['already begun: nothing', [{ ...waiting, start_time: '2025-03-05T11:59:00.000Z' }], [], { due: [], mentioned: [], settled: true }],
+    ['starting this very moment still waits', [{ ...waiting, start_time: NOW_ISO }], [], { due: [`a1@${NOW_ISO}`], mentioned: [`a1@${NOW_ISO}`], settled: false }],
     [
       'moved by the care team: it waits for a new answer and is said again',
       [{ ...waiting, start_time: '2025-03-09T10:00:00-03:00' }],
       [appointmentKey(waiting)],
-      { due: ['a1@2025-03-09T10:00:00-03:00'], mentioned: ['a1@2025-03-09T10:00:00-03:00'] },
+      { due: ['a1@2025-03-09T10:00:00-03:00'], mentioned: ['a1@2025-03-09T10:00:00-03:00'], settled: false },
     ],
-    ['an unreadable start is left out', [{ ...waiting, start_time: 'pronto' }], [], { due: [], mentioned: [] }],
+    ['an unreadable start is left out', [{ ...waiting, start_time: 'pronto' }], [], { due: [], mentioned: [], settled: true }],
   ])('%s', (_name, appointments, mentioned, expected) => {
     expect(appointmentMentions(appointments, now, mentioned)).toEqual(expected);
   });
 
   it('a reply that is not a list forgets nothing', () => {
-    expect(appointmentMentions(null, now, ['a1@x'])).toEqual({ due: [], mentioned: ['a1@x'] });
+    expect(appointmentMentions(null, now, ['a1@x'])).toEqual({ due: [], mentioned: ['a1@x'], settled: false });
   });
-  it.each<[string, unknown[], string[], { due: string[]; mentioned: string[] }]>([
-    ['a record that is no object is left out', [null, 'a1', waiting], [], { due: [appointmentKey(waiting)], mentioned: [appointmentKey(waiting)] }],
+  it.each<[string, unknown[], string[], { due: string[]; mentioned: string[]; settled: boolean }]>([
+    ['a record that is no object is left out', [null, 'a1', waiting], [], { due: [appointmentKey(waiting)], mentioned: [appointmentKey(waiting)], settled: false }],
   ])('%s', (_name, appointments, mentioned, expected) => {
     expect(appointmentMentions(appointments, now, mentioned)).toEqual(expected);
   });

@@ -63,6 +63,8 @@ export interface Mentions {
   due: string[];
   /** What has been spoken of, limited to what the backend still lists. */
   mentioned: string[];
+  /** Nothing waits any more (all opened, all answered): a notice still shown is out of date. */
+  settled: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
@@ -72,13 +74,13 @@ const listOf = (reply: unknown): Record<string, unknown>[] => (Array.isArray(rep
 function mentions(current: string[], pending: string[], mentioned: readonly string[]): Mentions {
   const due = pending.filter((key) => !mentioned.includes(key));
   const kept = mentioned.filter((key) => current.includes(key));
-  return { due, mentioned: [...kept, ...due.filter((key) => !kept.includes(key))] };
+  return { due, mentioned: [...kept, ...due.filter((key) => !kept.includes(key))], settled: pending.length === 0 };
 }
 
 /** Published reports the patient has not opened on this phone and no notice has spoken of yet. */
 export function reportMentions(reports: unknown, seen: readonly string[], mentioned: readonly string[]): Mentions {
   // A reply that is no list tells nothing: what was spoken of stays so.
-  if (!Array.isArray(reports)) return { due: [], mentioned: [...mentioned] };
+  if (!Array.isArray(reports)) return { due: [], mentioned: [...mentioned], settled: false };
   const ids = listOf(reports)
     .map((report) => report.id)
     .filter((id): id is string => typeof id === 'string' && id !== '');
@@ -91,7 +93,7 @@ export const appointmentKey = (appointment: { id: unknown; start_time: unknown }
 
 /** Proposed appointments still to come that wait for the patient's answer. */
 export function appointmentMentions(appointments: unknown, now: number, mentioned: readonly string[]): Mentions {
-  if (!Array.isArray(appointments)) return { due: [], mentioned: [...mentioned] };
+  if (!Array.isArray(appointments)) return { due: [], mentioned: [...mentioned], settled: false };
   const waiting = listOf(appointments)
     .filter(
       (appointment) =>
