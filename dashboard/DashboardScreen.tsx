@@ -32,7 +32,7 @@ const openHelpQuietly = () => {
 export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { deps?: DashboardDeps }) {
   // Fixed for the life of the screen: the loads and the controller are built on them once.
   const [deps] = useState(givenDeps);
-  const { state, views, dispatch, controller, calibration, diagnostics, reminders, cerrarSesion, reintentarConsentimiento } =
+  const { state, views, dispatch, controller, calibration, diagnostics, reminderSettings, cerrarSesion, reintentarConsentimiento } =
     useDashboard(deps);
   const { trends, hasMetrics, ...trendViews } = views;
   const appVersion = getSettings().appVersion || '?';
@@ -70,7 +70,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           onAbrirDiagnostico={() => void diagnostics.abrirDiagnostico()}
         />
         <CalibrationCard lastCalibration={state.lastCalibration} onOpen={calibration.abrirCalibracion} />
-        <RemindersCard choices={reminders.choices} onOpen={reminders.abrirAvisos} />
+        <RemindersCard choices={reminderSettings.choices} onOpen={reminderSettings.abrirAvisos} />
         <MetricCards metrics={state.metrics} hasMetrics={hasMetrics} />
         {trends && (
           <TrendSection
@@ -106,7 +106,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
       />
       <DiagnosticsSheet diagnostics={diagnostics} />
       <CalibrationSheet calibration={calibration} />
-      <RemindersSheet reminders={reminders} />
+      <RemindersSheet reminders={reminderSettings} />
     </>
   );
 }

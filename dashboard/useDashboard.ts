@@ -47,12 +47,12 @@ export function useDashboard(deps: DashboardDeps) {
   const onSessionEnded = useCallback(() => store.dispatch({ type: 'sessionEnded' }), [store]);
   const calibration = useCalibration({ lastCalibration: state.lastCalibration, onCalibrated, onSessionEnded });
   const diagnostics = useDiagnostics({ showBatteryCard: state.showBatteryCard });
-  const reminders = useReminderSettings({ patientId: state.patientId, reminders: deps.reminders, warn: deps.warn });
+  const reminderSettings = useReminderSettings({ patientId: state.patientId, reminders: deps.reminders, warn: deps.warn });
 
   // Listeners call whatever this ref holds, so they always reach the current operation.
   const autoSyncRef = useRef(controller.autoSincronizar);
   useEffect(() => {
-    otherSheets.set(calibration.calibOpen || diagnostics.diagOpen || reminders.open);
+    otherSheets.set(calibration.calibOpen || diagnostics.diagOpen || reminderSettings.open);
     autoSyncRef.current = controller.autoSincronizar;
   });
 
@@ -102,7 +102,7 @@ export function useDashboard(deps: DashboardDeps) {
 
   const views = useDashboardViews(state);
 
-  return { state, views, dispatch: store.dispatch, controller, calibration, diagnostics, reminders, cerrarSesion, reintentarConsentimiento };
+  return { state, views, dispatch: store.dispatch, controller, calibration, diagnostics, reminderSettings, cerrarSesion, reintentarConsentimiento };
 }
 
 export type Dashboard = ReturnType<typeof useDashboard>;

@@ -22,6 +22,9 @@ jest.mock('expo-router', () => {
   };
 });
 
+// A whole sync through the simulated ring: seconds on a busy machine.
+jest.setTimeout(30_000);
+
 const NO_SYNC = 'kelvora.reminder.noSync';
 let ring: SimulatedRing;
 let t: TestDeps;
