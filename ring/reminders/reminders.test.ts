@@ -103,6 +103,12 @@ describe('the ring that does not sync', () => {
     await reminders.check();
     expect(scheduledAt(NO_SYNC)).toBe(NOW + 5 * H + NO_SYNC_AFTER_MS);
 
+    // The background run stored a newer sync: its reminders step moves the notice too.
+    clock = NOW + 30 * H;
+    await store.set(LAST_SYNC_KEY, new Date(clock).toISOString());
+    await reminders.check();
+    expect(scheduledAt(NO_SYNC)).toBe(NOW + 30 * H + NO_SYNC_AFTER_MS);
+
     await reminders.choose(PATIENT, 'noSync', false);
     expect(phone().scheduled.size).toBe(0);
   });
