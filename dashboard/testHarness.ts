@@ -13,6 +13,7 @@ import * as bridge from '@/ring/bridge';
 import { createRingOutbox, type RingOutbox } from '@/ring/outbox';
 import { reminders } from '@/ring/reminders/reminders';
 import { setRingModuleForTests } from '@/ring/ringModule';
+import { resetTestDatabases } from '@/testing/expoSqlite';
 import { createSimulatedRing, type RingScenario, type SimulatedRing } from '@/ring/simulator';
 
 import type { DashboardApi, DashboardDeps } from './deps';
@@ -24,6 +25,7 @@ export async function resetAppStore(): Promise<void> {
   await AsyncStorage.clear();
   (SecureStore as unknown as { __values: Map<string, string> }).__values.clear();
   (TaskManager as unknown as { __registered: Set<string> }).__registered.clear();
+  resetTestDatabases();
 }
 
 export function isTaskRegistered(name: string): boolean {
