@@ -50,8 +50,13 @@ jest.mock('expo-background-task', () => {
 
 jest.mock('expo-linking', () => ({
   openURL: jest.fn(async () => true),
+  openSettings: jest.fn(async () => undefined),
   createURL: jest.fn((path: string) => `kelvora://${path}`),
 }));
+
+// The phone's notifications as the system keeps them: the permission and the patient's answer to
+// its question, the scheduled and the shown notices, and taps (testing/notifications.ts drives it).
+jest.mock('expo-notifications', () => require('./testing/notificationsMock').notificationsMock());
 
 // The app's cache as an in-memory tree of files, and a share sheet that records what it was handed.
 jest.mock('expo-file-system', () => {

@@ -19,6 +19,8 @@ import { DiagnosticsSheet } from './diagnostics/DiagnosticsSheet';
 import { ExportEntry } from './export/ExportEntry';
 import { ExportSheet } from './export/ExportSheet';
 import { MetricCards } from './MetricCards';
+import { RemindersCard } from './reminders/RemindersCard';
+import { RemindersSheet } from './reminders/RemindersSheet';
 import { RingPanel } from './RingPanel';
 import { TrendSection } from './TrendSection';
 import { useDashboard } from './useDashboard';
@@ -32,7 +34,18 @@ const openHelpQuietly = () => {
 export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { deps?: DashboardDeps }) {
   // Fixed for the life of the screen: the loads and the controller are built on them once.
   const [deps] = useState(givenDeps);
-  const { state, views, dispatch, controller, calibration, diagnostics, exporter, cerrarSesion, reintentarConsentimiento } =
+  const {
+    state,
+    views,
+    dispatch,
+    controller,
+    calibration,
+    diagnostics,
+    reminderSettings,
+    exporter,
+    cerrarSesion,
+    reintentarConsentimiento,
+  } = useDashboard(deps);
     useDashboard(deps);
   const { trends, hasMetrics, ...trendViews } = views;
   const appVersion = getSettings().appVersion || '?';
@@ -70,6 +83,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           onAbrirDiagnostico={() => void diagnostics.abrirDiagnostico()}
         />
         <CalibrationCard lastCalibration={state.lastCalibration} onOpen={calibration.abrirCalibracion} />
+        <RemindersCard choices={reminderSettings.choices} onOpen={reminderSettings.abrirAvisos} />
         <MetricCards metrics={state.metrics} hasMetrics={hasMetrics} />
         <ExportEntry onOpen={exporter.abrirExportacion} />
         {trends && (
@@ -106,6 +120,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
       />
       <DiagnosticsSheet diagnostics={diagnostics} />
       <CalibrationSheet calibration={calibration} />
+      <RemindersSheet reminders={reminderSettings} />
       <ExportSheet exporter={exporter} />
     </>
   );
