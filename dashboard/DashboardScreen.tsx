@@ -46,7 +46,6 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
     cerrarSesion,
     reintentarConsentimiento,
   } = useDashboard(deps);
-    useDashboard(deps);
   const { trends, hasMetrics, ...trendViews } = views;
   const appVersion = getSettings().appVersion || '?';
 
