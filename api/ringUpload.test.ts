@@ -416,7 +416,8 @@ describe('uploadRingRecords', () => {
     pending[3].answer({ status: 503, body: '' });
     await settle();
     pending[4].answer({ status: 201, body: {} });
-    const failed = expect(run).rejects.toBe(noAnswer);
+    // Turned into no answer at the fetch boundary, with the platform's own message.
+    const failed = expect(run).rejects.toMatchObject({ name: 'NoAnswerError', message: noAnswer.message, cause: noAnswer });
     await failed;
     expect(pending).toHaveLength(5);
     expect(outcomes).toEqual([

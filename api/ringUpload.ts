@@ -14,8 +14,9 @@ import type {
 
 import type { DailyActivity, Measurement, SleepPhase, SleepPhaseType, SleepSession } from '@/wire/records';
 
-import { refusalOf } from './apiError';
-import { apiFetch, isNoAnswer, isSessionEnd, SessionExpiredError } from './client';
+import { SessionExpiredError } from './apiError';
+import { apiFetch, type RunSession } from './client';
+import { classifyFailure, isSessionEnd, type Failure } from './failure';
 import { patientPath } from './paths';
 
 // The ring data records are defined once for the app and the backend.
@@ -121,37 +122,33 @@ export function dailyStepsFromSportData(history?: RingHistory<RingSportRecord> |
   return [...stepsByDate].map(([date, steps]) => ({ date, steps }));
 }
 
-export async function uploadMeasurement(patientId: string, measurement: Measurement): Promise<unknown> {
-  return apiFetch(patientPath(patientId, 'measurements'), { method: 'POST', body: JSON.stringify(measurement) });
+// Each upload goes with the given session's token when a run holds one, else with the stored one.
+export async function uploadMeasurement(patientId: string, measurement: Measurement, session?: RunSession): Promise<unknown> {
+  return apiFetch(patientPath(patientId, 'measurements'), { method: 'POST', body: JSON.stringify(measurement) }, { session });
 }
 
-export async function uploadSleepSession(patientId: string, session: SleepSession): Promise<unknown> {
-  return apiFetch(patientPath(patientId, 'sleep-sessions'), { method: 'POST', body: JSON.stringify(session) });
+export async function uploadSleepSession(patientId: string, sleep: SleepSession, session?: RunSession): Promise<unknown> {
+  return apiFetch(patientPath(patientId, 'sleep-sessions'), { method: 'POST', body: JSON.stringify(sleep) }, { session });
 }
 
-export async function uploadDailySteps(patientId: string, date: string, steps: number): Promise<unknown> {
-  return apiFetch(patientPath(patientId, 'daily-activity'), {
-    method: 'POST',
-    body: JSON.stringify({ date, steps }),
-  });
+export async function uploadDailySteps(patientId: string, date: string, steps: number, session?: RunSession): Promise<unknown> {
+  return apiFetch(patientPath(patientId, 'daily-activity'), { method: 'POST', body: JSON.stringify({ date, steps }) }, { session });
 }
 
-export async function uploadBattery(patientId: string, level: number): Promise<unknown> {
-  return apiFetch(patientPath(patientId, 'battery'), {
-    method: 'PATCH',
-    body: JSON.stringify({ battery_level: level }),
-  });
+export async function uploadBattery(patientId: string, level: number, session?: RunSession): Promise<unknown> {
+  return apiFetch(patientPath(patientId, 'battery'), { method: 'PATCH', body: JSON.stringify({ battery_level: level }) }, { session });
 }
 
 /**
- * No answer at all: the platform's fetch fails with a TypeError when there is no connection, and
- * the request layer gives up on a silent backend. Unlike a refused record, this says nothing about
- * the item, and every later request would fail or wait out the time limit the same way.
+ * Without an answer, without a session, refused the session or the route, or with a bug of ours
+ * (an engine error), every later request would fail the same way: the run stops, and the records
+ * stay for the next sync.
  */
-function isUnanswered(error: unknown): boolean {
-  // By name too: a fetch from another realm (a test VM, a worker) raises its own TypeError.
-  return isNoAnswer(error) || error instanceof TypeError || (error as Error | null)?.name === 'TypeError';
-}
+const stopsTheRun = (failure: Failure): boolean =>
+  failure.kind === 'sessionEnded' ||
+  failure.kind === 'sessionRefused' ||
+  (failure.kind === 'fault' && failure.engine) ||
+  (failure.kind === 'noAnswer' && failure.cause !== 'unreadable');
 
 /**
  * Posts the items one after another and returns how many got through. A refused item is logged
@@ -165,7 +162,7 @@ export async function uploadEach<T>(items: readonly T[], upload: (item: T) => Pr
       await upload(item);
       uploaded += 1;
     } catch (error) {
-      if (error instanceof SessionExpiredError || isUnanswered(error)) throw error;
+      if (error instanceof SessionExpiredError || stopsTheRun(classifyFailure(error))) throw error;
       console.warn('No se pudo subir un ítem, sigo con el resto', errorText(error));
     }
   }
@@ -226,41 +223,44 @@ function ringRecordsOf(ringData: RingDataForUpload): RingRecord[] {
   return records;
 }
 
-function uploadRingRecord(patientId: string, record: RingRecord): Promise<unknown> {
+function uploadRingRecord(patientId: string, record: RingRecord, session?: RunSession): Promise<unknown> {
   switch (record.kind) {
     case 'measurement':
-      return uploadMeasurement(patientId, record.body);
+      return uploadMeasurement(patientId, record.body, session);
     case 'sleep':
-      return uploadSleepSession(patientId, record.body);
+      return uploadSleepSession(patientId, record.body, session);
     case 'day':
-      return uploadDailySteps(patientId, record.body.date, record.body.steps);
+      return uploadDailySteps(patientId, record.body.date, record.body.steps, session);
     case 'battery':
-      return uploadBattery(patientId, record.body.battery_level);
+      return uploadBattery(patientId, record.body.battery_level, session);
   }
 }
 
-/** Answers that may change if asked again later: too many requests, or slow. (A 401 ends the session.) */
-const PASSING_STATUSES = new Set([408, 429]);
+/** Busy answers in a row that stop the run: the backend is asked again at the next sync. */
+export const BUSY_ANSWERS_TO_STOP = 3;
+
+/** The answers that say "too busy now", as opposed to a broken record or route. */
+const isBusyAnswer = (failure: Failure): boolean =>
+  failure.kind === 'busy' && (failure.status === 503 || failure.status === 429);
 
 /**
- * What a failed request means for its record, and whether the run must stop: without an answer
- * or without a session every later request fails the same way.
+ * What a failed request means for its record, and whether the run must stop. A record leaves only
+ * on a refusal about the record itself; a refusal of the session or the route (403, 404), an ended
+ * session, no answer and a fault of ours keep it and stop the run; a busy backend keeps it.
  */
-function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: boolean } {
-  if (isSessionEnd(error) || isUnanswered(error)) return { outcome: 'kept', stop: true };
-  const status = refusalOf(error)?.status ?? null;
-  if (status !== null && status >= 400 && status < 500 && !PASSING_STATUSES.has(status)) {
-    return { outcome: 'refused', stop: false };
-  }
-  // A 5xx, 408, 429, or an answer that is not the backend's (a portal's page): asked again next time.
-  return { outcome: 'kept', stop: false };
+function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: boolean; failure: Failure } {
+  const failure = classifyFailure(error);
+  if (failure.kind === 'refusedForRecord') return { outcome: 'refused', stop: false, failure };
+  return { outcome: 'kept', stop: stopsTheRun(failure), failure };
 }
 
 export interface UploadHooks {
   /** Called as each answer comes in, before the next record is taken; the run waits for it. */
   onAnswer?(record: RingRecord, outcome: UploadOutcome): void | Promise<void>;
-  /** How many of the records have an answer so far. */
-  onProgress?(answered: number, total: number): void;
+  /** How many of the records are settled so far: delivered, or refused for good. */
+  onProgress?(settled: number, total: number): void;
+  /** The session the run holds: every request carries its token. */
+  session?: RunSession;
 }
 
 export const NOTHING_ACCEPTED_MESSAGE = 'El servidor no aceptó ninguno de los datos del anillo.';
@@ -284,19 +284,31 @@ export async function uploadRingRecords(
   const countKey = { measurement: 'uploadedMeasurements', sleep: 'uploadedSleepSessions', day: 'uploadedDailySteps' } as const;
   const readings = records.filter((record) => record.kind !== 'battery');
   const batteries = records.filter((record) => record.kind === 'battery');
-  let answered = 0;
+  let settled = 0;
   let stoppedBy: { error: unknown } | null = null;
   let readingsAnswered = 0;
+  let busyInARow = 0;
+  let lastBusy: { error: unknown } | null = null;
 
   async function sendOne(record: RingRecord): Promise<void> {
     let outcome: UploadOutcome = 'delivered';
     let stops = false;
     try {
-      await uploadRingRecord(patientId, record);
+      await uploadRingRecord(patientId, record, hooks.session);
+      busyInARow = 0;
     } catch (error) {
       const failure = failureOutcome(error);
       outcome = failure.outcome;
       stops = failure.stop;
+      if (isBusyAnswer(failure.failure)) {
+        lastBusy = { error };
+        busyInARow += 1;
+        // A backend that says it is busy is left alone until the next sync.
+        if (busyInARow >= BUSY_ANSWERS_TO_STOP) stoppedBy ??= { error };
+      } else {
+        busyInARow = 0;
+      }
+      if (failure.failure.kind === 'fault' && failure.failure.engine) console.error('Falla interna al subir un ítem', error);
       if (stops) stoppedBy ??= { error };
       else if (record.kind === 'battery') console.warn('No se pudo subir la batería', errorText(error));
       else console.warn('No se pudo subir un ítem, sigo con el resto', errorText(error));
@@ -306,8 +318,10 @@ export async function uploadRingRecords(
       if (outcome === 'delivered') counts[countKey[record.kind]] += 1;
     }
     await hooks.onAnswer?.(record, outcome);
-    answered += 1;
-    hooks.onProgress?.(answered, records.length);
+    if (outcome !== 'kept') {
+      settled += 1;
+      hooks.onProgress?.(settled, records.length);
+    }
   }
 
   async function sendAll(queue: readonly RingRecord[]): Promise<void> {
@@ -331,7 +345,12 @@ export async function uploadRingRecords(
   failIfStopped();
   // Single refusals are skipped, but a backend that took none of the readings has not received
   // the sync, and saying otherwise would move the last-sync time over data that never arrived.
-  if (readings.length > 0 && Object.values(counts).every((count) => count === 0)) throw new Error(NOTHING_ACCEPTED_MESSAGE);
+  // When it said it was busy, that is what the caller hears, not that it refused the data.
+  if (readings.length > 0 && Object.values(counts).every((count) => count === 0)) {
+    const busy = lastBusy as { error: unknown } | null;
+    if (busy) throw busy.error;
+    throw new Error(NOTHING_ACCEPTED_MESSAGE);
+  }
   // The battery level goes last, as the ring's state after its readings.
   await sendAll(batteries);
   failIfStopped();

@@ -13,6 +13,7 @@ import * as bridge from '@/ring/bridge';
 import { createRingOutbox, type RingOutbox } from '@/ring/outbox';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import { createSimulatedRing, type RingScenario, type SimulatedRing } from '@/ring/simulator';
+import { testSession } from '@/testing/runSession';
 
 import type { DashboardApi, DashboardDeps } from './deps';
 
@@ -99,7 +100,7 @@ export function fakeBackend(): FakeBackend {
       store: appStore,
       upload: (...args) => backend.upload(...args),
       log: () => undefined,
-      signedInPatient: async () => PATIENT_ID,
+      captureSession: async () => testSession(PATIENT_ID),
     }),
     api: {
       getConsent: jest.fn<Promise<Consent>, [string]>(async () => backend.consent),

@@ -245,7 +245,8 @@ describe('background ring sync', () => {
 
     // Each kind is kept as soon as it is read: the ring has forgotten it by then.
     expect(steps).toEqual(['read sleep', 'keep', 'read all', 'keep', 'read sport', 'keep', 'disconnect', 'keep', 'upload']);
-    expect(upload).toHaveBeenCalledWith('p-7');
+    // With the session the run started with, so its requests carry that session's token only.
+    expect(upload).toHaveBeenCalledWith('p-7', { session: expect.objectContaining({ patientId: 'p-7' }) });
     expect(keep.mock.calls).toEqual([
       ['p-7', { sleep: { data: [] } }],
       ['p-7', { all: { data: [] } }],

@@ -6,6 +6,7 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
+import { captureSession, type RunSession } from '@/api/client';
 import { AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
@@ -23,6 +24,8 @@ export interface BackgroundRingSyncDeps {
   getRingDeviceInfo: typeof getRingDeviceInfo;
   disconnectRing: typeof disconnectRing;
   outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting'>;
+  /** The session signed in now, held for the run: its requests carry its token only. */
+  captureSession: () => Promise<RunSession | null>;
   log: (text: string) => unknown;
   now: () => Date;
 }
@@ -36,9 +39,12 @@ export const defaultBackgroundRingSyncDeps: BackgroundRingSyncDeps = {
   getRingDeviceInfo,
   disconnectRing,
   outbox: ringOutbox,
+  captureSession,
   log: logRingEvent,
   now: () => new Date(),
 };
+
+export const TEMPORARY_PASSWORD_LINE = 'segundo plano: la sesión tiene una contraseña temporal sin cambiar, no hace nada';
 
 export type BackgroundRunResult = BackgroundTask.BackgroundTaskResult;
 
@@ -65,6 +71,7 @@ export async function runBackgroundRingSync(
   // Set with no wait since the test above, so two runs never overlap.
   inProgress = true;
   let patient: string | null = null;
+  let session: RunSession | null = null;
   try {
     const [mac, token, patientId] = await deps.multiGet([
       RING_MAC_STORAGE_KEY,
@@ -76,6 +83,13 @@ export async function runBackgroundRingSync(
       return Success;
     }
     patient = patientId;
+    session = await deps.captureSession();
+    // Until the patient chooses a password the backend refuses every data request of the session.
+    if (session?.mustChangePassword) {
+      deps.log(TEMPORARY_PASSWORD_LINE);
+      return Success;
+    }
+    const send = () => deps.outbox.send(patientId, session ? { session } : undefined);
 
     try {
       await deps.connectToRingByMac(mac);
@@ -85,7 +99,7 @@ export async function runBackgroundRingSync(
       deps.log(`segundo plano: no conectó (${messageOf(error)})`);
       // What an earlier run kept still goes, ring or no ring.
       if ((await deps.outbox.waiting(patientId)) > 0) {
-        const sent = await deps.outbox.send(patientId);
+        const sent = await send();
         deps.log(sentLine(sent.delivered, sent.waiting));
       }
       return Success;
@@ -103,7 +117,7 @@ export async function runBackgroundRingSync(
 
     await deps.disconnectRing();
     if (deviceInfo) await keep({ deviceInfo });
-    const sent = await deps.outbox.send(patientId);
+    const sent = await send();
     deps.log(sentLine(sent.delivered, sent.waiting));
     await deps.setItem(LAST_SYNC_KEY, deps.now().toISOString());
     deps.log('segundo plano: sincronizó OK');
@@ -115,6 +129,7 @@ export async function runBackgroundRingSync(
     deps.log(`segundo plano: falló (${messageOf(error)})`);
     return Failed;
   } finally {
+    session?.release();
     inProgress = false;
   }
 }
