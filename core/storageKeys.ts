@@ -18,6 +18,9 @@ export const RING_SENT_PREFIX = 'kelvora.ringSent.';
 /** The ring's hourly step counts of recent days, per patient and day. */
 export const RING_STEPS_PREFIX = 'kelvora.ringSteps.';
 
+/** Until when (ISO time) the backend asked the ring upload to wait, by its Retry-After. */
+export const RING_SEND_PAUSED_UNTIL_KEY = 'kelvora.ringSendPausedUntil';
+
 /** Held in the platform's protected credential store rather than the plain one. */
 export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY];
 

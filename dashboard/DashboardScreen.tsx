@@ -55,6 +55,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           uploadProgress={state.uploadProgress}
           outboxWaiting={state.outboxWaiting}
           outboxDropped={state.outboxDropped}
+          uploadSent={state.uploadSent}
           ringBattery={state.ringBattery}
           consentGiven={state.consentGiven}
           consentGivenAt={state.consentGivenAt}

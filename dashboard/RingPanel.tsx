@@ -9,7 +9,7 @@ import type { RingScanResult } from '@/ring/types';
 import type { IconName } from './metricCards';
 import { PANEL_CARD } from './panelCard';
 import { OutboxLines, SyncingLine } from './RingOutboxLines';
-import { RING_TEXTS, ringAnnouncement } from './ringAnnouncement';
+import { partlySentText, RING_TEXTS, ringAnnouncement } from './ringAnnouncement';
 import type { RingPhase } from './state';
 
 export interface RingPanelProps {
@@ -26,6 +26,8 @@ export interface RingPanelProps {
   uploadProgress?: { sent: number; total: number } | null;
   outboxWaiting?: number | null;
   outboxDropped?: number;
+  /** Records the last run got through while others still wait. */
+  uploadSent?: number | null;
   onBuscarAnillo: () => void;
   onConectar: (mac: string) => void;
   onCancelarConexion: () => void;
@@ -70,7 +72,13 @@ export function RingPanel(props: RingPanelProps) {
           <Text style={styles.text}>{RING_TEXTS.sent}</Text>
         </View>
       )}
-      {done && !props.backendSynced && (
+      {done && !props.backendSynced && !!props.uploadSent && (
+        <View style={styles.line} testID="ring-partly-sent">
+          <Ionicons name="cloud-upload" size={16} color={COLORS.amber} aria-hidden />
+          <Text style={styles.text}>{partlySentText(props.uploadSent)}</Text>
+        </View>
+      )}
+      {done && !props.backendSynced && !props.uploadSent && (
         <View style={styles.line}>
           <Ionicons name="cloud-offline" size={16} color={COLORS.red} aria-hidden />
           <Text style={[styles.text, styles.red]}>{RING_TEXTS.notSent}</Text>

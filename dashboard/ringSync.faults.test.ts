@@ -70,10 +70,23 @@ const ringReadFails = (kind: 'heart' | 'sport' | 'sleep' | 'all'): FaultCase => 
   log: ['conectó tras escanear', 'falló en el paso history: El anillo dejó de responder'],
 });
 
+// A record the backend could not take now waits for the next sync: the panel does not say
+// everything went, and the sync time stays.
 const uploadKindFails = (path: string, method = 'POST'): FaultCase => ({
-  name: `the backend refuses one ${path} upload`,
+  name: `the backend fails one ${path} upload`,
   start: 'stored ring',
   backend: [method, path, 'server-error', 1],
+  phase: 'done',
+  synced: false,
+  lastSyncMoves: false,
+  log: ['conectó por la dirección guardada', HISTORY_READ, /^quedan 1 registros en espera/.source, DONE],
+});
+
+// A record the backend will never take leaves: everything else went, so the sync is done.
+const uploadKindRefused = (path: string, method = 'POST'): FaultCase => ({
+  name: `the backend refuses one ${path} upload for itself`,
+  start: 'stored ring',
+  backend: [method, path, 'record-refused', 1],
   phase: 'done',
   synced: true,
   lastSyncMoves: true,
@@ -156,6 +169,8 @@ const MANUAL: FaultCase[] = [
   uploadKindFails('/sleep-sessions'),
   uploadKindFails('/daily-activity'),
   uploadKindFails('/battery', 'PATCH'),
+  uploadKindRefused('/measurements'),
+  uploadKindRefused('/daily-activity'),
   {
     name: 'the backend will not renew the session during the upload',
     start: 'stored ring',

@@ -5,6 +5,7 @@ import { batteryValueOf, isBatteryLevel, type RingDataForUpload } from '@/api/ri
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { parseMetrics } from '@/health/metrics';
 import { readKeepingEach } from '@/ring/outbox';
+import { pausedText, sendStopLine, sendWaiting, stampSyncTime } from '@/ring/syncRun';
 import type { RingDeviceInfo, RingHistory } from '@/ring/types';
 import { errorText } from '@/core/errorText';
 import { describeError } from '@/api/patientMessage';
@@ -100,6 +101,7 @@ export function createRingSyncController(
 
   /** Link, rename, send what waits, remember the time, reload the charts. A failure only marks the upload as failed. */
   async function sendToBackend(mac: string, batteryLevel: unknown): Promise<void> {
+    let sent = 0;
     try {
       const patientId = getState().patientId;
       // Without a patient there is nowhere to send to; never a request to "/patients/null".
@@ -115,18 +117,24 @@ export function createRingSyncController(
           warn('No se pudo renombrar el anillo', errorText(error));
         }
       }
-      await deps.outbox.send(patientId, { onProgress: (sent, total) => dispatch({ type: 'uploadProgressed', sent, total }) });
+      const outcome = await sendWaiting({ outbox: deps.outbox, store: deps.store, now: deps.now }, patientId, {
+        onProgress: (settled, total) => dispatch({ type: 'uploadProgressed', sent: settled, total }),
+      });
+      sent = outcome.sent;
+      const stopLine = sendStopLine(outcome);
+      if (stopLine) log(stopLine);
+      if (outcome.stopped !== null) throw outcome.error ?? new Error(pausedText(outcome.retryAt));
       if (isBatteryLevel(batteryLevel)) dispatch({ type: 'ringBatteryReported', level: batteryLevel });
-      const at = new Date(deps.now()).toISOString();
-      await deps.store.set(LAST_SYNC_KEY, at);
-      dispatch({ type: 'uploadSucceeded', at });
+      // The sync time moves only once nothing waits: it holds the automatic sync off for a while.
+      const at = await stampSyncTime(deps.store, outcome, deps.now());
+      dispatch(at ? { type: 'uploadSucceeded', at } : { type: 'uploadFailed', sent });
       const reloaded = await fetchBackendData(api, patientId, options.backend);
       dispatch({ type: 'backendLoaded', ...reloaded });
     } catch (error) {
       const message = errorText(error);
       warn('Backend sync failed', message);
       log(`la subida al servidor falló (${message})`);
-      dispatch({ type: 'uploadFailed' });
+      dispatch({ type: 'uploadFailed', sent });
       noteSessionEnd(error, dispatch);
     }
   }

@@ -49,6 +49,8 @@ export interface DashboardState {
   /** Shown in the consent sheet when an acceptance failed. */
   consentError: PatientMessage | null;
   lastCalibration: BpCalibration | null;
+  /** Records the backend took in the last run when some still wait (a part went); null otherwise. */
+  uploadSent: number | null;
   /** How far the upload of this run is, while it runs. */
   uploadProgress: { sent: number; total: number } | null;
   /** Ring records waiting on the phone after the last run; null before any run or when they could not be counted. */
@@ -87,6 +89,7 @@ export const initialDashboardState: DashboardState = {
   consentLoading: false,
   consentError: null,
   lastCalibration: null,
+  uploadSent: null,
   uploadProgress: null,
   outboxWaiting: null,
   outboxDropped: 0,
@@ -118,7 +121,8 @@ export type DashboardAction =
   | { type: 'ringMetricsRead'; metrics: LatestMetrics }
   | { type: 'ringBatteryReported'; level: number }
   | { type: 'uploadSucceeded'; at: string }
-  | { type: 'uploadFailed' }
+  /** Not everything reached the backend; `sent` records did. */
+  | { type: 'uploadFailed'; sent?: number }
   | { type: 'uploadProgressed'; sent: number; total: number }
   | { type: 'outboxCounted'; waiting: number | null; dropped: number }
   | { type: 'ringSaved' }
@@ -201,9 +205,9 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
     case 'ringBatteryReported':
       return { ...state, ringBattery: action.level };
     case 'uploadSucceeded':
-      return { ...state, lastSync: action.at, backendSynced: true };
+      return { ...state, lastSync: action.at, backendSynced: true, uploadSent: null };
     case 'uploadFailed':
-      return { ...state, backendSynced: false };
+      return { ...state, backendSynced: false, uploadSent: action.sent ? action.sent : null };
     case 'uploadProgressed':
       return { ...state, uploadProgress: { sent: action.sent, total: action.total } };
     case 'outboxCounted':

@@ -168,7 +168,7 @@ const cases: Case[] = [
       upload.mockRejectedValue(new Error('sin red'));
     },
     result: Failed,
-    events: [START, 'segundo plano: falló (sin red)'],
+    events: [START, 'segundo plano: envío detenido: el envío falló (sin red); enviados 0, esperan 0', 'segundo plano: falló (sin red)'],
     connects: true,
     disconnects: true,
     uploads: true,
@@ -181,7 +181,12 @@ const cases: Case[] = [
     },
     deps: () => ({ outbox: ringOutbox }),
     result: Failed,
-    events: [START, expect.stringMatching(/^segundo plano: esperan en el teléfono: \d+$/), 'segundo plano: falló (SESSION_EXPIRED)'],
+    events: [
+      START,
+      expect.stringMatching(/^segundo plano: envío detenido: la sesión terminó \(SESSION_EXPIRED\); enviados 0, esperan \d+$/),
+      expect.stringMatching(/^segundo plano: esperan en el teléfono: \d+$/),
+      'segundo plano: falló (SESSION_EXPIRED)',
+    ],
     connects: true,
     disconnects: true,
     uploads: false,
@@ -246,7 +251,7 @@ describe('background ring sync', () => {
     // Each kind is kept as soon as it is read: the ring has forgotten it by then.
     expect(steps).toEqual(['read sleep', 'keep', 'read all', 'keep', 'read sport', 'keep', 'disconnect', 'keep', 'upload']);
     // With the session the run started with, so its requests carry that session's token only.
-    expect(upload).toHaveBeenCalledWith('p-7', { session: expect.objectContaining({ patientId: 'p-7' }) });
+    expect(upload).toHaveBeenCalledWith('p-7', expect.objectContaining({ session: expect.objectContaining({ patientId: 'p-7' }) }));
     expect(keep.mock.calls).toEqual([
       ['p-7', { sleep: { data: [] } }],
       ['p-7', { all: { data: [] } }],
@@ -275,7 +280,12 @@ describe('background ring sync', () => {
     upload.mockRejectedValue(new Error('sin red'));
     waiting.mockResolvedValue(310);
     expect(await runBackgroundRingSync(deps())).toBe(Failed);
-    expect(await events()).toEqual([START, 'segundo plano: esperan en el teléfono: 310', 'segundo plano: falló (sin red)']);
+    expect(await events()).toEqual([
+      START,
+      'segundo plano: envío detenido: el envío falló (sin red); enviados 0, esperan 310',
+      'segundo plano: esperan en el teléfono: 310',
+      'segundo plano: falló (sin red)',
+    ]);
   });
 
   it('a run that starts while another is on its way leaves the ring alone', async () => {

@@ -14,6 +14,7 @@ import { RING_SYNC_TASK } from './backgroundSync';
 import { connectToRingByMac, disconnectRing, getRingDeviceInfo, syncRingData } from './bridge';
 import { logRingEvent } from './log';
 import { readKeepingEach, ringOutbox, type RingOutbox } from './outbox';
+import { allSent, pausedText, sendStopLine, sendWaiting } from './syncRun';
 
 export interface BackgroundRingSyncDeps {
   multiGet: (keys: readonly string[]) => Promise<(string | null)[]>;
@@ -89,7 +90,19 @@ export async function runBackgroundRingSync(
       deps.log(TEMPORARY_PASSWORD_LINE);
       return Success;
     }
-    const send = () => deps.outbox.send(patientId, session ? { session } : undefined);
+    const sendDeps = {
+      outbox: deps.outbox,
+      store: { get: async (key: string) => (await deps.multiGet([key]))[0] ?? null, set: deps.setItem },
+      now: () => deps.now().getTime(),
+    };
+    /** Sends what waits; a send that stopped fails the run after its cause is logged. */
+    const send = async () => {
+      const outcome = await sendWaiting(sendDeps, patientId, session ? { session } : undefined);
+      const stopLine = sendStopLine(outcome);
+      if (stopLine) deps.log(`segundo plano: ${stopLine}`);
+      if (outcome.stopped !== null) throw outcome.error ?? new Error(pausedText(outcome.retryAt));
+      return outcome;
+    };
 
     try {
       await deps.connectToRingByMac(mac);
@@ -100,7 +113,7 @@ export async function runBackgroundRingSync(
       // What an earlier run kept still goes, ring or no ring.
       if ((await deps.outbox.waiting(patientId)) > 0) {
         const sent = await send();
-        deps.log(sentLine(sent.delivered, sent.waiting));
+        deps.log(sentLine(sent.sent, sent.waiting ?? 0));
       }
       return Success;
     }
@@ -118,7 +131,9 @@ export async function runBackgroundRingSync(
     await deps.disconnectRing();
     if (deviceInfo) await keep({ deviceInfo });
     const sent = await send();
-    deps.log(sentLine(sent.delivered, sent.waiting));
+    deps.log(sentLine(sent.sent, sent.waiting ?? 0));
+    // The sync time moves only once nothing waits.
+    if (!allSent(sent)) return Success;
     await deps.setItem(LAST_SYNC_KEY, deps.now().toISOString());
     deps.log('segundo plano: sincronizó OK');
     return Success;
