@@ -56,6 +56,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           outboxWaiting={state.outboxWaiting}
           outboxDropped={state.outboxDropped}
           uploadSent={state.uploadSent}
+          ringlessSent={state.ringlessSent}
           ringBattery={state.ringBattery}
           consentGiven={state.consentGiven}
           consentGivenAt={state.consentGivenAt}

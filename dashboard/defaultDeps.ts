@@ -1,4 +1,4 @@
-import { logout } from '@/api/client';
+import { captureSession, logout } from '@/api/client';
 import {
   getBpCalibrations,
   getConsent,
@@ -55,6 +55,7 @@ export const defaultDashboardDeps: DashboardDeps = {
   store,
   background: { saveRingMac, registerBackgroundRingSync },
   outbox: ringOutbox,
+  captureSession,
   log: logRingEvent,
   warn: (text, detail) => console.warn(text, detail),
   alert: showAlert,

@@ -143,6 +143,24 @@ describe('a search', () => {
     expect(s.ring.connectByMac).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['the stored ring is out of reach', { scenario: 'fuera-de-alcance' as const, storedMac: true }],
+    ['no ring is paired', { scenario: 'fuera-de-alcance' as const, storedMac: false }],
+  ])('%s: what waits on the phone goes all the same, and the panel says so', async (_name, options) => {
+    const s = await setup(options);
+    await s.deps.outbox.keep(PATIENT_ID, { all: { data: [{ startTime: NOW - 2 * MINUTE, heartValue: 61 }, { startTime: NOW - MINUTE, heartValue: 62 }] } });
+    const search = s.controller.buscarAnillo();
+    await jest.advanceTimersByTimeAsync(30_000);
+    await search;
+
+    expect(s.phases).toEqual([...(options.storedMac ? ['connecting'] : []), 'syncing', 'scanning', 'devices']);
+    expect(s.backend.measurements.map((m) => m.heart_rate)).toEqual([61, 62]);
+    expect(s.store.getState()).toMatchObject({ ringlessSent: 2, outboxWaiting: 0 });
+    expect(s.logLines).toContain('sin anillo a mano: se envían los 2 registros que esperan en el teléfono');
+    // Nothing was read from the ring: the sync time stays, so the next automatic sync is not held off.
+    expect(await appStore.get(LAST_SYNC_KEY)).toBeNull();
+  });
+
   it('ends in error with the history text and stores no address when a scanned ring cannot be read; a second tap adds nothing', async () => {
     const s = await setup({ scenario: 'falla-historial', storedMac: false });
     await s.controller.buscarAnillo();

@@ -1,12 +1,11 @@
 // The ring panel's behaviour: the search, one run of the sync, the automatic sync, the consent
 // gate. It reads the screen state through the store at every step, so a run started by an old
 // listener still sees the state as it is now.
-import { batteryValueOf, isBatteryLevel, type RingDataForUpload } from '@/api/ringUpload';
+import { batteryValueOf, isBatteryLevel } from '@/api/ringUpload';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { parseMetrics } from '@/health/metrics';
-import { readKeepingEach } from '@/ring/outbox';
-import { pausedText, sendStopLine, sendWaiting, stampSyncTime } from '@/ring/syncRun';
-import type { RingDeviceInfo, RingHistory } from '@/ring/types';
+import { NO_PATIENT_MESSAGE, sendStopLine, syncRingDataToBackend, type SyncOutcome } from '@/ring/syncRun';
+import type { RingHistory } from '@/ring/types';
 import { errorText } from '@/core/errorText';
 import { describeError } from '@/api/patientMessage';
 
@@ -90,60 +89,96 @@ export function createRingSyncController(
     }
   }
 
-  /** Keeps a read for the signed-in patient; the records whose outbox had to make room are counted. */
-  let droppedThisRun = 0;
-  async function keepForPatient(ringData: RingDataForUpload): Promise<void> {
-    const patientId = getState().patientId;
-    // Without a patient the read belongs to nobody; the metric cards still show it.
-    if (!patientId) return;
-    droppedThisRun += (await deps.outbox.keep(patientId, ringData)).dropped;
+  const runDeps = { outbox: deps.outbox, store: deps.store, now: deps.now };
+  const onProgress = (settled: number, total: number) => dispatch({ type: 'uploadProgressed', sent: settled, total });
+  const captureSession = async () => (await deps.captureSession?.().catch(() => null)) ?? undefined;
+
+  /** Links the ring to the patient and writes the name the backend gave it; a rename failure is only logged. */
+  async function linkAndRename(patientId: string, mac: string): Promise<void> {
+    const link = await api.linkRing(patientId, mac);
+    const assigned = link?.ring_name;
+    if (typeof assigned !== 'string' || assigned === '') return;
+    try {
+      await ring.setRingName(assigned);
+      await deps.store.set(RING_NAME_STORAGE_KEY, assigned);
+      dispatch({ type: 'ringNameChanged', name: assigned });
+    } catch (error) {
+      warn('No se pudo renombrar el anillo', errorText(error));
+    }
   }
 
-  /** Link, rename, send what waits, remember the time, reload the charts. A failure only marks the upload as failed. */
-  async function sendToBackend(mac: string, batteryLevel: unknown): Promise<void> {
-    let sent = 0;
+  /** A send that did not get through: the console, the event log, the panel and an ended session. */
+  function uploadFailed(error: unknown, sent: number): void {
+    const message = errorText(error);
+    warn('Backend sync failed', message);
+    log(`la subida al servidor falló (${message})`);
+    dispatch({ type: 'uploadFailed', sent });
+    noteSessionEnd(error, dispatch);
+  }
+
+  /** What the run did after the read, on the panel; then the charts reload. */
+  async function showOutcome(outcome: SyncOutcome): Promise<void> {
+    const sent = outcome.send?.sent ?? 0;
+    const stopLine = outcome.send ? sendStopLine(outcome.send) : null;
+    if (stopLine) log(stopLine);
+    if (outcome.stopped !== null) return uploadFailed(outcome.error, sent);
+    const batteryLevel = batteryValueOf(outcome.read?.deviceInfo);
+    if (isBatteryLevel(batteryLevel)) dispatch({ type: 'ringBatteryReported', level: batteryLevel });
+    dispatch(outcome.syncedAt ? { type: 'uploadSucceeded', at: outcome.syncedAt } : { type: 'uploadFailed', sent });
+    const patientId = getState().patientId;
     try {
-      const patientId = getState().patientId;
-      // Without a patient there is nowhere to send to; never a request to "/patients/null".
-      if (!patientId) throw new Error('no hay paciente');
-      const link = await api.linkRing(patientId, mac);
-      const assigned = link?.ring_name;
-      if (typeof assigned === 'string' && assigned !== '') {
-        try {
-          await ring.setRingName(assigned);
-          await deps.store.set(RING_NAME_STORAGE_KEY, assigned);
-          dispatch({ type: 'ringNameChanged', name: assigned });
-        } catch (error) {
-          warn('No se pudo renombrar el anillo', errorText(error));
-        }
-      }
-      const outcome = await sendWaiting({ outbox: deps.outbox, store: deps.store, now: deps.now }, patientId, {
-        onProgress: (settled, total) => dispatch({ type: 'uploadProgressed', sent: settled, total }),
-      });
-      sent = outcome.sent;
-      const stopLine = sendStopLine(outcome);
-      if (stopLine) log(stopLine);
-      if (outcome.stopped !== null) throw outcome.error ?? new Error(pausedText(outcome.retryAt));
-      if (isBatteryLevel(batteryLevel)) dispatch({ type: 'ringBatteryReported', level: batteryLevel });
-      // The sync time moves only once nothing waits: it holds the automatic sync off for a while.
-      const at = await stampSyncTime(deps.store, outcome, deps.now());
-      dispatch(at ? { type: 'uploadSucceeded', at } : { type: 'uploadFailed', sent });
+      if (!patientId) throw new Error(NO_PATIENT_MESSAGE);
       const reloaded = await fetchBackendData(api, patientId, options.backend);
       dispatch({ type: 'backendLoaded', ...reloaded });
     } catch (error) {
-      const message = errorText(error);
-      warn('Backend sync failed', message);
-      log(`la subida al servidor falló (${message})`);
-      dispatch({ type: 'uploadFailed', sent });
-      noteSessionEnd(error, dispatch);
+      uploadFailed(error, sent);
     }
   }
 
   /** What still waits on the phone after this run, for the panel; unknown (null) when it cannot be counted. */
-  async function countWaiting(): Promise<void> {
+  async function countWaiting(dropped: number): Promise<void> {
     const patientId = getState().patientId;
     const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => null) : null;
-    dispatch({ type: 'outboxCounted', waiting, dropped: droppedThisRun });
+    dispatch({ type: 'outboxCounted', waiting, dropped });
+  }
+
+  /** The ring is out of reach or unpaired: what waits on the phone goes all the same, and the panel says so. */
+  async function sendWithoutRing(): Promise<void> {
+    const patientId = getState().patientId;
+    const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => 0) : 0;
+    if (!patientId || waiting === 0) return;
+    log(`sin anillo a mano: se envían los ${waiting} registros que esperan en el teléfono`);
+    setPhase('syncing');
+    const session = await captureSession();
+    const outcome = await syncRingDataToBackend(runDeps, { patientId, session, ring: null, onProgress }).finally(() => session?.release());
+    const stopLine = outcome.send ? sendStopLine(outcome.send) : null;
+    if (stopLine) log(stopLine);
+    if (outcome.stopped !== null) {
+      warn('Backend sync failed', errorText(outcome.error));
+      noteSessionEnd(outcome.error, dispatch);
+    }
+    dispatch({ type: 'waitingSent', sent: outcome.send?.sent ?? 0, waiting: outcome.send?.waiting ?? null });
+  }
+
+  /** Connects by the stored address under the time limit; false (logged, link let go) when it did not. */
+  async function connectByAddress(mac: string): Promise<boolean> {
+    try {
+      await withTimeout(ring.connectToRingByMac(mac), RING_CONNECT_LIMIT_MS);
+      log('conectó por la dirección guardada');
+      return true;
+    } catch (error) {
+      const message = errorText(error);
+      warn('No se pudo conectar por la dirección guardada, escaneo', message);
+      let state = 'n/d';
+      try {
+        state = connectionStateText(await ring.getConnectionState());
+      } catch {
+        // "n/d" stays.
+      }
+      log(`no conectó por la dirección guardada (${message}); estado de conexión del SDK = ${state}`);
+      await ring.disconnectRing().catch(() => undefined);
+      return false;
+    }
   }
 
   async function conectar(mac: string, { byMac = false }: ConnectOptions = {}): Promise<boolean> {
@@ -151,22 +186,7 @@ export function createRingSyncController(
     setPhase('connecting');
     try {
       if (byMac) {
-        try {
-          await withTimeout(ring.connectToRingByMac(mac), RING_CONNECT_LIMIT_MS);
-          log('conectó por la dirección guardada');
-        } catch (error) {
-          const message = errorText(error);
-          warn('No se pudo conectar por la dirección guardada, escaneo', message);
-          let state = 'n/d';
-          try {
-            state = connectionStateText(await ring.getConnectionState());
-          } catch {
-            // "n/d" stays.
-          }
-          log(`no conectó por la dirección guardada (${message}); estado de conexión del SDK = ${state}`);
-          await ring.disconnectRing().catch(() => undefined);
-          return false;
-        }
+        if (!(await connectByAddress(mac))) return false;
       } else {
         await ring.connectToRing(mac);
         log('conectó tras escanear');
@@ -174,29 +194,25 @@ export function createRingSyncController(
 
       step = 'history';
       setPhase('syncing');
-      droppedThisRun = 0;
-      // One kind after the other: the ring serves one read at a time, and forgets what it handed over.
-      const { heart, sport, sleep, all } = await readKeepingEach(
-        ['heart', 'sport', 'sleep', 'all'],
-        ring.syncRingData,
-        keepForPatient,
-      );
-      log(
-        `historial leído: corazón ${recordCount(heart)}, pasos ${recordCount(sport)}, ` +
-          `sueño ${recordCount(sleep)}, general ${recordCount(all)}`,
-      );
-      dispatch({ type: 'ringMetricsRead', metrics: parseMetrics({ heart, sport, sleep, all }, new Date(deps.now())) });
-
-      let deviceInfo: RingDeviceInfo | null = null;
-      try {
-        deviceInfo = await ring.getRingDeviceInfo();
-      } catch (error) {
-        warn('No se pudo leer la info del dispositivo (batería)', errorText(error));
-      }
-
-      if (deviceInfo) await keepForPatient({ deviceInfo });
-      await sendToBackend(mac, batteryValueOf(deviceInfo));
-      await countWaiting();
+      const session = await captureSession();
+      const outcome = await syncRingDataToBackend(runDeps, {
+        patientId: getState().patientId,
+        session,
+        // One kind after the other: the ring serves one read at a time, and forgets what it handed over.
+        ring: { read: ring.syncRingData, deviceInfo: ring.getRingDeviceInfo },
+        onDeviceInfoFailed: (error) => warn('No se pudo leer la info del dispositivo (batería)', errorText(error)),
+        afterRead: ({ heart, sport, sleep, all }) => {
+          log(
+            `historial leído: corazón ${recordCount(heart)}, pasos ${recordCount(sport)}, ` +
+              `sueño ${recordCount(sleep)}, general ${recordCount(all)}`,
+          );
+          dispatch({ type: 'ringMetricsRead', metrics: parseMetrics({ heart, sport, sleep, all }, new Date(deps.now())) });
+        },
+        beforeSend: (patientId) => linkAndRename(patientId, mac),
+        onProgress,
+      }).finally(() => session?.release());
+      await showOutcome(outcome);
+      await countWaiting(outcome.dropped);
 
       await deps.background.saveRingMac(mac);
       dispatch({ type: 'ringSaved' });
@@ -225,6 +241,7 @@ export function createRingSyncController(
       dispatch({ type: 'searchStarted' });
       const mac = await readKey(RING_MAC_STORAGE_KEY);
       if (mac && (await conectar(mac, { byMac: true }))) return;
+      await sendWithoutRing();
       setPhase('scanning');
       try {
         const rings = await ring.scanForRings(SCAN_SECONDS);
@@ -276,7 +293,10 @@ export function createRingSyncController(
     try {
       log('al abrir la app: intento de sincronización automática');
       // An automatic run never scans: without the stored ring in reach the panel rests again.
-      if (!(await conectar(mac, { byMac: true }))) setPhase('idle');
+      if (!(await conectar(mac, { byMac: true }))) {
+        await sendWithoutRing();
+        setPhase('idle');
+      }
     } finally {
       autoSyncRunning = false;
     }

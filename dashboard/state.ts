@@ -51,6 +51,8 @@ export interface DashboardState {
   lastCalibration: BpCalibration | null;
   /** Records the backend took in the last run when some still wait (a part went); null otherwise. */
   uploadSent: number | null;
+  /** Records a sync without the ring in reach sent of what waited; null when none ran. */
+  ringlessSent: number | null;
   /** How far the upload of this run is, while it runs. */
   uploadProgress: { sent: number; total: number } | null;
   /** Ring records waiting on the phone after the last run; null before any run or when they could not be counted. */
@@ -90,6 +92,7 @@ export const initialDashboardState: DashboardState = {
   consentError: null,
   lastCalibration: null,
   uploadSent: null,
+  ringlessSent: null,
   uploadProgress: null,
   outboxWaiting: null,
   outboxDropped: 0,
@@ -124,6 +127,8 @@ export type DashboardAction =
   /** Not everything reached the backend; `sent` records did. */
   | { type: 'uploadFailed'; sent?: number }
   | { type: 'uploadProgressed'; sent: number; total: number }
+  /** What waited went without the ring (out of reach or unpaired). */
+  | { type: 'waitingSent'; sent: number; waiting: number | null }
   | { type: 'outboxCounted'; waiting: number | null; dropped: number }
   | { type: 'ringSaved' }
   | { type: 'ringForgotten' }
@@ -210,6 +215,8 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       return { ...state, backendSynced: false, uploadSent: action.sent ? action.sent : null };
     case 'uploadProgressed':
       return { ...state, uploadProgress: { sent: action.sent, total: action.total } };
+    case 'waitingSent':
+      return { ...state, uploadProgress: null, ringlessSent: action.sent, outboxWaiting: action.waiting };
     case 'outboxCounted':
       return { ...state, uploadProgress: null, outboxWaiting: action.waiting, outboxDropped: action.dropped };
     case 'ringSaved':

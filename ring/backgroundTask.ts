@@ -7,14 +7,14 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import { captureSession, type RunSession } from '@/api/client';
-import { AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
+import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
 import { RING_SYNC_TASK } from './backgroundSync';
 import { connectToRingByMac, disconnectRing, getRingDeviceInfo, syncRingData } from './bridge';
 import { logRingEvent } from './log';
-import { readKeepingEach, ringOutbox, type RingOutbox } from './outbox';
-import { allSent, pausedText, sendStopLine, sendWaiting } from './syncRun';
+import { ringOutbox, type RingOutbox } from './outbox';
+import { sendStopLine, syncRingDataToBackend, type ConnectedRing } from './syncRun';
 
 export interface BackgroundRingSyncDeps {
   multiGet: (keys: readonly string[]) => Promise<(string | null)[]>;
@@ -45,6 +45,7 @@ export const defaultBackgroundRingSyncDeps: BackgroundRingSyncDeps = {
   now: () => new Date(),
 };
 
+export const NOTHING_TO_DO_LINE = 'segundo plano: falta MAC, sesión o paciente, no hace nada';
 export const TEMPORARY_PASSWORD_LINE = 'segundo plano: la sesión tiene una contraseña temporal sin cambiar, no hace nada';
 
 export type BackgroundRunResult = BackgroundTask.BackgroundTaskResult;
@@ -79,8 +80,8 @@ export async function runBackgroundRingSync(
       AUTH_TOKEN_KEY,
       PATIENT_ID_STORAGE_KEY,
     ]);
-    if (!mac || !token || !patientId) {
-      deps.log('segundo plano: falta MAC, sesión o paciente, no hace nada');
+    if (!token || !patientId) {
+      deps.log(NOTHING_TO_DO_LINE);
       return Success;
     }
     patient = patientId;
@@ -90,52 +91,49 @@ export async function runBackgroundRingSync(
       deps.log(TEMPORARY_PASSWORD_LINE);
       return Success;
     }
-    const sendDeps = {
-      outbox: deps.outbox,
-      store: { get: async (key: string) => (await deps.multiGet([key]))[0] ?? null, set: deps.setItem },
-      now: () => deps.now().getTime(),
-    };
-    /** Sends what waits; a send that stopped fails the run after its cause is logged. */
-    const send = async () => {
-      const outcome = await sendWaiting(sendDeps, patientId, session ? { session } : undefined);
-      const stopLine = sendStopLine(outcome);
-      if (stopLine) deps.log(`segundo plano: ${stopLine}`);
-      if (outcome.stopped !== null) throw outcome.error ?? new Error(pausedText(outcome.retryAt));
-      return outcome;
-    };
 
-    try {
-      await deps.connectToRingByMac(mac);
-    } catch (error) {
-      // The ring is often simply out of reach; the next run tries again.
-      console.warn('Anillo no disponible en este intento', messageOf(error));
-      deps.log(`segundo plano: no conectó (${messageOf(error)})`);
-      // What an earlier run kept still goes, ring or no ring.
-      if ((await deps.outbox.waiting(patientId)) > 0) {
-        const sent = await send();
-        deps.log(sentLine(sent.sent, sent.waiting ?? 0));
+    // The ring by its stored address, without a time limit; without it, what waits goes all the same.
+    let ring: ConnectedRing | null = null;
+    if (mac) {
+      try {
+        await deps.connectToRingByMac(mac);
+        ring = { read: deps.syncRingData, deviceInfo: deps.getRingDeviceInfo };
+      } catch (error) {
+        // The ring is often simply out of reach; the next run tries again.
+        console.warn('Anillo no disponible en este intento', messageOf(error));
+        deps.log(`segundo plano: no conectó (${messageOf(error)})`);
       }
-      return Success;
+    }
+    if (!ring) {
+      if ((await deps.outbox.waiting(patientId)) === 0) {
+        if (!mac) deps.log(NOTHING_TO_DO_LINE);
+        return Success;
+      }
+      if (!mac) deps.log('segundo plano: no hay anillo emparejado; se envía lo que espera en el teléfono');
     }
 
-    const keep = (ringData: Parameters<RingOutbox['keep']>[1]) => deps.outbox.keep(patientId, ringData);
-    await readKeepingEach(['sleep', 'all', 'sport'], deps.syncRingData, keep);
-
-    let deviceInfo = null;
-    try {
-      deviceInfo = await deps.getRingDeviceInfo();
-    } catch (error) {
-      console.warn('No se pudo leer la info del dispositivo en segundo plano', messageOf(error));
-    }
-
-    await deps.disconnectRing();
-    if (deviceInfo) await keep({ deviceInfo });
-    const sent = await send();
+    const outcome = await syncRingDataToBackend(
+      {
+        outbox: deps.outbox,
+        store: { get: async (key: string) => (await deps.multiGet([key]))[0] ?? null, set: deps.setItem },
+        now: () => deps.now().getTime(),
+      },
+      {
+        patientId,
+        session: session ?? undefined,
+        ring,
+        onDeviceInfoFailed: (error) => console.warn('No se pudo leer la info del dispositivo en segundo plano', messageOf(error)),
+        // Let go of the ring before the upload, which may take a while.
+        afterRead: () => deps.disconnectRing(),
+      },
+    );
+    const stopLine = outcome.send ? sendStopLine(outcome.send) : null;
+    if (stopLine) deps.log(`segundo plano: ${stopLine}`);
+    if (outcome.stopped !== null) throw outcome.error;
+    const sent = outcome.send!;
     deps.log(sentLine(sent.sent, sent.waiting ?? 0));
     // The sync time moves only once nothing waits.
-    if (!allSent(sent)) return Success;
-    await deps.setItem(LAST_SYNC_KEY, deps.now().toISOString());
-    deps.log('segundo plano: sincronizó OK');
+    if (outcome.syncedAt && ring) deps.log('segundo plano: sincronizó OK');
     return Success;
   } catch (error) {
     const waiting = patient ? await deps.outbox.waiting(patient).catch(() => 0) : 0;

@@ -1,6 +1,7 @@
 // What a sync run does after the ring has handed its records over: send what waits with the
 // session the run started with, and tell how it ended in one typed outcome that the Dashboard
 // and the background task each show or log in their own way.
+import type { RunSession } from '@/api/client';
 import { classifyFailure } from '@/api/failure';
 import { NOTHING_ACCEPTED_MESSAGE } from '@/api/ringUpload';
 import { errorText } from '@/core/errorText';
@@ -8,7 +9,8 @@ import { formatTime } from '@/core/format';
 import { LAST_SYNC_KEY, RING_SEND_PAUSED_UNTIL_KEY } from '@/core/storageKeys';
 import type { Store } from '@/core/store';
 
-import { OTHER_PATIENT_MESSAGE, type RingOutbox, type SendOptions } from './outbox';
+import { OTHER_PATIENT_MESSAGE, readKeepingEach, type RingOutbox, type SendOptions } from './outbox';
+import type { RingDeviceInfo, RingHistoryByKind, RingHistoryKind } from './types';
 
 /** Why a send stopped before nothing waited. */
 export type SendStop =
@@ -135,4 +137,112 @@ export function sendStopLine(outcome: SendOutcome): string | null {
   const detail = outcome.error === null ? '' : ` (${errorText(outcome.error)})`;
   const retry = outcome.retryAt === null ? '' : `; no se reintenta antes de las ${formatTime(outcome.retryAt)}`;
   return `envío detenido: ${cause}${detail}; enviados ${outcome.sent}, esperan ${outcome.waiting ?? 'n/d'}${retry}`;
+}
+
+// ---- One sync run: the road both the Dashboard and the background task take ----
+
+/** The one order of the kinds: those that go to the backend first, the cards' heart history last. */
+export const SYNC_KINDS = ['sleep', 'all', 'sport', 'heart'] as const;
+
+/** The ring as a caller reached it (by address with a time limit, or as the background task does). */
+export interface ConnectedRing {
+  read<K extends RingHistoryKind>(kind: K): Promise<RingHistoryByKind[K]>;
+  deviceInfo(): Promise<RingDeviceInfo>;
+}
+
+export type RingRead = Pick<RingHistoryByKind, (typeof SYNC_KINDS)[number]> & {
+  /** null when the device info could not be read. */
+  deviceInfo: RingDeviceInfo | null;
+};
+
+export interface SyncRunDeps extends SendDeps {
+  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting'>;
+}
+
+export interface SyncRunOptions {
+  /** Whose records these are; without a patient the read is kept by nobody and nothing is sent. */
+  patientId: string | null;
+  /** The session the run started with. */
+  session?: RunSession;
+  /** The connected ring; null when it is out of reach or unpaired: what waits goes all the same. */
+  ring: ConnectedRing | null;
+  /** The device info could not be read; the run goes on without it. */
+  onDeviceInfoFailed?(error: unknown): void;
+  /** The ring's part is over: the Dashboard fills its cards, the background task lets go of the ring. */
+  afterRead?(read: RingRead): Promise<void> | void;
+  /** Just before sending: the Dashboard links and renames the ring. A failure skips the send. */
+  beforeSend?(patientId: string): Promise<void>;
+  onProgress?: SendOptions['onProgress'];
+}
+
+export interface SyncOutcome {
+  /** What the ring handed over; null without a ring. */
+  read: RingRead | null;
+  /** Oldest records the outbox let go to keep within its bound. */
+  dropped: number;
+  /** How the send went; null when it never started. */
+  send: SendOutcome | null;
+  /** Why the run stopped before everything reached the backend; null when it did. */
+  stopped: SendStop | 'link' | null;
+  /** What stopped it (the send's error, the link's, or no patient). */
+  error: unknown;
+  /** The sync time stamped, when nothing waits any more. */
+  syncedAt: string | null;
+}
+
+export const NO_PATIENT_MESSAGE = 'no hay paciente';
+
+/**
+ * One sync run: read the kinds one after the other, keeping each as it is read (the ring forgets
+ * what it handed over), then send what waits with the run's session and stamp the sync time once
+ * nothing waits after a read. Without a ring it only sends what waits. Fails only when reading the
+ * ring fails; everything after is in the outcome.
+ */
+export async function syncRingDataToBackend(deps: SyncRunDeps, options: SyncRunOptions): Promise<SyncOutcome> {
+  const { patientId, ring } = options;
+  let dropped = 0;
+  const keep = async (ringData: Parameters<RingOutbox['keep']>[1]): Promise<void> => {
+    if (patientId) dropped += (await deps.outbox.keep(patientId, ringData)).dropped;
+  };
+
+  let read: RingRead | null = null;
+  if (ring) {
+    const histories = await readKeepingEach(SYNC_KINDS, (kind) => ring.read(kind), keep);
+    let deviceInfo: RingDeviceInfo | null = null;
+    try {
+      deviceInfo = await ring.deviceInfo();
+    } catch (error) {
+      options.onDeviceInfoFailed?.(error);
+    }
+    read = { ...histories, deviceInfo };
+    await options.afterRead?.(read);
+    if (deviceInfo) await keep({ deviceInfo });
+  }
+
+  const ended = (stopped: SyncOutcome['stopped'], error: unknown, send: SendOutcome | null = null): SyncOutcome => ({
+    read,
+    dropped,
+    send,
+    stopped,
+    error,
+    syncedAt: null,
+  });
+  // Without a patient there is nowhere to send to; never a request to "/patients/null".
+  if (!patientId) return ended('failed', new Error(NO_PATIENT_MESSAGE));
+  try {
+    await options.beforeSend?.(patientId);
+  } catch (error) {
+    return ended('link', error);
+  }
+  const send = await sendWaiting(deps, patientId, { session: options.session, onProgress: options.onProgress });
+  if (send.stopped !== null) return ended(send.stopped, send.error ?? new Error(pausedText(send.retryAt)), send);
+  // Without a read the ring still holds what it measured: the sync time stays, so the next
+  // automatic sync is not held off.
+  if (!read) return { read, dropped, send, stopped: null, error: null, syncedAt: null };
+  try {
+    const syncedAt = await stampSyncTime(deps.store, send, deps.now());
+    return { read, dropped, send, stopped: null, error: null, syncedAt };
+  } catch (error) {
+    return ended('failed', error, send);
+  }
 }
