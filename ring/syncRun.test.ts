@@ -108,3 +108,21 @@ describe('why a send stopped', () => {
     expect(sendStopLine(outcome)).toMatch(/^envío detenido: /);
   });
 });
+
+describe('a fault of ours', () => {
+  it('is logged as one, keeps the record, stops the run, and is never taken for no answer', async () => {
+    await outbox.keep('p1', readings(3));
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // A body that cannot be written as JSON: the engine's TypeError, raised by our own code.
+    const stringify = JSON.stringify;
+    jest.spyOn(JSON, 'stringify').mockImplementation((value: unknown, ...rest: never[]) => {
+      if (value && typeof value === 'object' && 'heart_rate' in value) throw new TypeError('Converting circular structure to JSON');
+      return stringify(value, ...rest);
+    });
+    const outcome = await sendWaiting(deps, 'p1');
+    expect(outcome).toMatchObject({ sent: 0, waiting: 3, stopped: 'fault' });
+    expect(posts()).toHaveLength(0);
+    expect(errors).toHaveBeenCalledWith('Falla interna al subir un ítem', expect.any(TypeError));
+    expect(sendStopLine(outcome)).toBe('envío detenido: falla interna de la app (Converting circular structure to JSON); enviados 0, esperan 3');
+  });
+});
