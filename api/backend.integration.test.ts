@@ -19,6 +19,7 @@ import {
 } from '@/core/storageKeys';
 import { store } from '@/core/store';
 import { startBackend, type TestBackend } from '@/testing/backend';
+import { throughTheRoad } from '@/testing/throughTheRoad';
 
 import {
   apiFetch,
@@ -54,7 +55,6 @@ import {
   dailyStepsFromSportData,
   measurementsFromAllData,
   sleepSessionsFromSleepData,
-  syncRingDataToBackend,
 } from './ringUpload';
 import { nodeFetch, readKeys, resetStore } from './testSupport';
 
@@ -283,7 +283,7 @@ describe('session against the backend', () => {
 
     // Early in a month these days fall in the demo's seeded month, and a day keeps its larger count.
     const daysBefore = await getPatientDailyActivity(patientId);
-    const summary = await syncRingDataToBackend(patientId, {
+    const { summary } = await throughTheRoad(patientId, {
       all,
       sleep,
       sport,

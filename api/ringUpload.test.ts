@@ -1,17 +1,13 @@
 import { overrideSettings, resetSettings } from '@/core/settings';
-import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY } from '@/core/storageKeys';
+import { AUTH_TOKEN_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 import type { RingAllRecord, RingSleepRecord, RingSportRecord } from '@/ring/types';
 
-import { SessionExpiredError } from './client';
 import {
   dailyStepsFromSportData,
   measurementsFromAllData,
   sleepSessionsFromSleepData,
   measurementRecord,
-  syncRingDataToBackend,
-  NOTHING_ACCEPTED_MESSAGE,
-  uploadEach,
   uploadRingRecords,
   type Measurement,
 } from './ringUpload';
@@ -168,175 +164,6 @@ describe('dailyStepsFromSportData', () => {
 
   it('a history without data gives an empty list', () => {
     expect(dailyStepsFromSportData({})).toEqual([]);
-  });
-});
-
-describe('uploadEach', () => {
-  let warn: jest.SpyInstance;
-  beforeEach(() => {
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  });
-  afterEach(() => warn.mockRestore());
-
-  it.each<[string, (Error | null)[], number, string[]]>([
-    ['all pass', [null, null, null], 3, []],
-    ['the second fails and is skipped', [null, new Error('API /m -> 500: x'), null], 2, ['API /m -> 500: x']],
-    ['every one fails', [new Error('a'), new Error('b')], 0, ['a', 'b']],
-    ['nothing to post', [], 0, []],
-  ])('%s', async (_, outcomes, count, logged) => {
-    const tried: number[] = [];
-    const result = await uploadEach(
-      outcomes.map((_, i) => i),
-      async (i) => {
-        tried.push(i);
-        if (outcomes[i]) throw outcomes[i];
-      },
-    );
-
-    expect(result).toBe(count);
-    expect(tried).toEqual(outcomes.map((_, i) => i));
-    expect(warn.mock.calls).toEqual(logged.map((m) => ['No se pudo subir un ítem, sigo con el resto', m]));
-  });
-
-  it('an expired session stops at once and reaches the caller', async () => {
-    const tried: number[] = [];
-    const run = uploadEach([0, 1, 2], async (i) => {
-      tried.push(i);
-      if (i === 1) throw new SessionExpiredError();
-    });
-
-    await expect(run).rejects.toBeInstanceOf(SessionExpiredError);
-    expect(tried).toEqual([0, 1]);
-    expect(warn).not.toHaveBeenCalled();
-  });
-});
-
-describe('syncRingDataToBackend', () => {
-  const BASE = 'https://api.kelvora.test';
-  let fetchStub: FetchStub;
-  let warn: jest.SpyInstance;
-
-  const all = {
-    data: [
-      { startTime: T, heartValue: 60 },
-      { startTime: T + MIN, heartValue: 61 },
-      { startTime: T + 2 * MIN, heartValue: 62 },
-    ],
-  };
-  const sleep = { data: [{ startTime: T, endTime: T + 60 * MIN, deepSleepTotal: 3600 }] };
-  const sport = { data: [{ sportStartTime: T, sportStep: 40 }] };
-
-  const route = (request: StubRequest) => `${request.method} ${new URL(request.url).pathname}`;
-
-  function serve(answer: (request: StubRequest, index: number) => StubAnswer | undefined) {
-    fetchStub?.restore();
-    fetchStub = stubFetch((request) => answer(request, fetchStub.requests.length - 1) ?? { status: 201, body: {} });
-  }
-
-  beforeEach(async () => {
-    await resetStore();
-    await store.set(AUTH_TOKEN_KEY, 'tok');
-    await store.set(AUTH_REFRESH_KEY, 'ref');
-    overrideSettings({ apiBaseUrl: BASE });
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    serve(() => undefined);
-  });
-
-  afterEach(() => {
-    fetchStub.restore();
-    warn.mockRestore();
-    resetSettings();
-  });
-
-  it('posts measurements, then sleep, then steps, then the battery, one request each', async () => {
-    const deviceInfo = { data: { deviceBatteryValue: 77 } };
-    const summary = await syncRingDataToBackend('p1', { all, sleep, sport, deviceInfo });
-
-    expect(summary).toEqual({
-      uploadedMeasurements: 3,
-      uploadedSleepSessions: 1,
-      uploadedDailySteps: 1,
-      batteryLevel: 77,
-    });
-    expect(fetchStub.requests.map(route)).toEqual([
-      'POST /patients/p1/measurements',
-      'POST /patients/p1/measurements',
-      'POST /patients/p1/measurements',
-      'POST /patients/p1/sleep-sessions',
-      'POST /patients/p1/daily-activity',
-      'PATCH /patients/p1/battery',
-    ]);
-    expect(fetchStub.requests[3].body).toMatchObject({ total_duration: 3600, phases: [] });
-    expect(fetchStub.requests[4].body).toEqual({ date: '2024-03-05', steps: 40 });
-    expect(fetchStub.requests[5].body).toEqual({ battery_level: 77 });
-  });
-
-  it('a failed second measurement is skipped and the rest of the run goes on', async () => {
-    serve((_, index) => (index === 1 ? { status: 500, body: 'db down' } : undefined));
-
-    const summary = await syncRingDataToBackend('p1', { all, sleep, sport, deviceInfo: null });
-
-    expect(summary).toEqual({ uploadedMeasurements: 2, uploadedSleepSessions: 1, uploadedDailySteps: 1 });
-    expect(warn).toHaveBeenCalledWith(
-      'No se pudo subir un ítem, sigo con el resto',
-      'API /patients/p1/measurements -> 500: db down',
-    );
-  });
-
-  it('a backend that refuses every record fails the sync instead of reporting it sent', async () => {
-    serve(() => ({ status: 500, body: 'db down' }));
-
-    await expect(
-      syncRingDataToBackend('p1', { all, sleep, sport, deviceInfo: { data: { deviceBatteryValue: 50 } } }),
-    ).rejects.toThrow(NOTHING_ACCEPTED_MESSAGE);
-    expect(fetchStub.requests.map(route)).not.toContain('PATCH /patients/p1/battery');
-  });
-
-  it('an expired session on the first measurement stops everything and reaches the caller', async () => {
-    // The measurement meets a 401 and the refresh is refused too.
-    serve(() => ({ status: 401 }));
-
-    await expect(
-      syncRingDataToBackend('p1', { all, sleep, sport, deviceInfo: { data: { deviceBatteryValue: 50 } } }),
-    ).rejects.toBeInstanceOf(SessionExpiredError);
-    expect(fetchStub.requests.map(route)).toEqual(['POST /patients/p1/measurements', 'POST /auth/patient-refresh']);
-  });
-
-  it('an expired session on the battery reaches the caller', async () => {
-    serve((request) => (/\/battery$|\/auth\//.test(request.url) ? { status: 401 } : undefined));
-    await expect(
-      syncRingDataToBackend('p1', { deviceInfo: { data: { deviceBatteryValue: 50 } } }),
-    ).rejects.toBeInstanceOf(SessionExpiredError);
-  });
-
-  it('a failed battery upload is logged and the value still handed back', async () => {
-    serve(() => ({ status: 502, body: '' }));
-
-    const summary = await syncRingDataToBackend('p1', { deviceInfo: { data: { deviceBatteryValue: 12 } } });
-
-    expect(summary.batteryLevel).toBe(12);
-    expect(warn).toHaveBeenCalledWith('No se pudo subir la batería', 'API /patients/p1/battery -> 502: ');
-  });
-
-  it.each<[string, Parameters<typeof syncRingDataToBackend>[1], unknown, boolean]>([
-    ['no device info', { deviceInfo: null }, undefined, false],
-    ['device info without a battery', { deviceInfo: { data: {} } }, undefined, false],
-    ['device info without data', { deviceInfo: {} }, undefined, false],
-    ['a battery that is text', { deviceInfo: { data: { deviceBatteryValue: '80' } } }, '80', false],
-    ['a battery that is NaN', { deviceInfo: { data: { deviceBatteryValue: Number.NaN } } }, Number.NaN, false],
-    ['a battery of 0', { deviceInfo: { data: { deviceBatteryValue: 0 } } }, 0, true],
-  ])('%s', async (_, ringData, batteryLevel, uploaded) => {
-    const summary = await syncRingDataToBackend('p1', ringData);
-
-    expect(summary.batteryLevel).toEqual(batteryLevel);
-    expect('batteryLevel' in summary).toBe(batteryLevel !== undefined);
-    expect(fetchStub.requests.map(route)).toEqual(uploaded ? ['PATCH /patients/p1/battery'] : []);
-  });
-
-  it('empty histories and no battery make no request and count 0', async () => {
-    const summary = await syncRingDataToBackend('p1', { all: {}, sleep: { data: [] }, deviceInfo: null });
-    expect(summary).toEqual({ uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0 });
-    expect(fetchStub.requests).toHaveLength(0);
   });
 });
 

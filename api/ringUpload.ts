@@ -14,7 +14,6 @@ import type {
 
 import type { DailyActivity, Measurement, SleepPhase, SleepPhaseType, SleepSession } from '@/wire/records';
 
-import { SessionExpiredError } from './apiError';
 import { apiFetch, type RunSession } from './client';
 import { classifyFailure, isSessionEnd, type Failure } from './failure';
 import { patientPath } from './paths';
@@ -150,25 +149,6 @@ const stopsTheRun = (failure: Failure): boolean =>
   (failure.kind === 'fault' && failure.engine) ||
   (failure.kind === 'noAnswer' && failure.cause !== 'unreadable');
 
-/**
- * Posts the items one after another and returns how many got through. A refused item is logged
- * and skipped; an expired session or a backend out of reach stops the run, since every later
- * request would fail the same way (and the caller must not take the upload as done).
- */
-export async function uploadEach<T>(items: readonly T[], upload: (item: T) => Promise<unknown>): Promise<number> {
-  let uploaded = 0;
-  for (const item of items) {
-    try {
-      await upload(item);
-      uploaded += 1;
-    } catch (error) {
-      if (error instanceof SessionExpiredError || stopsTheRun(classifyFailure(error))) throw error;
-      console.warn('No se pudo subir un ítem, sigo con el resto', errorText(error));
-    }
-  }
-  return uploaded;
-}
-
 export interface RingDataForUpload {
   all?: RingHistory<RingAllRecord> | null;
   sleep?: RingHistory<RingSleepRecord> | null;
@@ -210,18 +190,6 @@ export function batteryValueOf(deviceInfo: RingDeviceInfo | null | undefined): u
 
 /** Only a real number is a battery level; anything else is handed back but never sent. */
 export const isBatteryLevel = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** Every record of a ring read, in the order they go out. */
-function ringRecordsOf(ringData: RingDataForUpload): RingRecord[] {
-  const records: RingRecord[] = [
-    ...measurementsFromAllData(ringData.all).map(measurementRecord),
-    ...sleepSessionsFromSleepData(ringData.sleep).map(sleepRecord),
-    ...dailyStepsFromSportData(ringData.sport).map(dayRecord),
-  ];
-  const battery = batteryValueOf(ringData.deviceInfo);
-  if (isBatteryLevel(battery)) records.push(batteryRecord(battery));
-  return records;
-}
 
 function uploadRingRecord(patientId: string, record: RingRecord, session?: RunSession): Promise<unknown> {
   switch (record.kind) {
@@ -355,15 +323,4 @@ export async function uploadRingRecords(
   await sendAll(batteries);
   failIfStopped();
   return counts;
-}
-
-/** Uploads a ring history as read, keeping nothing: measurements, sleep, daily steps, the battery level. */
-export async function syncRingDataToBackend(
-  patientId: string,
-  ringData: RingDataForUpload,
-): Promise<RingUploadSummary> {
-  const summary: RingUploadSummary = await uploadRingRecords(patientId, ringRecordsOf(ringData));
-  const batteryLevel = batteryValueOf(ringData.deviceInfo);
-  if (batteryLevel !== undefined) summary.batteryLevel = batteryLevel;
-  return summary;
 }

@@ -76,16 +76,16 @@ export function RingPanel(props: RingPanelProps) {
           <Text style={styles.text}>{RING_TEXTS.sent}</Text>
         </View>
       )}
+      {done && !props.backendSynced && (
+        <View style={styles.line}>
+          <Ionicons name="cloud-offline" size={16} color={COLORS.red} aria-hidden />
+          <Text style={[styles.text, styles.red]}>{RING_TEXTS.notSent}</Text>
+        </View>
+      )}
       {done && !props.backendSynced && !!props.uploadSent && (
         <View style={styles.line} testID="ring-partly-sent">
           <Ionicons name="cloud-upload" size={16} color={COLORS.amber} aria-hidden />
           <Text style={styles.text}>{partlySentText(props.uploadSent)}</Text>
-        </View>
-      )}
-      {done && !props.backendSynced && !props.uploadSent && (
-        <View style={styles.line}>
-          <Ionicons name="cloud-offline" size={16} color={COLORS.red} aria-hidden />
-          <Text style={[styles.text, styles.red]}>{RING_TEXTS.notSent}</Text>
         </View>
       )}
       {done && <OutboxLines waiting={props.outboxWaiting ?? null} dropped={props.outboxDropped ?? 0} />}

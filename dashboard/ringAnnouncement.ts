@@ -35,7 +35,7 @@ function uploadProgressText(progress: { sent: number; total: number } | null | u
 }
 
 function outcomeText(backendSynced: boolean, waiting: number | null | undefined, sent: number | null | undefined): string {
-  const outcome = backendSynced ? RING_TEXTS.sent : sent ? partlySentText(sent) : RING_TEXTS.notSent;
+  const outcome = backendSynced ? RING_TEXTS.sent : sent ? `${RING_TEXTS.notSent}. ${partlySentText(sent)}` : RING_TEXTS.notSent;
   if (waiting === null || waiting === undefined) return outcome;
   return `${outcome}. ${waiting > 0 ? waitingText(waiting) : ALL_DELIVERED_TEXT}`;
 }

@@ -115,9 +115,9 @@ describe('a fault of ours', () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     // A body that cannot be written as JSON: the engine's TypeError, raised by our own code.
     const stringify = JSON.stringify;
-    jest.spyOn(JSON, 'stringify').mockImplementation((value: unknown, ...rest: never[]) => {
+    jest.spyOn(JSON, 'stringify').mockImplementation((value: unknown, replacer?: (string | number)[] | null, space?: string | number) => {
       if (value && typeof value === 'object' && 'heart_rate' in value) throw new TypeError('Converting circular structure to JSON');
-      return stringify(value, ...rest);
+      return stringify(value, replacer, space);
     });
     const outcome = await sendWaiting(deps, 'p1');
     expect(outcome).toMatchObject({ sent: 0, waiting: 3, stopped: 'fault' });

@@ -3,7 +3,7 @@
 // and the background task each show or log in their own way.
 import type { RunSession } from '@/api/client';
 import { classifyFailure } from '@/api/failure';
-import { NOTHING_ACCEPTED_MESSAGE } from '@/api/ringUpload';
+import { NOTHING_ACCEPTED_MESSAGE, type RingUploadSummary } from '@/api/ringUpload';
 import { errorText } from '@/core/errorText';
 import { formatTime } from '@/core/format';
 import { LAST_SYNC_KEY, RING_SEND_PAUSED_UNTIL_KEY } from '@/core/storageKeys';
@@ -30,6 +30,8 @@ export type SendStop =
 export interface SendOutcome {
   /** Records the backend took in this run, the battery level included. */
   sent: number;
+  /** Readings the backend took, by kind; null when the send did not run to its end. */
+  uploaded: Omit<RingUploadSummary, 'batteryLevel'> | null;
   /** Records still on the phone; null when they could not be counted. */
   waiting: number | null;
   /** Null when the send ran to its end. */
@@ -82,7 +84,7 @@ export async function sendWaiting(
 ): Promise<SendOutcome> {
   const waitingNow = () => deps.outbox.waiting(patientId).catch(() => null);
   const pause = await pausedUntil(deps.store, deps.now());
-  if (pause !== null) return { sent: 0, waiting: await waitingNow(), stopped: 'busy', error: null, retryAt: pause };
+  if (pause !== null) return { sent: 0, uploaded: null, waiting: await waitingNow(), stopped: 'busy', error: null, retryAt: pause };
 
   let sent = 0;
   try {
@@ -92,7 +94,8 @@ export async function sendWaiting(
         if (outcome === 'delivered') sent += 1;
       },
     });
-    return { sent: result.delivered, waiting: result.waiting, stopped: null, error: null, retryAt: null };
+    const { delivered, waiting, ...uploaded } = result;
+    return { sent: delivered, uploaded, waiting, stopped: null, error: null, retryAt: null };
   } catch (error) {
     const failure = classifyFailure(error);
     let retryAt: number | null = null;
@@ -100,7 +103,7 @@ export async function sendWaiting(
       retryAt = deps.now() + failure.retryAfterMs;
       await deps.store.set(RING_SEND_PAUSED_UNTIL_KEY, new Date(retryAt).toISOString()).catch(() => undefined);
     }
-    return { sent, waiting: await waitingNow(), stopped: stopOf(error), error, retryAt };
+    return { sent, uploaded: null, waiting: await waitingNow(), stopped: stopOf(error), error, retryAt };
   }
 }
 
