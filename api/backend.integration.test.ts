@@ -51,11 +51,7 @@ import {
   updateAppointment,
   uploadMedication,
 } from './patients';
-import {
-  dailyStepsFromSportData,
-  measurementsFromAllData,
-  sleepSessionsFromSleepData,
-} from './ringUpload';
+import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '@/ring/records';
 import { nodeFetch, readKeys, resetStore } from './testSupport';
 
 jest.setTimeout(60_000);

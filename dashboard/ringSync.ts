@@ -1,7 +1,7 @@
 // The ring panel's behaviour: the search, one run of the sync, the automatic sync, the consent
 // gate. It reads the screen state through the store at every step, so a run started by an old
 // listener still sees the state as it is now.
-import { batteryValueOf, isBatteryLevel } from '@/api/ringUpload';
+import { batteryValueOf, isBatteryLevel } from '@/ring/records';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { parseMetrics } from '@/health/metrics';
 import { NO_PATIENT_MESSAGE, sendStopLine, syncRingDataToBackend, type SyncOutcome } from '@/ring/syncRun';

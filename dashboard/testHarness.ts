@@ -5,7 +5,8 @@ import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
 
 import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
-import type { DailyActivity, Measurement, SleepSession, uploadRingRecords } from '@/api/ringUpload';
+import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
+import type { uploadRingRecords } from '@/ring/upload';
 import type { AlertButton } from '@/core/alert';
 import { store as appStore } from '@/core/store';
 import { registerBackgroundRingSync, saveRingMac } from '@/ring/backgroundSync';

@@ -1,7 +1,8 @@
 // The outbox's rules through the real upload and request layer, against a backend behind a
 // stubbed fetch that stores each record once (as the real one does) and answers as scripted.
 import { captureSession, SessionExpiredError } from '@/api/client';
-import { uploadRingRecords, type DailyActivity } from '@/api/ringUpload';
+import { type DailyActivity } from '@/api/ringUpload';
+import { uploadRingRecords } from './upload';
 import { resetStore, seedStore, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/api/testSupport';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import {

@@ -2,23 +2,8 @@
 // background task. The ring forgets what it has handed over, so a read is stored on the phone
 // before any request, and each record leaves only once the backend has answered it for good.
 // Delivery is at least once; the backend stores a record sent twice once.
-import {
-  dailyStepsFromSportData,
-  dayRecord,
-  isBatteryLevel,
-  measurementRecord,
-  measurementsFromAllData,
-  batteryRecord,
-  batteryValueOf,
-  sleepRecord,
-  sleepSessionsFromSleepData,
-  uploadRingRecords,
-  type RingDataForUpload,
-  type RingRecord,
-  type RingUploadSummary,
-  type UploadHooks,
-  type UploadOutcome,
-} from '@/api/ringUpload';
+import { dailyStepsFromSportData, dayRecord, isBatteryLevel, measurementRecord, measurementsFromAllData, batteryRecord, batteryValueOf, sleepRecord, sleepSessionsFromSleepData, type RingDataForUpload, type RingRecord } from './records';
+import { uploadRingRecords, type RingUploadSummary, type UploadHooks, type UploadOutcome } from './upload';
 import { captureSession, SessionChangedError, SessionExpiredError, type RunSession } from '@/api/client';
 import { errorText } from '@/core/errorText';
 import { store } from '@/core/store';

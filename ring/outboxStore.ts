@@ -2,7 +2,7 @@
 // record's content hash, one per day of hourly steps, each under the patient's id. A record's
 // key is its kind and its own name (time or date), so a newer read of it lands on the same key
 // and recording one answer touches that record's keys only.
-import { RING_RECORD_KINDS, type RingRecord, type RingRecordKind } from '@/api/ringUpload';
+import { RING_RECORD_KINDS, type RingRecord, type RingRecordKind } from './records';
 import { RING_OUTBOX_PREFIX, RING_SENT_PREFIX, RING_STEPS_PREFIX } from '@/core/storageKeys';
 import type { Store } from '@/core/store';
 

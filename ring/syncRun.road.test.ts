@@ -3,7 +3,8 @@
 // failure of one record or of the whole backend does to the run.
 import { RequestTimeoutError, SessionExpiredError } from '@/api/client';
 import { installFaultyBackend, NETWORK_DOWN_MESSAGE, type FaultyBackend } from '@/api/faultyBackend';
-import { NOTHING_ACCEPTED_MESSAGE, type RingDataForUpload } from '@/api/ringUpload';
+import { type RingDataForUpload } from './records';
+import { NOTHING_ACCEPTED_MESSAGE } from './upload';
 import { resetStore, seedStore, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/api/testSupport';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';

@@ -2,7 +2,7 @@
 // behind a stubbed fetch: three busy answers in a row stop the run, Retry-After holds the next
 // attempt off, and only a send that left nothing waiting moves the sync time.
 import { captureSession } from '@/api/client';
-import { UPLOAD_CONCURRENCY, uploadRingRecords } from '@/api/ringUpload';
+import { UPLOAD_CONCURRENCY, uploadRingRecords } from './upload';
 import { resetStore, seedStore, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/api/testSupport';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';

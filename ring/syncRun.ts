@@ -3,7 +3,7 @@
 // and the background task each show or log in their own way.
 import type { RunSession } from '@/api/client';
 import { classifyFailure } from '@/api/failure';
-import { NOTHING_ACCEPTED_MESSAGE, type RingUploadSummary } from '@/api/ringUpload';
+import { NOTHING_ACCEPTED_MESSAGE, type RingUploadSummary } from './upload';
 import { errorText } from '@/core/errorText';
 import { formatTime } from '@/core/format';
 import { LAST_SYNC_KEY, RING_SEND_PAUSED_UNTIL_KEY } from '@/core/storageKeys';

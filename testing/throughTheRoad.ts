@@ -1,7 +1,8 @@
 // One sync run of a given ring read over a fresh outbox on the app's store, the real upload and
 // request layer: for tests that hand the road a read and look at what reached the backend.
 import { captureSession } from '@/api/client';
-import { uploadRingRecords, type RingDataForUpload } from '@/api/ringUpload';
+import { type RingDataForUpload } from '@/ring/records';
+import { uploadRingRecords } from '@/ring/upload';
 import { store } from '@/core/store';
 import { createRingOutbox } from '@/ring/outbox';
 import { syncRingDataToBackend, type ConnectedRing, type SyncOutcome } from '@/ring/syncRun';

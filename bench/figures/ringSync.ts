@@ -1,17 +1,7 @@
 // The app's ring upload against the backend stand-in, beside a bare loop of `fetch` that posts
 // the same bodies with the same token to the same server, four at a time as the app does.
-import {
-  batteryRecord,
-  dailyStepsFromSportData,
-  dayRecord,
-  measurementRecord,
-  measurementsFromAllData,
-  sleepRecord,
-  sleepSessionsFromSleepData,
-  uploadRingRecords,
-  UPLOAD_CONCURRENCY,
-  type RingRecord,
-} from '@/api/ringUpload';
+import { batteryRecord, dailyStepsFromSportData, dayRecord, measurementRecord, measurementsFromAllData, sleepRecord, sleepSessionsFromSleepData, type RingRecord } from '@/ring/records';
+import { uploadRingRecords, UPLOAD_CONCURRENCY } from '@/ring/upload';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';

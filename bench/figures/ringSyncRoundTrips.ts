@@ -3,7 +3,7 @@
 // loopback proxy that delays each direction by 50 ms. First the week a new ring holds, then the
 // sync a simulated day later, when the ring holds only that day. Each is timed once (the second
 // depends on the first) and set against its floor: ceil(requests / 4) round trips.
-import { UPLOAD_CONCURRENCY } from '@/api/ringUpload';
+import { UPLOAD_CONCURRENCY } from '@/ring/upload';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';

@@ -9,12 +9,8 @@ import { join } from 'node:path';
 
 import { captureSession, patientChangePassword, patientLogin } from '../../api/client';
 import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions } from '../../api/patients';
-import {
-  dailyStepsFromSportData,
-  measurementsFromAllData,
-  sleepSessionsFromSleepData,
-  uploadRingRecords,
-} from '../../api/ringUpload';
+import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '../../ring/records';
+import { uploadRingRecords } from '../../ring/upload';
 import { overrideSettings } from '../../core/settings';
 import { store } from '../../core/store';
 import { createRingOutbox, readKeepingEach, type RingOutbox } from '../../ring/outbox';
