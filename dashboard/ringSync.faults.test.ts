@@ -269,13 +269,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-afterAll(() => {
-  const total = MANUAL.length + AUTOMATIC.length;
-  console.log(
-    `ring sync faults: ${survived.manual + survived.automatic} of ${total} faults injected survived ` +
-      `(manual ${survived.manual}/${MANUAL.length}, automatic ${survived.automatic}/${AUTOMATIC.length})`,
-  );
-});
 
 /** Lets the run go on, moving the clock in steps; a run that needs more than 5 minutes has hung. */
 async function settle(run: Promise<unknown>): Promise<void> {
@@ -392,4 +385,14 @@ describe('automatic sync', () => {
     expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBe(ring.mac);
     expect(backend.count('POST', '/sleep-sessions')).toBe(0);
   });
+});
+
+// Runs after the cases above, in file order: a case that failed before its end is counted out.
+it('every fault injected was survived, manual and automatic', () => {
+  const total = MANUAL.length + AUTOMATIC.length;
+  console.log(
+    `ring sync faults: ${survived.manual + survived.automatic} of ${total} faults injected survived ` +
+      `(manual ${survived.manual}/${MANUAL.length}, automatic ${survived.automatic}/${AUTOMATIC.length})`,
+  );
+  expect(survived).toEqual({ manual: MANUAL.length, automatic: AUTOMATIC.length });
 });

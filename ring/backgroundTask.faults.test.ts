@@ -102,9 +102,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-afterAll(() => {
-  console.log(`background sync faults: ${survived} of ${CASES.length} faults injected survived`);
-});
 
 describe('background sync under faults', () => {
   it.each(CASES)('$name', async (c) => {
@@ -147,5 +144,11 @@ describe('background sync under faults', () => {
     expect(backend.battery).toBe(ring.state().batteryLevel);
     expect(await ringOutbox.waiting('p-7')).toBe(0);
     survived += 1;
+  });
+
+  // Runs after the cases above, in file order: a case that failed before its end is counted out.
+  it('every fault injected was survived', () => {
+    console.log(`background sync faults: ${survived} of ${CASES.length} faults injected survived`);
+    expect(survived).toBe(CASES.length);
   });
 });
