@@ -1,46 +1,49 @@
 // The ring panel's behaviour: the search, one run of the sync, the automatic sync, the consent
-// gate. It reads the screen state through the store at every step, so a run started by an old
-// listener still sees the state as it is now.
-import { batteryValueOf, isBatteryLevel } from '@/ring/records';
-import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
-import { parseMetrics } from '@/health/metrics';
-import { NO_PATIENT_MESSAGE, sendStopLine, syncRingDataToBackend, type SyncOutcome } from '@/ring/syncRun';
-import type { RingHistory } from '@/ring/types';
-import { errorText } from '@/core/errorText';
+// gate, as a list of steps (./ringSteps.ts). It reads the screen state through the store at every
+// step, so a run started by an old listener still sees the state as it is now; which run is under
+// way lives in the store too (`run`), set in the same step that starts it.
 import { describeError } from '@/api/patientMessage';
+import { errorText } from '@/core/errorText';
+import { RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 
 import { type DashboardDeps } from './deps';
-import { fetchBackendData, type BackendMemory } from './loads';
+import {
+  captureRunSession,
+  connectByAddress,
+  countWaiting,
+  dueAutomaticSync,
+  forgetRing,
+  mayStartAutomatically,
+  readKey,
+  rememberRing,
+  scanForRings,
+  sendWithoutRing,
+  showOutcome,
+  syncConnectedRing,
+  type RingSyncContext,
+  type RingSyncOptions,
+} from './ringSteps';
 import { noteSessionEnd } from './sessionEnd';
-import type { DashboardStore, RingPhase } from './state';
-import { RING_CONNECT_LIMIT_MS, withTimeout } from './withTimeout';
+import type { DashboardStore, RingPhase, RingRun } from './state';
 
-export const SCAN_SECONDS = 6;
-export const MIN_SYNC_AGE_MS = 1_800_000;
-export const MIN_AUTO_GAP_MS = 180_000;
+export { MIN_AUTO_GAP_MS, MIN_SYNC_AGE_MS, SCAN_SECONDS, type RingSyncOptions } from './ringSteps';
 export const CONSENT_FAILED_TEXT = 'No se pudo registrar el consentimiento. Probá de nuevo.';
 
 /** Phases in which the panel offers a start. */
 const MANUAL_START_PHASES: readonly RingPhase[] = ['idle', 'error', 'done', 'devices'];
-/** Phases from which the automatic sync may start. */
-const AUTO_START_PHASES: readonly RingPhase[] = ['idle', 'done', 'error'];
-
-export interface RingSyncOptions {
-  /** The calibration or diagnostics sheet is open (they live outside this store). */
-  otherSheetOpen: () => boolean;
-  /** The screen's memory of its backend answers, shared with its focus loads. */
-  backend?: BackendMemory;
-}
 
 export interface ConnectOptions {
   /** The stored address: connect by address under the time limit, and report a failure instead of showing it. */
   byMac?: boolean;
 }
 
+/** How one run of `conectar` ended: "done", "error" shown, or the stored ring not reached (nothing shown). */
+export type ConnectOutcome = 'done' | 'failed' | 'notConnected';
+
 export interface RingSyncController {
   buscarAnillo(): Promise<void>;
   iniciarEscaneo(): Promise<void>;
-  conectar(mac: string, options?: ConnectOptions): Promise<boolean>;
+  conectar(mac: string, options?: ConnectOptions): Promise<ConnectOutcome>;
   /** A tap on a found ring: connects only from the list, so a second tap starts nothing. */
   elegirAnillo(mac: string): Promise<void>;
   autoSincronizar(): Promise<void>;
@@ -53,176 +56,40 @@ export interface RingSyncController {
   cerrarConsentimiento(): void;
 }
 
-const recordCount = (history: RingHistory<unknown> | null | undefined): number =>
-  Array.isArray(history?.data) ? history.data.length : 0;
-
-function connectionStateText(state: unknown): string {
-  if (typeof state === 'string') return state;
-  if (state === undefined) return 'n/d';
-  try {
-    return typeof state === 'object' ? JSON.stringify(state) : String(state);
-  } catch {
-    return String(state);
-  }
-}
-
-export function createRingSyncController(
-  deps: DashboardDeps,
-  store: DashboardStore,
-  options: RingSyncOptions,
-): RingSyncController {
-  const { ring, api, log, warn } = deps;
+export function createRingSyncController(deps: DashboardDeps, store: DashboardStore, options: RingSyncOptions): RingSyncController {
+  const context: RingSyncContext = { deps, store, options };
   const { getState, dispatch } = store;
-  const setPhase = (phase: RingPhase) => dispatch({ type: 'phaseChanged', phase });
-
-  // A search is under way from its very first step, before the phase shows it, so that a second
-  // tap or the automatic attempt that a consent change triggers cannot start another run.
-  let searchUnderWay = false;
-  let autoSyncRunning = false;
   let lastAutoAttemptAt = 0;
 
-  async function readKey(key: string): Promise<string | null> {
-    try {
-      return await deps.store.get(key);
-    } catch {
-      return null;
-    }
+  /** Runs the work as the given run, unless another is under way; the run ends with the work. */
+  async function asRun(run: Exclude<RingRun, 'none'>, work: () => Promise<void>): Promise<void> {
+    if (getState().run !== 'none') return;
+    dispatch({ type: 'runStarted', run });
+    await work().finally(() => dispatch({ type: 'runEnded' }));
   }
 
-  const runDeps = { outbox: deps.outbox, store: deps.store, now: deps.now };
-  const onProgress = (settled: number, total: number) => dispatch({ type: 'uploadProgressed', sent: settled, total });
-  const captureSession = async () => (await deps.captureSession?.().catch(() => null)) ?? undefined;
-
-  /** Links the ring to the patient and writes the name the backend gave it; a rename failure is only logged. */
-  async function linkAndRename(patientId: string, mac: string): Promise<void> {
-    const link = await api.linkRing(patientId, mac);
-    const assigned = link?.ring_name;
-    if (typeof assigned !== 'string' || assigned === '') return;
-    try {
-      await ring.setRingName(assigned);
-      await deps.store.set(RING_NAME_STORAGE_KEY, assigned);
-      dispatch({ type: 'ringNameChanged', name: assigned });
-    } catch (error) {
-      warn('No se pudo renombrar el anillo', errorText(error));
-    }
-  }
-
-  /** A send that did not get through: the console, the event log, the panel and an ended session. */
-  function uploadFailed(error: unknown, sent: number): void {
-    const message = errorText(error);
-    warn('Backend sync failed', message);
-    log(`la subida al servidor falló (${message})`);
-    dispatch({ type: 'uploadFailed', sent });
-    noteSessionEnd(error, dispatch);
-  }
-
-  /** What the run did after the read, on the panel; then the charts reload. */
-  async function showOutcome(outcome: SyncOutcome): Promise<void> {
-    const sent = outcome.send?.sent ?? 0;
-    const stopLine = outcome.send ? sendStopLine(outcome.send) : null;
-    if (stopLine) log(stopLine);
-    if (outcome.stopped !== null) return uploadFailed(outcome.error, sent);
-    const batteryLevel = batteryValueOf(outcome.read?.deviceInfo);
-    if (isBatteryLevel(batteryLevel)) dispatch({ type: 'ringBatteryReported', level: batteryLevel });
-    dispatch(outcome.syncedAt ? { type: 'uploadSucceeded', at: outcome.syncedAt } : { type: 'uploadFailed', sent });
-    const patientId = getState().patientId;
-    try {
-      if (!patientId) throw new Error(NO_PATIENT_MESSAGE);
-      const reloaded = await fetchBackendData(api, patientId, options.backend);
-      dispatch({ type: 'backendLoaded', ...reloaded });
-    } catch (error) {
-      uploadFailed(error, sent);
-    }
-  }
-
-  /** What still waits on the phone after this run, for the panel; unknown (null) when it cannot be counted. */
-  async function countWaiting(dropped: number): Promise<void> {
-    const patientId = getState().patientId;
-    const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => null) : null;
-    dispatch({ type: 'outboxCounted', waiting, dropped });
-  }
-
-  /** The ring is out of reach or unpaired: what waits on the phone goes all the same, and the panel says so. */
-  async function sendWithoutRing(): Promise<void> {
-    const patientId = getState().patientId;
-    const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => 0) : 0;
-    if (!patientId || waiting === 0) return;
-    log(`sin anillo a mano: se envían los ${waiting} registros que esperan en el teléfono`);
-    setPhase('syncing');
-    const session = await captureSession();
-    const outcome = await syncRingDataToBackend(runDeps, { patientId, session, ring: null, onProgress }).finally(() => session?.release());
-    const stopLine = outcome.send ? sendStopLine(outcome.send) : null;
-    if (stopLine) log(stopLine);
-    if (outcome.stopped !== null) {
-      warn('Backend sync failed', errorText(outcome.error));
-      noteSessionEnd(outcome.error, dispatch);
-    }
-    dispatch({ type: 'waitingSent', sent: outcome.send?.sent ?? 0, waiting: outcome.send?.waiting ?? null });
-  }
-
-  /** Connects by the stored address under the time limit; false (logged, link let go) when it did not. */
-  async function connectByAddress(mac: string): Promise<boolean> {
-    try {
-      await withTimeout(ring.connectToRingByMac(mac), RING_CONNECT_LIMIT_MS);
-      log('conectó por la dirección guardada');
-      return true;
-    } catch (error) {
-      const message = errorText(error);
-      warn('No se pudo conectar por la dirección guardada, escaneo', message);
-      let state = 'n/d';
-      try {
-        state = connectionStateText(await ring.getConnectionState());
-      } catch {
-        // "n/d" stays.
-      }
-      log(`no conectó por la dirección guardada (${message}); estado de conexión del SDK = ${state}`);
-      await ring.disconnectRing().catch(() => undefined);
-      return false;
-    }
-  }
-
-  async function conectar(mac: string, { byMac = false }: ConnectOptions = {}): Promise<boolean> {
+  async function conectar(mac: string, { byMac = false }: ConnectOptions = {}): Promise<ConnectOutcome> {
     let step: 'connect' | 'history' = 'connect';
-    setPhase('connecting');
+    dispatch({ type: 'connectStarted' });
     try {
-      if (byMac) {
-        if (!(await connectByAddress(mac))) return false;
-      } else {
-        await ring.connectToRing(mac);
-        log('conectó tras escanear');
+      if (byMac && !(await connectByAddress(context, mac))) return 'notConnected';
+      if (!byMac) {
+        await deps.ring.connectToRing(mac);
+        deps.log('conectó tras escanear');
       }
-
       step = 'history';
-      setPhase('syncing');
-      const session = await captureSession();
-      const outcome = await syncRingDataToBackend(runDeps, {
-        patientId: getState().patientId,
-        session,
-        // One kind after the other: the ring serves one read at a time, and forgets what it handed over.
-        ring: { read: ring.syncRingData, deviceInfo: ring.getRingDeviceInfo },
-        onDeviceInfoFailed: (error) => warn('No se pudo leer la info del dispositivo (batería)', errorText(error)),
-        afterRead: ({ heart, sport, sleep, all }) => {
-          log(
-            `historial leído: corazón ${recordCount(heart)}, pasos ${recordCount(sport)}, ` +
-              `sueño ${recordCount(sleep)}, general ${recordCount(all)}`,
-          );
-          dispatch({ type: 'ringMetricsRead', metrics: parseMetrics({ heart, sport, sleep, all }, new Date(deps.now())) });
-        },
-        beforeSend: (patientId) => linkAndRename(patientId, mac),
-        onProgress,
-      }).finally(() => session?.release());
-      await showOutcome(outcome);
-      await countWaiting(outcome.dropped);
-
-      await deps.background.saveRingMac(mac);
-      dispatch({ type: 'ringSaved' });
-      await deps.background.registerBackgroundRingSync();
-      log('sincronización manual completa');
-      setPhase('done');
-      return true;
+      dispatch({ type: 'ringConnected' });
+      const session = await captureRunSession(context);
+      const outcome = await syncConnectedRing(context, mac, session).finally(() => session?.release());
+      await showOutcome(context, outcome);
+      await countWaiting(context, outcome.dropped);
+      await rememberRing(context, mac);
+      deps.log('sincronización manual completa');
+      dispatch({ type: 'syncDone' });
+      return 'done';
     } catch (error) {
       const message = errorText(error);
-      log(`falló en el paso ${step}: ${message}`);
+      deps.log(`falló en el paso ${step}: ${message}`);
       dispatch({
         type: 'ringFailed',
         message:
@@ -230,34 +97,22 @@ export function createRingSyncController(
             ? `No se pudo conectar con el anillo (${message})`
             : `Conectó con el anillo, pero no pudo leer su historial (${message})`,
       });
-      return true;
+      return 'failed';
     }
   }
 
-  async function iniciarEscaneo(): Promise<void> {
-    if (searchUnderWay) return;
-    searchUnderWay = true;
-    try {
-      dispatch({ type: 'searchStarted' });
-      const mac = await readKey(RING_MAC_STORAGE_KEY);
-      if (mac && (await conectar(mac, { byMac: true }))) return;
-      await sendWithoutRing();
-      setPhase('scanning');
-      try {
-        const rings = await ring.scanForRings(SCAN_SECONDS);
-        dispatch({ type: 'ringsFound', rings: Array.isArray(rings) ? rings : [] });
-      } catch (error) {
-        dispatch({ type: 'ringFailed', message: errorText(error) });
-      }
-    } finally {
-      searchUnderWay = false;
-    }
+  /** The stored ring first; without it in reach, what waits goes and a scan lists the rings near. */
+  async function search(): Promise<void> {
+    const mac = await readKey(context, RING_MAC_STORAGE_KEY);
+    if (mac && (await conectar(mac, { byMac: true })) !== 'notConnected') return;
+    await sendWithoutRing(context);
+    await scanForRings(context);
   }
 
-  const runUnderWay = () => searchUnderWay || autoSyncRunning;
+  const iniciarEscaneo = () => asRun('manual', search);
 
   async function buscarAnillo(): Promise<void> {
-    if (runUnderWay() || !MANUAL_START_PHASES.includes(getState().ringPhase)) return;
+    if (getState().run !== 'none' || !MANUAL_START_PHASES.includes(getState().ringPhase)) return;
     if (!getState().consentGiven) {
       dispatch({ type: 'consentOpened' });
       return;
@@ -265,55 +120,24 @@ export function createRingSyncController(
     await iniciarEscaneo();
   }
 
-  function mayStartAutomatically(): boolean {
-    const state = getState();
-    if (!state.consentGiven || !state.patientId) return false;
-    if (state.consentOpen || options.otherSheetOpen()) return false;
-    return AUTO_START_PHASES.includes(state.ringPhase) && !searchUnderWay;
-  }
-
   async function autoSincronizar(): Promise<void> {
-    if (autoSyncRunning || !mayStartAutomatically()) return;
-    let mac: string | null = null;
-    let lastSync: string | null = null;
-    try {
-      [mac, lastSync] = await deps.store.multiGet([RING_MAC_STORAGE_KEY, LAST_SYNC_KEY]);
-    } catch {
-      // Both count as absent.
-    }
-    if (!mac) return;
-    const now = deps.now();
-    const lastSyncAt = lastSync ? Date.parse(lastSync) : NaN;
-    if (!Number.isNaN(lastSyncAt) && now - lastSyncAt < MIN_SYNC_AGE_MS) return;
-    if (now - lastAutoAttemptAt < MIN_AUTO_GAP_MS) return;
+    if (!mayStartAutomatically(context)) return;
+    const mac = await dueAutomaticSync(context, lastAutoAttemptAt);
     // The reads took a moment: a search or a sheet may have started meanwhile.
-    if (autoSyncRunning || !mayStartAutomatically()) return;
-    lastAutoAttemptAt = now;
-    autoSyncRunning = true;
-    try {
-      log('al abrir la app: intento de sincronización automática');
+    if (!mac || !mayStartAutomatically(context)) return;
+    lastAutoAttemptAt = deps.now();
+    await asRun('automatic', async () => {
+      deps.log('al abrir la app: intento de sincronización automática');
       // An automatic run never scans: without the stored ring in reach the panel rests again.
-      if (!(await conectar(mac, { byMac: true }))) {
-        await sendWithoutRing();
-        setPhase('idle');
-      }
-    } finally {
-      autoSyncRunning = false;
-    }
+      if ((await conectar(mac, { byMac: true })) !== 'notConnected') return;
+      await sendWithoutRing(context);
+      dispatch({ type: 'automaticRunRested' });
+    });
   }
 
   async function cancelarConexion(): Promise<void> {
-    log('el usuario canceló la conexión');
-    await ring.disconnectRing().catch(() => undefined);
-  }
-
-  async function olvidarAnilloYBuscar(): Promise<void> {
-    await deps.store.remove(RING_MAC_STORAGE_KEY).catch(() => undefined);
-    await deps.store.remove(RING_NAME_STORAGE_KEY).catch(() => undefined);
-    dispatch({ type: 'ringForgotten' });
-    await ring.disconnectRing().catch(() => undefined);
-    log('cambio de anillo: se olvidó el anillo anterior');
-    await buscarAnillo();
+    deps.log('el usuario canceló la conexión');
+    await deps.ring.disconnectRing().catch(() => undefined);
   }
 
   function usarOtroAnillo(): Promise<void> {
@@ -323,22 +147,22 @@ export function createRingSyncController(
         'La app va a dejar de buscar el anillo anterior y a buscar uno nuevo. Los datos que ya se guardaron no se pierden.',
         [
           { text: 'Cancelar', style: 'cancel', onPress: () => resolve() },
-          { text: 'Buscar nuevo anillo', onPress: () => void olvidarAnilloYBuscar().finally(resolve) },
+          { text: 'Buscar nuevo anillo', onPress: () => void forgetRing(context).then(buscarAnillo).finally(resolve) },
         ],
       );
     });
   }
 
   async function elegirAnillo(mac: string): Promise<void> {
-    if (runUnderWay() || getState().ringPhase !== 'devices') return;
-    await conectar(mac);
+    if (getState().ringPhase !== 'devices') return;
+    await asRun('manual', async () => void (await conectar(mac)));
   }
 
   async function activarSincronizacionAutomatica(): Promise<void> {
     try {
-      await ring.requestIgnoreBatteryOptimizations();
+      await deps.ring.requestIgnoreBatteryOptimizations();
     } catch (error) {
-      warn('No se pudo pedir la excepción de batería', errorText(error));
+      deps.warn('No se pudo pedir la excepción de batería', errorText(error));
     }
   }
 
@@ -349,16 +173,16 @@ export function createRingSyncController(
     try {
       const patientId = getState().patientId;
       if (!patientId) throw new Error('no hay paciente');
-      const receipt = await api.giveConsent(patientId);
-      // The search is marked as under way before consent changes, so the automatic attempt
-      // that the change sets off finds it running and stays away.
-      const search = iniciarEscaneo();
+      const receipt = await deps.api.giveConsent(patientId);
+      const searches = getState().run === 'none';
+      // The acceptance starts the search in the same step (`run` becomes "manual"), so the
+      // automatic attempt that the consent change sets off finds a run under way and stays away.
       dispatch({
         type: 'consentAccepted',
         givenAt: typeof receipt?.consent_given_at === 'string' ? receipt.consent_given_at : null,
         version: typeof receipt?.consent_version === 'string' ? receipt.consent_version : null,
       });
-      await search;
+      if (searches) await search().finally(() => dispatch({ type: 'runEnded' }));
     } catch (error) {
       dispatch({ type: 'consentFailed', message: describeError(error, CONSENT_FAILED_TEXT, { ownMessages: false }) });
       noteSessionEnd(error, dispatch);

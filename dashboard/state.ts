@@ -8,6 +8,8 @@ import type { LatestMetrics } from '@/health/metrics';
 import type { RingScanResult } from '@/ring/types';
 
 export type RingPhase = 'idle' | 'scanning' | 'devices' | 'connecting' | 'syncing' | 'done' | 'error';
+/** Which ring run is under way: none, one the patient started, or the automatic one. */
+export type RingRun = 'none' | 'manual' | 'automatic';
 export type TrendWindow = 7 | 30;
 export type ReadingsWindow = 'day' | 7 | 30;
 export type SleepView = 'night' | 'week';
@@ -20,6 +22,11 @@ export interface ServerData {
 
 export interface DashboardState {
   ringPhase: RingPhase;
+  /**
+   * A run is under way from its very first step, before the phase shows it, so that a second tap
+   * or the automatic attempt that a consent change sets off cannot start another.
+   */
+  run: RingRun;
   foundRings: RingScanResult[];
   ringError: string;
   metrics: LatestMetrics;
@@ -65,6 +72,7 @@ export interface DashboardState {
 
 export const initialDashboardState: DashboardState = {
   ringPhase: 'idle',
+  run: 'none',
   foundRings: [],
   ringError: '',
   metrics: {},
@@ -107,6 +115,7 @@ export type DashboardAction =
   | { type: 'consentOpened' }
   | { type: 'consentClosed' }
   | { type: 'consentSavingChanged'; saving: boolean }
+  /** The acceptance also starts the search, in the same step, so no automatic run slips in before it. */
   | { type: 'consentAccepted'; givenAt: string | null; version: string | null }
   | { type: 'consentFailed'; message: PatientMessage }
   | { type: 'consentLoadingChanged'; loading: boolean }
@@ -117,8 +126,16 @@ export type DashboardAction =
   | { type: 'batteryOptimisationChecked'; ignoring: boolean }
   | { type: 'lastSyncLoaded'; lastSync: string | null }
   | { type: 'savedRingChecked'; hasSavedRing: boolean }
-  | { type: 'searchStarted' }
-  | { type: 'phaseChanged'; phase: RingPhase }
+  /** A run starts; refused (nothing changes) while another is under way. */
+  | { type: 'runStarted'; run: Exclude<RingRun, 'none'> }
+  | { type: 'runEnded' }
+  | { type: 'connectStarted' }
+  | { type: 'ringConnected' }
+  | { type: 'sendingWithoutRing' }
+  | { type: 'scanStarted' }
+  | { type: 'syncDone' }
+  /** An automatic run found no ring in reach: the panel rests again, showing nothing. */
+  | { type: 'automaticRunRested' }
   | { type: 'ringsFound'; rings: RingScanResult[] }
   | { type: 'ringFailed'; message: string }
   | { type: 'ringMetricsRead'; metrics: LatestMetrics }
@@ -174,6 +191,7 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
         consentGivenAt: action.givenAt,
         consentVersion: action.version,
         consentOpen: false,
+        ...(state.run === 'none' ? { run: 'manual' as const, ringError: '' } : {}),
       };
     case 'consentFailed':
       return { ...state, ringError: action.message.text, consentError: action.message };
@@ -197,10 +215,22 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       return { ...state, lastSync: action.lastSync };
     case 'savedRingChecked':
       return { ...state, hasSavedRing: action.hasSavedRing };
-    case 'searchStarted':
-      return { ...state, ringError: '' };
-    case 'phaseChanged':
-      return { ...state, ringPhase: action.phase };
+    case 'runStarted':
+      if (state.run !== 'none') return state;
+      return { ...state, run: action.run, ...(action.run === 'manual' ? { ringError: '' } : {}) };
+    case 'runEnded':
+      return { ...state, run: 'none' };
+    case 'connectStarted':
+      return { ...state, ringPhase: 'connecting' };
+    case 'ringConnected':
+    case 'sendingWithoutRing':
+      return { ...state, ringPhase: 'syncing' };
+    case 'scanStarted':
+      return { ...state, ringPhase: 'scanning' };
+    case 'syncDone':
+      return { ...state, ringPhase: 'done' };
+    case 'automaticRunRested':
+      return { ...state, ringPhase: 'idle' };
     case 'ringsFound':
       return { ...state, foundRings: action.rings, ringPhase: 'devices' };
     case 'ringFailed':
