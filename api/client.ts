@@ -205,6 +205,8 @@ function eitherSignal(a: AbortSignal | null | undefined, b: AbortSignal | null |
 class BoundSession implements RunSession {
   readonly controller = new AbortController();
   renewing: Promise<void> | null = null;
+  /** Why it ended: its renewal was refused, or another sign-in or a sign-out replaced it. */
+  endedBy: 'expired' | 'changed' | null = null;
   // Private, so that printing a session (a log line, a test's diff) never shows its tokens.
   #access: string;
   #refresh: string | null;
@@ -299,11 +301,17 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   let generation = 0;
 
   /** The signed-in session changes: every run's session ends, and its requests on the way stop. */
-  function endHeldSessions(): void {
+  function endHeldSessions(reason: 'expired' | 'changed'): void {
     generation += 1;
-    for (const session of heldSessions) session.controller.abort();
+    for (const session of heldSessions) {
+      session.endedBy = reason;
+      session.controller.abort();
+    }
     heldSessions.clear();
   }
+
+  const endedError = (session: BoundSession): Error =>
+    session.endedBy === 'expired' ? new SessionExpiredError() : new SessionChangedError();
 
   async function captureSession(): Promise<RunSession | null> {
     for (;;) {
@@ -357,7 +365,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     });
     if (!isSuccess(answer.status)) {
       // Another session signed in meanwhile is not the one the backend refused.
-      if (await storeHolds(refreshToken)) await clearAuth();
+      if (await storeHolds(refreshToken)) await clearSession('expired');
       throw new SessionExpiredError();
     }
     const pair = parseTokenPair(answer.body);
@@ -384,7 +392,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         AUTH_REFRESH_KEY,
         PATIENT_ID_STORAGE_KEY,
       ]);
-      if (session.signal.aborted) throw new SessionChangedError();
+      if (session.signal.aborted) throw endedError(session);
       // The app renewed this same session meanwhile: its refresh token is spent, take the new pair.
       if (storedAccess && storedRefresh && storedRefresh !== session.refreshToken && storedPatient === session.patientId) {
         session.adopt(storedAccess, storedRefresh);
@@ -407,7 +415,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const answers = (options.method ?? 'GET').toUpperCase() === 'GET' ? flags.answers : undefined;
     const kept = answers?.get(path);
 
-    if (session?.signal.aborted) throw new SessionChangedError();
+    if (session?.signal.aborted) throw endedError(session);
     const token = session ? session.accessToken : await store.get(AUTH_TOKEN_KEY);
     const sentToken = token || null;
     const headers = mergeHeaders(
@@ -420,7 +428,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     try {
       answer = await send(backendUrl(path), { ...options, headers, signal: eitherSignal(options.signal, session?.signal) });
     } catch (error) {
-      if (session?.signal.aborted) throw new SessionChangedError();
+      if (session?.signal.aborted) throw endedError(session);
       throw error;
     }
 
@@ -460,7 +468,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     // Checked before anything is written, so a bad answer never leaves half a session behind.
     const result = parseLoginResult(answer.body);
     // Whatever a run still sends for the session before this one stops now.
-    endHeldSessions();
+    endHeldSessions('changed');
     await store.set(AUTH_TOKEN_KEY, result.access_token);
     await store.set(AUTH_REFRESH_KEY, result.refresh_token);
     await store.set(PATIENT_ID_STORAGE_KEY, result.patient.id);
@@ -477,10 +485,12 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     await store.set(AUTH_MUST_CHANGE_PASSWORD_KEY, '');
   }
 
-  async function clearAuth(): Promise<void> {
-    endHeldSessions();
+  async function clearSession(reason: 'expired' | 'changed'): Promise<void> {
+    endHeldSessions(reason);
     await store.multiRemove(SESSION_KEYS);
   }
+
+  const clearAuth = (): Promise<void> => clearSession('changed');
 
   return {
     apiFetch,

@@ -45,7 +45,7 @@ export interface DashboardDeps {
   store: Pick<Store, 'get' | 'set' | 'remove' | 'multiGet'>;
   background: DashboardBackgroundSync;
   /** Where what the ring hands over waits until the backend has it. */
-  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting'>;
+  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen'>;
   /** The session signed in now, held by one sync run; without it each send takes the session of its moment. */
   captureSession?(): Promise<RunSession | null>;
   /** One line of the ring event log; never waited for, never fails. */

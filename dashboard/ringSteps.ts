@@ -154,11 +154,22 @@ export async function showOutcome(context: RingSyncContext, outcome: SyncOutcome
   }
 }
 
-/** What still waits on the phone after this run, for the panel; unknown (null) when it cannot be counted. */
+/**
+ * What still waits on the phone after this run, for the panel (unknown, null, when it cannot be
+ * counted), and the readings the bound dropped that the patient was not told of yet, in this run
+ * or an earlier one (the background task's too).
+ */
 export async function countWaiting({ deps, store }: RingSyncContext, dropped: number): Promise<void> {
   const patientId = store.getState().patientId;
   const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => null) : null;
-  store.dispatch({ type: 'outboxCounted', waiting, dropped });
+  const notice = patientId ? await deps.outbox.trimNotice(patientId).catch(() => null) : null;
+  store.dispatch({ type: 'outboxCounted', waiting, dropped: Math.max(dropped, notice?.dropped ?? 0) });
+}
+
+/** The panel now shows the dropped readings: once is enough, the next start shows them no more. */
+export async function trimNoticeShown({ deps, store }: RingSyncContext): Promise<void> {
+  const { patientId, outboxDropped } = store.getState();
+  if (patientId && outboxDropped > 0) await deps.outbox.trimNoticeSeen(patientId).catch(() => undefined);
 }
 
 /** Remembers the ring and makes sure the daily background sync is registered. */

@@ -20,6 +20,7 @@ import {
   sendWithoutRing,
   showOutcome,
   syncConnectedRing,
+  trimNoticeShown,
   type RingSyncContext,
   type RingSyncOptions,
 } from './ringSteps';
@@ -86,6 +87,7 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
       await rememberRing(context, mac);
       deps.log('sincronización manual completa');
       dispatch({ type: 'syncDone' });
+      await trimNoticeShown(context);
       return 'done';
     } catch (error) {
       const message = errorText(error);
