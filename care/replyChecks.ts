@@ -1,8 +1,7 @@
 // The care screens show the backend's lists as they come; anything else is a failed load,
 // so a bad reply reaches the patient as a message instead of a crash.
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '@/core/isRecord';
 
 /** What a screen needs of one field: an id, a text, a flag; "optional" ones may also be null or absent. */
 export type FieldRule = 'id' | 'text' | 'flag' | 'optional text' | 'optional flag';

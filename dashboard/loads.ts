@@ -13,6 +13,8 @@ import type { BpCalibration } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { groupSleepNights } from '@/health/sleepNights';
 import { errorText } from '@/core/errorText';
+import { isRecord } from '@/core/isRecord';
+import { readOrNull } from '@/core/readOrNull';
 
 import { backendSummary } from './backendSummary';
 import { type DashboardApi, type DashboardDeps } from './deps';
@@ -27,8 +29,6 @@ function asList<T>(value: T[] | null | undefined): T[] {
   return value;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isReadableTime = (value: unknown): value is string => typeof value === 'string' && !Number.isNaN(Date.parse(value));
 const numberOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
@@ -148,14 +148,6 @@ export async function fetchBackendData(
 
 type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'> & Partial<Pick<DashboardDeps, 'outbox'>>;
 
-const readOrNull = async (deps: LoadDeps, key: string): Promise<string | null> => {
-  try {
-    return await deps.store.get(key);
-  } catch {
-    return null;
-  }
-};
-
 /** The consent state and its text; the sheet's "Reintentar" runs it again. */
 export async function loadConsent(
   deps: LoadDeps,
@@ -178,11 +170,11 @@ export async function loadConsent(
 /** Name, patient and consent, ring name: three reads that start together. */
 export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): Promise<void> {
   const name = (async () => {
-    const value = await readOrNull(deps, NAME_STORAGE_KEY);
+    const value = await readOrNull(() => deps.store.get(NAME_STORAGE_KEY));
     if (value) dispatch({ type: 'patientNameLoaded', name: value });
   })();
   const patient = (async () => {
-    const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
+    const patientId = await readOrNull(() => deps.store.get(PATIENT_ID_STORAGE_KEY));
     if (!patientId) return;
     dispatch({ type: 'patientIdLoaded', patientId });
     // What waits on the phone shows from the start, before any sync has run.
@@ -193,7 +185,7 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
     await Promise.all([loadConsent(deps, { dispatch }, patientId), waiting]);
   })();
   const ringName = (async () => {
-    const value = await readOrNull(deps, RING_NAME_STORAGE_KEY);
+    const value = await readOrNull(() => deps.store.get(RING_NAME_STORAGE_KEY));
     if (value) dispatch({ type: 'ringNameChanged', name: value });
   })();
   await Promise.all([name, patient, ringName]);
@@ -205,10 +197,10 @@ export async function loadBackendData(
   { dispatch }: DashboardStore,
   memory?: BackendMemory,
 ): Promise<void> {
-  const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
+  const patientId = await readOrNull(() => deps.store.get(PATIENT_ID_STORAGE_KEY));
   if (!patientId) {
     // No session left at all (a refused renewal removed it, perhaps on another tab).
-    if (!(await readOrNull(deps, AUTH_TOKEN_KEY))) dispatch({ type: 'sessionEnded' });
+    if (!(await readOrNull(() => deps.store.get(AUTH_TOKEN_KEY)))) dispatch({ type: 'sessionEnded' });
     return;
   }
   try {
