@@ -90,6 +90,21 @@ describe('a focus with nothing new', () => {
     expect(next.dailyActivity).toBe(first.dailyActivity);
   });
 
+  it('keeps each list by its path and ETag, so another patient read in between costs nothing', async () => {
+    const memory = createBackendMemory();
+    const first = await fetchBackendData(api, 'p-1', memory);
+    await fetchBackendData(api, 'p-2', memory);
+    const again = await fetchBackendData(api, 'p-1', memory);
+    expect(again.serverData.measurements).toBe(first.serverData.measurements);
+    expect(again.serverData.sleepSessions).toBe(first.serverData.sleepSessions);
+    expect(again.dailyActivity).toBe(first.dailyActivity);
+    expect(fetchStub.requests.slice(6).map((r) => r.headers['If-None-Match'])).toEqual([
+      'W/"measurements-1"',
+      'W/"sleep-sessions-1"',
+      'W/"daily-activity-1"',
+    ]);
+  });
+
   it('keeps nothing for the next screen: a new one asks without an ETag', async () => {
     await fetchBackendData(api, 'p-1', createBackendMemory());
     await fetchBackendData(api, 'p-1', createBackendMemory());

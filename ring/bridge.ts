@@ -2,7 +2,7 @@
 // the connection by stored address ask for the Bluetooth permissions first, and the calibration
 // read is normalised. Failures of the module reach the caller as raised.
 
-import { isRecord } from '@/core/isRecord';
+import { isRecord } from '@/wire/replyChecks';
 
 import { BLE_PERMISSIONS_DENIED } from './blePermissions';
 import { getBlePermissionRequest, getRingModule } from './ringModule';

@@ -1,6 +1,6 @@
 // What is due, as pure functions of what the phone knows: the reminders step reads the store and
 // the backend, asks these, and carries out their answer.
-import { isRecord } from '@/core/isRecord';
+import { isRecord } from '@/wire/replyChecks';
 
 import { LOW_BATTERY_LEVEL, NO_SYNC_AFTER_MS } from './kinds';
 
