@@ -28,7 +28,8 @@ import {
   UNEXPECTED_ANSWER_MESSAGE,
 } from './client';
 import { NoAnswerError } from './apiError';
-import { FetchStub, HANG, readKeys, resetStore, seedStore, stubFetch, StubAnswer, StubRequest } from './testSupport';
+import { FetchStub, HANG, stubFetch, StubAnswer, StubRequest } from '@/testing/fetchStub';
+import { readKeys, resetStore, seedStore } from '@/testing/store';
 
 const BASE = 'https://api.kelvora.test';
 

@@ -10,7 +10,7 @@ import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY, SEEN_REPORTS_KEY } from '@/core
 import { mockRouter, resetTestRouter, setRouteParams } from '@/testing/expoRouter';
 
 import { InformeDetalleScreen } from './InformeDetalleScreen';
-import { sampleReport } from './reportTestData';
+import { sampleReport } from '@/testing/reportTestData';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 jest.mock('@/api/patients', () => ({

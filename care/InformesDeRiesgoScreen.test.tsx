@@ -9,7 +9,7 @@ import { blurScreen, focusScreen, mockRouter, resetTestRouter } from '@/testing/
 import { deferred } from '@/testing/deferred';
 
 import { InformesDeRiesgoScreen } from './InformesDeRiesgoScreen';
-import { sampleReport } from './reportTestData';
+import { sampleReport } from '@/testing/reportTestData';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 jest.mock('@/api/patients', () => ({ ...jest.requireActual('@/api/patients'), getRiskReports: jest.fn() }));

@@ -1,6 +1,7 @@
 import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions } from '@/api/patients';
 import type { SleepSession } from '@/api/ringUpload';
-import { resetStore, stubFetch, type FetchStub } from '@/api/testSupport';
+import { stubFetch, type FetchStub } from '@/testing/fetchStub';
+import { resetStore } from '@/testing/store';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { AUTH_TOKEN_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';

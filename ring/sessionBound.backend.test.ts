@@ -8,7 +8,7 @@ import * as BackgroundTask from 'expo-background-task';
 import { logout, patientChangePassword, patientLogin } from '@/api/client';
 import { getPatientMeasurements } from '@/api/patients';
 import { measurementsFromAllData } from './records';
-import { nodeFetch } from '@/api/testSupport';
+import { nodeFetch } from '@/testing/fetchStub';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { AUTH_TOKEN_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';

@@ -1,5 +1,5 @@
 import { MESSAGES } from './http';
-import { startHarness, type Harness, type TestPatient } from './testKit';
+import { startHarness, type Harness, type TestPatient } from '../testing/serverKit';
 
 let h: Harness;
 let me: TestPatient;

@@ -1,7 +1,7 @@
 // Treatment photos: what the bytes are, and how many and how much one patient may keep.
 import { settingsFromEnv } from './config';
 import { imageTypeOf } from './imageSignature';
-import { startHarness, type Harness } from './testKit';
+import { startHarness, type Harness } from '../testing/serverKit';
 
 const bytesOf = (...head: number[]) => Buffer.concat([Buffer.from(head), Buffer.alloc(32, 1)]);
 const ascii = (text: string) => [...Buffer.from(text, 'latin1')];
