@@ -3,7 +3,7 @@ import {
   DAY_MS,
   heartAndStepsTrends,
   oxygenView,
-  readingsInReach,
+  readingsByKind,
   recentReadings,
   STALE_TEXT,
   windowTotals,
@@ -47,7 +47,7 @@ describe('readings in reach of a window', () => {
 
   it('keeps the last 30 days and drops what no window shows', () => {
     const today = ox('2025-03-05T08:00:00', 97);
-    expect(readingsInReach([dayBefore, firstDay, today], NOW)).toEqual([firstDay, today]);
+    expect(readingsByKind([dayBefore, firstDay, today], NOW).oxygen).toEqual([firstDay, today]);
   });
 
   it('reaches back for the newest reading\'s whole day when every reading is older, as the stale views need', () => {
@@ -55,20 +55,33 @@ describe('readings in reach of a window', () => {
     const morning = ox('2025-01-10T06:00:00', 94);
     const earlier = ox('2025-01-09T12:00:00', 95);
     const list = [earlier, lastOfDay, morning];
-    expect(readingsInReach(list, NOW)).toEqual([lastOfDay, morning]);
-    expect(recentReadings(readingsInReach(list, NOW), NOW.getTime())).toEqual(recentReadings(list, NOW.getTime()));
+    expect(readingsByKind(list, NOW).oxygen).toEqual([lastOfDay, morning]);
+    expect(recentReadings(readingsByKind(list, NOW).oxygen, NOW.getTime())).toEqual(recentReadings(list, NOW.getTime()));
   });
 
-  it('is the list itself when all of it is in reach', () => {
-    const list = [firstDay, ox('2025-03-05T08:00:00', 97)];
-    expect(readingsInReach(list, NOW)).toBe(list);
+  it('reaches back for each kind on its own, whatever the newest reading of the others', () => {
+    const heartToday = measurement(iso('2025-03-05T08:00:00'), { heart_rate: 70 });
+    const oldPressure = measurement(iso('2025-01-19T09:00:00'), { sbp: 130, dbp: 85 });
+    const oldOxygen = ox('2025-01-18T09:00:00', 95);
+    const oldHrv = measurement(iso('2025-01-17T09:00:00'), { hrv: 40 });
+    const kinds = readingsByKind([oldPressure, oldOxygen, oldHrv, heartToday], NOW);
+    expect(kinds).toEqual({ heart: [heartToday], pressure: [oldPressure], oxygen: [oldOxygen], hrv: [oldHrv] });
+  });
+
+  it('keeps every reading of a kind in list order when all of it is in reach, and one reading under each kind it holds', () => {
+    const both = measurement(iso('2025-03-05T09:00:00'), { oxygen: 97, hrv: 41 });
+    const list = [firstDay, both, ox('2025-03-05T08:00:00', 97)];
+    const kinds = readingsByKind(list, NOW);
+    expect(kinds.oxygen).toEqual(list);
+    expect(kinds.hrv).toEqual([both]);
+    expect(kinds.pressure).toEqual([]);
   });
 
   it('gives the same trends as the whole history', () => {
     const heart = (local: string, heart_rate: number) => measurement(iso(local), { heart_rate });
     const history = [heart('2024-12-01T10:00:00', 150), heart('2025-02-04T10:00:00', 60), heart('2025-03-05T10:00:00', 71)];
     const serverData = { measurements: history, sleepSessions: [] };
-    const totals = windowTotals(withHeartRate(readingsInReach(history, NOW)), 'heart_rate', NOW);
+    const totals = windowTotals(readingsByKind(history, NOW).heart, 'heart_rate', NOW);
     for (const days of [7, 30] as const) {
       expect(heartAndStepsTrends(serverData, [], days, totals)?.heart).toEqual(
         heartAndStepsTrends(serverData, [], days, windowTotals(withHeartRate(history), 'heart_rate', NOW))?.heart,

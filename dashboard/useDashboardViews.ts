@@ -8,14 +8,10 @@ import {
   oxygenView,
   pressureDaily,
   pressureTotals,
-  readingsInReach,
+  readingsByKind,
   recentReadings,
   sleepWeek,
   windowTotals,
-  withHeartRate,
-  withHrv,
-  withOxygen,
-  withPressure,
 } from './derived';
 import { hasAnyMetric, type DashboardState } from './state';
 
@@ -23,8 +19,8 @@ const NO_MEASUREMENTS: never[] = [];
 
 /**
  * The derived views, each recomputed only when one of its inputs changes. The readings are
- * filtered and summed per day once per change of data (or of the day), over the days a window
- * can show; choosing a window only cuts bars from those totals.
+ * sorted by kind and summed per day once per change of data (or of the day), over the days a
+ * window can show; choosing a window only cuts bars from those totals.
  */
 export function useDashboardViews(state: DashboardState) {
   const { serverData, dailyActivity, trendDays, bpDays, hrvDays, metrics } = state;
@@ -33,23 +29,21 @@ export function useDashboardViews(state: DashboardState) {
   const now = new Date();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
 
-  const inReach = useMemo(() => readingsInReach(measurements, new Date(today)), [measurements, today]);
-  const heartTotals = useMemo(
-    () => windowTotals(withHeartRate(inReach), 'heart_rate', new Date(today)),
-    [inReach, today],
-  );
+  // Each kind on its own: a kind's older reading stays in reach whatever the other kinds hold.
+  const kinds = useMemo(() => readingsByKind(measurements, new Date(today)), [measurements, today]);
+  const heartTotals = useMemo(() => windowTotals(kinds.heart, 'heart_rate', new Date(today)), [kinds, today]);
   const trends = useMemo(
     () => heartAndStepsTrends(serverData, dailyActivity, trendDays, heartTotals),
     [serverData, dailyActivity, trendDays, heartTotals],
   );
-  const bpReadings = useMemo(() => withPressure(inReach), [inReach]);
+  const bpReadings = kinds.pressure;
   const bpRecent = useMemo(() => recentReadings(bpReadings), [bpReadings]);
   const bpTotals = useMemo(() => pressureTotals(bpReadings, new Date(today)), [bpReadings, today]);
   const bpDaily = useMemo(() => pressureDaily(bpReadings, bpDays, bpTotals), [bpReadings, bpDays, bpTotals]);
-  const spo2Readings = useMemo(() => withOxygen(inReach), [inReach]);
+  const spo2Readings = kinds.oxygen;
   const spo2Recent = useMemo(() => recentReadings(spo2Readings), [spo2Readings]);
   const oxygen = useMemo(() => oxygenView(spo2Recent), [spo2Recent]);
-  const hrvReadings = useMemo(() => withHrv(inReach), [inReach]);
+  const hrvReadings = kinds.hrv;
   const hrvRecent = useMemo(() => recentReadings(hrvReadings), [hrvReadings]);
   const hrvPoints = useMemo(() => linePoints(hrvRecent.entries, 'hrv'), [hrvRecent]);
   const hrvTotals = useMemo(() => windowTotals(hrvReadings, 'hrv', new Date(today)), [hrvReadings, today]);
