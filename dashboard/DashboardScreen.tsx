@@ -32,7 +32,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
   const [deps] = useState(givenDeps);
   const { state, views, dispatch, controller, calibration, diagnostics, cerrarSesion, reintentarConsentimiento } =
     useDashboard(deps);
-  const { trends, hasMetrics, ...trendViews } = views;
+  const { trends, hasMetrics, metrics, emptyCards, ...trendViews } = views;
   const appVersion = getSettings().appVersion || '?';
 
   return (
@@ -41,7 +41,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
         <DashboardHeader
           patientName={state.patientName}
           lastSync={state.lastSync}
-          showsReadings={hasMetrics}
+          cards={hasMetrics ? 'readings' : emptyCards}
           ringName={state.ringName}
           onCerrarSesion={() => void cerrarSesion()}
         />
@@ -68,7 +68,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           onAbrirDiagnostico={() => void diagnostics.abrirDiagnostico()}
         />
         <CalibrationCard lastCalibration={state.lastCalibration} onOpen={calibration.abrirCalibracion} />
-        <MetricCards metrics={state.metrics} hasMetrics={hasMetrics} />
+        <MetricCards metrics={metrics} empty={emptyCards} />
         {trends && (
           <TrendSection
             trends={trends}
@@ -77,7 +77,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
             bpDays={state.bpDays}
             sleepView={state.sleepView}
             hrvDays={state.hrvDays}
-            showHrv={!!state.metrics.hrv}
+            showHrv={!!metrics.hrv}
             onTrendDays={(days) => dispatch({ type: 'trendDaysChosen', days })}
             onBpDays={(days) => dispatch({ type: 'bpDaysChosen', days })}
             onSleepView={(view) => dispatch({ type: 'sleepViewChosen', view })}

@@ -196,7 +196,7 @@ describe('greeting', () => {
 
 describe('metric cards', () => {
   it('show six samples without as-of texts while the summary is empty', () => {
-    expect(metricCards({}, false).map((c) => [c.value, c.asOf])).toEqual([
+    expect(metricCards({}, 'samples').map((c) => [c.value, c.asOf])).toEqual([
       ['72', null],
       ['98', null],
       ['120/80', null],
@@ -206,10 +206,26 @@ describe('metric cards', () => {
     ]);
   });
 
+  it.each([
+    ['the first answer is on its way', 'loading', { value: '', unit: null, loading: true, sample: false }],
+    ['the backend could not be asked', 'dashes', { value: '—', unit: null, loading: false, sample: false }],
+    ['the backend answered with nothing', 'samples', { value: '72', unit: 'bpm', loading: false, sample: true }],
+  ] as const)('show no number but the sample once %s', (_case, empty, heart) => {
+    const cards = metricCards({}, empty);
+    expect(cards).toHaveLength(6);
+    expect(cards[0]).toMatchObject({ key: 'heart', asOf: null, ...heart });
+  });
+
+  it('show a dash, never a sample or a loading card, beside one real value', () => {
+    for (const empty of ['loading', 'samples', 'dashes'] as const) {
+      expect(metricCards({ temp: '36.4', tempAsOf: 'hoy, 10:00' }, empty).map((c) => c.value)).toEqual(['—', '—', '—', '36.4', '—', '—']);
+    }
+  });
+
   it('label a real value with its as-of text, steps with "hoy", a dash without data, and add the variability and respiration cards', () => {
     const cards = metricCards(
       { heart: '64', heartAsOf: 'hoy, 10:00', steps: '120', hrv: '50', hrvAsOf: null, respiratoryRate: '15', respiratoryRateAsOf: 'hoy, 09:00' },
-      true,
+      'samples',
     );
     expect(cards.map((c) => [c.key, c.value, c.unit, c.asOf])).toEqual([
       ['heart', '64', 'bpm', 'hoy, 10:00'],
@@ -229,19 +245,25 @@ describe('the cards\' summary', () => {
     type: 'backendLoaded',
     serverData: { measurements: [], sleepSessions: [] },
     dailyActivity: [],
-    summary: { heart: '60', heartAsOf: null },
   };
+  const ringRead = (heartValue: number | null, at: number): DashboardAction => ({
+    type: 'ringRead',
+    histories: { heart: { data: heartValue === null ? [] : [{ heartStartTime: at - 60_000, heartValue }] } },
+    at,
+  });
 
-  it('is filled by the backend only while no ring summary is there', () => {
-    const fromBackend = dashboardReducer(initialDashboardState, backend);
-    expect(fromBackend.metrics).toEqual({ heart: '60', heartAsOf: null });
+  it('keeps what each ring read on the screen brought: a later read with nothing new takes nothing away', () => {
+    const first = dashboardReducer(initialDashboardState, ringRead(80, NOW.getTime()));
+    const empty = dashboardReducer(dashboardReducer(first, ringRead(null, NOW.getTime() + 60_000)), backend);
+    expect(empty.ringReads.values.metrics.heart).toBe('80');
+    const newer = dashboardReducer(empty, ringRead(66, NOW.getTime() + 120_000));
+    expect(newer.ringReads.values.metrics.heart).toBe('66');
+  });
 
-    const fromRing = dashboardReducer(fromBackend, { type: 'ringMetricsRead', metrics: { heart: '80', heartAsOf: null } });
-    expect(dashboardReducer(fromRing, backend).metrics).toEqual({ heart: '80', heartAsOf: null });
-
-    // A ring read that found nothing lets the next focus fill the cards again.
-    const emptyRing = dashboardReducer(fromRing, { type: 'ringMetricsRead', metrics: {} });
-    expect(dashboardReducer(emptyRing, backend).metrics).toEqual({ heart: '60', heartAsOf: null });
+  it('marks a load that could not ask the backend, until one answers', () => {
+    const failed = dashboardReducer(initialDashboardState, { type: 'backendLoadFailed' });
+    expect(failed.backendFailed).toBe(true);
+    expect(dashboardReducer(failed, backend).backendFailed).toBe(false);
   });
 });
 

@@ -3,7 +3,6 @@
 // listener still sees the state as it is now.
 import { batteryValueOf, isBatteryLevel, type RingDataForUpload } from '@/api/ringUpload';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
-import { parseMetrics } from '@/health/metrics';
 import { readKeepingEach } from '@/ring/outbox';
 import type { RingDeviceInfo, RingHistory } from '@/ring/types';
 import { errorText } from '@/core/errorText';
@@ -177,7 +176,7 @@ export function createRingSyncController(
         `historial leído: corazón ${recordCount(heart)}, pasos ${recordCount(sport)}, ` +
           `sueño ${recordCount(sleep)}, general ${recordCount(all)}`,
       );
-      dispatch({ type: 'ringMetricsRead', metrics: parseMetrics({ heart, sport, sleep, all }, new Date(deps.now())) });
+      dispatch({ type: 'ringRead', histories: { heart, sport, sleep, all }, at: deps.now() });
 
       let deviceInfo: RingDeviceInfo | null = null;
       try {

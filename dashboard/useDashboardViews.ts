@@ -13,7 +13,9 @@ import {
   sleepWeek,
   windowTotals,
 } from './derived';
-import { hasAnyMetric, type DashboardState } from './state';
+import { backendCardSource } from './backendSummary';
+import { cardMetrics, ringCardSource, type EmptyCards } from './metricCards';
+import type { DashboardState } from './state';
 
 const NO_MEASUREMENTS: never[] = [];
 
@@ -23,7 +25,7 @@ const NO_MEASUREMENTS: never[] = [];
  * window can show; choosing a window only cuts bars from those totals.
  */
 export function useDashboardViews(state: DashboardState) {
-  const { serverData, dailyActivity, trendDays, bpDays, hrvDays, metrics } = state;
+  const { serverData, dailyActivity, trendDays, bpDays, hrvDays, ringReads, backendFailed } = state;
   const measurements = serverData?.measurements ?? NO_MEASUREMENTS;
   // The windows end today: past midnight they move even when the data does not.
   const now = new Date();
@@ -50,7 +52,18 @@ export function useDashboardViews(state: DashboardState) {
   const hrvDailyBars = useMemo(() => hrvDaily(hrvReadings, hrvDays, hrvTotals), [hrvReadings, hrvDays, hrvTotals]);
   const sleepWeekDays = useMemo(() => sleepWeek(serverData, new Date(today)), [serverData, today]);
   const lastNightSession = useMemo(() => lastNight(serverData), [serverData]);
-  const hasMetrics = useMemo(() => hasAnyMetric(metrics), [metrics]);
+  // The cards: each value the newer of the ring's reads on this screen and the backend's records.
+  const backendCards = useMemo(
+    () =>
+      serverData
+        ? backendCardSource(serverData.measurements, serverData.sleepSessions, dailyActivity, new Date(today))
+        : null,
+    [serverData, dailyActivity, today],
+  );
+  const ringCards = useMemo(() => ringCardSource(ringReads, new Date(today)), [ringReads, today]);
+  const metrics = useMemo(() => cardMetrics(ringCards, backendCards), [ringCards, backendCards]);
+  const hasMetrics = Object.keys(metrics).length > 0;
+  const emptyCards: EmptyCards = serverData ? 'samples' : backendFailed ? 'dashes' : 'loading';
 
   return {
     trends,
@@ -63,7 +76,9 @@ export function useDashboardViews(state: DashboardState) {
     hrvDaily: hrvDailyBars,
     sleepWeek: sleepWeekDays,
     lastNight: lastNightSession,
+    metrics,
     hasMetrics,
+    emptyCards,
   };
 }
 
