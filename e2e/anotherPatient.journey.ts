@@ -34,6 +34,10 @@ test('another patient: a sign-in from the report screen leaves nothing of the pr
     await expect(page.getByTestId('dashboard-greeting')).toHaveText(/, Pedro$/);
     await expect(page.getByTestId('dashboard-page')).toHaveCount(1);
     await expect(page.getByText(/Lucía/)).toHaveCount(0);
+    // Pedro has no readings: his charts say so, and the cards show their samples as samples.
+    await expect(page.getByTestId('trend-section')).toBeVisible();
+    await expect(text(page, 'Sin datos en estos días').first()).toBeVisible();
+    await expect(text(page, 'Datos de prueba — el anillo todavía no está conectado')).toBeVisible();
   });
 
   await test.step('back leads nowhere into Lucía\'s screens', async () => {
