@@ -26,7 +26,7 @@ import { startSignedInBackend } from '../lib/standIn';
 
 /** Each goal is a ratio to a measure of the same run. */
 const GOALS = { signInVsMinimal: 1.3, longVsWeek: 1.3, firstFocusVsDownload: 2 };
-const REPEATS = { firstFocus: 3, unchangedFocus: 5, window: 6, day: 3, signIn: 5 };
+const REPEATS = { firstFocus: 3, unchangedFocus: 5, window: 8, day: 4, signIn: 6 };
 
 interface History {
   name: string;
@@ -92,59 +92,86 @@ async function readyToSignIn(page: Page, baseUrl: string, email: string, passwor
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
 }
 
-async function measureHistory(browser: Browser, webDir: string, plan: History): Promise<Measured> {
+/** A history's stand-in and phone, signed in and on the Dashboard, with what was measured there. */
+interface Opened {
+  plan: History;
+  page: Page;
+  result: Measured;
+  close(): Promise<void>;
+}
+
+/**
+ * A history's own stand-in and phone: the first focus (each beside its answers downloaded alone),
+ * the heap, the focus with nothing new. The phone stays open for the switches, which every
+ * history takes in turn.
+ */
+async function openHistory(browser: Browser, webDir: string, plan: History): Promise<Opened> {
   const backend = await startSignedInBackend({ KELVORA_WEB_DIR: webDir });
+  let phone: Awaited<ReturnType<typeof openPhone>> | null = null;
+  const close = async () => {
+    await phone?.close();
+    await backend.backend.stop();
+  };
   try {
     const data = history(plan);
     progress(`${plan.name}: ${count(data.measurements.length)} measurements`);
     seedHistory(backend.backend.dbPath, backend.patientId, data);
-    const phone = await openPhone(browser);
-    try {
-      const { page } = phone;
-      const signInButton = page.getByRole('button', { name: 'Entrar' });
-      const dashboardTab = page.getByRole('tab', { name: 'Dashboard' });
-      const consultaTab = page.getByRole('tab', { name: 'Consulta' });
-      const result: Measured = { firstFocus: [], download: [], unchangedFocus: [], window: [], day: [], hrvDay: [], heap: 0, measurements: data.measurements.length };
+    phone = await openPhone(browser);
+    const { page } = phone;
+    const signInButton = page.getByRole('button', { name: 'Entrar' });
+    const dashboardTab = page.getByRole('tab', { name: 'Dashboard' });
+    const consultaTab = page.getByRole('tab', { name: 'Consulta' });
+    const result: Measured = { firstFocus: [], download: [], unchangedFocus: [], window: [], day: [], hrvDay: [], heap: 0, measurements: data.measurements.length };
 
-      // The Dashboard is the tab the app opens on: its first focus follows the sign-in. Each round
-      // signs in anew, so the screen is new and keeps no answer from the round before.
-      for (let i = 0; i < REPEATS.firstFocus; i++) {
-        await page.evaluate(() => localStorage.clear()).catch(() => undefined);
-        await readyToSignIn(page, backend.baseUrl, backend.backend.demo.email, backend.password);
-        result.firstFocus.push(await timeTap(page, signInButton, CHARTS_DRAWN));
-        await page.waitForLoadState('networkidle');
-        result.download.push(await timeDownload(page, LISTS));
-      }
+    // The Dashboard is the tab the app opens on: its first focus follows the sign-in. Each round
+    // signs in anew, so the screen is new and keeps no answer from the round before.
+    for (let i = 0; i < REPEATS.firstFocus; i++) {
+      await page.evaluate(() => localStorage.clear()).catch(() => undefined);
+      await readyToSignIn(page, backend.baseUrl, backend.backend.demo.email, backend.password);
+      result.firstFocus.push(await timeTap(page, signInButton, CHARTS_DRAWN));
       await page.waitForLoadState('networkidle');
-      result.heap = await heapUsed(phone.cdp);
-      mkdirSync(SHOTS_DIR, { recursive: true });
-      await page.getByTestId('oxygen-card').screenshot({ path: join(SHOTS_DIR, shotName(plan)) });
-      progress(`${plan.name}: first focus ${result.firstFocus.map(timeText).join(', ')}; its answers alone ${result.download.map(timeText).join(', ')}`);
-
-      for (let i = 0; i < REPEATS.unchangedFocus; i++) {
-        await consultaTab.click();
-        await page.waitForLoadState('networkidle');
-        result.unchangedFocus.push(await timeTapUntilAnswered(page, dashboardTab, LISTS));
-      }
-      await page.waitForLoadState('networkidle');
-      progress(`${plan.name}: focus with nothing new ${result.unchangedFocus.map(timeText).join(', ')}`);
-
-      for (let i = 0; i < REPEATS.window; i++) {
-        const to = i % 2 === 0 ? 30 : 7;
-        result.window.push(await timeTap(page, page.getByTestId(`selector-trend-${to}`), to === 30 ? TREND_30 : ALL_7));
-      }
-      for (let i = 0; i < REPEATS.day; i++) {
-        result.day.push(await timeTap(page, page.getByTestId('selector-bp-day'), BP_DAY));
-        await timeTap(page, page.getByTestId('selector-bp-7'), ALL_7);
-        result.hrvDay.push(await timeTap(page, page.getByTestId('selector-hrv-day'), HRV_DAY));
-        await timeTap(page, page.getByTestId('selector-hrv-7'), ALL_7);
-      }
-      return result;
-    } finally {
-      await phone.close();
+      result.download.push(await timeDownload(page, LISTS));
     }
-  } finally {
-    await backend.backend.stop();
+    await page.waitForLoadState('networkidle');
+    result.heap = await heapUsed(phone.cdp);
+    mkdirSync(SHOTS_DIR, { recursive: true });
+    await page.getByTestId('oxygen-card').screenshot({ path: join(SHOTS_DIR, shotName(plan)) });
+    progress(`${plan.name}: first focus ${result.firstFocus.map(timeText).join(', ')}; its answers alone ${result.download.map(timeText).join(', ')}`);
+
+    for (let i = 0; i < REPEATS.unchangedFocus; i++) {
+      await consultaTab.click();
+      await page.waitForLoadState('networkidle');
+      result.unchangedFocus.push(await timeTapUntilAnswered(page, dashboardTab, LISTS));
+    }
+    await page.waitForLoadState('networkidle');
+    progress(`${plan.name}: focus with nothing new ${result.unchangedFocus.map(timeText).join(', ')}`);
+    return { plan, page, result, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The histories in round `i`'s order: each goes first in turn, so a busy moment weighs on all alike. */
+const inTurn = <T,>(list: readonly T[], i: number): T[] => [...list.slice(i % list.length), ...list.slice(0, i % list.length)];
+
+/** Window switches and "Día", round after round, every history's phone in turn. */
+async function measureSwitches(opened: readonly Opened[]): Promise<void> {
+  for (let i = 0; i < REPEATS.window; i++) {
+    const to = i % 2 === 0 ? 30 : 7;
+    for (const { page, result } of inTurn(opened, i)) {
+      await page.bringToFront();
+      result.window.push(await timeTap(page, page.getByTestId(`selector-trend-${to}`), to === 30 ? TREND_30 : ALL_7));
+    }
+  }
+  for (let i = 0; i < REPEATS.day; i++) {
+    for (const { page, result } of inTurn(opened, i)) {
+      await page.bringToFront();
+      result.day.push(await timeTap(page, page.getByTestId('selector-bp-day'), BP_DAY));
+      await timeTap(page, page.getByTestId('selector-bp-7'), ALL_7);
+      result.hrvDay.push(await timeTap(page, page.getByTestId('selector-hrv-day'), HRV_DAY));
+      await timeTap(page, page.getByTestId('selector-hrv-7'), ALL_7);
+    }
   }
 }
 
@@ -203,7 +230,7 @@ const timeText = (ms: number) => (ms >= 1000 ? seconds(ms) : msText(ms));
 
 /**
  * One line: the median beside the median of what it is weighed against (`against`, named), their
- * ratio, and the goal on that ratio when there is one.
+ * ratio (of each round's pair when both were measured round by round), and the goal on it.
  */
 function figure(
   name: string,
@@ -217,7 +244,9 @@ function figure(
   const runs = Array.isArray(times) ? `median of ${times.length} (${times.map(format).join(', ')})` : 'one reading';
   if (!against) return { name, value: format(value), goal: 'none', met: true, detail: `${detail}; ${runs}` };
   const base = Array.isArray(against.times) ? median(against.times) : against.times;
-  const ratio = value / base;
+  // Taken round by round side by side: the median of the rounds' ratios, as the other figures.
+  const paired = Array.isArray(times) && Array.isArray(against.times) && times.length === against.times.length;
+  const ratio = paired ? median((times as number[]).map((t, i) => t / (against.times as number[])[i])) : value / base;
   return {
     name,
     value: `${ratioText(ratio)} ${against.name} (${format(value)})`,
@@ -250,7 +279,14 @@ async function main(): Promise<FigureResult[]> {
     const conditions = `${PHONE_CONDITIONS.latencyMs} ms RTT, ${PHONE_CONDITIONS.downMbps}/${PHONE_CONDITIONS.upMbps} Mbps, CPU ÷${PHONE_CONDITIONS.cpuSlowdown}`;
     const signIn = await measureSignIn(browser, webDir, minimalDir);
     const measured = new Map<History, Measured>();
-    for (const plan of [BASELINE, ...HISTORIES]) measured.set(plan, await measureHistory(browser, webDir, plan));
+    const opened: Opened[] = [];
+    try {
+      for (const plan of [BASELINE, ...HISTORIES]) opened.push(await openHistory(browser, webDir, plan));
+      await measureSwitches(opened);
+      for (const { plan, result } of opened) measured.set(plan, result);
+    } finally {
+      for (const history of opened) await history.close();
+    }
     const base = measured.get(BASELINE)!;
     const week = measured.get(WEEK)!;
 
