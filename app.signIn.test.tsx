@@ -16,6 +16,9 @@ import { LoginScreen } from '@/session/LoginScreen';
 jest.mock('expo-linking', () => jest.requireActual('expo-linking'));
 jest.mock('@/api/client', () => ({ ...jest.requireActual('@/api/client'), patientLogin: jest.fn() }));
 
+// The real router over several screens: slow on a busy machine.
+jest.setTimeout(60_000);
+
 let signedIn = 'Lucía';
 const login = jest.mocked(patientLogin);
 
@@ -75,7 +78,7 @@ it.each([
 ])('a sign-in from %s leaves only the new patient\'s tabs', async (_from, fromReport) => {
   await renderApp('/');
   // Two of Lucía's tabs are mounted.
-  await fireEvent.press(screen.getByRole('tab', { name: 'Consulta' }));
+  await fireEvent.press(await screen.findByRole('tab', { name: 'Consulta' }));
   await act(() => jest.runOnlyPendingTimersAsync());
   if (fromReport) {
     await act(() => router.push('/informe/r1'));

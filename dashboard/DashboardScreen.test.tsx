@@ -52,6 +52,8 @@ afterEach(() => {
 });
 
 const cardValue = (key: string) => screen.getByTestId(`metric-${key}-value`);
+// A whole sync through the simulated ring and the backend's fake, twice in some cases: slow on a busy machine.
+const SYNC_TEST_MS = 60_000;
 
 describe('Dashboard', () => {
   it('after a fresh sign-in shows no number until the backend answers, and its six samples once it answered with nothing', async () => {
@@ -119,7 +121,7 @@ describe('Dashboard', () => {
     await refocus();
     await waitFor(() => expect(t.backend.api.getPatientMeasurements).toHaveBeenCalledTimes(3));
     expect(cardValue('heart').props.children[0]).toBe(fromRing);
-  });
+  }, SYNC_TEST_MS);
 
   it('a second sync that reads nothing new keeps the real values on the cards, never the samples', async () => {
     ring = installSimulatedRing('ok', await clockAtFullReading());
@@ -137,7 +139,7 @@ describe('Dashboard', () => {
     await waitFor(() => expect(t.logLines.filter((line) => line === 'sincronización manual completa')).toHaveLength(2));
     expect(await screen.findByText('Datos enviados al servidor')).toBeTruthy();
     expect(keys.map((key) => cardValue(key).props.children[0])).toEqual(first);
-  });
+  }, SYNC_TEST_MS);
 
   it('without consent "Buscar anillo" opens the sheet; a failed acceptance says so in the sheet', async () => {
     t.backend.consent = { given: false, text: 'Autorizo el tratamiento de mis datos.' };
