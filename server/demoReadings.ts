@@ -76,7 +76,8 @@ export function seedReadings(context: ServerContext, patientId: string, periodSt
         );
       });
       const sleepSeconds = Math.round((profile.sleepSeconds + 1800 * wobble(day, 0, 7)) / 60) * 60;
-      const end = Date.parse(localInstant(date, 7, 10));
+      // Waking at 07:50 puts even the longest night's start after midnight, so each night counts for its own day.
+      const end = Date.parse(localInstant(date, 7, 50));
       const start = end - (sleepSeconds + 20 * 60) * 1000;
       if (end <= now) data.saveSleepSession(
         patientId,
