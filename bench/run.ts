@@ -15,6 +15,7 @@ const FIGURES = {
   bundle: 'figures/webBundle.ts',
   android: 'figures/androidBundle.ts',
   phone: 'figures/phone.ts',
+  export: 'figures/export.ts',
 } as const;
 type FigureName = keyof typeof FIGURES;
 
