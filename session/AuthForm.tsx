@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import type { PatientMessage } from '@/core/patientMessage';
 
@@ -81,11 +82,11 @@ export function SubmitButton({ label, busy, onPress }: { label: string; busy: bo
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: SPACING.xl },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  title: { color: COLORS.text1, fontSize: 26, fontWeight: '700', marginBottom: 8 },
+  title: { color: COLORS.text1, fontSize: 26, fontWeight: '700', marginBottom: SPACING.sm },
   subtitle: { color: COLORS.text2, fontSize: 15, lineHeight: 21, marginBottom: 28 },
-  field: { marginBottom: 16 },
+  field: { marginBottom: SPACING.lg },
   label: { color: COLORS.text2, fontSize: 13, fontWeight: '600', marginBottom: 6 },
   input: {
     backgroundColor: COLORS.navyCard,
@@ -95,9 +96,9 @@ const styles = StyleSheet.create({
     color: COLORS.text1,
     fontSize: 16,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: SPACING.md,
   },
   hint: { color: COLORS.text3, fontSize: 12, lineHeight: 17, marginTop: 6 },
-  error: { lineHeight: 20, marginBottom: 12 },
-  submit: { marginTop: 8 },
+  error: { lineHeight: 20, marginBottom: SPACING.md },
+  submit: { marginTop: SPACING.sm },
 });

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import type { CalibrationLoadedBy } from '@/api/patients';
 import { BottomSheet } from '@/core/BottomSheet';
 import { COLORS, ON_ACCENT } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { useAnnounce } from '@/core/useAnnounce';
 
@@ -157,9 +158,9 @@ function ValueInput({ label, placeholder, value, onChangeText, editable, testID 
 }
 
 const styles = StyleSheet.create({
-  title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
-  inputs: { flexDirection: 'row', gap: 12, marginBottom: 16 },
+  title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: SPACING.sm },
+  body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: SPACING.lg },
+  inputs: { flexDirection: 'row', gap: 12, marginBottom: SPACING.lg },
   field: { flex: 1 },
   label: { color: COLORS.text2, fontSize: 13, marginBottom: 6 },
   input: {
@@ -168,17 +169,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.text3,
     borderRadius: 10,
-    paddingHorizontal: 12,
+    paddingHorizontal: SPACING.md,
     paddingVertical: 10,
     fontSize: 18,
   },
   inputLocked: { opacity: 0.5 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: SPACING.lg },
   pill: {
     borderWidth: 1,
     borderColor: COLORS.text3,
     borderRadius: 999,
-    paddingVertical: 8,
+    paddingVertical: SPACING.sm,
     paddingHorizontal: 14,
     minHeight: 48,
     justifyContent: 'center',
@@ -186,9 +187,9 @@ const styles = StyleSheet.create({
   pillSelected: { backgroundColor: COLORS.teal, borderColor: COLORS.teal },
   pillText: { color: COLORS.text2, fontSize: 14 },
   pillTextSelected: { color: ON_ACCENT, fontWeight: '600' },
-  message: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
+  message: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: SPACING.lg },
   messageError: { lineHeight: 20 },
-  notice: { marginTop: 0, marginBottom: 16 },
+  notice: { marginTop: 0, marginBottom: SPACING.lg },
   button: {
     backgroundColor: COLORS.teal,
     borderRadius: 12,
@@ -199,7 +200,7 @@ const styles = StyleSheet.create({
   },
   buttonDimmed: { opacity: 0.6 },
   buttonText: { color: COLORS.navy, fontSize: 16, fontWeight: '700' },
-  link: { alignSelf: 'center', paddingVertical: 12, marginTop: 4, minHeight: 48, minWidth: 48, justifyContent: 'center' },
+  link: { alignSelf: 'center', paddingVertical: SPACING.md, marginTop: SPACING.xs, minHeight: 48, minWidth: 48, justifyContent: 'center' },
   linkText: { color: COLORS.teal, fontSize: 15, fontWeight: '600' },
   linkDisabled: { opacity: 0.4 },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import type { DaySleepPhases } from '../daily';
 import { sleepWeekSummary } from '../spoken';
@@ -76,7 +77,7 @@ export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
 }
 
 const styles = StyleSheet.create({
-  noDays: { color: COLORS.text2, fontSize: 12, marginBottom: 8 },
+  noDays: { color: COLORS.text2, fontSize: 12, marginBottom: SPACING.sm },
   row: { height: ROW_HEIGHT, flexDirection: 'row' },
   column: { width: COLUMN_WIDTH, height: ROW_HEIGHT },
   value: { minHeight: 14, color: COLORS.text2, fontSize: 9, textAlign: 'center' },
