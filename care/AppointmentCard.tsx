@@ -34,7 +34,7 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
 
   return (
     <View style={shared.card} testID={`appointment-${id}`}>
-      <Text style={shared.cardHeading} role="heading">
+      <Text style={shared.cardHeading} role="heading" aria-level={3}>
         {appointment.reason}
       </Text>
       {doctor ? <Text style={shared.muted}>Propuesto por {doctor}</Text> : null}

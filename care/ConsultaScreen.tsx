@@ -32,7 +32,9 @@ export function ConsultaScreen() {
     return (
       // Scrolls so that large text never pushes the message out of reach.
       <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-        <ScreenTitle style={styles.title}>{TITLE}</ScreenTitle>
+        <ScreenTitle style={styles.title} pageName="Consulta">
+          {TITLE}
+        </ScreenTitle>
         {state.error ? (
           <ErrorNotice message={state.error} testID="consulta-error" />
         ) : (
@@ -54,17 +56,19 @@ export function ConsultaScreen() {
         <RefreshControl refreshing={state.refreshing} onRefresh={refresh} tintColor={COLORS.teal} colors={[COLORS.teal]} />
       }
     >
-      <ScreenTitle style={styles.title}>{TITLE}</ScreenTitle>
+      <ScreenTitle style={styles.title} pageName="Consulta">
+          {TITLE}
+        </ScreenTitle>
       {state.error ? <ErrorNotice message={state.error} testID="consulta-error" /> : null}
 
       {state.doctors ? <DoctorSection doctors={state.doctors} /> : null}
 
-      <Text style={shared.sectionTitle} role="heading">Estado del anillo</Text>
+      <Text style={shared.sectionTitle} role="heading" aria-level={2}>Estado del anillo</Text>
       {sections.ring.map((pattern, index) => (
         <ConsultaPatternCard key={`${pattern.key}-${index}`} pattern={pattern} section="ring" />
       ))}
 
-      <Text style={shared.sectionTitle} role="heading">Lo que tu anillo ayuda a prevenir</Text>
+      <Text style={shared.sectionTitle} role="heading" aria-level={2}>Lo que tu anillo ayuda a prevenir</Text>
       <Text style={shared.sectionLine}>
         No es un diagnóstico — son patrones que, si aparecen, tu médico los va a conversar con vos.
       </Text>
@@ -72,14 +76,14 @@ export function ConsultaScreen() {
         <ConsultaPatternCard key={`${pattern.key}-${index}`} pattern={pattern} section="prevention" />
       ))}
 
-      <Text style={shared.sectionTitle} role="heading">Recomendaciones del médico</Text>
+      <Text style={shared.sectionTitle} role="heading" aria-level={2}>Recomendaciones del médico</Text>
       {state.notes.length === 0 ? (
         <Text style={shared.empty}>Sin recomendaciones todavía.</Text>
       ) : (
         state.notes.map((note) => <ConsultaNoteCard key={note.id} note={note} />)
       )}
 
-      <Text style={shared.sectionTitle} role="heading">Próximos turnos</Text>
+      <Text style={shared.sectionTitle} role="heading" aria-level={2}>Próximos turnos</Text>
       <Text style={shared.sectionLine}>El historial completo de turnos lo podés ver en el portal.</Text>
       {upcoming.length === 0 ? (
         <Text style={shared.empty}>No hay turnos próximos.</Text>

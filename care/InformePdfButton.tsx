@@ -1,5 +1,3 @@
-import { StyleSheet } from 'react-native';
-
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
 
@@ -12,11 +10,6 @@ export function InformePdfButton({ busy, onPress }: { busy: boolean; onPress: ()
       color={COLORS.navy}
       busy={busy}
       onPress={onPress}
-      style={busy && styles.busy}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  busy: { opacity: 0.6 },
-});

@@ -11,7 +11,7 @@ export function BatteryCard({ onActivar }: { onActivar: () => void }) {
     <View style={styles.card} testID="battery-card">
       <View style={styles.header}>
         <Ionicons name="battery-charging" size={20} color={COLORS.amber} aria-hidden />
-        <Text style={styles.title} role="heading">Activá la sincronización automática</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>Activá la sincronización automática</Text>
       </View>
       <Text style={styles.text}>
         Para que tu anillo se sincronice solo, sin que tengas que abrir la app, Android necesita tu permiso. Es un

@@ -76,25 +76,29 @@ describe('ring panel', () => {
     expect(ringAnnouncement(input)).toBe(expected);
   });
 
-  it('announces each phase of a sync as the panel reaches it', async () => {
+  it('tells TalkBack each phase of a sync: the waits through live regions, the rest out loud', async () => {
     const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
     const view = await render(<RingPanel {...panel({})} />);
-    for (const step of [
-      panel({ ringPhase: 'scanning' }),
-      panel({ ringPhase: 'devices', foundRings: [ring] }),
-      panel({ ringPhase: 'connecting' }),
-      panel({ ringPhase: 'syncing' }),
-      panel({ ringPhase: 'done', backendSynced: true }),
-    ]) {
+    const inLiveRegion = (text: string): string | undefined => {
+      let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+      while (node && !node.props.accessibilityLiveRegion) node = node.parent;
+      return node?.props.accessibilityLiveRegion;
+    };
+    await view.rerender(<RingPanel {...panel({ ringPhase: 'scanning' })} />);
+    // The search button keeps the focus and its name; it says it is searching.
+    expect(screen.getByRole('button', { name: 'Buscar anillo' })).toBeBusy();
+    await view.rerender(<RingPanel {...panel({ ringPhase: 'devices', foundRings: [ring] })} />);
+    for (const [step, line] of [
+      [panel({ ringPhase: 'connecting' }), 'Conectando...'],
+      [panel({ ringPhase: 'syncing' }), 'Sincronizando datos...'],
+      [panel({ ringPhase: 'done', backendSynced: true }), 'Datos enviados al servidor'],
+      [panel({ ringPhase: 'error', ringError: 'Sin permisos de Bluetooth' }), 'Sin permisos de Bluetooth'],
+    ] as const) {
       await view.rerender(<RingPanel {...step} />);
+      expect(inLiveRegion(line)).toBe('polite');
     }
-    expect(spoken.mock.calls.map(([text]) => text)).toEqual([
-      'Buscando anillos cercanos...',
-      'Se encontró 1 anillo',
-      'Conectando...',
-      'Sincronizando datos...',
-      'Datos enviados al servidor',
-    ]);
+    // No line says how many rings were found, so that is told; the search's start is the button's.
+    expect(spoken.mock.calls.map(([text]) => text)).toEqual(['Buscando anillos cercanos...', 'Se encontró 1 anillo']);
     spoken.mockRestore();
   });
 });

@@ -22,7 +22,7 @@ export function SleepHypnogram({ session }: SleepHypnogramProps) {
   if (!model) {
     return (
       <View style={chartStyles.card}>
-        <Text style={chartStyles.title} role="heading">
+        <Text style={chartStyles.title} role="heading" aria-level={2}>
           {TITLE}
         </Text>
         <Text style={chartStyles.hint}>Sin datos de sueño todavía.</Text>
@@ -32,7 +32,7 @@ export function SleepHypnogram({ session }: SleepHypnogramProps) {
 
   return (
     <View style={chartStyles.card}>
-      <Text style={chartStyles.title} role="heading">
+      <Text style={chartStyles.title} role="heading" aria-level={2}>
         {TITLE}
       </Text>
       <Text style={styles.total}>

@@ -26,7 +26,7 @@ export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
 
   return (
     <View style={chartStyles.card}>
-      <Text style={chartStyles.title} role="heading">
+      <Text style={chartStyles.title} role="heading" aria-level={2}>
         {title}
       </Text>
       <View style={styles.row} role="img" accessible aria-label={sleepWeekSummary(title, days)}>

@@ -33,7 +33,7 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
 
   return (
     <View style={chartStyles.card}>
-      <Text style={chartStyles.title} role="heading">
+      <Text style={chartStyles.title} role="heading" aria-level={2}>
         {title}
       </Text>
       {stats ? (
