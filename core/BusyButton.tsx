@@ -24,12 +24,14 @@ export interface BusyButtonProps {
 }
 
 /**
- * A teal button that, while busy, shows a spinner beside a text that says so and ignores presses.
- * It keeps its name and its place in the tab order: a disabled element would drop the keyboard
- * focus to the page, so it only says it is disabled.
+ * A teal button that, while busy, shows a spinner beside a text that says so ("Calibrando…"),
+ * which is then its name, and ignores presses. It keeps its place in the tab order: a disabled
+ * element would drop the keyboard focus to the page, so it only says it is disabled.
  */
 export function BusyButton({ label, busyLabel, busy, disabled = false, onPress, icon, color = ON_ACCENT, style, testID, spinnerTestID, ref }: BusyButtonProps) {
   const inactive = busy || disabled;
+  // Its name is what it shows: the label, or while busy the text that says what it waits for.
+  const shown = busy ? (busyLabel ?? label) : label;
   // The start of the wait is said once; its end is said by what the screen then shows. The name
   // stays the same, so no live region would carry it.
   useAnnounce(busy ? busyLabel : null);
@@ -37,7 +39,7 @@ export function BusyButton({ label, busyLabel, busy, disabled = false, onPress, 
     <Pressable
       ref={ref}
       role="button"
-      aria-label={label}
+      aria-label={shown}
       aria-busy={busy}
       aria-disabled={inactive}
       accessibilityState={{ busy, disabled: inactive }}
@@ -52,7 +54,8 @@ export function BusyButton({ label, busyLabel, busy, disabled = false, onPress, 
       ) : icon ? (
         <Ionicons name={icon} size={20} color={color} aria-hidden />
       ) : null}
-      <Text style={[styles.label, { color }]}>{busy ? (busyLabel ?? label) : label}</Text>
+      {/* Without a text of its own for the wait, a button without an icon shows the spinner alone. */}
+      {busy && !busyLabel && !icon ? null : <Text style={[styles.label, { color }]}>{shown}</Text>}
     </Pressable>
   );
 }

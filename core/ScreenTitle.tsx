@@ -2,7 +2,7 @@
 // goes when the screen opens. At the largest text sizes a word like "Recomendaciones" no longer
 // fits a line: Android and phone browsers then hyphenate it by the Spanish rules instead of
 // breaking it anywhere.
-import { type ReactNode, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { COLORS } from './colors';
@@ -19,8 +19,7 @@ interface ScreenTitleProps {
 export const FOCUS_BY_SCRIPT = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null;
 
 export function ScreenTitle({ children, pageName, style }: ScreenTitleProps) {
-  const heading = useRef<Text>(null);
-  useScreenTitle(pageName ?? children, heading);
+  const heading = useScreenTitle(pageName ?? children);
   return (
     <Text
       ref={heading}

@@ -17,3 +17,8 @@ export function moveFocusTo(element: unknown): void {
 export function focusIsLost(): boolean {
   return false;
 }
+
+/** The element that holds the keyboard focus (web only). */
+export function currentFocus(): unknown {
+  return null;
+}

@@ -23,3 +23,8 @@ export function focusIsLost(): boolean {
   if (typeof document === 'undefined') return false;
   return !document.activeElement || document.activeElement === document.body;
 }
+
+/** The element that holds the keyboard focus. */
+export function currentFocus(): unknown {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}

@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
@@ -34,8 +33,7 @@ export interface DashboardHeaderProps {
 export function DashboardHeader({ patientName, lastSync, showsReadings, ringName, onCerrarSesion }: DashboardHeaderProps) {
   const now = new Date();
   // The greeting is the screen's title; the page is named after the tab.
-  const title = useRef<Text>(null);
-  useScreenTitle('Dashboard', title);
+  const title = useScreenTitle('Dashboard');
   return (
     <View style={styles.block}>
       <View style={styles.row}>

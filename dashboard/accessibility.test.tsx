@@ -31,6 +31,24 @@ describe('window selector', () => {
 });
 
 describe('busy button', () => {
+  it('while busy is named by the text it shows, and says it out loud once', async () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const onPress = jest.fn();
+    const view = await render(<BusyButton label="Calibrar anillo" busyLabel="Calibrando…" busy={false} onPress={onPress} />);
+    await view.rerender(<BusyButton label="Calibrar anillo" busyLabel="Calibrando…" busy onPress={onPress} />);
+    await view.rerender(<BusyButton label="Calibrar anillo" busyLabel="Calibrando…" busy onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Calibrando…' });
+    expect(button).toBeBusy();
+    expect(button).toHaveTextContent('Calibrando…');
+    await userEvent.setup().press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(spoken.mock.calls).toEqual([['Calibrando…']]);
+    await view.rerender(<BusyButton label="Calibrar anillo" busyLabel="Calibrando…" busy={false} onPress={onPress} />);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Calibrar anillo' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    spoken.mockRestore();
+  });
+
   it('keeps its name while busy and says it is busy and disabled', async () => {
     const screenBusy = await render(<BusyButton label="Entrar" busy onPress={jest.fn()} />);
     const button = screenBusy.getByRole('button', { name: 'Entrar' });
@@ -85,8 +103,8 @@ describe('ring panel', () => {
       return node?.props.accessibilityLiveRegion;
     };
     await view.rerender(<RingPanel {...panel({ ringPhase: 'scanning' })} />);
-    // The search button keeps the focus and its name; it says it is searching.
-    expect(screen.getByRole('button', { name: 'Buscar anillo' })).toBeBusy();
+    // The search button stays (and keeps the focus), busy, named by what it shows.
+    expect(screen.getByRole('button', { name: 'Buscando anillos cercanos...' })).toBeBusy();
     await view.rerender(<RingPanel {...panel({ ringPhase: 'devices', foundRings: [ring] })} />);
     for (const [step, line] of [
       [panel({ ringPhase: 'connecting' }), 'Conectando...'],

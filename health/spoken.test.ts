@@ -65,8 +65,22 @@ describe('chart summaries', () => {
   });
 
   it.each([
-    ['a week', [night('lun', 6), night('mar', 7.5), night('mié', 7)], 'Sueño, últimos 7 días: entre 6 y 7,5 horas por noche; la última noche, 7 horas'],
-    ['last night missing', [night('lun', 6), night('mar', 0)], 'Sueño, últimos 7 días: 6 horas por noche; la última noche, sin datos'],
+    [
+      'a week, each night with its phases',
+      [night('lun', 6), night('mar', 7.5), night('mié', 7)],
+      'Sueño, últimos 7 días: entre 6 y 7,5 horas por noche; la última noche, la del miércoles, 7 horas. ' +
+        'Lunes: 6 horas, ligero 3 horas, profundo 3 horas. Martes: 7,5 horas, ligero 3,8 horas, profundo 3,8 horas. ' +
+        'Miércoles: 7 horas, ligero 3,5 horas, profundo 3,5 horas',
+    ],
+    // A night counts for the day it starts: in the morning today's column is still empty, and the
+    // last night is yesterday's.
+    [
+      'in the morning, before tonight',
+      [night('sáb', 0), night('lun', 6), { label: 'mar', deep: 1.2, light: 1.5, rem: 0.8, unknown: 0 }, night('mié', 0)],
+      'Sueño, últimos 7 días: entre 3,5 y 6 horas por noche; la última noche, la del martes, 3,5 horas. ' +
+        'Lunes: 6 horas, ligero 3 horas, profundo 3 horas. Martes: 3,5 horas, REM 0,8 horas, ligero 1,5 horas, profundo 1,2 horas',
+    ],
+    ['a night without phases', [{ label: 'dom', deep: 0, light: 0, rem: 0, unknown: 5 }], 'Sueño, últimos 7 días: 5 horas por noche; la última noche, la del domingo, 5 horas. Domingo: 5 horas, sin detalle 5 horas'],
     ['nothing slept', [night('lun', 0)], 'Sueño, últimos 7 días: sin datos'],
   ])('sleep week: %s', (_name, week, expected) => {
     expect(sleepWeekSummary('Sueño — últimos 7 días', week)).toBe(expected);

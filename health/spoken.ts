@@ -23,6 +23,8 @@ const withUnit = (value: string, unit: string | null | undefined): string => {
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
+const capitalize = (text: string): string => (text ? text.charAt(0).toUpperCase() + text.slice(1) : text);
+
 /** What a card without data shows once other cards hold measurements. */
 export const NO_VALUE = '—';
 
@@ -104,7 +106,38 @@ const hoursText = (hours: number): string => {
   return `${String(rounded).replace('.', ',')} ${rounded === 1 ? 'hora' : 'horas'}`;
 };
 
-/** The week of sleep: "Sueño, últimos 7 días: entre 5,2 y 7,8 horas por noche; la última noche, 7,1 horas". */
+/** Short weekday labels as the charts show them, in full for speech. */
+const WEEKDAY_WORDS: Record<string, string> = {
+  dom: 'domingo',
+  lun: 'lunes',
+  mar: 'martes',
+  mié: 'miércoles',
+  jue: 'jueves',
+  vie: 'viernes',
+  sáb: 'sábado',
+};
+
+const spokenWeekday = (label: string): string => WEEKDAY_WORDS[label.toLowerCase()] ?? label;
+
+/** Phase words as the legend names them, in lower case inside a sentence ("ligero"; "REM" stays). */
+const PHASE_WORDS = [
+  ['rem', 'REM'],
+  ['light', 'ligero'],
+  ['deep', 'profundo'],
+  ['unknown', 'sin detalle'],
+] as const;
+
+const nightPhases = (day: DaySleepPhases): string =>
+  PHASE_WORDS.filter(([key]) => day[key] > 0)
+    .map(([key, word]) => `${word} ${hoursText(day[key])}`)
+    .join(', ');
+
+/**
+ * The week of sleep: "Sueño, últimos 7 días: entre 5,2 y 7,8 horas por noche; la última noche, la
+ * del martes, 7,1 horas. Lunes: 6 horas, REM 1 hora, ligero 4 horas, profundo 1 hora. Martes: …".
+ * A night counts for the day it starts, so in the morning today's column is still empty: the last
+ * night is the newest one with sleep. Each night with sleep follows with its phases.
+ */
 export function sleepWeekSummary(title: string, days: readonly DaySleepPhases[]): string {
   const head = spokenTitle(title);
   const totals = days.map((d) => d.deep + d.light + d.rem + d.unknown);
@@ -113,8 +146,12 @@ export function sleepWeekSummary(title: string, days: readonly DaySleepPhases[])
   const low = Math.min(...slept);
   const high = Math.max(...slept);
   const range = low === high ? `${hoursText(low)} por noche` : `entre ${hoursText(low).replace(/ horas?$/, '')} y ${hoursText(high)} por noche`;
-  const last = totals[totals.length - 1];
-  return `${head}: ${range}; la última noche, ${last > 0 ? hoursText(last) : 'sin datos'}`;
+  const lastIndex = totals.map((t) => t > 0).lastIndexOf(true);
+  const last = `la última noche, la del ${spokenWeekday(days[lastIndex].label)}, ${hoursText(totals[lastIndex])}`;
+  const nights = days
+    .map((day, i) => (totals[i] > 0 ? `${capitalize(spokenWeekday(day.label))}: ${hoursText(totals[i])}, ${nightPhases(day)}` : ''))
+    .filter(Boolean);
+  return `${head}: ${range}; ${last}. ${nights.join('. ')}`;
 }
 
 /** The last night: "Sueño, última noche: 7 horas 20 minutos, de 23:10 a 06:30; REM 1 hora 30 minutos, …". */

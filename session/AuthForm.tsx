@@ -73,17 +73,9 @@ export function FormError({ message }: { message: string | PatientMessage | null
   return <ErrorNotice message={notice} textStyle={styles.error} />;
 }
 
-interface SubmitButtonProps {
-  label: string;
-  /** What it says while it waits ("Entrando…"). */
-  busyLabel: string;
-  busy: boolean;
-  onPress: () => void;
-}
-
-/** The form's one button; while busy a spinner and the busy text take the label's place and presses are ignored. */
-export function SubmitButton({ label, busyLabel, busy, onPress }: SubmitButtonProps) {
-  return <BusyButton label={label} busyLabel={busyLabel} busy={busy} onPress={onPress} style={styles.submit} />;
+/** The form's one button; while busy a spinner takes the label's place and presses are ignored. */
+export function SubmitButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return <BusyButton label={label} busy={busy} onPress={onPress} style={styles.submit} />;
 }
 
 const styles = StyleSheet.create({

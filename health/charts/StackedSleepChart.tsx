@@ -55,7 +55,7 @@ export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
                       <View
                         key={part.key}
                         testID={`sleep-part-${part.key}`}
-                        style={{ height: `${part.sharePct}%`, backgroundColor: part.color }}
+                        style={[{ height: `${part.sharePct}%`, backgroundColor: part.color }, part.apart && styles.apart]}
                       />
                     ))}
                   </View>
@@ -85,6 +85,8 @@ const styles = StyleSheet.create({
   value: { minHeight: 14, color: COLORS.text2, fontSize: 9, textAlign: 'center' },
   track: { flex: 1, justifyContent: 'flex-end' },
   bar: { width: '100%', borderRadius: 4, overflow: 'hidden' },
+  // The card's colour between two parts that would otherwise run together.
+  apart: { borderTopWidth: 2, borderTopColor: COLORS.navyCard },
   stub: { width: '100%', height: STUB_HEIGHT, backgroundColor: COLORS.navyLine, borderRadius: 2 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, gap: 12 },
   legendEntry: { flexDirection: 'row', alignItems: 'center' },
