@@ -13,12 +13,12 @@ describe('metric cards for the screen reader', () => {
     );
     const items = screen.getAllByRole('listitem').map((card) => card.props['aria-label']);
     expect(items).toContain('Frecuencia cardíaca, 72 latidos por minuto, hoy a las 07:05');
-    expect(items).toContain('Presión arterial, 118 sobre 76 milímetros de mercurio, 05 may a las 22:40');
+    expect(items).toContain('Presión arterial, 118 sobre 76 milímetros de mercurio, 5 de mayo a las 22:40');
   });
 
   it('a sample value says it is one', async () => {
     await render(<MetricCards metrics={{}} hasMetrics={false} />);
-    expect(screen.getByRole('listitem', { name: 'SpO₂, 98 por ciento, valor de ejemplo' })).toBeTruthy();
+    expect(screen.getByRole('listitem', { name: 'Saturación de oxígeno, 98 por ciento, valor de ejemplo' })).toBeTruthy();
   });
 });
 

@@ -45,11 +45,47 @@ export function spokenValue(text: string): string {
   return text;
 }
 
-/** "hoy, 07:05" → "hoy a las 07:05"; "05 may, 07:05" → "05 may a las 07:05". */
-const spokenAsOf = (asOf: string): string => asOf.replace(/, (\d\d:\d\d)$/, ' a las $1');
+const MONTH_WORDS: Record<string, string> = {
+  ene: 'enero',
+  feb: 'febrero',
+  mar: 'marzo',
+  abr: 'abril',
+  may: 'mayo',
+  jun: 'junio',
+  jul: 'julio',
+  ago: 'agosto',
+  sep: 'septiembre',
+  sept: 'septiembre',
+  oct: 'octubre',
+  nov: 'noviembre',
+  dic: 'diciembre',
+};
+const MONTHS_BY_NUMBER = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+
+/**
+ * Dates and times as the screen writes them, said in full: "hoy, 07:05" → "hoy a las 07:05",
+ * "24 dic, 23:50" and "24/12 23:50" → "24 de diciembre a las 23:50", "noche del 05 may" → "noche
+ * del 5 de mayo". Anything else stays as it is.
+ */
+export function spokenDates(text: string): string {
+  return text
+    .replace(/\b(\d{1,2})\/(\d{1,2})(?:\/(\d{4}))?\b/g, (whole, d: string, m: string, y: string | undefined) => {
+      const month = MONTHS_BY_NUMBER[Number(m) - 1];
+      if (!month) return whole;
+      return `${Number(d)} de ${month}${y ? ` de ${y}` : ''}`;
+    })
+    .replace(/\b(\d{1,2}) ([a-z]{3,4})\.?(?=[\s,]|$)/g, (whole, d: string, m: string) =>
+      MONTH_WORDS[m] ? `${Number(d)} de ${MONTH_WORDS[m]}` : whole,
+    )
+    .replace(/,? (\d\d:\d\d)$/, ' a las $1');
+}
+
+/** Names that the screen abbreviates, in words. */
+const spokenName = (text: string): string => text.replace(/^SpO₂/, 'Saturación de oxígeno').replace(/SpO₂/g, 'saturación de oxígeno');
 
 /** A chart title in words: "Pasos — 7 días" → "Pasos, últimos 7 días". */
-export const spokenTitle = (title: string): string => title.replace(/ — (\d+) días$/, ', últimos $1 días').replace(' — ', ', ');
+export const spokenTitle = (title: string): string =>
+  spokenName(title).replace(/ — (\d+) días$/, ', últimos $1 días').replace(' — ', ', ');
 
 export interface SpokenMetric {
   label: string;
@@ -62,8 +98,8 @@ export interface SpokenMetric {
 
 /** One metric card as one phrase: "Frecuencia cardíaca, 72 latidos por minuto, hoy a las 07:05". */
 export function metricSpokenText({ label, value, unit, asOf, sample }: SpokenMetric): string {
-  const parts = [label, withUnit(spokenValue(value), unit)];
-  if (asOf) parts.push(spokenAsOf(asOf));
+  const parts = [spokenName(label), withUnit(spokenValue(value), unit)];
+  if (asOf) parts.push(spokenDates(asOf));
   else if (sample) parts.push('valor de ejemplo');
   return parts.join(', ');
 }
@@ -96,7 +132,7 @@ export function lineChartSummary(
   if (values.length === 0) return `${head}: sin datos`;
   const range = rangeText(formatNumber(Math.min(...values)), formatNumber(Math.max(...values)), unit);
   const last = points[points.length - 1];
-  const at = last.label ? `, a las ${last.label}` : '';
+  const at = !last.label ? '' : /^\d\d:\d\d$/.test(last.label) ? `, a las ${last.label}` : `, el ${spokenDates(last.label)}`;
   return `${head}: ${range}; la última, ${formatNumber(last.value)}${at}`;
 }
 
@@ -165,7 +201,7 @@ export function sleepNightSummary(
 
 /** One row of the pressure table: "07:05, 118 sobre 76 milímetros de mercurio, Normal". */
 export const bpRowSpoken = (timeLabel: string, sbp: unknown, dbp: unknown, status: string): string =>
-  `${timeLabel}, ${withUnit(`${String(sbp)} sobre ${String(dbp)}`, 'mmHg')}, ${status}`;
+  `${spokenDates(timeLabel)}, ${withUnit(`${String(sbp)} sobre ${String(dbp)}`, 'mmHg')}, ${status}`;
 
 /** One row of the variability table: "07:05, 42 milisegundos". */
-export const hrvRowSpoken = (timeLabel: string, hrv: unknown): string => `${timeLabel}, ${withUnit(String(hrv), 'ms')}`;
+export const hrvRowSpoken = (timeLabel: string, hrv: unknown): string => `${spokenDates(timeLabel)}, ${withUnit(String(hrv), 'ms')}`;
