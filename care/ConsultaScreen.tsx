@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { openHelp } from '@/core/help';
+import { linkKeys } from '@/core/keys';
 import { ScreenTitle } from '@/core/ScreenTitle';
 
 import { AppointmentCard } from './AppointmentCard';
@@ -14,6 +15,11 @@ import { splitPatterns, upcomingAppointments } from './consultaRules';
 import { useConsulta } from './useConsulta';
 
 const TITLE = 'Recomendaciones y turnos';
+
+// Nothing to tell the patient when the browser does not open.
+const openHelpQuietly = () => {
+  openHelp().catch(() => undefined);
+};
 const NO_PATIENT =
   'Todavía no sincronizaste tu anillo. Conectate desde la pestaña Dashboard para ver las recomendaciones de tu médico y los turnos propuestos.';
 
@@ -104,10 +110,8 @@ export function ConsultaScreen() {
         role="link"
         testID="consulta-help"
         style={styles.help}
-        // Nothing to tell the patient when the browser does not open.
-        onPress={() => {
-          openHelp().catch(() => undefined);
-        }}
+        onPress={openHelpQuietly}
+        {...linkKeys(openHelpQuietly)}
       >
         <Text style={styles.helpText}>¿Dudas o problemas? Ayuda y contacto</Text>
       </Pressable>

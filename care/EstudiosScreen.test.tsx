@@ -303,7 +303,9 @@ describe('saving', () => {
     await fireEvent.press(screen.getByTestId('estudios-save'));
     expect(screen.getByTestId('estudios-save')).toBeDisabled();
     expect(screen.getByTestId('estudios-cancel')).toBeDisabled();
-    expect(screen.getByTestId('estudios-saving').props.color).toBe(ON_ACCENT);
+    // The spinner is decoration, hidden from screen readers: the button says "Guardando...".
+    expect(screen.getByTestId('estudios-saving', { includeHiddenElements: true }).props.color).toBe(ON_ACCENT);
+    expect(screen.getByTestId('estudios-save')).toHaveTextContent('Guardando...');
 
     await act(async () => upload.resolve({}));
     expect(screen.queryByTestId('estudios-picked')).not.toBeOnTheScreen();
