@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RiskReport } from '@/api/patients';
 import { COLORS } from '@/core/colors';
+import { useHyphenation } from '@/core/hyphenate';
 
 import { CARD_SURFACE } from './cardSurface';
 import { reportSubtitle, reportTitle } from './reports';
@@ -16,6 +17,7 @@ interface InformeRowProps {
 /** One report in the list: icon, title, "Nuevo" while unopened, reviewer and date. */
 export function InformeRow({ report, isNew, onOpen }: InformeRowProps) {
   const subtitle = reportSubtitle(report);
+  const words = useHyphenation();
   return (
     <Pressable
       role="button"
@@ -25,14 +27,14 @@ export function InformeRow({ report, isNew, onOpen }: InformeRowProps) {
       <Ionicons name="document-text" size={24} color={COLORS.teal} aria-hidden />
       <View style={styles.body}>
         <View style={styles.titleLine}>
-          <Text style={styles.title}>{reportTitle(report)}</Text>
+          <Text style={styles.title}>{words(reportTitle(report))}</Text>
           {isNew && (
             <View style={styles.badge}>
               <Text style={styles.badgeText}>Nuevo</Text>
             </View>
           )}
         </View>
-        {subtitle !== '' && <Text style={styles.subtitle}>{subtitle}</Text>}
+        {subtitle !== '' && <Text style={styles.subtitle}>{words(subtitle)}</Text>}
       </View>
       <Ionicons name="chevron-forward" size={20} color={COLORS.text3} aria-hidden />
     </Pressable>

@@ -4,6 +4,8 @@
 import type { ReactNode } from 'react';
 import { Platform, type StyleProp, Text, type TextStyle } from 'react-native';
 
+import { useHyphenation } from '@/core/hyphenate';
+
 const LEADING_MARK = /^((?:\p{Extended_Pictographic}|\u2713)(?:\uFE0F)?)\s*/u;
 
 /** The leading mark and the words after it; no mark for a text that does not open with one. */
@@ -23,6 +25,7 @@ interface MarkedTextProps {
 
 export function MarkedText({ children, style, testID, heading = false }: MarkedTextProps) {
   const { mark, words } = splitMark(children);
+  const hyphenated = useHyphenation();
   const markNode: ReactNode = mark ? (
     <Text aria-hidden importantForAccessibility="no">
       {`${mark} `}
@@ -37,7 +40,7 @@ export function MarkedText({ children, style, testID, heading = false }: MarkedT
       accessibilityLabel={mark && Platform.OS === 'android' ? words : undefined}
     >
       {markNode}
-      {words}
+      {hyphenated(words)}
     </Text>
   );
 }

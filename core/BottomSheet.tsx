@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, SCRIM } from './colors';
+import { useHyphenation } from './hyphenate';
 import { moveFocusTo } from './focusRing';
 import { hidePageBehind } from './pageBehind';
 
@@ -26,6 +27,7 @@ const focusOnlyByScript = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) :
 /** A modal sheet that slides up from the bottom over the dimmed page, 80 % high at most by default. */
 export function BottomSheet({ visible, label, onRequestClose, children, testID, maxHeight = '80%' }: BottomSheetProps) {
   const title = useRef<Text>(null);
+  const words = useHyphenation();
 
   useEffect(() => {
     if (!visible) return undefined;
@@ -63,7 +65,7 @@ export function BottomSheet({ visible, label, onRequestClose, children, testID, 
               android_hyphenationFrequency="normal"
               {...focusOnlyByScript}
             >
-              {label}
+              {words(label)}
             </Text>
             {children}
           </ScrollView>

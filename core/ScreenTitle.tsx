@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { COLORS } from './colors';
+import { useHyphenation } from './hyphenate';
 import { useScreenTitle } from './useScreenTitle';
 
 interface ScreenTitleProps {
@@ -20,6 +21,7 @@ export const FOCUS_BY_SCRIPT = Platform.OS === 'web' ? ({ tabIndex: -1 } as obje
 
 export function ScreenTitle({ children, pageName, style }: ScreenTitleProps) {
   const heading = useScreenTitle(pageName ?? children);
+  const words = useHyphenation();
   return (
     <Text
       ref={heading}
@@ -29,7 +31,7 @@ export function ScreenTitle({ children, pageName, style }: ScreenTitleProps) {
       android_hyphenationFrequency="normal"
       {...FOCUS_BY_SCRIPT}
     >
-      {children as ReactNode}
+      {words(children) as ReactNode}
     </Text>
   );
 }

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { useHyphenation } from '@/core/hyphenate';
 import type { LatestMetrics } from '@/health/metrics';
 import { metricSpokenText } from '@/health/spoken';
 
@@ -11,6 +12,7 @@ import { metricCards, metricColumns } from './metricCards';
 export function MetricCards({ metrics, hasMetrics }: { metrics: LatestMetrics; hasMetrics: boolean }) {
   const { width, fontScale } = useWindowDimensions();
   const cardWidth = metricColumns(width, fontScale) === 2 ? styles.half : styles.whole;
+  const words = useHyphenation();
   return (
     <View style={styles.grid} role="list">
       {metricCards(metrics, hasMetrics).map((card) => (
@@ -24,7 +26,7 @@ export function MetricCards({ metrics, hasMetrics }: { metrics: LatestMetrics; h
         >
           <View style={styles.header}>
             <Ionicons name={card.icon} size={16} color={COLORS.teal} aria-hidden />
-            <Text style={styles.label}>{card.label}</Text>
+            <Text style={styles.label}>{words(card.label)}</Text>
           </View>
           <Text style={styles.value} testID={`metric-${card.key}-value`}>
             {card.value}

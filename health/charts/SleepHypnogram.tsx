@@ -97,7 +97,8 @@ const styles = StyleSheet.create({
   plot: { flex: 1, height: PLOT_HEIGHT, overflow: 'visible' },
   grid: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: COLORS.navyLine },
   bar: { position: 'absolute', height: HYPNO_ROW_HEIGHT, minWidth: 6, borderRadius: HYPNO_ROW_HEIGHT / 2 },
-  timeRow: { flexDirection: 'row', justifyContent: 'space-between', marginLeft: LABEL_COLUMN, marginTop: 6 },
+  // The start and end times keep apart, on two lines if the plot is too narrow for both.
+  timeRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8, marginLeft: LABEL_COLUMN, marginTop: 6 },
   timeText: { color: COLORS.text3, fontSize: 11 },
   // Tiles wrap to further rows when large text leaves no room for three.
   tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
