@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { BottomSheet } from '@/core/BottomSheet';
 import { BusyButton } from '@/core/BusyButton';
@@ -20,6 +20,8 @@ export interface ConsentSheetProps {
 
 const TITLE = 'Consentimiento para el tratamiento de datos de salud';
 
+const SCROLL_FOCUSABLE = Platform.OS === 'web' ? { tabIndex: 0 as const } : null;
+
 export const CONSENT_TEXT_MISSING = 'No se pudo cargar el texto del consentimiento. Revisá tu conexión y probá de nuevo.';
 
 /** The data consent, asked before the first ring read. */
@@ -29,7 +31,14 @@ export function ConsentSheet({ visible, consentText, saving, loading, error, onA
   return (
     <BottomSheet visible={visible} label={TITLE} onRequestClose={onClose} maxHeight="80%" testID="consent-sheet">
       {hasText ? (
-        <ScrollView style={styles.textArea} nestedScrollEnabled>
+        <ScrollView
+          style={styles.textArea}
+          nestedScrollEnabled
+          // Scrolled by itself, so the keyboard must reach it too (arrow keys scroll it once focused).
+          role="group"
+          aria-label="Texto del consentimiento"
+          {...SCROLL_FOCUSABLE}
+        >
           <Text style={styles.text}>{consentText}</Text>
         </ScrollView>
       ) : (

@@ -85,7 +85,7 @@ const spokenName = (text: string): string => text.replace(/^SpO₂/, 'Saturació
 
 /** A chart title in words: "Pasos — 7 días" → "Pasos, últimos 7 días". */
 export const spokenTitle = (title: string): string =>
-  spokenName(title).replace(/ — (\d+) días$/, ', últimos $1 días').replace(' — ', ', ');
+  spokenDates(spokenName(title).replace(/ — (\d+) días$/, ', últimos $1 días').replace(' — ', ', '));
 
 export interface SpokenMetric {
   label: string;

@@ -24,6 +24,16 @@ function tabOptions(title: string, icon: IconName) {
 // Room for a label on two lines: "Informes de Riesgo" does not fit one line of a 360 px phone.
 const TAB_BAR_HEIGHT = 60;
 
+// The header repeats the tab's title; each screen's own title is its one top heading, so the
+// header's is plain text.
+function HeaderTitle({ children }: { children: string }) {
+  return (
+    <Text style={styles.headerTitle} numberOfLines={1}>
+      {children}
+    </Text>
+  );
+}
+
 function TabLabel({ color, children }: { color: ColorValue; children: string }) {
   return (
     <Text style={[styles.label, { color }]} numberOfLines={2}>
@@ -51,6 +61,7 @@ export default function TabsLayout() {
         headerShadowVisible: false,
         headerTintColor: COLORS.text1,
         headerTitleStyle: { color: COLORS.text1 },
+        headerTitle: HeaderTitle,
         sceneStyle: { backgroundColor: COLORS.navy },
       }}
     >
@@ -64,4 +75,5 @@ export default function TabsLayout() {
 
 const styles = StyleSheet.create({
   label: { fontSize: 10, lineHeight: 12, fontWeight: '500', textAlign: 'center' },
+  headerTitle: { color: COLORS.text1, fontSize: 17, fontWeight: '600' },
 });
