@@ -64,6 +64,8 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
             role="link"
             style={styles.meetingTarget}
             testID={`appointment-meeting-${id}`}
+            // The line is the care service's own text; TalkBack says it in voseo, as the app speaks.
+            accessibilityLabel={Platform.OS === 'android' ? meeting.text.replace('toca para unirte', 'tocá para unirte') : undefined}
             onPress={openMeeting}
             {...linkKeys(openMeeting)}
           >

@@ -332,6 +332,8 @@ describe('appointments', () => {
     await showScreen();
 
     expect(screen.getByTestId('appointment-meeting-call')).toHaveTextContent('WhatsApp · toca para unirte');
+    // Shown as the care service writes it; TalkBack says it in voseo.
+    expect(screen.getByRole('link', { name: 'WhatsApp · tocá para unirte' })).toBe(screen.getByTestId('appointment-meeting-call'));
     expect(screen.getByTestId('appointment-meeting-nolink')).toHaveTextContent(/^WhatsApp$/);
     expect(screen.getByTestId('appointment-meeting-nolink').props.onPress).toBeUndefined();
 

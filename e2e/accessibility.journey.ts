@@ -73,6 +73,20 @@ async function noSidewaysScroll(page: Page, where: string): Promise<void> {
   expect(wide, `sideways scroll on ${where}`).toEqual([]);
 }
 
+/** Every control a finger or a switch must reach is at least 48 × 48 dp (CSS pixels at 100 %). */
+async function expectFullSizeTargets(page: Page, where: string): Promise<void> {
+  const small = await page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, [role="button"], [role="link"], [role="radio"], [role="tab"], [role="checkbox"]'),
+    )
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [inert]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 47.5 || box.height < 47.5))
+      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? el.tagName} ${box.width.toFixed(1)}×${box.height.toFixed(1)}`),
+  );
+  expect(small, `targets under 48 × 48 on ${where}`).toEqual([]);
+}
+
 /** Holds the answers to requests whose path matches until `release` is called. */
 async function holdRequests(page: Page, pattern: RegExp, method: string): Promise<() => void> {
   let release!: () => void;
@@ -100,6 +114,7 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('es-AR');
     await screenOpened(page, 'Iniciá sesión — Kelvora');
     await expectAccessible(page, 'login');
+    await expectFullSizeTargets(page, 'login');
     await page.keyboard.press('Tab');
     await expect(page.getByLabel('Email', { exact: true })).toBeFocused();
     await page.keyboard.press('Tab');
@@ -121,6 +136,7 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await expectRoute(page, '/change-password');
     await screenOpened(page, 'Elegí tu contraseña — Kelvora');
     await expectAccessible(page, 'password change');
+    await expectFullSizeTargets(page, 'password change');
     await choosePassword(app, backend.demo.password, NEW_PASSWORD);
     await expectRoute(page, '/');
   });
@@ -182,6 +198,7 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
 
   await test.step('Dashboard after a sync: charts and cards are named for screen readers', async () => {
     await expectAccessible(page, 'Dashboard after a sync');
+    await expectFullSizeTargets(page, 'Dashboard after a sync');
     await expect(page.getByRole('img', { name: /^Presión sistólica promedio, últimos 7 días: / })).toHaveCount(1);
     await expect(page.getByRole('listitem', { name: /^Frecuencia cardíaca, \d+ latidos por minuto, hoy a las \d\d:\d\d$/ })).toHaveCount(1);
     await expect(page.getByRole('radio', { name: '7 días' }).first()).toBeChecked();
@@ -230,6 +247,7 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await page.getByTestId('calibration-open').click();
     await sheetOpen(page, 'calibration-sheet');
     await expectAccessible(page, 'calibration');
+    await expectFullSizeTargets(page, 'calibration');
     await page.setViewportSize(ZOOMED);
     await expectAccessible(page, 'calibration at 200 %');
     await noSidewaysScroll(page, 'calibration at 200 %');
@@ -298,6 +316,7 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await expect(text(page, 'Control de presión arterial')).toBeVisible();
     await screenOpened(page, 'Consulta — Kelvora');
     await expectAccessible(page, 'Consulta');
+    await expectFullSizeTargets(page, 'Consulta');
     await openTab(app, 'Informes de Riesgo');
     await expect(text(page, 'Nuevo').first()).toBeVisible();
     await expect(page).toHaveTitle('Informes de Riesgo — Kelvora');
@@ -324,6 +343,7 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await expect(text(page, 'Mi tratamiento')).toBeVisible();
     await screenOpened(page, 'Tratamiento — Kelvora');
     await expectAccessible(page, 'Tratamiento');
+    await expectFullSizeTargets(page, 'Tratamiento');
   });
 
   await test.step('at 200 % the tabs keep their names and the screens show all their text', async () => {
