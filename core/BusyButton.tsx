@@ -63,8 +63,10 @@ export function BusyButton({ label, busyLabel, busy, disabled = false, onPress, 
 const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
+    // Icon and text wrap onto two centred lines where large text leaves no room for one.
     flexWrap: 'wrap',
     alignItems: 'center',
+    alignContent: 'center',
     justifyContent: 'center',
     gap: 8,
     backgroundColor: COLORS.teal,

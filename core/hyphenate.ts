@@ -66,8 +66,15 @@ export function hyphenate(text: string): string {
  */
 const NARROW = 280;
 
+/** Whether the window is narrow for its text size (a 200 % zoom or the largest font on a phone). */
+export function useNarrowText(): boolean {
+  const { width, fontScale } = useWindowDimensions();
+  return width / Math.max(fontScale, 1) < NARROW;
+}
+
 /** Hyphenates titles and short labels where the screen is narrow for its text size. */
 export function useHyphenation(): (text: string) => string {
-  const { width, fontScale } = useWindowDimensions();
-  return width / Math.max(fontScale, 1) < NARROW ? hyphenate : (text) => text;
+  return useNarrowText() ? hyphenate : keepAsIs;
 }
+
+const keepAsIs = (text: string): string => text;

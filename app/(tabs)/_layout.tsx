@@ -5,6 +5,7 @@ import { type ColorValue, StyleSheet, Text, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandHeader } from '@/core/BrandHeader';
+import { useHyphenation } from '@/core/hyphenate';
 import { COLORS } from '@/core/colors';
 import { tabLabelsFit } from '@/core/tabBar';
 
@@ -27,9 +28,11 @@ const TAB_BAR_HEIGHT = 60;
 // The header repeats the tab's title; each screen's own title is its one top heading, so the
 // header's is plain text.
 function HeaderTitle({ children }: { children: string }) {
+  const words = useHyphenation();
+  // Two lines at most: "Informes de Riesgo" does not fit one at a 200 % zoom on a narrow phone.
   return (
-    <Text style={styles.headerTitle} numberOfLines={1}>
-      {children}
+    <Text style={styles.headerTitle} numberOfLines={2}>
+      {words(children)}
     </Text>
   );
 }
