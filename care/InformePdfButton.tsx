@@ -6,6 +6,7 @@ export function InformePdfButton({ busy, onPress }: { busy: boolean; onPress: ()
   return (
     <BusyButton
       label="Ver informe en PDF"
+      busyAnnouncement="Abriendo el informe en PDF…"
       icon="document-text"
       color={COLORS.navy}
       busy={busy}

@@ -9,6 +9,8 @@ export interface BusyButtonProps {
   label: string;
   /** What the button shows, and the screen reader says once, while it waits ("Calibrando…"). */
   busyLabel?: string;
+  /** Said once at the start of the wait when the shown text stays the label; the busy label otherwise. */
+  busyAnnouncement?: string;
   busy: boolean;
   /** Presses are ignored without the button being busy (nothing to act on yet). */
   disabled?: boolean;
@@ -28,13 +30,13 @@ export interface BusyButtonProps {
  * which is then its name, and ignores presses. It keeps its place in the tab order: a disabled
  * element would drop the keyboard focus to the page, so it only says it is disabled.
  */
-export function BusyButton({ label, busyLabel, busy, disabled = false, onPress, icon, color = ON_ACCENT, style, testID, spinnerTestID, ref }: BusyButtonProps) {
+export function BusyButton({ label, busyLabel, busy, disabled = false, onPress, icon, color = ON_ACCENT, style, testID, spinnerTestID, ref, busyAnnouncement }: BusyButtonProps) {
   const inactive = busy || disabled;
   // Its name is what it shows: the label, or while busy the text that says what it waits for.
   const shown = busy ? (busyLabel ?? label) : label;
   // The start of the wait is said once; its end is said by what the screen then shows. The name
   // stays the same, so no live region would carry it.
-  useAnnounce(busy ? busyLabel : null);
+  useAnnounce(busy ? (busyAnnouncement ?? busyLabel) : null);
   return (
     <Pressable
       ref={ref}

@@ -31,6 +31,15 @@ describe('window selector', () => {
 });
 
 describe('busy button', () => {
+  it('that keeps showing its label says when its wait starts', async () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const view = await render(<BusyButton label="Entrar" busyAnnouncement="Entrando…" busy={false} onPress={jest.fn()} />);
+    await view.rerender(<BusyButton label="Entrar" busyAnnouncement="Entrando…" busy onPress={jest.fn()} />);
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeBusy();
+    expect(spoken.mock.calls).toEqual([['Entrando…']]);
+    spoken.mockRestore();
+  });
+
   it('while busy is named by the text it shows, and says it out loud once', async () => {
     const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
     const onPress = jest.fn();

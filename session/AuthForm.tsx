@@ -73,9 +73,17 @@ export function FormError({ message }: { message: string | PatientMessage | null
   return <ErrorNotice message={notice} textStyle={styles.error} />;
 }
 
+interface SubmitButtonProps {
+  label: string;
+  /** Said when the wait starts ("Entrando…"); its end is the next screen or the error. */
+  busyAnnouncement: string;
+  busy: boolean;
+  onPress: () => void;
+}
+
 /** The form's one button; while busy a spinner takes the label's place and presses are ignored. */
-export function SubmitButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
-  return <BusyButton label={label} busy={busy} onPress={onPress} style={styles.submit} />;
+export function SubmitButton({ label, busyAnnouncement, busy, onPress }: SubmitButtonProps) {
+  return <BusyButton label={label} busyAnnouncement={busyAnnouncement} busy={busy} onPress={onPress} style={styles.submit} />;
 }
 
 const styles = StyleSheet.create({
