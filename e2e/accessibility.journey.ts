@@ -105,6 +105,9 @@ async function ringPace(page: Page, scale: number): Promise<void> {
 }
 
 test('accessibility: every screen, sheet and wait passes axe, keys work, changes are announced, 200 % text', async ({ app }) => {
+  // It sits through the waits themselves (a 6 s scan, an 8 s diagnostic scan, a ring at a real
+  // ring's pace), so a busy machine needs more than the usual time.
+  test.slow();
   const { page, backend } = app;
   const announced = page.getByTestId('announcer');
 
@@ -327,7 +330,9 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await expectAccessible(page, 'a report');
 
     // Fetching the PDF's address: the button stays focused and busy meanwhile.
-    page.context().on('page', (opened) => void opened.close());
+    // The PDF opens in a tab of its own, which this journey does not read.
+    const closePdfTab = (opened: Page) => void opened.close();
+    page.context().on('page', closePdfTab);
     const releasePdf = await holdRequests(page, /\/risk-reports\/[^/]+\/pdf-link$/, 'POST');
     const pdf = page.getByRole('button', { name: 'Ver informe en PDF' });
     await pdf.focus();
@@ -337,6 +342,7 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await expectAccessible(page, 'a PDF pending');
     releasePdf();
     await expect(pdf).toHaveAttribute('aria-busy', 'false');
+    page.context().off('page', closePdfTab);
 
     await page.getByRole('button', { name: 'Informes' }).click();
     await openTab(app, 'Tratamiento');
@@ -363,5 +369,15 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await expect(text(page, 'Ver informe en PDF')).toBeVisible();
     await expectAccessible(page, 'a report at 200 %');
     await app.shot('zoom-200-report', { tall: 1000 });
+
+    // The help page, which "Ayuda y contacto" opens, reads at 200 % without scrolling sideways.
+    const help = await page.context().newPage();
+    await help.setViewportSize(ZOOMED);
+    await help.goto(`${backend.baseUrl}/ayuda/?origen=app&v=1.0.0`);
+    await expect(help).toHaveTitle('Ayuda y contacto — Kelvora');
+    await expect(help.getByText('en la pestaña Dashboard', { exact: false }).first()).toBeVisible();
+    await expectAccessible(help, 'the help page at 200 %');
+    expect(await help.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth), 'the help page fits').toBe(true);
+    await help.close();
   });
 });
