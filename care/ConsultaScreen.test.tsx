@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { ApiError } from '@/api/apiError';
 import { SessionExpiredError } from '@/api/client';
@@ -279,6 +279,7 @@ describe('appointments', () => {
   });
 
   it('accepts with only the confirmation, shows "Enviando..." meanwhile, and reloads', async () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
     await showScreen();
     const sent = deferred<unknown>();
     mocked.updateAppointment.mockReturnValueOnce(sent.promise);
@@ -297,6 +298,9 @@ describe('appointments', () => {
     expect(screen.getByTestId('appointment-confirmation-a1')).toHaveTextContent('✓ Confirmado');
     expect(screen.queryByTestId('appointment-accept-a1')).not.toBeOnTheScreen();
     expect(screen.queryByTestId('consulta-loading')).not.toBeOnTheScreen();
+    // The wait's start and end are both said.
+    expect(spoken.mock.calls.map(([text]) => text)).toEqual(['Enviando...', 'Turno confirmado']);
+    spoken.mockRestore();
   });
 
   it('cancels with only the status and shows "Cancelado" after the reload', async () => {

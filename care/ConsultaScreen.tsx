@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
+import { announce } from '@/core/announce';
 import { openHelp } from '@/core/help';
 import { linkKeys } from '@/core/keys';
 import { ScreenTitle } from '@/core/ScreenTitle';
@@ -15,6 +16,9 @@ import { splitPatterns, upcomingAppointments } from './consultaRules';
 import { useConsulta } from './useConsulta';
 
 const TITLE = 'Recomendaciones y turnos';
+
+// The end of an answer's wait, said out loud: the card's new badge is in no line that changes in place.
+export const ANSWERED = { accepted: 'Turno confirmado', cancelled: 'Turno cancelado' } as const;
 
 // Nothing to tell the patient when the browser does not open.
 const openHelpQuietly = () => {
@@ -100,8 +104,8 @@ export function ConsultaScreen() {
             appointment={appointment}
             answering={state.answeringId === appointment.id}
             answerError={state.answerError?.appointmentId === appointment.id ? state.answerError.message : null}
-            onAccept={(id) => void accept(id)}
-            onCancel={(id) => void cancel(id)}
+            onAccept={(id) => void accept(id).then((done) => done && announce(ANSWERED.accepted))}
+            onCancel={(id) => void cancel(id).then((done) => done && announce(ANSWERED.cancelled))}
           />
         ))
       )}
