@@ -25,3 +25,18 @@ export function linkKeys(onPress: () => void): Record<string, unknown> {
     },
   };
 }
+
+/**
+ * Props that let Space flip a switch or a checkbox drawn by a Pressable (react-native-web presses
+ * only buttons on Space; Enter works already). Nothing on the phone.
+ */
+export function toggleKeys(onToggle: () => void): Record<string, unknown> {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: KeyEventLike) => {
+      if (keyOf(event) !== ' ') return;
+      event.preventDefault?.();
+      onToggle();
+    },
+  };
+}
