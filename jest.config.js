@@ -11,6 +11,9 @@ const outboxDatabase = {
 };
 
 module.exports = {
+  // Jest reads the time limit from here: the app project's own setting below is not applied (its
+  // tests still stopped at 5 s on a loaded machine).
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
