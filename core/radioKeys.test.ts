@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { linkKeys } from './keys';
+import { linkKeys, toggleKeys } from './keys';
 import { radioKeyProps, radioKeyTarget } from './radioKeys';
 
 describe('radio group keys', () => {
@@ -53,6 +53,15 @@ describe('radio group keys', () => {
       expect(select).toHaveBeenCalledTimes(2);
     });
 
+    it('lets Space flip a switch, which Enter already presses', () => {
+      const flip = jest.fn();
+      const props = toggleKeys(flip);
+      press(props, 'Enter');
+      expect(flip).not.toHaveBeenCalled();
+      expect(press(props, ' ').preventDefault).toHaveBeenCalled();
+      expect(flip).toHaveBeenCalledTimes(1);
+    });
+
     it('lets Enter open a link, and Space scroll the page as browsers do', () => {
       const open = jest.fn();
       const props = linkKeys(open);
@@ -66,5 +75,6 @@ describe('radio group keys', () => {
   it('adds nothing on the phone, where TalkBack and switch access press the controls', () => {
     expect(radioKeyProps(0, { count: 2, checked: 0, select: jest.fn() })).toEqual({});
     expect(linkKeys(jest.fn())).toEqual({});
+    expect(toggleKeys(jest.fn())).toEqual({});
   });
 });
