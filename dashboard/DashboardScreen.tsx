@@ -16,6 +16,8 @@ import { DashboardHeader } from './DashboardHeader';
 import { defaultDashboardDeps } from './defaultDeps';
 import type { DashboardDeps } from './deps';
 import { DiagnosticsSheet } from './diagnostics/DiagnosticsSheet';
+import { ExportEntry } from './export/ExportEntry';
+import { ExportSheet } from './export/ExportSheet';
 import { MetricCards } from './MetricCards';
 import { RemindersCard } from './reminders/RemindersCard';
 import { RemindersSheet } from './reminders/RemindersSheet';
@@ -32,8 +34,18 @@ const openHelpQuietly = () => {
 export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { deps?: DashboardDeps }) {
   // Fixed for the life of the screen: the loads and the controller are built on them once.
   const [deps] = useState(givenDeps);
-  const { state, views, dispatch, controller, calibration, diagnostics, reminderSettings, cerrarSesion, reintentarConsentimiento } =
-    useDashboard(deps);
+  const {
+    state,
+    views,
+    dispatch,
+    controller,
+    calibration,
+    diagnostics,
+    reminderSettings,
+    exporter,
+    cerrarSesion,
+    reintentarConsentimiento,
+  } = useDashboard(deps);
   const { trends, hasMetrics, ...trendViews } = views;
   const appVersion = getSettings().appVersion || '?';
 
@@ -72,6 +84,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
         <CalibrationCard lastCalibration={state.lastCalibration} onOpen={calibration.abrirCalibracion} />
         <RemindersCard choices={reminderSettings.choices} onOpen={reminderSettings.abrirAvisos} />
         <MetricCards metrics={state.metrics} hasMetrics={hasMetrics} />
+        <ExportEntry onOpen={exporter.abrirExportacion} />
         {trends && (
           <TrendSection
             trends={trends}
@@ -107,6 +120,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
       <DiagnosticsSheet diagnostics={diagnostics} />
       <CalibrationSheet calibration={calibration} />
       <RemindersSheet reminders={reminderSettings} />
+      <ExportSheet exporter={exporter} />
     </>
   );
 }
