@@ -19,6 +19,9 @@ export const RING_SENT_PREFIX = 'kelvora.ringSent.';
 /** The ring's hourly step counts of recent days, per patient and day. */
 export const RING_STEPS_PREFIX = 'kelvora.ringSteps.';
 
+/** Until when (ISO time) the backend asked the ring upload to wait, by its Retry-After. */
+export const RING_SEND_PAUSED_UNTIL_KEY = 'kelvora.ringSendPausedUntil';
+
 /** The key of the ring outbox's encrypted database, made on first use; it outlives every session. */
 export const RING_OUTBOX_DB_KEY = 'kelvora.ringOutboxDbKey';
 
