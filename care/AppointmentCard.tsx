@@ -17,6 +17,7 @@ import {
   canAnswer,
   confirmationBadge,
   formatNoteDateTime,
+  hasStarted,
   meetingLine,
   shownDoctorName,
 } from './consultaRules';
@@ -35,7 +36,7 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
   const doctor = shownDoctorName(appointment.doctor_name);
   const confirmation = confirmationBadge(appointment);
   const meeting = meetingLine(appointment);
-  const answerable = canAnswer(appointment);
+  const answerable = canAnswer(appointment) && !hasStarted(appointment);
   const openMeeting = () => {
     // A link that cannot be opened is left alone; the patient still sees the meeting type.
     if (meeting?.link) openExternalUrl(meeting.link).catch(() => undefined);

@@ -96,6 +96,9 @@ export interface SpokenMetric {
   sample?: boolean;
 }
 
+/** A card still waiting for its value: "Saturación de oxígeno, cargando". */
+export const metricLoadingText = (label: string): string => `${spokenName(label)}, cargando`;
+
 /** One metric card as one phrase: "Frecuencia cardíaca, 72 latidos por minuto, hoy a las 07:05". */
 export function metricSpokenText({ label, value, unit, asOf, sample }: SpokenMetric): string {
   const parts = [spokenName(label), withUnit(spokenValue(value), unit)];

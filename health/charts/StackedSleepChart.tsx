@@ -10,6 +10,7 @@ import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
 import { DAY_LABEL_HEIGHT, DayLabels } from './DayLabels';
 import { PHASE_COLORS, PHASE_LABELS, SLEEP_PHASES } from './sleepPhases';
 import { stackedSleepModel, UNKNOWN_SLEEP_COLOR, UNKNOWN_SLEEP_LABEL } from './stackedSleepModel';
+import { NO_DAYS_TEXT } from './text';
 
 export interface StackedSleepChartProps {
   /** One entry per day, oldest first. */
@@ -37,6 +38,11 @@ export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
       <Text style={chartStyles.title} role="heading" aria-level={2}>
         {title}
       </Text>
+      {model.columns.every((column) => column.heightPct === null) ? (
+        <Text testID="sleep-no-days" style={styles.noDays}>
+          {NO_DAYS_TEXT}
+        </Text>
+      ) : null}
       <View onLayout={onLayout} role="img" accessible aria-label={sleepWeekSummary(title, days)}>
         <View style={[styles.row, { width: fit.rowWidth }]}>
           {model.columns.map((column, i) => (
@@ -80,6 +86,7 @@ export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
 }
 
 const styles = StyleSheet.create({
+  noDays: { color: COLORS.text2, fontSize: 12, marginBottom: 8 },
   row: { height: ROW_HEIGHT - DAY_LABEL_HEIGHT, flexDirection: 'row' },
   column: { height: ROW_HEIGHT - DAY_LABEL_HEIGHT },
   value: { minHeight: 14, color: COLORS.text2, fontSize: 9, textAlign: 'center' },

@@ -9,6 +9,7 @@ import { BAR_GAP, BAR_ROW_HEIGHT, barChartModel, fitColumns, VALUE_MIN_COLUMN } 
 import { DayLabels } from './DayLabels';
 import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
 import { DashedLine } from './DashedLine';
+import { NO_DAYS_TEXT } from './text';
 
 export interface WeeklyBarChartProps {
   title: string;
@@ -45,6 +46,11 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
       {stats ? (
         <Text testID="bar-stats" style={styles.stats}>
           {stats.text}
+        </Text>
+      ) : null}
+      {model.columns.every((column) => column.empty) ? (
+        <Text testID="bar-no-days" style={styles.stats}>
+          {NO_DAYS_TEXT}
         </Text>
       ) : null}
       <View onLayout={onLayout} role="img" accessible aria-label={barChartSummary(title, unit, bars)}>
