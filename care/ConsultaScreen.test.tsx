@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { ApiError } from '@/api/apiError';
 import { SessionExpiredError } from '@/api/client';
@@ -284,6 +284,7 @@ describe('appointments', () => {
   });
 
   it('accepts with only the confirmation, shows "Enviando..." meanwhile, and reloads', async () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
     await showScreen();
     const sent = deferred<unknown>();
     mocked.updateAppointment.mockReturnValueOnce(sent.promise);
@@ -302,6 +303,9 @@ describe('appointments', () => {
     expect(screen.getByTestId('appointment-confirmation-a1')).toHaveTextContent('✓ Confirmado');
     expect(screen.queryByTestId('appointment-accept-a1')).not.toBeOnTheScreen();
     expect(screen.queryByTestId('consulta-loading')).not.toBeOnTheScreen();
+    // The wait's start and end are both said.
+    expect(spoken.mock.calls.map(([text]) => text)).toEqual(['Enviando...', 'Turno confirmado']);
+    spoken.mockRestore();
   });
 
   it('cancels with only the status and shows "Cancelado" after the reload', async () => {
@@ -379,6 +383,8 @@ describe('appointments', () => {
     await showScreen();
 
     expect(screen.getByTestId('appointment-meeting-call')).toHaveTextContent('WhatsApp · toca para unirte');
+    // Shown as the care service writes it; TalkBack says it in voseo.
+    expect(screen.getByRole('link', { name: 'WhatsApp · tocá para unirte' })).toBe(screen.getByTestId('appointment-meeting-call'));
     expect(screen.getByTestId('appointment-meeting-nolink')).toHaveTextContent(/^WhatsApp$/);
     expect(screen.getByTestId('appointment-meeting-nolink').props.onPress).toBeUndefined();
 

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { FOCUS_BY_SCRIPT } from '@/core/ScreenTitle';
+import { useScreenTitle } from '@/core/useScreenTitle';
 import { asOfLabel } from '@/health/metrics';
 
 import { greeting } from './greeting';
@@ -35,10 +37,12 @@ export interface DashboardHeaderProps {
 /** Greeting and sign-out, the last sync, the ring's name. The hour is read at each drawing. */
 export function DashboardHeader({ patientName, lastSync, cards, ringName, onCerrarSesion }: DashboardHeaderProps) {
   const now = new Date();
+  // The greeting is the screen's title; the page is named after the tab.
+  const title = useScreenTitle('Dashboard');
   return (
     <View style={styles.block}>
       <View style={styles.row}>
-        <Text style={styles.title} accessibilityRole="header" testID="dashboard-greeting">
+        <Text ref={title} style={styles.title} role="heading" aria-level={1} testID="dashboard-greeting" {...FOCUS_BY_SCRIPT}>
           {greeting(now.getHours(), patientName)}
         </Text>
         <Pressable onPress={onCerrarSesion} accessibilityRole="button" style={styles.logoutTarget}>

@@ -13,17 +13,17 @@ describe('metric cards for the screen reader', () => {
     );
     const items = screen.getAllByRole('listitem').map((card) => card.props['aria-label']);
     expect(items).toContain('Frecuencia cardíaca, 72 latidos por minuto, hoy a las 07:05');
-    expect(items).toContain('Presión arterial, 118 sobre 76 milímetros de mercurio, 05 may a las 22:40');
+    expect(items).toContain('Presión arterial, 118 sobre 76 milímetros de mercurio, 5 de mayo a las 22:40');
   });
 
   it('a sample value says it is one', async () => {
     await render(<MetricCards metrics={{}} empty="samples" />);
-    expect(screen.getByRole('listitem', { name: 'SpO₂, 98 por ciento, valor de ejemplo' })).toBeTruthy();
+    expect(screen.getByRole('listitem', { name: 'Saturación de oxígeno, 98 por ciento, valor de ejemplo' })).toBeTruthy();
   });
 
   it('a card still waiting for its value says so, and shows no number', async () => {
     await render(<MetricCards metrics={{}} empty="loading" />);
-    expect(screen.getByRole('listitem', { name: 'SpO₂, cargando' })).toBeTruthy();
+    expect(screen.getByRole('listitem', { name: 'Saturación de oxígeno, cargando' })).toBeTruthy();
     expect(screen.getByTestId('metric-spo2-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('metric-spo2-value')).not.toBeOnTheScreen();
     expect(screen.queryByText(/^\d/)).not.toBeOnTheScreen();

@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { useHyphenation } from '@/core/hyphenate';
 import type { LatestMetrics } from '@/health/metrics';
-import { metricSpokenText } from '@/health/spoken';
+import { metricLoadingText, metricSpokenText } from '@/health/spoken';
 
 import { metricCards, metricColumns, type EmptyCards } from './metricCards';
 
@@ -11,6 +12,7 @@ import { metricCards, metricColumns, type EmptyCards } from './metricCards';
 export function MetricCards({ metrics, empty }: { metrics: LatestMetrics; empty: EmptyCards }) {
   const { width, fontScale } = useWindowDimensions();
   const cardWidth = metricColumns(width, fontScale) === 2 ? styles.half : styles.whole;
+  const words = useHyphenation();
   return (
     <View style={styles.grid} role="list">
       {metricCards(metrics, empty).map((card) => (
@@ -20,11 +22,11 @@ export function MetricCards({ metrics, empty }: { metrics: LatestMetrics; empty:
           testID={`metric-${card.key}`}
           role="listitem"
           accessible
-          aria-label={card.loading ? `${card.label}, cargando` : metricSpokenText(card)}
+          aria-label={card.loading ? metricLoadingText(card.label) : metricSpokenText(card)}
         >
           <View style={styles.header}>
             <Ionicons name={card.icon} size={16} color={COLORS.teal} aria-hidden />
-            <Text style={styles.label}>{card.label}</Text>
+            <Text style={styles.label}>{words(card.label)}</Text>
           </View>
           {card.loading ? (
             // As tall as a value, so that nothing moves when the values come.

@@ -12,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BusyButton } from '@/core/BusyButton';
+import { ScreenTitle } from '@/core/ScreenTitle';
 import { COLORS } from '@/core/colors';
 import { SPACING } from '@/core/spacing';
 import { ErrorNotice } from '@/core/ErrorNotice';
@@ -33,9 +34,7 @@ export function AuthScreen({ children }: { children: ReactNode }) {
 export function AuthTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <>
-      <Text style={styles.title} role="heading">
-        {title}
-      </Text>
+      <ScreenTitle style={styles.title}>{title}</ScreenTitle>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </>
   );
@@ -75,16 +74,24 @@ export function FormError({ message }: { message: string | PatientMessage | null
   return <ErrorNotice message={notice} textStyle={styles.error} />;
 }
 
+interface SubmitButtonProps {
+  label: string;
+  /** Said when the wait starts ("Entrando…"); its end is the next screen or the error. */
+  busyAnnouncement: string;
+  busy: boolean;
+  onPress: () => void;
+}
+
 /** The form's one button; while busy a spinner takes the label's place and presses are ignored. */
-export function SubmitButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
-  return <BusyButton label={label} busy={busy} onPress={onPress} style={styles.submit} />;
+export function SubmitButton({ label, busyAnnouncement, busy, onPress }: SubmitButtonProps) {
+  return <BusyButton label={label} busyAnnouncement={busyAnnouncement} busy={busy} onPress={onPress} style={styles.submit} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
   content: { flexGrow: 1, justifyContent: 'center', padding: SPACING.xl },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  title: { color: COLORS.text1, fontSize: 26, fontWeight: '700', marginBottom: SPACING.sm },
+  title: { fontSize: 26, marginBottom: SPACING.sm },
   subtitle: { color: COLORS.text2, fontSize: 15, lineHeight: 21, marginBottom: 28 },
   field: { marginBottom: SPACING.lg },
   label: { color: COLORS.text2, fontSize: 13, fontWeight: '600', marginBottom: 6 },
@@ -97,6 +104,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 14,
     paddingVertical: SPACING.md,
+    minHeight: 48,
   },
   hint: { color: COLORS.text3, fontSize: 12, lineHeight: 17, marginTop: 6 },
   error: { lineHeight: 20, marginBottom: SPACING.md },

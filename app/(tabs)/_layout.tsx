@@ -5,6 +5,7 @@ import { type ColorValue, StyleSheet, Text, useWindowDimensions } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandHeader } from '@/core/BrandHeader';
+import { useHyphenation } from '@/core/hyphenate';
 import { COLORS } from '@/core/colors';
 import { tabLabelsFit } from '@/core/tabBar';
 import { useRemindersOnTabs } from '@/dashboard/reminders/useRemindersOnTabs';
@@ -25,6 +26,18 @@ function tabOptions(title: string, icon: IconName) {
 
 // Room for a label on two lines: "Informes de Riesgo" does not fit one line of a 360 px phone.
 const TAB_BAR_HEIGHT = 60;
+
+// The header repeats the tab's title; each screen's own title is its one top heading, so the
+// header's is plain text.
+function HeaderTitle({ children }: { children: string }) {
+  const words = useHyphenation();
+  // Two lines at most: "Informes de Riesgo" does not fit one at a 200 % zoom on a narrow phone.
+  return (
+    <Text style={styles.headerTitle} numberOfLines={2}>
+      {words(children)}
+    </Text>
+  );
+}
 
 function TabLabel({ color, children }: { color: ColorValue; children: string }) {
   return (
@@ -58,6 +71,7 @@ export default function TabsLayout() {
         headerShadowVisible: false,
         headerTintColor: COLORS.text1,
         headerTitleStyle: { color: COLORS.text1 },
+        headerTitle: HeaderTitle,
         sceneStyle: { backgroundColor: COLORS.navy },
       }}
     >
@@ -71,4 +85,5 @@ export default function TabsLayout() {
 
 const styles = StyleSheet.create({
   label: { fontSize: 10, lineHeight: 12, fontWeight: '500', textAlign: 'center' },
+  headerTitle: { color: COLORS.text1, fontSize: 17, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'reac
 
 import type { SleepPhase, SleepSession } from '@/api/ringUpload';
 import { COLORS } from '@/core/colors';
+import { contrastRatio } from '@/core/contrast';
 
 import type { DaySleepPhases } from '../daily';
 import { hypnogramModel } from './hypnogramModel';
@@ -178,5 +179,31 @@ describe('StackedSleepChart', () => {
     expect(screen.getAllByTestId('sleep-value').map((v) => v.props.children).slice(-2)).toEqual(['5.7', '7.5']);
     expect(screen.getAllByText('Dom')).toHaveLength(1);
     expect(parseFloat(String(styleOf(screen.getAllByTestId('sleep-bar')[0]).height))).toBeCloseTo(76); // 5.7 of 7.5 hours
+  });
+});
+
+describe('sleep phase colours', () => {
+  const card = COLORS.navyCard;
+  it.each([
+    ['REM', 'LIGHT'],
+    ['LIGHT', 'DEEP'],
+  ] as const)('%s and %s, stacked on each other, differ by 3:1 or more', (upper, lower) => {
+    expect(contrastRatio(PHASE_COLORS[upper], PHASE_COLORS[lower])).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each(['WAKE', 'REM', 'LIGHT', 'DEEP'] as const)('%s stands out from the card at 3:1', (phase) => {
+    expect(contrastRatio(PHASE_COLORS[phase], card)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('draws REM and deep sleep apart where a night without light sleep stacks them', () => {
+    const { columns } = stackedSleepModel([
+      { label: 'lun', deep: 2, light: 0, rem: 1, unknown: 0 },
+      { label: 'mar', deep: 2, light: 3, rem: 1, unknown: 0 },
+    ]);
+    expect(columns[0].parts.map((p) => [p.key, p.apart])).toEqual([
+      ['REM', false],
+      ['DEEP', true],
+    ]);
+    expect(columns[1].parts.every((p) => !p.apart)).toBe(true);
   });
 });
