@@ -4,15 +4,13 @@
 // after every step the backend and the phone are held against it, and a failure shrinks to the
 // shortest sequence that shows it. Runs: KELVORA_MODEL_RUNS (default 4), seed: KELVORA_MODEL_SEED.
 import Database from 'better-sqlite3';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
-import { nodeFetch } from '@/api/testSupport';
 import { AUTH_MUST_CHANGE_PASSWORD_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { startBackend, type TestBackend } from '@/testing/backend';
 import { resetTestDatabases, testDatabase } from '@/testing/expoSqlite';
-import { emptyDisk, startPhoneApp, type PhoneApp, type PhoneDisk } from '@/testing/phoneApp';
+import { checkPhoneDisk, emptyDisk, startPhoneApp, type PhoneApp, type PhoneDisk } from '@/testing/phoneApp';
 
-import { OUTBOX_DB_NAME } from './openOutboxDb';
 import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from './records';
 import { createSimulatedRing, type SimulatedRing } from './simulator';
 import type { RingAllRecord, RingHistoryKind, RingSleepRecord, RingSportRecord } from './types';
@@ -60,7 +58,9 @@ const ownedBy = (): Owned => ({ measurements: new Set(), nights: new Set(), hour
 
 let backend: TestBackend;
 let backendDb: Database.Database;
-const realFetch = nodeFetch();
+// Node's own fetch, which jest-expo keeps beside its own. The test file imports nothing that loads
+// the app's store: the phone's modules must find their own, over the phone's disk.
+const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch!;
 
 class World {
   readonly clock = { now: Date.now() - 20 * DAY };
@@ -148,7 +148,8 @@ class World {
     const match = /^\/~app(\d+)(\/.*)$/.exec(url.pathname);
     if (!match) throw new Error(`a request outside the app: ${url.pathname}`);
     const app = this.apps.get(Number(match[1]))!;
-    await app.gate.point();
+    // A dead app's sockets are gone: its requests fail at once, and nothing it does after reaches the disk.
+    if (!(await app.gate.reached())) throw new TypeError('fetch failed');
     const path = match[2] + url.search;
     trace(`  ${init.method ?? 'GET'} ${path}`);
     const headers = (init.headers ?? {}) as Record<string, string>;
@@ -159,14 +160,14 @@ class World {
     if (!this.network.up) throw new TypeError('fetch failed');
     if (this.network.busy > 0) {
       this.network.busy -= 1;
-      return app.gate.call(async () => synthetic(503, 'Servicio no disponible', this.network.retryAfter));
+      return synthetic(503, 'Servicio no disponible', this.network.retryAfter);
     }
     const response = await realFetch(backend.baseUrl + path, init);
     const body = await response.text();
     if (response.ok && (path === '/auth/patient-login' || path === '/auth/patient-refresh')) this.learnTokens(path, init, body);
     // The network dropped while the answer was on its way: the backend may have acted on it.
     if (!this.network.up) throw new TypeError('fetch failed');
-    await app.gate.point();
+    if (!(await app.gate.reached())) throw new TypeError('fetch failed');
     if (pathPatient && REFUSED_FOR_RECORD.has(response.status)) this.noteRefusal(pathPatient, path, init);
     return synthetic(response.status, body, response.headers.get('retry-after'), response.headers.get('etag'));
   }
@@ -192,7 +193,7 @@ class World {
   // ---- What the phone and the backend hold ----
 
   waiting(patientId: string): { kind: string; key: string }[] {
-    const db = testDatabase(OUTBOX_DB_NAME)?.db;
+    const db = testDatabase(this.app.outboxDbName)?.db;
     if (!db) return [];
     const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'waiting'").get();
     return exists ? (db.prepare('SELECT kind, key FROM waiting WHERE patient = ?').all(patientId) as { kind: string; key: string }[]) : [];
@@ -291,6 +292,7 @@ async function syncByHand(w: World): Promise<void> {
   if (!dashboard) return;
   w.readOwner = dashboard.store.getState().patientId;
   await dashboard.controller.buscarAnillo();
+
   const { ringPhase, foundRings } = dashboard.store.getState();
   if (ringPhase === 'devices' && foundRings[0]) await dashboard.controller.elegirAnillo(foundRings[0].mac);
 }
@@ -310,7 +312,6 @@ async function backgroundRun(w: World): Promise<void> {
 async function signIn(w: World, patient: Patient): Promise<void> {
   if (w.signedIn()) await w.app.client.logout();
   w.dashboard = null;
-  trace('  login');
   await w.app.client.patientLogin(patient.email, patient.temporary ?? patient.password);
 }
 
@@ -405,16 +406,24 @@ const useAnotherRing = () =>
 
 const aDayPasses = () => command('aDayPasses', async (w) => void (w.clock.now += DAY));
 
+const roadArb = fc.constantFrom<Road>('syncByHand', 'syncAutomatically', 'backgroundRun').map(road);
+// What a patient does most (wearing the ring, syncing, signing in) comes up most.
 const commands = [
   fc.integer({ min: 5, max: 600 }).map(wear),
-  fc.constantFrom<Road>('syncByHand', 'syncAutomatically', 'backgroundRun').map(road),
+  fc.integer({ min: 5, max: 600 }).map(wear),
+  roadArb,
+  roadArb,
+  roadArb,
   fc.constant(null).map(networkDown),
   fc.constant(null).map(networkUp),
   fc.tuple(fc.integer({ min: 1, max: 8 }), fc.constantFrom(null, '0', '30')).map(([n, after]) => busyBurst(n, after)),
   fc.tuple(fc.constantFrom<Road>('syncByHand', 'backgroundRun'), fc.integer({ min: 1, max: 40 })).map(([r, k]) => killDuring(r, k)),
+  fc.tuple(fc.constantFrom<Road>('syncByHand', 'backgroundRun'), fc.integer({ min: 1, max: 40 })).map(([r, k]) => killDuring(r, k)),
   fc.constant(null).map(signOut),
   fc.constantFrom<0 | 1>(0, 1).map(signInAs),
+  fc.constantFrom<0 | 1>(0, 1).map(signInAs),
   fc.constantFrom<0 | 1>(0, 1).map(temporaryPassword),
+  fc.constant(null).map(changePassword),
   fc.constant(null).map(changePassword),
   fc.constant(null).map(useAnotherRing),
   fc.constant(null).map(aDayPasses),
@@ -452,9 +461,9 @@ async function newWorld(seed: string): Promise<World> {
   const patients = (await Promise.all([freshPatient('ana'), freshPatient('beto')])) as [Patient, Patient];
   trace('patients made');
   const w = new World(patients, seed);
-  trace('app started');
+  await checkPhoneDisk(w.app, w.disk);
   await signIn(w, patients[0]);
-  trace('signed in');
+
   return w;
 }
 
@@ -474,6 +483,7 @@ async function finalSync(w: World): Promise<void> {
       patient.temporary = null;
     }
     await syncByHand(w);
+    trace(`final sync of ${patient.id}: ${w.owned.get(patient.id)?.measurements.size ?? 0} readings handed over, ${w.requests.length} requests, ${w.lostInKills} lost in kills`);
     w.check();
     w.checkAllDelivered(patient.id);
   }
@@ -508,12 +518,18 @@ async function replay(steps: Cmd[], seed = 'modelo'): Promise<World> {
 describe('the data path driven at random', () => {
   it('keeps every reading the ring handed over for its owner, and never lends a token', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.commands(commands, { maxCommands: MAX_COMMANDS }), fc.string({ minLength: 1, maxLength: 6 }), async (cmds, seed) => {
+      fc.asyncProperty(fc.commands(commands, { maxCommands: MAX_COMMANDS, size: 'max' }), fc.string({ minLength: 1, maxLength: 6 }), async (cmds, seed) => {
         const w = await newWorld(`modelo-${seed}`);
         await fc.asyncModelRun(() => ({ model: { ran: 0 }, real: w }), cmds);
         await finalSync(w);
       }),
       { numRuns: RUNS, seed: SEED, endOnFailure: process.env.KELVORA_MODEL_SHRINK === '0', verbose: 1 },
     );
+  });
+});
+
+describe('sequences worth keeping', () => {
+  it('a busy backend during a background run keeps every reading it did not take', async () => {
+    await replay([road('syncByHand'), networkDown(), wear(120), road('syncByHand'), networkUp(), busyBurst(3, null), road('backgroundRun')]);
   });
 });

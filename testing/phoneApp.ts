@@ -14,11 +14,16 @@ import type * as RingSyncModule from '@/dashboard/ringSync';
 import type * as StateModule from '@/dashboard/state';
 import type * as DefaultDepsModule from '@/dashboard/defaultDeps';
 import type * as SettingsModule from '@/core/settings';
+import type * as StoreModule from '@/core/store';
 import type * as BackgroundTaskModule from '@/ring/backgroundTask';
+import type * as OpenOutboxDbModule from '@/ring/openOutboxDb';
 import type * as OutboxModule from '@/ring/outbox';
 import type * as RingModuleModule from '@/ring/ringModule';
 import type { RingHistoryKind, RingModuleInterface } from '@/ring/types';
 import * as sqlite from '@/testing/expoSqlite';
+
+/** What a call of a killed app fails with, where failing at once beats waiting for ever. */
+export const APP_KILLED = 'la app se cerró';
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
@@ -48,14 +53,16 @@ export class KillSwitch {
     this.resolveKilled();
   }
 
-  /** A point where the app may be killed; a dead app never gets past it. */
-  async point(): Promise<void> {
-    if (this.dead) return never();
+  /**
+   * A point where the app may be killed, at each call that leaves the phone (the ring, the
+   * network): false once the app is dead, so the call fails at once instead of holding a time
+   * limit's timer open.
+   */
+  async reached(): Promise<boolean> {
+    if (this.dead) return false;
     this.points += 1;
-    if (this.killAt !== null && this.points >= this.killAt) {
-      this.kill();
-      return never();
-    }
+    if (this.killAt !== null && this.points >= this.killAt) this.kill();
+    return !this.dead;
   }
 
   /** What a dead app asks for never comes back, and what comes back after its death never reaches it. */
@@ -148,15 +155,16 @@ function gatedRing(ring: RingModuleInterface, gate: KillSwitch, watch: RingWatch
       const value = Reflect.get(target, name, receiver);
       if (typeof value !== 'function') return value;
       return async (...args: unknown[]) => {
-        await gate.point();
-        const answer = await Promise.resolve((value as (...a: unknown[]) => unknown).apply(target, args)).catch((error: unknown) =>
-          gate.dead ? never() : Promise.reject(error),
-        );
+        // A dead app's link is gone: it reaches the ring no more (and every later effect of its
+        // code waits for ever on the disk).
+        if (!(await gate.reached())) throw new Error(APP_KILLED);
+        const answer = await (value as (...a: unknown[]) => unknown).apply(target, args);
         if (name === 'syncHealthData') {
           const data = ((answer as { data?: unknown[] } | null)?.data ?? []) as unknown[];
           (gate.dead ? watch.lost : watch.handedOver)(args[0] as RingHistoryKind, data);
         }
-        return gate.dead ? never() : answer;
+        if (gate.dead) throw new Error(APP_KILLED);
+        return answer;
       };
     },
   });
@@ -177,7 +185,10 @@ export interface PhoneApp {
   number: number;
   gate: KillSwitch;
   client: typeof ApiClientModule;
+  store: typeof StoreModule.store;
   outbox: typeof OutboxModule.ringOutbox;
+  /** The outbox's database, by the name the app opens it with. */
+  outboxDbName: string;
   runBackground(): Promise<unknown>;
   /** The Dashboard of the patient signed in, with consent given (the screen loads it from the backend). */
   openDashboard(patientId: string): { controller: RingSyncModule.RingSyncController; store: StateModule.DashboardStore };
@@ -205,6 +216,7 @@ export function startPhoneApp(options: PhoneAppOptions): PhoneApp {
     const ringModule = require('@/ring/ringModule') as typeof RingModuleModule;
     ringModule.setRingModuleForTests(gatedRing(options.ring, gate, options.watch), { permissions: async () => true });
     const client = require('@/api/client') as typeof ApiClientModule;
+    const { store } = require('@/core/store') as typeof StoreModule;
     const { ringOutbox } = require('@/ring/outbox') as typeof OutboxModule;
     const background = require('@/ring/backgroundTask') as typeof BackgroundTaskModule;
     const { createRingSyncController } = require('@/dashboard/ringSync') as typeof RingSyncModule;
@@ -222,7 +234,9 @@ export function startPhoneApp(options: PhoneAppOptions): PhoneApp {
       number: options.number,
       gate,
       client,
+      store,
       outbox: ringOutbox,
+      outboxDbName: (require('@/ring/openOutboxDb') as typeof OpenOutboxDbModule).OUTBOX_DB_NAME,
       runBackground: () =>
         background.runBackgroundRingSync({
           ...background.defaultBackgroundRingSyncDeps,
@@ -237,4 +251,16 @@ export function startPhoneApp(options: PhoneAppOptions): PhoneApp {
   });
   globalThis.fetch = network;
   return app!;
+}
+
+/**
+ * The app's store must write to the disk given, not to the jest setup's store: a mock that the
+ * test file itself loaded is shared with every isolated registry. Fails plainly when it is.
+ */
+export async function checkPhoneDisk(app: PhoneApp, disk: PhoneDisk): Promise<void> {
+  const probe = 'kelvora.diskProbe';
+  await app.store.set(probe, '1');
+  const onDisk = disk.plain.get(probe) === '1';
+  await app.store.remove(probe);
+  if (!onDisk) throw new Error("the app's store is not the phone's disk: the test file loaded the store's modules itself");
 }
