@@ -7,49 +7,12 @@ import {
   PATIENT_ID_STORAGE_KEY,
 } from '@/core/storageKeys';
 
+import { testClient, type ScriptedAnswer, type SentRequest } from '@/testing/apiClient';
+
 import { SessionChangedError, SessionExpiredError } from './apiError';
-import { createApiClient, type ApiClient, type ApiClientDeps } from './client';
+import type { ApiClient } from './client';
 
-type Answer = { status: number; body?: unknown } | 'hang';
-interface Sent {
-  path: string;
-  token: string | null;
-  body: unknown;
-}
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const values = new Map(Object.entries(initial));
-  const store: ApiClientDeps['store'] = {
-    get: async (key) => values.get(key) ?? null,
-    set: async (key, value) => void values.set(key, value),
-    multiGet: async (keys) => keys.map((key) => values.get(key) ?? null),
-    multiRemove: async (keys) => keys.forEach((key) => values.delete(key)),
-  };
-  return { store, values };
-}
-
-function setup(answer: (sent: Sent) => Answer, initial: Record<string, string> = SIGNED_IN_F) {
-  const { store, values } = memoryStore(initial);
-  const sent: Sent[] = [];
-  const fetch: ApiClientDeps['fetch'] = async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const headers = init.headers as Record<string, string>;
-    const request = {
-      path: new URL(String(input)).pathname,
-      token: headers.Authorization?.replace(/^Bearer /, '') ?? null,
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : null,
-    };
-    sent.push(request);
-    const reply = answer(request);
-    if (reply === 'hang') {
-      return new Promise((_, reject) =>
-        init.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' }))),
-      );
-    }
-    return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), { status: reply.status });
-  };
-  const client: ApiClient = createApiClient({ fetch, store, settings: () => ({ apiBaseUrl: 'https://api.test', requestTimeoutMs: 5000 }) });
-  return { client, sent, values };
-}
+const setup = (answer: (sent: SentRequest) => ScriptedAnswer, initial: Record<string, string> = SIGNED_IN_F) => testClient(answer, initial);
 
 const SIGNED_IN_F = {
   [AUTH_TOKEN_KEY]: 'f-access',

@@ -25,6 +25,7 @@ import {
 } from '@/ring/bridge';
 import { logRingEvent } from '@/ring/log';
 import { ringOutbox } from '@/ring/outbox';
+import { reminders } from '@/ring/reminders/reminders';
 
 import type { DashboardDeps } from './deps';
 
@@ -56,6 +57,7 @@ export const defaultDashboardDeps: DashboardDeps = {
   background: { saveRingMac, registerBackgroundRingSync },
   outbox: ringOutbox,
   captureSession,
+  reminders,
   log: logRingEvent,
   warn: (text, detail) => console.warn(text, detail),
   alert: showAlert,

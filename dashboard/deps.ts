@@ -7,6 +7,7 @@ import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload'
 import type { AlertButton } from '@/core/alert';
 import type { Store } from '@/core/store';
 import type { RingOutbox } from '@/ring/outbox';
+import type { Reminders } from '@/ring/reminders/reminders';
 import type { RingDeviceInfo, RingHistoryByKind, RingHistoryKind, RingScanResult } from '@/ring/types';
 
 export interface DashboardRing {
@@ -48,6 +49,8 @@ export interface DashboardDeps {
   outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen'>;
   /** The session signed in now, held by one sync run; without it each send takes the session of its moment. */
   captureSession?(): Promise<RunSession | null>;
+  /** The reminders the patient chose on this phone; none of its calls fails. */
+  reminders: Reminders;
   /** One line of the ring event log; never waited for, never fails. */
   log(text: string): unknown;
   /** A console line for failures the patient need not see. */

@@ -146,6 +146,7 @@ export async function showOutcome(context: RingSyncContext, outcome: SyncOutcome
   store.dispatch(outcome.syncedAt ? { type: 'uploadSucceeded', at: outcome.syncedAt } : { type: 'uploadFailed', sent });
   const patientId = store.getState().patientId;
   try {
+    if (outcome.syncedAt) await deps.reminders.syncReachedBackend(outcome.syncedAt, batteryLevel);
     if (!patientId) throw new Error(NO_PATIENT_MESSAGE);
     const reloaded = await fetchBackendData(deps.api, patientId, options.backend);
     store.dispatch({ type: 'backendLoaded', ...reloaded });

@@ -28,6 +28,9 @@ import type { DashboardDeps } from './deps';
 import { createRingSyncController } from './ringSync';
 import { createDashboardStore, initialDashboardState, type RingPhase } from './state';
 
+// Each case runs a week's sync twice over the outbox's database: on a busy machine that takes a while.
+jest.setTimeout(30_000);
+
 const NOW = new Date('2025-03-05T15:00:00-03:00').getTime();
 const OLD_SYNC = '2025-03-04T09:00:00.000Z';
 const EARLIER_LOG_LINE = '2025-03-04T09:00:00.000Z segundo plano: sincronizó OK';

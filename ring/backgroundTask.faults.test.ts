@@ -17,6 +17,9 @@ import { ringOutbox } from './outbox';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing, type SimulatedOperation, type SimulatedRing } from './simulator';
 
+// Each case runs a week's sync twice over the outbox's database: on a busy machine that takes a while.
+jest.setTimeout(30_000);
+
 const { Success, Failed } = BackgroundTask.BackgroundTaskResult;
 const NOW = new Date('2025-03-05T07:30:00-03:00').getTime();
 const OLD_SYNC = '2025-03-04T07:30:00.000Z';

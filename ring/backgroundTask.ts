@@ -14,6 +14,7 @@ import { RING_SYNC_TASK } from './backgroundSync';
 import { connectToRingByMac, disconnectRing, getRingDeviceInfo, syncRingData } from './bridge';
 import { logRingEvent } from './log';
 import { ringOutbox, type RingOutbox } from './outbox';
+import { withReminders } from './reminders/background';
 import { sendStopLine, syncRingDataToBackend, type ConnectedRing } from './syncRun';
 
 export interface BackgroundRingSyncDeps {
@@ -147,4 +148,4 @@ export async function runBackgroundRingSync(
   }
 }
 
-TaskManager.defineTask(RING_SYNC_TASK, () => runBackgroundRingSync());
+TaskManager.defineTask(RING_SYNC_TASK, () => withReminders(runBackgroundRingSync, defaultBackgroundRingSyncDeps));

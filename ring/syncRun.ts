@@ -1,9 +1,9 @@
-// What a sync run does after the ring has handed its records over: send what waits with the
-// session the run started with, and tell how it ended in one typed outcome that the Dashboard
-// and the background task each show or log in their own way.
+// One sync run, the road both the Dashboard and the background task take: read the ring's kinds
+// in one order keeping each as it is read, send what waits with the session the run started with,
+// stamp the sync time once nothing waits, and tell how it ended in one typed outcome that each
+// caller shows or logs in its own way. The callers differ only in how they reach the ring.
 import type { RunSession } from '@/api/client';
 import { classifyFailure } from '@/api/failure';
-import { NOTHING_ACCEPTED_MESSAGE, type RingUploadSummary } from './upload';
 import { errorText } from '@/core/errorText';
 import { formatTime } from '@/core/format';
 import { LAST_SYNC_KEY, RING_SEND_PAUSED_UNTIL_KEY } from '@/core/storageKeys';
@@ -11,6 +11,7 @@ import type { Store } from '@/core/store';
 
 import { OTHER_PATIENT_MESSAGE, readKeepingEach, type RingOutbox, type SendOptions } from './outbox';
 import type { RingDeviceInfo, RingHistoryByKind, RingHistoryKind } from './types';
+import { NOTHING_ACCEPTED_MESSAGE, type RingUploadSummary } from './upload';
 
 /** Why a send stopped before nothing waited. */
 export type SendStop =
