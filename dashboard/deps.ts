@@ -46,7 +46,7 @@ export interface DashboardDeps {
   store: Pick<Store, 'get' | 'set' | 'remove' | 'multiGet'>;
   background: DashboardBackgroundSync;
   /** Where what the ring hands over waits until the backend has it. */
-  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen'>;
+  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen' | 'pending'>;
   /** The session signed in now, held by one sync run; without it each send takes the session of its moment. */
   captureSession?(): Promise<RunSession | null>;
   /** The reminders the patient chose on this phone; none of its calls fails. */

@@ -9,6 +9,8 @@ import { errorText } from '@/core/errorText';
 import { useCalibration } from './calibration/useCalibration';
 import { type DashboardDeps } from './deps';
 import { useDiagnostics } from './diagnostics/useDiagnostics';
+import { exportDepsOf } from './export/exportDeps';
+import { useExport } from './export/useExport';
 import { createBackendMemory, loadBatteryOptimisation, loadConsent, mountLoad, runFocusLoads } from './loads';
 import { createRingSyncController } from './ringSync';
 import { useReminderSettings } from './reminders/useReminderSettings';
@@ -48,11 +50,13 @@ export function useDashboard(deps: DashboardDeps) {
   const calibration = useCalibration({ lastCalibration: state.lastCalibration, onCalibrated, onSessionEnded });
   const diagnostics = useDiagnostics({ showBatteryCard: state.showBatteryCard });
   const reminderSettings = useReminderSettings({ patientId: state.patientId, reminders: deps.reminders, warn: deps.warn });
+  const [exportDeps] = useState(() => exportDepsOf(deps, backend.answers));
+  const exporter = useExport({ patientId: state.patientId, deps: exportDeps, onSessionEnded, warn: deps.warn });
 
   // Listeners call whatever this ref holds, so they always reach the current operation.
   const autoSyncRef = useRef(controller.autoSincronizar);
   useEffect(() => {
-    otherSheets.set(calibration.calibOpen || diagnostics.diagOpen || reminderSettings.open);
+    otherSheets.set(calibration.calibOpen || diagnostics.diagOpen || reminderSettings.open || exporter.open);
     autoSyncRef.current = controller.autoSincronizar;
   });
 
@@ -102,7 +106,18 @@ export function useDashboard(deps: DashboardDeps) {
 
   const views = useDashboardViews(state);
 
-  return { state, views, dispatch: store.dispatch, controller, calibration, diagnostics, reminderSettings, cerrarSesion, reintentarConsentimiento };
+  return {
+    state,
+    views,
+    dispatch: store.dispatch,
+    controller,
+    calibration,
+    diagnostics,
+    reminderSettings,
+    exporter,
+    cerrarSesion,
+    reintentarConsentimiento,
+  };
 }
 
 export type Dashboard = ReturnType<typeof useDashboard>;
