@@ -12,6 +12,7 @@ import { registerDelivery } from './delivery';
 import { helpPage } from './helpPage';
 import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendText } from './http';
 import { PatientData } from './patientData';
+import { checkFonts } from './pdfFonts';
 import { authRoutes } from './routes/auth';
 import { patientRoutes } from './routes/patient';
 import { reportFileRoute, reportRoutes } from './routes/reports';
@@ -65,6 +66,8 @@ function isDirectory(path: string): boolean {
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<KelvoraServer> {
+  // A font that cannot be read would make reports fail one by one; better not to start.
+  checkFonts();
   const settings: ServerSettings = { ...settingsFromEnv(), ...options.settings };
   if (options.dbPath) settings.dbPath = options.dbPath;
   const db = options.db ?? openDatabase(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs });
