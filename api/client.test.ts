@@ -390,14 +390,39 @@ describe('patientChangePassword', () => {
 });
 
 describe('session state', () => {
-  it('logout removes the five session keys, keeps the other five and calls nobody', async () => {
+  it('logout removes the five session keys and keeps the other five without waiting for the backend, which it asks to end the session', async () => {
     await seedStore({ ...SESSION, ...KEPT });
-    const stub = serve(() => ({ status: 200, body: {} }));
+    const stub = serve(() => HANG);
 
     await logout();
 
-    expect(stub.requests).toHaveLength(0);
     expect(readKeys([...SESSION_KEYS, ...Object.keys(KEPT)])).toEqual({ ...NONE_OF(SESSION_KEYS), ...KEPT });
+    expect(stub.requests.map((r) => [r.method, new URL(r.url).pathname, r.body, r.headers.Authorization])).toEqual([
+      ['POST', '/auth/patient-logout', { refresh_token: 'old-refresh' }, undefined],
+    ]);
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
+    ['a refusal', () => Promise.resolve({ status: 503, body: 'ocupado' }), '503'],
+  ])('a sign-out that meets %s is only logged, and the session is gone all the same', async (_case, answer, logged) => {
+    await seedStore({ ...SESSION, ...KEPT });
+    serve(answer as Parameters<typeof stubFetch>[0]);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    await logout();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(readKeys(SESSION_KEYS)).toEqual(NONE_OF(SESSION_KEYS));
+    expect(warn).toHaveBeenCalledWith('No se pudo cerrar la sesión en el servidor', logged);
+    warn.mockRestore();
+  });
+
+  it('logout without a stored refresh token calls nobody', async () => {
+    await seedStore({ [AUTH_TOKEN_KEY]: 'a' });
+    const stub = serve(() => ({ status: 204 }));
+    await logout();
+    expect(stub.requests).toHaveLength(0);
   });
 
   it.each([

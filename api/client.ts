@@ -15,6 +15,7 @@ import { store } from '@/core/store';
 import type { LoginRequest, LoginResult, PasswordChangeRequest, PatientProfile, RefreshRequest, TokenPair } from '@/wire/records';
 
 import { ApiError, refusalOf } from './apiError';
+import { endBackendSession } from './logout';
 
 import type { AnswerCache } from './answerCache';
 
@@ -321,8 +322,12 @@ export async function patientChangePassword(currentPassword: string, newPassword
   await store.set(AUTH_MUST_CHANGE_PASSWORD_KEY, '');
 }
 
-/** Forgets the session only: the ring, last sync, event log and seen reports stay. */
+/**
+ * Ends the session: the backend is told without waiting for its answer, and the local session is
+ * cleared at once. The ring, last sync, event log and seen reports stay.
+ */
 export async function logout(): Promise<void> {
+  void endBackendSession(await store.get(AUTH_REFRESH_KEY));
   await clearAuth();
 }
 

@@ -197,9 +197,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   );
 
   const links = new ReportLinks(settings.linkSecret, settings.pdfLinkTtlSeconds);
-  const fallbackOrigin = () => {
+  const listeningOrigin = () => {
     const address = app.server.address();
-    return typeof address === 'object' && address ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}` : '';
+    if (typeof address !== 'object' || !address) return '';
+    // Listening on every interface: this machine's own address is the one that surely answers.
+    const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '[::1]' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
   };
 
   authRoutes(app, context);
@@ -209,7 +212,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
       scope.addHook('onRequest', requirePatient(context));
       patientRoutes(scope, context);
       ringDataRoutes(scope, context);
-      reportRoutes(scope, context, links, fallbackOrigin);
+      reportRoutes(scope, context, links, listeningOrigin);
     },
     { prefix: '/patients/:patientId' },
   );

@@ -28,6 +28,11 @@ export interface RefreshRequest {
   refresh_token: string;
 }
 
+/** Ends the session that the refresh token belongs to. */
+export interface LogoutRequest {
+  refresh_token: string;
+}
+
 export interface PasswordChangeRequest {
   current_password: string;
   new_password: string;

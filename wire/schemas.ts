@@ -62,6 +62,8 @@ export const loginRequestSchema = objectBody({ email: { type: 'string', minLengt
 
 export const refreshRequestSchema = objectBody({ refresh_token: { type: 'string', minLength: 1, maxLength: 200 } }, ['refresh_token']);
 
+export const logoutRequestSchema = refreshRequestSchema;
+
 export const passwordChangeRequestSchema = objectBody({ current_password: password, new_password: password }, ['current_password', 'new_password']);
 
 export const ringLinkRequestSchema = objectBody({ smarth_id: { type: 'string', minLength: 1, maxLength: 64 } }, ['smarth_id']);

@@ -4,8 +4,8 @@ import { requireSession, signedInPatient, type ServerContext } from '../context'
 import { HttpError, MESSAGES, badRequest } from '../http';
 import { decoyPasswordHash, hashPassword, meetsPasswordRule, PASSWORD_RULE_MESSAGE, verifyPassword } from '../passwords';
 import { normalizeEmail } from '../patientData';
-import type { LoginRequest, PasswordChangeRequest, RefreshRequest } from '../wire';
-import { loginRequestSchema, passwordChangeRequestSchema, refreshRequestSchema } from '../../wire/schemas';
+import type { LoginRequest, LogoutRequest, PasswordChangeRequest, RefreshRequest } from '../wire';
+import { loginRequestSchema, logoutRequestSchema, passwordChangeRequestSchema, refreshRequestSchema } from '../../wire/schemas';
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const { data, sessions, throttle, write } = context;
@@ -45,6 +45,12 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       return outcome.tokens;
     },
   );
+
+  // "Cerrar sesión": the copies of its tokens, and the PDF links it opened, stop working too.
+  app.post<{ Body: LogoutRequest }>('/auth/patient-logout', { schema: { body: logoutRequestSchema } }, async (request, reply) => {
+    await write(() => sessions.endByRefresh(request.body.refresh_token, context.now().getTime()));
+    return reply.code(204).send();
+  });
 
   app.post<{ Body: PasswordChangeRequest }>(
     '/auth/patient-change-password',
