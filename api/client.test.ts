@@ -3,6 +3,7 @@ import {
   AUTH_MUST_CHANGE_PASSWORD_KEY,
   AUTH_REFRESH_KEY,
   AUTH_TOKEN_KEY,
+  DEVICE_TOKEN_KEY,
   LAST_SYNC_KEY,
   NAME_STORAGE_KEY,
   PATIENT_ID_STORAGE_KEY,
@@ -27,7 +28,7 @@ import {
   SessionExpiredError,
   UNEXPECTED_ANSWER_MESSAGE,
 } from './client';
-import { FetchStub, HANG, readKeys, resetStore, seedStore, stubFetch, StubAnswer, StubRequest } from './testSupport';
+import { FetchStub, HANG, readKeys, resetStore, secureValue, seedStore, stubFetch, StubAnswer, StubRequest } from './testSupport';
 
 const BASE = 'https://api.kelvora.test';
 
@@ -344,6 +345,20 @@ describe('patientLogin', () => {
       [PATIENT_ID_STORAGE_KEY]: 'p-9',
       [NAME_STORAGE_KEY]: 'Beatriz Soto',
     });
+  });
+
+  it("keeps the answer's device token in the credential store across sign-out and sends it at the next sign-in", async () => {
+    const stub = routes({ '/auth/patient-login': { ...loginAnswer(false), body: { ...(loginAnswer(false).body as object), device_token: 'dev-1' } }, '/auth/patient-logout': { status: 204 } });
+
+    await patientLogin('ana@example.com', 'Clave123');
+    await logout();
+    await patientLogin('ana@example.com', 'Clave123');
+
+    expect(stub.to('/auth/patient-login').map((r) => r.body)).toEqual([
+      { email: 'ana@example.com', password: 'Clave123' },
+      { email: 'ana@example.com', password: 'Clave123', device_token: 'dev-1' },
+    ]);
+    expect(secureValue(DEVICE_TOKEN_KEY)).toBe('dev-1');
   });
 
   it.each<[StubAnswer, string]>([

@@ -15,6 +15,7 @@ import { store } from '@/core/store';
 import type { LoginRequest, LoginResult, PasswordChangeRequest, PatientProfile, RefreshRequest, TokenPair } from '@/wire/records';
 
 import { ApiError, refusalOf } from './apiError';
+import { keepDeviceToken, readDeviceToken } from './deviceToken';
 import { endBackendSession } from './logout';
 
 import type { AnswerCache } from './answerCache';
@@ -296,7 +297,7 @@ export async function patientLogin(email: string, password: string): Promise<Pat
   const answer = await send(backendUrl('/auth/patient-login'), {
     method: 'POST',
     headers: { 'Content-Type': JSON_CONTENT_TYPE },
-    body: JSON.stringify({ email, password } satisfies LoginRequest),
+    body: JSON.stringify({ email, password, device_token: await readDeviceToken() } satisfies LoginRequest),
   });
   if (!isSuccess(answer.status)) {
     if (answer.status === 401) throw new Error('Email o contraseña incorrectos');
@@ -310,6 +311,7 @@ export async function patientLogin(email: string, password: string): Promise<Pat
   await store.set(PATIENT_ID_STORAGE_KEY, result.patient.id);
   await store.set(NAME_STORAGE_KEY, result.patient.name);
   await store.set(AUTH_MUST_CHANGE_PASSWORD_KEY, result.patient.must_change_password === true ? '1' : '');
+  await keepDeviceToken(result.device_token);
   return result.patient;
 }
 

@@ -10,6 +10,8 @@ export const RING_NAME_STORAGE_KEY = 'kelvora.ringName';
 export const LAST_SYNC_KEY = 'kelvora.lastSync';
 export const RING_DIAG_LOG_KEY = 'kelvora.ringDiagLog';
 export const SEEN_REPORTS_KEY = 'kelvora.seenRiskReports';
+/** What the backend gave this device at its last sign-in; it survives sign-out on purpose. */
+export const DEVICE_TOKEN_KEY = 'kelvora.deviceToken';
 
 /** Ring records not yet answered by the backend, one key per record, per patient. */
 export const RING_OUTBOX_PREFIX = 'kelvora.ringOutbox.';
@@ -19,7 +21,7 @@ export const RING_SENT_PREFIX = 'kelvora.ringSent.';
 export const RING_STEPS_PREFIX = 'kelvora.ringSteps.';
 
 /** Held in the platform's protected credential store rather than the plain one. */
-export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY];
+export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY, DEVICE_TOKEN_KEY];
 
 /** What logout and a refused refresh remove; the ring, sync time, log and seen reports survive. */
 export const SESSION_KEYS: readonly string[] = [

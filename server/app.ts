@@ -20,6 +20,7 @@ import { ringDataRoutes } from './routes/ringData';
 import { addSecurityHeaders } from './securityHeaders';
 import { SessionStore } from './sessions';
 import { ReportLinks } from './signedLinks';
+import { DeviceTokens } from './deviceTokens';
 import { LoginThrottle } from './throttle';
 import { addFormats, describeValidationError, unsafeTextField, unsafeTextMessage } from './validation';
 
@@ -81,10 +82,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     throttle: new LoginThrottle(db, {
       perEmailAndAddress: settings.loginMaxFailures,
       perAddress: settings.loginMaxPerAddress,
-      emailCeiling: settings.loginEmailCeiling,
-      maxBackoffSeconds: settings.loginMaxBackoffSeconds,
+      perAccount: settings.loginMaxPerAccount,
+      perDevice: settings.loginMaxPerDevice,
       windowMinutes: settings.loginLockMinutes,
     }),
+    devices: new DeviceTokens(db, settings.deviceTokenDays),
     careTeam: new CareTeam(db, sessions, now),
     write: (unit) => whileLocked(unit, settings.dbBusyTimeoutMs),
     now,
@@ -93,6 +95,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   context.careTeam.fixOpenSummaries();
   sessions.prune(now().getTime());
   context.throttle.prune(now().getTime());
+  context.devices.prune(now().getTime());
   // From here on a lock held elsewhere is waited for between requests, not inside SQLite, which
   // would hold every request (reads and the help page too) for as long.
   if (!options.db) db.pragma('busy_timeout = 0');

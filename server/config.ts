@@ -19,15 +19,18 @@ export interface ServerSettings {
   pdfLinkTtlSeconds: number;
   /** Origin written into PDF addresses; by default the one the request came in on. */
   publicUrl: string | null;
-  /** Failed password checks per e-mail from one client address within the window. */
+  /** Failed password checks and refusals per e-mail from one client address within the window. */
   loginMaxFailures: number;
-  /** The throttling window. */
+  /** The sign-in limits' window. */
   loginLockMinutes: number;
-  /** Failed password checks from one client address across e-mails within the window. */
+  /** Failed password checks and refusals from one client address across e-mails within the window. */
   loginMaxPerAddress: number;
-  /** Failures of one e-mail from every address before each further check waits (doubling). */
-  loginEmailCeiling: number;
-  loginMaxBackoffSeconds: number;
+  /** Failed checks of one e-mail from clients without a device token within the window (×2 an hour, ×4 a day). */
+  loginMaxPerAccount: number;
+  /** Failed checks per device token within the window. */
+  loginMaxPerDevice: number;
+  /** How long a device token stays good without a sign-in. */
+  deviceTokenDays: number;
   /** Current photos per patient, and the total size in bytes (decoded) of all they keep, expired ones included. */
   maxPhotos: number;
   maxPhotoBytes: number;
@@ -74,10 +77,11 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     pdfLinkTtlSeconds: wholeNumber(env, 'KELVORA_PDF_LINK_TTL_SECONDS', 300, 1),
     publicUrl: text(env, 'KELVORA_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
     loginMaxFailures: wholeNumber(env, 'KELVORA_LOGIN_MAX_FAILURES', 5, 1),
-    loginLockMinutes: wholeNumber(env, 'KELVORA_LOGIN_LOCK_MINUTES', 15, 1),
-    loginMaxPerAddress: wholeNumber(env, 'KELVORA_LOGIN_MAX_PER_ADDRESS', 30, 1),
-    loginEmailCeiling: wholeNumber(env, 'KELVORA_LOGIN_EMAIL_CEILING', 20, 1),
-    loginMaxBackoffSeconds: wholeNumber(env, 'KELVORA_LOGIN_MAX_BACKOFF_SECONDS', 60, 1),
+    loginLockMinutes: wholeNumber(env, 'KELVORA_LOGIN_LOCK_MINUTES', 5, 1),
+    loginMaxPerAddress: wholeNumber(env, 'KELVORA_LOGIN_MAX_PER_ADDRESS', 100, 1),
+    loginMaxPerAccount: wholeNumber(env, 'KELVORA_LOGIN_MAX_PER_ACCOUNT', 5, 1),
+    loginMaxPerDevice: wholeNumber(env, 'KELVORA_LOGIN_MAX_PER_DEVICE', 5, 1),
+    deviceTokenDays: wholeNumber(env, 'KELVORA_DEVICE_TOKEN_DAYS', 180, 1),
     maxPhotos: wholeNumber(env, 'KELVORA_MAX_PHOTOS', 12, 1),
     maxPhotoBytes: wholeNumber(env, 'KELVORA_MAX_PHOTO_BYTES', 24 * 1024 * 1024, 1),
     trustProxy: env.KELVORA_TRUST_PROXY === '1' || env.KELVORA_TRUST_PROXY === 'true',

@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { HttpError, MESSAGES } from './http';
 import type { PatientData } from './patientData';
 import type { AuthenticatedSession, SessionStore } from './sessions';
+import type { DeviceTokens } from './deviceTokens';
 import type { LoginThrottle } from './throttle';
 
 export interface ServerContext {
@@ -14,6 +15,7 @@ export interface ServerContext {
   data: PatientData;
   sessions: SessionStore;
   throttle: LoginThrottle;
+  devices: DeviceTokens;
   careTeam: CareTeam;
   /**
    * Runs a unit of write that is safe to run again (one statement or one transaction); while the

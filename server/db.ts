@@ -205,6 +205,20 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE appointments ADD COLUMN canceled_by TEXT;
   `,
+  // Devices that signed in before pass the sign-in limits (their token, hashed); refusals count.
+  `
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_by_patient ON device_tokens(patient_id);
+  ALTER TABLE auth_attempts ADD COLUMN device TEXT;
+  ALTER TABLE auth_attempts ADD COLUMN refused INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX auth_attempts_by_device ON auth_attempts(device, at);
+  CREATE INDEX auth_attempts_checked_by_email ON auth_attempts(email, at) WHERE refused = 0 AND device IS NULL AND succeeded = 0;
+  `,
 ];
 
 function migrate(db: Db): void {

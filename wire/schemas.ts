@@ -58,7 +58,10 @@ export const bpCalibrationSchema = objectBody(
 
 const password = { type: 'string', minLength: 1, maxLength: 256 } as const;
 
-export const loginRequestSchema = objectBody({ email: { type: 'string', minLength: 1, maxLength: 320 }, password }, ['email', 'password']);
+export const loginRequestSchema = objectBody(
+  { email: { type: 'string', minLength: 1, maxLength: 320 }, password, device_token: { type: 'string', minLength: 1, maxLength: 200 } },
+  ['email', 'password'],
+);
 
 export const refreshRequestSchema = objectBody({ refresh_token: { type: 'string', minLength: 1, maxLength: 200 } }, ['refresh_token']);
 

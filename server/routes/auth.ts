@@ -8,7 +8,7 @@ import type { LoginRequest, LogoutRequest, PasswordChangeRequest, RefreshRequest
 import { loginRequestSchema, logoutRequestSchema, passwordChangeRequestSchema, refreshRequestSchema } from '../../wire/schemas';
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { data, sessions, throttle, write } = context;
+  const { data, devices, sessions, throttle, write } = context;
 
   const tooMany = (seconds: number) =>
     new HttpError(429, MESSAGES.tooManyAttempts, { 'Retry-After': String(seconds) });
@@ -19,19 +19,22 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const now = context.now().getTime();
-      // Counted before the check, so guesses sent at once are refused rather than all checked.
-      const attempt = await write(() => throttle.reserve(email, request.ip, now));
-      if (!attempt.ok) throw tooMany(attempt.retryAfterSeconds);
       const patient = data.patientByEmail(email);
+      const device = devices.trusted(request.body.device_token, patient?.id, now);
+      // Counted before the check, so guesses sent at once are refused rather than all checked.
+      const attempt = await write(() => throttle.reserve(email, request.ip, now, device));
+      if (!attempt.ok) throw tooMany(attempt.retryAfterSeconds);
       // An unknown e-mail costs as much as a wrong password and gets the same answer.
       const matches = await verifyPassword(request.body.password, patient?.password_hash ?? (await decoyPasswordHash()));
       if (!patient || !matches) throw new HttpError(401, MESSAGES.wrongCredentials);
-      await write(() => throttle.succeeded(attempt.attemptId, email, request.ip));
+      await write(() => throttle.succeeded(attempt.attemptId, email, request.ip, device));
       await write(() => sessions.prune(now));
       const tokens = await write(() => sessions.open(patient.id, now));
+      const deviceToken = await write(() => devices.issue(patient.id, device, request.body.device_token, now));
       return {
         ...tokens,
         patient: { id: patient.id, name: patient.name, must_change_password: patient.must_change_password === 1 },
+        device_token: deviceToken,
       };
     },
   );
