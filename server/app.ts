@@ -74,6 +74,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   const db = options.db ?? openDatabase(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs });
   const sessions = new SessionStore(db, settings);
   const now = options.now ?? (() => new Date());
+  const problemStream = options.problemStream ?? process.stderr;
+  const problem = (line: string) => {
+    problemStream.write(`${new Date().toISOString()} kelvora: ${line}\n`);
+  };
   const context: ServerContext = {
     db,
     settings,
@@ -90,6 +94,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     careTeam: new CareTeam(db, sessions, now),
     write: (unit) => whileLocked(unit, settings.dbBusyTimeoutMs),
     now,
+    problem,
   };
   context.careTeam.ensureConsentWording();
   context.careTeam.fixOpenSummaries();
@@ -117,8 +122,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     },
   });
   app.decorateRequest('auth', null);
-  const problemStream = options.problemStream ?? process.stderr;
-  const problem = (line: string) => problemStream.write(`${new Date().toISOString()} kelvora: ${line}\n`);
 
   if (!options.db) app.addHook('onClose', async () => db.close());
 

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
+import { RING_DATA_LIMITS } from '../wire/limits';
+
 /** Everything the service can be told from outside, already parsed. */
 export interface ServerSettings {
   port: number;
@@ -36,6 +38,8 @@ export interface ServerSettings {
   maxPhotoBytes: number;
   /** Behind a reverse proxy: the client address is read from X-Forwarded-For. */
   trustProxy: boolean;
+  /** Ring records (readings, nights, days) one patient may post in an hour. */
+  ringPostsPerHour: number;
   /** How long a write waits for the database before answering 503. */
   dbBusyTimeoutMs: number;
   /** Request logging, off unless asked for; never logs secrets. */
@@ -86,6 +90,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     maxPhotoBytes: wholeNumber(env, 'KELVORA_MAX_PHOTO_BYTES', 24 * 1024 * 1024, 1),
     trustProxy: env.KELVORA_TRUST_PROXY === '1' || env.KELVORA_TRUST_PROXY === 'true',
     dbBusyTimeoutMs: wholeNumber(env, 'KELVORA_DB_BUSY_MS', 200, 0),
+    ringPostsPerHour: wholeNumber(env, 'KELVORA_RING_POSTS_PER_HOUR', RING_DATA_LIMITS.maxRingPostsPerHour, 1),
     log: env.KELVORA_LOG === '1' || env.KELVORA_LOG === 'true',
   };
 }

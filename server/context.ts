@@ -24,6 +24,8 @@ export interface ServerContext {
   write<T>(unit: () => T): Promise<T>;
   /** Replaceable clock, so tests can move time. */
   now: () => Date;
+  /** One line on the service's problem stream (standard error), logging on or off. */
+  problem(line: string): void;
 }
 
 declare module 'fastify' {

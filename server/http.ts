@@ -17,6 +17,7 @@ export const notFound = (message: string): HttpError => new HttpError(404, messa
 export const MESSAGES = {
   wrongCredentials: 'Email o contraseña incorrectos',
   tooManyAttempts: 'Demasiados intentos fallidos. Esperá unos minutos y volvé a intentar.',
+  tooMuchRingData: 'Llegaron demasiados datos del anillo en poco tiempo. Los que faltan se envían en la próxima sincronización.',
   sessionInvalid: 'Tu sesión venció o no es válida. Volvé a iniciar sesión.',
   refreshRefused: 'La sesión venció. Volvé a iniciar sesión.',
   otherPatient: 'No tenés permiso para ver los datos de otro paciente.',

@@ -128,6 +128,10 @@ export class PatientData {
         INSERT INTO measurements (patient_id, timestamp, sbp, dbp, heart_rate, oxygen, hrv, respiratory_rate, received_at)
         VALUES (@patientId, @timestamp, @sbp, @dbp, @heart_rate, @oxygen, @hrv, @respiratory_rate, @receivedAt)
         ON CONFLICT (patient_id, timestamp) DO NOTHING`),
+      readingNear: db.prepare(`
+        SELECT 1 FROM measurements WHERE patient_id = ? AND timestamp > ? AND timestamp < ? AND timestamp <> ? LIMIT 1`),
+      sleepStartsNear: db.prepare(`
+        SELECT COUNT(*) AS n FROM sleep_sessions WHERE patient_id = ? AND start_time > ? AND start_time < ? AND start_time <> ?`),
       // A later copy of a reading fills gaps but never erases a value already stored.
       mergeMeasurement: db.prepare(`
         UPDATE measurements SET sbp = COALESCE(@sbp, sbp), dbp = COALESCE(@dbp, dbp),
@@ -333,9 +337,19 @@ export class PatientData {
     return this.s.measurements.all(patientId) as Measurement[];
   }
 
-  saveMeasurement(patientId: string, measurement: Measurement, receivedAt: string): Upserted<Measurement> {
+  /**
+   * A new reading closer than `minSecondsApart` to another of the patient's is refused: a ring takes
+   * at most one a minute, so no span holds more readings than a ring can take in it.
+   */
+  saveMeasurement(patientId: string, measurement: Measurement, receivedAt: string, minSecondsApart = 0): Upserted<Measurement> | 'too-close' {
     const params = { ...measurement, patientId, receivedAt };
-    return this.db.transaction((): Upserted<Measurement> => {
+    return this.db.transaction((): Upserted<Measurement> | 'too-close' => {
+      if (minSecondsApart > 0) {
+        const at = Date.parse(measurement.timestamp);
+        const near = (ms: number) => new Date(ms).toISOString();
+        const t = measurement.timestamp;
+        if (this.s.readingNear.get(patientId, near(at - minSecondsApart * 1000), near(at + minSecondsApart * 1000), t)) return 'too-close';
+      }
       if (this.s.insertMeasurement.run(params).changes === 1) return { created: true, record: measurement };
       return { created: false, record: this.s.mergeMeasurement.get(params) as Measurement };
     })();
@@ -352,10 +366,19 @@ export class PatientData {
     return sessions.map(({ id, ...session }) => ({ ...session, phases: phases.get(id) ?? [] }));
   }
 
-  /** One session per start time; a re-post replaces its values and all of its phases. */
-  saveSleepSession(patientId: string, session: SleepSession, receivedAt: string): Upserted<SleepSession> {
-    return this.db.transaction(() => {
+  /**
+   * One session per start time; a re-post replaces its values and all of its phases. A new session
+   * is refused when `maxWithin12Hours` others already start within 12 hours of it.
+   */
+  saveSleepSession(patientId: string, session: SleepSession, receivedAt: string, maxWithin12Hours = Infinity): Upserted<SleepSession> | 'too-many' {
+    return this.db.transaction((): Upserted<SleepSession> | 'too-many' => {
       const existing = this.s.findSleep.get(patientId, session.start_time) as { id: number } | undefined;
+      if (!existing && Number.isFinite(maxWithin12Hours)) {
+        const at = Date.parse(session.start_time);
+        const span = (ms: number) => new Date(at + ms).toISOString();
+        const { n } = this.s.sleepStartsNear.get(patientId, span(-43_200_000), span(43_200_000), session.start_time) as { n: number };
+        if (n >= maxWithin12Hours) return 'too-many';
+      }
       const { phases, ...fields } = session;
       const values = { ...fields, patientId, receivedAt };
       let id: number;

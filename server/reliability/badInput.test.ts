@@ -342,10 +342,10 @@ describe('bad input sweep', () => {
         fields: [
           measurementValue('sbp', 300),
           measurementValue('dbp', 300),
-          measurementValue('heart_rate', 300),
+          measurementValue('heart_rate', 250),
           measurementValue('oxygen', 100),
-          measurementValue('hrv', 3000),
-          measurementValue('respiratory_rate', 120),
+          measurementValue('hrv', 300),
+          measurementValue('respiratory_rate', 60),
           { name: 'timestamp', kind: 'string', required: true, bad: [...ISO_BAD, ...FUTURE] },
         ],
       },
@@ -397,7 +397,7 @@ describe('bad input sweep', () => {
         valid: () => ({ date: '2025-06-02', steps: 5100 }),
         fields: [
           { name: 'date', kind: 'string', required: true, bad: [...DATE_BAD, ahead.slice(0, 10), '9999-12-31'] },
-          { name: 'steps', kind: 'integer', required: true, bad: [-1, 1_000_001, 1e308] },
+          { name: 'steps', kind: 'integer', required: true, bad: [-1, 100_001, 1_000_001, 1e308] },
         ],
       },
     ];
