@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { isUtf8 } from 'node:buffer';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -22,7 +23,8 @@ import { SessionStore } from './sessions';
 import { ReportLinks } from './signedLinks';
 import { DeviceTokens } from './deviceTokens';
 import { LoginThrottle } from './throttle';
-import { addFormats, describeValidationError, unsafeTextField, unsafeTextMessage } from './validation';
+import { BODY_LIMITS, MAX_NESTING, limitedServer, nestsDeeperThan } from './requestLimits';
+import { addFormats, describeValidationError } from './validation';
 
 export interface BuildOptions {
   /** Settings on top of those read from the environment. */
@@ -43,7 +45,6 @@ export interface KelvoraServer {
   context: ServerContext;
 }
 
-const BODY_LIMIT = 1024 * 1024;
 const API_PREFIXES = ['/auth/', '/patients/', '/files/', '/ayuda'];
 
 function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -61,6 +62,8 @@ function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): Fastif
     },
   };
 }
+
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
@@ -107,9 +110,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
 
   const app = Fastify({
     logger: loggerOptions(settings.log, options.logStream),
-    bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
-    clientErrorHandler: answerClientError,
+    bodyLimit: BODY_LIMITS.default,
+    // A count of hops trusts that many proxies from the right of X-Forwarded-For, never the client's entries.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    serverFactory: limitedServer({ requestTimeoutMs: settings.requestTimeoutMs, maxConnections: settings.maxConnections, problem }),
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') problem(`una solicitud no terminó de llegar en ${settings.requestTimeoutMs / 1000} s: conexión cerrada con 408`);
+      answerClientError(error, socket);
+    },
     // Refusals that the router makes before any route or error handler runs, worded like ours.
     frameworkErrors: (error, _request, reply) => {
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendText(reply, 414, MESSAGES.pathTooLong);
@@ -125,22 +133,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
 
   if (!options.db) app.addHook('onClose', async () => db.close());
 
-  // JSON only; an empty body (the app's body-less POSTs still say JSON) counts as none.
+  // JSON only; an empty body (the app's body-less POSTs still say JSON) counts as none. Bytes that
+  // are no UTF-8 would be stored as U+FFFD, and a body nested deeper than any of ours is refused
+  // before it is parsed. Texts are checked for characters no one types by the schemas themselves.
   app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') done(null, undefined);
-    else parseJson(request, text, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    if (!isUtf8(bytes)) return done(badRequest(MESSAGES.notUtf8), undefined);
+    const text = bytes.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(text, MAX_NESTING)) return done(badRequest(MESSAGES.nestedTooDeep), undefined);
+    parseJson(request, text, done);
   });
 
   addSecurityHeaders(app);
-
-  // Texts are stored and shown as sent: a NUL or a right-to-left override would reach the care team.
-  app.addHook('preValidation', async (request) => {
-    const field = unsafeTextField(request.body);
-    if (field !== null) throw badRequest(unsafeTextMessage(field));
-  });
   await registerDelivery(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

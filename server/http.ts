@@ -26,6 +26,8 @@ export const MESSAGES = {
   samePassword: 'La contraseña nueva tiene que ser distinta de la actual.',
   invalidJson: 'El cuerpo de la solicitud no es un JSON válido.',
   bodyNotObject: 'El cuerpo de la solicitud tiene que ser un objeto JSON.',
+  notUtf8: 'El cuerpo de la solicitud no es texto UTF-8 válido.',
+  nestedTooDeep: 'El cuerpo de la solicitud tiene listas u objetos anidados más hondo de lo que admite el servicio.',
   bodyTooLarge: 'La solicitud es demasiado grande.',
   photoTooLarge: 'La foto es demasiado grande. Probá con una foto más liviana.',
   unsupportedMediaType: 'El cuerpo de la solicitud tiene que ser JSON (Content-Type: application/json).',

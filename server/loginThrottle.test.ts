@@ -6,7 +6,7 @@ jest.setTimeout(120_000);
 
 let h: Harness;
 beforeEach(async () => {
-  h = await startHarness({ loginMaxFailures: 5, loginLockMinutes: 5, loginMaxPerAddress: 30, loginMaxPerAccount: 5, loginMaxPerDevice: 5, trustProxy: true });
+  h = await startHarness({ loginMaxFailures: 5, loginLockMinutes: 5, loginMaxPerAddress: 30, loginMaxPerAccount: 5, loginMaxPerDevice: 5, trustProxy: 1 });
 });
 afterEach(() => h.close());
 

@@ -28,6 +28,7 @@ import {
   sleepPhaseSchema,
   sleepSessionSchema,
 } from './schemas';
+import { addPlainTextFormat } from './plainText';
 
 // Every member of every alternative of a union, so that one sample names each field once.
 type AllFields<T> = { [K in T extends unknown ? keyof T : never]-?: unknown };
@@ -66,7 +67,7 @@ it.each([
 });
 
 // The service's validator, with its conversions off as the service has them: "true" is not true.
-const compile = AjvCompiler()({}, { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } });
+const compile = AjvCompiler()({}, { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false }, plugins: [addPlainTextFormat] });
 const x = (length: number) => 'x'.repeat(length);
 const requestBodies = {
   'sign-in': loginRequestSchema,

@@ -5,6 +5,8 @@ import { CALIBRATION_LOADERS, SLEEP_PHASE_TYPES } from './records';
 
 export const isoInstant = { type: 'string', format: 'iso-instant', maxLength: 40 } as const;
 export const calendarDate = { type: 'string', format: 'calendar-date' } as const;
+/** A one-line text as people type it: the checker's "plain-text" refuses control, zero-width and direction characters. */
+export const plainText = (maxLength: number, minLength = 1) => ({ type: 'string', format: 'plain-text', minLength, maxLength }) as const;
 export const nullableNumber = (minimum: number, maximum: number) => ({ type: ['number', 'null'], minimum, maximum }) as const;
 // A field the service does not know is refused rather than dropped: a misspelt or extra member would
 // otherwise be accepted as if it had been understood (and the rest of the record stored).
@@ -64,27 +66,27 @@ export const bpCalibrationSchema = objectBody(
 const password = { type: 'string', minLength: 1, maxLength: 256 } as const;
 
 export const loginRequestSchema = objectBody(
-  { email: { type: 'string', minLength: 1, maxLength: 320 }, password, device_token: { type: 'string', minLength: 1, maxLength: 200 } },
+  { email: plainText(320), password, device_token: plainText(200) },
   ['email', 'password'],
 );
 
-export const refreshRequestSchema = objectBody({ refresh_token: { type: 'string', minLength: 1, maxLength: 200 } }, ['refresh_token']);
+export const refreshRequestSchema = objectBody({ refresh_token: plainText(200) }, ['refresh_token']);
 
 export const logoutRequestSchema = refreshRequestSchema;
 
 export const passwordChangeRequestSchema = objectBody({ current_password: password, new_password: password }, ['current_password', 'new_password']);
 
-export const ringLinkRequestSchema = objectBody({ smarth_id: { type: 'string', minLength: 1, maxLength: 64 } }, ['smarth_id']);
+export const ringLinkRequestSchema = objectBody({ smarth_id: plainText(64) }, ['smarth_id']);
 
 export const medicationUploadSchema = objectBody(
   {
-    label: { type: ['string', 'null'], maxLength: 200 },
+    label: { type: ['string', 'null'], format: 'plain-text', maxLength: 200 },
     image_base64: { type: 'string', minLength: 1 },
-    image_mime_type: { type: 'string', minLength: 1, maxLength: 100 },
+    image_mime_type: plainText(100),
   },
   ['image_base64', 'image_mime_type'],
 );
 
 // Looser than AppointmentChanges on purpose: the service explains a wrong or double change in its
 // own words instead of the checker's.
-export const appointmentChangesSchema = objectBody({ confirmed_by_patient: { type: 'boolean' }, status: { type: 'string', maxLength: 40 } }, []);
+export const appointmentChangesSchema = objectBody({ confirmed_by_patient: { type: 'boolean' }, status: plainText(40, 0) }, []);

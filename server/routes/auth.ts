@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireSession, signedInPatient, type ServerContext } from '../context';
 import { HttpError, MESSAGES, badRequest } from '../http';
+import { BODY_LIMITS } from '../requestLimits';
 import { decoyPasswordHash, hashPassword, meetsPasswordRule, PASSWORD_RULE_MESSAGE, verifyPassword } from '../passwords';
 import { normalizeEmail } from '../patientData';
 import type { LoginRequest, LogoutRequest, PasswordChangeRequest, RefreshRequest } from '../wire';
@@ -15,7 +16,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 
   app.post<{ Body: LoginRequest }>(
     '/auth/patient-login',
-    { schema: { body: loginRequestSchema } },
+    { bodyLimit: BODY_LIMITS.auth, schema: { body: loginRequestSchema } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const now = context.now().getTime();
@@ -41,7 +42,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
 
   app.post<{ Body: RefreshRequest }>(
     '/auth/patient-refresh',
-    { schema: { body: refreshRequestSchema } },
+    { bodyLimit: BODY_LIMITS.auth, schema: { body: refreshRequestSchema } },
     async (request) => {
       const outcome = await write(() => sessions.refresh(request.body.refresh_token, context.now().getTime()));
       if (!outcome.ok) throw new HttpError(401, MESSAGES.refreshRefused);
@@ -50,14 +51,14 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   );
 
   // "Cerrar sesión": the copies of its tokens, and the PDF links it opened, stop working too.
-  app.post<{ Body: LogoutRequest }>('/auth/patient-logout', { schema: { body: logoutRequestSchema } }, async (request, reply) => {
+  app.post<{ Body: LogoutRequest }>('/auth/patient-logout', { bodyLimit: BODY_LIMITS.auth, schema: { body: logoutRequestSchema } }, async (request, reply) => {
     await write(() => sessions.endByRefresh(request.body.refresh_token, context.now().getTime()));
     return reply.code(204).send();
   });
 
   app.post<{ Body: PasswordChangeRequest }>(
     '/auth/patient-change-password',
-    { onRequest: requireSession(context), schema: { body: passwordChangeRequestSchema } },
+    { onRequest: requireSession(context), bodyLimit: BODY_LIMITS.auth, schema: { body: passwordChangeRequestSchema } },
     async (request, reply) => {
       const patient = data.patient(signedInPatient(request));
       if (!patient) throw new HttpError(401, MESSAGES.sessionInvalid);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { HttpError, MESSAGES, badRequest } from '../http';
+import { BODY_LIMITS } from '../requestLimits';
 import { RingPostRate } from '../ringRate';
 import type { Upserted } from '../patientData';
 import { canonicalInstant } from '../validation';
@@ -100,7 +101,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
 
   app.post<{ Params: Params; Body: Omit<SleepSession, 'awakenings' | 'phases'> & Partial<Pick<SleepSession, 'awakenings' | 'phases'>> }>(
     '/sleep-sessions',
-    { onRequest: withinRate, schema: { body: sleepSessionSchema } },
+    { onRequest: withinRate, bodyLimit: BODY_LIMITS.sleepSession, schema: { body: sleepSessionSchema } },
     async (request, reply) => {
       const body = request.body;
       const session: SleepSession = {
