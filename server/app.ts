@@ -9,7 +9,7 @@ import { answerClientError } from './clientErrors';
 import { settingsFromEnv, type ServerSettings } from './config';
 import { requirePatient, type ServerContext } from './context';
 import { isBusyError, openDatabase, whileLocked, type Db } from './db';
-import { registerDelivery } from './delivery';
+import { isAppRoute, registerDelivery } from './delivery';
 import { helpPage } from './helpPage';
 import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendText } from './http';
 import { PatientData } from './patientData';
@@ -194,8 +194,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isApi = API_PREFIXES.some((prefix) => path.startsWith(prefix));
-    // Routes of the single-page app are drawn by index.html.
-    if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) return reply.sendFile('index.html');
+    // Routes of the single-page app are drawn by index.html; a missing file is a 404, never the page.
+    if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(path)) return reply.sendFile('index.html');
     return sendText(reply, 404, MESSAGES.unknownPath);
   });
 
