@@ -21,6 +21,7 @@ import { ringDataRoutes } from './routes/ringData';
 import { addSecurityHeaders } from './securityHeaders';
 import { SessionStore } from './sessions';
 import { ReportLinks } from './signedLinks';
+import { DataVersions } from './dataVersion';
 import { DeviceTokens } from './deviceTokens';
 import { LoginThrottle } from './throttle';
 import { BODY_LIMITS, MAX_NESTING, limitedServer, nestsDeeperThan } from './requestLimits';
@@ -94,6 +95,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
       windowMinutes: settings.loginLockMinutes,
     }),
     devices: new DeviceTokens(db, settings.deviceTokenDays),
+    versions: new DataVersions(db),
     careTeam: new CareTeam(db, sessions, now),
     write: (unit) => whileLocked(unit, settings.dbBusyTimeoutMs),
     now,

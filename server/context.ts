@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { HttpError, MESSAGES } from './http';
 import type { PatientData } from './patientData';
 import type { AuthenticatedSession, SessionStore } from './sessions';
+import type { DataVersions } from './dataVersion';
 import type { DeviceTokens } from './deviceTokens';
 import type { LoginThrottle } from './throttle';
 
@@ -16,6 +17,8 @@ export interface ServerContext {
   sessions: SessionStore;
   throttle: LoginThrottle;
   devices: DeviceTokens;
+  /** The ETags of the lists that only the patient's stored data decide. */
+  versions: DataVersions;
   careTeam: CareTeam;
   /**
    * Runs a unit of write that is safe to run again (one statement or one transaction); while the

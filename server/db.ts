@@ -219,6 +219,35 @@ const MIGRATIONS: string[] = [
   CREATE INDEX auth_attempts_by_device ON auth_attempts(device, at);
   CREATE INDEX auth_attempts_checked_by_email ON auth_attempts(email, at) WHERE refused = 0 AND device IS NULL AND succeeded = 0;
   `,
+  // A number per patient that every write of their ring data or calibrations moves on, whoever
+  // writes (the service or the admin command): an unchanged list is told by it, not by rebuilding.
+  `
+  ALTER TABLE patients ADD COLUMN data_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TRIGGER measurements_insert_bumps_version AFTER INSERT ON measurements
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER measurements_update_bumps_version AFTER UPDATE ON measurements
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER measurements_delete_bumps_version AFTER DELETE ON measurements
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = OLD.patient_id; END;
+  CREATE TRIGGER sleep_sessions_insert_bumps_version AFTER INSERT ON sleep_sessions
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER sleep_sessions_update_bumps_version AFTER UPDATE ON sleep_sessions
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER sleep_sessions_delete_bumps_version AFTER DELETE ON sleep_sessions
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = OLD.patient_id; END;
+  CREATE TRIGGER daily_activity_insert_bumps_version AFTER INSERT ON daily_activity
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER daily_activity_update_bumps_version AFTER UPDATE ON daily_activity
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER daily_activity_delete_bumps_version AFTER DELETE ON daily_activity
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = OLD.patient_id; END;
+  CREATE TRIGGER bp_calibrations_insert_bumps_version AFTER INSERT ON bp_calibrations
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER bp_calibrations_update_bumps_version AFTER UPDATE ON bp_calibrations
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER bp_calibrations_delete_bumps_version AFTER DELETE ON bp_calibrations
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = OLD.patient_id; END;
+  `,
 ];
 
 function migrate(db: Db): void {

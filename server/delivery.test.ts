@@ -205,6 +205,22 @@ describe('conditional list requests', () => {
     expect(changed.json<unknown[]>().length).toBe(first.json<unknown[]>().length + 1);
   });
 
+  it('answers the 304 from the data version without reading the list, and any writer moves the version on', async () => {
+    await postMinutes(3);
+    const first = await p.call('GET', '/measurements');
+    const etag = first.headers.get('etag') ?? '';
+    const read = jest.spyOn(h.context.data, 'measurements');
+    const again = await h.request('GET', `/patients/${p.id}/measurements`, { token: p.token, headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect(read).not.toHaveBeenCalled();
+    // A row written by another program on the same file (the admin command, a restore) counts too.
+    h.context.db.prepare('DELETE FROM measurements WHERE patient_id = ? AND timestamp = (SELECT MIN(timestamp) FROM measurements WHERE patient_id = ?)').run(p.id, p.id);
+    const changed = await h.request('GET', `/patients/${p.id}/measurements`, { token: p.token, headers: { 'If-None-Match': etag } });
+    expect(changed.status).toBe(200);
+    expect(changed.json<unknown[]>()).toHaveLength(2);
+    read.mockRestore();
+  });
+
   it('answers an ETag of another patient with that patient\'s refusal, not a 304', async () => {
     const first = await p.call('GET', '/measurements');
     const other = await h.patient();

@@ -111,7 +111,9 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
     },
   );
 
-  app.get<{ Params: Params }>('/bp-calibrations', async (request) => data.calibrations(request.params.patientId));
+  app.get<{ Params: Params }>('/bp-calibrations', async (request, reply) =>
+    context.versions.answer(request, reply, request.params.patientId, 'bp-calibrations', () => data.calibrations(request.params.patientId)),
+  );
 
   app.post<{ Params: Params; Body: Required<Pick<BpCalibration, 'sbp' | 'dbp' | 'loaded_by' | 'ring_confirmed'>> }>(
     '/bp-calibrations',

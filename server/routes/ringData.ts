@@ -70,7 +70,10 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
     if (!taken.ok) throw new HttpError(429, MESSAGES.tooMuchRingData, { 'Retry-After': String(taken.retryAfterSeconds) });
   };
 
-  app.get<{ Params: Params }>('/measurements', async (request) => data.measurements(request.params.patientId));
+  const { versions } = context;
+  app.get<{ Params: Params }>('/measurements', async (request, reply) =>
+    versions.answer(request, reply, request.params.patientId, 'measurements', () => data.measurements(request.params.patientId)),
+  );
 
   app.post<{ Params: Params; Body: Partial<Measurement> & { timestamp: string } }>(
     '/measurements',
@@ -97,7 +100,9 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
     },
   );
 
-  app.get<{ Params: Params }>('/sleep-sessions', async (request) => data.sleepSessions(request.params.patientId));
+  app.get<{ Params: Params }>('/sleep-sessions', async (request, reply) =>
+    versions.answer(request, reply, request.params.patientId, 'sleep-sessions', () => data.sleepSessions(request.params.patientId)),
+  );
 
   app.post<{ Params: Params; Body: Omit<SleepSession, 'awakenings' | 'phases'> & Partial<Pick<SleepSession, 'awakenings' | 'phases'>> }>(
     '/sleep-sessions',
@@ -124,7 +129,9 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
     },
   );
 
-  app.get<{ Params: Params }>('/daily-activity', async (request) => data.dailyActivity(request.params.patientId));
+  app.get<{ Params: Params }>('/daily-activity', async (request, reply) =>
+    versions.answer(request, reply, request.params.patientId, 'daily-activity', () => data.dailyActivity(request.params.patientId)),
+  );
 
   app.post<{ Params: Params; Body: DailyActivity }>(
     '/daily-activity',
