@@ -1,4 +1,5 @@
 import { MESSAGES } from './http';
+import { jpegOfSize } from './testPhotos';
 import { startHarness, type Harness, type TestPatient } from './testKit';
 
 let h: Harness;
@@ -94,7 +95,7 @@ describe('access to "/patients/{id}/..."', () => {
 describe('bad input', () => {
   const big = 'x'.repeat(1024 * 1024 + 10);
   // A JPEG header and filler: the service reads the type off the first bytes.
-  const photo = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4, 7)]).toString('base64');
+  const photo = jpegOfSize;
 
   it.each<[string, string, string, { body?: unknown; raw?: string; headers?: Record<string, string> }, number, string]>([
     ['malformed JSON', 'POST', '/measurements', { raw: '{"timestamp":' }, 400, MESSAGES.invalidJson],
