@@ -23,7 +23,7 @@ import { SessionStore } from './sessions';
 import { ReportLinks } from './signedLinks';
 import { DataVersions } from './dataVersion';
 import { DeviceTokens } from './deviceTokens';
-import { LoginThrottle } from './throttle';
+import { throttleFor } from './throttle';
 import { BODY_LIMITS, MAX_NESTING, limitedServer, nestsDeeperThan } from './requestLimits';
 import { addFormats, describeValidationError } from './validation';
 
@@ -87,13 +87,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     settings,
     data: new PatientData(db),
     sessions,
-    throttle: new LoginThrottle(db, {
-      perEmailAndAddress: settings.loginMaxFailures,
-      perAddress: settings.loginMaxPerAddress,
-      perAccount: settings.loginMaxPerAccount,
-      perDevice: settings.loginMaxPerDevice,
-      windowMinutes: settings.loginLockMinutes,
-    }),
+    throttle: throttleFor(db, settings),
     devices: new DeviceTokens(db, settings.deviceTokenDays),
     versions: new DataVersions(db),
     careTeam: new CareTeam(db, sessions, now),

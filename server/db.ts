@@ -223,6 +223,9 @@ const MIGRATIONS: string[] = [
   // writes (the service or the admin command): an unchanged list is told by it, not by rebuilding.
   `
   ALTER TABLE patients ADD COLUMN data_version INTEGER NOT NULL DEFAULT 0;
+  -- Temporary passwords expire; those handed out before get their 72 hours from now.
+  ALTER TABLE patients ADD COLUMN temporary_password_expires_at TEXT;
+  UPDATE patients SET temporary_password_expires_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+72 hours') WHERE must_change_password = 1;
   CREATE TRIGGER measurements_insert_bumps_version AFTER INSERT ON measurements
     BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
   CREATE TRIGGER measurements_update_bumps_version AFTER UPDATE ON measurements

@@ -21,6 +21,7 @@ export const MESSAGES = {
   sessionInvalid: 'Tu sesión venció o no es válida. Volvé a iniciar sesión.',
   refreshRefused: 'La sesión venció. Volvé a iniciar sesión.',
   otherPatient: 'No tenés permiso para ver los datos de otro paciente.',
+  temporaryPasswordExpired: 'Tu contraseña temporal venció. Pedile una nueva al equipo de salud.',
   temporaryPasswordOnly: 'Antes de seguir, elegí una contraseña nueva: la temporal solo sirve para cambiarla.',
   wrongCurrentPassword: 'La contraseña actual no es correcta.',
   samePassword: 'La contraseña nueva tiene que ser distinta de la actual.',

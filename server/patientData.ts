@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
+import { temporaryPasswordExpiry } from './passwords';
 import type {
   Appointment,
   AssignedDoctor,
@@ -27,7 +28,12 @@ export interface PatientRow {
   ring_name: string | null;
   battery_level: number | null;
   battery_reported_at: string | null;
+  temporary_password_expires_at: string | null;
 }
+
+/** The temporary password can no longer be used: the care team has to hand out a new one. */
+export const temporaryPasswordExpired = (patient: PatientRow, now: Date): boolean =>
+  patient.must_change_password === 1 && patient.temporary_password_expires_at !== null && patient.temporary_password_expires_at <= now.toISOString();
 
 export type Upserted<T> = { record: T; created: boolean };
 
@@ -53,7 +59,7 @@ export class PatientData {
     this.s = {
       patientById: db.prepare('SELECT * FROM patients WHERE id = ?'),
       patientByEmail: db.prepare('SELECT * FROM patients WHERE email = ?'),
-      setPassword: db.prepare('UPDATE patients SET password_hash = ?, must_change_password = ? WHERE id = ?'),
+      setPassword: db.prepare('UPDATE patients SET password_hash = ?, must_change_password = ?, temporary_password_expires_at = ? WHERE id = ?'),
       linkRing: db.prepare('UPDATE patients SET ring_mac = ?, ring_name = ?, ring_linked_at = ? WHERE id = ?'),
       setBattery: db.prepare('UPDATE patients SET battery_level = ?, battery_reported_at = ? WHERE id = ?'),
 
@@ -214,8 +220,9 @@ export class PatientData {
     return (this.s.patientByEmail.get(normalizeEmail(email)) as PatientRow | undefined) ?? null;
   }
 
-  setPassword(patientId: string, passwordHash: string, mustChange: boolean): void {
-    this.s.setPassword.run(passwordHash, mustChange ? 1 : 0, patientId);
+  /** A temporary password (`mustChange`) expires after its hours; one the patient chose never does. */
+  setPassword(patientId: string, passwordHash: string, mustChange: boolean, now = new Date()): void {
+    this.s.setPassword.run(passwordHash, mustChange ? 1 : 0, mustChange ? temporaryPasswordExpiry(now) : null, patientId);
   }
 
   /** Keeps the name the patient's ring already has, so a re-pairing does not rename it. */

@@ -1,3 +1,4 @@
+import type { ServerSettings } from './config';
 import type { Db } from './db';
 
 export interface ThrottleLimits {
@@ -11,6 +12,26 @@ export interface ThrottleLimits {
   windowMinutes: number;
   /** Failures per device token in the window; past it only that device waits. */
   perDevice: number;
+}
+
+export interface EmailLock {
+  /** Until when (ms) clients without the e-mail's device token are refused; null when they are not. */
+  accountUntil: number | null;
+  failures: number;
+  refusals: number;
+  /** The addresses that tried in the last day (the 20 most recent), with their own lock. */
+  addresses: { address: string; attempts: number; until: number | null }[];
+}
+
+/** The limits of the settings, as the service and the admin command both apply them. */
+export function throttleFor(db: Db, settings: ServerSettings): LoginThrottle {
+  return new LoginThrottle(db, {
+    perEmailAndAddress: settings.loginMaxFailures,
+    perAddress: settings.loginMaxPerAddress,
+    perAccount: settings.loginMaxPerAccount,
+    perDevice: settings.loginMaxPerDevice,
+    windowMinutes: settings.loginLockMinutes,
+  });
 }
 
 export type Reservation = { ok: true; attemptId: number } | { ok: false; retryAfterSeconds: number };
@@ -56,7 +77,10 @@ export class LoginThrottle {
       clearEmail: db.prepare('DELETE FROM auth_attempts WHERE email = ? AND succeeded = 0'),
       pruneRefused: db.prepare('DELETE FROM auth_attempts WHERE refused = 1 AND at <= ?'),
       prune: db.prepare('DELETE FROM auth_attempts WHERE at <= ?'),
-      locks: db.prepare(`SELECT COUNT(*) AS n, MAX(at) AS newest FROM auth_attempts WHERE email = ? AND succeeded = 0 AND at > ?`),
+      locks: db.prepare(`SELECT SUM(refused = 0) AS failures, SUM(refused) AS refusals FROM auth_attempts WHERE email = ? AND succeeded = 0 AND at > ?`),
+      addressesOf: db.prepare(`
+        SELECT address, COUNT(*) AS attempts FROM auth_attempts WHERE email = ? AND succeeded = 0 AND device IS NULL AND at > ?
+        GROUP BY address ORDER BY MAX(at) DESC LIMIT 20`),
     };
   }
 
@@ -106,10 +130,23 @@ export class LoginThrottle {
     })();
   }
 
-  /** What holds an e-mail back now: failed checks and refusals in the last day, and the newest. */
-  lockOf(email: string, now = Date.now()): { attempts: number; newest: number | null } {
-    const row = this.statements.locks.get(email, now - DAY_MS) as { n: number; newest: number | null };
-    return { attempts: row.n, newest: row.newest };
+  /**
+   * What holds an e-mail back now, for the care team: until when clients without its device token
+   * are refused, the failures and refusals of the last day, and each address's own lock.
+   */
+  lockOf(email: string, now = Date.now()): EmailLock {
+    const { limits } = this;
+    const accountUntil = Math.max(
+      this.reachedUntil(this.statements.account, [email], limits.perAccount, this.windowMs, now) ?? 0,
+      this.reachedUntil(this.statements.account, [email], limits.perAccount * 2, HOUR_MS, now) ?? 0,
+      this.reachedUntil(this.statements.account, [email], limits.perAccount * 4, DAY_MS, now) ?? 0,
+    );
+    const counts = this.statements.locks.get(email, now - DAY_MS) as { failures: number | null; refusals: number | null };
+    const addresses = (this.statements.addressesOf.all(email, now - DAY_MS) as { address: string; attempts: number }[]).map((row) => {
+      const until = this.reachedUntil(this.statements.pair, [email, row.address], limits.perEmailAndAddress, this.windowMs, now);
+      return { ...row, until: until && until > now ? until : null };
+    });
+    return { accountUntil: accountUntil > now ? accountUntil : null, failures: counts.failures ?? 0, refusals: counts.refusals ?? 0, addresses };
   }
 
   /** The care team lifts every limit of an e-mail (the address limits of its clients included). */

@@ -4,7 +4,7 @@ import { requireSession, signedInPatient, type ServerContext } from '../context'
 import { HttpError, MESSAGES, badRequest } from '../http';
 import { BODY_LIMITS } from '../requestLimits';
 import { decoyPasswordHash, hashPassword, meetsPasswordRule, PASSWORD_RULE_MESSAGE, verifyPassword } from '../passwords';
-import { normalizeEmail } from '../patientData';
+import { normalizeEmail, temporaryPasswordExpired } from '../patientData';
 import type { LoginRequest, LogoutRequest, PasswordChangeRequest, RefreshRequest } from '../wire';
 import { loginRequestSchema, logoutRequestSchema, passwordChangeRequestSchema, refreshRequestSchema } from '../../wire/schemas';
 
@@ -29,6 +29,8 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       const matches = await verifyPassword(request.body.password, patient?.password_hash ?? (await decoyPasswordHash()));
       if (!patient || !matches) throw new HttpError(401, MESSAGES.wrongCredentials);
       await write(() => throttle.succeeded(attempt.attemptId, email, request.ip, device));
+      // Told only to whoever knows the password: the care team has to hand out a new one.
+      if (temporaryPasswordExpired(patient, context.now())) throw new HttpError(403, MESSAGES.temporaryPasswordExpired);
       await write(() => sessions.prune(now));
       const tokens = await write(() => sessions.open(patient.id, now));
       const deviceToken = await write(() => devices.issue(patient.id, device, request.body.device_token, now));
@@ -69,12 +71,13 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       // Not 401: the app answers a 401 by renewing its session, which would not help here.
       if (!(await verifyPassword(current, patient.password_hash))) throw badRequest(MESSAGES.wrongCurrentPassword);
       await write(() => throttle.succeeded(attempt.attemptId, patient.email, request.ip));
+      if (temporaryPasswordExpired(patient, context.now())) throw new HttpError(403, MESSAGES.temporaryPasswordExpired);
       if (!meetsPasswordRule(next)) throw badRequest(PASSWORD_RULE_MESSAGE);
       if (next === current) throw badRequest(MESSAGES.samePassword);
       const hash = await hashPassword(next);
       await write(
         context.db.transaction(() => {
-          data.setPassword(patient.id, hash, false);
+          data.setPassword(patient.id, hash, false, context.now());
           // Sessions opened with the old password end; this one stays.
           sessions.revokeOthers(patient.id, request.auth!.sessionId, now);
         }),
