@@ -13,6 +13,7 @@ export const SEEN_REPORTS_KEY = 'kelvora.seenRiskReports';
 /** What the backend gave this device at its last sign-in; it survives sign-out on purpose. */
 export const DEVICE_TOKEN_KEY = 'kelvora.deviceToken';
 
+// Where the ring outbox lived before its database: moved over at the first start, then empty.
 /** Ring records not yet answered by the backend, one key per record, per patient. */
 export const RING_OUTBOX_PREFIX = 'kelvora.ringOutbox.';
 /** Content hashes of ring records the backend has answered, per patient and record. */
@@ -20,8 +21,11 @@ export const RING_SENT_PREFIX = 'kelvora.ringSent.';
 /** The ring's hourly step counts of recent days, per patient and day. */
 export const RING_STEPS_PREFIX = 'kelvora.ringSteps.';
 
+/** The key of the ring outbox's encrypted database, made on first use; it outlives every session. */
+export const RING_OUTBOX_DB_KEY = 'kelvora.ringOutboxDbKey';
+
 /** Held in the platform's protected credential store rather than the plain one. */
-export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY, DEVICE_TOKEN_KEY];
+export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY, RING_OUTBOX_DB_KEY, DEVICE_TOKEN_KEY];
 
 /** What logout and a refused refresh remove; the ring, sync time, log and seen reports survive. */
 export const SESSION_KEYS: readonly string[] = [
