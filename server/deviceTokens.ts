@@ -20,7 +20,6 @@ export class DeviceTokens {
       insert: db.prepare('INSERT INTO device_tokens (token_hash, patient_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
       touch: db.prepare('UPDATE device_tokens SET last_used_at = ? WHERE token_hash = ?'),
       prune: db.prepare('DELETE FROM device_tokens WHERE last_used_at <= ?'),
-      forget: db.prepare('DELETE FROM device_tokens WHERE patient_id = ?'),
     };
   }
 
@@ -41,11 +40,6 @@ export class DeviceTokens {
     const token = randomBytes(32).toString('base64url');
     this.statements.insert.run(hashToken(token), patientId, now, now);
     return token;
-  }
-
-  /** A new temporary password: devices have to prove the new one first. */
-  forget(patientId: string): void {
-    this.statements.forget.run(patientId);
   }
 
   prune(now: number): void {
