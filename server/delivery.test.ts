@@ -213,6 +213,9 @@ describe('conditional list requests', () => {
     const again = await h.request('GET', `/patients/${p.id}/measurements`, { token: p.token, headers: { 'If-None-Match': etag } });
     expect(again.status).toBe(304);
     expect(read).not.toHaveBeenCalled();
+    // The app's catch-up posts the same readings again: nothing changed, so still 304.
+    await postMinutes(3);
+    expect((await h.request('GET', `/patients/${p.id}/measurements`, { token: p.token, headers: { 'If-None-Match': etag } })).status).toBe(304);
     // A row written by another program on the same file (the admin command, a restore) counts too.
     h.context.db.prepare('DELETE FROM measurements WHERE patient_id = ? AND timestamp = (SELECT MIN(timestamp) FROM measurements WHERE patient_id = ?)').run(p.id, p.id);
     const changed = await h.request('GET', `/patients/${p.id}/measurements`, { token: p.token, headers: { 'If-None-Match': etag } });
