@@ -55,7 +55,7 @@ export interface ConnectionRules {
 
 /**
  * The HTTP server under fastify: a slow sender is cut off within the request time (Node checks every
- * second rather than every 30), idle keep-alive connections close, and connections stay below the
+ * second rather than every 30), and connections stay below the
  * file limit, so a crowd of them cannot take every descriptor the database and the answers need.
  */
 export function limitedServer(rules: ConnectionRules) {
@@ -64,7 +64,9 @@ export function limitedServer(rules: ConnectionRules) {
       {
         requestTimeout: rules.requestTimeoutMs,
         headersTimeout: Math.min(rules.requestTimeoutMs, 20_000),
-        keepAliveTimeout: 5_000,
+        // Fastify's own default, which a server factory has to set itself: a shorter one closes idle
+        // connections that a client's keep-alive pool is about to reuse, and its request then fails.
+        keepAliveTimeout: 72_000,
         connectionsCheckingInterval: 1_000,
       },
       handler,
