@@ -13,24 +13,28 @@ const AUTOLINKING = path.join(ROOT, 'node_modules', '.bin', 'expo-modules-autoli
 const PHONE_BUILD_TIMEOUT_MS = 120_000;
 
 // What the app asks for itself: the ring (Bluetooth, and location, which Android ties to BLE scans),
-// prescription photos, the backend, and the battery-optimisation exemption of the background sync.
-// The image picker needs the two storage permissions for the gallery up to Android 12 (API 32,
-// where they end) and for the camera before Android 10.
+// prescription photos, the backend, the battery-optimisation exemption of the background sync, and
+// the reminders the patient turns on (POST_NOTIFICATIONS, asked on Android 13 and newer). The image
+// picker needs the two storage permissions for the gallery up to Android 12 (API 32, where they end)
+// and for the camera before Android 10. expo-notifications brings RECEIVE_BOOT_COMPLETED, so a
+// scheduled reminder survives a restart; WorkManager brings the same one for the daily sync.
 const EXPECTED_PERMISSIONS = [
   'ACCESS_FINE_LOCATION',
   'BLUETOOTH_CONNECT',
   'BLUETOOTH_SCAN',
   'CAMERA',
   'INTERNET',
+  'POST_NOTIFICATIONS',
   'READ_EXTERNAL_STORAGE (hasta API 32)',
+  'RECEIVE_BOOT_COMPLETED',
   'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   'WRITE_EXTERNAL_STORAGE (hasta API 32)',
 ];
 // Taken out again at the merge, whoever brings them: the image picker's microphone (video is never
-// recorded), the template's overlay and vibration, and WorkManager's foreground service (the daily
-// sync never runs as one). WorkManager's own WAKE_LOCK, ACCESS_NETWORK_STATE (the task waits for a
-// network) and RECEIVE_BOOT_COMPLETED (the schedule survives a restart) arrive from its Maven
-// package at the gradle merge, which this offline check cannot see.
+// recorded), the template's overlay and vibration (the reminders' channel does not vibrate), and
+// WorkManager's foreground service (the daily sync never runs as one). WorkManager's own WAKE_LOCK
+// and ACCESS_NETWORK_STATE (the task waits for a network) arrive from its Maven package at the
+// gradle merge, which this offline check cannot see.
 const EXPECTED_REMOVED = ['FOREGROUND_SERVICE', 'RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'];
 
 interface PermissionEntry {
@@ -65,11 +69,16 @@ function expoEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   return env;
 }
 
-function prebuildManifest(dir: string, env: Record<string, string>): string {
+/** The manifest prebuild writes, and the warnings it prints ("» android: ..."): a feature it could not apply. */
+function prebuild(dir: string, env: Record<string, string>): { manifest: string; warnings: string[] } {
   rmSync(path.join(dir, 'android'), { recursive: true, force: true });
-  execFileSync(EXPO, ['prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env: expoEnv(env), stdio: 'pipe' });
-  return readFileSync(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  const run = spawnSync(EXPO, ['prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env: expoEnv(env), encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`expo prebuild failed:\n${run.stderr || run.stdout}`);
+  const warnings = `${run.stdout}\n${run.stderr}`.split('\n').filter((line) => line.trim().startsWith('»'));
+  return { manifest: readFileSync(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'), warnings };
 }
+
+const prebuildManifest = (dir: string, env: Record<string, string>): string => prebuild(dir, env).manifest;
 
 /** The gradle properties of the last prebuild: where config plugins put their build options. */
 const gradleProperties = (dir: string): string => readFileSync(path.join(dir, 'android', 'gradle.properties'), 'utf8');
@@ -192,6 +201,14 @@ describe('the prebuilt Android manifest', () => {
       expect(release).toContain('android:usesCleartextTraffic="false"');
       expect(release).not.toContain('android:usesCleartextTraffic="true"');
       expect(gradleProperties(dir)).toMatch(/^expo\.sqlite\.useSQLCipher=true$/m);
+    },
+    PHONE_BUILD_TIMEOUT_MS,
+  );
+
+  it(
+    'applies every setting of the app\'s configuration: prebuild warns of nothing left out (the dark style needs expo-system-ui)',
+    () => {
+      expect(prebuild(dir, {}).warnings).toEqual([]);
     },
     PHONE_BUILD_TIMEOUT_MS,
   );

@@ -4,13 +4,13 @@
 // sign-outs, since it says "this device signed in before", not "someone is signed in".
 
 import { DEVICE_TOKEN_KEY } from '@/core/storageKeys';
-import { store } from '@/core/store';
+import type { Store } from '@/core/store';
 
-export async function readDeviceToken(): Promise<string | undefined> {
+export async function readDeviceToken(store: Pick<Store, 'get'>): Promise<string | undefined> {
   return (await store.get(DEVICE_TOKEN_KEY)) || undefined;
 }
 
 /** Keeps the token of a sign-in's answer; an answer without one leaves the kept one. */
-export async function keepDeviceToken(token: unknown): Promise<void> {
+export async function keepDeviceToken(store: Pick<Store, 'set'>, token: unknown): Promise<void> {
   if (typeof token === 'string' && token !== '') await store.set(DEVICE_TOKEN_KEY, token);
 }

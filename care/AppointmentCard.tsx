@@ -13,6 +13,7 @@ import {
   canAnswer,
   confirmationBadge,
   formatNoteDateTime,
+  hasStarted,
   meetingLine,
   shownDoctorName,
 } from './consultaRules';
@@ -62,7 +63,7 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
           </Text>
         )
       ) : null}
-      {canAnswer(appointment) ? (
+      {canAnswer(appointment) && !hasStarted(appointment) ? (
         <View style={styles.actions}>
           <Pressable
             role="button"

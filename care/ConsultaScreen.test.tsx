@@ -71,6 +71,10 @@ async function pullToRefresh() {
   });
 }
 
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
 beforeEach(async () => {
   jest.clearAllMocks();
   resetTestRouter();
@@ -322,6 +326,48 @@ describe('appointments', () => {
     expect(screen.queryByTestId('consulta-error')).not.toBeOnTheScreen();
     expect(screen.getByTestId('appointment-accept-a1')).toHaveTextContent('Aceptar turno');
     expect(screen.getByTestId('appointment-accept-a1')).toBeEnabled();
+  });
+
+  it('keeps "Ese turno ya pasó." in place when the appointment began while the screen was open', async () => {
+    const start = Date.now() + 60_000;
+    backendAnswers([appointment({ start_time: new Date(start).toISOString() })]);
+    await showScreen();
+    // The minute goes by with the tab open; the backend then refuses the answer.
+    jest.spyOn(Date, 'now').mockReturnValue(start + 1000);
+    mocked.updateAppointment.mockRejectedValueOnce(new ApiError('/patients/p1/appointments/a1', 409, 'Ese turno ya pasó.'));
+
+    await fireEvent.press(screen.getByTestId('appointment-accept-a1'));
+
+    const card = within(screen.getByTestId('appointment-a1'));
+    expect(card.getByTestId('appointment-error-a1')).toHaveTextContent('Ese turno ya pasó.', { exact: true });
+    // Nothing is left to answer.
+    expect(card.queryByText('Aceptar turno')).not.toBeOnTheScreen();
+    expect(screen.queryByText('No hay turnos próximos.')).not.toBeOnTheScreen();
+
+    // The next load shows the list as it stands.
+    await pullToRefresh();
+    expect(screen.queryByTestId('appointment-a1')).not.toBeOnTheScreen();
+    expect(screen.getByText('No hay turnos próximos.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a pull-to-refresh', pullToRefresh],
+    ['a new focus', async () => {
+      await blurScreen();
+      await focusScreen();
+      await screen.findByText('Recomendaciones y turnos');
+    }],
+  ])('clears a failed answer at the start of %s, also under "Cancelado"', async (_load, load) => {
+    await showScreen();
+    mocked.updateAppointment.mockRejectedValueOnce(new ApiError('/patients/p1/appointments/a1', 500, 'caído'));
+    await fireEvent.press(screen.getByTestId('appointment-accept-a1'));
+    expect(screen.getByTestId('appointment-error-a1')).toBeOnTheScreen();
+
+    mocked.getPatientAppointments.mockResolvedValue([appointment({ status: 'CANCELED' })]);
+    await load();
+
+    expect(await screen.findByText('Cancelado')).toBeOnTheScreen();
+    expect(screen.queryByTestId('appointment-error-a1')).not.toBeOnTheScreen();
   });
 
   it('opens a meeting link on tap and offers no tap without a link', async () => {

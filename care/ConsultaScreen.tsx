@@ -43,7 +43,7 @@ export function ConsultaScreen() {
   }
 
   const sections = splitPatterns(state.patterns);
-  const upcoming = upcomingAppointments(state.appointments);
+  const upcoming = upcomingAppointments(state.appointments, { keepId: state.answerError?.appointmentId });
 
   return (
     <ScrollView

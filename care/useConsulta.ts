@@ -60,7 +60,8 @@ type Action =
 export function consultaReducer(state: ConsultaState, action: Action): ConsultaState {
   switch (action.type) {
     case 'loadStarted':
-      return { ...state, loading: action.silent ? state.loading : true, error: null };
+      // A load shows the appointments as they now stand: an earlier answer's failure goes with it.
+      return { ...state, loading: action.silent ? state.loading : true, error: null, answerError: null };
     case 'patientIdRead':
       return { ...state, patientId: action.patientId };
     case 'loaded':

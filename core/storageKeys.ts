@@ -21,6 +21,9 @@ export const RING_SENT_PREFIX = 'kelvora.ringSent.';
 /** The ring's hourly step counts of recent days, per patient and day. */
 export const RING_STEPS_PREFIX = 'kelvora.ringSteps.';
 
+/** Until when (ISO time) the backend asked the ring upload to wait, by its Retry-After. */
+export const RING_SEND_PAUSED_UNTIL_KEY = 'kelvora.ringSendPausedUntil';
+
 /** The key of the ring outbox's encrypted database, made on first use; it outlives every session. */
 export const RING_OUTBOX_DB_KEY = 'kelvora.ringOutboxDbKey';
 
@@ -35,3 +38,10 @@ export const SESSION_KEYS: readonly string[] = [
   PATIENT_ID_STORAGE_KEY,
   NAME_STORAGE_KEY,
 ];
+
+/** The reminders a patient turned on on this phone, per patient; they survive logout. */
+export const REMINDER_CHOICES_PREFIX = 'kelvora.reminderChoices.';
+/** What the reminders have already said and scheduled, per patient; logout removes it. */
+export const REMINDER_MEMORY_PREFIX = 'kelvora.reminderMemory.';
+/** The patient whose notices the phone holds now; logout removes it. */
+export const REMINDER_OWNER_KEY = 'kelvora.reminderOwner';

@@ -16,7 +16,11 @@ import { DashboardHeader } from './DashboardHeader';
 import { defaultDashboardDeps } from './defaultDeps';
 import type { DashboardDeps } from './deps';
 import { DiagnosticsSheet } from './diagnostics/DiagnosticsSheet';
+import { ExportEntry } from './export/ExportEntry';
+import { ExportSheet } from './export/ExportSheet';
 import { MetricCards } from './MetricCards';
+import { RemindersCard } from './reminders/RemindersCard';
+import { RemindersSheet } from './reminders/RemindersSheet';
 import { RingPanel } from './RingPanel';
 import { TrendSection } from './TrendSection';
 import { useDashboard } from './useDashboard';
@@ -30,9 +34,19 @@ const openHelpQuietly = () => {
 export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { deps?: DashboardDeps }) {
   // Fixed for the life of the screen: the loads and the controller are built on them once.
   const [deps] = useState(givenDeps);
-  const { state, views, dispatch, controller, calibration, diagnostics, cerrarSesion, reintentarConsentimiento } =
-    useDashboard(deps);
-  const { trends, hasMetrics, ...trendViews } = views;
+  const {
+    state,
+    views,
+    dispatch,
+    controller,
+    calibration,
+    diagnostics,
+    reminderSettings,
+    exporter,
+    cerrarSesion,
+    reintentarConsentimiento,
+  } = useDashboard(deps);
+  const { trends, hasMetrics, metrics, emptyCards, ...trendViews } = views;
   const appVersion = getSettings().appVersion || '?';
 
   return (
@@ -41,7 +55,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
         <DashboardHeader
           patientName={state.patientName}
           lastSync={state.lastSync}
-          showsReadings={hasMetrics}
+          cards={hasMetrics ? 'readings' : emptyCards}
           ringName={state.ringName}
           onCerrarSesion={() => void cerrarSesion()}
         />
@@ -55,6 +69,8 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           uploadProgress={state.uploadProgress}
           outboxWaiting={state.outboxWaiting}
           outboxDropped={state.outboxDropped}
+          uploadSent={state.uploadSent}
+          ringlessSent={state.ringlessSent}
           ringBattery={state.ringBattery}
           consentGiven={state.consentGiven}
           consentGivenAt={state.consentGivenAt}
@@ -68,7 +84,9 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           onAbrirDiagnostico={() => void diagnostics.abrirDiagnostico()}
         />
         <CalibrationCard lastCalibration={state.lastCalibration} onOpen={calibration.abrirCalibracion} />
-        <MetricCards metrics={state.metrics} hasMetrics={hasMetrics} />
+        <RemindersCard choices={reminderSettings.choices} onOpen={reminderSettings.abrirAvisos} />
+        <MetricCards metrics={metrics} empty={emptyCards} />
+        <ExportEntry onOpen={exporter.abrirExportacion} />
         {trends && (
           <TrendSection
             trends={trends}
@@ -77,7 +95,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
             bpDays={state.bpDays}
             sleepView={state.sleepView}
             hrvDays={state.hrvDays}
-            showHrv={!!state.metrics.hrv}
+            showHrv={!!metrics.hrv}
             onTrendDays={(days) => dispatch({ type: 'trendDaysChosen', days })}
             onBpDays={(days) => dispatch({ type: 'bpDaysChosen', days })}
             onSleepView={(view) => dispatch({ type: 'sleepViewChosen', view })}
@@ -103,6 +121,8 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
       />
       <DiagnosticsSheet diagnostics={diagnostics} />
       <CalibrationSheet calibration={calibration} />
+      <RemindersSheet reminders={reminderSettings} />
+      <ExportSheet exporter={exporter} />
     </>
   );
 }

@@ -8,7 +8,7 @@ describe('metric cards for the screen reader', () => {
     await render(
       <MetricCards
         metrics={{ heart: '72', heartAsOf: 'hoy, 07:05', pressure: '118/76', pressureAsOf: '05 may, 22:40' }}
-        hasMetrics
+        empty="samples"
       />,
     );
     const items = screen.getAllByRole('listitem').map((card) => card.props['aria-label']);
@@ -17,8 +17,16 @@ describe('metric cards for the screen reader', () => {
   });
 
   it('a sample value says it is one', async () => {
-    await render(<MetricCards metrics={{}} hasMetrics={false} />);
+    await render(<MetricCards metrics={{}} empty="samples" />);
     expect(screen.getByRole('listitem', { name: 'SpO₂, 98 por ciento, valor de ejemplo' })).toBeTruthy();
+  });
+
+  it('a card still waiting for its value says so, and shows no number', async () => {
+    await render(<MetricCards metrics={{}} empty="loading" />);
+    expect(screen.getByRole('listitem', { name: 'SpO₂, cargando' })).toBeTruthy();
+    expect(screen.getByTestId('metric-spo2-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('metric-spo2-value')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/^\d/)).not.toBeOnTheScreen();
   });
 });
 

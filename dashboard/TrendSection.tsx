@@ -33,7 +33,7 @@ const SLEEP_OPTIONS: readonly WindowOption<SleepView>[] = [
 
 export interface TrendSectionProps {
   trends: Trends;
-  views: Omit<DashboardViews, 'trends' | 'hasMetrics'>;
+  views: Omit<DashboardViews, 'trends' | 'hasMetrics' | 'metrics' | 'emptyCards'>;
   trendDays: TrendWindow;
   bpDays: ReadingsWindow;
   sleepView: SleepView;

@@ -1,4 +1,4 @@
-import { logout } from '@/api/client';
+import { captureSession, logout } from '@/api/client';
 import {
   getBpCalibrations,
   getConsent,
@@ -25,6 +25,7 @@ import {
 } from '@/ring/bridge';
 import { logRingEvent } from '@/ring/log';
 import { ringOutbox } from '@/ring/outbox';
+import { reminders } from '@/ring/reminders/reminders';
 
 import type { DashboardDeps } from './deps';
 
@@ -55,6 +56,8 @@ export const defaultDashboardDeps: DashboardDeps = {
   store,
   background: { saveRingMac, registerBackgroundRingSync },
   outbox: ringOutbox,
+  captureSession,
+  reminders,
   log: logRingEvent,
   warn: (text, detail) => console.warn(text, detail),
   alert: showAlert,

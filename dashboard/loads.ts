@@ -14,7 +14,6 @@ import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload'
 import { groupSleepNights } from '@/health/sleepNights';
 import { errorText } from '@/core/errorText';
 
-import { backendSummary } from './backendSummary';
 import { type DashboardApi, type DashboardDeps } from './deps';
 import { noteSessionEnd } from './sessionEnd';
 import type { DashboardStore, ServerData } from './state';
@@ -99,6 +98,24 @@ export interface BackendMemory {
 
 export const createBackendMemory = (): BackendMemory => ({ answers: createAnswerCache(), last: null });
 
+/** The three lists as the backend holds them, each record in a usable form; sleep not grouped. */
+export async function fetchBackendRecords(
+  api: DashboardApi,
+  patientId: string,
+  answers?: AnswerCache,
+): Promise<{ measurements: Measurement[]; sleepSessions: SleepSession[]; dailyActivity: DailyActivity[] }> {
+  const [measurements, sessions, days] = await Promise.all([
+    api.getPatientMeasurements(patientId, answers),
+    api.getPatientSleepSessions(patientId, answers),
+    api.getPatientDailyActivity(patientId, answers),
+  ]);
+  return {
+    measurements: usableMeasurements(asList(measurements)),
+    sleepSessions: usableSleepSessions(asList(sessions)),
+    dailyActivity: usableDays(asList(days)),
+  };
+}
+
 /** The three reads at once, sleep grouped into nights. */
 export async function fetchBackendData(
   api: DashboardApi,
@@ -128,7 +145,7 @@ export async function fetchBackendData(
   return lists;
 }
 
-type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'>;
+type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'> & Partial<Pick<DashboardDeps, 'outbox'>>;
 
 const readOrNull = async (deps: LoadDeps, key: string): Promise<string | null> => {
   try {
@@ -167,7 +184,12 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
     const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
     if (!patientId) return;
     dispatch({ type: 'patientIdLoaded', patientId });
-    await loadConsent(deps, { dispatch }, patientId);
+    // What waits on the phone shows from the start, before any sync has run.
+    const waiting = deps.outbox?.waiting(patientId).then(
+      (count) => dispatch({ type: 'outboxCounted', waiting: count, dropped: 0 }),
+      () => undefined,
+    );
+    await Promise.all([loadConsent(deps, { dispatch }, patientId), waiting]);
   })();
   const ringName = (async () => {
     const value = await readOrNull(deps, RING_NAME_STORAGE_KEY);
@@ -176,7 +198,7 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
   await Promise.all([name, patient, ringName]);
 }
 
-/** Focus load 1: the backend's records, the cards' summary while empty, the latest calibration. */
+/** Focus load 1: the backend's records (the charts', and the cards' beside the ring's), the latest calibration. */
 export async function loadBackendData(
   deps: LoadDeps,
   { dispatch }: DashboardStore,
@@ -184,16 +206,17 @@ export async function loadBackendData(
 ): Promise<void> {
   const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
   if (!patientId) {
+    dispatch({ type: 'backendLoadFailed' });
     // No session left at all (a refused renewal removed it, perhaps on another tab).
     if (!(await readOrNull(deps, AUTH_TOKEN_KEY))) dispatch({ type: 'sessionEnded' });
     return;
   }
   try {
     const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId, memory);
-    const summary = backendSummary(serverData.measurements, serverData.sleepSessions, dailyActivity, new Date(deps.now()));
-    dispatch({ type: 'backendLoaded', serverData, dailyActivity, summary });
+    dispatch({ type: 'backendLoaded', serverData, dailyActivity });
   } catch (error) {
     deps.warn('No se pudieron cargar los últimos datos', errorText(error));
+    dispatch({ type: 'backendLoadFailed' });
     noteSessionEnd(error, dispatch);
   }
   // Not waited for: the cards and charts do not depend on it.

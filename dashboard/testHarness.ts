@@ -5,15 +5,18 @@ import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
 
 import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
-import type { DailyActivity, Measurement, SleepSession, uploadRingRecords } from '@/api/ringUpload';
+import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
+import type { uploadRingRecords } from '@/ring/upload';
 import type { AlertButton } from '@/core/alert';
 import { store as appStore } from '@/core/store';
 import { registerBackgroundRingSync, saveRingMac } from '@/ring/backgroundSync';
 import * as bridge from '@/ring/bridge';
 import { createRingOutbox, type RingOutbox } from '@/ring/outbox';
+import { reminders } from '@/ring/reminders/reminders';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import { resetTestDatabases } from '@/testing/expoSqlite';
 import { createSimulatedRing, type RingScenario, type SimulatedRing } from '@/ring/simulator';
+import { testSession } from '@/testing/runSession';
 
 import type { DashboardApi, DashboardDeps } from './deps';
 
@@ -101,7 +104,7 @@ export function fakeBackend(): FakeBackend {
       store: appStore,
       upload: (...args) => backend.upload(...args),
       log: () => undefined,
-      signedInPatient: async () => PATIENT_ID,
+      captureSession: async () => testSession(PATIENT_ID),
     }),
     api: {
       getConsent: jest.fn<Promise<Consent>, [string]>(async () => backend.consent),
@@ -157,6 +160,7 @@ export function testDeps(backend: FakeBackend = fakeBackend()): TestDeps {
     store: appStore,
     background: { saveRingMac, registerBackgroundRingSync },
     outbox: backend.outbox,
+    reminders,
     log: (text) => logLines.push(text),
     warn: (text, detail) => warnings.push(`${text}: ${detail}`),
     alert: alerts.alert,

@@ -9,8 +9,11 @@ import { errorText } from '@/core/errorText';
 import { useCalibration } from './calibration/useCalibration';
 import { type DashboardDeps } from './deps';
 import { useDiagnostics } from './diagnostics/useDiagnostics';
+import { exportDepsOf } from './export/exportDeps';
+import { useExport } from './export/useExport';
 import { createBackendMemory, loadBatteryOptimisation, loadConsent, mountLoad, runFocusLoads } from './loads';
 import { createRingSyncController } from './ringSync';
+import { useReminderSettings } from './reminders/useReminderSettings';
 import { createDashboardStore } from './state';
 import { useDashboardViews } from './useDashboardViews';
 
@@ -46,11 +49,14 @@ export function useDashboard(deps: DashboardDeps) {
   const onSessionEnded = useCallback(() => store.dispatch({ type: 'sessionEnded' }), [store]);
   const calibration = useCalibration({ lastCalibration: state.lastCalibration, onCalibrated, onSessionEnded });
   const diagnostics = useDiagnostics({ showBatteryCard: state.showBatteryCard });
+  const reminderSettings = useReminderSettings({ patientId: state.patientId, reminders: deps.reminders, warn: deps.warn });
+  const [exportDeps] = useState(() => exportDepsOf(deps, backend.answers));
+  const exporter = useExport({ patientId: state.patientId, deps: exportDeps, onSessionEnded, warn: deps.warn });
 
   // Listeners call whatever this ref holds, so they always reach the current operation.
   const autoSyncRef = useRef(controller.autoSincronizar);
   useEffect(() => {
-    otherSheets.set(calibration.calibOpen || diagnostics.diagOpen);
+    otherSheets.set(calibration.calibOpen || diagnostics.diagOpen || reminderSettings.open || exporter.open);
     autoSyncRef.current = controller.autoSincronizar;
   });
 
@@ -88,6 +94,8 @@ export function useDashboard(deps: DashboardDeps) {
       deps.alert('No se pudo cerrar la sesión', 'Probá de nuevo.');
       return;
     }
+    // The next person on this phone gets nothing of this patient's.
+    await deps.reminders.forget();
     router.replace('/login');
   }, [deps, router]);
 
@@ -98,7 +106,18 @@ export function useDashboard(deps: DashboardDeps) {
 
   const views = useDashboardViews(state);
 
-  return { state, views, dispatch: store.dispatch, controller, calibration, diagnostics, cerrarSesion, reintentarConsentimiento };
+  return {
+    state,
+    views,
+    dispatch: store.dispatch,
+    controller,
+    calibration,
+    diagnostics,
+    reminderSettings,
+    exporter,
+    cerrarSesion,
+    reintentarConsentimiento,
+  };
 }
 
 export type Dashboard = ReturnType<typeof useDashboard>;

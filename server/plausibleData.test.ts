@@ -2,7 +2,7 @@
 // summary, pattern or report stands on it; a ring's real catch-up still goes through.
 import { Writable } from 'node:stream';
 
-import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '../api/ringUpload';
+import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '../ring/records';
 import { createSimulatedRing } from '../ring/simulator';
 import { DEMO_EMAIL, prepareDemo } from './demoSeed';
 import { startHarness, type Harness, type TestPatient } from './testKit';

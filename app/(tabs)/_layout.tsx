@@ -1,12 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useSyncExternalStore } from 'react';
 import { type ColorValue, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandHeader } from '@/core/BrandHeader';
 import { COLORS } from '@/core/colors';
 import { tabLabelsFit } from '@/core/tabBar';
+import { useRemindersOnTabs } from '@/dashboard/reminders/useRemindersOnTabs';
+import { signInCount, subscribeToSignIns } from '@/session/signIns';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -35,8 +37,13 @@ function TabLabel({ color, children }: { color: ColorValue; children: string }) 
 export default function TabsLayout() {
   const { width, fontScale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const checkReminders = useRemindersOnTabs();
+  // A new sign-in draws every tab afresh: no screen keeps the previous patient's state.
+  const signIns = useSyncExternalStore(subscribeToSignIns, signInCount);
   return (
     <Tabs
+      key={signIns}
+      screenListeners={{ focus: checkReminders }}
       screenOptions={{
         tabBarShowLabel: tabLabelsFit(width, fontScale, 4),
         tabBarActiveTintColor: COLORS.teal,

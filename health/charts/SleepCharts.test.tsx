@@ -164,12 +164,14 @@ describe('StackedSleepChart', () => {
     expect(screen.getByText('Ligero')).toBeTruthy();
     expect(screen.getByText('Profundo')).toBeTruthy();
     expect(screen.getByText('hs')).toBeTruthy();
+    expect(screen.getByTestId('sleep-no-days')).toHaveTextContent('Sin datos en estos días', { exact: true });
   });
 
   it('draws a phase-less night as one text3 part and adds "Sin detalle" to the legend', async () => {
     const days = week((i) => (i === 6 ? day('dom', 0, 0, 0, 7.5) : day('sáb', 1.2, 3.4, 1.1, 0)));
     await render(<StackedSleepChart title="t" days={days} />);
     expect(screen.getByText('Sin detalle')).toBeTruthy();
+    expect(screen.queryByText('Sin datos en estos días')).toBeNull();
     const unknown = screen.getAllByTestId('sleep-part-UNKNOWN');
     expect(unknown).toHaveLength(1);
     expect(styleOf(unknown[0])).toMatchObject({ height: '100%', backgroundColor: COLORS.text3 });

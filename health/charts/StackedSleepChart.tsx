@@ -7,6 +7,7 @@ import { sleepWeekSummary } from '../spoken';
 import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
 import { PHASE_COLORS, PHASE_LABELS, SLEEP_PHASES } from './sleepPhases';
 import { stackedSleepModel, UNKNOWN_SLEEP_COLOR, UNKNOWN_SLEEP_LABEL } from './stackedSleepModel';
+import { NO_DAYS_TEXT } from './text';
 
 export interface StackedSleepChartProps {
   /** One entry per day, oldest first. */
@@ -29,6 +30,11 @@ export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
       <Text style={chartStyles.title} role="heading">
         {title}
       </Text>
+      {model.columns.every((column) => column.heightPct === null) ? (
+        <Text testID="sleep-no-days" style={styles.noDays}>
+          {NO_DAYS_TEXT}
+        </Text>
+      ) : null}
       <View style={styles.row} role="img" accessible aria-label={sleepWeekSummary(title, days)}>
         {model.columns.map((column, i) => (
           <View key={i} testID="sleep-column" style={[styles.column, { marginLeft: i === 0 ? 0 : COLUMN_GAP }]}>
@@ -70,6 +76,7 @@ export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
 }
 
 const styles = StyleSheet.create({
+  noDays: { color: COLORS.text2, fontSize: 12, marginBottom: 8 },
   row: { height: ROW_HEIGHT, flexDirection: 'row' },
   column: { width: COLUMN_WIDTH, height: ROW_HEIGHT },
   value: { minHeight: 14, color: COLORS.text2, fontSize: 9, textAlign: 'center' },

@@ -63,6 +63,16 @@ describe('WeeklyBarChart', () => {
     expect(screen.getByText('pasos')).toBeTruthy();
   });
 
+  it.each([
+    ['a 7-day view', false],
+    ['a 30-day view', true],
+  ])('says in one line that %s has nothing to show, and only then', async (_view, compact) => {
+    const { rerender } = await render(<WeeklyBarChart title="t" bars={days(0, 0, 0)} compact={compact} showStats />);
+    expect(screen.getByTestId('bar-no-days')).toHaveTextContent('Sin datos en estos días', { exact: true });
+    await rerender(<WeeklyBarChart title="t" bars={days(0, 3, 0)} compact={compact} showStats />);
+    expect(screen.queryByText('Sin datos en estos días')).toBeNull();
+  });
+
   it('shows values over the bars and capitalised day labels in the 7-day view, without stats', async () => {
     const bars = [
       { label: 'lun', value: 12345 },

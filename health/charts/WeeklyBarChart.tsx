@@ -8,6 +8,7 @@ import { barChartSummary } from '../spoken';
 import { BAR_GAP, BAR_ROW_HEIGHT, barChartModel } from './barChartModel';
 import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
 import { DashedLine } from './DashedLine';
+import { NO_DAYS_TEXT } from './text';
 
 export interface WeeklyBarChartProps {
   title: string;
@@ -39,6 +40,11 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
       {stats ? (
         <Text testID="bar-stats" style={styles.stats}>
           {stats.text}
+        </Text>
+      ) : null}
+      {model.columns.every((column) => column.empty) ? (
+        <Text testID="bar-no-days" style={styles.stats}>
+          {NO_DAYS_TEXT}
         </Text>
       ) : null}
       <ScrollView
