@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
-import { hashPassword, randomTemporaryPassword } from './passwords';
+import { hashPassword, randomTemporaryPassword, temporaryPasswordExpiry } from './passwords';
 import { normalizeEmail, PatientData } from './patientData';
 import { periodReadings, summarize, type ReportSummary } from './reportSummary';
 import { SessionStore } from './sessions';
@@ -62,7 +62,9 @@ export class CareTeam {
       doctorsByRef: db.prepare('SELECT id FROM doctors WHERE id = ? OR email = ? OR license_number = ? COLLATE NOCASE'),
       assignment: db.prepare('SELECT 1 FROM patient_doctors WHERE patient_id = ? AND doctor_id = ?'),
       patientByEmail: db.prepare('SELECT 1 FROM patients WHERE email = ?'),
-      insertPatient: db.prepare(`INSERT INTO patients (id, email, name, surname, password_hash, must_change_password, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)`),
+      insertPatient: db.prepare(
+        `INSERT INTO patients (id, email, name, surname, password_hash, must_change_password, temporary_password_expires_at, created_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
+      ),
       doctorTaken: db.prepare('SELECT 1 FROM doctors WHERE email = ? OR license_number = ? COLLATE NOCASE'),
       insertDoctor: db.prepare('INSERT INTO doctors (id, name, surname, license_number, email, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
       assignDoctor: db.prepare('INSERT OR IGNORE INTO patient_doctors (patient_id, doctor_id, assigned_at) VALUES (?, ?, ?)'),
@@ -124,7 +126,7 @@ export class CareTeam {
   }
 
   /** Creates the patient with a random temporary password unless one is given; returns it once. */
-  async createPatient(input: { email?: string; name?: string; surname?: string; password?: string }): Promise<{ id: string; email: string; password: string }> {
+  async createPatient(input: { email?: string; name?: string; surname?: string; password?: string }): Promise<{ id: string; email: string; password: string; expires_at: string }> {
     const email = normalizeEmail(required(input.email, 'el e-mail (--email)'));
     if (!EMAIL.test(email)) throw new CareTeamError(`El e-mail "${email}" no es válido.`);
     const name = required(input.name, 'el nombre (--name)');
@@ -133,19 +135,23 @@ export class CareTeam {
     }
     const password = input.password ?? randomTemporaryPassword();
     const id = randomUUID();
-    this.s.insertPatient.run(id, email, name, optional(input.surname), await hashPassword(password), this.now().toISOString());
-    return { id, email, password };
+    const expiresAt = temporaryPasswordExpiry(this.now());
+    this.s.insertPatient.run(id, email, name, optional(input.surname), await hashPassword(password), expiresAt, this.now().toISOString());
+    return { id, email, password, expires_at: expiresAt };
   }
 
   /** A new temporary password; the patient must choose another and every open session ends. */
-  async resetPassword(patientRef: string | undefined, password = randomTemporaryPassword()): Promise<{ id: string; password: string }> {
+  async resetPassword(patientRef: string | undefined, password = randomTemporaryPassword()): Promise<{ id: string; password: string; expires_at: string }> {
     const id = this.patientId(patientRef);
     const hash = await hashPassword(password);
+    // One moment for the stored expiry and the one reported.
+    const now = this.now();
+    const expiresAt = temporaryPasswordExpiry(now);
     this.db.transaction(() => {
-      this.data.setPassword(id, hash, true);
+      this.data.setPassword(id, hash, true, now);
       this.sessions.revokeAll(id, this.now().getTime());
     })();
-    return { id, password };
+    return { id, password, expires_at: expiresAt };
   }
 
   revokeSessions(patientRef: string | undefined): { id: string; revoked: number } {
