@@ -16,6 +16,7 @@ import { EstudiosScreen } from './EstudiosScreen';
 import { LOAD_FAILED } from './useEstudios';
 import { blurScreen, focusScreen, resetTestRouter } from '@/testing/expoRouter';
 import { deferred } from '@/testing/deferred';
+import { resetStore } from '@/testing/store';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 
@@ -77,7 +78,7 @@ async function pickFromLibrary(asset: Partial<ImagePicker.ImagePickerAsset> = { 
 beforeEach(async () => {
   jest.clearAllMocks();
   resetTestRouter();
-  await AsyncStorage.clear();
+  await resetStore();
   await AsyncStorage.setItem(PATIENT_ID_STORAGE_KEY, 'p1');
   // Signed in: the cases without a patient id are about the id alone.
   await appStore.set(AUTH_TOKEN_KEY, 'access');

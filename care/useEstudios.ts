@@ -13,7 +13,7 @@ import { currentMedications, labelForUpload, type PickedPhoto } from './estudios
 import { FocusGuard } from './focusGuard';
 import { errorText } from '@/core/errorText';
 
-import { expectList, type RecordShape } from './replyChecks';
+import { expectList, type RecordShape } from '@/wire/replyChecks';
 
 export interface EstudiosState {
   patientId: string | null;

@@ -11,7 +11,15 @@ import { deferred } from '@/testing/deferred';
 import { DashboardScreen } from './DashboardScreen';
 import { CONSENT_TEXT_MISSING } from './ConsentSheet';
 import { CONSENT_FAILED_TEXT } from './ringSync';
-import { clockAtFullReading, installSimulatedRing, measurement, PATIENT_ID, resetAppStore, testDeps, type TestDeps } from './testHarness';
+import {
+  clockAtFullReading,
+  installSimulatedRing,
+  measurement,
+  PATIENT_ID,
+  testDeps,
+  type TestDeps,
+} from '@/testing/dashboardHarness';
+import { resetStore } from '@/testing/store';
 
 // The tab's focus is the test's to give: every focus callback runs on mount and on refocus().
 const mockFocusCallbacks = new Set<() => void>();
@@ -38,7 +46,7 @@ let ring: SimulatedRing;
 let t: TestDeps;
 
 beforeEach(async () => {
-  await resetAppStore();
+  await resetStore();
   mockRouter.replace.mockClear();
   ring = installSimulatedRing();
   t = testDeps();

@@ -59,14 +59,6 @@ export async function captureRunSession({ deps }: RingSyncContext): Promise<RunS
   return (await deps.captureSession?.().catch(() => null)) ?? undefined;
 }
 
-export async function readKey({ deps }: RingSyncContext, key: string): Promise<string | null> {
-  try {
-    return await deps.store.get(key);
-  } catch {
-    return null;
-  }
-}
-
 /** Connects by the stored address under the time limit; false (logged, link let go) when it did not. */
 export async function connectByAddress({ deps }: RingSyncContext, mac: string): Promise<boolean> {
   const { ring, log, warn } = deps;

@@ -3,8 +3,14 @@
 // patient is promised: the right phase and text, the last sync time moved only by a completed
 // upload, the ring event log kept in order, and the ring's address stored only once a read got through.
 import { REQUEST_TIMEOUT_MESSAGE } from '@/api/client';
-import { ASSIGNED_NAME, installFaultyBackend, NETWORK_DOWN_MESSAGE, type BackendFault, type FaultyBackend } from '@/api/faultyBackend';
-import { resetStore } from '@/api/testSupport';
+import {
+  ASSIGNED_NAME,
+  installFaultyBackend,
+  NETWORK_DOWN_MESSAGE,
+  type BackendFault,
+  type FaultyBackend,
+} from '@/testing/faultyBackend';
+import { resetStore } from '@/testing/store';
 import { overrideSettings } from '@/core/settings';
 import {
   AUTH_REFRESH_KEY,

@@ -17,10 +17,10 @@ import {
   installSimulatedRing,
   isTaskRegistered,
   PATIENT_ID,
-  resetAppStore,
   testDeps,
   type TestDeps,
-} from './testHarness';
+} from '@/testing/dashboardHarness';
+import { resetStore } from '@/testing/store';
 
 const NOW = new Date('2025-03-05T15:00:00-03:00').getTime();
 const MINUTE = 60_000;
@@ -58,7 +58,7 @@ async function setup({
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
-  await resetAppStore();
+  await resetStore();
 });
 
 afterEach(() => {
@@ -96,7 +96,7 @@ describe('a search', () => {
   it('skips a null and a malformed record in the general and heart histories, as the upload does, and ends done', async () => {
     const clean = await setup();
     await clean.controller.buscarAnillo();
-    await resetAppStore();
+    await resetStore();
 
     const s = await setup();
     const read = s.ring.syncHealthData.bind(s.ring);

@@ -4,6 +4,7 @@
 // way lives in the store too (`run`), set in the same step that starts it.
 import { describeError } from '@/api/patientMessage';
 import { errorText } from '@/core/errorText';
+import { readOrNull } from '@/core/readOrNull';
 import { RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 
 import { type DashboardDeps } from './deps';
@@ -14,7 +15,6 @@ import {
   dueAutomaticSync,
   forgetRing,
   mayStartAutomatically,
-  readKey,
   rememberRing,
   scanForRings,
   sendWithoutRing,
@@ -105,7 +105,7 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
 
   /** The stored ring first; without it in reach, what waits goes and a scan lists the rings near. */
   async function search(): Promise<void> {
-    const mac = await readKey(context, RING_MAC_STORAGE_KEY);
+    const mac = await readOrNull(() => context.deps.store.get(RING_MAC_STORAGE_KEY));
     if (mac && (await conectar(mac, { byMac: true })) !== 'notConnected') return;
     await sendWithoutRing(context);
     await scanForRings(context);

@@ -1,12 +1,11 @@
 // The simulated ring's history through the background sync into the backend stand-in, twice.
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
 
 import { patientChangePassword, patientLogin } from '@/api/client';
 import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions } from '@/api/patients';
 import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from './records';
-import { nodeFetch } from '@/api/testSupport';
+import { nodeFetch } from '@/testing/fetchStub';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
@@ -16,11 +15,11 @@ import { defaultBackgroundRingSyncDeps, runBackgroundRingSync } from './backgrou
 import { readRingLog } from './log';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing, type SimulatedRing } from './simulator';
+import { resetStore } from '@/testing/store';
 
 jest.setTimeout(120_000);
 
 const HOUR = 3_600_000;
-const secureValues = (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 
 const presetFetch = globalThis.fetch;
 
@@ -40,8 +39,7 @@ describe('background sync of the simulated ring into the backend', () => {
     globalThis.fetch = nodeFetch();
     backend = await startBackend();
     overrideSettings({ apiBaseUrl: backend.baseUrl });
-    await AsyncStorage.clear();
-    secureValues.clear();
+    await resetStore();
     const patient = await patientLogin(backend.demo.email, backend.demo.password);
     await patientChangePassword(backend.demo.password, 'Anillo-Nuevo-2024');
     patientId = patient.id;

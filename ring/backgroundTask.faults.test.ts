@@ -4,9 +4,9 @@
 import * as BackgroundTask from 'expo-background-task';
 
 import { REQUEST_TIMEOUT_MESSAGE } from '@/api/client';
-import { installFaultyBackend, NETWORK_DOWN_MESSAGE, type BackendFault, type FaultyBackend } from '@/api/faultyBackend';
+import { installFaultyBackend, NETWORK_DOWN_MESSAGE, type BackendFault, type FaultyBackend } from '@/testing/faultyBackend';
 import { measurementsFromAllData, sleepSessionsFromSleepData } from './records';
-import { resetStore, seedStore } from '@/api/testSupport';
+import { resetStore, seedStore } from '@/testing/store';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_DIAG_LOG_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';

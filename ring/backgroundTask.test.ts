@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
@@ -6,7 +5,6 @@ import { AppState } from 'react-native';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_MUST_CHANGE_PASSWORD_KEY, AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
-import { resetTestDatabases } from '@/testing/expoSqlite';
 import { testSession } from '@/testing/runSession';
 
 import { RING_SYNC_TASK } from './backgroundSync';
@@ -15,12 +13,12 @@ import { logRingEvent, readRingLog } from './log';
 import { createRingOutbox, ringOutbox, type RingOutbox } from './outbox';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing, type SimulatedRing } from './simulator';
+import { resetStore } from '@/testing/store';
 
 const { Success, Failed } = BackgroundTask.BackgroundTaskResult;
 const NOW = new Date('2025-03-05T13:00:00.000Z');
 const OLD_SYNC = '2025-03-01T10:00:00.000Z';
 
-const secureValues = (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 
 let ring: SimulatedRing;
 let keep: jest.MockedFunction<RingOutbox['keep']>;
@@ -41,9 +39,7 @@ const events = async (): Promise<string[]> =>
   (await readRingLog()).map((entry) => entry.replace(/^\S+ /, ''));
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  secureValues.clear();
-  resetTestDatabases();
+  await resetStore();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   ring = createSimulatedRing({ timeScale: 0, now: () => NOW.getTime() });
   setRingModuleForTests(ring);

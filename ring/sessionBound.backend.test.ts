@@ -2,13 +2,12 @@
 // another patient signing in while an upload is on its way over a slow link, and the daily task
 // on a session that still has to choose its password.
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
 
 import { logout, patientChangePassword, patientLogin } from '@/api/client';
 import { getPatientMeasurements } from '@/api/patients';
 import { measurementsFromAllData } from './records';
-import { nodeFetch } from '@/api/testSupport';
+import { nodeFetch } from '@/testing/fetchStub';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { AUTH_TOKEN_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
@@ -19,6 +18,7 @@ import { readRingLog } from './log';
 import { readKeepingEach, ringOutbox } from './outbox';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing } from './simulator';
+import { resetStore } from '@/testing/store';
 
 jest.setTimeout(120_000);
 
@@ -26,7 +26,6 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const PASSWORD_F = 'Anillo-Propio-2025';
 const PASSWORD_G = 'Otra-Clave-2025';
-const secureValues = (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 const presetFetch = globalThis.fetch;
 
 /** Every request the app sent: where to, and with which bearer token. */
@@ -81,8 +80,7 @@ async function newPatient(backend: TestBackend, email: string, password: string)
 let backend: TestBackend;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  secureValues.clear();
+  await resetStore();
   sent = [];
   dataDelayMs = 0;
   globalThis.fetch = recordingFetch();

@@ -1,4 +1,4 @@
-import { startHarness, type Harness, type TestPatient } from './testKit';
+import { startHarness, type Harness, type TestPatient } from '../testing/serverKit';
 
 let h: Harness;
 let p: TestPatient;

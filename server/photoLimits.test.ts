@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { settingsFromEnv } from './config';
 import { imageTypeOf } from './imageSignature';
 import { heicContainer, jpegOfSize, PHOTOS } from './testPhotos';
-import { startHarness, type Harness } from './testKit';
+import { startHarness, type Harness } from '../testing/serverKit';
 
 const bytesOf = (...head: number[]) => Buffer.concat([Buffer.from(head), Buffer.alloc(32, 1)]);
 const ascii = (text: string) => [...Buffer.from(text, 'latin1')];

@@ -3,7 +3,7 @@
 import { request as httpRequest } from 'node:http';
 
 import type { Db } from '../db';
-import { startHarness, type Harness, type TestPatient } from '../testKit';
+import { startHarness, type Harness, type TestPatient } from '../../testing/serverKit';
 
 jest.setTimeout(60_000);
 

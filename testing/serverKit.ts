@@ -1,6 +1,6 @@
 // In-process service on a free port for the protocol tests: real HTTP, database in memory.
-import { buildServer, type KelvoraServer } from './app';
-import type { ServerSettings } from './config';
+import { buildServer, type KelvoraServer } from '../server/app';
+import type { ServerSettings } from '../server/config';
 
 export interface Answer {
   status: number;

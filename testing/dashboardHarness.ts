@@ -1,7 +1,5 @@
 // Shared by the Dashboard's tests: a simulated ring behind the real bridge, a backend that keeps
-// what it is sent in memory, and the app's own store (stubbed by the jest setup).
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+// what it is sent in memory, and the app's own store (stubbed by the jest setup; ./store resets it).
 import * as TaskManager from 'expo-task-manager';
 
 import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
@@ -14,21 +12,13 @@ import * as bridge from '@/ring/bridge';
 import { createRingOutbox, type RingOutbox } from '@/ring/outbox';
 import { reminders } from '@/ring/reminders/reminders';
 import { setRingModuleForTests } from '@/ring/ringModule';
-import { resetTestDatabases } from '@/testing/expoSqlite';
 import { createSimulatedRing, type RingScenario, type SimulatedRing } from '@/ring/simulator';
-import { testSession } from '@/testing/runSession';
+import { testSession } from './runSession';
 
-import type { DashboardApi, DashboardDeps } from './deps';
+import type { DashboardApi, DashboardDeps } from '@/dashboard/deps';
 
 export const PATIENT_ID = 'pac-1';
 export const ASSIGNED_RING_NAME = 'Anillo de Ana';
-
-export async function resetAppStore(): Promise<void> {
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __values: Map<string, string> }).__values.clear();
-  (TaskManager as unknown as { __registered: Set<string> }).__registered.clear();
-  resetTestDatabases();
-}
 
 export function isTaskRegistered(name: string): boolean {
   return (TaskManager as unknown as { __registered: Set<string> }).__registered.has(name);
@@ -169,4 +159,4 @@ export function testDeps(backend: FakeBackend = fakeBackend()): TestDeps {
   return { deps, backend, logLines, warnings, alerts };
 }
 
-export { measurement } from '@/testing/measurement';
+export { measurement } from './measurement';
