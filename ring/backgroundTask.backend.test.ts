@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
 
 import { patientChangePassword, patientLogin } from '@/api/client';
-import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions } from '@/api/patients';
+import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions, giveConsent } from '@/api/patients';
 import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '@/api/ringUpload';
 import { nodeFetch } from '@/api/testSupport';
 import { overrideSettings, resetSettings } from '@/core/settings';
@@ -45,6 +45,8 @@ describe('background sync of the simulated ring into the backend', () => {
     const patient = await patientLogin(backend.demo.email, backend.demo.password);
     await patientChangePassword(backend.demo.password, 'Anillo-Nuevo-2024');
     patientId = patient.id;
+    // The backend keeps ring data only for a patient who has accepted the consent in force.
+    await giveConsent(patientId);
 
     ring = createSimulatedRing({ timeScale: 0, now: () => clock.now, seed: 'ida-y-vuelta' });
     setRingModuleForTests(ring);

@@ -215,7 +215,8 @@ describe('bad input sweep', () => {
       const appointment = team.proposeAppointment({ patient: p.id, doctor, reason: 'Control', start: soon }).id;
       const report = team.publishReport({ patient: p.id, doctor, start: '2025-05-01', end: '2025-05-31', analysis: 'Estable.' }).id;
       const ok = (reply: { status: number }) => expect(reply.status).toBeLessThan(300);
-      ok(await p.call('PATCH', '/link-ring', { smarth_id: 'AA:BB:CC:DD:EE:FF' }));
+      // One ring each: a ring linked to one patient is refused to another.
+      ok(await p.call('PATCH', '/link-ring', { smarth_id: `AA:BB:CC:DD:EE:${p === a ? '01' : '02'}` }));
       ok(await p.call('POST', '/consent'));
       ok(await p.call('PATCH', '/battery', { battery_level: 64 }));
       ok(await p.call('POST', '/measurements', { sbp: 120, dbp: 80, heart_rate: 70, oxygen: 97, hrv: 40, respiratory_rate: 14, timestamp: '2025-06-01T10:00:00.000Z' }));
@@ -396,7 +397,8 @@ describe('bad input sweep', () => {
         token: aToken,
         valid: () => ({ date: '2025-06-02', steps: 5100 }),
         fields: [
-          { name: 'date', kind: 'string', required: true, bad: [...DATE_BAD, ahead.slice(0, 10), '9999-12-31'] },
+          // A day two days ahead begins (at UTC+14) less than a day from now after 10:00 UTC; three never does.
+          { name: 'date', kind: 'string', required: true, bad: [...DATE_BAD, new Date(h.clock.now.getTime() + 3 * 86_400_000).toISOString().slice(0, 10), '9999-12-31'] },
           { name: 'steps', kind: 'integer', required: true, bad: [-1, 1_000_001, 1e308] },
         ],
       },

@@ -4,6 +4,8 @@ import type { ServerContext } from '../context';
 import { badRequest } from '../http';
 import type { Upserted } from '../patientData';
 import { canonicalInstant } from '../validation';
+
+import { requireCurrentConsent } from './consentGate';
 import type { DailyActivity, Measurement, SleepSession } from '../wire';
 import { dailyActivitySchema, measurementSchema, sleepSessionSchema } from '../../wire/schemas';
 
@@ -42,12 +44,13 @@ const answer = <T>(reply: FastifyReply, outcome: Upserted<T>) => reply.code(outc
 export function ringDataRoutes(app: FastifyInstance, context: ServerContext): void {
   const { data, write } = context;
   const receivedAt = () => context.now().toISOString();
+  const consented = requireCurrentConsent(context);
 
   app.get<{ Params: Params }>('/measurements', async (request) => data.measurements(request.params.patientId));
 
   app.post<{ Params: Params; Body: Partial<Measurement> & { timestamp: string } }>(
     '/measurements',
-    { schema: { body: measurementSchema } },
+    { schema: { body: measurementSchema }, preHandler: consented },
     async (request, reply) => {
       const body = request.body;
       // A value left out is a missing reading, as null is.
@@ -69,7 +72,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
 
   app.post<{ Params: Params; Body: Omit<SleepSession, 'awakenings' | 'phases'> & Partial<Pick<SleepSession, 'awakenings' | 'phases'>> }>(
     '/sleep-sessions',
-    { schema: { body: sleepSessionSchema } },
+    { schema: { body: sleepSessionSchema }, preHandler: consented },
     async (request, reply) => {
       const body = request.body;
       const session: SleepSession = {
@@ -93,7 +96,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
 
   app.post<{ Params: Params; Body: DailyActivity }>(
     '/daily-activity',
-    { schema: { body: dailyActivitySchema } },
+    { schema: { body: dailyActivitySchema }, preHandler: consented },
     async (request, reply) => {
       // A calendar day begins in some zone up to 14 h ahead of UTC; a day later than that is no day yet.
       refuseFuture('date', `${request.body.date}T00:00:00.000+14:00`, context.now());
