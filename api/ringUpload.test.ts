@@ -428,6 +428,16 @@ describe('uploadRingRecords', () => {
     ]);
   });
 
+  it('a 403 (no consent in force) stops the run and keeps the records for when the patient accepts', async () => {
+    const outcomes: string[] = [];
+    const run = uploadRingRecords('p1', records, { onAnswer: (_record, outcome) => void outcomes.push(outcome) });
+    await settle();
+    pending[0].answer({ status: 403, body: 'Sin tu consentimiento vigente no guardamos los datos del anillo: aceptalo en la app para volver a sincronizar.' });
+    await expect(run).rejects.toThrow('-> 403');
+    expect(pending).toHaveLength(1);
+    expect(outcomes).toEqual(['kept']);
+  });
+
   it('a request refused for want of a session stops the run as an expired session does, keeping its record', async () => {
     // A refused renewal elsewhere has cleared the tokens: the request goes out without one.
     await store.remove(AUTH_TOKEN_KEY);

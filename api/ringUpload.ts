@@ -249,6 +249,9 @@ const PASSING_STATUSES = new Set([408, 429]);
 function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: boolean } {
   if (isSessionEnd(error) || isUnanswered(error)) return { outcome: 'kept', stop: true };
   const status = refusalOf(error)?.status ?? null;
+  // Refused to this patient for now (no consent in force, a temporary password): every later
+  // record meets the same, and all of them go once the patient accepts.
+  if (status === 403) return { outcome: 'kept', stop: true };
   if (status !== null && status >= 400 && status < 500 && !PASSING_STATUSES.has(status)) {
     return { outcome: 'refused', stop: false };
   }
