@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '@/core/colors';
@@ -27,9 +28,19 @@ const openHelpQuietly = () => {
   openHelp().catch(() => undefined);
 };
 
+function DashboardLink({ icon, label, onPress }: { icon: ComponentProps<typeof Ionicons>['name']; label: string; onPress: () => void }) {
+  return (
+    <Pressable style={styles.help} onPress={onPress} role="link">
+      <Ionicons name={icon} size={18} color={COLORS.teal} aria-hidden />
+      <Text style={styles.helpText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { deps?: DashboardDeps }) {
   // Fixed for the life of the screen: the loads and the controller are built on them once.
   const [deps] = useState(givenDeps);
+  const router = useRouter();
   const { state, views, dispatch, controller, calibration, diagnostics, cerrarSesion, reintentarConsentimiento } =
     useDashboard(deps);
   const { trends, hasMetrics, ...trendViews } = views;
@@ -59,6 +70,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           consentGiven={state.consentGiven}
           consentGivenAt={state.consentGivenAt}
           consentVersion={state.consentVersion}
+          consentWithdrawnAt={state.consentWithdrawnAt}
           showBatteryCard={state.showBatteryCard}
           hasSavedRing={state.hasSavedRing}
           onBuscarAnillo={() => void controller.buscarAnillo()}
@@ -68,7 +80,11 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           onAbrirDiagnostico={() => void diagnostics.abrirDiagnostico()}
         />
         <CalibrationCard lastCalibration={state.lastCalibration} onOpen={calibration.abrirCalibracion} />
-        <MetricCards metrics={state.metrics} hasMetrics={hasMetrics} />
+        <MetricCards
+          metrics={state.metrics}
+          hasMetrics={hasMetrics}
+          onAbout={(metric) => router.push({ pathname: '/mediciones', params: { metric } })}
+        />
         {trends && (
           <TrendSection
             trends={trends}
@@ -84,11 +100,15 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
             onHrvDays={(days) => dispatch({ type: 'hrvDaysChosen', days })}
           />
         )}
+        <DashboardLink icon="information-circle-outline" label="Sobre tus mediciones" onPress={() => router.push('/mediciones')} />
+        <DashboardLink icon="shield-checkmark-outline" label="Privacidad" onPress={() => router.push('/privacidad')} />
         <Pressable style={styles.help} onPress={openHelpQuietly} accessibilityRole="button">
           <Ionicons name="help-circle-outline" size={18} color={COLORS.teal} aria-hidden />
           <Text style={styles.helpText}>Ayuda y contacto</Text>
         </Pressable>
-        <Text style={styles.version}>{`Versión ${appVersion}`}</Text>
+        <Pressable onPress={() => router.push('/acerca')} role="link" style={styles.versionLink}>
+          <Text style={styles.version}>{`Acerca de · Versión ${appVersion}`}</Text>
+        </Pressable>
       </ScrollView>
 
       <ConsentSheet
@@ -124,5 +144,6 @@ const styles = StyleSheet.create({
     borderColor: COLORS.text3,
   },
   helpText: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
-  version: { color: COLORS.text3, fontSize: 12, textAlign: 'center', marginTop: 12 },
+  versionLink: { alignSelf: 'center', justifyContent: 'center', minHeight: 48, marginTop: 4, paddingHorizontal: 12 },
+  version: { color: COLORS.text2, fontSize: 13, textAlign: 'center', textDecorationLine: 'underline' },
 });

@@ -8,6 +8,7 @@ import { NO_VALUE } from '@/health/spoken';
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 type ValueKey = 'heart' | 'spo2' | 'pressure' | 'temp' | 'steps' | 'sleep' | 'hrv' | 'respiratoryRate';
+export type MetricKey = ValueKey;
 
 interface CardSpec {
   key: ValueKey;

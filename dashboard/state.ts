@@ -41,6 +41,8 @@ export interface DashboardState {
   consentGiven: boolean | null;
   consentGivenAt: string | null;
   consentVersion: string | null;
+  /** When the patient withdrew the consent in force; syncing waits until it is accepted again. */
+  consentWithdrawnAt: string | null;
   consentOpen: boolean;
   consentText: string;
   consentSaving: boolean;
@@ -81,6 +83,7 @@ export const initialDashboardState: DashboardState = {
   consentGiven: null,
   consentGivenAt: null,
   consentVersion: null,
+  consentWithdrawnAt: null,
   consentOpen: false,
   consentText: '',
   consentSaving: false,
@@ -147,6 +150,7 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
         consentGiven: consent.given === true,
         consentGivenAt: textOrNull(consent.given_at),
         consentVersion: textOrNull(consent.version),
+        consentWithdrawnAt: consent.given === true ? null : textOrNull(consent.withdrawn_at),
         consentText: typeof consent.text === 'string' ? consent.text : '',
       };
     }
@@ -164,6 +168,7 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
         consentGiven: true,
         consentGivenAt: action.givenAt,
         consentVersion: action.version,
+        consentWithdrawnAt: null,
         consentOpen: false,
       };
     case 'consentFailed':
