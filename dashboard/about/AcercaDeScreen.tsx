@@ -50,6 +50,10 @@ export function AcercaDeScreen() {
         contentContainerStyle={styles.content}
         initialNumToRender={20}
         testID="about-list"
+        // Only text inside: the list itself takes the focus, so keys can scroll it.
+        focusable
+        role="region"
+        aria-label="Acerca de Kelvora"
       />
     </SafeAreaView>
   );

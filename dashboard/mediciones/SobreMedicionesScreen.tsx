@@ -31,7 +31,8 @@ export function SobreMedicionesScreen({ deps: givenDeps = defaultNotesDeps }: { 
   return (
     <SafeAreaView style={styles.screen}>
       <BackLink label="Volver" />
-      <ScrollView ref={scroll} contentContainerStyle={styles.page} testID="measurements-page">
+      {/* Only text inside: the page itself takes the focus, so keys can scroll it. */}
+      <ScrollView ref={scroll} contentContainerStyle={styles.page} testID="measurements-page" focusable role="region" aria-label="Sobre tus mediciones">
         <ScreenTitle>Sobre tus mediciones</ScreenTitle>
         <Text style={styles.intro}>
           El anillo estima tus valores con luz y movimiento desde el dedo. Sirven para que tu equipo de salud vea cómo cambian con el tiempo: no son un
