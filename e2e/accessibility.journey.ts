@@ -152,6 +152,7 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await expect(page.getByRole('heading', { name: 'Sobre tus mediciones' })).toBeVisible();
     await expect(page.getByTestId('measurement-caveat-pressure')).toBeInViewport();
     await expectAccessible(page, 'Sobre tus mediciones');
+    await app.shot('mediciones-presion');
     await page.getByRole('button', { name: 'Volver' }).click();
 
     await page.getByRole('link', { name: 'Privacidad' }).click();
@@ -168,6 +169,7 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await expect(page.getByTestId('about-version')).toHaveText(/^Versión 1\.0\.0 · compilada el \d\d\/\d\d\/\d{4}$/);
     await expect(text(page, 'Licencias de código abierto')).toBeVisible();
     await expectAccessible(page, 'Acerca de');
+    await app.shot('acerca', { tall: 1400 });
     await page.getByRole('button', { name: 'Volver' }).click();
     await expectRoute(page, '/privacidad');
   });
