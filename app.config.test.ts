@@ -71,6 +71,9 @@ function prebuildManifest(dir: string, env: Record<string, string>): string {
   return readFileSync(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
 }
 
+/** The gradle properties of the last prebuild: where config plugins put their build options. */
+const gradleProperties = (dir: string): string => readFileSync(path.join(dir, 'android', 'gradle.properties'), 'utf8');
+
 interface AutolinkedLibraries {
   modules?: { projects: { sourceDir: string }[] }[];
   dependencies?: Record<string, { platforms: { android?: { sourceDir?: string } | null } }>;
@@ -181,11 +184,14 @@ describe('the prebuilt Android manifest', () => {
         removed: EXPECTED_REMOVED,
       });
       expect(development).toContain('android:usesCleartextTraffic="true"');
+      // The ring outbox's database is built on SQLCipher: readings are encrypted on the phone.
+      expect(gradleProperties(dir)).toMatch(/^expo\.sqlite\.useSQLCipher=true$/m);
 
       const release = prebuildManifest(dir, { KELVORA_RELEASE: '1', EXPO_PUBLIC_API_BASE_URL: 'https://api.kelvora.example' });
       expect(mergedPermissions(release, libraryManifests(dir)).asked).toEqual(EXPECTED_PERMISSIONS);
       expect(release).toContain('android:usesCleartextTraffic="false"');
       expect(release).not.toContain('android:usesCleartextTraffic="true"');
+      expect(gradleProperties(dir)).toMatch(/^expo\.sqlite\.useSQLCipher=true$/m);
     },
     PHONE_BUILD_TIMEOUT_MS,
   );

@@ -3,13 +3,20 @@ process.env.TZ = process.env.TZ || 'America/Argentina/Buenos_Aires';
 
 const ignored = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/server/', '/scripts/', '<rootDir>/app\\.config\\.test\\.ts$'];
 
+// The ring outbox's SQL runs on better-sqlite3 behind expo-sqlite's calls, its key from Node's
+// random source: the one place where tests get the phone's database.
+const outboxDatabase = {
+  '^expo-sqlite$': '<rootDir>/testing/expoSqlite.ts',
+  '^expo-crypto$': '<rootDir>/testing/expoCrypto.ts',
+};
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1', ...outboxDatabase },
       testPathIgnorePatterns: ignored,
       // standard-navigation: expo-router's tabs reach it untranspiled.
       transformIgnorePatterns: [
@@ -22,7 +29,7 @@ module.exports = {
       // The backend, and the tools around the app: its configuration and the scripts.
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/app.config.test.ts'],
       // The service never uses it; tests that drive the app's own ring code through it do.
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1', ...outboxDatabase },
       transform: { '\\.ts$': 'babel-jest' },
     },
   ],

@@ -4,13 +4,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { store } from '@/core/store';
+import { resetTestDatabases } from '@/testing/expoSqlite';
 
 type MockedAsyncStorage = typeof AsyncStorage & { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
 const plainMock = AsyncStorage as MockedAsyncStorage;
 const secureMock = SecureStore as unknown as { __values: Map<string, string> };
 
 /**
- * Empties both stores (the secure one is the jest mock's map). The AsyncStorage mock skips keys
+ * Empties both stores (the secure one is the jest mock's map) and the ring outbox's database. The AsyncStorage mock skips keys
  * holding the empty text when removing, unlike the real store; removal is made to match it.
  */
 export async function resetStore(): Promise<void> {
@@ -19,6 +20,7 @@ export async function resetStore(): Promise<void> {
   });
   await AsyncStorage.clear();
   secureMock.__values.clear();
+  resetTestDatabases();
 }
 
 export async function seedStore(values: Record<string, string>): Promise<void> {

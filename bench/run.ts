@@ -1,4 +1,4 @@
-// `npm run bench [-- dashboard sync network ingestion bundle phone]`: each figure in its own process (a fresh
+// `npm run bench [-- dashboard sync network outbox ingestion bundle phone]`: each figure in its own process (a fresh
 // heap, and the module shims of bench/tsconfig.json), one printed line per figure.
 import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
@@ -10,6 +10,7 @@ const FIGURES = {
   dashboard: 'figures/dashboard.ts',
   sync: 'figures/ringSync.ts',
   network: 'figures/ringSyncRoundTrips.ts',
+  outbox: 'figures/outboxStore.ts',
   ingestion: 'figures/ingestion.ts',
   bundle: 'figures/webBundle.ts',
   phone: 'figures/phone.ts',

@@ -11,6 +11,7 @@ export const LAST_SYNC_KEY = 'kelvora.lastSync';
 export const RING_DIAG_LOG_KEY = 'kelvora.ringDiagLog';
 export const SEEN_REPORTS_KEY = 'kelvora.seenRiskReports';
 
+// Where the ring outbox lived before its database: moved over at the first start, then empty.
 /** Ring records not yet answered by the backend, one key per record, per patient. */
 export const RING_OUTBOX_PREFIX = 'kelvora.ringOutbox.';
 /** Content hashes of ring records the backend has answered, per patient and record. */
@@ -24,8 +25,11 @@ export const RING_STEPS_PREFIX = 'kelvora.ringSteps.';
  */
 export const RING_OWNER_KEY = 'kelvora.ringOwner';
 
+/** The key of the ring outbox's encrypted database, made on first use; it outlives every session. */
+export const RING_OUTBOX_DB_KEY = 'kelvora.ringOutboxDbKey';
+
 /** Held in the platform's protected credential store rather than the plain one. */
-export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY];
+export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY, RING_OUTBOX_DB_KEY];
 
 /** What logout and a refused refresh remove; the ring, sync time, log and seen reports survive. */
 export const SESSION_KEYS: readonly string[] = [

@@ -23,10 +23,10 @@ describe('the ring panel\'s upload lines', () => {
       25,
       [
         'Tus lecturas quedan guardadas en el teléfono y se envían en la próxima sincronización (10.000 en espera).',
-        'Se descartaron 25 lecturas antiguas sin enviar: el teléfono guarda hasta 10.000.',
+        'Se descartaron 25 lecturas antiguas sin enviar: el teléfono guarda hasta 100.000.',
       ],
     ],
-    ['a single one pushed out', 10000, 1, ['Se descartó 1 lectura antigua sin enviar: el teléfono guarda hasta 10.000.']],
+    ['a single one pushed out', 10000, 1, ['Se descartó 1 lectura antigua sin enviar: el teléfono guarda hasta 100.000.']],
   ])('%s', async (_name, waiting, dropped, texts) => {
     await render(<OutboxLines waiting={waiting} dropped={dropped} />);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
@@ -35,7 +35,7 @@ describe('the ring panel\'s upload lines', () => {
 
   it('records pushed out are told even when what waits could not be counted', async () => {
     await render(<OutboxLines waiting={null} dropped={3} />);
-    expect(screen.getByText('Se descartaron 3 lecturas antiguas sin enviar: el teléfono guarda hasta 10.000.')).toBeTruthy();
+    expect(screen.getByText('Se descartaron 3 lecturas antiguas sin enviar: el teléfono guarda hasta 100.000.')).toBeTruthy();
     expect(screen.queryByTestId('ring-outbox')).toBeNull();
   });
 

@@ -44,7 +44,7 @@ export interface DashboardDeps {
   store: Pick<Store, 'get' | 'set' | 'remove' | 'multiGet'>;
   background: DashboardBackgroundSync;
   /** Where what the ring hands over waits until the backend has it. */
-  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting'>;
+  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen'>;
   /** One line of the ring event log; never waited for, never fails. */
   log(text: string): unknown;
   /** A console line for failures the patient need not see. */

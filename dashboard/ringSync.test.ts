@@ -2,7 +2,9 @@ import { SessionExpiredError } from '@/api/client';
 import { SESSION_EXPIRED_TEXT } from '@/core/patientMessage';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { store as appStore } from '@/core/store';
+import { uploadRingRecords } from '@/api/ringUpload';
 import { RING_SYNC_TASK } from '@/ring/backgroundSync';
+import { createRingOutbox } from '@/ring/outbox';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import type { RingScenario, SimulatedRing } from '@/ring/simulator';
 import type { RingHistoryKind } from '@/ring/types';
@@ -119,6 +121,20 @@ describe('a search', () => {
     await s.controller.buscarAnillo();
 
     expect(s.store.getState()).toMatchObject({ ringPhase: 'done', backendSynced: true, outboxWaiting: null });
+  });
+
+  it('readings an earlier run had to drop are told after the next run, once: a restart shows them no more', async () => {
+    // Another run (the background task's, say) met a full outbox and left its notice.
+    const full = createRingOutbox({ store: appStore, upload: uploadRingRecords, log: () => undefined, signedInPatient: async () => PATIENT_ID, limits: { outbox: 1, sent: 10 } });
+    await full.keep(PATIENT_ID, { all: { data: [{ startTime: NOW - 2 * MINUTE, heartValue: 60 }, { startTime: NOW - MINUTE, heartValue: 61 }] } });
+
+    const s = await setup();
+    await s.controller.buscarAnillo();
+    expect(s.store.getState()).toMatchObject({ ringPhase: 'done', outboxDropped: 1 });
+
+    const restarted = await setup();
+    await restarted.controller.buscarAnillo();
+    expect(restarted.store.getState()).toMatchObject({ ringPhase: 'done', outboxDropped: 0 });
   });
 
   it('with the stored ring out of reach waits 30000 ms, then scans', async () => {

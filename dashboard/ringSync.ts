@@ -131,11 +131,22 @@ export function createRingSyncController(
     }
   }
 
-  /** What still waits on the phone after this run, for the panel; unknown (null) when it cannot be counted. */
+  /**
+   * What still waits on the phone after this run, for the panel (unknown, null, when it cannot be
+   * counted), and the readings the bound dropped that the patient was not told of yet, in this run
+   * or an earlier one (the background task's too).
+   */
   async function countWaiting(): Promise<void> {
     const patientId = getState().patientId;
     const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => null) : null;
-    dispatch({ type: 'outboxCounted', waiting, dropped: droppedThisRun });
+    const notice = patientId ? await deps.outbox.trimNotice(patientId).catch(() => null) : null;
+    dispatch({ type: 'outboxCounted', waiting, dropped: Math.max(droppedThisRun, notice?.dropped ?? 0) });
+  }
+
+  /** The panel now shows the dropped readings: once is enough, the next start shows them no more. */
+  async function trimNoticeShown(): Promise<void> {
+    const patientId = getState().patientId;
+    if (patientId && getState().outboxDropped > 0) await deps.outbox.trimNoticeSeen(patientId).catch(() => undefined);
   }
 
   async function conectar(mac: string, { byMac = false }: ConnectOptions = {}): Promise<boolean> {
@@ -195,6 +206,7 @@ export function createRingSyncController(
       await deps.background.registerBackgroundRingSync();
       log('sincronización manual completa');
       setPhase('done');
+      await trimNoticeShown();
       return true;
     } catch (error) {
       const message = errorText(error);

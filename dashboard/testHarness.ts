@@ -12,6 +12,7 @@ import { registerBackgroundRingSync, saveRingMac } from '@/ring/backgroundSync';
 import * as bridge from '@/ring/bridge';
 import { createRingOutbox, type RingOutbox } from '@/ring/outbox';
 import { setRingModuleForTests } from '@/ring/ringModule';
+import { resetTestDatabases } from '@/testing/expoSqlite';
 import { createSimulatedRing, type RingScenario, type SimulatedRing } from '@/ring/simulator';
 
 import type { DashboardApi, DashboardDeps } from './deps';
@@ -23,6 +24,7 @@ export async function resetAppStore(): Promise<void> {
   await AsyncStorage.clear();
   (SecureStore as unknown as { __values: Map<string, string> }).__values.clear();
   (TaskManager as unknown as { __registered: Set<string> }).__registered.clear();
+  resetTestDatabases();
 }
 
 export function isTaskRegistered(name: string): boolean {

@@ -12,6 +12,25 @@ const SENDING = /^Enviando datos: ([\d.]+) de ([\d.]+)$/;
 const WAITING = /\(([\d.]+) en espera\)\.$/;
 const count = (text: string): number => Number(text.replace(/\./g, ''));
 
+/** The records waiting in the browser's outbox database (IndexedDB), every patient's. */
+function storedWaiting(page: App['page']): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('kelvora-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('waiting').objectStore('waiting').count();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
 /** How many times each key occurs. */
 function occurrences<T>(records: readonly T[], key: (record: T) => string): Map<string, number> {
   const counts = new Map<string, number>();
@@ -51,6 +70,8 @@ test('the network drops mid-upload: the readings wait on the phone, and the next
       await expect(line).toHaveText(WAITING);
       waiting = count(WAITING.exec((await line.textContent()) ?? '')?.[1] ?? '0');
       expect(waiting, 'records waiting on the phone').toBeGreaterThan(100);
+      // They wait in the browser's database, where a reload finds them, not in the page's memory.
+      expect(await storedWaiting(page)).toBe(waiting);
       for (const width of [360, 390]) {
         await page.setViewportSize({ width, height: 800 });
         await app.shot(`01-waiting-${width}`);

@@ -6,11 +6,12 @@ import { AppState } from 'react-native';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
+import { resetTestDatabases } from '@/testing/expoSqlite';
 
 import { RING_SYNC_TASK } from './backgroundSync';
 import { defaultBackgroundRingSyncDeps, runBackgroundRingSync, type BackgroundRingSyncDeps } from './backgroundTask';
-import { readRingLog } from './log';
-import { ringOutbox, type RingOutbox } from './outbox';
+import { logRingEvent, readRingLog } from './log';
+import { createRingOutbox, ringOutbox, type RingOutbox } from './outbox';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing, type SimulatedRing } from './simulator';
 
@@ -41,6 +42,7 @@ const events = async (): Promise<string[]> =>
 beforeEach(async () => {
   await AsyncStorage.clear();
   secureValues.clear();
+  resetTestDatabases();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   ring = createSimulatedRing({ timeScale: 0, now: () => NOW.getTime() });
   setRingModuleForTests(ring);
@@ -221,6 +223,19 @@ describe('background ring sync', () => {
     arrange();
     await runBackgroundRingSync(deps());
     expect(jest.mocked(console.warn).mock.calls).toEqual([line]);
+  });
+
+  it('a run that meets a full outbox writes the dropped readings to the event log and leaves the notice for the panel', async () => {
+    const full = createRingOutbox({
+      store,
+      upload: async () => ({ uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0 }),
+      log: logRingEvent,
+      signedInPatient: async () => 'p-7',
+      limits: { outbox: 5, sent: 100 },
+    });
+    await runBackgroundRingSync(deps({ outbox: full }));
+    expect(await events()).toContainEqual(expect.stringMatching(/^registros antiguos sin enviar descartados: \d+ \(el teléfono guarda hasta 5\)$/));
+    expect(await full.trimNotice('p-7')).toMatchObject({ dropped: expect.any(Number) });
   });
 
   it('reads sleep, all and sport, disconnects, then uploads them with the device info', async () => {

@@ -1,7 +1,13 @@
 // The outbox's rules through the real upload and request layer, against a backend behind a
 // stubbed fetch that stores each record once (as the real one does) and answers as scripted.
 import { SessionExpiredError } from '@/api/client';
-import { uploadRingRecords, type DailyActivity } from '@/api/ringUpload';
+import {
+  batteryRecord,
+  measurementRecord,
+  measurementsFromAllData,
+  uploadRingRecords,
+  type DailyActivity,
+} from '@/api/ringUpload';
 import { resetStore, seedStore, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/api/testSupport';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import {
@@ -10,12 +16,20 @@ import {
   PATIENT_ID_STORAGE_KEY,
   RING_MAC_STORAGE_KEY,
   RING_NAME_STORAGE_KEY,
+  RING_OUTBOX_PREFIX,
+  RING_SENT_PREFIX,
+  RING_STEPS_PREFIX,
   SESSION_KEYS,
 } from '@/core/storageKeys';
+import { localDateKey } from '@/core/format';
 import { store } from '@/core/store';
 
+import { testDatabase } from '@/testing/expoSqlite';
+
+import { openOutboxDb, OUTBOX_DB_NAME } from './openOutboxDb';
 import { createRingOutbox, OTHER_PATIENT_MESSAGE, readKeepingEach, type RingOutbox } from './outbox';
-import { outboxPrefix } from './outboxStore';
+import type { OutboxDb } from './outboxDb';
+import { contentHash } from './outboxRecord';
 import type { RingAllRecord } from './types';
 
 const T = Date.UTC(2025, 2, 5, 12, 0);
@@ -43,9 +57,10 @@ function identity(request: StubRequest): string {
   return `${route(request)} ${String(body.timestamp ?? body.start_time ?? body.date ?? '')}`;
 }
 
-function makeOutbox(limits?: { outbox: number; sent: number }): RingOutbox {
+function makeOutbox(limits?: { outbox: number; sent: number }, db?: OutboxDb, openDb?: () => Promise<OutboxDb>): RingOutbox {
   return createRingOutbox({
     store,
+    openDb: db ? async () => db : openDb,
     upload: uploadRingRecords,
     log: (text) => logLines.push(text),
     signedInPatient: () => store.get(PATIENT_ID_STORAGE_KEY),
@@ -128,8 +143,10 @@ describe('what an answer does to a record', () => {
   });
 
   it('a crash between the answer and its record sends the record again, and the backend keeps it once', async () => {
+    const db = await openOutboxDb();
+    outbox = makeOutbox(undefined, db);
     await outbox.keep('p1', all(0, 10));
-    const remove = jest.spyOn(store, 'multiRemove').mockRejectedValueOnce(new Error('proceso terminado'));
+    const remove = jest.spyOn(db, 'recordAnswer').mockRejectedValueOnce(new Error('proceso terminado'));
     await outbox.send('p1');
     remove.mockRestore();
     expect(await outbox.waiting('p1')).toBe(1);
@@ -246,13 +263,17 @@ describe('the bound and a damaged outbox', () => {
 
   it('an unreadable record is dropped with a log line and the rest goes', async () => {
     await outbox.keep('p1', all(0, 10));
-    await store.multiSet([[`${outboxPrefix('p1')}1.roto`, '{no es json']]);
+    testDatabase(OUTBOX_DB_NAME)!
+      .db.prepare("INSERT INTO waiting (patient, rank, kind, key, body, hash, time, read_at) VALUES ('p1', 1, 'measurement', 'roto', '{no es json', '', 0, '')")
+      .run();
     await expect(outbox.send('p1')).resolves.toMatchObject({ delivered: 2, waiting: 0 });
     expect(logLines).toEqual(['registros guardados ilegibles, descartados: 1']);
   });
 
   it('a store that refuses to write keeps the read in memory, and it is sent all the same', async () => {
-    jest.spyOn(store, 'multiSet').mockRejectedValue(new Error('almacenamiento lleno'));
+    const db = await openOutboxDb();
+    outbox = makeOutbox(undefined, db);
+    jest.spyOn(db, 'keepRead').mockRejectedValue(new Error('almacenamiento lleno'));
     await expect(outbox.keep('p1', all(0, 10))).resolves.toMatchObject({ kept: 2 });
     expect(logLines).toEqual(['no se pudieron guardar los datos en el teléfono (almacenamiento lleno); se envían desde la memoria']);
     expect(await outbox.waiting('p1')).toBe(2);
@@ -260,8 +281,10 @@ describe('the bound and a damaged outbox', () => {
   });
 
   it('a store that cannot list its keys sends nothing, loses nothing and says so', async () => {
+    const db = await openOutboxDb();
+    outbox = makeOutbox(undefined, db);
     await outbox.keep('p1', all(0));
-    const list = jest.spyOn(store, 'keysStartingWith').mockRejectedValueOnce(new Error('ilegible'));
+    const list = jest.spyOn(db, 'waiting').mockRejectedValueOnce(new Error('ilegible'));
     await expect(outbox.send('p1')).resolves.toMatchObject({ delivered: 0 });
     list.mockRestore();
     expect(logLines).toEqual(['no se pudieron leer los datos guardados en el teléfono (ilegible)']);
@@ -278,5 +301,117 @@ describe('readKeepingEach', () => {
     const keep = (ringData: Parameters<RingOutbox['keep']>[1]) => outbox.keep('p1', ringData);
     await expect(readKeepingEach(['sleep', 'all', 'sport'], read, keep)).rejects.toThrow('el anillo dejó de responder');
     expect(await outbox.waiting('p1')).toBe(2);
+  });
+});
+
+describe('moving over from the key-value outbox', () => {
+  const m = (minute: number) => measurementRecord(measurementsFromAllData(all(minute).all)[0]);
+  const oldKey = (prefix: string, patientId: string, rest: string) => `${prefix}${encodeURIComponent(patientId).replace(/\./g, '%2E')}.${rest}`;
+  const day = localDateKey(T);
+
+  async function seedOldOutbox(): Promise<void> {
+    await store.multiSet([
+      [oldKey(RING_OUTBOX_PREFIX, 'p1', `1.${m(0).key}`), JSON.stringify(m(0))],
+      [oldKey(RING_OUTBOX_PREFIX, 'p1', `1.${m(10).key}`), JSON.stringify(m(10))],
+      [oldKey(RING_OUTBOX_PREFIX, 'p1', '4.battery'), JSON.stringify(batteryRecord(64))],
+      [oldKey(RING_OUTBOX_PREFIX, 'p1', '1.roto'), '{no es json'],
+      [oldKey(RING_SENT_PREFIX, 'p1', `1.${m(20).key}`), contentHash(m(20))],
+      [oldKey(RING_STEPS_PREFIX, 'p1', day), JSON.stringify({ [T]: 100 })],
+      [oldKey(RING_OUTBOX_PREFIX, 'p.2', `1.${m(0).key}`), JSON.stringify(m(0))],
+    ]);
+  }
+  const oldKeys = async () =>
+    [RING_OUTBOX_PREFIX, RING_SENT_PREFIX, RING_STEPS_PREFIX].reduce<Promise<string[]>>(
+      async (found, prefix) => [...(await found), ...(await store.keysStartingWith(prefix))],
+      Promise.resolve([]),
+    );
+
+  it('at the first start every waiting record moves, with the answered hashes and step hours, and the old keys go', async () => {
+    await seedOldOutbox();
+    outbox = makeOutbox();
+    expect(await outbox.waiting('p1')).toBe(3);
+    expect(await outbox.waiting('p.2')).toBe(1);
+    expect(await oldKeys()).toEqual([]);
+    expect(logLines).toEqual(expect.arrayContaining(['registros guardados ilegibles, descartados: 1']));
+
+    await expect(outbox.send('p1')).resolves.toMatchObject({ delivered: 3, waiting: 0 });
+    // Answered before the move: served again unchanged, it is not sent again.
+    expect(await outbox.keep('p1', all(20))).toMatchObject({ kept: 0, unchanged: 1 });
+    // The day's earlier hours came along: its next part is sent as the whole day.
+    await outbox.keep('p1', { sport: { data: [{ sportStartTime: T + HOUR, sportStep: 200 }] } });
+    await outbox.send('p1');
+    expect(posts().map((r) => (r.body as DailyActivity).steps).filter(Boolean)).toEqual([300]);
+    expect(posts().map(route)).toEqual(['/measurements', '/measurements', '/battery', '/daily-activity']);
+  });
+
+  it('a stop after the move but before the old keys went moves them again at the next start, and nothing is sent twice', async () => {
+    await seedOldOutbox();
+    const remove = jest.spyOn(store, 'multiRemove').mockRejectedValueOnce(new Error('proceso terminado'));
+    outbox = makeOutbox();
+    await expect(outbox.send('p1')).resolves.toMatchObject({ delivered: 3, waiting: 0 });
+    remove.mockRestore();
+    expect((await oldKeys()).length).toBeGreaterThan(0);
+
+    outbox = makeOutbox();
+    expect(await outbox.waiting('p1')).toBe(0);
+    expect(await oldKeys()).toEqual(expect.not.arrayContaining([expect.stringContaining('p1')]));
+    await outbox.send('p1');
+    expect(posts()).toHaveLength(3);
+  });
+
+  it('a database that refuses the move leaves the old keys in place for the next start', async () => {
+    await seedOldOutbox();
+    const db = await openOutboxDb();
+    jest.spyOn(db, 'moveIn').mockRejectedValueOnce(new Error('disco lleno'));
+    outbox = makeOutbox(undefined, db);
+    expect(await outbox.waiting('p1')).toBe(0);
+    expect(logLines).toContain('no se pudieron pasar los datos guardados a la base de datos (disco lleno)');
+    expect((await oldKeys()).length).toBe(7);
+
+    outbox = makeOutbox(undefined, db);
+    expect(await outbox.waiting('p1')).toBe(3);
+    expect(await oldKeys()).toEqual([]);
+  });
+});
+
+describe('room for months, and the notice when it runs out', () => {
+  const minuteWeek = (): RingAllRecord[] =>
+    Array.from({ length: 7 * 1440 }, (_, i) => ({ startTime: T - 7 * 1440 * MIN + i * MIN, heartValue: 60 + (i % 40) }));
+
+  it('a minute-level week with its nights and days fits whole, online or not', async () => {
+    const nights = Array.from({ length: 7 }, (_, d) => ({ startTime: T - (d + 1) * 24 * HOUR, endTime: T - (d + 1) * 24 * HOUR + 7 * HOUR }));
+    const hours = Array.from({ length: 7 * 24 }, (_, h) => ({ sportStartTime: T - 7 * 24 * HOUR + h * HOUR, sportStep: 40 }));
+    const result = await outbox.keep('p1', { all: { data: minuteWeek() }, sleep: { data: nights }, sport: { data: hours } });
+    expect(result).toMatchObject({ kept: 7 * 1440 + 7 + 8, dropped: 0 });
+    expect(await outbox.waiting('p1')).toBe(10_095);
+  });
+
+  it('the notice survives a restart until the patient saw it, and the event log has its line', async () => {
+    outbox = makeOutbox({ outbox: 2, sent: 100 });
+    await outbox.keep('p1', all(0, 10, 20));
+    outbox = makeOutbox({ outbox: 2, sent: 100 });
+    expect(await outbox.trimNotice('p1')).toMatchObject({ dropped: 1 });
+    expect(logLines).toEqual(['registros antiguos sin enviar descartados: 1 (el teléfono guarda hasta 2)']);
+    await outbox.trimNoticeSeen('p1');
+    expect(await makeOutbox().trimNotice('p1')).toBeNull();
+  });
+
+  it('pending hands back what waits in sending order and sends nothing', async () => {
+    await outbox.keep('p1', { ...all(10, 0), deviceInfo: { data: { deviceBatteryValue: 70 } } });
+    expect((await outbox.pending('p1')).map((record) => `${record.kind} ${record.key}`)).toEqual([
+      `measurement ${new Date(T).toISOString()}`,
+      `measurement ${new Date(T + 10 * MIN).toISOString()}`,
+      'battery battery',
+    ]);
+    expect(await outbox.waiting('p1')).toBe(3);
+    expect(fetchStub.requests).toHaveLength(0);
+  });
+
+  it('a database that cannot open keeps the read in memory, says so once, and sends it all the same', async () => {
+    outbox = makeOutbox(undefined, undefined, () => Promise.reject(new Error('sin espacio')));
+    await expect(outbox.keep('p1', all(0, 10))).resolves.toMatchObject({ kept: 2 });
+    await outbox.keep('p1', all(20));
+    expect(logLines).toEqual(['no se pudo abrir la base de datos del teléfono (sin espacio); los datos se guardan en la memoria']);
+    await expect(outbox.send('p1')).resolves.toMatchObject({ delivered: 3, waiting: 0 });
   });
 });

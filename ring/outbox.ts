@@ -1,7 +1,8 @@
 // Keeping and sending what the ring hands over: the one road of the Dashboard's sync and the
 // background task. The ring forgets what it has handed over, so a read is stored on the phone
-// before any request, and each record leaves only once the backend has answered it for good.
-// Delivery is at least once; the backend stores a record sent twice once.
+// (in the outbox's database, outboxDb.ts) before any request, and each record leaves only once
+// the backend has answered it for good. Delivery is at least once; the backend stores a record
+// sent twice once.
 import {
   dailyStepsFromSportData,
   dayRecord,
@@ -25,25 +26,20 @@ import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
 import { logRingEvent } from './log';
-import {
-  contentHash,
-  inSendingOrder,
-  oldestKeys,
-  outboxKey,
-  outboxPrefix,
-  parseStoredRecord,
-  sentKey,
-  sentPrefix,
-  stepsKey,
-  stepsPrefix,
-  type OutboxStorage,
-} from './outboxStore';
-import type { RingHistoryByKind, RingHistoryKind, RingSportRecord } from './types';
+import { openOutboxDb } from './openOutboxDb';
+import type { OutboxDb, StepHour, TrimNotice } from './outboxDb';
+import { moveKeyValueOutbox, type OutboxStorage } from './outboxMove';
+import { kindRank } from './outboxRecord';
+import type { RingHistoryByKind, RingHistoryKind } from './types';
 
-/** Records waiting per patient; past it the oldest go (about ten weeks of 10-minute readings). */
-export const OUTBOX_LIMIT = 10_000;
-/** Content hashes of answered records kept per patient: a week of minute-level readings and more. */
-export const SENT_MEMORY_LIMIT = 12_000;
+/**
+ * Records waiting per patient; past it the oldest readings go. Sixty days of one-minute readings
+ * with their nights and day totals are about 86,500 records; a patient never meets the bound in
+ * normal use.
+ */
+export const OUTBOX_LIMIT = 100_000;
+/** Content hashes of answered records kept per patient: as many as the outbox may hold. */
+export const SENT_MEMORY_LIMIT = OUTBOX_LIMIT;
 /** Days of hourly steps kept to add up a day that the ring hands over in parts. */
 export const STEP_DAYS_KEPT = 10;
 
@@ -81,17 +77,28 @@ function coarseProgress(onProgress: UploadHooks['onProgress']): UploadHooks['onP
   };
 }
 
+export type { TrimNotice } from './outboxDb';
+
 export interface RingOutbox {
-  /** Stores a read for the patient. Never fails: a store that refuses keeps the read in memory. */
+  /** Stores a read for the patient. Never fails: a database that fails keeps the read in memory. */
   keep(patientId: string, ringData: RingDataForUpload): Promise<KeepResult>;
   /** Sends what waits, oldest kinds first; fails as the upload does, after recording every answer. */
   send(patientId: string, options?: SendOptions): Promise<SendResult>;
   /** How many records wait for the patient. */
   waiting(patientId: string): Promise<number>;
+  /** What waits for the patient, in sending order. */
+  pending(patientId: string): Promise<RingRecord[]>;
+  /** Readings the bound dropped that the patient has not been told of yet; null when none. */
+  trimNotice(patientId: string): Promise<TrimNotice | null>;
+  /** The patient has seen the notice: it goes. */
+  trimNoticeSeen(patientId: string): Promise<void>;
 }
 
 export interface RingOutboxDeps {
+  /** The key-value store where the outbox lived before its database: emptied into it at first use. */
   store: OutboxStorage;
+  /** Opens the database: the phone's encrypted SQLite, the browser's IndexedDB. */
+  openDb?: () => Promise<OutboxDb>;
   upload: typeof uploadRingRecords;
   log: (text: string) => unknown;
   /** The patient whose session is open now. */
@@ -100,40 +107,31 @@ export interface RingOutboxDeps {
   limits?: { outbox: number; sent: number };
 }
 
-interface StepHours {
-  [hourStart: string]: number;
-}
-
-function parseStepHours(text: string | null): StepHours {
-  try {
-    const value: unknown = text ? JSON.parse(text) : null;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as StepHours) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The ring's step intervals by local date, each interval by its start (a repeat replaces it). */
-function stepHoursByDate(sport: RingDataForUpload['sport']): Map<string, StepHours> {
-  const byDate = new Map<string, StepHours>();
+/** The ring's step intervals with their local dates; an interval met twice in one read adds up. */
+function stepHoursOf(sport: RingDataForUpload['sport']): StepHour[] {
+  const byInterval = new Map<string, StepHour>();
   for (const record of Array.isArray(sport?.data) ? sport.data : []) {
     const [day] = dailyStepsFromSportData({ data: [record] });
     if (!day) continue;
-    const hours = byDate.get(day.date) ?? {};
-    byDate.set(day.date, hours);
-    const start = String(record.sportStartTime);
-    hours[start] = (hours[start] ?? 0) + day.steps;
+    const start = Number(record.sportStartTime);
+    const id = `${day.date} ${start}`;
+    const hour = byInterval.get(id) ?? { date: day.date, start, steps: 0 };
+    hour.steps += day.steps;
+    byInterval.set(id, hour);
   }
-  return byDate;
+  return [...byInterval.values()];
 }
 
-const sportOf = (hours: StepHours): RingSportRecord[] =>
-  Object.entries(hours).map(([start, steps]) => ({ sportStartTime: Number(start), sportStep: steps }));
+const memoryKey = (record: RingRecord): string => `${kindRank(record.kind)}.${record.key}`;
+
+const inSendingOrder = (records: Iterable<RingRecord>): RingRecord[] =>
+  [...records].sort((a, b) => kindRank(a.kind) - kindRank(b.kind) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 
 export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
-  const { store: kv, log } = deps;
-  const limits = deps.limits ?? { outbox: OUTBOX_LIMIT, sent: SENT_MEMORY_LIMIT };
-  // Records a store failure kept from being written: sent from here while the process lives.
+  const { log } = deps;
+  const limits = { ...(deps.limits ?? { outbox: OUTBOX_LIMIT, sent: SENT_MEMORY_LIMIT }), stepDays: STEP_DAYS_KEPT };
+  const openDb = deps.openDb ?? openOutboxDb;
+  // Records the database could not take: sent from here while the process lives.
   const inMemory = new Map<string, Map<string, RingRecord>>();
   // Keeping and sending run one at a time, so a send never races a newer read of its records.
   let chain: Promise<unknown> = Promise.resolve();
@@ -143,107 +141,96 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     return run;
   };
 
+  let opened: OutboxDb | null = null;
+  let openFailureLogged = false;
+  /** The database, opened (and the old key-value outbox moved into it) at first use; null when it fails. */
+  async function database(): Promise<OutboxDb | null> {
+    if (opened) return opened;
+    let db: OutboxDb;
+    try {
+      db = await openDb();
+    } catch (error) {
+      if (!openFailureLogged) log(`no se pudo abrir la base de datos del teléfono (${errorText(error)}); los datos se guardan en la memoria`);
+      openFailureLogged = true;
+      return null;
+    }
+    opened = db;
+    try {
+      await moveKeyValueOutbox(deps.store, db, log);
+    } catch (error) {
+      // The old keys stay where they are and move at the next start.
+      log(`no se pudieron pasar los datos guardados a la base de datos (${errorText(error)})`);
+    }
+    return db;
+  }
+
   const memoryOf = (patientId: string): Map<string, RingRecord> => {
     let records = inMemory.get(patientId);
     if (!records) inMemory.set(patientId, (records = new Map()));
     return records;
   };
 
-  /** The day totals of a read, added up with the hours of the same days handed over before. */
-  async function dayRecords(patientId: string, sport: RingDataForUpload['sport']): Promise<RingRecord[]> {
-    const fresh = stepHoursByDate(sport);
-    if (fresh.size === 0) return [];
-    const dates = [...fresh.keys()];
-    const stored = await kv.multiGet(dates.map((date) => stepsKey(patientId, date)));
-    const merged = dates.map((date, i) => [date, { ...parseStepHours(stored[i]), ...fresh.get(date) }] as const);
-    await kv.multiSet(merged.map(([date, hours]) => [stepsKey(patientId, date), JSON.stringify(hours)] as const));
-    const stepKeys = await kv.keysStartingWith(stepsPrefix(patientId));
-    const older = [...stepKeys].sort().slice(0, Math.max(0, stepKeys.length - STEP_DAYS_KEPT));
-    if (older.length > 0) await kv.multiRemove(older);
-    return merged.flatMap(([, hours]) => dailyStepsFromSportData({ data: sportOf(hours) }).map(dayRecord));
-  }
-
-  /** Drops the oldest keys under the prefix past the limit; how many went. */
-  async function bound(prefix: string, limit: number): Promise<number> {
-    const keys = await kv.keysStartingWith(prefix);
-    const extra = oldestKeys(keys, prefix, keys.length - limit);
-    if (extra.length > 0) await kv.multiRemove(extra);
-    return extra.length;
-  }
-
   async function keepNow(patientId: string, ringData: RingDataForUpload): Promise<KeepResult> {
     const battery = batteryValueOf(ringData.deviceInfo);
-    const readings: RingRecord[] = [
+    const records: RingRecord[] = [
       ...measurementsFromAllData(ringData.all).map(measurementRecord),
       ...sleepSessionsFromSleepData(ringData.sleep).map(sleepRecord),
     ];
-    let days: RingRecord[] | null = null;
-    try {
-      days = await dayRecords(patientId, ringData.sport);
-      readings.push(...days);
-      const sent = await kv.multiGet(readings.map((record) => sentKey(patientId, record)));
-      const changed = readings.filter((record, i) => sent[i] !== contentHash(record));
-      // The battery level is the ring's state now: it goes at every sync, the latest one only.
-      const toKeep = isBatteryLevel(battery) ? [...changed, batteryRecord(battery)] : changed;
-      await kv.multiSet(toKeep.map((record) => [outboxKey(patientId, record), JSON.stringify(record)] as const));
-      const dropped = await bound(outboxPrefix(patientId), limits.outbox);
-      if (dropped > 0) log(`registros antiguos sin enviar descartados: ${dropped} (el teléfono guarda hasta ${limits.outbox})`);
-      await bound(sentPrefix(patientId), limits.sent);
-      return { kept: toKeep.length, unchanged: readings.length - changed.length, dropped };
-    } catch (error) {
-      // Nothing is lost while the app runs: this read goes from memory at the next send.
-      log(`no se pudieron guardar los datos en el teléfono (${errorText(error)}); se envían desde la memoria`);
-      const memory = memoryOf(patientId);
-      // The days as added up with earlier hours when that part got through, else as this read has them.
-      if (!days) readings.push(...dailyStepsFromSportData(ringData.sport).map(dayRecord));
-      if (isBatteryLevel(battery)) readings.push(batteryRecord(battery));
-      for (const record of readings) memory.set(outboxKey(patientId, record), record);
-      return { kept: readings.length, unchanged: 0, dropped: 0 };
+    // The battery level is the ring's state now: it goes at every sync, the latest one only.
+    if (isBatteryLevel(battery)) records.push(batteryRecord(battery));
+    const stepHours = stepHoursOf(ringData.sport);
+    const db = await database();
+    if (db) {
+      try {
+        const result = await db.keepRead(patientId, { records, stepHours }, limits, new Date().toISOString());
+        if (result.dropped > 0) log(`registros antiguos sin enviar descartados: ${result.dropped} (el teléfono guarda hasta ${limits.outbox})`);
+        return result;
+      } catch (error) {
+        log(`no se pudieron guardar los datos en el teléfono (${errorText(error)}); se envían desde la memoria`);
+      }
     }
+    // Nothing is lost while the app runs: this read goes from memory at the next send, its days
+    // as this read has them.
+    const memory = memoryOf(patientId);
+    const unstored = [...records, ...dailyStepsFromSportData(ringData.sport).map(dayRecord)];
+    for (const record of unstored) memory.set(memoryKey(record), record);
+    return { kept: unstored.length, unchanged: 0, dropped: 0 };
   }
 
-  /** What waits for the patient, in sending order; unreadable entries are dropped with a log line. */
-  async function waitingRecords(patientId: string): Promise<Map<string, RingRecord>> {
-    const prefix = outboxPrefix(patientId);
+  /** What waits for the patient, in sending order; unreadable rows are dropped with a log line. */
+  async function waitingRecords(patientId: string): Promise<RingRecord[]> {
     const records = new Map<string, RingRecord>();
-    try {
-      const keys = inSendingOrder(await kv.keysStartingWith(prefix), prefix);
-      const texts = await kv.multiGet(keys);
-      const unreadable: string[] = [];
-      keys.forEach((key, i) => {
-        const record = parseStoredRecord(texts[i]);
-        if (record) records.set(key, record);
-        else unreadable.push(key);
-      });
-      if (unreadable.length > 0) {
-        log(`registros guardados ilegibles, descartados: ${unreadable.length}`);
-        await kv.multiRemove(unreadable).catch(() => undefined);
+    const db = await database();
+    if (db) {
+      try {
+        const rows = await db.waiting(patientId);
+        const unreadable = rows.filter((row) => !row.record);
+        for (const row of rows) if (row.record) records.set(memoryKey(row.record), row.record);
+        if (unreadable.length > 0) {
+          log(`registros guardados ilegibles, descartados: ${unreadable.length}`);
+          await db.remove(patientId, unreadable).catch(() => undefined);
+        }
+      } catch (error) {
+        log(`no se pudieron leer los datos guardados en el teléfono (${errorText(error)})`);
       }
-    } catch (error) {
-      log(`no se pudieron leer los datos guardados en el teléfono (${errorText(error)})`);
     }
     for (const [key, record] of memoryOf(patientId)) records.set(key, record);
-    return new Map(inSendingOrder([...records.keys()], prefix).map((key) => [key, records.get(key)!]));
+    return inSendingOrder(records.values());
   }
 
   async function record(patientId: string, answered: RingRecord, outcome: UploadOutcome): Promise<void> {
     if (outcome === 'kept') return;
-    const key = outboxKey(patientId, answered);
-    memoryOf(patientId).delete(key);
-    try {
-      // The hash first: a stop between the two writes only sends the record once more.
-      if (answered.kind !== 'battery') await kv.multiSet([[sentKey(patientId, answered), contentHash(answered)]]);
-      await kv.multiRemove([key]);
-    } catch {
-      // The record stays and goes again: the backend keeps it once.
-    }
+    memoryOf(patientId).delete(memoryKey(answered));
+    // One transaction: the hash stays and the record leaves together. Should it fail, the record
+    // stays and goes again: the backend keeps it once.
+    await opened?.recordAnswer(patientId, answered).catch(() => undefined);
   }
 
   async function countWaiting(patientId: string): Promise<number> {
-    const prefix = outboxPrefix(patientId);
-    const stored = await kv.keysStartingWith(prefix).catch(() => [] as string[]);
-    const memory = [...memoryOf(patientId).keys()].filter((key) => !stored.includes(key));
-    return stored.length + memory.length;
+    const memory = memoryOf(patientId);
+    if (memory.size > 0) return (await waitingRecords(patientId)).length;
+    const db = await database();
+    return db ? db.count(patientId).catch(() => 0) : 0;
   }
 
   async function sendNow(patientId: string, options: SendOptions): Promise<SendResult> {
@@ -252,7 +239,7 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     // Nobody signed in: the owner's next sign-in sends them, which is what an ended session says.
     if (signedIn === null) throw new SessionExpiredError();
     if (signedIn !== patientId) throw new Error(OTHER_PATIENT_MESSAGE);
-    const records = [...(await waitingRecords(patientId)).values()];
+    const records = await waitingRecords(patientId);
     let delivered = 0;
     const counts = await deps.upload(patientId, records, {
       onAnswer: async (answered, outcome) => {
@@ -264,10 +251,23 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     return { ...counts, delivered, waiting: await countWaiting(patientId) };
   }
 
+  async function noticeOf(patientId: string): Promise<TrimNotice | null> {
+    const db = await database();
+    return db ? db.trimNotice(patientId).catch(() => null) : null;
+  }
+
+  async function noticeSeen(patientId: string): Promise<void> {
+    const db = await database();
+    await db?.trimNoticeSeen(patientId).catch(() => undefined);
+  }
+
   return {
     keep: (patientId, ringData) => serial(() => keepNow(patientId, ringData)),
     send: (patientId, options = {}) => serial(() => sendNow(patientId, options)),
     waiting: (patientId) => serial(() => countWaiting(patientId)),
+    pending: (patientId) => serial(() => waitingRecords(patientId)),
+    trimNotice: (patientId) => serial(() => noticeOf(patientId)),
+    trimNoticeSeen: (patientId) => serial(() => noticeSeen(patientId)),
   };
 }
 

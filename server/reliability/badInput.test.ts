@@ -247,6 +247,8 @@ describe('bad input sweep', () => {
     // A ring clock set two days ahead, and one that never ran.
     const ahead = new Date(h.clock.now.getTime() + 2 * 86_400_000).toISOString();
     const FUTURE = [ahead, '9999-12-31T23:59:59.000Z'];
+    // A date is a day in some zone, up to 14 h ahead of UTC: three days on is too far in every zone.
+    const dayAhead = new Date(h.clock.now.getTime() + 3 * 86_400_000).toISOString().slice(0, 10);
     return [
       {
         what: 'sign-in',
@@ -397,8 +399,7 @@ describe('bad input sweep', () => {
         token: aToken,
         valid: () => ({ date: '2025-06-02', steps: 5100 }),
         fields: [
-          // A day two days ahead begins (at UTC+14) less than a day from now after 10:00 UTC; three never does.
-          { name: 'date', kind: 'string', required: true, bad: [...DATE_BAD, new Date(h.clock.now.getTime() + 3 * 86_400_000).toISOString().slice(0, 10), '9999-12-31'] },
+          { name: 'date', kind: 'string', required: true, bad: [...DATE_BAD, dayAhead, '9999-12-31'] },
           { name: 'steps', kind: 'integer', required: true, bad: [-1, 1_000_001, 1e308] },
         ],
       },

@@ -1,0 +1,56 @@
+// The phone's outbox database: SQLite built on SQLCipher (app.json's expo-sqlite plugin), so the
+// readings are encrypted at rest. Its key is 32 random bytes made on first use and kept in the
+// keystore; it is applied before any other statement, as SQLCipher requires.
+import * as Crypto from 'expo-crypto';
+import * as SQLite from 'expo-sqlite';
+
+import { secureStore } from '@/core/secureStore';
+import { RING_OUTBOX_DB_KEY } from '@/core/storageKeys';
+
+import type { OutboxDb } from './outboxDb';
+import { createSqlOutboxDb } from './outboxSql';
+
+export const OUTBOX_DB_NAME = 'kelvora-outbox.db';
+
+const KEY_PATTERN = /^[0-9a-f]{64}$/;
+
+const hex = (bytes: Uint8Array): string => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+/** The stored key, or a new one; `fresh` when it was made now. Never a key of any other shape. */
+async function databaseKey(): Promise<{ key: string; fresh: boolean }> {
+  const stored = await secureStore.get(RING_OUTBOX_DB_KEY);
+  if (stored !== null) {
+    if (!KEY_PATTERN.test(stored)) throw new Error('La clave de los datos guardados no es válida');
+    return { key: stored, fresh: false };
+  }
+  const key = hex(await Crypto.getRandomBytesAsync(32));
+  await secureStore.set(RING_OUTBOX_DB_KEY, key);
+  return { key, fresh: true };
+}
+
+async function openWithKey(key: string): Promise<OutboxDb> {
+  const db = await SQLite.openDatabaseAsync(OUTBOX_DB_NAME);
+  try {
+    // A raw key (hex, checked above), so SQLCipher skips its key derivation at every start.
+    await db.execAsync(`PRAGMA key = "x'${key}'"`);
+    // A background run in a second JavaScript runtime may hold the write lock for a moment.
+    await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000');
+    return await createSqlOutboxDb(db);
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function openOutboxDb(): Promise<OutboxDb> {
+  const { key, fresh } = await databaseKey();
+  try {
+    return await openWithKey(key);
+  } catch (error) {
+    if (!fresh) throw error;
+    // A file left behind by an install whose key is gone (the keystore was wiped) can be read by
+    // nobody; the new key starts a new database.
+    await SQLite.deleteDatabaseAsync(OUTBOX_DB_NAME).catch(() => undefined);
+    return openWithKey(key);
+  }
+}
