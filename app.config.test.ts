@@ -13,24 +13,28 @@ const AUTOLINKING = path.join(ROOT, 'node_modules', '.bin', 'expo-modules-autoli
 const PHONE_BUILD_TIMEOUT_MS = 120_000;
 
 // What the app asks for itself: the ring (Bluetooth, and location, which Android ties to BLE scans),
-// prescription photos, the backend, and the battery-optimisation exemption of the background sync.
-// The image picker needs the two storage permissions for the gallery up to Android 12 (API 32,
-// where they end) and for the camera before Android 10.
+// prescription photos, the backend, the battery-optimisation exemption of the background sync, and
+// the reminders the patient turns on (POST_NOTIFICATIONS, asked on Android 13 and newer). The image
+// picker needs the two storage permissions for the gallery up to Android 12 (API 32, where they end)
+// and for the camera before Android 10. expo-notifications brings RECEIVE_BOOT_COMPLETED, so a
+// scheduled reminder survives a restart; WorkManager brings the same one for the daily sync.
 const EXPECTED_PERMISSIONS = [
   'ACCESS_FINE_LOCATION',
   'BLUETOOTH_CONNECT',
   'BLUETOOTH_SCAN',
   'CAMERA',
   'INTERNET',
+  'POST_NOTIFICATIONS',
   'READ_EXTERNAL_STORAGE (hasta API 32)',
+  'RECEIVE_BOOT_COMPLETED',
   'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   'WRITE_EXTERNAL_STORAGE (hasta API 32)',
 ];
 // Taken out again at the merge, whoever brings them: the image picker's microphone (video is never
-// recorded), the template's overlay and vibration, and WorkManager's foreground service (the daily
-// sync never runs as one). WorkManager's own WAKE_LOCK, ACCESS_NETWORK_STATE (the task waits for a
-// network) and RECEIVE_BOOT_COMPLETED (the schedule survives a restart) arrive from its Maven
-// package at the gradle merge, which this offline check cannot see.
+// recorded), the template's overlay and vibration (the reminders' channel does not vibrate), and
+// WorkManager's foreground service (the daily sync never runs as one). WorkManager's own WAKE_LOCK
+// and ACCESS_NETWORK_STATE (the task waits for a network) arrive from its Maven package at the
+// gradle merge, which this offline check cannot see.
 const EXPECTED_REMOVED = ['FOREGROUND_SERVICE', 'RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'];
 
 interface PermissionEntry {

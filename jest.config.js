@@ -15,6 +15,9 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      // Rendering tests take about two seconds alone and several times that on a loaded machine; how
+      // fast the app is belongs to the benchmarks, not to a test's time limit.
+      testTimeout: 30_000,
       setupFiles: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1', ...outboxDatabase },
       testPathIgnorePatterns: ignored,

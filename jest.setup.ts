@@ -50,5 +50,10 @@ jest.mock('expo-background-task', () => {
 
 jest.mock('expo-linking', () => ({
   openURL: jest.fn(async () => true),
+  openSettings: jest.fn(async () => undefined),
   createURL: jest.fn((path: string) => `kelvora://${path}`),
 }));
+
+// The phone's notifications as the system keeps them: the permission and the patient's answer to
+// its question, the scheduled and the shown notices, and taps (testing/notifications.ts drives it).
+jest.mock('expo-notifications', () => require('./testing/notificationsMock').notificationsMock());

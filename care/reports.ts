@@ -1,7 +1,5 @@
 import type { RiskReport } from '@/api/patients';
 import { formatDate } from '@/core/format';
-import { SEEN_REPORTS_KEY } from '@/core/storageKeys';
-import { store } from '@/core/store';
 
 import { expectList, type RecordShape } from './replyChecks';
 
@@ -86,27 +84,7 @@ export function reportSubtitle(report: ReportSubtitleFields): string {
   return pieces.join(' · ');
 }
 
-const isListOfTexts = (value: unknown): value is string[] =>
-  Array.isArray(value) && value.every((item) => typeof item === 'string');
-
-/** Ids of the reports already opened, oldest first; anything unreadable counts as none. */
-export async function getSeenReportIds(): Promise<string[]> {
-  try {
-    const raw = await store.get(SEEN_REPORTS_KEY);
-    if (!raw) return [];
-    const parsed: unknown = JSON.parse(raw);
-    return isListOfTexts(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Adds the id at the end of the seen list, once. */
-export async function markReportSeen(reportId: string): Promise<void> {
-  const seen = await getSeenReportIds();
-  if (seen.includes(reportId)) return;
-  await store.set(SEEN_REPORTS_KEY, JSON.stringify([...seen, reportId]));
-}
+export { getSeenReportIds, markReportSeen } from '@/core/seenReports';
 
 // What the row and the detail draw; a report without them could be neither titled nor opened.
 const REPORT: RecordShape = {

@@ -39,3 +39,10 @@ export const SESSION_KEYS: readonly string[] = [
   PATIENT_ID_STORAGE_KEY,
   NAME_STORAGE_KEY,
 ];
+
+/** The reminders a patient turned on on this phone, per patient; they survive logout. */
+export const REMINDER_CHOICES_PREFIX = 'kelvora.reminderChoices.';
+/** What the reminders have already said and scheduled, per patient; logout removes it. */
+export const REMINDER_MEMORY_PREFIX = 'kelvora.reminderMemory.';
+/** The patient whose notices the phone holds now; logout removes it. */
+export const REMINDER_OWNER_KEY = 'kelvora.reminderOwner';

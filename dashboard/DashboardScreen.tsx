@@ -18,6 +18,8 @@ import { defaultDashboardDeps } from './defaultDeps';
 import type { DashboardDeps } from './deps';
 import { DiagnosticsSheet } from './diagnostics/DiagnosticsSheet';
 import { MetricCards } from './MetricCards';
+import { RemindersCard } from './reminders/RemindersCard';
+import { RemindersSheet } from './reminders/RemindersSheet';
 import { RingPanel } from './RingPanel';
 import { TrendSection } from './TrendSection';
 import { useDashboard } from './useDashboard';
@@ -41,7 +43,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
   // Fixed for the life of the screen: the loads and the controller are built on them once.
   const [deps] = useState(givenDeps);
   const router = useRouter();
-  const { state, views, dispatch, controller, calibration, diagnostics, cerrarSesion, reintentarConsentimiento } =
+  const { state, views, dispatch, controller, calibration, diagnostics, reminderSettings, cerrarSesion, reintentarConsentimiento } =
     useDashboard(deps);
   const { trends, hasMetrics, ...trendViews } = views;
   const appVersion = getSettings().appVersion || '?';
@@ -80,6 +82,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           onAbrirDiagnostico={() => void diagnostics.abrirDiagnostico()}
         />
         <CalibrationCard lastCalibration={state.lastCalibration} onOpen={calibration.abrirCalibracion} />
+        <RemindersCard choices={reminderSettings.choices} onOpen={reminderSettings.abrirAvisos} />
         <MetricCards
           metrics={state.metrics}
           hasMetrics={hasMetrics}
@@ -123,6 +126,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
       />
       <DiagnosticsSheet diagnostics={diagnostics} />
       <CalibrationSheet calibration={calibration} />
+      <RemindersSheet reminders={reminderSettings} />
     </>
   );
 }

@@ -25,6 +25,7 @@ import {
 } from '@/ring/bridge';
 import { logRingEvent } from '@/ring/log';
 import { ringOutbox } from '@/ring/outbox';
+import { reminders } from '@/ring/reminders/reminders';
 
 import type { DashboardDeps } from './deps';
 
@@ -55,6 +56,7 @@ export const defaultDashboardDeps: DashboardDeps = {
   store,
   background: { saveRingMac, registerBackgroundRingSync },
   outbox: ringOutbox,
+  reminders,
   log: logRingEvent,
   warn: (text, detail) => console.warn(text, detail),
   alert: showAlert,

@@ -6,6 +6,7 @@ import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload'
 import type { AlertButton } from '@/core/alert';
 import type { Store } from '@/core/store';
 import type { RingOutbox } from '@/ring/outbox';
+import type { Reminders } from '@/ring/reminders/reminders';
 import type { RingDeviceInfo, RingHistoryByKind, RingHistoryKind, RingScanResult } from '@/ring/types';
 
 export interface DashboardRing {
@@ -45,6 +46,8 @@ export interface DashboardDeps {
   background: DashboardBackgroundSync;
   /** Where what the ring hands over waits until the backend has it. */
   outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen'>;
+  /** The reminders the patient chose on this phone; none of its calls fails. */
+  reminders: Reminders;
   /** One line of the ring event log; never waited for, never fails. */
   log(text: string): unknown;
   /** A console line for failures the patient need not see. */

@@ -120,6 +120,7 @@ export function createRingSyncController(
       const at = new Date(deps.now()).toISOString();
       await deps.store.set(LAST_SYNC_KEY, at);
       dispatch({ type: 'uploadSucceeded', at });
+      await deps.reminders.syncReachedBackend(at, batteryLevel);
       const reloaded = await fetchBackendData(api, patientId, options.backend);
       dispatch({ type: 'backendLoaded', ...reloaded });
     } catch (error) {

@@ -11,6 +11,7 @@ import { store as appStore } from '@/core/store';
 import { registerBackgroundRingSync, saveRingMac } from '@/ring/backgroundSync';
 import * as bridge from '@/ring/bridge';
 import { createRingOutbox, type RingOutbox } from '@/ring/outbox';
+import { reminders } from '@/ring/reminders/reminders';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import { resetTestDatabases } from '@/testing/expoSqlite';
 import { createSimulatedRing, type RingScenario, type SimulatedRing } from '@/ring/simulator';
@@ -157,6 +158,7 @@ export function testDeps(backend: FakeBackend = fakeBackend()): TestDeps {
     store: appStore,
     background: { saveRingMac, registerBackgroundRingSync },
     outbox: backend.outbox,
+    reminders,
     log: (text) => logLines.push(text),
     warn: (text, detail) => warnings.push(`${text}: ${detail}`),
     alert: alerts.alert,

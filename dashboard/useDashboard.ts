@@ -12,6 +12,7 @@ import { useDiagnostics } from './diagnostics/useDiagnostics';
 import { createBackendMemory, loadBatteryOptimisation, loadConsent, mountLoad, runFocusLoads } from './loads';
 import { createRingSyncController } from './ringSync';
 import { onConsentChanged } from './privacy/consentChanges';
+import { useReminderSettings } from './reminders/useReminderSettings';
 import { signOutWaitingText } from './signOut';
 import { createDashboardStore } from './state';
 import { useDashboardViews } from './useDashboardViews';
@@ -48,11 +49,12 @@ export function useDashboard(deps: DashboardDeps) {
   const onSessionEnded = useCallback(() => store.dispatch({ type: 'sessionEnded' }), [store]);
   const calibration = useCalibration({ lastCalibration: state.lastCalibration, onCalibrated, onSessionEnded });
   const diagnostics = useDiagnostics({ showBatteryCard: state.showBatteryCard });
+  const reminderSettings = useReminderSettings({ patientId: state.patientId, reminders: deps.reminders, warn: deps.warn });
 
   // Listeners call whatever this ref holds, so they always reach the current operation.
   const autoSyncRef = useRef(controller.autoSincronizar);
   useEffect(() => {
-    otherSheets.set(calibration.calibOpen || diagnostics.diagOpen);
+    otherSheets.set(calibration.calibOpen || diagnostics.diagOpen || reminderSettings.open);
     autoSyncRef.current = controller.autoSincronizar;
   });
 
@@ -90,6 +92,8 @@ export function useDashboard(deps: DashboardDeps) {
       deps.alert('No se pudo cerrar la sesión', 'Probá de nuevo.');
       return;
     }
+    // The next person on this phone gets nothing of this patient's.
+    await deps.reminders.forget();
     router.replace('/login');
   }, [deps, router]);
 
@@ -115,7 +119,7 @@ export function useDashboard(deps: DashboardDeps) {
 
   const views = useDashboardViews(state);
 
-  return { state, views, dispatch: store.dispatch, controller, calibration, diagnostics, cerrarSesion, reintentarConsentimiento };
+  return { state, views, dispatch: store.dispatch, controller, calibration, diagnostics, reminderSettings, cerrarSesion, reintentarConsentimiento };
 }
 
 export type Dashboard = ReturnType<typeof useDashboard>;

@@ -13,6 +13,7 @@ import { RING_SYNC_TASK } from './backgroundSync';
 import { connectToRingByMac, disconnectRing, getRingDeviceInfo, syncRingData } from './bridge';
 import { logRingEvent } from './log';
 import { readKeepingEach, ringOutbox, type RingOutbox } from './outbox';
+import { withReminders } from './reminders/background';
 
 export interface BackgroundRingSyncDeps {
   multiGet: (keys: readonly string[]) => Promise<(string | null)[]>;
@@ -119,4 +120,4 @@ export async function runBackgroundRingSync(
   }
 }
 
-TaskManager.defineTask(RING_SYNC_TASK, () => runBackgroundRingSync());
+TaskManager.defineTask(RING_SYNC_TASK, () => withReminders(runBackgroundRingSync, defaultBackgroundRingSyncDeps));

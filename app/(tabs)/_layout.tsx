@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BrandHeader } from '@/core/BrandHeader';
 import { COLORS } from '@/core/colors';
 import { tabLabelsFit } from '@/core/tabBar';
+import { useRemindersOnTabs } from '@/dashboard/reminders/useRemindersOnTabs';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -35,8 +36,10 @@ function TabLabel({ color, children }: { color: ColorValue; children: string }) 
 export default function TabsLayout() {
   const { width, fontScale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const checkReminders = useRemindersOnTabs();
   return (
     <Tabs
+      screenListeners={{ focus: checkReminders }}
       screenOptions={{
         tabBarShowLabel: tabLabelsFit(width, fontScale, 4),
         tabBarActiveTintColor: COLORS.teal,
