@@ -11,13 +11,14 @@ const outboxDatabase = {
 };
 
 module.exports = {
+  // Rendering tests take about two seconds alone and several times that on a loaded machine; how
+  // fast the app is belongs to the benchmarks, not to a test's time limit. (Jest reads this option
+  // only here, not per project.)
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      // Rendering tests take about two seconds alone and several times that on a loaded machine; how
-      // fast the app is belongs to the benchmarks, not to a test's time limit.
-      testTimeout: 30_000,
       setupFiles: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1', ...outboxDatabase },
       testPathIgnorePatterns: ignored,

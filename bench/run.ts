@@ -14,6 +14,7 @@ const FIGURES = {
   ingestion: 'figures/ingestion.ts',
   bundle: 'figures/webBundle.ts',
   phone: 'figures/phone.ts',
+  export: 'figures/export.ts',
 } as const;
 type FigureName = keyof typeof FIGURES;
 

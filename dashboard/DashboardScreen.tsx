@@ -17,6 +17,8 @@ import { DashboardHeader } from './DashboardHeader';
 import { defaultDashboardDeps } from './defaultDeps';
 import type { DashboardDeps } from './deps';
 import { DiagnosticsSheet } from './diagnostics/DiagnosticsSheet';
+import { ExportEntry } from './export/ExportEntry';
+import { ExportSheet } from './export/ExportSheet';
 import { MetricCards } from './MetricCards';
 import { RemindersCard } from './reminders/RemindersCard';
 import { RemindersSheet } from './reminders/RemindersSheet';
@@ -43,8 +45,18 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
   // Fixed for the life of the screen: the loads and the controller are built on them once.
   const [deps] = useState(givenDeps);
   const router = useRouter();
-  const { state, views, dispatch, controller, calibration, diagnostics, reminderSettings, cerrarSesion, reintentarConsentimiento } =
-    useDashboard(deps);
+  const {
+    state,
+    views,
+    dispatch,
+    controller,
+    calibration,
+    diagnostics,
+    reminderSettings,
+    exporter,
+    cerrarSesion,
+    reintentarConsentimiento,
+  } = useDashboard(deps);
   const { trends, hasMetrics, ...trendViews } = views;
   const appVersion = getSettings().appVersion || '?';
 
@@ -88,6 +100,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           hasMetrics={hasMetrics}
           onAbout={(metric) => router.push({ pathname: '/mediciones', params: { metric } })}
         />
+        <ExportEntry onOpen={exporter.abrirExportacion} />
         {trends && (
           <TrendSection
             trends={trends}
@@ -127,6 +140,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
       <DiagnosticsSheet diagnostics={diagnostics} />
       <CalibrationSheet calibration={calibration} />
       <RemindersSheet reminders={reminderSettings} />
+      <ExportSheet exporter={exporter} />
     </>
   );
 }

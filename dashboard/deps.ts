@@ -45,7 +45,7 @@ export interface DashboardDeps {
   store: Pick<Store, 'get' | 'set' | 'remove' | 'multiGet'>;
   background: DashboardBackgroundSync;
   /** Where what the ring hands over waits until the backend has it. */
-  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen'>;
+  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen' | 'pending'>;
   /** The reminders the patient chose on this phone; none of its calls fails. */
   reminders: Reminders;
   /** One line of the ring event log; never waited for, never fails. */

@@ -99,6 +99,24 @@ export interface BackendMemory {
 
 export const createBackendMemory = (): BackendMemory => ({ answers: createAnswerCache(), last: null });
 
+/** The three lists as the backend holds them, each record in a usable form; sleep not grouped. */
+export async function fetchBackendRecords(
+  api: DashboardApi,
+  patientId: string,
+  answers?: AnswerCache,
+): Promise<{ measurements: Measurement[]; sleepSessions: SleepSession[]; dailyActivity: DailyActivity[] }> {
+  const [measurements, sessions, days] = await Promise.all([
+    api.getPatientMeasurements(patientId, answers),
+    api.getPatientSleepSessions(patientId, answers),
+    api.getPatientDailyActivity(patientId, answers),
+  ]);
+  return {
+    measurements: usableMeasurements(asList(measurements)),
+    sleepSessions: usableSleepSessions(asList(sessions)),
+    dailyActivity: usableDays(asList(days)),
+  };
+}
+
 /** The three reads at once, sleep grouped into nights. */
 export async function fetchBackendData(
   api: DashboardApi,

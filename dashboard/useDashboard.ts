@@ -9,9 +9,12 @@ import { errorText } from '@/core/errorText';
 import { useCalibration } from './calibration/useCalibration';
 import { type DashboardDeps } from './deps';
 import { useDiagnostics } from './diagnostics/useDiagnostics';
+import { exportDepsOf } from './export/exportDeps';
+import { useExport } from './export/useExport';
 import { createBackendMemory, loadBatteryOptimisation, loadConsent, mountLoad, runFocusLoads } from './loads';
 import { createRingSyncController } from './ringSync';
 import { onConsentChanged } from './privacy/consentChanges';
+import { onExportAsked } from './privacy/exportRequest';
 import { useReminderSettings } from './reminders/useReminderSettings';
 import { signOutWaitingText } from './signOut';
 import { createDashboardStore } from './state';
@@ -50,11 +53,13 @@ export function useDashboard(deps: DashboardDeps) {
   const calibration = useCalibration({ lastCalibration: state.lastCalibration, onCalibrated, onSessionEnded });
   const diagnostics = useDiagnostics({ showBatteryCard: state.showBatteryCard });
   const reminderSettings = useReminderSettings({ patientId: state.patientId, reminders: deps.reminders, warn: deps.warn });
+  const [exportDeps] = useState(() => exportDepsOf(deps, backend.answers));
+  const exporter = useExport({ patientId: state.patientId, deps: exportDeps, onSessionEnded, warn: deps.warn });
 
   // Listeners call whatever this ref holds, so they always reach the current operation.
   const autoSyncRef = useRef(controller.autoSincronizar);
   useEffect(() => {
-    otherSheets.set(calibration.calibOpen || diagnostics.diagOpen || reminderSettings.open);
+    otherSheets.set(calibration.calibOpen || diagnostics.diagOpen || reminderSettings.open || exporter.open);
     autoSyncRef.current = controller.autoSincronizar;
   });
 
@@ -111,6 +116,9 @@ export function useDashboard(deps: DashboardDeps) {
 
   // A withdrawal or an acceptance on the Privacidad screen, which sits above this one.
   useEffect(() => onConsentChanged((consent) => store.dispatch({ type: 'consentLoaded', consent })), [store]);
+  // "Solicitar la baja" there offers the export first, whose sheet is this screen's.
+  const { abrirExportacion } = exporter;
+  useEffect(() => onExportAsked(abrirExportacion), [abrirExportacion]);
 
   const reintentarConsentimiento = useCallback(() => {
     const { patientId, consentLoading } = store.getState();
@@ -119,7 +127,18 @@ export function useDashboard(deps: DashboardDeps) {
 
   const views = useDashboardViews(state);
 
-  return { state, views, dispatch: store.dispatch, controller, calibration, diagnostics, reminderSettings, cerrarSesion, reintentarConsentimiento };
+  return {
+    state,
+    views,
+    dispatch: store.dispatch,
+    controller,
+    calibration,
+    diagnostics,
+    reminderSettings,
+    exporter,
+    cerrarSesion,
+    reintentarConsentimiento,
+  };
 }
 
 export type Dashboard = ReturnType<typeof useDashboard>;

@@ -172,6 +172,14 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await app.shot('acerca', { tall: 1400 });
     await page.getByRole('button', { name: 'Volver' }).click();
     await expectRoute(page, '/privacidad');
+    // Leaving offers the copy first: the Dashboard's export sheet.
+    await page.getByRole('button', { name: 'Antes, descargá una copia de tus datos' }).click();
+    await expectRoute(page, '/');
+    await sheetOpen(page, 'export-sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('export-sheet')).toBeHidden();
+    await page.getByRole('link', { name: 'Privacidad' }).click();
+    await expectRoute(page, '/privacidad');
   });
 
   await test.step('withdrawing the consent on Privacidad stops the sync, and the Dashboard says so', async () => {

@@ -245,6 +245,28 @@ describe('what is sent again', () => {
   });
 });
 
+describe('what waits, as the export reads it', () => {
+  it('lists what waits in sending order, one per record, and nothing once it was sent', async () => {
+    await outbox.keep('p1', { ...all(10, 0), sleep: undefined, deviceInfo: { data: { deviceBatteryValue: 80 } } });
+    const newer = all(0);
+    newer.all.data[0].heartValue = 77;
+    await outbox.keep('p1', newer);
+    await outbox.keep('p2', all(5));
+
+    const waiting = await outbox.pending('p1');
+    expect(waiting.map((r) => [r.kind, r.key])).toEqual([
+      ['measurement', new Date(T).toISOString()],
+      ['measurement', new Date(T + 10 * MIN).toISOString()],
+      ['battery', 'battery'],
+    ]);
+    expect(waiting[0].body).toMatchObject({ heart_rate: 77 });
+
+    await outbox.send('p1');
+    expect(await outbox.pending('p1')).toEqual([]);
+    expect(await outbox.pending('p2')).toHaveLength(1);
+  });
+});
+
 describe('the bound and a damaged outbox', () => {
   it('past the bound the oldest records go, with a log line', async () => {
     outbox = makeOutbox({ outbox: 3, sent: 100 });

@@ -8,6 +8,7 @@ import { mockRouter, resetTestRouter } from '@/testing/expoRouter';
 
 import { fakeAlert } from '../testHarness';
 import { CLOSURE_CONSEQUENCES, PrivacidadScreen } from './PrivacidadScreen';
+import { onExportAsked } from './exportRequest';
 import { SYNC_STOPPED_TEXT } from './privacyState';
 import { CLOSURE_QUESTION, WITHDRAW_QUESTION, type PrivacyDeps } from './usePrivacidad';
 
@@ -104,7 +105,12 @@ describe('Privacidad', () => {
     const { deps, alerts } = setup();
     await show(deps);
     expect(screen.getByText(CLOSURE_CONSEQUENCES)).toBeOnTheScreen();
-    expect(screen.getByText(/^Antes de pedirla, podés pedir una copia de tus datos/)).toBeOnTheScreen();
+    const exportAsked = jest.fn();
+    const stop = onExportAsked(exportAsked);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Antes, descargá una copia de tus datos' }));
+    expect(exportAsked).toHaveBeenCalledTimes(1);
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    stop();
     await userEvent.setup().press(screen.getByRole('button', { name: 'Solicitar la baja' }));
     expect(alerts.last()).toMatchObject({ title: 'Solicitar la baja', message: CLOSURE_QUESTION });
     await act(async () => alerts.press('Solicitar la baja'));

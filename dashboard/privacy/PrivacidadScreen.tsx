@@ -13,7 +13,7 @@ import { getSettings } from '@/core/settings';
 
 import { aboutLine } from '../about/aboutContent';
 import { BackLink } from '../BackLink';
-import { EXPORT_ROUTE } from './exportEntry';
+import { askForExport } from './exportRequest';
 import { ExpandableText } from './ExpandableText';
 import { closureLine, consentSummary, textVersionLine } from './privacyState';
 import { defaultPrivacyDeps, usePrivacidad, type PrivacyDeps } from './usePrivacidad';
@@ -84,20 +84,24 @@ function PrivacyContent({ overview, privacy }: { overview: PrivacyOverview; priv
   );
 }
 
+const EXPORT_FIRST_TEXT = 'Antes, descargá una copia de tus datos';
+
+/** The copy before leaving: the Dashboard's export sheet, which opens as the screen goes back to it. */
 function ExportFirst() {
   const router = useRouter();
-  if (EXPORT_ROUTE === null) {
-    return (
-      <Text style={styles.body}>
-        Antes de pedirla, podés pedir una copia de tus datos escribiendo a privacidad@kelvora.example.
-      </Text>
-    );
-  }
-  const route = EXPORT_ROUTE;
   return (
-    <Pressable role="link" onPress={() => router.push(route as never)} style={styles.link}>
+    <Pressable
+      role="button"
+      aria-label={EXPORT_FIRST_TEXT}
+      onPress={() => {
+        askForExport();
+        router.back();
+      }}
+      style={styles.link}
+      testID="privacy-export"
+    >
       <Ionicons name="download-outline" size={18} color={COLORS.teal} aria-hidden />
-      <Text style={styles.linkText}>Antes, exportá una copia de tus datos</Text>
+      <Text style={styles.linkText}>{EXPORT_FIRST_TEXT}</Text>
     </Pressable>
   );
 }

@@ -1,0 +1,174 @@
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BottomSheet } from '@/core/BottomSheet';
+import { BusyButton } from '@/core/BusyButton';
+import { COLORS, ON_ACCENT } from '@/core/colors';
+import { ErrorNotice } from '@/core/ErrorNotice';
+import { formatNumber } from '@/core/format';
+import { useAnnounce } from '@/core/useAnnounce';
+import type { ExportFormat, ExportPeriod } from '@/health/export/exportData';
+
+import { WindowSelector, type WindowOption } from '../WindowSelector';
+
+import type { ExportResult } from './state';
+import type { ExportController } from './useExport';
+
+export const EXPORT_TITLE = 'Exportar mis datos';
+
+const PERIODS: readonly WindowOption<ExportPeriod>[] = [
+  { label: 'Últimos 7 días', value: 7 },
+  { label: 'Últimos 30 días', value: 30 },
+  { label: 'Todo', value: 'all' },
+];
+
+const FORMATS: readonly { value: ExportFormat; label: string; detail: string }[] = [
+  { value: 'fhir', label: 'Para tu médico o tu app de salud (FHIR)', detail: 'Un archivo .json en el estándar de salud HL7 FHIR.' },
+  { value: 'csv', label: 'Para una planilla (CSV)', detail: 'Un .zip con tres planillas: lecturas, noches y días.' },
+];
+
+export const progressText = (percent: number): string => `Preparando tus datos: ${percent} %`;
+
+const handedOver = Platform.OS === 'web' ? 'Se descargó' : 'Listo para compartir:';
+
+export function doneText({ fileName, counts }: ExportResult): string {
+  const what = `${formatNumber(counts.measurements)} lecturas, ${formatNumber(counts.nights)} noches y ${formatNumber(counts.days)} días`;
+  const waiting =
+    counts.waiting === 0
+      ? ''
+      : counts.waiting === 1
+        ? ' Uno todavía no llegó a tu equipo de salud: está marcado en el archivo.'
+        : ` ${formatNumber(counts.waiting)} todavía no llegaron a tu equipo de salud: están marcados en el archivo.`;
+  return `${handedOver} ${fileName}, con ${what}.${waiting}`;
+}
+
+/** The choice of the period and the format, then progress and the way the export ended. */
+export function ExportSheet({ exporter: e }: { exporter: ExportController }) {
+  const preparing = e.phase === 'preparing';
+  // Said once at each step a patient waits for, not at every percent.
+  const spoken = !e.open
+    ? null
+    : preparing
+      ? 'Preparando tus datos'
+      : e.phase === 'done' && e.result
+        ? doneText(e.result)
+        : e.cancelled
+          ? 'Exportación cancelada. No quedó ningún archivo.'
+          : null;
+  useAnnounce(spoken);
+
+  return (
+    <BottomSheet visible={e.open} label={EXPORT_TITLE} onRequestClose={e.cerrarExportacion} testID="export-sheet" maxHeight="90%">
+      <Text style={styles.title} role="heading">
+        {EXPORT_TITLE}
+      </Text>
+
+      <Text style={styles.label}>
+        Período
+      </Text>
+      <Text style={styles.body}>Elegí de qué días son las lecturas, las noches y los pasos que van en el archivo.</Text>
+      <WindowSelector options={PERIODS} value={e.period} onChange={e.elegirPeriodo} testID="export-period" label="Período" />
+
+      <Text style={styles.label}>Formato</Text>
+      <Text style={styles.body}>Elegí para quién es el archivo.</Text>
+      <View role="radiogroup" aria-label="Formato" style={styles.formats} testID="export-format">
+        {FORMATS.map((format) => {
+          const selected = format.value === e.format;
+          return (
+            <Pressable
+              key={format.value}
+              role="radio"
+              aria-checked={selected}
+              disabled={preparing}
+              onPress={() => e.elegirFormato(format.value)}
+              style={[styles.format, selected && styles.formatSelected]}
+              testID={`export-format-${format.value}`}
+            >
+              <Text style={[styles.formatLabel, selected && styles.formatLabelSelected]}>{format.label}</Text>
+              <Text style={[styles.formatDetail, selected && styles.formatLabelSelected]}>{format.detail}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {preparing ? (
+        <View style={styles.progress}>
+          <View
+            accessible
+            role="progressbar"
+            aria-label="Preparando tus datos"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={e.percent}
+            style={styles.track}
+            testID="export-progress"
+          >
+            <View style={[styles.fill, { width: `${e.percent}%` }]} />
+          </View>
+          <Text style={styles.progressText} testID="export-progress-text">
+            {progressText(e.percent)}
+          </Text>
+          <Pressable role="button" onPress={e.cancelarExportacion} style={styles.secondary} testID="export-cancel">
+            <Text style={styles.secondaryText}>Cancelar</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <BusyButton label="Exportar" busy={false} onPress={() => void e.exportar()} icon="download-outline" style={styles.action} />
+      )}
+
+      {e.phase === 'done' && e.result && (
+        <Text style={styles.done} testID="export-done">
+          {doneText(e.result)}
+        </Text>
+      )}
+      {e.phase === 'failed' && e.error && <ErrorNotice message={e.error} testID="export-error" style={styles.notice} />}
+      {e.cancelled && e.phase === 'choosing' && (
+        <Text style={styles.note} testID="export-cancelled">
+          Cancelaste la exportación. No quedó ningún archivo.
+        </Text>
+      )}
+
+      <Pressable role="button" onPress={e.cerrarExportacion} style={styles.link} testID="export-close">
+        <Text style={styles.linkText}>Cerrar</Text>
+      </Pressable>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: 12 },
+  label: { color: COLORS.text1, fontSize: 15, fontWeight: '700', marginTop: 8 },
+  body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginTop: 2, marginBottom: 10 },
+  formats: { gap: 8, marginBottom: 16 },
+  format: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.text3,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  formatSelected: { backgroundColor: COLORS.teal, borderColor: COLORS.teal },
+  formatLabel: { color: COLORS.text1, fontSize: 15, fontWeight: '700' },
+  formatDetail: { color: COLORS.text2, fontSize: 13, lineHeight: 18, marginTop: 2 },
+  formatLabelSelected: { color: ON_ACCENT },
+  action: { marginTop: 4 },
+  progress: { marginTop: 4, gap: 10 },
+  track: { height: 8, borderRadius: 4, backgroundColor: COLORS.navyLine, overflow: 'hidden' },
+  fill: { height: 8, backgroundColor: COLORS.teal },
+  progressText: { color: COLORS.text1, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  secondary: {
+    minHeight: 48,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.text3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  secondaryText: { color: COLORS.teal, fontSize: 16, fontWeight: '700' },
+  done: { color: COLORS.text1, fontSize: 14, lineHeight: 20, marginTop: 14 },
+  note: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginTop: 14 },
+  notice: { marginTop: 14 },
+  link: { alignSelf: 'center', paddingVertical: 12, marginTop: 8, minHeight: 48, minWidth: 48, justifyContent: 'center' },
+  linkText: { color: COLORS.teal, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,119 @@
+// One export from the patient's press to the share sheet: what waits on the phone, what the
+// backend holds, the file piece by piece with pauses for the screen and for "Cancelar", then the
+// hand-over and one line in the ring event log. A failure or a cancel removes what was written.
+import type { RingRecord } from '@/api/ringUpload';
+import type { ExportFileWriter } from '@/core/exportFileWriter';
+import { errorText } from '@/core/errorText';
+import { formatNumber } from '@/core/format';
+import { buildExportFile } from '@/health/export/build';
+import {
+  exportCounts,
+  gatherExportData,
+  type BackendRecords,
+  type ExportCounts,
+  type ExportFormat,
+  type ExportPeriod,
+  type ExportSubject,
+} from '@/health/export/exportData';
+import { newProgress } from '@/health/export/progress';
+
+import type { ExportResult } from './state';
+
+export interface ExportDeps {
+  /** What still waits on the phone for the patient, read before the backend so nothing falls between. */
+  pending(patientId: string): Promise<RingRecord[]>;
+  backendRecords(patientId: string): Promise<BackendRecords>;
+  subject(): Promise<ExportSubject>;
+  openFile(fileName: string, mimeType: string): Promise<ExportFileWriter>;
+  log(text: string): unknown;
+  now(): number;
+  /** Gives the screen its turn: drawing the progress and hearing "Cancelar". */
+  pause(): Promise<void>;
+}
+
+export interface ExportRequest {
+  patientId: string;
+  period: ExportPeriod;
+  format: ExportFormat;
+}
+
+export interface ExportControl {
+  /** Set by "Cancelar" or by the screen going away; looked at between pieces. */
+  cancelled: boolean;
+  onProgress(percent: number): void;
+}
+
+export const NOTHING_TO_EXPORT = 'No hay datos de ese período para exportar. Probá con otro período.';
+
+export class ExportCancelled extends Error {
+  constructor() {
+    super('Exportación cancelada');
+    this.name = 'ExportCancelled';
+  }
+}
+
+const PERIOD_TEXT: Record<ExportPeriod, string> = { 7: 'últimos 7 días', 30: 'últimos 30 días', all: 'todo' };
+const FORMAT_TEXT: Record<ExportFormat, string> = { fhir: 'FHIR R4', csv: 'CSV' };
+
+/** Texts go out in pieces of about this many characters: few calls into the file system, each light. */
+const WRITE_CHARS = 256 * 1024;
+/** The longest stretch of work between two turns of the screen. */
+const WORK_SLICE_MS = 30;
+
+export const auditLine = (request: ExportRequest, counts: ExportCounts, fileName: string): string =>
+  `exportación: ${PERIOD_TEXT[request.period]}, ${FORMAT_TEXT[request.format]}, ` +
+  `${formatNumber(counts.measurements)} lecturas, ${formatNumber(counts.nights)} noches, ${formatNumber(counts.days)} días` +
+  ` (${formatNumber(counts.waiting)} sin enviar todavía) → ${fileName}`;
+
+const failureLine = (request: ExportRequest, error: unknown): string =>
+  error instanceof ExportCancelled
+    ? `exportación cancelada (${PERIOD_TEXT[request.period]}, ${FORMAT_TEXT[request.format]})`
+    : `exportación fallida (${PERIOD_TEXT[request.period]}, ${FORMAT_TEXT[request.format]}): ${errorText(error)}`;
+
+export async function runExport(deps: ExportDeps, request: ExportRequest, control: ExportControl): Promise<ExportResult> {
+  const check = () => {
+    if (control.cancelled) throw new ExportCancelled();
+  };
+  let file: ExportFileWriter | null = null;
+  try {
+    const pending = await deps.pending(request.patientId);
+    const [backend, subject] = await Promise.all([deps.backendRecords(request.patientId), deps.subject()]);
+    check();
+    const data = gatherExportData({ backend, pending, period: request.period, subject, now: deps.now() });
+    const counts = exportCounts(data);
+    if (counts.measurements + counts.nights + counts.days === 0) throw new Error(NOTHING_TO_EXPORT);
+
+    const progress = newProgress();
+    const spec = buildExportFile(data, request.format, progress);
+    file = await deps.openFile(spec.fileName, spec.mimeType);
+    let text = '';
+    let sliceStart = Date.now();
+    for (const chunk of spec.chunks) {
+      if (typeof chunk === 'string') {
+        text += chunk;
+        if (text.length < WRITE_CHARS) continue;
+        await file.write(text);
+        text = '';
+      } else {
+        await file.write(chunk);
+      }
+      if (Date.now() - sliceStart >= WORK_SLICE_MS) {
+        control.onProgress(progress.total > 0 ? Math.min(99, Math.floor((progress.done / progress.total) * 100)) : 0);
+        await deps.pause();
+        check();
+        sliceStart = Date.now();
+      }
+    }
+    if (text) await file.write(text);
+    check();
+    control.onProgress(100);
+    await file.deliver();
+    file = null;
+    deps.log(auditLine(request, counts, spec.fileName));
+    return { fileName: spec.fileName, counts };
+  } catch (error) {
+    await file?.discard();
+    deps.log(failureLine(request, error));
+    throw error;
+  }
+}

@@ -1,0 +1,25 @@
+import { doneText } from './ExportSheet';
+import { exportReducer, initialExportState, type ExportAction, type ExportState } from './state';
+
+const run = (actions: ExportAction[], from: ExportState = initialExportState) => actions.reduce(exportReducer, from);
+const result = { fileName: 'kelvora-mis-datos-2026-12-25.json', counts: { measurements: 1, nights: 0, days: 0, waiting: 0 } };
+
+it.each<[string, ExportAction[], Partial<ExportState>]>([
+  ['a choice while preparing is ignored', [{ type: 'started' }, { type: 'formatChosen', format: 'csv' }, { type: 'periodChosen', period: 7 }], { phase: 'preparing', format: 'fhir', period: 30 }],
+  ['progress counts only while preparing', [{ type: 'progressed', percent: 40 }], { percent: 0 }],
+  ['progress moves the percent', [{ type: 'started' }, { type: 'progressed', percent: 40 }], { percent: 40 }],
+  ['opening again keeps the choice and forgets the outcome', [{ type: 'formatChosen', format: 'csv' }, { type: 'started' }, { type: 'finished', result }, { type: 'closed' }, { type: 'opened' }], { open: true, format: 'csv', phase: 'choosing', result: null }],
+  ['a new choice after a failure starts over', [{ type: 'started' }, { type: 'failed', error: { text: 'x', signInAgain: false } }, { type: 'periodChosen', period: 'all' }], { phase: 'choosing', error: null, period: 'all' }],
+  ['a cancel goes back to the choice and says so', [{ type: 'started' }, { type: 'cancelled' }], { phase: 'choosing', cancelled: true, percent: 0 }],
+  ['the next export forgets the cancel', [{ type: 'started' }, { type: 'cancelled' }, { type: 'started' }], { phase: 'preparing', cancelled: false }],
+])('%s', (_, actions, expected) => {
+  expect(run(actions)).toMatchObject(expected);
+});
+
+it.each([
+  [0, 'Listo para compartir: kelvora-mis-datos-2026-12-25.json, con 1.200 lecturas, 7 noches y 7 días.'],
+  [1, 'Listo para compartir: kelvora-mis-datos-2026-12-25.json, con 1.200 lecturas, 7 noches y 7 días. Uno todavía no llegó a tu equipo de salud: está marcado en el archivo.'],
+  [1500, 'Listo para compartir: kelvora-mis-datos-2026-12-25.json, con 1.200 lecturas, 7 noches y 7 días. 1.500 todavía no llegaron a tu equipo de salud: están marcados en el archivo.'],
+])('with %p waiting, the sheet ends with %p', (waiting, text) => {
+  expect(doneText({ fileName: 'kelvora-mis-datos-2026-12-25.json', counts: { measurements: 1200, nights: 7, days: 7, waiting } })).toBe(text);
+});

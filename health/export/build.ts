@@ -1,0 +1,64 @@
+// One export as a file: its name, its media type and its content piece by piece.
+import { strToU8, Zip, ZipPassThrough } from 'fflate';
+
+import { CSV_FILES } from './csv';
+import type { ExportData, ExportFormat } from './exportData';
+import { fhirBundle } from './fhir';
+import { createLocalClock } from './localTime';
+import type { BuildProgress } from './progress';
+
+export type FileChunks = Generator<string | Uint8Array, void, undefined>;
+
+export interface ExportFileSpec {
+  fileName: string;
+  mimeType: string;
+  chunks: FileChunks;
+}
+
+const FILE_STEM = 'kelvora-mis-datos';
+
+/** "kelvora-mis-datos-2026-12-25.json": the day of the export, in the phone's own calendar. */
+export function exportFileName(format: ExportFormat, madeAt: number): string {
+  return `${FILE_STEM}-${createLocalClock().date(madeAt)}.${format === 'fhir' ? 'json' : 'zip'}`;
+}
+
+/**
+ * The three CSV files in one archive, stored as they are: compressing them would take the phone
+ * longer than making them (three times longer for 90 days of minute readings), for a file that
+ * is shared once and opened at once.
+ */
+function* csvArchive(data: ExportData, progress: BuildProgress): FileChunks {
+  progress.total = data.measurements.length + data.nights.length + data.days.length;
+  progress.done = 0;
+  const ready: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, chunk) => {
+    if (error) failure = error;
+    else ready.push(chunk);
+  });
+  function* drain(): FileChunks {
+    if (failure) throw failure;
+    while (ready.length > 0) yield ready.shift()!;
+  }
+  const day = createLocalClock().date(data.madeAt);
+  for (const file of CSV_FILES) {
+    const member = new ZipPassThrough(`kelvora-${file.name}-${day}.csv`);
+    member.mtime = data.madeAt;
+    zip.add(member);
+    for (const text of file.chunks(data, progress)) {
+      member.push(strToU8(text));
+      yield* drain();
+    }
+    member.push(new Uint8Array(0), true);
+    yield* drain();
+  }
+  zip.end();
+  yield* drain();
+}
+
+export function buildExportFile(data: ExportData, format: ExportFormat, progress: BuildProgress): ExportFileSpec {
+  const fileName = exportFileName(format, data.madeAt);
+  return format === 'fhir'
+    ? { fileName, mimeType: 'application/json', chunks: fhirBundle(data, progress) }
+    : { fileName, mimeType: 'application/zip', chunks: csvArchive(data, progress) };
+}

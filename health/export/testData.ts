@@ -1,0 +1,88 @@
+// A small export's worth of records, in the suite's zone (Buenos Aires, UTC-3): two days read
+// every 10 minutes, a day of scattered readings, nights, days, and what still waits on the phone.
+import type { DailyActivity, Measurement, RingRecord, SleepSession } from '@/api/ringUpload';
+import { dayRecord, measurementRecord, sleepRecord } from '@/api/ringUpload';
+import { measurement } from '@/testing/measurement';
+
+import type { BackendRecords } from './exportData';
+
+export const at = (day: number, h: number, min = 0) => new Date(2026, 11, day, h, min).getTime();
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** "Now" for the fixture: 25 December 2026, 18:00 local. */
+export const NOW = at(25, 18);
+
+function everyTenMinutes(day: number): Measurement[] {
+  return Array.from({ length: 13 }, (_, i) => {
+    const t = at(day, 8, i * 10);
+    return measurement(iso(t), {
+      heart_rate: 60 + i,
+      // A slot the ring missed: the series carries an "E" there.
+      oxygen: i === 5 ? null : 95 + (i % 4),
+      sbp: 118 + i,
+      dbp: 76 + (i % 3),
+      hrv: 40.5 + i,
+      respiratory_rate: 14,
+    });
+  });
+}
+
+export function backendRecords(): BackendRecords {
+  const measurements = [
+    ...everyTenMinutes(23),
+    ...everyTenMinutes(24),
+    // Off any clock: these go one by one.
+    measurement(iso(at(25, 9, 3)), { heart_rate: 71, sbp: 121, dbp: 79 }),
+    measurement(iso(at(25, 9, 17)), { heart_rate: 73, oxygen: 97 }),
+    measurement(iso(at(25, 11)), { heart_rate: 75, sbp: 125 }),
+    // Far outside a 7-day period.
+    measurement(iso(at(1, 10)), { heart_rate: 64 }),
+  ];
+  const session = (start: number, end: number, deep: number, light: number): SleepSession => ({
+    start_time: iso(start),
+    end_time: iso(end),
+    total_duration: deep + light,
+    awakenings: 1,
+    phases: [
+      { start_time: iso(start), duration: deep, phase_type: 'DEEP' },
+      { start_time: iso(start + deep * 1000), duration: light, phase_type: 'LIGHT' },
+      { start_time: iso(start + (deep + light) * 1000), duration: 600, phase_type: 'WAKE' },
+    ],
+  });
+  const sleepSessions = [
+    // One night in two periods an hour apart.
+    session(at(22, 23), at(23, 2), 3600, 7200),
+    session(at(23, 3), at(23, 7), 5400, 9000),
+    session(at(23, 23, 30), at(24, 7), 7200, 19_800),
+  ];
+  const dailyActivity: DailyActivity[] = [
+    { date: '2026-12-23', steps: 8200 },
+    { date: '2026-12-24', steps: 10_450 },
+    { date: '2026-12-25', steps: 3100 },
+    { date: '2026-12-01', steps: 5000 },
+  ];
+  return { measurements, sleepSessions, dailyActivity };
+}
+
+/** What waits on the phone: new, adding to what the backend has, or adding nothing. */
+export function pendingRecords(): RingRecord[] {
+  return [
+    measurementRecord(measurement(iso(at(25, 12)), { heart_rate: 80, oxygen: 96 })),
+    // The backend has this reading without its respiratory rate: the copy fills it.
+    measurementRecord(measurement(iso(at(25, 9, 17)), { heart_rate: 73, respiratory_rate: 15 })),
+    // Already there as it is.
+    measurementRecord(measurement(iso(at(25, 9, 3)), { heart_rate: 71 })),
+    sleepRecord({
+      start_time: iso(at(24, 23)),
+      end_time: iso(at(25, 6, 30)),
+      total_duration: 25_200,
+      awakenings: 2,
+      phases: [],
+    }),
+    dayRecord({ date: '2026-12-25', steps: 4200 }),
+    dayRecord({ date: '2026-12-24', steps: 9000 }),
+    { kind: 'battery', key: 'battery', body: { battery_level: 80 } },
+  ];
+}
+
+export const SUBJECT = { patientName: 'Ana Pérez', ringName: 'Anillo de Ana', ringMac: 'AA:BB:CC:DD:EE:FF' };
