@@ -12,8 +12,8 @@ const outboxDatabase = {
 
 module.exports = {
   // Rendering tests take about two seconds alone and several times that on a loaded machine; how
-  // fast the app is belongs to the benchmarks, not to a test's time limit. (Jest reads this option
-  // only here, not per project.)
+  // fast the app is belongs to the benchmarks, not to a test's time limit. Jest reads this limit
+  // only here, from the root: inside a project it is ignored and the default 5 s applies.
   testTimeout: 30_000,
   projects: [
     {

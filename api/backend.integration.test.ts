@@ -19,6 +19,7 @@ import {
 } from '@/core/storageKeys';
 import { store } from '@/core/store';
 import { startBackend, type TestBackend } from '@/testing/backend';
+import { throughTheRoad } from '@/testing/throughTheRoad';
 
 import {
   apiFetch,
@@ -50,12 +51,7 @@ import {
   updateAppointment,
   uploadMedication,
 } from './patients';
-import {
-  dailyStepsFromSportData,
-  measurementsFromAllData,
-  sleepSessionsFromSleepData,
-  syncRingDataToBackend,
-} from './ringUpload';
+import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '@/ring/records';
 import { nodeFetch, readKeys, resetStore } from './testSupport';
 
 jest.setTimeout(60_000);
@@ -283,7 +279,7 @@ describe('session against the backend', () => {
 
     // Early in a month these days fall in the demo's seeded month, and a day keeps its larger count.
     const daysBefore = await getPatientDailyActivity(patientId);
-    const summary = await syncRingDataToBackend(patientId, {
+    const { summary } = await throughTheRoad(patientId, {
       all,
       sleep,
       sport,

@@ -27,6 +27,7 @@ import {
   SessionExpiredError,
   UNEXPECTED_ANSWER_MESSAGE,
 } from './client';
+import { NoAnswerError } from './apiError';
 import { FetchStub, HANG, readKeys, resetStore, seedStore, stubFetch, StubAnswer, StubRequest } from './testSupport';
 
 const BASE = 'https://api.kelvora.test';
@@ -152,12 +153,14 @@ describe('apiFetch answers', () => {
     await expect(apiFetch('/x')).rejects.toBeInstanceOf(SyntaxError);
   });
 
-  it('a network failure passes through unchanged', async () => {
+  it('a network failure reaches the caller as no answer, with the platform\'s message and the failure as its cause', async () => {
     const failure = new TypeError('Network request failed');
     serve(() => {
       throw failure;
     });
-    await expect(apiFetch('/x')).rejects.toBe(failure);
+    const error = await apiFetch('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NoAnswerError);
+    expect(error).toMatchObject({ message: failure.message, cause: failure });
   });
 });
 

@@ -1,8 +1,9 @@
 // The one way to talk to the patient backend: bearer token, one refresh-and-retry on 401,
 // a time limit on every request (on its start and on every pause of its body), answers a screen
-// keeps with their ETag, and the session operations.
+// keeps with their ETag, the session operations, and sessions that one run of work holds on to.
+// `createApiClient` takes what it talks to; the app's instance is built once below.
 
-import { backendUrl, getSettings } from '@/core/settings';
+import { getSettings, NO_BACKEND_MESSAGE, type Settings } from '@/core/settings';
 import {
   AUTH_MUST_CHANGE_PASSWORD_KEY,
   AUTH_REFRESH_KEY,
@@ -11,78 +12,97 @@ import {
   PATIENT_ID_STORAGE_KEY,
   SESSION_KEYS,
 } from '@/core/storageKeys';
-import { store } from '@/core/store';
+import { store as appStore, type Store } from '@/core/store';
 import type { LoginRequest, LoginResult, PasswordChangeRequest, PatientProfile, RefreshRequest, TokenPair } from '@/wire/records';
 
-import { ApiError, refusalOf } from './apiError';
+import {
+  ApiError,
+  NoAnswerError,
+  parseRetryAfter,
+  RequestTimeoutError,
+  SessionChangedError,
+  SessionExpiredError,
+  UNEXPECTED_ANSWER_MESSAGE,
+  UnexpectedAnswerError,
+} from './apiError';
 
 import type { AnswerCache } from './answerCache';
 
-/** The session can no longer be renewed. Callers tell it apart by its type. */
-export class SessionExpiredError extends Error {
-  constructor() {
-    super('SESSION_EXPIRED');
-    this.name = 'SessionExpiredError';
-  }
-}
-
-/**
- * The session is over: it could not be renewed, or the backend refused a request sent without a
- * token because a refused renewal had already cleared it (a second press on the same screen).
- */
-export const isSessionEnd = (error: unknown): boolean =>
-  error instanceof SessionExpiredError || refusalOf(error)?.status === 401;
-
-export const REQUEST_TIMEOUT_MESSAGE = 'El servidor no respondió a tiempo. Intentá de nuevo.';
-
-/** The backend did not answer within the configured time limit. */
-export class RequestTimeoutError extends Error {
-  constructor() {
-    super(REQUEST_TIMEOUT_MESSAGE);
-    this.name = 'RequestTimeoutError';
-  }
-}
-
-// What the platforms' fetch raises when no answer came. Browsers, React Native's own fetch and
-// Node raise a TypeError with one of these messages; Expo's fetch, which Expo installs as the
-// phone's fetch, raises an Error whose message adds the native cause after "fetch failed: ".
-const NO_ANSWER_MESSAGES: readonly string[] = [
-  'Failed to fetch',
-  'NetworkError when attempting to fetch resource.',
-  'Load failed',
-  'Network request failed',
-  'fetch failed',
-];
-const EXPO_FETCH_FAILURE_PREFIX = 'fetch failed: ';
-
-/** No answer came: the platform's fetch found no way to the backend, or the time limit ran out. */
-export function isNoAnswer(error: unknown): boolean {
-  if (error instanceof RequestTimeoutError) return true;
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && (NO_ANSWER_MESSAGES.includes(message) || message.startsWith(EXPO_FETCH_FAILURE_PREFIX));
-}
-
-export const UNEXPECTED_ANSWER_MESSAGE = 'El servidor envió una respuesta inesperada.';
+export {
+  REQUEST_TIMEOUT_MESSAGE,
+  RequestTimeoutError,
+  SessionChangedError,
+  SessionExpiredError,
+  UNEXPECTED_ANSWER_MESSAGE,
+} from './apiError';
+export { isNoAnswer, isSessionEnd } from './failure';
 
 // The session records are defined once for the app and the backend.
 export type { LoginResult, PatientProfile, TokenPair };
+
+/**
+ * The session one run of work started with (a ring sync): its requests carry its token only,
+ * a renewal renews it only, and once it is no longer the session signed in on this phone (a
+ * sign-out, another patient's sign-in) its requests still on the way are aborted.
+ */
+export interface RunSession {
+  readonly patientId: string;
+  /** The patient signed in with a temporary password and has not chosen their own yet. */
+  readonly mustChangePassword: boolean;
+  /** Aborted once this session is no longer the one signed in. */
+  readonly signal: AbortSignal;
+  /** Stops watching the session; call when the run is over. */
+  release(): void;
+}
 
 export interface ApiFetchFlags {
   /** Refresh the access token once and repeat the request on a 401 (default true). */
   retryOn401?: boolean;
   /** A GET asks with the ETag of the answer kept here, and a 304 yields that kept answer. */
   answers?: AnswerCache;
+  /** Send with this session's token instead of the stored one. */
+  session?: RunSession;
+}
+
+export interface ApiClientDeps {
+  fetch: typeof fetch;
+  store: Pick<Store, 'get' | 'set' | 'multiGet' | 'multiRemove'>;
+  settings: () => Pick<Settings, 'apiBaseUrl' | 'requestTimeoutMs'>;
+  now?: () => number;
+}
+
+export interface ApiClient {
+  /**
+   * Sends an authenticated JSON request and returns the parsed body, or null for 204.
+   * A 401 for a request that carried a token leads to one refresh and one repeat.
+   */
+  apiFetch<T = unknown>(path: string, options?: RequestInit, flags?: ApiFetchFlags): Promise<T | null>;
+  /** Renews the stored session's access token and returns it. */
+  refreshAccessToken(): Promise<string>;
+  /** Signs the patient in and stores the session; the caller trims the e-mail. */
+  patientLogin(email: string, password: string): Promise<PatientProfile>;
+  /** Replaces the temporary password; the must-change flag is cleared only once the backend accepted. */
+  patientChangePassword(currentPassword: string, newPassword: string): Promise<void>;
+  /** Forgets the session only: the ring, last sync, event log and seen reports stay. */
+  logout(): Promise<void>;
+  isLoggedIn(): Promise<boolean>;
+  clearAuth(): Promise<void>;
+  /** The session signed in now, for one run of work; null when nobody is signed in. */
+  captureSession(): Promise<RunSession | null>;
 }
 
 interface RawAnswer {
   status: number;
   body: string;
   etag: string | null;
+  retryAfter: string | null;
 }
 
 const JSON_CONTENT_TYPE = 'application/json';
 
 const isSuccess = (status: number): boolean => status >= 200 && status < 300;
+
+const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /**
  * A success body that is not JSON (a proxy's HTML page, an empty body) fails with the parser's
@@ -92,8 +112,32 @@ function parseJsonBody<T>(body: string): T {
   try {
     return JSON.parse(body) as T;
   } catch {
-    throw new SyntaxError(UNEXPECTED_ANSWER_MESSAGE);
+    throw new UnexpectedAnswerError();
   }
+}
+
+function parseTokenPair(body: string): TokenPair {
+  const parsed = parseJsonBody<Partial<TokenPair> | null>(body);
+  // Storing a missing token would leave the session unusable without telling anyone.
+  if (!isNonEmptyText(parsed?.access_token) || !isNonEmptyText(parsed?.refresh_token)) {
+    throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+  }
+  return { access_token: parsed.access_token, refresh_token: parsed.refresh_token };
+}
+
+function parseLoginResult(body: string): LoginResult {
+  const parsed = parseJsonBody<Partial<LoginResult> | null>(body);
+  const patient = parsed?.patient;
+  if (
+    !isNonEmptyText(parsed?.access_token) ||
+    !isNonEmptyText(parsed?.refresh_token) ||
+    !patient ||
+    !isNonEmptyText(patient.id) ||
+    typeof patient.name !== 'string'
+  ) {
+    throw new Error(UNEXPECTED_ANSWER_MESSAGE);
+  }
+  return parsed as LoginResult;
 }
 
 function headerEntries(headers: HeadersInit | undefined): [string, string][] {
@@ -141,195 +185,339 @@ async function readBody(response: Response, onProgress: () => void): Promise<str
   }
 }
 
-/**
- * One exchange with the backend under the configured time limit: the answer must start within
- * it, and then no pause between pieces of its body may last longer. A slow network that keeps
- * delivering a large list is not cut; a server that stalls cannot keep a screen busy for ever.
- * Network failures pass through unchanged; `fetch` is looked up at call time so tests can stub it.
- */
-async function send(url: string, init: RequestInit): Promise<RawAnswer> {
-  const limitMs = getSettings().requestTimeoutMs;
+
+const messageOf = (error: unknown): string => {
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : String(error);
+};
+
+/** One signal that aborts when any of the given ones does. */
+function eitherSignal(a: AbortSignal | null | undefined, b: AbortSignal | null | undefined): AbortSignal | undefined {
+  if (!a || !b) return a ?? b ?? undefined;
   const controller = new AbortController();
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const restartLimit = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, limitMs);
+  const abort = () => controller.abort();
+  if (a.aborted || b.aborted) abort();
+  a.addEventListener('abort', abort, { once: true });
+  b.addEventListener('abort', abort, { once: true });
+  return controller.signal;
+}
+
+class BoundSession implements RunSession {
+  readonly controller = new AbortController();
+  renewing: Promise<void> | null = null;
+  /** Why it ended: its renewal was refused, or another sign-in or a sign-out replaced it. */
+  endedBy: 'expired' | 'changed' | null = null;
+  // Private, so that printing a session (a log line, a test's diff) never shows its tokens.
+  #access: string;
+  #refresh: string | null;
+
+  constructor(
+    readonly patientId: string,
+    readonly mustChangePassword: boolean,
+    access: string,
+    refresh: string | null,
+    readonly release: () => void,
+  ) {
+    this.#access = access;
+    this.#refresh = refresh;
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get accessToken(): string {
+    return this.#access;
+  }
+
+  get refreshToken(): string | null {
+    return this.#refresh;
+  }
+
+  adopt(access: string, refresh: string): void {
+    this.#access = access;
+    this.#refresh = refresh;
+  }
+}
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  const { store } = deps;
+  const now = deps.now ?? Date.now;
+
+  function backendUrl(path: string): string {
+    const { apiBaseUrl } = deps.settings();
+    if (!apiBaseUrl) throw new Error(NO_BACKEND_MESSAGE);
+    return apiBaseUrl + path;
+  }
+
+  /**
+   * One exchange with the backend under the configured time limit: the answer must start within
+   * it, and then no pause between pieces of its body may last longer. A slow network that keeps
+   * delivering a large list is not cut; a server that stalls cannot keep a screen busy for ever.
+   * This is the fetch boundary: whatever the platform's fetch raises becomes a NoAnswerError with
+   * its message, so a TypeError met anywhere later is a fault in our own code.
+   */
+  async function send(url: string, init: RequestInit): Promise<RawAnswer> {
+    const limitMs = deps.settings().requestTimeoutMs;
+    const controller = new AbortController();
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const restartLimit = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, limitMs);
+    };
+
+    const callerSignal = init.signal;
+    const forwardAbort = () => controller.abort();
+    if (callerSignal) {
+      if (callerSignal.aborted) controller.abort();
+      else callerSignal.addEventListener('abort', forwardAbort);
+    }
+
+    try {
+      restartLimit();
+      const response = await deps.fetch(url, { ...init, signal: controller.signal });
+      restartLimit();
+      const body = await readBody(response, restartLimit);
+      const header = (name: string) => response.headers?.get?.(name) ?? null;
+      return { status: response.status, body, etag: header('etag'), retryAfter: header('retry-after') };
+    } catch (error) {
+      if (timedOut) throw new RequestTimeoutError();
+      // The caller gave up (a session that ended): theirs to name.
+      if (callerSignal?.aborted) throw error;
+      throw new NoAnswerError(messageOf(error), { cause: error });
+    } finally {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', forwardAbort);
+    }
+  }
+
+  // ---- Sessions held by runs of work ----
+
+  const heldSessions = new Set<BoundSession>();
+  let generation = 0;
+
+  /** The signed-in session changes: every run's session ends, and its requests on the way stop. */
+  function endHeldSessions(reason: 'expired' | 'changed'): void {
+    generation += 1;
+    for (const session of heldSessions) {
+      session.endedBy = reason;
+      session.controller.abort();
+    }
+    heldSessions.clear();
+  }
+
+  const endedError = (session: BoundSession): Error =>
+    session.endedBy === 'expired' ? new SessionExpiredError() : new SessionChangedError();
+
+  async function captureSession(): Promise<RunSession | null> {
+    for (;;) {
+      const seen = generation;
+      const [access, refresh, patientId, mustChange] = await store.multiGet([
+        AUTH_TOKEN_KEY,
+        AUTH_REFRESH_KEY,
+        PATIENT_ID_STORAGE_KEY,
+        AUTH_MUST_CHANGE_PASSWORD_KEY,
+      ]);
+      // A sign-in or sign-out while reading: read again, so the tokens and the patient match.
+      if (seen !== generation) continue;
+      if (!access || !patientId) return null;
+      const session: BoundSession = new BoundSession(patientId, mustChange === '1', access, refresh || null, () =>
+        heldSessions.delete(session),
+      );
+      heldSessions.add(session);
+      return session;
+    }
+  }
+
+  const boundOf = (session: RunSession): BoundSession => {
+    if (!(session instanceof BoundSession)) throw new Error('La sesión no es de este cliente.');
+    return session;
   };
 
-  const callerSignal = init.signal;
-  const forwardAbort = () => controller.abort();
-  if (callerSignal) {
-    if (callerSignal.aborted) controller.abort();
-    else callerSignal.addEventListener('abort', forwardAbort);
+  // ---- Renewal ----
+
+  // Refresh tokens are single-use, so every renewal of one refresh token is one exchange: a
+  // second exchange would present a spent token, which the backend treats as theft and ends
+  // the session.
+  const renewals = new Map<string, Promise<TokenPair>>();
+
+  function renewWith(refreshToken: string): Promise<TokenPair> {
+    let renewal = renewals.get(refreshToken);
+    if (!renewal) {
+      renewal = exchange(refreshToken).finally(() => renewals.delete(refreshToken));
+      renewals.set(refreshToken, renewal);
+    }
+    return renewal;
   }
 
-  try {
-    restartLimit();
-    const response = await fetch(url, { ...init, signal: controller.signal });
-    restartLimit();
-    const body = await readBody(response, restartLimit);
-    return { status: response.status, body, etag: response.headers?.get?.('etag') ?? null };
-  } catch (error) {
-    if (timedOut) throw new RequestTimeoutError();
-    throw error;
-  } finally {
-    clearTimeout(timer);
-    callerSignal?.removeEventListener('abort', forwardAbort);
-  }
-}
+  /** The stored session is the one this refresh token belongs to (not signed out, not replaced). */
+  const storeHolds = async (refreshToken: string): Promise<boolean> => (await store.get(AUTH_REFRESH_KEY)) === refreshToken;
 
-async function sendOnce(
-  path: string,
-  options: RequestInit,
-  kept: string | null,
-): Promise<{ answer: RawAnswer; sentToken: string | null }> {
-  const token = await store.get(AUTH_TOKEN_KEY);
-  const sentToken = token || null;
-  const headers = mergeHeaders(
-    { 'Content-Type': JSON_CONTENT_TYPE },
-    sentToken ? { Authorization: `Bearer ${token}` } : undefined,
-    kept ? { 'If-None-Match': kept } : undefined,
-    options.headers,
-  );
-  const answer = await send(backendUrl(path), { ...options, headers });
-  return { answer, sentToken };
-}
-
-/**
- * Sends an authenticated JSON request and returns the parsed body, or null for 204.
- * A 401 for a request that carried a token leads to one refresh and one repeat.
- */
-export async function apiFetch<T = unknown>(
-  path: string,
-  options: RequestInit = {},
-  flags: ApiFetchFlags = {},
-): Promise<T | null> {
-  const retryOn401 = flags.retryOn401 !== false;
-  const answers = (options.method ?? 'GET').toUpperCase() === 'GET' ? flags.answers : undefined;
-  const kept = answers?.get(path);
-  const { answer, sentToken } = await sendOnce(path, options, kept?.etag ?? null);
-
-  if (answer.status === 401 && retryOn401 && sentToken) {
-    // Another request may have renewed the token while this one was under way.
-    const current = await store.get(AUTH_TOKEN_KEY);
-    if (!current || current === sentToken) await refreshAccessToken();
-    return apiFetch<T>(path, options, { ...flags, retryOn401: false });
-  }
-  if (answer.status === 304 && kept) return kept.body as T;
-  if (isSuccess(answer.status)) {
-    if (answer.status === 204) return null;
-    const parsed = parseJsonBody<T>(answer.body);
-    if (answers && answer.etag) answers.set(path, { etag: answer.etag, body: parsed });
-    return parsed;
-  }
-  throw new ApiError(path, answer.status, answer.body);
-}
-
-const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-
-function parseTokenPair(body: string): TokenPair {
-  const parsed = parseJsonBody<Partial<TokenPair> | null>(body);
-  // Storing a missing token would leave the session unusable without telling anyone.
-  if (!isNonEmptyText(parsed?.access_token) || !isNonEmptyText(parsed?.refresh_token)) {
-    throw new Error(UNEXPECTED_ANSWER_MESSAGE);
-  }
-  return { access_token: parsed.access_token, refresh_token: parsed.refresh_token };
-}
-
-let refreshInFlight: Promise<string> | null = null;
-
-/**
- * Renews the access token with the stored refresh token and returns the new access token.
- * Refresh tokens are single-use, so requests that meet a 401 together share one renewal: a
- * second exchange would present a spent token, which the backend treats as theft and ends the
- * session.
- */
-export function refreshAccessToken(): Promise<string> {
-  refreshInFlight ??= renewTokens().finally(() => {
-    refreshInFlight = null;
-  });
-  return refreshInFlight;
-}
-
-async function renewTokens(): Promise<string> {
-  const refreshToken = await store.get(AUTH_REFRESH_KEY);
-  if (!refreshToken) throw new SessionExpiredError();
-
-  const answer = await send(backendUrl('/auth/patient-refresh'), {
-    method: 'POST',
-    headers: { 'Content-Type': JSON_CONTENT_TYPE },
-    body: JSON.stringify({ refresh_token: refreshToken } satisfies RefreshRequest),
-  });
-  if (!isSuccess(answer.status)) {
-    await clearAuth();
-    throw new SessionExpiredError();
+  async function exchange(refreshToken: string): Promise<TokenPair> {
+    const answer = await send(backendUrl('/auth/patient-refresh'), {
+      method: 'POST',
+      headers: { 'Content-Type': JSON_CONTENT_TYPE },
+      body: JSON.stringify({ refresh_token: refreshToken } satisfies RefreshRequest),
+    });
+    if (!isSuccess(answer.status)) {
+      // Another session signed in meanwhile is not the one the backend refused.
+      if (await storeHolds(refreshToken)) await clearSession('expired');
+      throw new SessionExpiredError();
+    }
+    const pair = parseTokenPair(answer.body);
+    if (await storeHolds(refreshToken)) {
+      await store.set(AUTH_TOKEN_KEY, pair.access_token);
+      await store.set(AUTH_REFRESH_KEY, pair.refresh_token);
+    }
+    return pair;
   }
 
-  const pair = parseTokenPair(answer.body);
-  await store.set(AUTH_TOKEN_KEY, pair.access_token);
-  await store.set(AUTH_REFRESH_KEY, pair.refresh_token);
-  return pair.access_token;
-}
-
-function parseLoginResult(body: string): LoginResult {
-  const parsed = parseJsonBody<Partial<LoginResult> | null>(body);
-  const patient = parsed?.patient;
-  if (
-    !isNonEmptyText(parsed?.access_token) ||
-    !isNonEmptyText(parsed?.refresh_token) ||
-    !patient ||
-    !isNonEmptyText(patient.id) ||
-    typeof patient.name !== 'string'
-  ) {
-    throw new Error(UNEXPECTED_ANSWER_MESSAGE);
-  }
-  return parsed as LoginResult;
-}
-
-/** Signs the patient in and stores the session; the caller trims the e-mail. */
-export async function patientLogin(email: string, password: string): Promise<PatientProfile> {
-  const answer = await send(backendUrl('/auth/patient-login'), {
-    method: 'POST',
-    headers: { 'Content-Type': JSON_CONTENT_TYPE },
-    body: JSON.stringify({ email, password } satisfies LoginRequest),
-  });
-  if (!isSuccess(answer.status)) {
-    if (answer.status === 401) throw new Error('Email o contraseña incorrectos');
-    throw new ApiError('/auth/patient-login', answer.status, answer.body, answer.body);
+  async function refreshAccessToken(): Promise<string> {
+    const refreshToken = await store.get(AUTH_REFRESH_KEY);
+    if (!refreshToken) throw new SessionExpiredError();
+    return (await renewWith(refreshToken)).access_token;
   }
 
-  // Checked before anything is written, so a bad answer never leaves half a session behind.
-  const result = parseLoginResult(answer.body);
-  await store.set(AUTH_TOKEN_KEY, result.access_token);
-  await store.set(AUTH_REFRESH_KEY, result.refresh_token);
-  await store.set(PATIENT_ID_STORAGE_KEY, result.patient.id);
-  await store.set(NAME_STORAGE_KEY, result.patient.name);
-  await store.set(AUTH_MUST_CHANGE_PASSWORD_KEY, result.patient.must_change_password === true ? '1' : '');
-  return result.patient;
+  /** Renews a run's session, once for all its requests that met the 401 with the same token. */
+  function renewSession(session: BoundSession, sentToken: string): Promise<void> {
+    // Another request of the run has renewed it since this one went out.
+    if (session.accessToken !== sentToken) return Promise.resolve();
+    session.renewing ??= (async () => {
+      const [storedAccess, storedRefresh, storedPatient] = await store.multiGet([
+        AUTH_TOKEN_KEY,
+        AUTH_REFRESH_KEY,
+        PATIENT_ID_STORAGE_KEY,
+      ]);
+      if (session.signal.aborted) throw endedError(session);
+      // The app renewed this same session meanwhile: its refresh token is spent, take the new pair.
+      if (storedAccess && storedRefresh && storedRefresh !== session.refreshToken && storedPatient === session.patientId) {
+        session.adopt(storedAccess, storedRefresh);
+        return;
+      }
+      if (!session.refreshToken) throw new SessionExpiredError();
+      const pair = await renewWith(session.refreshToken);
+      session.adopt(pair.access_token, pair.refresh_token);
+    })().finally(() => {
+      session.renewing = null;
+    });
+    return session.renewing;
+  }
+
+  // ---- Requests ----
+
+  async function apiFetch<T = unknown>(path: string, options: RequestInit = {}, flags: ApiFetchFlags = {}): Promise<T | null> {
+    const retryOn401 = flags.retryOn401 !== false;
+    const session = flags.session ? boundOf(flags.session) : null;
+    const answers = (options.method ?? 'GET').toUpperCase() === 'GET' ? flags.answers : undefined;
+    const kept = answers?.get(path);
+
+    if (session?.signal.aborted) throw endedError(session);
+    const token = session ? session.accessToken : await store.get(AUTH_TOKEN_KEY);
+    const sentToken = token || null;
+    const headers = mergeHeaders(
+      { 'Content-Type': JSON_CONTENT_TYPE },
+      sentToken ? { Authorization: `Bearer ${sentToken}` } : undefined,
+      kept ? { 'If-None-Match': kept.etag } : undefined,
+      options.headers,
+    );
+    let answer: RawAnswer;
+    try {
+      answer = await send(backendUrl(path), { ...options, headers, signal: eitherSignal(options.signal, session?.signal) });
+    } catch (error) {
+      if (session?.signal.aborted) throw endedError(session);
+      throw error;
+    }
+
+    if (answer.status === 401 && retryOn401 && sentToken) {
+      if (session) {
+        await renewSession(session, sentToken);
+      } else {
+        // Another request may have renewed the token while this one was under way.
+        const current = await store.get(AUTH_TOKEN_KEY);
+        if (!current || current === sentToken) await refreshAccessToken();
+      }
+      return apiFetch<T>(path, options, { ...flags, retryOn401: false });
+    }
+    if (answer.status === 304 && kept) return kept.body as T;
+    if (isSuccess(answer.status)) {
+      if (answer.status === 204) return null;
+      const parsed = parseJsonBody<T>(answer.body);
+      if (answers && answer.etag) answers.set(path, { etag: answer.etag, body: parsed });
+      return parsed;
+    }
+    throw new ApiError(path, answer.status, answer.body, undefined, parseRetryAfter(answer.retryAfter, now()));
+  }
+
+  // ---- The session operations ----
+
+  async function patientLogin(email: string, password: string): Promise<PatientProfile> {
+    const answer = await send(backendUrl('/auth/patient-login'), {
+      method: 'POST',
+      headers: { 'Content-Type': JSON_CONTENT_TYPE },
+      body: JSON.stringify({ email, password } satisfies LoginRequest),
+    });
+    if (!isSuccess(answer.status)) {
+      if (answer.status === 401) throw new Error('Email o contraseña incorrectos');
+      throw new ApiError('/auth/patient-login', answer.status, answer.body, answer.body, parseRetryAfter(answer.retryAfter, now()));
+    }
+
+    // Checked before anything is written, so a bad answer never leaves half a session behind.
+    const result = parseLoginResult(answer.body);
+    // Whatever a run still sends for the session before this one stops now.
+    endHeldSessions('changed');
+    await store.set(AUTH_TOKEN_KEY, result.access_token);
+    await store.set(AUTH_REFRESH_KEY, result.refresh_token);
+    await store.set(PATIENT_ID_STORAGE_KEY, result.patient.id);
+    await store.set(NAME_STORAGE_KEY, result.patient.name);
+    await store.set(AUTH_MUST_CHANGE_PASSWORD_KEY, result.patient.must_change_password === true ? '1' : '');
+    return result.patient;
+  }
+
+  async function patientChangePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await apiFetch('/auth/patient-change-password', {
+      method: 'POST',
+      body: JSON.stringify({ current_password: currentPassword, new_password: newPassword } satisfies PasswordChangeRequest),
+    });
+    await store.set(AUTH_MUST_CHANGE_PASSWORD_KEY, '');
+  }
+
+  async function clearSession(reason: 'expired' | 'changed'): Promise<void> {
+    endHeldSessions(reason);
+    await store.multiRemove(SESSION_KEYS);
+  }
+
+  const clearAuth = (): Promise<void> => clearSession('changed');
+
+  return {
+    apiFetch,
+    refreshAccessToken,
+    patientLogin,
+    patientChangePassword,
+    logout: () => clearAuth(),
+    isLoggedIn: async () => !!(await store.get(AUTH_TOKEN_KEY)),
+    clearAuth,
+    captureSession,
+  };
 }
 
-/** Replaces the temporary password; the must-change flag is cleared only once the backend accepted. */
-export async function patientChangePassword(currentPassword: string, newPassword: string): Promise<void> {
-  await apiFetch('/auth/patient-change-password', {
-    method: 'POST',
-    body: JSON.stringify({ current_password: currentPassword, new_password: newPassword } satisfies PasswordChangeRequest),
-  });
-  await store.set(AUTH_MUST_CHANGE_PASSWORD_KEY, '');
-}
+/** The app's client: the platform's fetch (looked up at each call), the app's store and settings. */
+export const apiClient: ApiClient = createApiClient({
+  fetch: (input, init) => globalThis.fetch(input, init),
+  store: appStore,
+  settings: getSettings,
+});
 
-/** Forgets the session only: the ring, last sync, event log and seen reports stay. */
-export async function logout(): Promise<void> {
-  await clearAuth();
-}
-
-export async function isLoggedIn(): Promise<boolean> {
-  return !!(await store.get(AUTH_TOKEN_KEY));
-}
-
-export async function clearAuth(): Promise<void> {
-  await store.multiRemove(SESSION_KEYS);
-}
+export const {
+  apiFetch,
+  refreshAccessToken,
+  patientLogin,
+  patientChangePassword,
+  logout,
+  isLoggedIn,
+  clearAuth,
+  captureSession,
+} = apiClient;

@@ -5,7 +5,7 @@ import type { RingLink } from './patients';
 import type { DailyActivity, Measurement, SleepSession } from './ringUpload';
 import { HANG, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from './testSupport';
 
-export type BackendFault = 'server-error' | 'network-down' | 'never-answers' | 'session-refused';
+export type BackendFault = 'server-error' | 'record-refused' | 'network-down' | 'never-answers' | 'session-refused';
 
 export const ASSIGNED_NAME = 'Anillo de Ana';
 export const NETWORK_DOWN_MESSAGE = 'Network request failed';
@@ -66,6 +66,8 @@ export function installFaultyBackend(): FaultyBackend {
       switch (rule.fault) {
         case 'server-error':
           return { status: 500, body: 'Ocurrió un error en el servidor.' };
+        case 'record-refused':
+          return { status: 422, body: 'El dato no es válido.' };
         case 'network-down':
           // What the platform's fetch raises when there is no connection.
           throw new TypeError(NETWORK_DOWN_MESSAGE);

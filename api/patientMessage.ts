@@ -3,13 +3,9 @@
 import { NETWORK_FAILURE_TEXT, SESSION_EXPIRED_TEXT, type PatientMessage } from '@/core/patientMessage';
 
 import { refusalOf } from './apiError';
-import { isNoAnswer, isSessionEnd } from './client';
+import { classifyFailure } from './failure';
 
 const MAX_SENTENCE_LENGTH = 300;
-
-// A fault in the code (reading a field of undefined, say) speaks the engine's English.
-const isEngineFault = (error: unknown): boolean =>
-  error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
 
 /**
  * The body of a refusal when it is one sentence meant for people (the backend writes each of
@@ -35,11 +31,14 @@ export interface DescribeOptions {
  * that carry no message.
  */
 export function describeError(error: unknown, fallback: string, { ownMessages = true }: DescribeOptions = {}): PatientMessage {
-  if (isSessionEnd(error)) return { text: SESSION_EXPIRED_TEXT, signInAgain: true };
-  if (isNoAnswer(error)) return { text: NETWORK_FAILURE_TEXT, signInAgain: false };
+  const failure = classifyFailure(error);
+  if (failure.kind === 'sessionEnded') return { text: SESSION_EXPIRED_TEXT, signInAgain: true };
+  if (failure.kind === 'noAnswer' && failure.cause !== 'unreadable') return { text: NETWORK_FAILURE_TEXT, signInAgain: false };
   const body = refusalOf(error)?.body ?? null;
   if (body !== null) return { text: backendSentence(body) ?? fallback, signInAgain: false };
-  const message = ownMessages && error instanceof Error && !isEngineFault(error) ? error.message.trim() : '';
+  // A fault in the code (reading a field of undefined, say) speaks the engine's English.
+  const engineFault = failure.kind === 'fault' && failure.engine;
+  const message = ownMessages && error instanceof Error && !engineFault ? error.message.trim() : '';
   return { text: message !== '' ? message : fallback, signInAgain: false };
 }
 

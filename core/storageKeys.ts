@@ -25,6 +25,9 @@ export const RING_STEPS_PREFIX = 'kelvora.ringSteps.';
  */
 export const RING_OWNER_KEY = 'kelvora.ringOwner';
 
+/** Until when (ISO time) the backend asked the ring upload to wait, by its Retry-After. */
+export const RING_SEND_PAUSED_UNTIL_KEY = 'kelvora.ringSendPausedUntil';
+
 /** The key of the ring outbox's encrypted database, made on first use; it outlives every session. */
 export const RING_OUTBOX_DB_KEY = 'kelvora.ringOutboxDbKey';
 

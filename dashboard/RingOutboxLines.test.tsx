@@ -1,7 +1,14 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { OutboxLines, SyncingLine } from './RingOutboxLines';
-import { dashboardReducer, initialDashboardState } from './state';
+import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import { store as appStore } from '@/core/store';
+
+import { mountLoad } from './loads';
+import { OutboxLines, SyncingLine, WaitingLines } from './RingOutboxLines';
+import { createDashboardStore, dashboardReducer, initialDashboardState } from './state';
+import { PATIENT_ID, resetAppStore, testDeps } from './testHarness';
+
+beforeEach(() => resetAppStore());
 
 describe('the ring panel\'s upload lines', () => {
   it.each<[string, { sent: number; total: number } | null, string]>([
@@ -44,5 +51,35 @@ describe('the ring panel\'s upload lines', () => {
     expect(sending.uploadProgress).toEqual({ sent: 4, total: 9 });
     const counted = dashboardReducer(sending, { type: 'outboxCounted', waiting: 5, dropped: 0 });
     expect(counted).toMatchObject({ uploadProgress: null, outboxWaiting: 5, outboxDropped: 0 });
+  });
+});
+
+describe('what waits, told at rest', () => {
+  it.each<[string, number | null, number | null, string[]]>([
+    ['nothing known yet', null, null, []],
+    ['waiting from before, right after signing in', null, 811, ['Tus lecturas quedan guardadas en el teléfono y se envían en la próxima sincronización (811 en espera).']],
+    ['sent without the ring, all of it', 811, 0, ['Sin el anillo a mano, se enviaron 811 datos que esperaban en el teléfono.']],
+    [
+      'sent without the ring, part of it',
+      500,
+      311,
+      [
+        'Sin el anillo a mano, se enviaron 500 datos; el resto espera en el teléfono.',
+        'Tus lecturas quedan guardadas en el teléfono y se envían en la próxima sincronización (311 en espera).',
+      ],
+    ],
+  ])('%s', async (_name, sent, waiting, texts) => {
+    await render(<WaitingLines sent={sent} waiting={waiting} />);
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    if (texts.length === 0) expect(screen.toJSON()).toBeNull();
+  });
+
+  it('the count of what waits comes with the patient, before any sync', async () => {
+    const store = createDashboardStore();
+    const deps = testDeps().deps;
+    await appStore.set(PATIENT_ID_STORAGE_KEY, PATIENT_ID);
+    await deps.outbox.keep(PATIENT_ID, { all: { data: [{ startTime: Date.UTC(2025, 2, 5), heartValue: 60 }] } });
+    await mountLoad(deps, store);
+    expect(store.getState()).toMatchObject({ patientId: PATIENT_ID, outboxWaiting: 1 });
   });
 });

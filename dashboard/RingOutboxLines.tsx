@@ -34,6 +34,33 @@ export function SyncingLine({ progress }: { progress: { sent: number; total: num
   );
 }
 
+export function ringlessSentText(sent: number, waiting: number | null): string {
+  const what = sent === 1 ? '1 dato' : `${formatNumber(sent)} datos`;
+  return waiting === 0
+    ? `Sin el anillo a mano, se enviaron ${what} que esperaban en el teléfono.`
+    : `Sin el anillo a mano, se enviaron ${what}; el resto espera en el teléfono.`;
+}
+
+/** At rest, before or without a run with the ring: what waits on the phone, and what went without the ring. */
+export function WaitingLines({ sent, waiting }: { sent: number | null; waiting: number | null }) {
+  return (
+    <>
+      {!!sent && (
+        <View style={styles.line} testID="ring-ringless-sent">
+          <Ionicons name="cloud-upload" size={16} color={COLORS.teal} aria-hidden />
+          <Text style={styles.text}>{ringlessSentText(sent, waiting)}</Text>
+        </View>
+      )}
+      {waiting !== null && waiting > 0 && (
+        <View style={styles.line} testID="ring-outbox">
+          <Ionicons name="phone-portrait-outline" size={16} color={COLORS.amber} aria-hidden />
+          <Text style={styles.text}>{waitingText(waiting)}</Text>
+        </View>
+      )}
+    </>
+  );
+}
+
 /** After a run: the records waiting (or that none wait) when counted, and any the bound pushed out. */
 export function OutboxLines({ waiting, dropped }: { waiting: number | null; dropped: number }) {
   return (

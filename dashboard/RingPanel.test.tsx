@@ -144,6 +144,14 @@ describe('ring panel', () => {
     expect(icons()).toContainEqual({ name: 'cloud-offline', color: COLORS.red });
     expect(screen.getByText('No se pudo enviar al servidor')).toHaveStyle({ color: COLORS.red });
   });
+
+  it('a run that got part through says it did not finish, how many went and how many wait, and never that everything went', async () => {
+    await render(<RingPanel {...props({ ringPhase: 'done', uploadSent: 1200, outboxWaiting: 309 })} />);
+    expect(screen.getByText('Se enviaron 1.200 datos al servidor; el resto espera en el teléfono')).toBeTruthy();
+    expect(screen.getByText('Tus lecturas quedan guardadas en el teléfono y se envían en la próxima sincronización (309 en espera).')).toBeTruthy();
+    expect(screen.queryByText('Datos enviados al servidor')).toBeNull();
+    expect(screen.getByText('No se pudo enviar al servidor')).toBeTruthy();
+  });
 });
 
 it('the battery card asks for the exemption in one step', async () => {

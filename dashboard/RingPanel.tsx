@@ -8,8 +8,8 @@ import type { RingScanResult } from '@/ring/types';
 
 import type { IconName } from './metricCards';
 import { PANEL_CARD } from './panelCard';
-import { OutboxLines, SyncingLine } from './RingOutboxLines';
-import { RING_TEXTS, ringAnnouncement } from './ringAnnouncement';
+import { OutboxLines, SyncingLine, WaitingLines } from './RingOutboxLines';
+import { partlySentText, RING_TEXTS, ringAnnouncement } from './ringAnnouncement';
 import type { RingPhase } from './state';
 
 export interface RingPanelProps {
@@ -28,6 +28,10 @@ export interface RingPanelProps {
   uploadProgress?: { sent: number; total: number } | null;
   outboxWaiting?: number | null;
   outboxDropped?: number;
+  /** Records the last run got through while others still wait. */
+  uploadSent?: number | null;
+  /** Records a sync without the ring in reach sent of what waited. */
+  ringlessSent?: number | null;
   onBuscarAnillo: () => void;
   onConectar: (mac: string) => void;
   onCancelarConexion: () => void;
@@ -37,6 +41,8 @@ export interface RingPanelProps {
 
 const OFFERS_START: readonly RingPhase[] = ['idle', 'error', 'done'];
 const OFFERS_OTHER_RING: readonly RingPhase[] = ['idle', 'error', 'done', 'devices'];
+/** Phases other than "done" in which nothing runs: what waits on the phone is told there too. */
+const AT_REST: readonly RingPhase[] = ['idle', 'error', 'devices'];
 
 function batteryIcon(level: number): IconName {
   if (level <= 20) return 'battery-dead';
@@ -80,7 +86,14 @@ export function RingPanel(props: RingPanelProps) {
           <Text style={[styles.text, styles.red]}>{RING_TEXTS.notSent}</Text>
         </View>
       )}
+      {done && !props.backendSynced && !!props.uploadSent && (
+        <View style={styles.line} testID="ring-partly-sent">
+          <Ionicons name="cloud-upload" size={16} color={COLORS.amber} aria-hidden />
+          <Text style={styles.text}>{partlySentText(props.uploadSent)}</Text>
+        </View>
+      )}
       {done && <OutboxLines waiting={props.outboxWaiting ?? null} dropped={props.outboxDropped ?? 0} />}
+      {AT_REST.includes(phase) && <WaitingLines sent={props.ringlessSent ?? null} waiting={props.outboxWaiting ?? null} />}
       {done && ringBattery !== null && (
         <View style={styles.line} testID="ring-battery">
           <Ionicons name={batteryIcon(ringBattery)} size={16} color={lowBattery ? COLORS.red : COLORS.text2} aria-hidden />

@@ -1,4 +1,4 @@
-import { logout } from '@/api/client';
+import { captureSession, logout } from '@/api/client';
 import {
   getBpCalibrations,
   getConsent,
@@ -56,6 +56,7 @@ export const defaultDashboardDeps: DashboardDeps = {
   store,
   background: { saveRingMac, registerBackgroundRingSync },
   outbox: ringOutbox,
+  captureSession,
   reminders,
   log: logRingEvent,
   warn: (text, detail) => console.warn(text, detail),

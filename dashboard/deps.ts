@@ -1,6 +1,7 @@
 // What the Dashboard talks to: the ring, the backend, the store, the ring event log and the clock.
 // Tests hand in a simulated ring and a scripted backend instead.
 import type { AnswerCache } from '@/api/answerCache';
+import type { RunSession } from '@/api/client';
 import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import type { AlertButton } from '@/core/alert';
@@ -46,6 +47,8 @@ export interface DashboardDeps {
   background: DashboardBackgroundSync;
   /** Where what the ring hands over waits until the backend has it. */
   outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen' | 'pending'>;
+  /** The session signed in now, held by one sync run; without it each send takes the session of its moment. */
+  captureSession?(): Promise<RunSession | null>;
   /** The reminders the patient chose on this phone; none of its calls fails. */
   reminders: Reminders;
   /** One line of the ring event log; never waited for, never fails. */

@@ -238,7 +238,7 @@ describe('the screen store', () => {
     const seen = jest.fn();
     store.subscribe(seen);
     store.setOpen(false);
-    store.dispatch({ type: 'phaseChanged', phase: 'done' });
+    store.dispatch({ type: 'syncDone' });
     expect(store.getState().ringPhase).toBe('idle');
     expect(seen).not.toHaveBeenCalled();
   });

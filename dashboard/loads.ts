@@ -146,7 +146,7 @@ export async function fetchBackendData(
   return lists;
 }
 
-type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'>;
+type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'> & Partial<Pick<DashboardDeps, 'outbox'>>;
 
 const readOrNull = async (deps: LoadDeps, key: string): Promise<string | null> => {
   try {
@@ -185,7 +185,12 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
     const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
     if (!patientId) return;
     dispatch({ type: 'patientIdLoaded', patientId });
-    await loadConsent(deps, { dispatch }, patientId);
+    // What waits on the phone shows from the start, before any sync has run.
+    const waiting = deps.outbox?.waiting(patientId).then(
+      (count) => dispatch({ type: 'outboxCounted', waiting: count, dropped: 0 }),
+      () => undefined,
+    );
+    await Promise.all([loadConsent(deps, { dispatch }, patientId), waiting]);
   })();
   const ringName = (async () => {
     const value = await readOrNull(deps, RING_NAME_STORAGE_KEY);

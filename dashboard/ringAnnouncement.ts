@@ -1,4 +1,6 @@
 // What the screen reader says as the ring panel moves through a search and a sync.
+import { formatNumber } from '@/core/format';
+
 import { ALL_DELIVERED_TEXT, syncingText, waitingText } from './RingOutboxLines';
 import type { RingPhase } from './state';
 
@@ -11,6 +13,10 @@ export const RING_TEXTS = {
   notSent: 'No se pudo enviar al servidor',
 } as const;
 
+/** A run that got part of the records through: how many went (what waits is told beside it). */
+export const partlySentText = (sent: number): string =>
+  sent === 1 ? 'Se envió 1 dato al servidor; el resto espera en el teléfono' : `Se enviaron ${formatNumber(sent)} datos al servidor; el resto espera en el teléfono`;
+
 export interface RingAnnouncementInput {
   ringPhase: RingPhase;
   foundRings: readonly unknown[];
@@ -18,6 +24,7 @@ export interface RingAnnouncementInput {
   backendSynced: boolean;
   uploadProgress?: { sent: number; total: number } | null;
   outboxWaiting?: number | null;
+  uploadSent?: number | null;
 }
 
 // Spoken in quarters: a line for every record sent would drown the screen reader.
@@ -27,8 +34,8 @@ function uploadProgressText(progress: { sent: number; total: number } | null | u
   return `Enviando datos: ${quarter} % enviado`;
 }
 
-function outcomeText(backendSynced: boolean, waiting: number | null | undefined): string {
-  const outcome = backendSynced ? RING_TEXTS.sent : RING_TEXTS.notSent;
+function outcomeText(backendSynced: boolean, waiting: number | null | undefined, sent: number | null | undefined): string {
+  const outcome = backendSynced ? RING_TEXTS.sent : sent ? `${RING_TEXTS.notSent}. ${partlySentText(sent)}` : RING_TEXTS.notSent;
   if (waiting === null || waiting === undefined) return outcome;
   return `${outcome}. ${waiting > 0 ? waitingText(waiting) : ALL_DELIVERED_TEXT}`;
 }
@@ -47,7 +54,7 @@ export function ringAnnouncement(input: RingAnnouncementInput): string | null {
     case 'syncing':
       return uploadProgressText(input.uploadProgress);
     case 'done':
-      return outcomeText(backendSynced, input.outboxWaiting);
+      return outcomeText(backendSynced, input.outboxWaiting, input.uploadSent);
     case 'error':
       return ringError || null;
     default:

@@ -28,6 +28,9 @@ import type { DashboardDeps } from './deps';
 import { createRingSyncController } from './ringSync';
 import { createDashboardStore, initialDashboardState, type RingPhase } from './state';
 
+// Each case runs a week's sync twice over the outbox's database: on a busy machine that takes a while.
+jest.setTimeout(30_000);
+
 const NOW = new Date('2025-03-05T15:00:00-03:00').getTime();
 const OLD_SYNC = '2025-03-04T09:00:00.000Z';
 const EARLIER_LOG_LINE = '2025-03-04T09:00:00.000Z segundo plano: sincronizó OK';
@@ -70,10 +73,23 @@ const ringReadFails = (kind: 'heart' | 'sport' | 'sleep' | 'all'): FaultCase => 
   log: ['conectó tras escanear', 'falló en el paso history: El anillo dejó de responder'],
 });
 
+// A record the backend could not take now waits for the next sync: the panel does not say
+// everything went, and the sync time stays.
 const uploadKindFails = (path: string, method = 'POST'): FaultCase => ({
-  name: `the backend refuses one ${path} upload`,
+  name: `the backend fails one ${path} upload`,
   start: 'stored ring',
   backend: [method, path, 'server-error', 1],
+  phase: 'done',
+  synced: false,
+  lastSyncMoves: false,
+  log: ['conectó por la dirección guardada', HISTORY_READ, /^quedan 1 registros en espera/.source, DONE],
+});
+
+// A record the backend will never take leaves: everything else went, so the sync is done.
+const uploadKindRefused = (path: string, method = 'POST'): FaultCase => ({
+  name: `the backend refuses one ${path} upload for itself`,
+  start: 'stored ring',
+  backend: [method, path, 'record-refused', 1],
   phase: 'done',
   synced: true,
   lastSyncMoves: true,
@@ -156,6 +172,8 @@ const MANUAL: FaultCase[] = [
   uploadKindFails('/sleep-sessions'),
   uploadKindFails('/daily-activity'),
   uploadKindFails('/battery', 'PATCH'),
+  uploadKindRefused('/measurements'),
+  uploadKindRefused('/daily-activity'),
   {
     name: 'the backend will not renew the session during the upload',
     start: 'stored ring',
@@ -254,13 +272,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-afterAll(() => {
-  const total = MANUAL.length + AUTOMATIC.length;
-  console.log(
-    `ring sync faults: ${survived.manual + survived.automatic} of ${total} faults injected survived ` +
-      `(manual ${survived.manual}/${MANUAL.length}, automatic ${survived.automatic}/${AUTOMATIC.length})`,
-  );
-});
 
 /** Lets the run go on, moving the clock in steps; a run that needs more than 5 minutes has hung. */
 async function settle(run: Promise<unknown>): Promise<void> {
@@ -377,4 +388,14 @@ describe('automatic sync', () => {
     expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBe(ring.mac);
     expect(backend.count('POST', '/sleep-sessions')).toBe(0);
   });
+});
+
+// Runs after the cases above, in file order: a case that failed before its end is counted out.
+it('every fault injected was survived, manual and automatic', () => {
+  const total = MANUAL.length + AUTOMATIC.length;
+  console.log(
+    `ring sync faults: ${survived.manual + survived.automatic} of ${total} faults injected survived ` +
+      `(manual ${survived.manual}/${MANUAL.length}, automatic ${survived.automatic}/${AUTOMATIC.length})`,
+  );
+  expect(survived).toEqual({ manual: MANUAL.length, automatic: AUTOMATIC.length });
 });

@@ -2,9 +2,10 @@ import { SessionExpiredError } from '@/api/client';
 import { SESSION_EXPIRED_TEXT } from '@/core/patientMessage';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { store as appStore } from '@/core/store';
-import { uploadRingRecords } from '@/api/ringUpload';
+import { uploadRingRecords } from '@/ring/upload';
 import { RING_SYNC_TASK } from '@/ring/backgroundSync';
 import { createRingOutbox } from '@/ring/outbox';
+import { testSession } from '@/testing/runSession';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import type { RingScenario, SimulatedRing } from '@/ring/simulator';
 import type { RingHistoryKind } from '@/ring/types';
@@ -125,7 +126,7 @@ describe('a search', () => {
 
   it('readings an earlier run had to drop are told after the next run, once: a restart shows them no more', async () => {
     // Another run (the background task's, say) met a full outbox and left its notice.
-    const full = createRingOutbox({ store: appStore, upload: uploadRingRecords, log: () => undefined, signedInPatient: async () => PATIENT_ID, limits: { outbox: 1, sent: 10 } });
+    const full = createRingOutbox({ store: appStore, upload: uploadRingRecords, log: () => undefined, captureSession: async () => testSession(PATIENT_ID), limits: { outbox: 1, sent: 10 } });
     await full.keep(PATIENT_ID, { all: { data: [{ startTime: NOW - 2 * MINUTE, heartValue: 60 }, { startTime: NOW - MINUTE, heartValue: 61 }] } });
 
     const s = await setup();
@@ -157,6 +158,24 @@ describe('a search', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(s.store.getState().ringPhase).toBe('connecting');
     expect(s.ring.connectByMac).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the stored ring is out of reach', { scenario: 'fuera-de-alcance' as const, storedMac: true }],
+    ['no ring is paired', { scenario: 'fuera-de-alcance' as const, storedMac: false }],
+  ])('%s: what waits on the phone goes all the same, and the panel says so', async (_name, options) => {
+    const s = await setup(options);
+    await s.deps.outbox.keep(PATIENT_ID, { all: { data: [{ startTime: NOW - 2 * MINUTE, heartValue: 61 }, { startTime: NOW - MINUTE, heartValue: 62 }] } });
+    const search = s.controller.buscarAnillo();
+    await jest.advanceTimersByTimeAsync(30_000);
+    await search;
+
+    expect(s.phases).toEqual([...(options.storedMac ? ['connecting'] : []), 'syncing', 'scanning', 'devices']);
+    expect(s.backend.measurements.map((m) => m.heart_rate)).toEqual([61, 62]);
+    expect(s.store.getState()).toMatchObject({ ringlessSent: 2, outboxWaiting: 0 });
+    expect(s.logLines).toContain('sin anillo a mano: se envían los 2 registros que esperan en el teléfono');
+    // Nothing was read from the ring: the sync time stays, so the next automatic sync is not held off.
+    expect(await appStore.get(LAST_SYNC_KEY)).toBeNull();
   });
 
   it('ends in error with the history text and stores no address when a scanned ring cannot be read; a second tap adds nothing', async () => {

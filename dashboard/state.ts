@@ -8,6 +8,8 @@ import type { LatestMetrics } from '@/health/metrics';
 import type { RingScanResult } from '@/ring/types';
 
 export type RingPhase = 'idle' | 'scanning' | 'devices' | 'connecting' | 'syncing' | 'done' | 'error';
+/** Which ring run is under way: none, one the patient started, or the automatic one. */
+export type RingRun = 'none' | 'manual' | 'automatic';
 export type TrendWindow = 7 | 30;
 export type ReadingsWindow = 'day' | 7 | 30;
 export type SleepView = 'night' | 'week';
@@ -20,6 +22,11 @@ export interface ServerData {
 
 export interface DashboardState {
   ringPhase: RingPhase;
+  /**
+   * A run is under way from its very first step, before the phase shows it, so that a second tap
+   * or the automatic attempt that a consent change sets off cannot start another.
+   */
+  run: RingRun;
   foundRings: RingScanResult[];
   ringError: string;
   metrics: LatestMetrics;
@@ -51,6 +58,10 @@ export interface DashboardState {
   /** Shown in the consent sheet when an acceptance failed. */
   consentError: PatientMessage | null;
   lastCalibration: BpCalibration | null;
+  /** Records the backend took in the last run when some still wait (a part went); null otherwise. */
+  uploadSent: number | null;
+  /** Records a sync without the ring in reach sent of what waited; null when none ran. */
+  ringlessSent: number | null;
   /** How far the upload of this run is, while it runs. */
   uploadProgress: { sent: number; total: number } | null;
   /** Ring records waiting on the phone after the last run; null before any run or when they could not be counted. */
@@ -63,6 +74,7 @@ export interface DashboardState {
 
 export const initialDashboardState: DashboardState = {
   ringPhase: 'idle',
+  run: 'none',
   foundRings: [],
   ringError: '',
   metrics: {},
@@ -90,6 +102,8 @@ export const initialDashboardState: DashboardState = {
   consentLoading: false,
   consentError: null,
   lastCalibration: null,
+  uploadSent: null,
+  ringlessSent: null,
   uploadProgress: null,
   outboxWaiting: null,
   outboxDropped: 0,
@@ -104,6 +118,7 @@ export type DashboardAction =
   | { type: 'consentOpened' }
   | { type: 'consentClosed' }
   | { type: 'consentSavingChanged'; saving: boolean }
+  /** The acceptance also starts the search, in the same step, so no automatic run slips in before it. */
   | { type: 'consentAccepted'; givenAt: string | null; version: string | null }
   | { type: 'consentFailed'; message: PatientMessage }
   | { type: 'consentLoadingChanged'; loading: boolean }
@@ -114,15 +129,26 @@ export type DashboardAction =
   | { type: 'batteryOptimisationChecked'; ignoring: boolean }
   | { type: 'lastSyncLoaded'; lastSync: string | null }
   | { type: 'savedRingChecked'; hasSavedRing: boolean }
-  | { type: 'searchStarted' }
-  | { type: 'phaseChanged'; phase: RingPhase }
+  /** A run starts; refused (nothing changes) while another is under way. */
+  | { type: 'runStarted'; run: Exclude<RingRun, 'none'> }
+  | { type: 'runEnded' }
+  | { type: 'connectStarted' }
+  | { type: 'ringConnected' }
+  | { type: 'sendingWithoutRing' }
+  | { type: 'scanStarted' }
+  | { type: 'syncDone' }
+  /** An automatic run found no ring in reach: the panel rests again, showing nothing. */
+  | { type: 'automaticRunRested' }
   | { type: 'ringsFound'; rings: RingScanResult[] }
   | { type: 'ringFailed'; message: string }
   | { type: 'ringMetricsRead'; metrics: LatestMetrics }
   | { type: 'ringBatteryReported'; level: number }
   | { type: 'uploadSucceeded'; at: string }
-  | { type: 'uploadFailed' }
+  /** Not everything reached the backend; `sent` records did. */
+  | { type: 'uploadFailed'; sent?: number }
   | { type: 'uploadProgressed'; sent: number; total: number }
+  /** What waited went without the ring (out of reach or unpaired). */
+  | { type: 'waitingSent'; sent: number; waiting: number | null }
   | { type: 'outboxCounted'; waiting: number | null; dropped: number }
   | { type: 'ringSaved' }
   | { type: 'ringForgotten' }
@@ -170,6 +196,7 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
         consentVersion: action.version,
         consentWithdrawnAt: null,
         consentOpen: false,
+        ...(state.run === 'none' ? { run: 'manual' as const, ringError: '' } : {}),
       };
     case 'consentFailed':
       return { ...state, ringError: action.message.text, consentError: action.message };
@@ -193,10 +220,22 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       return { ...state, lastSync: action.lastSync };
     case 'savedRingChecked':
       return { ...state, hasSavedRing: action.hasSavedRing };
-    case 'searchStarted':
-      return { ...state, ringError: '' };
-    case 'phaseChanged':
-      return { ...state, ringPhase: action.phase };
+    case 'runStarted':
+      if (state.run !== 'none') return state;
+      return { ...state, run: action.run, ...(action.run === 'manual' ? { ringError: '' } : {}) };
+    case 'runEnded':
+      return { ...state, run: 'none' };
+    case 'connectStarted':
+      return { ...state, ringPhase: 'connecting' };
+    case 'ringConnected':
+    case 'sendingWithoutRing':
+      return { ...state, ringPhase: 'syncing' };
+    case 'scanStarted':
+      return { ...state, ringPhase: 'scanning' };
+    case 'syncDone':
+      return { ...state, ringPhase: 'done' };
+    case 'automaticRunRested':
+      return { ...state, ringPhase: 'idle' };
     case 'ringsFound':
       return { ...state, foundRings: action.rings, ringPhase: 'devices' };
     case 'ringFailed':
@@ -206,11 +245,13 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
     case 'ringBatteryReported':
       return { ...state, ringBattery: action.level };
     case 'uploadSucceeded':
-      return { ...state, lastSync: action.at, backendSynced: true };
+      return { ...state, lastSync: action.at, backendSynced: true, uploadSent: null };
     case 'uploadFailed':
-      return { ...state, backendSynced: false };
+      return { ...state, backendSynced: false, uploadSent: action.sent ? action.sent : null };
     case 'uploadProgressed':
       return { ...state, uploadProgress: { sent: action.sent, total: action.total } };
+    case 'waitingSent':
+      return { ...state, uploadProgress: null, ringlessSent: action.sent, outboxWaiting: action.waiting };
     case 'outboxCounted':
       return { ...state, uploadProgress: null, outboxWaiting: action.waiting, outboxDropped: action.dropped };
     case 'ringSaved':

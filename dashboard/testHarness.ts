@@ -5,7 +5,8 @@ import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
 
 import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
-import type { DailyActivity, Measurement, SleepSession, uploadRingRecords } from '@/api/ringUpload';
+import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
+import type { uploadRingRecords } from '@/ring/upload';
 import type { AlertButton } from '@/core/alert';
 import { store as appStore } from '@/core/store';
 import { registerBackgroundRingSync, saveRingMac } from '@/ring/backgroundSync';
@@ -15,6 +16,7 @@ import { reminders } from '@/ring/reminders/reminders';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import { resetTestDatabases } from '@/testing/expoSqlite';
 import { createSimulatedRing, type RingScenario, type SimulatedRing } from '@/ring/simulator';
+import { testSession } from '@/testing/runSession';
 
 import type { DashboardApi, DashboardDeps } from './deps';
 
@@ -102,7 +104,7 @@ export function fakeBackend(): FakeBackend {
       store: appStore,
       upload: (...args) => backend.upload(...args),
       log: () => undefined,
-      signedInPatient: async () => PATIENT_ID,
+      captureSession: async () => testSession(PATIENT_ID),
     }),
     api: {
       getConsent: jest.fn<Promise<Consent>, [string]>(async () => backend.consent),

@@ -5,7 +5,7 @@ import * as BackgroundTask from 'expo-background-task';
 
 import { patientChangePassword, patientLogin } from '@/api/client';
 import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions, giveConsent } from '@/api/patients';
-import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '@/api/ringUpload';
+import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from './records';
 import { nodeFetch } from '@/api/testSupport';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';

@@ -5,7 +5,7 @@ import * as BackgroundTask from 'expo-background-task';
 
 import { REQUEST_TIMEOUT_MESSAGE } from '@/api/client';
 import { installFaultyBackend, NETWORK_DOWN_MESSAGE, type BackendFault, type FaultyBackend } from '@/api/faultyBackend';
-import { measurementsFromAllData, sleepSessionsFromSleepData } from '@/api/ringUpload';
+import { measurementsFromAllData, sleepSessionsFromSleepData } from './records';
 import { resetStore, seedStore } from '@/api/testSupport';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_DIAG_LOG_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
@@ -16,6 +16,9 @@ import { readRingLog } from './log';
 import { ringOutbox } from './outbox';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing, type SimulatedOperation, type SimulatedRing } from './simulator';
+
+// Each case runs a week's sync twice over the outbox's database: on a busy machine that takes a while.
+jest.setTimeout(30_000);
 
 const { Success, Failed } = BackgroundTask.BackgroundTaskResult;
 const NOW = new Date('2025-03-05T07:30:00-03:00').getTime();
@@ -28,26 +31,34 @@ interface Case {
   ring?: [SimulatedOperation, string];
   backend?: [string, string, BackendFault, number?];
   result: BackgroundTask.BackgroundTaskResult;
-  lastLine: string;
+  lastLine: unknown;
+  /** The sync time moves only when nothing waits (default: on a successful run). */
+  syncMoves?: boolean;
+  /** How the event log names why the upload stopped. */
+  cause?: string;
 }
 
 const failed = (message: string) => `segundo plano: falló (${message})`;
-const OUTBOX_LINE = /^segundo plano: (registros enviados: \d+; )?esperan en el teléfono: \d+$/;
+const OUTBOX_LINE = /^segundo plano: ((registros enviados: \d+; )?esperan en el teléfono: \d+|envío detenido: .*)$/;
 const OK = 'segundo plano: sincronizó OK';
+// A record the backend could not take now waits: the run did its work, the sync time stays.
+const WAITS = expect.stringMatching(/^segundo plano: quedan \d+ registros en espera: el servidor no tomó todos/);
+const NO_NETWORK = 'no hay conexión con el servidor';
 
 const CASES: Case[] = [
   { name: 'reading the sleep history fails', ring: ['syncHealthData:sleep', 'sin datos de sueño'], result: Failed, lastLine: failed('sin datos de sueño') },
   { name: 'reading the sport history fails', ring: ['syncHealthData:sport', 'sin datos de pasos'], result: Failed, lastLine: failed('sin datos de pasos') },
-  { name: 'the network is down at the first measurement', backend: ['POST', '/measurements', 'network-down'], result: Failed, lastLine: failed(NETWORK_DOWN_MESSAGE) },
-  { name: 'the backend never answers a measurement', backend: ['POST', '/measurements', 'never-answers', 5], result: Failed, lastLine: failed(REQUEST_TIMEOUT_MESSAGE) },
-  { name: 'the network goes down at the sleep upload', backend: ['POST', '/sleep-sessions', 'network-down', 2], result: Failed, lastLine: failed(NETWORK_DOWN_MESSAGE) },
-  { name: 'the backend never answers the daily steps', backend: ['POST', '/daily-activity', 'never-answers'], result: Failed, lastLine: failed(REQUEST_TIMEOUT_MESSAGE) },
-  { name: 'the session is refused at the daily steps', backend: ['POST', '/daily-activity', 'session-refused'], result: Failed, lastLine: failed('SESSION_EXPIRED') },
-  { name: 'the backend refuses one measurement', backend: ['POST', '/measurements', 'server-error', 3], result: Success, lastLine: OK },
-  { name: 'the backend refuses every sleep session', backend: ['POST', '/sleep-sessions', 'server-error'], result: Success, lastLine: OK },
-  { name: 'the backend refuses one day of steps', backend: ['POST', '/daily-activity', 'server-error', 1], result: Success, lastLine: OK },
-  { name: 'the backend refuses the battery level', backend: ['PATCH', '/battery', 'server-error'], result: Success, lastLine: OK },
-  { name: 'the battery level gets no answer', backend: ['PATCH', '/battery', 'never-answers'], result: Success, lastLine: OK },
+  { name: 'the network is down at the first measurement', backend: ['POST', '/measurements', 'network-down'], result: Failed, lastLine: failed(NETWORK_DOWN_MESSAGE), cause: NO_NETWORK },
+  { name: 'the backend never answers a measurement', backend: ['POST', '/measurements', 'never-answers', 5], result: Failed, lastLine: failed(REQUEST_TIMEOUT_MESSAGE), cause: NO_NETWORK },
+  { name: 'the network goes down at the sleep upload', backend: ['POST', '/sleep-sessions', 'network-down', 2], result: Failed, lastLine: failed(NETWORK_DOWN_MESSAGE), cause: NO_NETWORK },
+  { name: 'the backend never answers the daily steps', backend: ['POST', '/daily-activity', 'never-answers'], result: Failed, lastLine: failed(REQUEST_TIMEOUT_MESSAGE), cause: NO_NETWORK },
+  { name: 'the session is refused at the daily steps', backend: ['POST', '/daily-activity', 'session-refused'], result: Failed, lastLine: failed('SESSION_EXPIRED'), cause: 'la sesión terminó' },
+  { name: 'the backend fails one measurement', backend: ['POST', '/measurements', 'server-error', 3], result: Success, lastLine: WAITS, syncMoves: false },
+  { name: 'the backend fails every sleep session', backend: ['POST', '/sleep-sessions', 'server-error'], result: Success, lastLine: WAITS, syncMoves: false },
+  { name: 'the backend fails one day of steps', backend: ['POST', '/daily-activity', 'server-error', 1], result: Success, lastLine: WAITS, syncMoves: false },
+  { name: 'the backend fails the battery level', backend: ['PATCH', '/battery', 'server-error'], result: Success, lastLine: WAITS, syncMoves: false },
+  { name: 'the battery level gets no answer', backend: ['PATCH', '/battery', 'never-answers'], result: Success, lastLine: WAITS, syncMoves: false },
+  { name: 'the backend refuses one measurement for itself', backend: ['POST', '/measurements', 'record-refused', 3], result: Success, lastLine: OK },
 ];
 
 let ring: SimulatedRing;
@@ -94,9 +105,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-afterAll(() => {
-  console.log(`background sync faults: ${survived} of ${CASES.length} faults injected survived`);
-});
 
 describe('background sync under faults', () => {
   it.each(CASES)('$name', async (c) => {
@@ -106,7 +114,7 @@ describe('background sync under faults', () => {
     expect(await settle(run())).toBe(c.result);
 
     const lastSync = await store.get(LAST_SYNC_KEY);
-    if (c.result === Success) expect(Date.parse(lastSync ?? '')).toBeGreaterThanOrEqual(NOW);
+    if (c.syncMoves ?? c.result === Success) expect(Date.parse(lastSync ?? '')).toBeGreaterThanOrEqual(NOW);
     else expect(lastSync).toBe(OLD_SYNC);
     const lines = (await readRingLog()).map((entry) => entry.slice(entry.indexOf(' ') + 1));
     expect(lines.filter((line) => !OUTBOX_LINE.test(line))).toEqual([EARLIER.slice(EARLIER.indexOf(' ') + 1), START, c.lastLine]);
@@ -115,6 +123,7 @@ describe('background sync under faults', () => {
       expect(lines.find((line) => OUTBOX_LINE.test(line))).toBeDefined();
       expect(await ringOutbox.waiting('p-7')).toBeGreaterThan(0);
     }
+    if (c.cause) expect(lines.find((line) => line.startsWith('segundo plano: envío detenido:'))).toContain(c.cause);
     // A failed upload still let go of the ring first.
     if (c.backend) expect(ring.state().link).toBe('disconnected');
 
@@ -130,10 +139,19 @@ describe('background sync under faults', () => {
     await twin.connectByMac(twin.mac);
     const expectedMeasurements = measurementsFromAllData(await twin.syncHealthData('all')).map((m) => m.timestamp);
     const expectedSleep = sleepSessionsFromSleepData(await twin.syncHealthData('sleep')).map((s) => s.start_time);
-    expect(backend.measurements.map((m) => m.timestamp).sort()).toEqual(expectedMeasurements.sort());
+    // A record refused for itself is the one that never arrives.
+    const refused = c.backend?.[2] === 'record-refused' ? 1 : 0;
+    expect(backend.measurements).toHaveLength(expectedMeasurements.length - refused);
+    if (!refused) expect(backend.measurements.map((m) => m.timestamp).sort()).toEqual(expectedMeasurements.sort());
     expect(backend.sleepSessions.map((s) => s.start_time).sort()).toEqual(expectedSleep.sort());
     expect(backend.battery).toBe(ring.state().batteryLevel);
     expect(await ringOutbox.waiting('p-7')).toBe(0);
     survived += 1;
+  });
+
+  // Runs after the cases above, in file order: a case that failed before its end is counted out.
+  it('every fault injected was survived', () => {
+    console.log(`background sync faults: ${survived} of ${CASES.length} faults injected survived`);
+    expect(survived).toBe(CASES.length);
   });
 });

@@ -4,12 +4,13 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import { overrideSettings } from '@/core/settings';
-import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
+import { AUTH_MUST_CHANGE_PASSWORD_KEY, AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 import { resetTestDatabases } from '@/testing/expoSqlite';
+import { testSession } from '@/testing/runSession';
 
 import { RING_SYNC_TASK } from './backgroundSync';
-import { defaultBackgroundRingSyncDeps, runBackgroundRingSync, type BackgroundRingSyncDeps } from './backgroundTask';
+import { defaultBackgroundRingSyncDeps, runBackgroundRingSync, TEMPORARY_PASSWORD_LINE, type BackgroundRingSyncDeps } from './backgroundTask';
 import { logRingEvent, readRingLog } from './log';
 import { createRingOutbox, ringOutbox, type RingOutbox } from './outbox';
 import { setRingModuleForTests } from './ringModule';
@@ -170,7 +171,7 @@ const cases: Case[] = [
       upload.mockRejectedValue(new Error('sin red'));
     },
     result: Failed,
-    events: [START, 'segundo plano: falló (sin red)'],
+    events: [START, 'segundo plano: envío detenido: el envío falló (sin red); enviados 0, esperan 0', 'segundo plano: falló (sin red)'],
     connects: true,
     disconnects: true,
     uploads: true,
@@ -183,7 +184,12 @@ const cases: Case[] = [
     },
     deps: () => ({ outbox: ringOutbox }),
     result: Failed,
-    events: [START, expect.stringMatching(/^segundo plano: esperan en el teléfono: \d+$/), 'segundo plano: falló (SESSION_EXPIRED)'],
+    events: [
+      START,
+      expect.stringMatching(/^segundo plano: envío detenido: la sesión terminó \(SESSION_EXPIRED\); enviados 0, esperan \d+$/),
+      expect.stringMatching(/^segundo plano: esperan en el teléfono: \d+$/),
+      'segundo plano: falló (SESSION_EXPIRED)',
+    ],
     connects: true,
     disconnects: true,
     uploads: false,
@@ -230,7 +236,7 @@ describe('background ring sync', () => {
       store,
       upload: async () => ({ uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0 }),
       log: logRingEvent,
-      signedInPatient: async () => 'p-7',
+      captureSession: async () => testSession('p-7'),
       limits: { outbox: 5, sent: 100 },
     });
     await runBackgroundRingSync(deps({ outbox: full }));
@@ -238,7 +244,7 @@ describe('background ring sync', () => {
     expect(await full.trimNotice('p-7')).toMatchObject({ dropped: expect.any(Number) });
   });
 
-  it('reads sleep, all and sport, disconnects, then uploads them with the device info', async () => {
+  it('reads sleep, all, sport and heart, disconnects, then uploads them with the device info', async () => {
     const steps: string[] = [];
     jest.spyOn(ring, 'syncHealthData').mockImplementation(async (kind) => {
       steps.push(`read ${kind}`);
@@ -258,9 +264,11 @@ describe('background ring sync', () => {
 
     await runBackgroundRingSync(deps());
 
-    // Each kind is kept as soon as it is read: the ring has forgotten it by then.
-    expect(steps).toEqual(['read sleep', 'keep', 'read all', 'keep', 'read sport', 'keep', 'disconnect', 'keep', 'upload']);
-    expect(upload).toHaveBeenCalledWith('p-7');
+    // Each kind is kept as soon as it is read: the ring has forgotten it by then. The heart history
+    // is read in the same order as the Dashboard reads it, and not uploaded.
+    expect(steps).toEqual(['read sleep', 'keep', 'read all', 'keep', 'read sport', 'keep', 'read heart', 'disconnect', 'keep', 'upload']);
+    // With the session the run started with, so its requests carry that session's token only.
+    expect(upload).toHaveBeenCalledWith('p-7', expect.objectContaining({ session: expect.objectContaining({ patientId: 'p-7' }) }));
     expect(keep.mock.calls).toEqual([
       ['p-7', { sleep: { data: [] } }],
       ['p-7', { all: { data: [] } }],
@@ -285,11 +293,44 @@ describe('background ring sync', () => {
     expect(await events()).toEqual([START, 'segundo plano: no conectó (No se encontró el anillo)', 'segundo plano: registros enviados: 12; esperan en el teléfono: 0']);
   });
 
+  it('after "Usar otro anillo" (no ring address) still sends what waits, and leaves the sync time alone', async () => {
+    await store.remove(RING_MAC_STORAGE_KEY);
+    waiting.mockResolvedValue(811);
+    upload.mockResolvedValue({ uploadedMeasurements: 811, uploadedSleepSessions: 0, uploadedDailySteps: 0, delivered: 811, waiting: 0 });
+    const connect = jest.spyOn(ring, 'connectByMac');
+
+    expect(await runBackgroundRingSync(deps())).toBe(Success);
+    expect(connect).not.toHaveBeenCalled();
+    expect(upload).toHaveBeenCalledWith('p-7', expect.objectContaining({ session: expect.objectContaining({ patientId: 'p-7' }) }));
+    expect(await events()).toEqual([
+      START,
+      'segundo plano: no hay anillo emparejado; se envía lo que espera en el teléfono',
+      'segundo plano: registros enviados: 811; esperan en el teléfono: 0',
+    ]);
+    // The ring still holds what it measured: the next automatic sync is not held off.
+    expect(await store.get(LAST_SYNC_KEY)).toBe(OLD_SYNC);
+  });
+
+  it('on a session with a temporary password touches neither the ring nor the backend', async () => {
+    await store.set(AUTH_MUST_CHANGE_PASSWORD_KEY, '1');
+    waiting.mockResolvedValue(5);
+    const connect = jest.spyOn(ring, 'connectByMac');
+    expect(await runBackgroundRingSync(deps())).toBe(Success);
+    expect(connect).not.toHaveBeenCalled();
+    expect(upload).not.toHaveBeenCalled();
+    expect(await events()).toEqual([START, TEMPORARY_PASSWORD_LINE]);
+  });
+
   it('a failed upload says how many records wait on the phone', async () => {
     upload.mockRejectedValue(new Error('sin red'));
     waiting.mockResolvedValue(310);
     expect(await runBackgroundRingSync(deps())).toBe(Failed);
-    expect(await events()).toEqual([START, 'segundo plano: esperan en el teléfono: 310', 'segundo plano: falló (sin red)']);
+    expect(await events()).toEqual([
+      START,
+      'segundo plano: envío detenido: el envío falló (sin red); enviados 0, esperan 310',
+      'segundo plano: esperan en el teléfono: 310',
+      'segundo plano: falló (sin red)',
+    ]);
   });
 
   it('a run that starts while another is on its way leaves the ring alone', async () => {

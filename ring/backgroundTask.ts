@@ -6,14 +6,16 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-import { AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
+import { captureSession, type RunSession } from '@/api/client';
+import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
 import { RING_SYNC_TASK } from './backgroundSync';
 import { connectToRingByMac, disconnectRing, getRingDeviceInfo, syncRingData } from './bridge';
 import { logRingEvent } from './log';
-import { readKeepingEach, ringOutbox, type RingOutbox } from './outbox';
+import { ringOutbox, type RingOutbox } from './outbox';
 import { withReminders } from './reminders/background';
+import { sendStopLine, syncRingDataToBackend, type ConnectedRing } from './syncRun';
 
 export interface BackgroundRingSyncDeps {
   multiGet: (keys: readonly string[]) => Promise<(string | null)[]>;
@@ -24,6 +26,8 @@ export interface BackgroundRingSyncDeps {
   getRingDeviceInfo: typeof getRingDeviceInfo;
   disconnectRing: typeof disconnectRing;
   outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting'>;
+  /** The session signed in now, held for the run: its requests carry its token only. */
+  captureSession: () => Promise<RunSession | null>;
   log: (text: string) => unknown;
   now: () => Date;
 }
@@ -37,9 +41,13 @@ export const defaultBackgroundRingSyncDeps: BackgroundRingSyncDeps = {
   getRingDeviceInfo,
   disconnectRing,
   outbox: ringOutbox,
+  captureSession,
   log: logRingEvent,
   now: () => new Date(),
 };
+
+export const NOTHING_TO_DO_LINE = 'segundo plano: falta MAC, sesión o paciente, no hace nada';
+export const TEMPORARY_PASSWORD_LINE = 'segundo plano: la sesión tiene una contraseña temporal sin cambiar, no hace nada';
 
 export type BackgroundRunResult = BackgroundTask.BackgroundTaskResult;
 
@@ -66,48 +74,67 @@ export async function runBackgroundRingSync(
   // Set with no wait since the test above, so two runs never overlap.
   inProgress = true;
   let patient: string | null = null;
+  let session: RunSession | null = null;
   try {
     const [mac, token, patientId] = await deps.multiGet([
       RING_MAC_STORAGE_KEY,
       AUTH_TOKEN_KEY,
       PATIENT_ID_STORAGE_KEY,
     ]);
-    if (!mac || !token || !patientId) {
-      deps.log('segundo plano: falta MAC, sesión o paciente, no hace nada');
+    if (!token || !patientId) {
+      deps.log(NOTHING_TO_DO_LINE);
       return Success;
     }
     patient = patientId;
-
-    try {
-      await deps.connectToRingByMac(mac);
-    } catch (error) {
-      // The ring is often simply out of reach; the next run tries again.
-      console.warn('Anillo no disponible en este intento', messageOf(error));
-      deps.log(`segundo plano: no conectó (${messageOf(error)})`);
-      // What an earlier run kept still goes, ring or no ring.
-      if ((await deps.outbox.waiting(patientId)) > 0) {
-        const sent = await deps.outbox.send(patientId);
-        deps.log(sentLine(sent.delivered, sent.waiting));
-      }
+    session = await deps.captureSession();
+    // Until the patient chooses a password the backend refuses every data request of the session.
+    if (session?.mustChangePassword) {
+      deps.log(TEMPORARY_PASSWORD_LINE);
       return Success;
     }
 
-    const keep = (ringData: Parameters<RingOutbox['keep']>[1]) => deps.outbox.keep(patientId, ringData);
-    await readKeepingEach(['sleep', 'all', 'sport'], deps.syncRingData, keep);
-
-    let deviceInfo = null;
-    try {
-      deviceInfo = await deps.getRingDeviceInfo();
-    } catch (error) {
-      console.warn('No se pudo leer la info del dispositivo en segundo plano', messageOf(error));
+    // The ring by its stored address, without a time limit; without it, what waits goes all the same.
+    let ring: ConnectedRing | null = null;
+    if (mac) {
+      try {
+        await deps.connectToRingByMac(mac);
+        ring = { read: deps.syncRingData, deviceInfo: deps.getRingDeviceInfo };
+      } catch (error) {
+        // The ring is often simply out of reach; the next run tries again.
+        console.warn('Anillo no disponible en este intento', messageOf(error));
+        deps.log(`segundo plano: no conectó (${messageOf(error)})`);
+      }
+    }
+    if (!ring) {
+      if ((await deps.outbox.waiting(patientId)) === 0) {
+        if (!mac) deps.log(NOTHING_TO_DO_LINE);
+        return Success;
+      }
+      if (!mac) deps.log('segundo plano: no hay anillo emparejado; se envía lo que espera en el teléfono');
     }
 
-    await deps.disconnectRing();
-    if (deviceInfo) await keep({ deviceInfo });
-    const sent = await deps.outbox.send(patientId);
-    deps.log(sentLine(sent.delivered, sent.waiting));
-    await deps.setItem(LAST_SYNC_KEY, deps.now().toISOString());
-    deps.log('segundo plano: sincronizó OK');
+    const outcome = await syncRingDataToBackend(
+      {
+        outbox: deps.outbox,
+        store: { get: async (key: string) => (await deps.multiGet([key]))[0] ?? null, set: deps.setItem },
+        now: () => deps.now().getTime(),
+      },
+      {
+        patientId,
+        session: session ?? undefined,
+        ring,
+        onDeviceInfoFailed: (error) => console.warn('No se pudo leer la info del dispositivo en segundo plano', messageOf(error)),
+        // Let go of the ring before the upload, which may take a while.
+        afterRead: () => deps.disconnectRing(),
+      },
+    );
+    const stopLine = outcome.send ? sendStopLine(outcome.send) : null;
+    if (stopLine) deps.log(`segundo plano: ${stopLine}`);
+    if (outcome.stopped !== null) throw outcome.error;
+    const sent = outcome.send!;
+    deps.log(sentLine(sent.sent, sent.waiting ?? 0));
+    // The sync time moves only once nothing waits.
+    if (outcome.syncedAt && ring) deps.log('segundo plano: sincronizó OK');
     return Success;
   } catch (error) {
     const waiting = patient ? await deps.outbox.waiting(patient).catch(() => 0) : 0;
@@ -116,6 +143,7 @@ export async function runBackgroundRingSync(
     deps.log(`segundo plano: falló (${messageOf(error)})`);
     return Failed;
   } finally {
+    session?.release();
     inProgress = false;
   }
 }

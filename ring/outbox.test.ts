@@ -1,13 +1,9 @@
 // The outbox's rules through the real upload and request layer, against a backend behind a
 // stubbed fetch that stores each record once (as the real one does) and answers as scripted.
-import { SessionExpiredError } from '@/api/client';
-import {
-  batteryRecord,
-  measurementRecord,
-  measurementsFromAllData,
-  uploadRingRecords,
-  type DailyActivity,
-} from '@/api/ringUpload';
+import { captureSession, SessionExpiredError } from '@/api/client';
+import { type DailyActivity } from '@/api/ringUpload';
+import { batteryRecord, measurementRecord, measurementsFromAllData } from './records';
+import { uploadRingRecords } from './upload';
 import { resetStore, seedStore, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/api/testSupport';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import {
@@ -63,7 +59,7 @@ function makeOutbox(limits?: { outbox: number; sent: number }, db?: OutboxDb, op
     openDb: db ? async () => db : openDb,
     upload: uploadRingRecords,
     log: (text) => logLines.push(text),
-    signedInPatient: () => store.get(PATIENT_ID_STORAGE_KEY),
+    captureSession,
     limits,
   });
 }
@@ -100,14 +96,22 @@ afterEach(() => {
 describe('what an answer does to a record', () => {
   const SESSION_REFUSED: Script = (request) => ({ status: 401, body: request.url.includes('/auth/') ? 'no' : 'vencida' });
 
-  it.each<[string, Script, { leaves: boolean; fails?: unknown }]>([
+  it.each<[string, Script, { leaves: boolean; fails?: unknown; stops?: boolean }]>([
     ['2xx: the backend has it', () => undefined, { leaves: true }],
-    ['a final 4xx: it will never take it', () => ({ status: 422, body: 'Dato inválido.' }), { leaves: true, fails: 'El servidor no aceptó ninguno de los datos del anillo.' }],
-    ['a 404 is final too', () => ({ status: 404, body: 'No existe.' }), { leaves: true, fails: 'El servidor no aceptó ninguno de los datos del anillo.' }],
-    ['a 5xx: busy or broken for now', () => ({ status: 503, body: 'Ocupado.' }), { leaves: false, fails: 'El servidor no aceptó ninguno de los datos del anillo.' }],
+    ['a refusal of the record itself: it will never take it', () => ({ status: 422, body: 'Dato inválido.' }), { leaves: true, fails: 'El servidor no aceptó ninguno de los datos del anillo.' }],
+    ...[400, 409, 413].map((status): [string, Script, { leaves: boolean; fails: string }] => [
+      `${status} speaks of the record too`,
+      () => ({ status, body: 'No.' }),
+      { leaves: true, fails: 'El servidor no aceptó ninguno de los datos del anillo.' },
+    ]),
+    // The session or the route, not the record: a temporary password, another patient's token.
+    ['403: the session is refused, the record kept and the run stopped', () => ({ status: 403, body: 'No.' }), { leaves: false, fails: '-> 403', stops: true }],
+    ['404: the route is refused, the record kept and the run stopped', () => ({ status: 404, body: 'No existe.' }), { leaves: false, fails: '-> 404', stops: true }],
+    ['a 503: busy for now, and said so', () => ({ status: 503, body: 'Ocupado.' }), { leaves: false, fails: '-> 503: Ocupado.' }],
+    ['a 500: broken for now', () => ({ status: 500, body: 'Roto.' }), { leaves: false, fails: 'El servidor no aceptó ninguno de los datos del anillo.' }],
     ['408: too slow this time', () => ({ status: 408, body: '' }), { leaves: false, fails: 'El servidor no aceptó ninguno de los datos del anillo.' }],
-    ['429: too many for now', () => ({ status: 429, body: '' }), { leaves: false, fails: 'El servidor no aceptó ninguno de los datos del anillo.' }],
-    ['no answer at all', () => 'no answer', { leaves: false, fails: 'Network request failed' }],
+    ['429: too many for now, and said so', () => ({ status: 429, body: '' }), { leaves: false, fails: '-> 429' }],
+    ['no answer at all', () => 'no answer', { leaves: false, fails: 'Network request failed', stops: true }],
   ])('%s', async (_name, answer, expected) => {
     await outbox.keep('p1', all(0, 10));
     script = answer;
@@ -116,8 +120,8 @@ describe('what an answer does to a record', () => {
     else await expect(sending).resolves.toMatchObject({ uploadedMeasurements: 2, delivered: 2, waiting: 0 });
 
     expect(await outbox.waiting('p1')).toBe(expected.leaves ? 0 : 2);
-    // Without an answer the run stops at its first request instead of trying every record.
-    if (answer({} as StubRequest) === 'no answer') expect(posts()).toHaveLength(1);
+    // Without an answer or a session the run stops at its first request instead of trying every record.
+    if (expected.stops) expect(posts()).toHaveLength(1);
 
     // The next sync, with the backend working, sends only what was left.
     script = () => undefined;

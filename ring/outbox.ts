@@ -3,26 +3,8 @@
 // (in the outbox's database, outboxDb.ts) before any request, and each record leaves only once
 // the backend has answered it for good. Delivery is at least once; the backend stores a record
 // sent twice once.
-import {
-  dailyStepsFromSportData,
-  dayRecord,
-  isBatteryLevel,
-  measurementRecord,
-  measurementsFromAllData,
-  batteryRecord,
-  batteryValueOf,
-  sleepRecord,
-  sleepSessionsFromSleepData,
-  uploadRingRecords,
-  type RingDataForUpload,
-  type RingRecord,
-  type RingUploadSummary,
-  type UploadHooks,
-  type UploadOutcome,
-} from '@/api/ringUpload';
-import { SessionExpiredError } from '@/api/client';
+import { captureSession, SessionChangedError, SessionExpiredError, type RunSession } from '@/api/client';
 import { errorText } from '@/core/errorText';
-import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
 import { logRingEvent } from './log';
@@ -30,7 +12,21 @@ import { openOutboxDb } from './openOutboxDb';
 import type { OutboxDb, StepHour, TrimNotice } from './outboxDb';
 import { moveKeyValueOutbox, type OutboxStorage } from './outboxMove';
 import { kindRank } from './outboxRecord';
+import {
+  batteryRecord,
+  batteryValueOf,
+  dailyStepsFromSportData,
+  dayRecord,
+  isBatteryLevel,
+  measurementRecord,
+  measurementsFromAllData,
+  sleepRecord,
+  sleepSessionsFromSleepData,
+  type RingDataForUpload,
+  type RingRecord,
+} from './records';
 import type { RingHistoryByKind, RingHistoryKind } from './types';
+import { uploadRingRecords, type RingUploadSummary, type UploadHooks, type UploadOutcome } from './upload';
 
 /**
  * Records waiting per patient; past it the oldest readings go. Sixty days of one-minute readings
@@ -62,8 +58,12 @@ export interface SendResult extends Omit<RingUploadSummary, 'batteryLevel'> {
 }
 
 export interface SendOptions {
-  /** How far the send is; called at most PROGRESS_STEPS times, and with the last answer. */
+  /** How far the send is (records delivered or refused for good); called at most PROGRESS_STEPS times. */
   onProgress?: UploadHooks['onProgress'];
+  /** What each answer did to its record, as it comes (also when the send fails later). */
+  onAnswer?: (outcome: UploadOutcome) => void;
+  /** The session the run started with; without one, the session signed in now is taken. */
+  session?: RunSession;
 }
 
 /** Enough for a progress line to move smoothly without redrawing the screen at every answer. */
@@ -101,8 +101,8 @@ export interface RingOutboxDeps {
   openDb?: () => Promise<OutboxDb>;
   upload: typeof uploadRingRecords;
   log: (text: string) => unknown;
-  /** The patient whose session is open now. */
-  signedInPatient: () => Promise<string | null>;
+  /** The session signed in now, held for one send; null when nobody is signed in. */
+  captureSession: () => Promise<RunSession | null>;
   /** The bounds, OUTBOX_LIMIT and SENT_MEMORY_LIMIT unless a test says otherwise. */
   limits?: { outbox: number; sent: number };
 }
@@ -234,21 +234,29 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
   }
 
   async function sendNow(patientId: string, options: SendOptions): Promise<SendResult> {
-    // Read with one session, sent with the same patient's session only.
-    const signedIn = await deps.signedInPatient().catch(() => null);
+    // Every request of the send carries this one session's token: a sign-out or another
+    // patient's sign-in meanwhile aborts what is still on the way, and never lends it a token.
+    const session = options.session ?? (await deps.captureSession().catch(() => null));
     // Nobody signed in: the owner's next sign-in sends them, which is what an ended session says.
-    if (signedIn === null) throw new SessionExpiredError();
-    if (signedIn !== patientId) throw new Error(OTHER_PATIENT_MESSAGE);
-    const records = await waitingRecords(patientId);
-    let delivered = 0;
-    const counts = await deps.upload(patientId, records, {
-      onAnswer: async (answered, outcome) => {
-        if (outcome === 'delivered') delivered += 1;
-        await record(patientId, answered, outcome);
-      },
-      onProgress: coarseProgress(options.onProgress),
-    });
-    return { ...counts, delivered, waiting: await countWaiting(patientId) };
+    if (session === null) throw new SessionExpiredError();
+    try {
+      if (session.patientId !== patientId) throw new Error(OTHER_PATIENT_MESSAGE);
+      if (session.signal.aborted) throw new SessionChangedError();
+      const records = await waitingRecords(patientId);
+      let delivered = 0;
+      const counts = await deps.upload(patientId, records, {
+        session,
+        onAnswer: async (answered, outcome) => {
+          if (outcome === 'delivered') delivered += 1;
+          options.onAnswer?.(outcome);
+          await record(patientId, answered, outcome);
+        },
+        onProgress: coarseProgress(options.onProgress),
+      });
+      return { ...counts, delivered, waiting: await countWaiting(patientId) };
+    } finally {
+      if (!options.session) session.release();
+    }
   }
 
   async function noticeOf(patientId: string): Promise<TrimNotice | null> {
@@ -295,5 +303,5 @@ export const ringOutbox: RingOutbox = createRingOutbox({
   store,
   upload: uploadRingRecords,
   log: logRingEvent,
-  signedInPatient: () => store.get(PATIENT_ID_STORAGE_KEY),
+  captureSession,
 });

@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { batteryRecord, dayRecord, measurementRecord, sleepRecord, type RingRecord } from '@/api/ringUpload';
+import { batteryRecord, dayRecord, measurementRecord, sleepRecord, type RingRecord } from './records';
 import { openDatabaseAsync, type TestSqliteDatabase } from '@/testing/expoSqlite';
 
 import type { OutboxDb, OutboxLimits, ReadToKeep, StepHour } from './outboxDb';

@@ -2,7 +2,7 @@
 // backend answered, the ring's step hours of recent days, and the notice that the bound dropped
 // readings. One interface over the phone's encrypted SQLite and the browser's IndexedDB; each
 // method is one transaction, so a stop half-way leaves the database as before or as after.
-import type { RingRecord } from '@/api/ringUpload';
+import type { RingRecord } from './records';
 
 /** One interval of the ring's step history: a later read of the same interval replaces it. */
 export interface StepHour {

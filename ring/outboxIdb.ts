@@ -1,7 +1,7 @@
 // The outbox's database in the browser: IndexedDB, whose transactions give the same all-or-nothing
 // writes as SQLite on the phone and whose quota is a share of the disk, not localStorage's 5 MB.
 // Each method is one transaction; its requests are chained inside it and it commits on its own.
-import { dayRecord, type RingRecord } from '@/api/ringUpload';
+import { dayRecord, type RingRecord } from './records';
 
 import type { KeepCounts, MovedOutbox, OutboxDb, OutboxLimits, ReadToKeep, StepHour, TrimNotice, WaitingRow } from './outboxDb';
 import { contentHash, kindRank, recordOf, recordTime } from './outboxRecord';

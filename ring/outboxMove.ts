@@ -1,7 +1,7 @@
 // The outbox before its database: one key-value entry per waiting record, per answered record's
 // content hash and per day of step hours, each under the patient's id. At the first start these
 // move into the database, and the keys go only once the database holds what they held.
-import { RING_RECORD_KINDS, type RingRecordKind } from '@/api/ringUpload';
+import { RING_RECORD_KINDS, type RingRecordKind } from './records';
 import { RING_OUTBOX_PREFIX, RING_SENT_PREFIX, RING_STEPS_PREFIX } from '@/core/storageKeys';
 import type { Store } from '@/core/store';
 

@@ -1,7 +1,7 @@
 // What the outbox stores of a record besides the record itself: the content hash that tells a
 // changed record from the one answered, the time by which the oldest are found, and the rank of
 // its kind in the sending order. Shared by every implementation of the outbox's database.
-import { RING_RECORD_KINDS, type RingRecord, type RingRecordKind } from '@/api/ringUpload';
+import { RING_RECORD_KINDS, type RingRecord, type RingRecordKind } from './records';
 
 /** Kinds go out in this order: readings first, the battery level (the ring's state now) last. */
 export const kindRank = (kind: RingRecordKind): number => RING_RECORD_KINDS.indexOf(kind) + 1;

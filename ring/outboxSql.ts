@@ -2,7 +2,7 @@
 // better-sqlite3 behind the same calls in jest and the benchmarks, so these queries run on a real
 // SQLite wherever they are tested. A read goes in as one JSON text that SQLite unpacks itself:
 // one statement for ten thousand records, instead of ten thousand trips across the bridge.
-import { dayRecord, type RingRecord } from '@/api/ringUpload';
+import { dayRecord, type RingRecord } from './records';
 
 import type { KeepCounts, MovedOutbox, OutboxDb, OutboxLimits, ReadToKeep, TrimNotice, WaitingRow } from './outboxDb';
 import { contentHash, kindRank, recordOf, recordTime } from './outboxRecord';

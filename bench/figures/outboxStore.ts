@@ -8,17 +8,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import {
-  dailyStepsFromSportData,
-  dayRecord,
-  measurementRecord,
-  measurementsFromAllData,
-  sleepRecord,
-  sleepSessionsFromSleepData,
-  type RingDataForUpload,
-  type RingRecord,
-  type uploadRingRecords,
-} from '@/api/ringUpload';
+import { dailyStepsFromSportData, dayRecord, measurementRecord, measurementsFromAllData, sleepRecord, sleepSessionsFromSleepData, type RingDataForUpload, type RingRecord } from '@/ring/records';
+import { type uploadRingRecords } from '@/ring/upload';
 import { store } from '@/core/store';
 import { createRingOutbox } from '@/ring/outbox';
 import { contentHash } from '@/ring/outboxRecord';
@@ -26,6 +17,7 @@ import { createSqlOutboxDb } from '@/ring/outboxSql';
 import type { RingAllRecord } from '@/ring/types';
 
 import { openDatabaseAsync } from '../../testing/expoSqlite';
+import { testSession } from '../../testing/runSession';
 import { compare } from '../lib/compare';
 import { count, msText, ratioText, runFigure, spread, type FigureResult } from '../lib/result';
 
@@ -76,7 +68,7 @@ async function main(): Promise<FigureResult[]> {
     const sqlite = await openDatabaseAsync('outbox.db', {}, dir);
     await sqlite.execAsync(PRAGMAS);
     const db = await createSqlOutboxDb(sqlite);
-    const outbox = createRingOutbox({ store, openDb: async () => db, upload: instantUpload, log: () => undefined, signedInPatient: async () => PATIENT });
+    const outbox = createRingOutbox({ store, openDb: async () => db, upload: instantUpload, log: () => undefined, captureSession: async () => testSession(PATIENT) });
     let records = 0;
     const appSide = async () => {
       const kept = await outbox.keep(PATIENT, week);
@@ -122,7 +114,7 @@ async function main(): Promise<FigureResult[]> {
     // 60 days as the ring hands them over, a day at a time, into a fresh file.
     const sixty = await openDatabaseAsync('sixty.db', {}, dir);
     await sixty.execAsync('PRAGMA journal_mode = WAL');
-    const sixtyOutbox = createRingOutbox({ store, openDb: async () => createSqlOutboxDb(sixty), upload: instantUpload, log: () => undefined, signedInPatient: async () => PATIENT });
+    const sixtyOutbox = createRingOutbox({ store, openDb: async () => createSqlOutboxDb(sixty), upload: instantUpload, log: () => undefined, captureSession: async () => testSession(PATIENT) });
     const months = history(60);
     let dropped = 0;
     for (let d = 0; d < 60; d++) {

@@ -1,12 +1,7 @@
 // The app's ring upload against the backend stand-in, beside a bare loop of `fetch` that posts
 // the same bodies with the same token to the same server, four at a time as the app does.
-import {
-  dailyStepsFromSportData,
-  measurementsFromAllData,
-  sleepSessionsFromSleepData,
-  syncRingDataToBackend,
-  UPLOAD_CONCURRENCY,
-} from '@/api/ringUpload';
+import { batteryRecord, dailyStepsFromSportData, dayRecord, measurementRecord, measurementsFromAllData, sleepRecord, sleepSessionsFromSleepData, type RingRecord } from '@/ring/records';
+import { uploadRingRecords, UPLOAD_CONCURRENCY } from '@/ring/upload';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
@@ -76,8 +71,15 @@ async function main(): Promise<FigureResult[]> {
       uploadedSleepSessions: sleepSessionsFromSleepData(ringData.sleep).length,
       uploadedDailySteps: dailyStepsFromSportData(ringData.sport).length,
     };
+    // The records as the outbox hands them to the upload, in the order they go out.
+    const records: RingRecord[] = [
+      ...measurementsFromAllData(ringData.all).map(measurementRecord),
+      ...sleepSessionsFromSleepData(ringData.sleep).map(sleepRecord),
+      ...dailyStepsFromSportData(ringData.sport).map(dayRecord),
+      batteryRecord(Number(ringData.deviceInfo.data?.deviceBatteryValue)),
+    ];
     const appSync = async () => {
-      const summary = await syncRingDataToBackend(signedIn.patientId, ringData);
+      const summary = await uploadRingRecords(signedIn.patientId, records);
       for (const [key, value] of Object.entries(expected)) {
         if (summary[key as keyof typeof expected] !== value) throw new Error(`The upload lost records: ${JSON.stringify(summary)}`);
       }
@@ -96,7 +98,7 @@ async function main(): Promise<FigureResult[]> {
     };
 
     const result = await compare(
-      { name: 'syncRingDataToBackend', fn: appSync },
+      { name: 'uploadRingRecords', fn: appSync },
       { name: 'fetch loop', fn: bareLoop },
       { rounds: 21, iterations: 1, time: 0, warmupIterations: 2, warmupTime: 0, warmupOnce: true },
     );

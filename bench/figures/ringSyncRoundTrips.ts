@@ -3,11 +3,12 @@
 // loopback proxy that delays each direction by 50 ms. First the week a new ring holds, then the
 // sync a simulated day later, when the ring holds only that day. Each is timed once (the second
 // depends on the first) and set against its floor: ceil(requests / 4) round trips.
-import { UPLOAD_CONCURRENCY } from '@/api/ringUpload';
+import { UPLOAD_CONCURRENCY } from '@/ring/upload';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
-import { readKeepingEach, ringOutbox } from '@/ring/outbox';
+import { ringOutbox } from '@/ring/outbox';
+import { syncRingDataToBackend } from '@/ring/syncRun';
 import { createSimulatedRing } from '@/ring/simulator';
 
 import { startDelayProxy } from '../../testing/delayProxy';
@@ -19,6 +20,9 @@ const ROUND_TRIP_MS = 2 * ONE_WAY_MS;
 const DAY_MS = 86_400_000;
 const FLOOR_GOAL = 1.3;
 const GOALS_S = { week: 40, day: 10 };
+// The same figures before the sync run was bound to one session, on the machine of the change
+// (the developers' figures then: 26.3 s and 4.0 s), printed beside today's.
+const BEFORE_S = { week: 27.1, day: 4.1 };
 
 interface Timed {
   seconds: number;
@@ -39,18 +43,24 @@ async function main(): Promise<FigureResult[]> {
     const ring = createSimulatedRing({ timeScale: 0, now: () => clock.now, seed: 'bench-phone' });
     const patientId = signedIn.patientId;
 
-    /** One sync as the background task runs it: read and keep each kind, then send what waits. */
+    /** One sync as the background task runs it: the app's one sync run, read to send. */
     const sync = async (): Promise<Timed> => {
       await ring.connectByMac(ring.mac);
-      const keep = (ringData: Parameters<typeof ringOutbox.keep>[1]) => ringOutbox.keep(patientId, ringData);
       const started = performance.now();
-      await readKeepingEach(['sleep', 'all', 'sport'], (kind) => ring.syncHealthData(kind), keep);
-      await keep({ deviceInfo: await ring.getDeviceInfo() });
-      await ring.disconnect();
-      const sent = await ringOutbox.send(patientId);
+      const outcome = await syncRingDataToBackend(
+        { outbox: ringOutbox, store, now: () => clock.now },
+        {
+          patientId,
+          ring: { read: (kind) => ring.syncHealthData(kind), deviceInfo: () => ring.getDeviceInfo() },
+          afterRead: async () => {
+            await ring.disconnect();
+          },
+        },
+      );
       const seconds = (performance.now() - started) / 1000;
-      if (sent.waiting !== 0) throw new Error(`${sent.waiting} records were left waiting`);
-      const requests = sent.delivered;
+      const sent = outcome.send;
+      if (!sent || outcome.stopped !== null || sent.waiting !== 0) throw new Error(`the sync did not finish: ${String(outcome.error)}, ${sent?.waiting} waiting`);
+      const requests = sent.sent;
       return { seconds, requests, floorSeconds: (Math.ceil(requests / UPLOAD_CONCURRENCY) * ROUND_TRIP_MS) / 1000 };
     };
 
@@ -58,11 +68,11 @@ async function main(): Promise<FigureResult[]> {
     clock.now += DAY_MS;
     const day = await sync();
 
-    const line = (name: string, timed: Timed, goal: number): FigureResult => {
+    const line = (name: string, timed: Timed, goal: number, before: number): FigureResult => {
       const ratio = timed.seconds / timed.floorSeconds;
       return {
         name,
-        value: `${timed.seconds.toFixed(1)} s, ${ratioText(ratio)} floor`,
+        value: `${timed.seconds.toFixed(1)} s (before ${before.toFixed(1)} s), ${ratioText(ratio)} floor`,
         goal: `≤ ${goal} s, ≤ ${FLOOR_GOAL}×`,
         met: timed.seconds <= goal && ratio <= FLOOR_GOAL,
         detail:
@@ -70,7 +80,10 @@ async function main(): Promise<FigureResult[]> {
           `(loopback proxy, ${ONE_WAY_MS} ms each way); floor ceil(${count(timed.requests)} / ${UPLOAD_CONCURRENCY}) round trips = ${timed.floorSeconds.toFixed(1)} s`,
       };
     };
-    return [line('Ring sync, a week, 100 ms RTT', week, GOALS_S.week), line('Ring sync, a day later', day, GOALS_S.day)];
+    return [
+      line('Ring sync, a week, 100 ms RTT', week, GOALS_S.week, BEFORE_S.week),
+      line('Ring sync, a day later', day, GOALS_S.day, BEFORE_S.day),
+    ];
   } finally {
     await proxy.close();
     await signedIn.backend.stop();

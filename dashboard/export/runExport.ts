@@ -1,7 +1,7 @@
 // One export from the patient's press to the share sheet: what waits on the phone, what the
 // backend holds, the file piece by piece with pauses for the screen and for "Cancelar", then the
 // hand-over and one line in the ring event log. A failure or a cancel removes what was written.
-import type { RingRecord } from '@/api/ringUpload';
+import type { RingRecord } from '@/ring/records';
 import type { ExportFileWriter } from '@/core/exportFileWriter';
 import { errorText } from '@/core/errorText';
 import { formatNumber } from '@/core/format';

@@ -1,6 +1,7 @@
 // What goes into an export: the backend's records for the period and what still waits on the
 // phone, each record once, as the backend will hold it once what waits has arrived.
-import type { DailyActivity, Measurement, RingRecord, SleepSession } from '@/api/ringUpload';
+import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
+import type { RingRecord } from '@/ring/records';
 import { groupSleepNights } from '@/health/sleepNights';
 
 import { createLocalClock, instantOf } from './localTime';

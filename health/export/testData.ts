@@ -1,7 +1,7 @@
 // A small export's worth of records, in the suite's zone (Buenos Aires, UTC-3): two days read
 // every 10 minutes, a day of scattered readings, nights, days, and what still waits on the phone.
-import type { DailyActivity, Measurement, RingRecord, SleepSession } from '@/api/ringUpload';
-import { dayRecord, measurementRecord, sleepRecord } from '@/api/ringUpload';
+import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
+import { dayRecord, measurementRecord, sleepRecord, type RingRecord } from '@/ring/records';
 import { measurement } from '@/testing/measurement';
 
 import type { BackendRecords } from './exportData';

@@ -1,6 +1,6 @@
 // The reminders step of the daily background run: after the ring work, within the run's time,
 // and never in its place. The battery level comes from the run's own device-info read.
-import { batteryValueOf } from '@/api/ringUpload';
+import { batteryValueOf } from '@/ring/records';
 
 import type { RingDeviceInfo } from '../types';
 import { reminders as appReminders, type Reminders } from './reminders';

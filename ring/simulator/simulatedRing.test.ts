@@ -1,4 +1,4 @@
-import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '@/api/ringUpload';
+import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '@/ring/records';
 import type { RingAllRecord, RingHistory, RingHistoryKind } from '@/ring/types';
 
 import { createSimulatedRing, historyWindowStart, type SimulatedRing, type SimulatedRingPersistence } from './index';

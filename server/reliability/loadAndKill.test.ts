@@ -8,14 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startBackend, type TestBackend } from '../../testing/backend';
-import {
-  dailyStepsFromSportData,
-  measurementsFromAllData,
-  sleepSessionsFromSleepData,
-  type DailyActivity,
-  type Measurement,
-  type SleepSession,
-} from '../../api/ringUpload';
+import { type DailyActivity, type Measurement, type SleepSession } from '../../api/ringUpload';
+import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '../../ring/records';
 import { createSimulatedRing } from '../../ring/simulator';
 import { CareTeam } from '../careTeam';
 import { openDatabase } from '../db';

@@ -7,16 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { patientChangePassword, patientLogin } from '../../api/client';
+import { captureSession, patientChangePassword, patientLogin } from '../../api/client';
 import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions, giveConsent } from '../../api/patients';
-import {
-  dailyStepsFromSportData,
-  measurementsFromAllData,
-  sleepSessionsFromSleepData,
-  uploadRingRecords,
-} from '../../api/ringUpload';
+import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '../../ring/records';
+import { uploadRingRecords } from '../../ring/upload';
 import { overrideSettings } from '../../core/settings';
-import { PATIENT_ID_STORAGE_KEY } from '../../core/storageKeys';
 import { store } from '../../core/store';
 import { createRingOutbox, readKeepingEach, type RingOutbox } from '../../ring/outbox';
 import { createSimulatedRing, type SimulatedRing } from '../../ring/simulator';
@@ -79,7 +74,7 @@ function killableStore() {
 }
 
 function appOutbox(kv: ReturnType<typeof killableStore>['store']): RingOutbox {
-  return createRingOutbox({ store: kv, upload: uploadRingRecords, log: () => undefined, signedInPatient: () => store.get(PATIENT_ID_STORAGE_KEY) });
+  return createRingOutbox({ store: kv, upload: uploadRingRecords, log: () => undefined, captureSession });
 }
 
 /** One sync as the background task runs it: read and keep each kind, then send what waits. */
@@ -159,8 +154,8 @@ describe('the outbox when the upload of a week is cut half-way', () => {
         // The process is gone with its promises; only what reached the store is left.
         while (!appDead) await new Promise((resolve) => setTimeout(resolve, 20));
       } else if (fault === 'service answers 503') {
-        // Busy is not refused: the run goes on, and what got 503 waits on the phone.
-        await first;
+        // Busy is not refused: three busy answers in a row stop the run, and what got 503 waits on the phone.
+        await expect(first).rejects.toThrow('503');
         expect(await appOutbox(store).waiting(patient.id)).toBeGreaterThan(0);
         expect(warn).toHaveBeenCalledWith('No se pudo subir un ítem, sigo con el resto', expect.stringContaining('503'));
       } else {
