@@ -22,6 +22,7 @@ import { ExportSheet } from './export/ExportSheet';
 import { MetricCards } from './MetricCards';
 import { RemindersCard } from './reminders/RemindersCard';
 import { RemindersSheet } from './reminders/RemindersSheet';
+import { RingOwnerSheet } from './RingOwnerSheet';
 import { RingPanel } from './RingPanel';
 import { TrendSection } from './TrendSection';
 import { useDashboard } from './useDashboard';
@@ -138,6 +139,14 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
         onAccept={() => void controller.aceptarConsentimientoYSincronizar()}
         onRetry={reintentarConsentimiento}
         onClose={controller.cerrarConsentimiento}
+      />
+      <RingOwnerSheet
+        visible={state.ringOwnerAsk !== null}
+        patientName={state.patientName}
+        busy={false}
+        onConfirm={() => void controller.confirmarAnillo()}
+        onSearchOther={() => void controller.buscarOtroAnillo()}
+        onClose={controller.cerrarPreguntaAnillo}
       />
       <DiagnosticsSheet diagnostics={diagnostics} />
       <CalibrationSheet calibration={calibration} />

@@ -51,6 +51,8 @@ export interface DashboardState {
   /** When the patient withdrew the consent in force; syncing waits until it is accepted again. */
   consentWithdrawnAt: string | null;
   consentOpen: boolean;
+  /** The stored ring waits for the signed-in patient to say it is theirs ("¿Es tu anillo?"). */
+  ringOwnerAsk: { mac: string } | null;
   consentText: string;
   consentSaving: boolean;
   /** The consent text is being read (again). */
@@ -97,6 +99,7 @@ export const initialDashboardState: DashboardState = {
   consentVersion: null,
   consentWithdrawnAt: null,
   consentOpen: false,
+  ringOwnerAsk: null,
   consentText: '',
   consentSaving: false,
   consentLoading: false,
@@ -117,6 +120,8 @@ export type DashboardAction =
   | { type: 'consentLoaded'; consent: Consent }
   | { type: 'consentOpened' }
   | { type: 'consentClosed' }
+  | { type: 'ringOwnerAsked'; mac: string }
+  | { type: 'ringOwnerClosed' }
   | { type: 'consentSavingChanged'; saving: boolean }
   /** The acceptance also starts the search, in the same step, so no automatic run slips in before it. */
   | { type: 'consentAccepted'; givenAt: string | null; version: string | null }
@@ -182,6 +187,10 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
     }
     case 'consentOpened':
       return { ...state, consentOpen: true, consentError: null };
+    case 'ringOwnerAsked':
+      return { ...state, ringOwnerAsk: { mac: action.mac } };
+    case 'ringOwnerClosed':
+      return { ...state, ringOwnerAsk: null };
     case 'consentClosed':
       return { ...state, consentOpen: false };
     case 'consentSavingChanged':

@@ -14,6 +14,7 @@ import { startBackend, type TestBackend } from '@/testing/backend';
 
 import { defaultBackgroundRingSyncDeps, runBackgroundRingSync } from './backgroundTask';
 import { readRingLog } from './log';
+import { ringOwner } from './ringOwner';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing, type SimulatedRing } from './simulator';
 
@@ -51,6 +52,8 @@ describe('background sync of the simulated ring into the backend', () => {
     ring = createSimulatedRing({ timeScale: 0, now: () => clock.now, seed: 'ida-y-vuelta' });
     setRingModuleForTests(ring);
     await store.set(RING_MAC_STORAGE_KEY, ring.mac);
+    // The patient paired this ring here: the background run may read it.
+    await ringOwner.confirm(ring.mac, patientId);
   });
 
   afterAll(async () => {

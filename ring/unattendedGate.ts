@@ -18,9 +18,10 @@ export type UnattendedVerdict = { allowed: true } | { allowed: false; line: stri
 export const NOT_CONFIRMED_LINE = 'segundo plano: el anillo guardado no está confirmado por el paciente de la sesión, no lee ni envía';
 export const NO_CONSENT_LINE = 'segundo plano: el paciente de la sesión no tiene el consentimiento vigente, no lee ni envía';
 
-export async function unattendedSyncAllowed(deps: UnattendedGateDeps, patientId: string, mac: string): Promise<UnattendedVerdict> {
+/** `mac` null: no ring is paired, and only what already waits for this patient would go. */
+export async function unattendedSyncAllowed(deps: UnattendedGateDeps, patientId: string, mac: string | null): Promise<UnattendedVerdict> {
   // Asked first: it needs no network.
-  if (!mayUploadUnattended(await deps.owner.read(mac), patientId)) return { allowed: false, line: NOT_CONFIRMED_LINE };
+  if (mac && !mayUploadUnattended(await deps.owner.read(mac), patientId)) return { allowed: false, line: NOT_CONFIRMED_LINE };
   let consent: Consent;
   try {
     consent = await deps.getConsent(patientId);
