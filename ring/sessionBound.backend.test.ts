@@ -147,6 +147,8 @@ describe('the daily task on a session with a temporary password', () => {
     const first = await patientLogin(backend.demo.email, backend.demo.password);
     await patientChangePassword(backend.demo.password, PASSWORD_F);
     await giveConsent(first.id);
+    // Only what the runs send counts below.
+    sent = [];
     const printed = await backend.admin('reset-password', '--patient', first.id);
     const temporary = /: (\S+)\n/.exec(printed)?.[1];
     if (!temporary) throw new Error(`no temporary password in: ${printed}`);
