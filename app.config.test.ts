@@ -69,11 +69,16 @@ function expoEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   return env;
 }
 
-function prebuildManifest(dir: string, env: Record<string, string>): string {
+/** The manifest prebuild writes, and the warnings it prints ("» android: ..."): a feature it could not apply. */
+function prebuild(dir: string, env: Record<string, string>): { manifest: string; warnings: string[] } {
   rmSync(path.join(dir, 'android'), { recursive: true, force: true });
-  execFileSync(EXPO, ['prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env: expoEnv(env), stdio: 'pipe' });
-  return readFileSync(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  const run = spawnSync(EXPO, ['prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env: expoEnv(env), encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`expo prebuild failed:\n${run.stderr || run.stdout}`);
+  const warnings = `${run.stdout}\n${run.stderr}`.split('\n').filter((line) => line.trim().startsWith('»'));
+  return { manifest: readFileSync(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'), warnings };
 }
+
+const prebuildManifest = (dir: string, env: Record<string, string>): string => prebuild(dir, env).manifest;
 
 /** The gradle properties of the last prebuild: where config plugins put their build options. */
 const gradleProperties = (dir: string): string => readFileSync(path.join(dir, 'android', 'gradle.properties'), 'utf8');
@@ -196,6 +201,14 @@ describe('the prebuilt Android manifest', () => {
       expect(release).toContain('android:usesCleartextTraffic="false"');
       expect(release).not.toContain('android:usesCleartextTraffic="true"');
       expect(gradleProperties(dir)).toMatch(/^expo\.sqlite\.useSQLCipher=true$/m);
+    },
+    PHONE_BUILD_TIMEOUT_MS,
+  );
+
+  it(
+    'applies every setting of the app\'s configuration: prebuild warns of nothing left out (the dark style needs expo-system-ui)',
+    () => {
+      expect(prebuild(dir, {}).warnings).toEqual([]);
     },
     PHONE_BUILD_TIMEOUT_MS,
   );

@@ -1,9 +1,13 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '@/api/patients';
-import { COLORS, ON_ACCENT } from '@/core/colors';
+import { BusyButton } from '@/core/BusyButton';
+import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import type { PatientMessage } from '@/core/patientMessage';
+import { focusIsLost, moveFocusTo } from '@/core/focusRing';
+import { linkKeys } from '@/core/keys';
 import { openExternalUrl } from '@/core/openUrl';
 
 import { ConsultaBadge } from './ConsultaBadge';
@@ -13,6 +17,7 @@ import {
   canAnswer,
   confirmationBadge,
   formatNoteDateTime,
+  hasStarted,
   meetingLine,
   shownDoctorName,
 } from './consultaRules';
@@ -31,10 +36,21 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
   const doctor = shownDoctorName(appointment.doctor_name);
   const confirmation = confirmationBadge(appointment);
   const meeting = meetingLine(appointment);
+  const answerable = canAnswer(appointment) && !hasStarted(appointment);
+  const openMeeting = () => {
+    // A link that cannot be opened is left alone; the patient still sees the meeting type.
+    if (meeting?.link) openExternalUrl(meeting.link).catch(() => undefined);
+  };
+  // Once answered the buttons go: the keyboard's focus moves to the card's title, where the new
+  // state is read, instead of falling to the page.
+  const heading = useRef<Text>(null);
+  useEffect(() => {
+    if (!answerable && focusIsLost()) moveFocusTo(heading.current);
+  }, [answerable]);
 
   return (
     <View style={shared.card} testID={`appointment-${id}`}>
-      <Text style={shared.cardHeading} role="heading">
+      <Text ref={heading} style={shared.cardHeading} role="heading" aria-level={3} {...FOCUS_BY_SCRIPT}>
         {appointment.reason}
       </Text>
       {doctor ? <Text style={shared.muted}>Propuesto por {doctor}</Text> : null}
@@ -49,10 +65,10 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
             role="link"
             style={styles.meetingTarget}
             testID={`appointment-meeting-${id}`}
-            // A link that cannot be opened is left alone; the patient still sees the meeting type.
-            onPress={() => {
-              openExternalUrl(meeting.link).catch(() => undefined);
-            }}
+            // The line is the care service's own text; TalkBack says it in voseo, as the app speaks.
+            accessibilityLabel={Platform.OS === 'android' ? meeting.text.replace('toca para unirte', 'tocá para unirte') : undefined}
+            onPress={openMeeting}
+            {...linkKeys(openMeeting)}
           >
             <Text style={styles.meeting}>{meeting.text}</Text>
           </Pressable>
@@ -62,29 +78,27 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
           </Text>
         )
       ) : null}
-      {canAnswer(appointment) ? (
+      {answerable ? (
         <View style={styles.actions}>
-          <Pressable
-            role="button"
+          <BusyButton
+            label="Aceptar turno"
+            busyLabel="Enviando..."
+            busy={answering}
+            onPress={() => onAccept(id)}
+            style={styles.button}
             testID={`appointment-accept-${id}`}
-            disabled={answering}
-            aria-busy={answering}
-            style={[styles.button, styles.accept, answering && styles.disabled]}
-            onPress={() => {
-              onAccept(id);
-            }}
-          >
-            {answering ? <ActivityIndicator size="small" color={ON_ACCENT} style={styles.spinner} /> : null}
-            <Text style={styles.acceptText}>{answering ? 'Enviando...' : 'Aceptar turno'}</Text>
-          </Pressable>
+          />
           <Pressable
             role="button"
             testID={`appointment-cancel-${id}`}
             disabled={answering}
-            style={[styles.button, styles.cancel, answering && styles.disabled]}
+            aria-disabled={answering}
+            style={[styles.button, styles.cancel]}
             onPress={() => {
-              onCancel(id);
+              if (!answering) onCancel(id);
             }}
+            // Kept in the tab order while the answer is on its way: it only says it cannot act.
+            {...(Platform.OS === 'web' ? { tabIndex: 0 as const } : null)}
           >
             <Text style={styles.cancelText}>Cancelar</Text>
           </Pressable>
@@ -95,24 +109,16 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
   );
 }
 
+// The title takes the focus from the script only.
+const FOCUS_BY_SCRIPT = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null;
+
 const styles = StyleSheet.create({
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
   meeting: { color: COLORS.teal, fontSize: 14, fontWeight: '600', marginTop: 10 },
   meetingTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 14 },
-  button: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 10,
-    paddingVertical: 11,
-    minHeight: 48,
-  },
-  accept: { backgroundColor: COLORS.teal },
-  cancel: { borderWidth: 1, borderColor: COLORS.navyLine },
-  disabled: { opacity: 0.6 },
-  spinner: { marginRight: 6 },
-  acceptText: { color: ON_ACCENT, fontSize: 14, fontWeight: '700' },
-  cancelText: { color: COLORS.text1, fontSize: 14, fontWeight: '600' },
+  // Side by side while both fit, one under the other at large text.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
+  button: { flexGrow: 1, flexBasis: 120, borderRadius: 10, paddingVertical: 11, paddingHorizontal: 12, minHeight: 48 },
+  cancel: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: COLORS.text3 },
+  cancelText: { color: COLORS.text1, fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 
 import type { Badge } from './consultaRules';
+import { MarkedText } from './MarkedText';
 
 export function ConsultaBadge({ badge, testID }: { badge: Badge; testID?: string }) {
   const colors = badge.colors;
@@ -11,13 +12,14 @@ export function ConsultaBadge({ badge, testID }: { badge: Badge; testID?: string
       testID={testID}
       style={[styles.badge, colors ? { backgroundColor: colors.background } : styles.plain]}
     >
-      <Text style={[styles.text, { color: colors ? colors.text : COLORS.text1 }]}>{badge.text}</Text>
+      <MarkedText style={[styles.text, { color: colors ? colors.text : COLORS.text1 }]}>{badge.text}</MarkedText>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  badge: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  // Wraps onto more lines at large text instead of running past the card.
+  badge: { alignSelf: 'flex-start', maxWidth: '100%', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   plain: { borderWidth: 1, borderColor: COLORS.navyLine },
-  text: { fontSize: 12, fontWeight: '600' },
+  text: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
 });

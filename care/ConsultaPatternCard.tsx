@@ -3,13 +3,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { RiskPattern } from '@/api/patients';
 
 import { ConsultaBadge } from './ConsultaBadge';
+import { MarkedText } from './MarkedText';
 import { consultaStyles as shared } from './consultaStyles';
 import { patternBadge, patternTitle, type PatternSection } from './consultaRules';
 
 export function ConsultaPatternCard({ pattern, section }: { pattern: RiskPattern; section: PatternSection }) {
   return (
     <View style={shared.card} testID={`pattern-${pattern.key}`}>
-      <Text style={[shared.cardHeading, styles.title]}>{patternTitle(pattern)}</Text>
+      <MarkedText style={[shared.cardHeading, styles.title]} heading>
+        {patternTitle(pattern)}
+      </MarkedText>
       <ConsultaBadge badge={patternBadge(pattern, section)} testID={`pattern-badge-${pattern.key}`} />
       <Text style={shared.muted}>{pattern.reason}</Text>
     </View>

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { ApiError } from '@/api/apiError';
 import { SessionExpiredError } from '@/api/client';
@@ -70,6 +70,10 @@ async function pullToRefresh() {
     scroll.props.refreshControl.props.onRefresh();
   });
 }
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -279,6 +283,7 @@ describe('appointments', () => {
   });
 
   it('accepts with only the confirmation, shows "Enviando..." meanwhile, and reloads', async () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
     await showScreen();
     const sent = deferred<unknown>();
     mocked.updateAppointment.mockReturnValueOnce(sent.promise);
@@ -297,6 +302,9 @@ describe('appointments', () => {
     expect(screen.getByTestId('appointment-confirmation-a1')).toHaveTextContent('✓ Confirmado');
     expect(screen.queryByTestId('appointment-accept-a1')).not.toBeOnTheScreen();
     expect(screen.queryByTestId('consulta-loading')).not.toBeOnTheScreen();
+    // The wait's start and end are both said.
+    expect(spoken.mock.calls.map(([text]) => text)).toEqual(['Enviando...', 'Turno confirmado']);
+    spoken.mockRestore();
   });
 
   it('cancels with only the status and shows "Cancelado" after the reload', async () => {
@@ -324,6 +332,48 @@ describe('appointments', () => {
     expect(screen.getByTestId('appointment-accept-a1')).toBeEnabled();
   });
 
+  it('keeps "Ese turno ya pasó." in place when the appointment began while the screen was open', async () => {
+    const start = Date.now() + 60_000;
+    backendAnswers([appointment({ start_time: new Date(start).toISOString() })]);
+    await showScreen();
+    // The minute goes by with the tab open; the backend then refuses the answer.
+    jest.spyOn(Date, 'now').mockReturnValue(start + 1000);
+    mocked.updateAppointment.mockRejectedValueOnce(new ApiError('/patients/p1/appointments/a1', 409, 'Ese turno ya pasó.'));
+
+    await fireEvent.press(screen.getByTestId('appointment-accept-a1'));
+
+    const card = within(screen.getByTestId('appointment-a1'));
+    expect(card.getByTestId('appointment-error-a1')).toHaveTextContent('Ese turno ya pasó.', { exact: true });
+    // Nothing is left to answer.
+    expect(card.queryByText('Aceptar turno')).not.toBeOnTheScreen();
+    expect(screen.queryByText('No hay turnos próximos.')).not.toBeOnTheScreen();
+
+    // The next load shows the list as it stands.
+    await pullToRefresh();
+    expect(screen.queryByTestId('appointment-a1')).not.toBeOnTheScreen();
+    expect(screen.getByText('No hay turnos próximos.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a pull-to-refresh', pullToRefresh],
+    ['a new focus', async () => {
+      await blurScreen();
+      await focusScreen();
+      await screen.findByText('Recomendaciones y turnos');
+    }],
+  ])('clears a failed answer at the start of %s, also under "Cancelado"', async (_load, load) => {
+    await showScreen();
+    mocked.updateAppointment.mockRejectedValueOnce(new ApiError('/patients/p1/appointments/a1', 500, 'caído'));
+    await fireEvent.press(screen.getByTestId('appointment-accept-a1'));
+    expect(screen.getByTestId('appointment-error-a1')).toBeOnTheScreen();
+
+    mocked.getPatientAppointments.mockResolvedValue([appointment({ status: 'CANCELED' })]);
+    await load();
+
+    expect(await screen.findByText('Cancelado')).toBeOnTheScreen();
+    expect(screen.queryByTestId('appointment-error-a1')).not.toBeOnTheScreen();
+  });
+
   it('opens a meeting link on tap and offers no tap without a link', async () => {
     backendAnswers([
       appointment({ id: 'call', meeting_type: 'WHATSAPP', meeting_link: 'https://wa.me/5491100000000' }),
@@ -332,6 +382,8 @@ describe('appointments', () => {
     await showScreen();
 
     expect(screen.getByTestId('appointment-meeting-call')).toHaveTextContent('WhatsApp · toca para unirte');
+    // Shown as the care service writes it; TalkBack says it in voseo.
+    expect(screen.getByRole('link', { name: 'WhatsApp · tocá para unirte' })).toBe(screen.getByTestId('appointment-meeting-call'));
     expect(screen.getByTestId('appointment-meeting-nolink')).toHaveTextContent(/^WhatsApp$/);
     expect(screen.getByTestId('appointment-meeting-nolink').props.onPress).toBeUndefined();
 

@@ -2,7 +2,9 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
+import { announce } from '@/core/announce';
 import { openHelp } from '@/core/help';
+import { linkKeys } from '@/core/keys';
 import { ScreenTitle } from '@/core/ScreenTitle';
 
 import { AppointmentCard } from './AppointmentCard';
@@ -14,6 +16,14 @@ import { splitPatterns, upcomingAppointments } from './consultaRules';
 import { useConsulta } from './useConsulta';
 
 const TITLE = 'Recomendaciones y turnos';
+
+// The end of an answer's wait, said out loud: the card's new badge is in no line that changes in place.
+export const ANSWERED = { accepted: 'Turno confirmado', cancelled: 'Turno cancelado' } as const;
+
+// Nothing to tell the patient when the browser does not open.
+const openHelpQuietly = () => {
+  openHelp().catch(() => undefined);
+};
 const NO_PATIENT =
   'Todavía no sincronizaste tu anillo. Conectate desde la pestaña Dashboard para ver las recomendaciones de tu médico y los turnos propuestos.';
 
@@ -32,7 +42,9 @@ export function ConsultaScreen() {
     return (
       // Scrolls so that large text never pushes the message out of reach.
       <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-        <ScreenTitle style={styles.title}>{TITLE}</ScreenTitle>
+        <ScreenTitle style={styles.title} pageName="Consulta">
+          {TITLE}
+        </ScreenTitle>
         {state.error ? (
           <ErrorNotice message={state.error} testID="consulta-error" />
         ) : (
@@ -43,7 +55,7 @@ export function ConsultaScreen() {
   }
 
   const sections = splitPatterns(state.patterns);
-  const upcoming = upcomingAppointments(state.appointments);
+  const upcoming = upcomingAppointments(state.appointments, { keepId: state.answerError?.appointmentId });
 
   return (
     <ScrollView
@@ -54,17 +66,19 @@ export function ConsultaScreen() {
         <RefreshControl refreshing={state.refreshing} onRefresh={refresh} tintColor={COLORS.teal} colors={[COLORS.teal]} />
       }
     >
-      <ScreenTitle style={styles.title}>{TITLE}</ScreenTitle>
+      <ScreenTitle style={styles.title} pageName="Consulta">
+          {TITLE}
+        </ScreenTitle>
       {state.error ? <ErrorNotice message={state.error} testID="consulta-error" /> : null}
 
       {state.doctors ? <DoctorSection doctors={state.doctors} /> : null}
 
-      <Text style={shared.sectionTitle} role="heading">Estado del anillo</Text>
+      <Text style={shared.sectionTitle} role="heading" aria-level={2}>Estado del anillo</Text>
       {sections.ring.map((pattern, index) => (
         <ConsultaPatternCard key={`${pattern.key}-${index}`} pattern={pattern} section="ring" />
       ))}
 
-      <Text style={shared.sectionTitle} role="heading">Lo que tu anillo ayuda a prevenir</Text>
+      <Text style={shared.sectionTitle} role="heading" aria-level={2}>Lo que tu anillo ayuda a prevenir</Text>
       <Text style={shared.sectionLine}>
         No es un diagnóstico — son patrones que, si aparecen, tu médico los va a conversar con vos.
       </Text>
@@ -72,14 +86,14 @@ export function ConsultaScreen() {
         <ConsultaPatternCard key={`${pattern.key}-${index}`} pattern={pattern} section="prevention" />
       ))}
 
-      <Text style={shared.sectionTitle} role="heading">Recomendaciones del médico</Text>
+      <Text style={shared.sectionTitle} role="heading" aria-level={2}>Recomendaciones del médico</Text>
       {state.notes.length === 0 ? (
         <Text style={shared.empty}>Sin recomendaciones todavía.</Text>
       ) : (
         state.notes.map((note) => <ConsultaNoteCard key={note.id} note={note} />)
       )}
 
-      <Text style={shared.sectionTitle} role="heading">Próximos turnos</Text>
+      <Text style={shared.sectionTitle} role="heading" aria-level={2}>Próximos turnos</Text>
       <Text style={shared.sectionLine}>El historial completo de turnos lo podés ver en el portal.</Text>
       {upcoming.length === 0 ? (
         <Text style={shared.empty}>No hay turnos próximos.</Text>
@@ -90,8 +104,8 @@ export function ConsultaScreen() {
             appointment={appointment}
             answering={state.answeringId === appointment.id}
             answerError={state.answerError?.appointmentId === appointment.id ? state.answerError.message : null}
-            onAccept={(id) => void accept(id)}
-            onCancel={(id) => void cancel(id)}
+            onAccept={(id) => void accept(id).then((done) => done && announce(ANSWERED.accepted))}
+            onCancel={(id) => void cancel(id).then((done) => done && announce(ANSWERED.cancelled))}
           />
         ))
       )}
@@ -100,10 +114,8 @@ export function ConsultaScreen() {
         role="link"
         testID="consulta-help"
         style={styles.help}
-        // Nothing to tell the patient when the browser does not open.
-        onPress={() => {
-          openHelp().catch(() => undefined);
-        }}
+        onPress={openHelpQuietly}
+        {...linkKeys(openHelpQuietly)}
       >
         <Text style={styles.helpText}>¿Dudas o problemas? Ayuda y contacto</Text>
       </Pressable>

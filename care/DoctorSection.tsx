@@ -13,7 +13,7 @@ const ROLE_NOTE =
 export function DoctorSection({ doctors }: { doctors: AssignedDoctor[] }) {
   return (
     <View testID="consulta-doctors">
-      <Text style={shared.sectionTitle} role="heading">{doctors.length > 1 ? 'Tus médicos' : 'Tu médico'}</Text>
+      <Text style={shared.sectionTitle} role="heading" aria-level={2}>{doctors.length > 1 ? 'Tus médicos' : 'Tu médico'}</Text>
       {doctors.length === 0 ? (
         <View style={shared.card}>
           <Text style={shared.cardHeading}>Todavía no tenés médico asignado</Text>

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, type Ref, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { focusIsLost, moveFocusTo } from '@/core/focusRing';
 
 import { CARD_SURFACE } from './cardSurface';
 
@@ -12,9 +13,15 @@ interface Props {
 }
 
 export function EstudiosChooseButtons({ onTakePhoto, onChooseFromLibrary }: Props) {
+  // They take the place of the photo's card once it is saved or dropped: the keyboard's focus,
+  // which was on that card's buttons, lands here instead of on the page.
+  const first = useRef<View>(null);
+  useEffect(() => {
+    if (focusIsLost()) moveFocusTo(first.current);
+  }, []);
   return (
     <View style={styles.row}>
-      <ChooseButton icon="camera" text="Sacar foto" testID="estudios-take-photo" onPress={onTakePhoto} />
+      <ChooseButton icon="camera" text="Sacar foto" testID="estudios-take-photo" onPress={onTakePhoto} buttonRef={first} />
       <ChooseButton
         icon="images"
         text="Elegir de la galería"
@@ -30,11 +37,12 @@ interface ButtonProps {
   text: string;
   testID: string;
   onPress: () => void;
+  buttonRef?: Ref<View>;
 }
 
-function ChooseButton({ icon, text, testID, onPress }: ButtonProps) {
+function ChooseButton({ icon, text, testID, onPress, buttonRef }: ButtonProps) {
   return (
-    <Pressable role="button" testID={testID} style={styles.button} onPress={onPress}>
+    <Pressable ref={buttonRef} role="button" testID={testID} style={styles.button} onPress={onPress}>
       <Ionicons name={icon} size={26} color={COLORS.teal} aria-hidden />
       <Text style={styles.text}>{text}</Text>
     </Pressable>
@@ -42,9 +50,10 @@ function ChooseButton({ icon, text, testID, onPress }: ButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   button: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: 120,
     alignItems: 'center',
     ...CARD_SURFACE,
     paddingVertical: 16,

@@ -1,6 +1,7 @@
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { COLORS, ON_ACCENT } from '@/core/colors';
+import { BusyButton } from '@/core/BusyButton';
+import { COLORS } from '@/core/colors';
 
 import { CARD_SURFACE } from './cardSurface';
 import type { PickedPhoto } from './estudiosRules';
@@ -40,21 +41,15 @@ export function EstudiosPickedCard({ photo, label, busy, onChangeLabel, onCancel
         >
           <Text style={styles.cancelText}>Cancelar</Text>
         </Pressable>
-        <Pressable
-          role="button"
-          aria-label="Guardar"
-          testID="estudios-save"
-          disabled={busy}
-          aria-busy={busy}
-          style={[styles.button, styles.save, busy && styles.disabled]}
+        <BusyButton
+          label="Guardar"
+          busyLabel="Guardando..."
+          busy={busy}
           onPress={onSave}
-        >
-          {busy ? (
-            <ActivityIndicator testID="estudios-saving" size="small" color={ON_ACCENT} />
-          ) : (
-            <Text style={styles.saveText}>Guardar</Text>
-          )}
-        </Pressable>
+          style={styles.button}
+          testID="estudios-save"
+          spinnerTestID="estudios-saving"
+        />
       </View>
     </View>
   );
@@ -73,14 +68,13 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 48,
     color: COLORS.text1,
     fontSize: 15,
   },
   actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 10, minHeight: 48 },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 10, minHeight: 48, paddingHorizontal: 8 },
   cancel: { borderWidth: 1, borderColor: COLORS.navyLine },
-  save: { backgroundColor: COLORS.teal },
   disabled: { opacity: 0.6 },
   cancelText: { color: COLORS.text1, fontSize: 14, fontWeight: '600' },
-  saveText: { color: ON_ACCENT, fontSize: 14, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { Alert, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Alert, StyleSheet } from 'react-native';
 
 import { ApiError } from '@/api/apiError';
 import { SessionExpiredError } from '@/api/client';
@@ -313,7 +313,8 @@ describe('saving', () => {
     });
   });
 
-  it('disables both card buttons while saving', async () => {
+  it('disables both card buttons while saving, and says when the wait starts and ends', async () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
     await showScreen();
     await pickFromLibrary();
     const upload = deferred<unknown>();
@@ -322,10 +323,14 @@ describe('saving', () => {
     await fireEvent.press(screen.getByTestId('estudios-save'));
     expect(screen.getByTestId('estudios-save')).toBeDisabled();
     expect(screen.getByTestId('estudios-cancel')).toBeDisabled();
-    expect(screen.getByTestId('estudios-saving').props.color).toBe(ON_ACCENT);
+    // The spinner is decoration, hidden from screen readers: the button says "Guardando...".
+    expect(screen.getByTestId('estudios-saving', { includeHiddenElements: true }).props.color).toBe(ON_ACCENT);
+    expect(screen.getByTestId('estudios-save')).toHaveTextContent('Guardando...');
 
     await act(async () => upload.resolve({}));
     expect(screen.queryByTestId('estudios-picked')).not.toBeOnTheScreen();
+    expect(spoken.mock.calls.map(([text]) => text)).toEqual(['Guardando...', 'Foto guardada']);
+    spoken.mockRestore();
   });
 
   it('shows the failure and keeps the photo and description to try again', async () => {

@@ -18,7 +18,9 @@ export function EstudiosScreen() {
 
   const head = (
     <View style={styles.head}>
-      <ScreenTitle style={styles.title}>Mi tratamiento</ScreenTitle>
+      <ScreenTitle style={styles.title} pageName="Tratamiento">
+        Mi tratamiento
+      </ScreenTitle>
       <Text style={styles.explanation}>{EXPLANATION}</Text>
       {state.picked ? (
         <EstudiosPickedCard

@@ -65,14 +65,14 @@ function InformePage({ report, pdfBusy, pdfError, onOpenPdf }: InformePageProps)
       {pdfError && <ErrorNotice message={pdfError} textStyle={styles.pdfError} />}
       {!!report.doctor_comment && (
         <View style={styles.card}>
-          <Text style={styles.label} role="heading">
+          <Text style={styles.label} role="heading" aria-level={2}>
             Comentario de tu médico
           </Text>
           <Text style={styles.body}>{report.doctor_comment}</Text>
         </View>
       )}
       <View style={styles.block}>
-        <Text style={styles.label} role="heading">
+        <Text style={styles.label} role="heading" aria-level={2}>
           Lectura del mes
         </Text>
         <Text style={styles.body}>{report.ai_analysis}</Text>

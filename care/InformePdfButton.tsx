@@ -1,5 +1,3 @@
-import { StyleSheet } from 'react-native';
-
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
 
@@ -8,15 +6,11 @@ export function InformePdfButton({ busy, onPress }: { busy: boolean; onPress: ()
   return (
     <BusyButton
       label="Ver informe en PDF"
+      busyAnnouncement="Abriendo el informe en PDF…"
       icon="document-text"
       color={COLORS.navy}
       busy={busy}
       onPress={onPress}
-      style={busy && styles.busy}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  busy: { opacity: 0.6 },
-});

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RiskReport } from '@/api/patients';
 import { COLORS } from '@/core/colors';
+import { useHyphenation, useNarrowText } from '@/core/hyphenate';
 
 import { CARD_SURFACE } from './cardSurface';
 import { reportSubtitle, reportTitle } from './reports';
@@ -16,25 +17,28 @@ interface InformeRowProps {
 /** One report in the list: icon, title, "Nuevo" while unopened, reviewer and date. */
 export function InformeRow({ report, isNew, onOpen }: InformeRowProps) {
   const subtitle = reportSubtitle(report);
+  const words = useHyphenation();
+  // Where the text is large for the window, the decorative icons give their room to the words.
+  const narrow = useNarrowText();
   return (
     <Pressable
       role="button"
       onPress={() => onOpen(report.id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Ionicons name="document-text" size={24} color={COLORS.teal} aria-hidden />
+      {!narrow && <Ionicons name="document-text" size={24} color={COLORS.teal} aria-hidden />}
       <View style={styles.body}>
         <View style={styles.titleLine}>
-          <Text style={styles.title}>{reportTitle(report)}</Text>
+          <Text style={styles.title}>{words(reportTitle(report))}</Text>
           {isNew && (
             <View style={styles.badge}>
               <Text style={styles.badgeText}>Nuevo</Text>
             </View>
           )}
         </View>
-        {subtitle !== '' && <Text style={styles.subtitle}>{subtitle}</Text>}
+        {subtitle !== '' && <Text style={styles.subtitle}>{words(subtitle)}</Text>}
       </View>
-      <Ionicons name="chevron-forward" size={20} color={COLORS.text3} aria-hidden />
+      {!narrow && <Ionicons name="chevron-forward" size={20} color={COLORS.text3} aria-hidden />}
     </Pressable>
   );
 }

@@ -134,7 +134,9 @@ describe('appointments', () => {
       appointment({ id: 'unreadable', start_time: 'pronto' }),
       appointment({ id: 'soon', start_time: '2024-03-06T12:00:00.000Z' }),
     ];
-    expect(upcomingAppointments(list, now).map((a) => a.id)).toEqual(['later', 'now', 'soon']);
+    expect(upcomingAppointments(list, { now }).map((a) => a.id)).toEqual(['later', 'now', 'soon']);
+    // The one whose answer just failed stays in its place.
+    expect(upcomingAppointments(list, { now, keepId: 'minute-ago' }).map((a) => a.id)).toEqual(['later', 'minute-ago', 'now', 'soon']);
   });
 });
 

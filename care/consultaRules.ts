@@ -124,15 +124,21 @@ export function meetingLine(appointment: Appointment, now: number = Date.now()):
   return { text: link ? `${MEETING_LABELS[type]} · toca para unirte` : MEETING_LABELS[type], link };
 }
 
+const startOf = (a: Appointment): number => (typeof a.start_time === 'string' ? Date.parse(a.start_time) : NaN);
+
+/** The appointment has begun (or its start cannot be read): nothing is left to answer. */
+export const hasStarted = (appointment: Appointment, now: number = Date.now()): boolean => !(startOf(appointment) >= now);
+
 /**
  * Appointments starting at or after `now`, in the backend's order, any status. The screen asks at
- * each drawing, so an appointment drops out once it has begun.
+ * each drawing, so an appointment drops out once it has begun; except `keepId`, the one whose
+ * answer just failed, which stays until the next load so that the patient reads why.
  */
-export function upcomingAppointments(appointments: readonly Appointment[], now: number = Date.now()): Appointment[] {
-  return appointments.filter((a) => {
-    const start = typeof a.start_time === 'string' ? Date.parse(a.start_time) : NaN;
-    return !Number.isNaN(start) && start >= now;
-  });
+export function upcomingAppointments(
+  appointments: readonly Appointment[],
+  { now = Date.now(), keepId = null }: { now?: number; keepId?: string | null } = {},
+): Appointment[] {
+  return appointments.filter((a) => (keepId !== null && a.id === keepId) || !hasStarted(a, now));
 }
 
 // ---- Doctors ----

@@ -60,7 +60,8 @@ type Action =
 export function consultaReducer(state: ConsultaState, action: Action): ConsultaState {
   switch (action.type) {
     case 'loadStarted':
-      return { ...state, loading: action.silent ? state.loading : true, error: null };
+      // A load shows the appointments as they now stand: an earlier answer's failure goes with it.
+      return { ...state, loading: action.silent ? state.loading : true, error: null, answerError: null };
     case 'patientIdRead':
       return { ...state, patientId: action.patientId };
     case 'loaded':
@@ -83,8 +84,9 @@ export function consultaReducer(state: ConsultaState, action: Action): ConsultaS
 export interface ConsultaController {
   state: ConsultaState;
   refresh: () => void;
-  accept: (appointmentId: string) => Promise<void>;
-  cancel: (appointmentId: string) => Promise<void>;
+  /** Resolve true once the backend took the answer (and the page was read again). */
+  accept: (appointmentId: string) => Promise<boolean>;
+  cancel: (appointmentId: string) => Promise<boolean>;
 }
 
 export function useConsulta(): ConsultaController {
@@ -128,16 +130,18 @@ export function useConsulta(): ConsultaController {
   }, [load]);
 
   const answer = useCallback(
-    async (appointmentId: string, changes: AppointmentChanges) => {
+    async (appointmentId: string, changes: AppointmentChanges): Promise<boolean> => {
       const patientId = patientIdRef.current;
-      if (!patientId) return;
+      if (!patientId) return false;
       const current = guard.track();
       dispatch({ type: 'answerStarted', appointmentId });
       try {
         await updateAppointment(patientId, appointmentId, changes);
         if (current()) await load(true);
+        return true;
       } catch (error) {
         if (current()) dispatch({ type: 'answerFailed', appointmentId, message: describeError(error, ANSWER_FAILED) });
+        return false;
       } finally {
         dispatch({ type: 'answerEnded' });
       }

@@ -4,6 +4,7 @@ import { useCallback, useReducer, useState } from 'react';
 import { deleteMedication, getMedications, uploadMedication, type Medication } from '@/api/patients';
 import { refusalOf } from '@/api/apiError';
 import { describeError } from '@/api/patientMessage';
+import { announce } from '@/core/announce';
 import { showAlert } from '@/core/alert';
 import type { PatientMessage } from '@/core/patientMessage';
 import { readSignedInPatientId } from '@/api/signedInPatient';
@@ -81,6 +82,7 @@ export function estudiosReducer(state: EstudiosState, action: Action): EstudiosS
 export const BAD_MEDICATIONS_REPLY = 'El servidor no envió una lista de tratamientos';
 export const LOAD_FAILED = 'No se pudieron cargar tus tratamientos.';
 export const SAVE_FAILED = 'No se pudo guardar la foto. Probá de nuevo.';
+export const SAVED = 'Foto guardada';
 export const DELETE_FAILED = 'No se pudo eliminar el registro. Probá de nuevo.';
 
 // What a row draws; an end date that cannot be read is shown as such, so it may be missing.
@@ -203,6 +205,8 @@ export function useEstudios(): EstudiosController {
       });
       dispatch({ type: 'pickedCleared' });
       await load(patientId);
+      // The end of the wait: the list now holds the photo, but no line says so.
+      announce(SAVED);
     } catch (error) {
       tellFailure('No se pudo guardar', withWayOut(describeError(error, SAVE_FAILED), error, expired.length));
     } finally {

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { BottomSheet } from './BottomSheet';
 
@@ -21,7 +21,7 @@ describe('bottom sheet', () => {
   it('is a modal window named by its title while visible, and nothing otherwise', async () => {
     const sheet = (visible: boolean) => (
       <BottomSheet visible={visible} label={TITLE} onRequestClose={jest.fn()}>
-        <Text role="heading">{TITLE}</Text>
+        <Text>Contenido</Text>
       </BottomSheet>
     );
     const view = await render(sheet(false));
@@ -35,10 +35,30 @@ describe('bottom sheet', () => {
 
   it.each<[string, () => Promise<void>]>([
     ['the back action', () => fireEvent(screen.getByLabelText(TITLE), 'requestClose')],
-    ['a tap outside the sheet', () => userEvent.setup().press(screen.getByRole('button', { name: 'Cerrar' }))],
+    ['a tap outside the sheet', async () => fireEvent(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }), 'responderRelease')],
   ])('closes on %s', async (_path, close) => {
     const onRequestClose = await renderOpenSheet();
     await close();
     expect(onRequestClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws its title as the heading TalkBack moves to once it has slid in, and keeps the dimmed page out of reach', async () => {
+    jest.useFakeTimers();
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    try {
+      await renderOpenSheet();
+      const heading = screen.getByRole('heading', { name: TITLE });
+      expect(focus).not.toHaveBeenCalled();
+      await act(() => jest.advanceTimersByTime(400));
+      expect(focus).toHaveBeenCalledTimes(1);
+      expect(focus.mock.calls[0][1]).toBe('focus');
+      expect(screen.getAllByRole('heading')).toEqual([heading]);
+      // Not a control: out of the tab order and unseen by TalkBack, which closes with the back action.
+      expect(screen.queryByRole('button', { name: 'Cerrar' })).toBeNull();
+      expect(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true })).not.toBeVisible();
+    } finally {
+      focus.mockRestore();
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, SCRIM } from './colors';
+import { useHyphenation } from './hyphenate';
+import { moveFocusTo } from './focusRing';
+import { hidePageBehind } from './pageBehind';
 
 export interface BottomSheetProps {
   visible: boolean;
-  /** The sheet's title: it names the dialog the browser draws around it. */
+  /** The sheet's title: drawn at its top, it names the dialog and is what a screen reader meets first. */
   label: string;
   /** The back action and a tap outside; a sheet that must stay open passes a no-op. */
   onRequestClose: () => void;
@@ -15,18 +18,55 @@ export interface BottomSheetProps {
   maxHeight?: `${number}%`;
 }
 
+// The title takes the focus once the sheet is there: at once on the web, after the slide on Android.
+const FOCUS_DELAY_MS = Platform.OS === 'web' ? 0 : 350;
+
+// Focusable by the script only: the keyboard's first stop in the sheet stays its first control.
+const focusOnlyByScript = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null;
+
 /** A modal sheet that slides up from the bottom over the dimmed page, 80 % high at most by default. */
 export function BottomSheet({ visible, label, onRequestClose, children, testID, maxHeight = '80%' }: BottomSheetProps) {
+  const title = useRef<Text>(null);
+  const words = useHyphenation();
+
+  useEffect(() => {
+    if (!visible) return undefined;
+    const showPage = hidePageBehind();
+    const timer = setTimeout(() => moveFocusTo(title.current), FOCUS_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      showPage();
+    };
+  }, [visible]);
+
   return (
     // On the web the modal is a dialog (role and aria-modal are its own) that closes on Escape;
     // on Android it is a window of its own that the back action closes.
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose} aria-label={label}>
       <View style={styles.backdrop}>
-        {/* Out of the tab order: keys close with Escape and the sheet's own buttons. */}
-        <Pressable style={styles.outside} onPress={onRequestClose} role="button" aria-label="Cerrar" focusable={false} />
+        {/* A tap on the dimmed page closes the sheet. Not a control: keys close with Escape and the
+            sheet's own buttons, so it is out of the tab order and hidden from screen readers. */}
+        <View
+          style={styles.outside}
+          testID="sheet-backdrop"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onRequestClose}
+        />
         <View style={[styles.sheet, { maxHeight }]} testID={testID}>
           <View style={styles.handle} />
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Text
+              ref={title}
+              style={styles.title}
+              role="heading"
+              aria-level={2}
+              android_hyphenationFrequency="normal"
+              {...focusOnlyByScript}
+            >
+              {words(label)}
+            </Text>
             {children}
           </ScrollView>
         </View>
@@ -54,4 +94,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   content: { padding: 20, paddingBottom: 32 },
+  title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: 8 },
 });

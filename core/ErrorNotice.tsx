@@ -3,7 +3,6 @@ import { Platform, Pressable, type StyleProp, StyleSheet, Text, type TextStyle, 
 
 import { COLORS, ON_ACCENT } from './colors';
 import type { PatientMessage } from './patientMessage';
-import { useAnnounce } from './useAnnounce';
 
 interface ErrorNoticeProps {
   message: PatientMessage;
@@ -19,11 +18,11 @@ interface ErrorNoticeProps {
  */
 export function ErrorNotice({ message, testID, textStyle, style }: ErrorNoticeProps) {
   const router = useRouter();
-  // A browser reads a role="alert" as it appears; Android needs to be told.
-  useAnnounce(Platform.OS === 'web' ? null : message.text);
+  // A browser reads a role="alert" as it appears; TalkBack reads it as a live region.
+  const live = Platform.OS === 'android' ? ('assertive' as const) : undefined;
   return (
     <View style={[styles.box, style]} testID={testID}>
-      <Text style={[styles.text, textStyle]} role="alert">
+      <Text style={[styles.text, textStyle]} role="alert" accessibilityLiveRegion={live}>
         {message.text}
       </Text>
       {message.signInAgain ? (

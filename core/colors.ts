@@ -8,6 +8,8 @@ export const COLORS = {
   text2: '#94A3B8',
   text3: '#8391A5',
   teal: '#0EB89C',
+  /** Teal buttons that wait or cannot act yet: greyer, with navy labels still at 6.8:1. */
+  tealMuted: '#6AA79D',
   amber: '#F59E0B',
   red: '#F87171',
   green: '#22C55E',

@@ -7,6 +7,24 @@ export function installFocusRing(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = `:focus-visible { outline: 3px solid ${COLORS.teal} !important; outline-offset: 2px; }`;
+  // Headings take the focus only when a screen or sheet opens (tabindex -1): they get no ring.
+  style.textContent = `:focus-visible { outline: 3px solid ${COLORS.teal} !important; outline-offset: 2px; } [role="heading"][tabindex="-1"]:focus, h1[tabindex="-1"]:focus, h2[tabindex="-1"]:focus { outline: none !important; }`;
   document.head.appendChild(style);
+}
+
+/** Moves the keyboard focus (and with it the screen reader) to an element that just appeared. */
+export function moveFocusTo(element: unknown): void {
+  const target = element as HTMLElement | null;
+  if (target && typeof target.focus === 'function') target.focus({ preventScroll: true });
+}
+
+/** Whether the keyboard focus fell to the page because the focused control went away. */
+export function focusIsLost(): boolean {
+  if (typeof document === 'undefined') return false;
+  return !document.activeElement || document.activeElement === document.body;
+}
+
+/** The element that holds the keyboard focus. */
+export function currentFocus(): unknown {
+  return typeof document === 'undefined' ? null : document.activeElement;
 }

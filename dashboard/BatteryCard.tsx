@@ -2,16 +2,18 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { useHyphenation } from '@/core/hyphenate';
 
 import { PANEL_CARD } from './panelCard';
 
 /** Asks for the battery-optimisation exemption that the background sync needs. */
 export function BatteryCard({ onActivar }: { onActivar: () => void }) {
+  const words = useHyphenation();
   return (
     <View style={styles.card} testID="battery-card">
       <View style={styles.header}>
         <Ionicons name="battery-charging" size={20} color={COLORS.amber} aria-hidden />
-        <Text style={styles.title} role="heading">Activá la sincronización automática</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>{words('Activá la sincronización automática')}</Text>
       </View>
       <Text style={styles.text}>
         Para que tu anillo se sincronice solo, sin que tengas que abrir la app, Android necesita tu permiso. Es un

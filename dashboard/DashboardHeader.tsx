@@ -1,39 +1,48 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { FOCUS_BY_SCRIPT } from '@/core/ScreenTitle';
+import { useScreenTitle } from '@/core/useScreenTitle';
 import { asOfLabel } from '@/health/metrics';
 
 import { greeting } from './greeting';
 
 export const NO_SYNC_SUBTITLE = 'Datos de prueba — el anillo todavía no está conectado';
 export const NOT_YET_SENT_SUBTITLE = 'Todavía no hay una sincronización completa desde este teléfono';
+export const LOADING_SUBTITLE = 'Cargando tus últimos datos…';
+
+/** What the cards show: readings (or dashes), the fixed samples, or nothing yet. */
+export type CardsShown = 'readings' | 'samples' | 'loading' | 'dashes';
 
 /**
  * Without a stored sync the cards may still show real readings (a read whose upload failed, the
- * backend's records): those must not be called samples.
+ * backend's records): those must not be called samples, nor may cards still waiting for them.
  */
-export function subtitleText(lastSync: string | null, showsReadings: boolean, now: Date = new Date()): string {
+export function subtitleText(lastSync: string | null, cards: CardsShown, now: Date = new Date()): string {
   const label = lastSync ? asOfLabel(lastSync, now) : '';
   if (label) return `Última sincronización: ${label}`;
-  return showsReadings ? NOT_YET_SENT_SUBTITLE : NO_SYNC_SUBTITLE;
+  if (cards === 'samples') return NO_SYNC_SUBTITLE;
+  return cards === 'loading' ? LOADING_SUBTITLE : NOT_YET_SENT_SUBTITLE;
 }
 
 export interface DashboardHeaderProps {
   patientName: string | null;
   lastSync: string | null;
-  /** The cards show readings, not their samples. */
-  showsReadings: boolean;
+  /** What the cards show. */
+  cards: CardsShown;
   ringName: string | null;
   onCerrarSesion: () => void;
 }
 
 /** Greeting and sign-out, the last sync, the ring's name. The hour is read at each drawing. */
-export function DashboardHeader({ patientName, lastSync, showsReadings, ringName, onCerrarSesion }: DashboardHeaderProps) {
+export function DashboardHeader({ patientName, lastSync, cards, ringName, onCerrarSesion }: DashboardHeaderProps) {
   const now = new Date();
+  // The greeting is the screen's title; the page is named after the tab.
+  const title = useScreenTitle('Dashboard');
   return (
     <View style={styles.block}>
       <View style={styles.row}>
-        <Text style={styles.title} accessibilityRole="header" testID="dashboard-greeting">
+        <Text ref={title} style={styles.title} role="heading" aria-level={1} testID="dashboard-greeting" {...FOCUS_BY_SCRIPT}>
           {greeting(now.getHours(), patientName)}
         </Text>
         <Pressable onPress={onCerrarSesion} accessibilityRole="button" style={styles.logoutTarget}>
@@ -41,7 +50,7 @@ export function DashboardHeader({ patientName, lastSync, showsReadings, ringName
         </Pressable>
       </View>
       <Text style={styles.subtitle} testID="dashboard-subtitle">
-        {subtitleText(lastSync, showsReadings, now)}
+        {subtitleText(lastSync, cards, now)}
       </Text>
       {!!ringName && <Text style={styles.ringName}>{`Anillo: ${ringName}`}</Text>}
     </View>

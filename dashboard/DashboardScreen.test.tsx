@@ -54,14 +54,27 @@ afterEach(() => {
 });
 
 const cardValue = (key: string) => screen.getByTestId(`metric-${key}-value`);
+// A whole sync through the simulated ring and the backend's fake, twice in some cases: slow on a busy machine.
+const SYNC_TEST_MS = 60_000;
 
 describe('Dashboard', () => {
-  it('after a fresh sign-in shows six sample cards and no trends until the backend answers', async () => {
+  it('after a fresh sign-in shows no number until the backend answers, and its six samples once it answered with nothing', async () => {
     const measurements = deferred<never[]>();
     t.backend.api.getPatientMeasurements.mockReturnValueOnce(measurements.promise);
     await render(<DashboardScreen deps={t.deps} />);
 
     expect(await screen.findByText(/, Ana$/)).toBeTruthy();
+    // Someone else's numbers until the patient's own are known: none at all yet.
+    expect(screen.queryByText('Datos de prueba — el anillo todavía no está conectado')).toBeNull();
+    expect(screen.getByTestId('dashboard-subtitle')).toHaveTextContent('Cargando tus últimos datos…');
+    for (const key of ['heart', 'spo2', 'pressure', 'temp', 'steps', 'sleep']) {
+      expect(screen.getByTestId(`metric-${key}-loading`)).toBeTruthy();
+      expect(screen.queryByTestId(`metric-${key}-value`)).toBeNull();
+    }
+    expect(screen.queryByTestId('trend-section')).toBeNull();
+
+    await act(async () => measurements.resolve([]));
+    expect(await screen.findByTestId('trend-section')).toBeTruthy();
     expect(screen.getByText('Datos de prueba — el anillo todavía no está conectado')).toBeTruthy();
     const samples = ['heart', 'spo2', 'pressure', 'temp', 'steps', 'sleep'].map(
       (key) => cardValue(key).props.children[0],
@@ -70,24 +83,29 @@ describe('Dashboard', () => {
     expect(screen.queryByTestId('metric-hrv')).toBeNull();
     expect(screen.queryByTestId('metric-respiratoryRate')).toBeNull();
     expect(screen.queryAllByTestId(/-asof$/)).toEqual([]);
-    expect(screen.queryByTestId('trend-section')).toBeNull();
-
-    await act(async () => measurements.resolve([]));
-    expect(await screen.findByTestId('trend-section')).toBeTruthy();
-    expect(screen.queryAllByTestId(/-asof$/)).toEqual([]);
+    expect(screen.queryAllByTestId(/-loading$/)).toEqual([]);
     expect(screen.getByText(/^Acerca de · Versión /)).toBeTruthy();
   });
 
-  it('a ring read wins over the backend summary, also at the next focus', async () => {
+  it('shows dashes, not samples, when the first load fails', async () => {
+    t.backend.api.getPatientMeasurements.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await render(<DashboardScreen deps={t.deps} />);
+
+    await waitFor(() => expect(cardValue('heart')).toHaveTextContent('—', { exact: true }));
+    expect(screen.queryByText('Datos de prueba — el anillo todavía no está conectado')).toBeNull();
+    expect(screen.queryAllByTestId(/-loading$/)).toEqual([]);
+  });
+
+  it('a newer ring read wins over the backend\'s older value, also at the next focus', async () => {
     ring = installSimulatedRing('ok', await clockAtFullReading());
     await appStore.set(RING_MAC_STORAGE_KEY, ring.mac);
     // Synced a while ago from elsewhere: recent enough that no automatic attempt starts.
     const earlier = new Date(Date.now() - 10 * 60_000).toISOString();
     await appStore.set(LAST_SYNC_KEY, earlier);
-    t.backend.measurements.push(measurement(new Date().toISOString(), { heart_rate: 1 }));
+    t.backend.measurements.push(measurement(new Date(Date.now() - 2 * 86_400_000).toISOString(), { heart_rate: 1 }));
     await render(<DashboardScreen deps={t.deps} />);
     await waitFor(() => expect(cardValue('heart').props.children[0]).toBe('1'));
-    expect(screen.getByTestId('metric-heart-asof').props.children).toMatch(/^hoy, \d\d:\d\d$/);
+    expect(screen.getByTestId('metric-heart-asof').props.children).toMatch(/^\d\d [a-z]{3}, \d\d:\d\d$/);
     // Beside a real value, a card without data shows no sample that would pass for a measurement.
     expect(cardValue('temp')).toHaveTextContent('—', { exact: true });
     expect(screen.queryByTestId('metric-temp-asof')).toBeNull();
@@ -105,7 +123,25 @@ describe('Dashboard', () => {
     await refocus();
     await waitFor(() => expect(t.backend.api.getPatientMeasurements).toHaveBeenCalledTimes(3));
     expect(cardValue('heart').props.children[0]).toBe(fromRing);
-  });
+  }, SYNC_TEST_MS);
+
+  it('a second sync that reads nothing new keeps the real values on the cards, never the samples', async () => {
+    ring = installSimulatedRing('ok', await clockAtFullReading());
+    await render(<DashboardScreen deps={t.deps} />);
+    await fireEvent.press(await screen.findByText('Buscar anillo'));
+    await fireEvent.press(await screen.findByTestId('ring-row-0'));
+    expect(await screen.findByText('Datos enviados al servidor')).toBeTruthy();
+    const keys = ['heart', 'spo2', 'pressure', 'temp', 'steps', 'sleep', 'hrv'];
+    const first = keys.map((key) => cardValue(key).props.children[0]);
+    // Steps depend on the hour: the ring hands an hour over once it is over.
+    expect(first.filter((_, i) => keys[i] !== 'steps')).not.toContain('—');
+
+    // The ring forgot what it handed over: the second read is empty.
+    await fireEvent.press(screen.getByText('Sincronizar de nuevo'));
+    await waitFor(() => expect(t.logLines.filter((line) => line === 'sincronización manual completa')).toHaveLength(2));
+    expect(await screen.findByText('Datos enviados al servidor')).toBeTruthy();
+    expect(keys.map((key) => cardValue(key).props.children[0])).toEqual(first);
+  }, SYNC_TEST_MS);
 
   it('without consent "Buscar anillo" opens the sheet; a failed acceptance says so in the sheet', async () => {
     t.backend.consent = { given: false, text: 'Autorizo el tratamiento de mis datos.' };

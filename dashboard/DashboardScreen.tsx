@@ -58,7 +58,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
     cerrarSesion,
     reintentarConsentimiento,
   } = useDashboard(deps);
-  const { trends, hasMetrics, ...trendViews } = views;
+  const { trends, hasMetrics, metrics, emptyCards, ...trendViews } = views;
   const appVersion = getSettings().appVersion || '?';
 
   return (
@@ -67,7 +67,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
         <DashboardHeader
           patientName={state.patientName}
           lastSync={state.lastSync}
-          showsReadings={hasMetrics}
+          cards={hasMetrics ? 'readings' : emptyCards}
           ringName={state.ringName}
           onCerrarSesion={() => void cerrarSesion()}
         />
@@ -99,8 +99,8 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
         <CalibrationCard lastCalibration={state.lastCalibration} onOpen={calibration.abrirCalibracion} />
         <RemindersCard choices={reminderSettings.choices} onOpen={reminderSettings.abrirAvisos} />
         <MetricCards
-          metrics={state.metrics}
-          hasMetrics={hasMetrics}
+          metrics={metrics}
+          empty={emptyCards}
           onAbout={(metric) => router.push({ pathname: '/mediciones', params: { metric } })}
         />
         <ExportEntry onOpen={exporter.abrirExportacion} />
@@ -112,7 +112,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
             bpDays={state.bpDays}
             sleepView={state.sleepView}
             hrvDays={state.hrvDays}
-            showHrv={!!state.metrics.hrv}
+            showHrv={!!metrics.hrv}
             onTrendDays={(days) => dispatch({ type: 'trendDaysChosen', days })}
             onBpDays={(days) => dispatch({ type: 'bpDaysChosen', days })}
             onSleepView={(view) => dispatch({ type: 'sleepViewChosen', view })}

@@ -8,24 +8,32 @@ describe('metric cards for the screen reader', () => {
     await render(
       <MetricCards
         metrics={{ heart: '72', heartAsOf: 'hoy, 07:05', pressure: '118/76', pressureAsOf: '05 may, 22:40' }}
-        hasMetrics
+        empty="samples"
       />,
     );
     const items = screen.getAllByRole('listitem').map((card) => card.props['aria-label']);
     expect(items).toContain('Frecuencia cardíaca, 72 latidos por minuto, hoy a las 07:05');
-    expect(items).toContain('Presión arterial, 118 sobre 76 milímetros de mercurio, 05 may a las 22:40');
+    expect(items).toContain('Presión arterial, 118 sobre 76 milímetros de mercurio, 5 de mayo a las 22:40');
   });
 
   it('a sample value says it is one', async () => {
-    await render(<MetricCards metrics={{}} hasMetrics={false} />);
-    expect(screen.getByRole('listitem', { name: 'SpO₂, 98 por ciento, valor de ejemplo' })).toBeTruthy();
+    await render(<MetricCards metrics={{}} empty="samples" />);
+    expect(screen.getByRole('listitem', { name: 'Saturación de oxígeno, 98 por ciento, valor de ejemplo' })).toBeTruthy();
+  });
+
+  it('a card still waiting for its value says so, and shows no number', async () => {
+    await render(<MetricCards metrics={{}} empty="loading" />);
+    expect(screen.getByRole('listitem', { name: 'Saturación de oxígeno, cargando' })).toBeTruthy();
+    expect(screen.getByTestId('metric-spo2-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('metric-spo2-value')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/^\d/)).not.toBeOnTheScreen();
   });
 });
 
 describe('what each reading is worth, from its card', () => {
   it('opens "Sobre tus mediciones" at the card\'s metric, by its link or as the card\'s screen-reader action', async () => {
     const onAbout = jest.fn();
-    await render(<MetricCards metrics={{ pressure: '118/76', pressureAsOf: 'hoy, 07:05' }} hasMetrics onAbout={onAbout} />);
+    await render(<MetricCards metrics={{ pressure: '118/76', pressureAsOf: 'hoy, 07:05' }} empty="dashes" onAbout={onAbout} />);
     await userEvent.setup().press(screen.getByRole('link', { name: 'Sobre la medición: Presión arterial' }));
     expect(onAbout).toHaveBeenLastCalledWith('pressure');
     const card = screen.getByRole('listitem', { name: /^Frecuencia cardíaca/ });
@@ -35,7 +43,7 @@ describe('what each reading is worth, from its card', () => {
   });
 
   it('offers nothing to open where no guide is wired', async () => {
-    await render(<MetricCards metrics={{}} hasMetrics={false} />);
+    await render(<MetricCards metrics={{}} empty="samples" />);
     expect(screen.queryByRole('link')).toBeNull();
   });
 });

@@ -1,15 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { useHyphenation } from '@/core/hyphenate';
 import type { LatestMetrics } from '@/health/metrics';
-import { metricSpokenText } from '@/health/spoken';
+import { metricLoadingText, metricSpokenText } from '@/health/spoken';
 
-import { metricCards, metricColumns, type MetricKey } from './metricCards';
+import { metricCards, metricColumns, type EmptyCards, type MetricKey } from './metricCards';
 
 interface MetricCardsProps {
   metrics: LatestMetrics;
-  hasMetrics: boolean;
+  empty: EmptyCards;
   /** Opens "Sobre tus mediciones" at the card's metric. */
   onAbout?: (key: MetricKey) => void;
 }
@@ -17,26 +18,27 @@ interface MetricCardsProps {
 const ABOUT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 /** Two cards a row: icon and label, the value with its unit, and when it was measured. */
-export function MetricCards({ metrics, hasMetrics, onAbout }: MetricCardsProps) {
+export function MetricCards({ metrics, empty, onAbout }: MetricCardsProps) {
   const { width, fontScale } = useWindowDimensions();
   const cardWidth = metricColumns(width, fontScale) === 2 ? styles.half : styles.whole;
+  const words = useHyphenation();
   return (
     <View style={styles.grid} role="list">
-      {metricCards(metrics, hasMetrics).map((card) => (
+      {metricCards(metrics, empty).map((card) => (
         <View
           key={card.key}
           style={[styles.card, cardWidth]}
           testID={`metric-${card.key}`}
           role="listitem"
           accessible
-          aria-label={metricSpokenText(card)}
+          aria-label={card.loading ? metricLoadingText(card.label) : metricSpokenText(card)}
           // The card is read as one item, so a screen reader opens its guide as the card's action.
           accessibilityActions={onAbout ? [{ name: 'activate', label: 'Sobre esta medición' }] : undefined}
           onAccessibilityAction={onAbout ? () => onAbout(card.key) : undefined}
         >
           <View style={styles.header}>
             <Ionicons name={card.icon} size={16} color={COLORS.teal} aria-hidden />
-            <Text style={styles.label}>{card.label}</Text>
+            <Text style={styles.label}>{words(card.label)}</Text>
             {onAbout && (
               <Pressable
                 role="link"
@@ -50,10 +52,17 @@ export function MetricCards({ metrics, hasMetrics, onAbout }: MetricCardsProps) 
               </Pressable>
             )}
           </View>
-          <Text style={styles.value} testID={`metric-${card.key}-value`}>
-            {card.value}
-            {card.unit !== null && <Text style={styles.unit}>{` ${card.unit}`}</Text>}
-          </Text>
+          {card.loading ? (
+            // As tall as a value, so that nothing moves when the values come.
+            <View style={styles.loading} testID={`metric-${card.key}-loading`}>
+              <ActivityIndicator size="small" color={COLORS.teal} />
+            </View>
+          ) : (
+            <Text style={styles.value} testID={`metric-${card.key}-value`}>
+              {card.value}
+              {card.unit !== null && <Text style={styles.unit}>{` ${card.unit}`}</Text>}
+            </Text>
+          )}
           {card.asOf !== null && (
             <Text style={styles.asOf} testID={`metric-${card.key}-asof`}>
               {card.asOf}
@@ -64,6 +73,8 @@ export function MetricCards({ metrics, hasMetrics, onAbout }: MetricCardsProps) 
     </View>
   );
 }
+
+const VALUE_LINE = 30;
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginBottom: 4 },
@@ -81,7 +92,8 @@ const styles = StyleSheet.create({
   label: { color: COLORS.text2, fontSize: 12, flexShrink: 1, flexGrow: 1 },
   // A 48 dp target that does not make the card taller.
   about: { minWidth: 48, minHeight: 48, margin: -14, alignItems: 'center', justifyContent: 'center' },
-  value: { color: COLORS.text1, fontSize: 24, fontWeight: '700', marginTop: 8 },
+  value: { color: COLORS.text1, fontSize: 24, lineHeight: VALUE_LINE, fontWeight: '700', marginTop: 8 },
+  loading: { height: VALUE_LINE, marginTop: 8, alignItems: 'flex-start', justifyContent: 'center' },
   unit: { color: COLORS.text3, fontSize: 12, fontWeight: '400' },
   asOf: { color: COLORS.text3, fontSize: 11, marginTop: 4 },
 });

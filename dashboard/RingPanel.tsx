@@ -1,8 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BusyButton } from '@/core/BusyButton';
 import { COLORS, ON_ACCENT } from '@/core/colors';
+import { focusIsLost, moveFocusTo } from '@/core/focusRing';
 import { formatDate } from '@/core/format';
+import { linkKeys } from '@/core/keys';
+import { LiveRegion } from '@/core/LiveRegion';
 import { useAnnounce } from '@/core/useAnnounce';
 import type { RingScanResult } from '@/ring/types';
 
@@ -39,7 +44,10 @@ export interface RingPanelProps {
   onAbrirDiagnostico: () => void;
 }
 
-const OFFERS_START: readonly RingPhase[] = ['idle', 'error', 'done'];
+// The main button stays through the scan, busy, so that the keyboard focus stays on it.
+const OFFERS_START: readonly RingPhase[] = ['idle', 'error', 'done', 'scanning'];
+// Phases with a line of their own under the buttons.
+const PHASE_LINES: readonly RingPhase[] = ['connecting', 'syncing', 'error'];
 const OFFERS_OTHER_RING: readonly RingPhase[] = ['idle', 'error', 'done', 'devices'];
 /** Phases other than "done" in which nothing runs: what waits on the phone is told there too. */
 const AT_REST: readonly RingPhase[] = ['idle', 'error', 'devices'];
@@ -64,35 +72,46 @@ export function RingPanel(props: RingPanelProps) {
   const { ringPhase: phase, ringBattery } = props;
   const done = phase === 'done';
   const lowBattery = ringBattery !== null && ringBattery <= 20;
-  useAnnounce(ringAnnouncement(props));
+  // The web says each phase through the page's live region. On Android the panel's own live
+  // regions are read as they change; the number of rings found is in no line, so it is told.
+  useAnnounce(Platform.OS === 'web' || phase === 'devices' ? ringAnnouncement(props) : null);
+
+  // When the control that held the keyboard focus goes with the phase, the focus moves to what the
+  // new phase offers first instead of falling to the page.
+  const firstControl = useRef<View>(null);
+  useEffect(() => {
+    if (focusIsLost()) moveFocusTo(firstControl.current);
+  }, [phase]);
 
   return (
     <View style={styles.card} testID="ring-panel">
-      {done && (
-        <View style={styles.line}>
-          <View style={styles.dot} />
-          <Text style={styles.text}>Anillo conectado</Text>
-        </View>
-      )}
-      {done && props.backendSynced && (
-        <View style={styles.line}>
-          <Ionicons name="cloud-done" size={16} color={COLORS.teal} aria-hidden />
-          <Text style={styles.text}>{RING_TEXTS.sent}</Text>
-        </View>
-      )}
-      {done && !props.backendSynced && (
-        <View style={styles.line}>
-          <Ionicons name="cloud-offline" size={16} color={COLORS.red} aria-hidden />
-          <Text style={[styles.text, styles.red]}>{RING_TEXTS.notSent}</Text>
-        </View>
-      )}
-      {done && !props.backendSynced && !!props.uploadSent && (
-        <View style={styles.line} testID="ring-partly-sent">
-          <Ionicons name="cloud-upload" size={16} color={COLORS.amber} aria-hidden />
-          <Text style={styles.text}>{partlySentText(props.uploadSent)}</Text>
-        </View>
-      )}
-      {done && <OutboxLines waiting={props.outboxWaiting ?? null} dropped={props.outboxDropped ?? 0} />}
+      <LiveRegion message={null} style={[styles.region, !done && styles.emptyFirst]}>
+        {done && (
+          <View style={styles.line}>
+            <View style={styles.dot} />
+            <Text style={styles.text}>Anillo conectado</Text>
+          </View>
+        )}
+        {done && props.backendSynced && (
+          <View style={styles.line}>
+            <Ionicons name="cloud-done" size={16} color={COLORS.teal} aria-hidden />
+            <Text style={styles.text}>{RING_TEXTS.sent}</Text>
+          </View>
+        )}
+        {done && !props.backendSynced && (
+          <View style={styles.line}>
+            <Ionicons name="cloud-offline" size={16} color={COLORS.red} aria-hidden />
+            <Text style={[styles.text, styles.red]}>{RING_TEXTS.notSent}</Text>
+          </View>
+        )}
+        {done && !props.backendSynced && !!props.uploadSent && (
+          <View style={styles.line} testID="ring-partly-sent">
+            <Ionicons name="cloud-upload" size={16} color={COLORS.amber} aria-hidden />
+            <Text style={styles.text}>{partlySentText(props.uploadSent)}</Text>
+          </View>
+        )}
+        {done && <OutboxLines waiting={props.outboxWaiting ?? null} dropped={props.outboxDropped ?? 0} />}
+      </LiveRegion>
       {AT_REST.includes(phase) && <WaitingLines sent={props.ringlessSent ?? null} waiting={props.outboxWaiting ?? null} />}
       {done && ringBattery !== null && (
         <View style={styles.line} testID="ring-battery">
@@ -122,27 +141,21 @@ export function RingPanel(props: RingPanelProps) {
       )}
 
       {OFFERS_START.includes(phase) && (
-        <Pressable
-          style={styles.button}
+        <BusyButton
+          label={done ? 'Sincronizar de nuevo' : 'Buscar anillo'}
+          busyLabel={RING_TEXTS.scanning}
+          busy={phase === 'scanning'}
+          icon="bluetooth"
           onPress={props.onBuscarAnillo}
-          accessibilityRole="button"
-          aria-label={done ? 'Sincronizar de nuevo' : 'Buscar anillo'}
+          style={styles.mainButton}
           testID="ring-main-button"
-        >
-          <Ionicons name="bluetooth" size={18} color={ON_ACCENT} aria-hidden />
-          <Text style={styles.buttonText}>{done ? 'Sincronizar de nuevo' : 'Buscar anillo'}</Text>
-        </Pressable>
-      )}
-      {phase === 'scanning' && (
-        <View style={styles.line}>
-          <ActivityIndicator color={COLORS.teal} />
-          <Text style={styles.text}>{RING_TEXTS.scanning}</Text>
-        </View>
+          ref={phase === 'scanning' ? undefined : firstControl}
+        />
       )}
       {phase === 'devices' && props.foundRings.length === 0 && (
         <View>
           <Text style={[styles.text, styles.secondary]}>{RING_TEXTS.noneFound}</Text>
-          <Pressable style={styles.button} onPress={props.onBuscarAnillo} accessibilityRole="button">
+          <Pressable style={styles.button} onPress={props.onBuscarAnillo} accessibilityRole="button" ref={firstControl}>
             <Text style={styles.buttonText}>Buscar de nuevo</Text>
           </Pressable>
         </View>
@@ -155,6 +168,7 @@ export function RingPanel(props: RingPanelProps) {
             onPress={() => props.onConectar(ring.mac)}
             accessibilityRole="button"
             testID={`ring-row-${index}`}
+            ref={index === 0 ? firstControl : undefined}
           >
             <Ionicons name="radio-button-on" size={18} color={COLORS.teal} aria-hidden />
             <View style={styles.ringRowText}>
@@ -169,33 +183,47 @@ export function RingPanel(props: RingPanelProps) {
           <Text style={styles.buttonText}>Buscar de nuevo</Text>
         </Pressable>
       )}
-      {phase === 'connecting' && (
-        <View>
-          <View style={styles.line}>
-            <ActivityIndicator color={COLORS.teal} />
-            <Text style={styles.text}>{RING_TEXTS.connecting}</Text>
-          </View>
-          <Pressable onPress={props.onCancelarConexion} accessibilityRole="link" style={styles.linkTarget}>
-            <Text style={styles.link}>¿No conecta? Cancelar y buscar otro anillo</Text>
-          </Pressable>
-        </View>
-      )}
       {props.hasSavedRing && OFFERS_OTHER_RING.includes(phase) && (
-        <Pressable onPress={props.onUsarOtroAnillo} accessibilityRole="link" style={styles.linkTarget}>
+        <Pressable
+          onPress={props.onUsarOtroAnillo}
+          accessibilityRole="link"
+          style={styles.linkTarget}
+          {...linkKeys(props.onUsarOtroAnillo)}
+        >
           <Text style={styles.link}>Usar otro anillo</Text>
         </Pressable>
       )}
-      {phase === 'syncing' && <SyncingLine progress={props.uploadProgress ?? null} />}
-      {phase === 'error' && (
-        <Text style={[styles.text, styles.red]} testID="ring-error">
-          {props.ringError}
-        </Text>
-      )}
+      <LiveRegion message={null} style={[styles.region, !PHASE_LINES.includes(phase) && styles.empty]}>
+        {phase === 'connecting' && (
+          <View>
+            <View style={styles.line}>
+              <ActivityIndicator color={COLORS.teal} aria-hidden />
+              <Text style={styles.text}>{RING_TEXTS.connecting}</Text>
+            </View>
+            <Pressable
+              onPress={props.onCancelarConexion}
+              accessibilityRole="link"
+              style={styles.linkTarget}
+              ref={firstControl}
+              {...linkKeys(props.onCancelarConexion)}
+            >
+              <Text style={styles.link}>¿No conecta? Cancelar y buscar otro anillo</Text>
+            </Pressable>
+          </View>
+        )}
+        {phase === 'syncing' && <SyncingLine progress={props.uploadProgress ?? null} />}
+        {phase === 'error' && (
+          <Text style={[styles.text, styles.red]} testID="ring-error">
+            {props.ringError}
+          </Text>
+        )}
+      </LiveRegion>
       <Pressable
         onPress={props.onAbrirDiagnostico}
         accessibilityRole="link"
         aria-label="Diagnóstico de Bluetooth"
         style={styles.diagLink}
+        {...linkKeys(props.onAbrirDiagnostico)}
       >
         <Ionicons name="bluetooth" size={14} color={COLORS.text2} aria-hidden />
         <Text style={[styles.link, styles.secondary]}>Diagnóstico de Bluetooth</Text>
@@ -222,6 +250,12 @@ const styles = StyleSheet.create({
     minHeight: 48,
     marginTop: 4,
   },
+  mainButton: { marginTop: 4 },
+  // The live regions stay in place while empty, so that TalkBack meets each change; an empty one
+  // gives back the card's gap.
+  region: { gap: 8 },
+  emptyFirst: { marginBottom: -8 },
+  empty: { marginTop: -8 },
   buttonText: { color: ON_ACCENT, fontSize: 15, fontWeight: '700' },
   ringRow: {
     flexDirection: 'row',

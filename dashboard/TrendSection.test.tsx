@@ -6,6 +6,7 @@ import { formatDate } from '@/core/format';
 import type { LatestMetrics } from '@/health/metrics';
 
 import { STALE_TEXT } from './derived';
+import { NO_RING_READS } from './metricCards';
 import { dashboardReducer, initialDashboardState, type DashboardState } from './state';
 import { measurement } from './testHarness';
 import { TrendSection } from './TrendSection';
@@ -55,7 +56,7 @@ const nights = [night(34, 6), lastNight];
 
 function Harness({ initial }: { initial: DashboardState }) {
   const [state, dispatch] = useReducer(dashboardReducer, initial);
-  const { trends, hasMetrics, ...views } = useDashboardViews(state);
+  const { trends, hasMetrics, metrics, emptyCards, ...views } = useDashboardViews(state);
   if (!trends) return null;
   return (
     <TrendSection
@@ -65,7 +66,7 @@ function Harness({ initial }: { initial: DashboardState }) {
       bpDays={state.bpDays}
       sleepView={state.sleepView}
       hrvDays={state.hrvDays}
-      showHrv={!!state.metrics.hrv}
+      showHrv={!!metrics.hrv}
       onTrendDays={(days) => dispatch({ type: 'trendDaysChosen', days })}
       onBpDays={(days) => dispatch({ type: 'bpDaysChosen', days })}
       onSleepView={(view) => dispatch({ type: 'sleepViewChosen', view })}
@@ -85,7 +86,8 @@ async function draw({
         ...initialDashboardState,
         serverData: { measurements, sleepSessions: nights },
         dailyActivity: [{ date: '2025-03-05', steps: 100 }],
-        metrics,
+        // The ring read these values on the screen.
+        ringReads: { ...NO_RING_READS, values: { metrics, times: {} } },
       }}
     />,
   );
@@ -103,7 +105,8 @@ async function press(testID: string) {
 
 describe('trend section', () => {
   it('starts with 7-day bars, the pressure averages, the oxygen line and the last night', async () => {
-    await draw();
+    // No variability readings: the backend's would give the cards a value, and so the section.
+    await draw({ measurements: [...recentPressure, ...recentOxygen] });
     expect(charts('WeeklyBarChart').map(({ title, unit, compact, showStats }) => [title, unit, compact, showStats])).toEqual([
       ['Frecuencia cardíaca promedio — 7 días', 'bpm', false, true],
       ['Pasos — 7 días', 'pasos', false, false],

@@ -33,7 +33,7 @@ const SLEEP_OPTIONS: readonly WindowOption<SleepView>[] = [
 
 export interface TrendSectionProps {
   trends: Trends;
-  views: Omit<DashboardViews, 'trends' | 'hasMetrics'>;
+  views: Omit<DashboardViews, 'trends' | 'hasMetrics' | 'metrics' | 'emptyCards'>;
   trendDays: TrendWindow;
   bpDays: ReadingsWindow;
   sleepView: SleepView;
@@ -83,7 +83,7 @@ export function TrendSection(props: TrendSectionProps) {
       />
       {bpDays === 'day' || !views.bpDaily ? (
         <View style={chartStyles.card}>
-          <Text style={chartStyles.title} role="heading">{readingsTitle('Presión arterial', views.bpRecent)}</Text>
+          <Text style={chartStyles.title} role="heading" aria-level={2}>{readingsTitle('Presión arterial', views.bpRecent)}</Text>
           {views.bpRecent.stale && <Text style={styles.stale}>{STALE_TEXT}</Text>}
           <HourlyBpTable entries={views.bpRecent.entries} />
         </View>
@@ -107,7 +107,7 @@ export function TrendSection(props: TrendSectionProps) {
       )}
 
       <View style={chartStyles.card} testID="oxygen-card">
-        <Text style={chartStyles.title} role="heading">{oxygen.title}</Text>
+        <Text style={chartStyles.title} role="heading" aria-level={2}>{oxygen.title}</Text>
         {oxygen.empty ? (
           <Text style={chartStyles.hint}>Todavía no hay mediciones de saturación de oxígeno.</Text>
         ) : (
@@ -149,7 +149,7 @@ export function TrendSection(props: TrendSectionProps) {
           />
           {hrvDays === 'day' || !views.hrvDaily ? (
             <View style={chartStyles.card}>
-              <Text style={chartStyles.title} role="heading">{readingsTitle('Variabilidad cardíaca', views.hrvRecent)}</Text>
+              <Text style={chartStyles.title} role="heading" aria-level={2}>{readingsTitle('Variabilidad cardíaca', views.hrvRecent)}</Text>
               {views.hrvRecent.stale && <Text style={styles.stale}>{STALE_TEXT}</Text>}
               <HourlyLineChart
                 points={views.hrvPoints}

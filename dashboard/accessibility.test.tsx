@@ -31,6 +31,33 @@ describe('window selector', () => {
 });
 
 describe('busy button', () => {
+  it('that keeps showing its label says when its wait starts', async () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const view = await render(<BusyButton label="Entrar" busyAnnouncement="Entrando…" busy={false} onPress={jest.fn()} />);
+    await view.rerender(<BusyButton label="Entrar" busyAnnouncement="Entrando…" busy onPress={jest.fn()} />);
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeBusy();
+    expect(spoken.mock.calls).toEqual([['Entrando…']]);
+    spoken.mockRestore();
+  });
+
+  it('while busy is named by the text it shows, and says it out loud once', async () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const onPress = jest.fn();
+    const view = await render(<BusyButton label="Calibrar anillo" busyLabel="Calibrando…" busy={false} onPress={onPress} />);
+    await view.rerender(<BusyButton label="Calibrar anillo" busyLabel="Calibrando…" busy onPress={onPress} />);
+    await view.rerender(<BusyButton label="Calibrar anillo" busyLabel="Calibrando…" busy onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Calibrando…' });
+    expect(button).toBeBusy();
+    expect(button).toHaveTextContent('Calibrando…');
+    await userEvent.setup().press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(spoken.mock.calls).toEqual([['Calibrando…']]);
+    await view.rerender(<BusyButton label="Calibrar anillo" busyLabel="Calibrando…" busy={false} onPress={onPress} />);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Calibrar anillo' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    spoken.mockRestore();
+  });
+
   it('keeps its name while busy and says it is busy and disabled', async () => {
     const screenBusy = await render(<BusyButton label="Entrar" busy onPress={jest.fn()} />);
     const button = screenBusy.getByRole('button', { name: 'Entrar' });
@@ -76,25 +103,29 @@ describe('ring panel', () => {
     expect(ringAnnouncement(input)).toBe(expected);
   });
 
-  it('announces each phase of a sync as the panel reaches it', async () => {
+  it('tells TalkBack each phase of a sync: the waits through live regions, the rest out loud', async () => {
     const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
     const view = await render(<RingPanel {...panel({})} />);
-    for (const step of [
-      panel({ ringPhase: 'scanning' }),
-      panel({ ringPhase: 'devices', foundRings: [ring] }),
-      panel({ ringPhase: 'connecting' }),
-      panel({ ringPhase: 'syncing' }),
-      panel({ ringPhase: 'done', backendSynced: true }),
-    ]) {
+    const inLiveRegion = (text: string): string | undefined => {
+      let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+      while (node && !node.props.accessibilityLiveRegion) node = node.parent;
+      return node?.props.accessibilityLiveRegion;
+    };
+    await view.rerender(<RingPanel {...panel({ ringPhase: 'scanning' })} />);
+    // The search button stays (and keeps the focus), busy, named by what it shows.
+    expect(screen.getByRole('button', { name: 'Buscando anillos cercanos...' })).toBeBusy();
+    await view.rerender(<RingPanel {...panel({ ringPhase: 'devices', foundRings: [ring] })} />);
+    for (const [step, line] of [
+      [panel({ ringPhase: 'connecting' }), 'Conectando...'],
+      [panel({ ringPhase: 'syncing' }), 'Sincronizando datos...'],
+      [panel({ ringPhase: 'done', backendSynced: true }), 'Datos enviados al servidor'],
+      [panel({ ringPhase: 'error', ringError: 'Sin permisos de Bluetooth' }), 'Sin permisos de Bluetooth'],
+    ] as const) {
       await view.rerender(<RingPanel {...step} />);
+      expect(inLiveRegion(line)).toBe('polite');
     }
-    expect(spoken.mock.calls.map(([text]) => text)).toEqual([
-      'Buscando anillos cercanos...',
-      'Se encontró 1 anillo',
-      'Conectando...',
-      'Sincronizando datos...',
-      'Datos enviados al servidor',
-    ]);
+    // No line says how many rings were found, so that is told; the search's start is the button's.
+    expect(spoken.mock.calls.map(([text]) => text)).toEqual(['Buscando anillos cercanos...', 'Se encontró 1 anillo']);
     spoken.mockRestore();
   });
 });

@@ -3,7 +3,7 @@ import {
   DAY_MS,
   heartAndStepsTrends,
   oxygenView,
-  readingsInReach,
+  readingsByKind,
   recentReadings,
   STALE_TEXT,
   windowTotals,
@@ -47,7 +47,7 @@ describe('readings in reach of a window', () => {
 
   it('keeps the last 30 days and drops what no window shows', () => {
     const today = ox('2025-03-05T08:00:00', 97);
-    expect(readingsInReach([dayBefore, firstDay, today], NOW)).toEqual([firstDay, today]);
+    expect(readingsByKind([dayBefore, firstDay, today], NOW).oxygen).toEqual([firstDay, today]);
   });
 
   it('reaches back for the newest reading\'s whole day when every reading is older, as the stale views need', () => {
@@ -55,20 +55,33 @@ describe('readings in reach of a window', () => {
     const morning = ox('2025-01-10T06:00:00', 94);
     const earlier = ox('2025-01-09T12:00:00', 95);
     const list = [earlier, lastOfDay, morning];
-    expect(readingsInReach(list, NOW)).toEqual([lastOfDay, morning]);
-    expect(recentReadings(readingsInReach(list, NOW), NOW.getTime())).toEqual(recentReadings(list, NOW.getTime()));
+    expect(readingsByKind(list, NOW).oxygen).toEqual([lastOfDay, morning]);
+    expect(recentReadings(readingsByKind(list, NOW).oxygen, NOW.getTime())).toEqual(recentReadings(list, NOW.getTime()));
   });
 
-  it('is the list itself when all of it is in reach', () => {
-    const list = [firstDay, ox('2025-03-05T08:00:00', 97)];
-    expect(readingsInReach(list, NOW)).toBe(list);
+  it('reaches back for each kind on its own, whatever the newest reading of the others', () => {
+    const heartToday = measurement(iso('2025-03-05T08:00:00'), { heart_rate: 70 });
+    const oldPressure = measurement(iso('2025-01-19T09:00:00'), { sbp: 130, dbp: 85 });
+    const oldOxygen = ox('2025-01-18T09:00:00', 95);
+    const oldHrv = measurement(iso('2025-01-17T09:00:00'), { hrv: 40 });
+    const kinds = readingsByKind([oldPressure, oldOxygen, oldHrv, heartToday], NOW);
+    expect(kinds).toEqual({ heart: [heartToday], pressure: [oldPressure], oxygen: [oldOxygen], hrv: [oldHrv] });
+  });
+
+  it('keeps every reading of a kind in list order when all of it is in reach, and one reading under each kind it holds', () => {
+    const both = measurement(iso('2025-03-05T09:00:00'), { oxygen: 97, hrv: 41 });
+    const list = [firstDay, both, ox('2025-03-05T08:00:00', 97)];
+    const kinds = readingsByKind(list, NOW);
+    expect(kinds.oxygen).toEqual(list);
+    expect(kinds.hrv).toEqual([both]);
+    expect(kinds.pressure).toEqual([]);
   });
 
   it('gives the same trends as the whole history', () => {
     const heart = (local: string, heart_rate: number) => measurement(iso(local), { heart_rate });
     const history = [heart('2024-12-01T10:00:00', 150), heart('2025-02-04T10:00:00', 60), heart('2025-03-05T10:00:00', 71)];
     const serverData = { measurements: history, sleepSessions: [] };
-    const totals = windowTotals(withHeartRate(readingsInReach(history, NOW)), 'heart_rate', NOW);
+    const totals = windowTotals(readingsByKind(history, NOW).heart, 'heart_rate', NOW);
     for (const days of [7, 30] as const) {
       expect(heartAndStepsTrends(serverData, [], days, totals)?.heart).toEqual(
         heartAndStepsTrends(serverData, [], days, windowTotals(withHeartRate(history), 'heart_rate', NOW))?.heart,
@@ -183,7 +196,7 @@ describe('greeting', () => {
 
 describe('metric cards', () => {
   it('show six samples without as-of texts while the summary is empty', () => {
-    expect(metricCards({}, false).map((c) => [c.value, c.asOf])).toEqual([
+    expect(metricCards({}, 'samples').map((c) => [c.value, c.asOf])).toEqual([
       ['72', null],
       ['98', null],
       ['120/80', null],
@@ -193,10 +206,26 @@ describe('metric cards', () => {
     ]);
   });
 
+  it.each([
+    ['the first answer is on its way', 'loading', { value: '', unit: null, loading: true, sample: false }],
+    ['the backend could not be asked', 'dashes', { value: '—', unit: null, loading: false, sample: false }],
+    ['the backend answered with nothing', 'samples', { value: '72', unit: 'bpm', loading: false, sample: true }],
+  ] as const)('show no number but the sample once %s', (_case, empty, heart) => {
+    const cards = metricCards({}, empty);
+    expect(cards).toHaveLength(6);
+    expect(cards[0]).toMatchObject({ key: 'heart', asOf: null, ...heart });
+  });
+
+  it('show a dash, never a sample or a loading card, beside one real value', () => {
+    for (const empty of ['loading', 'samples', 'dashes'] as const) {
+      expect(metricCards({ temp: '36.4', tempAsOf: 'hoy, 10:00' }, empty).map((c) => c.value)).toEqual(['—', '—', '—', '36.4', '—', '—']);
+    }
+  });
+
   it('label a real value with its as-of text, steps with "hoy", a dash without data, and add the variability and respiration cards', () => {
     const cards = metricCards(
       { heart: '64', heartAsOf: 'hoy, 10:00', steps: '120', hrv: '50', hrvAsOf: null, respiratoryRate: '15', respiratoryRateAsOf: 'hoy, 09:00' },
-      true,
+      'samples',
     );
     expect(cards.map((c) => [c.key, c.value, c.unit, c.asOf])).toEqual([
       ['heart', '64', 'bpm', 'hoy, 10:00'],
@@ -216,19 +245,25 @@ describe('the cards\' summary', () => {
     type: 'backendLoaded',
     serverData: { measurements: [], sleepSessions: [] },
     dailyActivity: [],
-    summary: { heart: '60', heartAsOf: null },
   };
+  const ringRead = (heartValue: number | null, at: number): DashboardAction => ({
+    type: 'ringRead',
+    histories: { heart: { data: heartValue === null ? [] : [{ heartStartTime: at - 60_000, heartValue }] } },
+    at,
+  });
 
-  it('is filled by the backend only while no ring summary is there', () => {
-    const fromBackend = dashboardReducer(initialDashboardState, backend);
-    expect(fromBackend.metrics).toEqual({ heart: '60', heartAsOf: null });
+  it('keeps what each ring read on the screen brought: a later read with nothing new takes nothing away', () => {
+    const first = dashboardReducer(initialDashboardState, ringRead(80, NOW.getTime()));
+    const empty = dashboardReducer(dashboardReducer(first, ringRead(null, NOW.getTime() + 60_000)), backend);
+    expect(empty.ringReads.values.metrics.heart).toBe('80');
+    const newer = dashboardReducer(empty, ringRead(66, NOW.getTime() + 120_000));
+    expect(newer.ringReads.values.metrics.heart).toBe('66');
+  });
 
-    const fromRing = dashboardReducer(fromBackend, { type: 'ringMetricsRead', metrics: { heart: '80', heartAsOf: null } });
-    expect(dashboardReducer(fromRing, backend).metrics).toEqual({ heart: '80', heartAsOf: null });
-
-    // A ring read that found nothing lets the next focus fill the cards again.
-    const emptyRing = dashboardReducer(fromRing, { type: 'ringMetricsRead', metrics: {} });
-    expect(dashboardReducer(emptyRing, backend).metrics).toEqual({ heart: '60', heartAsOf: null });
+  it('marks a load that could not ask the backend, until one answers', () => {
+    const failed = dashboardReducer(initialDashboardState, { type: 'backendLoadFailed' });
+    expect(failed.backendFailed).toBe(true);
+    expect(dashboardReducer(failed, backend).backendFailed).toBe(false);
   });
 });
 

@@ -58,30 +58,61 @@ export function recentReadings(readings: readonly Measurement[], now: number = D
 }
 
 export const withHeartRate = (list: readonly Measurement[]) => list.filter((m) => isSet(m.heart_rate));
-export const withPressure = (list: readonly Measurement[]) => list.filter((m) => isSet(m.sbp) && isSet(m.dbp));
-export const withOxygen = (list: readonly Measurement[]) => list.filter((m) => isSet(m.oxygen));
-export const withHrv = (list: readonly Measurement[]) => list.filter((m) => isSet(m.hrv));
 
 /** The longest window a chart offers. */
 const LONGEST_WINDOW_DAYS = 30;
 
+/** The readings of each kind that the charts draw. */
+export interface ReadingsByKind {
+  heart: Measurement[];
+  pressure: Measurement[];
+  oxygen: Measurement[];
+  hrv: Measurement[];
+}
+
+type Kind = keyof ReadingsByKind;
+const KINDS: readonly [Kind, (m: Measurement) => boolean][] = [
+  ['heart', (m) => isSet(m.heart_rate)],
+  ['pressure', (m) => isSet(m.sbp) && isSet(m.dbp)],
+  ['oxygen', (m) => isSet(m.oxygen)],
+  ['hrv', (m) => isSet(m.hrv)],
+];
+
+const localDayStart = (ms: number): number => {
+  const day = new Date(ms);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+};
+
 /**
- * The readings that some view can show: those of the last 30 days and, when the newest reading
- * is older than that, the newest reading's local day (what the stale views fall back to). Months
- * of history then cost the views no more than the month they show. The list itself when all of
- * it is in reach.
+ * The readings of each kind that some view can show: those of the last 30 days and, when the
+ * kind's newest reading is older than that, that reading's local day (what its stale view falls
+ * back to), whatever the other kinds hold. Months of history then cost the views no more than
+ * the month they show: each time is parsed once, for every kind at once.
  */
-export function readingsInReach(list: readonly Measurement[], now: Date = new Date()): readonly Measurement[] {
-  if (list.length === 0) return list;
-  const times = list.map(instant);
-  let newest = -Infinity;
-  for (const t of times) if (t > newest) newest = t;
-  const newestDay = new Date(newest);
-  const from = Math.min(
-    lastNDays(LONGEST_WINDOW_DAYS, now)[0].getTime(),
-    new Date(newestDay.getFullYear(), newestDay.getMonth(), newestDay.getDate()).getTime(),
-  );
-  return times.every((t) => t >= from) ? list : list.filter((_, i) => times[i] >= from);
+export function readingsByKind(list: readonly Measurement[], now: Date = new Date()): ReadingsByKind {
+  const windowStart = lastNDays(LONGEST_WINDOW_DAYS, now)[0].getTime();
+  const times = new Float64Array(list.length);
+  // Which kinds each reading holds, one bit a kind.
+  const held = new Uint8Array(list.length);
+  const newest = KINDS.map(() => -Infinity);
+  for (let i = 0; i < list.length; i++) {
+    const t = instant(list[i]);
+    times[i] = t;
+    for (let k = 0; k < KINDS.length; k++) {
+      if (!KINDS[k][1](list[i])) continue;
+      held[i] |= 1 << k;
+      if (t > newest[k]) newest[k] = t;
+    }
+  }
+  const from = newest.map((t) => (t === -Infinity ? Infinity : Math.min(windowStart, localDayStart(t))));
+  const kinds: ReadingsByKind = { heart: [], pressure: [], oxygen: [], hrv: [] };
+  for (let i = 0; i < list.length; i++) {
+    if (held[i] === 0) continue;
+    for (let k = 0; k < KINDS.length; k++) {
+      if (held[i] & (1 << k) && times[i] >= from[k]) kinds[KINDS[k][0]].push(list[i]);
+    }
+  }
+  return kinds;
 }
 
 export type DailyField = 'heart_rate' | 'sbp' | 'dbp' | 'hrv';

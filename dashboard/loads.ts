@@ -14,7 +14,6 @@ import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload'
 import { groupSleepNights } from '@/health/sleepNights';
 import { errorText } from '@/core/errorText';
 
-import { backendSummary } from './backendSummary';
 import { type DashboardApi, type DashboardDeps } from './deps';
 import { noteSessionEnd } from './sessionEnd';
 import type { DashboardStore, ServerData } from './state';
@@ -199,7 +198,7 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
   await Promise.all([name, patient, ringName]);
 }
 
-/** Focus load 1: the backend's records, the cards' summary while empty, the latest calibration. */
+/** Focus load 1: the backend's records (the charts', and the cards' beside the ring's), the latest calibration. */
 export async function loadBackendData(
   deps: LoadDeps,
   { dispatch }: DashboardStore,
@@ -207,16 +206,17 @@ export async function loadBackendData(
 ): Promise<void> {
   const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
   if (!patientId) {
+    dispatch({ type: 'backendLoadFailed' });
     // No session left at all (a refused renewal removed it, perhaps on another tab).
     if (!(await readOrNull(deps, AUTH_TOKEN_KEY))) dispatch({ type: 'sessionEnded' });
     return;
   }
   try {
     const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId, memory);
-    const summary = backendSummary(serverData.measurements, serverData.sleepSessions, dailyActivity, new Date(deps.now()));
-    dispatch({ type: 'backendLoaded', serverData, dailyActivity, summary });
+    dispatch({ type: 'backendLoaded', serverData, dailyActivity });
   } catch (error) {
     deps.warn('No se pudieron cargar los últimos datos', errorText(error));
+    dispatch({ type: 'backendLoadFailed' });
     noteSessionEnd(error, dispatch);
   }
   // Not waited for: the cards and charts do not depend on it.

@@ -3,7 +3,6 @@
 import type { RunSession } from '@/api/client';
 import { errorText } from '@/core/errorText';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
-import { parseMetrics } from '@/health/metrics';
 import { batteryValueOf, isBatteryLevel } from '@/ring/records';
 import { NO_PATIENT_MESSAGE, sendStopLine, syncRingDataToBackend, type SyncOutcome } from '@/ring/syncRun';
 import { mustAskOwner } from '@/ring/ringOwner';
@@ -119,7 +118,7 @@ export async function syncConnectedRing(context: RingSyncContext, mac: string, s
         `historial leído: corazón ${recordCount(heart)}, pasos ${recordCount(sport)}, ` +
           `sueño ${recordCount(sleep)}, general ${recordCount(all)}`,
       );
-      store.dispatch({ type: 'ringMetricsRead', metrics: parseMetrics({ heart, sport, sleep, all }, new Date(deps.now())) });
+      store.dispatch({ type: 'ringRead', histories: { heart, sport, sleep, all }, at: deps.now() });
     },
     beforeSend: (patientId) => linkAndRename(context, patientId, mac),
     onProgress: progress(context),

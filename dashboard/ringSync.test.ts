@@ -76,7 +76,7 @@ describe('a search', () => {
     expect(s.ring.scanDevices).not.toHaveBeenCalled();
     const state = s.store.getState();
     expect(state.backendSynced).toBe(true);
-    expect(Object.keys(state.metrics).length).toBeGreaterThan(0);
+    expect(Object.keys(state.ringReads.values.metrics).length).toBeGreaterThan(0);
     expect(state.ringBattery).toBe(s.ring.state().batteryLevel);
     expect(state.serverData?.measurements.length).toBe(s.backend.measurements.length);
     expect(s.backend.measurements.length).toBeGreaterThan(0);
@@ -113,7 +113,7 @@ describe('a search', () => {
 
     const state = s.store.getState();
     expect(state).toMatchObject({ ringPhase: 'done', ringError: '', backendSynced: true });
-    expect(state.metrics).toEqual(clean.store.getState().metrics);
+    expect(state.ringReads).toEqual(clean.store.getState().ringReads);
     expect(s.backend.measurements).toEqual(clean.backend.measurements);
   });
 

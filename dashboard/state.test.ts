@@ -1,5 +1,11 @@
 // The Dashboard's reducer as a table: from a state, an action, to what must hold after it.
+import type { SyncHistories } from '@/health/metrics';
+
+import { addRingRead, NO_RING_READS } from './metricCards';
 import { dashboardReducer, initialDashboardState, type DashboardAction, type DashboardState } from './state';
+
+const READ_AT = Date.parse('2025-03-05T13:00:00.000Z');
+const RING_HEART = { data: [{ heartStartTime: READ_AT - 60_000, heartValue: 61 }] } as unknown as NonNullable<SyncHistories['heart']>;
 
 const consent = { given: true, given_at: '2025-03-05T13:00:00.000Z', version: 'v2', text: 'Acepto.' };
 
@@ -37,9 +43,8 @@ const CASES: [string, Partial<DashboardState>, DashboardAction, Partial<Dashboar
   ['consent loaded without its parts', {}, { type: 'consentLoaded', consent: { given: false } as never }, { consentGiven: false, consentGivenAt: null, consentVersion: null, consentText: '' }],
   ['the consent sheet opens without its last error', { consentError: { text: 'x', signInAgain: false } }, { type: 'consentOpened' }, { consentOpen: true, consentError: null }],
   ['saving starts without the last error', { consentError: { text: 'x', signInAgain: false } }, { type: 'consentSavingChanged', saving: true }, { consentSaving: true, consentError: null }],
-  ['a ring read replaces the cards whole', { metrics: { heart: '60', heartAsOf: null } }, { type: 'ringMetricsRead', metrics: {} }, { metrics: {} }],
-  ['the backend summary fills empty cards', {}, { type: 'backendLoaded', serverData: { measurements: [], sleepSessions: [] }, dailyActivity: [], summary: { heart: '61', heartAsOf: null } }, { metrics: { heart: '61', heartAsOf: null }, serverData: { measurements: [], sleepSessions: [] }, dailyActivity: [] }],
-  ['a ring summary wins over the backend\'s', { metrics: { heart: '60', heartAsOf: null } }, { type: 'backendLoaded', serverData: { measurements: [], sleepSessions: [] }, dailyActivity: [], summary: { heart: '61', heartAsOf: null } }, { metrics: { heart: '60', heartAsOf: null }, serverData: { measurements: [], sleepSessions: [] }, dailyActivity: [] }],
+  ['a ring read joins what this screen read', {}, { type: 'ringRead', histories: { heart: RING_HEART }, at: READ_AT }, { ringReads: addRingRead(NO_RING_READS, { heart: RING_HEART }, READ_AT) }],
+  ['the backend answer is kept whole', { backendFailed: true }, { type: 'backendLoaded', serverData: { measurements: [], sleepSessions: [] }, dailyActivity: [] }, { serverData: { measurements: [], sleepSessions: [] }, dailyActivity: [], backendFailed: false }],
   ['the battery card shows while the app is not exempt', {}, { type: 'batteryOptimisationChecked', ignoring: false }, { showBatteryCard: true }],
   ['a ring forgotten', { hasSavedRing: true, ringName: 'KV' }, { type: 'ringForgotten' }, { hasSavedRing: false, ringName: null }],
   ['the session ended', {}, { type: 'sessionEnded' }, { sessionEnded: true }],

@@ -4,8 +4,10 @@
 import type { BpCalibration, Consent } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import type { PatientMessage } from '@/core/patientMessage';
-import type { LatestMetrics } from '@/health/metrics';
+import type { SyncHistories } from '@/health/metrics';
 import type { RingScanResult } from '@/ring/types';
+
+import { addRingRead, NO_RING_READS, type RingReads } from './metricCards';
 
 export type RingPhase = 'idle' | 'scanning' | 'devices' | 'connecting' | 'syncing' | 'done' | 'error';
 /** Which ring run is under way: none, one the patient started, or the automatic one. */
@@ -29,7 +31,8 @@ export interface DashboardState {
   run: RingRun;
   foundRings: RingScanResult[];
   ringError: string;
-  metrics: LatestMetrics;
+  /** What the ring read on this screen; the cards weigh it against the backend's records. */
+  ringReads: RingReads;
   trendDays: TrendWindow;
   sleepView: SleepView;
   bpDays: ReadingsWindow;
@@ -38,6 +41,8 @@ export interface DashboardState {
   patientId: string | null;
   backendSynced: boolean;
   serverData: ServerData | null;
+  /** The backend could not be asked for the patient's records (a failed load, no patient). */
+  backendFailed: boolean;
   /** ISO time of the last successful ring sync. */
   lastSync: string | null;
   ringBattery: number | null;
@@ -79,7 +84,7 @@ export const initialDashboardState: DashboardState = {
   run: 'none',
   foundRings: [],
   ringError: '',
-  metrics: {},
+  ringReads: NO_RING_READS,
   trendDays: 7,
   sleepView: 'night',
   bpDays: 7,
@@ -88,6 +93,7 @@ export const initialDashboardState: DashboardState = {
   patientId: null,
   backendSynced: false,
   serverData: null,
+  backendFailed: false,
   lastSync: null,
   ringBattery: null,
   showBatteryCard: false,
@@ -128,8 +134,8 @@ export type DashboardAction =
   | { type: 'consentFailed'; message: PatientMessage }
   | { type: 'consentLoadingChanged'; loading: boolean }
   | { type: 'sessionEnded' }
-  /** Backend records arrived; `summary` fills the cards only while no ring summary is there. */
-  | { type: 'backendLoaded'; serverData: ServerData; dailyActivity: DailyActivity[]; summary?: LatestMetrics }
+  | { type: 'backendLoaded'; serverData: ServerData; dailyActivity: DailyActivity[] }
+  | { type: 'backendLoadFailed' }
   | { type: 'lastCalibrationChanged'; calibration: BpCalibration | null }
   | { type: 'batteryOptimisationChecked'; ignoring: boolean }
   | { type: 'lastSyncLoaded'; lastSync: string | null }
@@ -146,7 +152,8 @@ export type DashboardAction =
   | { type: 'automaticRunRested' }
   | { type: 'ringsFound'; rings: RingScanResult[] }
   | { type: 'ringFailed'; message: string }
-  | { type: 'ringMetricsRead'; metrics: LatestMetrics }
+  /** The ring's histories of one sync, read at `at` (ms). */
+  | { type: 'ringRead'; histories: SyncHistories; at: number }
   | { type: 'ringBatteryReported'; level: number }
   | { type: 'uploadSucceeded'; at: string }
   /** Not everything reached the backend; `sent` records did. */
@@ -161,8 +168,6 @@ export type DashboardAction =
   | { type: 'bpDaysChosen'; days: ReadingsWindow }
   | { type: 'hrvDaysChosen'; days: ReadingsWindow }
   | { type: 'sleepViewChosen'; view: SleepView };
-
-export const hasAnyMetric = (metrics: LatestMetrics): boolean => Object.keys(metrics).length > 0;
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
@@ -218,9 +223,10 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
         ...state,
         serverData: action.serverData,
         dailyActivity: action.dailyActivity,
-        // Decided on the cards as they are now: a ring summary that arrived meanwhile stays.
-        metrics: action.summary && !hasAnyMetric(state.metrics) ? action.summary : state.metrics,
+        backendFailed: false,
       };
+    case 'backendLoadFailed':
+      return { ...state, backendFailed: true };
     case 'lastCalibrationChanged':
       return { ...state, lastCalibration: action.calibration };
     case 'batteryOptimisationChecked':
@@ -249,8 +255,8 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       return { ...state, foundRings: action.rings, ringPhase: 'devices' };
     case 'ringFailed':
       return { ...state, ringError: action.message, ringPhase: 'error' };
-    case 'ringMetricsRead':
-      return { ...state, metrics: action.metrics };
+    case 'ringRead':
+      return { ...state, ringReads: addRingRead(state.ringReads, action.histories, action.at) };
     case 'ringBatteryReported':
       return { ...state, ringBattery: action.level };
     case 'uploadSucceeded':

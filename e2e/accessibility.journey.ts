@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
+import { PHONE } from './browser.mjs';
 import { expect, test, type App } from './journey';
 import { fastRing } from './setup';
 import { appSession, choosePassword, expectRoute, NEW_PASSWORD, openTab, signIn, text } from './steps';
@@ -35,13 +36,88 @@ async function postRingReading(app: App): Promise<{ status: number }> {
   return { status: response.status() };
 }
 
-/** A sheet becomes a dialog (and takes Escape) once it has slid in. */
+/**
+ * A sheet becomes a dialog (and takes Escape) once it has slid in: the focus is on its title, the
+ * dimmed page around it is no control, and the page behind is out of the accessibility tree.
+ */
 async function sheetOpen(page: Page, testId: string): Promise<void> {
   await expect(page.getByTestId(testId)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(1);
+  const title = page.getByRole('dialog').getByRole('heading', { level: 2 }).first();
+  await expect(title).toBeFocused();
+  const backdrop = page.getByTestId('sheet-backdrop');
+  await expect(backdrop).not.toHaveAttribute('tabindex', /.*/);
+  await expect(backdrop).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('#root')).toHaveAttribute('inert', '');
+  // Playwright's own role queries do not follow `inert`: ask the browser's accessibility tree.
+  await expect.poll(() => exposedRoles(page, 'tab'), { message: 'the tab bar behind the sheet is hidden' }).toBe(0);
 }
 
-test('accessibility: every screen and sheet passes axe, keys work, changes are announced, 200 % text', async ({ app }) => {
+/** How many nodes of this role the browser's accessibility tree gives screen readers. */
+async function exposedRoles(page: Page, role: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored?: boolean; role?: { value: string } }[] };
+  await cdp.detach();
+  return nodes.filter((n) => !n.ignored && n.role?.value === role).length;
+}
+
+/** The element that holds the keyboard focus, by its test id. */
+const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+
+/** The browser page's title and the screen's one h1, which holds the focus once the screen opens. */
+async function screenOpened(page: Page, pageTitle: string | RegExp): Promise<void> {
+  await expect(page).toHaveTitle(pageTitle);
+  // Other tabs stay in the page, hidden from screen readers.
+  const h1 = page.locator('h1:visible').and(page.locator(':not([aria-hidden="true"] *)'));
+  await expect(h1).toHaveCount(1);
+  await expect(h1).toBeFocused();
+}
+
+/** Nothing on the page scrolls sideways: the document and the screen's own scroller fit the window. */
+async function noSidewaysScroll(page: Page, where: string): Promise<void> {
+  const wide = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('html, body, [data-testid$="-page"], [data-testid$="-scroll"], [data-testid$="-list"]'))
+      .filter((el) => el.getClientRects().length > 0 && el.scrollWidth > el.clientWidth + 1)
+      .map((el) => `${el.tagName} ${el.getAttribute('data-testid') ?? ''} ${el.scrollWidth} > ${el.clientWidth}`),
+  );
+  expect(wide, `sideways scroll on ${where}`).toEqual([]);
+}
+
+/** Every control a finger or a switch must reach is at least 48 × 48 dp (CSS pixels at 100 %). */
+async function expectFullSizeTargets(page: Page, where: string): Promise<void> {
+  const small = await page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, [role="button"], [role="link"], [role="radio"], [role="tab"], [role="checkbox"]'),
+    )
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [inert]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 47.5 || box.height < 47.5))
+      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? el.tagName} ${box.width.toFixed(1)}×${box.height.toFixed(1)}`),
+  );
+  expect(small, `targets under 48 × 48 on ${where}`).toEqual([]);
+}
+
+/** Holds the answers to requests whose path matches until `release` is called. */
+async function holdRequests(page: Page, pattern: RegExp, method: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    if (route.request().method() !== method) return route.fallback();
+    await released;
+    await route.fallback();
+  });
+  return release;
+}
+
+/** The simulated ring takes `scale` times its usual time (1 is a real ring's pace). */
+async function ringPace(page: Page, scale: number): Promise<void> {
+  await page.evaluate((s) => (window as unknown as { __kelvoraRing: { setTimeScale(s: number): void } }).__kelvoraRing.setTimeScale(s), scale);
+}
+
+test('accessibility: every screen, sheet and wait passes axe, keys work, changes are announced, 200 % text', async ({ app }) => {
+  // It sits through the waits themselves (a 6 s scan, an 8 s diagnostic scan, a ring at a real
+  // ring's pace), so a busy machine needs more than the usual time.
+  test.slow();
   const { page, backend } = app;
   const announced = page.getByTestId('announcer');
 
@@ -49,7 +125,9 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await app.open('/');
     await expect(text(page, 'Iniciá sesión')).toBeVisible();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('es-AR');
+    await screenOpened(page, 'Iniciá sesión — Kelvora');
     await expectAccessible(page, 'login');
+    await expectFullSizeTargets(page, 'login');
     await page.keyboard.press('Tab');
     await expect(page.getByLabel('Email', { exact: true })).toBeFocused();
     await page.keyboard.press('Tab');
@@ -69,35 +147,71 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await expect(page.locator(`[data-testid="announcer"][data-message="${refusal}"]`)).toHaveCount(0);
     await signIn(app, backend.demo.email, backend.demo.password);
     await expectRoute(page, '/change-password');
+    await screenOpened(page, 'Elegí tu contraseña — Kelvora');
     await expectAccessible(page, 'password change');
+    await expectFullSizeTargets(page, 'password change');
     await choosePassword(app, backend.demo.password, NEW_PASSWORD);
     await expectRoute(page, '/');
   });
 
-  await test.step('Dashboard before a sync, consent and the ring list', async () => {
+  await test.step('Dashboard before a sync, consent, the search and the ring list, by keyboard', async () => {
     await expect(text(page, 'Todavía no hay una sincronización completa desde este teléfono')).toBeVisible();
+    await screenOpened(page, 'Dashboard — Kelvora');
     await expectAccessible(page, 'Dashboard before a sync');
     await page.getByRole('button', { name: 'Buscar anillo' }).click();
     await sheetOpen(page, 'consent-sheet');
     await expectAccessible(page, 'consent');
+    await page.setViewportSize(ZOOMED);
+    await expectAccessible(page, 'consent at 200 %');
+    await noSidewaysScroll(page, 'consent at 200 %');
+    await page.setViewportSize(PHONE);
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('consent-sheet')).toBeHidden();
+    await expect(page.locator('#root')).not.toHaveAttribute('inert', '');
+
+    // Accepting waits for the backend: the button keeps the focus and says what it waits for.
+    const releaseConsent = await holdRequests(page, /\/patients\/[^/]+\/consent$/, 'POST');
     await page.getByRole('button', { name: 'Buscar anillo' }).click();
-    await page.getByTestId('consent-accept').click();
+    await sheetOpen(page, 'consent-sheet');
+    await page.getByTestId('consent-accept').focus();
+    await page.keyboard.press('Enter');
+    const accepting = page.getByRole('button', { name: 'Enviando tu consentimiento…' });
+    await expect(accepting).toHaveAttribute('aria-busy', 'true');
+    await expect(accepting).toBeFocused();
+    await expect(announced).toHaveAttribute('data-message', 'Enviando tu consentimiento…');
+    await expectAccessible(page, 'consent accepting');
+    releaseConsent();
+
+    // The scan takes 6 s: announced at its start, the busy search button keeps the focus.
     await expect(announced).toHaveAttribute('data-message', 'Buscando anillos cercanos...');
+    const searching = page.getByRole('button', { name: 'Buscando anillos cercanos...' });
+    await expect(searching).toHaveAttribute('aria-busy', 'true');
+    await expect(searching).toBeFocused();
+    await expectAccessible(page, 'scanning');
     await expect(page.getByTestId('ring-row-0')).toBeVisible({ timeout: 20_000 });
     await expect(announced).toHaveAttribute('data-message', /^Se encontr/);
+    // The search button went with the scan: the focus moves on to the first ring found.
+    await expect(page.getByTestId('ring-row-0')).toBeFocused();
     await expectAccessible(page, 'ring list');
+
+    // Connecting at a real ring's pace, picked with Enter.
+    await ringPace(page, 4);
+    await page.keyboard.press('Enter');
+    await expect(text(page, 'Conectando...')).toBeVisible();
+    await expect(announced).toHaveAttribute('data-message', 'Conectando...');
+    await expect(page.getByRole('link', { name: '¿No conecta? Cancelar y buscar otro anillo' })).toBeFocused();
+    await expectAccessible(page, 'connecting');
     await fastRing(app);
-    await page.getByTestId('ring-row-0').click();
     await expect(text(page, 'Datos enviados al servidor')).toBeVisible({ timeout: 60_000 });
     const outcome = 'Datos enviados al servidor. Tu equipo de salud ya tiene todos tus datos.';
     await expect(announced).toHaveAttribute('data-message', outcome);
     await expect.poll(() => liveRegionTexts(page)).toContain(outcome);
+    await expect(page.getByRole('button', { name: 'Sincronizar de nuevo' })).toBeFocused();
   });
 
   await test.step('Dashboard after a sync: charts and cards are named for screen readers', async () => {
     await expectAccessible(page, 'Dashboard after a sync');
+    await expectFullSizeTargets(page, 'Dashboard after a sync');
     await expect(page.getByRole('img', { name: /^Presión sistólica promedio, últimos 7 días: / })).toHaveCount(1);
     await expect(page.getByRole('listitem', { name: /^Frecuencia cardíaca, \d+ latidos por minuto, hoy a las \d\d:\d\d$/ })).toHaveCount(1);
     await expect(page.getByRole('radio', { name: '7 días' }).first()).toBeChecked();
@@ -111,10 +225,51 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await expectAccessible(page, 'Dashboard with every pressure reading listed');
   });
 
+  await test.step('window selectors are one tab stop each: arrows move the choice, Space checks', async () => {
+    const seven = page.getByTestId('selector-trend-7');
+    const thirty = page.getByTestId('selector-trend-30');
+    await seven.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(thirty).toBeChecked();
+    await expect(thirty).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(seven).toBeChecked();
+    await expect(seven).toBeFocused();
+    await expect(thirty).toHaveAttribute('tabindex', '-1');
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(page), 'Tab leaves the group').not.toMatch(/^selector-trend-/);
+    await page.keyboard.press('Shift+Tab');
+    await expect(seven).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('End');
+    await expect(thirty).toBeChecked();
+
+    // Every 30-day view at once, and the week of sleep.
+    await page.getByTestId('selector-bp-30').focus();
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('selector-bp-30')).toBeChecked();
+    if (await page.getByTestId('selector-hrv-30').count()) await page.getByTestId('selector-hrv-30').click();
+    await page.getByTestId('selector-sleep-week').click();
+    await expect(page.getByRole('img', { name: /^Sueño, últimos 7 días: .*; la última noche, la del [^,]+, [\d,]+ horas?\. [^:]+: [\d,]+ horas?, REM / })).toHaveCount(1);
+    await expectAccessible(page, 'every 30-day view and the week of sleep');
+    await noSidewaysScroll(page, 'every 30-day view');
+  });
+
   await test.step('calibration and diagnostics sheets hold the focus and close with Escape', async () => {
     await page.getByTestId('calibration-open').click();
     await sheetOpen(page, 'calibration-sheet');
     await expectAccessible(page, 'calibration');
+    await expectFullSizeTargets(page, 'calibration');
+    await page.setViewportSize(ZOOMED);
+    await expectAccessible(page, 'calibration at 200 %');
+    await noSidewaysScroll(page, 'calibration at 200 %');
+    await page.setViewportSize(PHONE);
+    // "¿Quién tomó la medición?" is one stop too.
+    await page.getByTestId('calibration-by-patient').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('calibration-by-doctor')).toBeChecked();
+    await expect(page.getByTestId('calibration-by-doctor')).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('calibration-sheet')).toBeHidden();
 
@@ -129,20 +284,82 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await expect(page.getByTestId('diagnostics-sheet')).toBeHidden();
   });
 
+  await test.step('long waits by keyboard: calibrating and the diagnostic scan keep the focus and say so', async () => {
+    await ringPace(page, 4);
+    await page.getByTestId('calibration-open').click();
+    await sheetOpen(page, 'calibration-sheet');
+    await page.getByLabel('Sistólica (alta)', { exact: true }).fill('121');
+    await page.getByLabel('Diastólica (baja)', { exact: true }).fill('79');
+    await page.getByTestId('calibration-submit').focus();
+    await page.keyboard.press('Enter');
+    const calibrating = page.getByRole('button', { name: 'Calibrando…' });
+    await expect(calibrating).toHaveAttribute('aria-busy', 'true');
+    await expect(calibrating).toBeFocused();
+    await expect(page.getByLabel('Sistólica (alta)', { exact: true })).not.toBeEditable();
+    await expectAccessible(page, 'calibrating');
+    await fastRing(app);
+    await expect(page.getByTestId('calibration-message')).toHaveText(/^Listo|^El anillo aceptó/, { timeout: 30_000 });
+    // The button went with the answer: the focus moves to the result.
+    expect(await page.evaluate(() => !!document.activeElement?.querySelector('[data-testid="calibration-message"]'))).toBe(true);
+    await page.getByTestId('calibration-close').click();
+    await expect(page.getByTestId('calibration-sheet')).toBeHidden();
+
+    // The link opens the sheet with Enter.
+    await page.getByRole('link', { name: 'Diagnóstico de Bluetooth' }).focus();
+    await page.keyboard.press('Enter');
+    await sheetOpen(page, 'diagnostics-sheet');
+    await ringPace(page, 1);
+    await page.getByTestId('diagnostics-scan').focus();
+    await page.keyboard.press('Space');
+    const scanning = page.getByRole('button', { name: 'Escaneando durante 8 segundos…' });
+    await expect(scanning).toHaveAttribute('aria-busy', 'true');
+    await expect(scanning).toBeFocused();
+    await expect(announced).toHaveAttribute('data-message', 'Escaneando durante 8 segundos…');
+    await expectAccessible(page, 'diagnostics scanning');
+    await expect(page.getByTestId('diagnostics-count')).toBeVisible({ timeout: 20_000 });
+    await expect(announced).toHaveAttribute('data-message', /^Dispositivos vistos: \d+$/);
+    await expect(page.getByRole('button', { name: 'Escanear (8 segundos)' })).toBeFocused();
+    await fastRing(app);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('diagnostics-sheet')).toBeHidden();
+  });
+
   await test.step('the care tabs and a report', async () => {
     await openTab(app, 'Consulta');
     await expect(text(page, 'Control de presión arterial')).toBeVisible();
+    await screenOpened(page, 'Consulta — Kelvora');
     await expectAccessible(page, 'Consulta');
+    await expectFullSizeTargets(page, 'Consulta');
     await openTab(app, 'Informes de Riesgo');
     await expect(text(page, 'Nuevo').first()).toBeVisible();
+    await expect(page).toHaveTitle('Informes de Riesgo — Kelvora');
     await expectAccessible(page, 'Informes de Riesgo');
     await page.getByRole('button', { name: /^Informe de / }).first().click();
     await expect(text(page, 'Ver informe en PDF')).toBeVisible();
+    await screenOpened(page, /^Informe de .+ — Kelvora$/);
     await expectAccessible(page, 'a report');
+
+    // Fetching the PDF's address: the button stays focused and busy meanwhile.
+    // The PDF opens in a tab of its own, which this journey does not read.
+    const closePdfTab = (opened: Page) => void opened.close();
+    page.context().on('page', closePdfTab);
+    const releasePdf = await holdRequests(page, /\/risk-reports\/[^/]+\/pdf-link$/, 'POST');
+    const pdf = page.getByRole('button', { name: 'Ver informe en PDF' });
+    await pdf.focus();
+    await page.keyboard.press('Enter');
+    await expect(pdf).toHaveAttribute('aria-busy', 'true');
+    await expect(pdf).toBeFocused();
+    await expectAccessible(page, 'a PDF pending');
+    releasePdf();
+    await expect(pdf).toHaveAttribute('aria-busy', 'false');
+    page.context().off('page', closePdfTab);
+
     await page.getByRole('button', { name: 'Informes' }).click();
     await openTab(app, 'Tratamiento');
     await expect(text(page, 'Mi tratamiento')).toBeVisible();
+    await screenOpened(page, 'Tratamiento — Kelvora');
     await expectAccessible(page, 'Tratamiento');
+    await expectFullSizeTargets(page, 'Tratamiento');
   });
 
   await test.step('Sobre tus mediciones, Privacidad and Acerca de pass axe and take the keys', async () => {
@@ -204,15 +421,29 @@ test('accessibility: every screen and sheet passes axe, keys work, changes are a
     await page.setViewportSize(ZOOMED);
     await openTab(app, 'Dashboard');
     await expect(page.getByRole('listitem', { name: /^Frecuencia cardíaca, / })).toBeVisible();
+    await expectAccessible(page, 'Dashboard at 200 %');
+    await noSidewaysScroll(page, 'Dashboard at 200 %');
     await app.shot('zoom-200-dashboard', { tall: 1400 });
     await openTab(app, 'Consulta');
     await expect(text(page, 'Control de presión arterial')).toBeVisible();
+    await expectAccessible(page, 'Consulta at 200 %');
+    await noSidewaysScroll(page, 'Consulta at 200 %');
     await app.shot('zoom-200-consulta', { tall: 1400 });
     await openTab(app, 'Informes de Riesgo');
     await page.getByRole('button', { name: /^Informe de / }).first().click();
     await expect(text(page, 'Ver informe en PDF')).toBeVisible();
     await expectAccessible(page, 'a report at 200 %');
     await app.shot('zoom-200-report', { tall: 1000 });
+
+    // The help page, which "Ayuda y contacto" opens, reads at 200 % without scrolling sideways.
+    const help = await page.context().newPage();
+    await help.setViewportSize(ZOOMED);
+    await help.goto(`${backend.baseUrl}/ayuda/?origen=app&v=1.0.0`);
+    await expect(help).toHaveTitle('Ayuda y contacto — Kelvora');
+    await expect(help.getByText('en la pestaña Dashboard', { exact: false }).first()).toBeVisible();
+    await expectAccessible(help, 'the help page at 200 %');
+    expect(await help.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth), 'the help page fits').toBe(true);
+    await help.close();
     await page.getByRole('button', { name: 'Informes' }).click();
     await openTab(app, 'Dashboard');
     await page.getByRole('link', { name: 'Privacidad' }).click();

@@ -1,9 +1,9 @@
-// axe-core in the journey's page: the WCAG 2.1 A/AA rules, failing on serious or critical findings.
+// axe-core in the journey's page: the WCAG 2.2 A/AA rules, failing on any finding, whatever its impact.
 import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 interface AxeFinding {
   id: string;
@@ -12,7 +12,7 @@ interface AxeFinding {
   nodes: { target: string[]; failureSummary?: string }[];
 }
 
-/** The serious and critical WCAG 2.1 A/AA violations on the page as it is now. */
+/** The WCAG 2.2 A/AA violations on the page as it is now. */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   // Evaluated rather than added as a script tag: the page's Content-Security-Policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
@@ -25,8 +25,8 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
       help: v.help,
       nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
     }));
-  }, WCAG_21_AA);
-  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  }, WCAG_22_AA);
+  return found;
 }
 
 export function describeViolations(violations: AxeFinding[]): string {
@@ -35,7 +35,7 @@ export function describeViolations(violations: AxeFinding[]): string {
     .join('\n');
 }
 
-/** Fails with every serious or critical violation found on the screen named `where`. */
+/** Fails with every violation found on the screen named `where`. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   const violations = await axeViolations(page);
   expect(violations, `accessibility violations on ${where}:\n${describeViolations(violations)}`).toEqual([]);

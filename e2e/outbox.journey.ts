@@ -50,9 +50,13 @@ test('the network drops mid-upload: the readings wait on the phone, and the next
   };
   try {
     let waiting = 0;
+    // The demo's own day totals, seeded up to today: the backend keeps the larger count of a day.
+    const demoSteps = new Map<string, number>();
 
     await test.step('a week is read, and the network drops while it is being sent', async () => {
       await firstSignIn(viaPhoneNetwork);
+      const seeded = await backendGet<DailyActivity[]>(app, `/patients/${(await appSession(app)).patientId}/daily-activity`);
+      for (const day of seeded) demoSteps.set(day.date, day.steps);
       await fastRing(viaPhoneNetwork);
       await page.getByRole('button', { name: 'Buscar anillo' }).click();
       await page.getByTestId('consent-accept').click();
@@ -121,7 +125,7 @@ test('the network drops mid-upload: the readings wait on the phone, and the next
       const today = localDateKey(Date.now());
       for (const [date, steps] of handedSteps) {
         expect(days.get(date), `the steps of ${date}`).toBe(1);
-        if (date !== today) expect(storedDays.find((d) => d.date === date)?.steps).toBe(steps);
+        if (date !== today) expect(storedDays.find((d) => d.date === date)?.steps).toBe(Math.max(steps, demoSteps.get(date) ?? 0));
       }
     });
   } finally {

@@ -101,22 +101,40 @@ function readableRecords<T extends object>(history: RingHistory<T> | null | unde
   });
 }
 
-interface SyncHistories {
+export interface SyncHistories {
   heart?: RingHistory<RingHeartRecord> | null;
   sport?: RingHistory<RingSportRecord> | null;
   sleep?: RingHistory<RingSleepRecord> | null;
   all?: RingHistory<RingAllRecord> | null;
 }
 
+/** The keys of `LatestMetrics` whose value was measured at one instant (steps are a day's total). */
+export type TimedMetricKey = 'heart' | 'spo2' | 'pressure' | 'temp' | 'hrv' | 'respiratoryRate' | 'sleep';
+
+/** When each value was measured, in ms since the epoch (0 when its record carried no time); sleep by its night's start. */
+export type MetricTimes = Partial<Record<TimedMetricKey, number>>;
+
+export interface TimedMetrics {
+  metrics: LatestMetrics;
+  times: MetricTimes;
+}
+
 /** The summary of one sync's ring histories. Nothing passed in is changed. */
 export function parseMetrics(histories: SyncHistories, now: Date = new Date()): LatestMetrics {
+  return parseTimedMetrics(histories, now).metrics;
+}
+
+/** The summary of one sync's ring histories, with when each value was measured. */
+export function parseTimedMetrics(histories: SyncHistories, now: Date = new Date()): TimedMetrics {
   const metrics: LatestMetrics = {};
+  const times: MetricTimes = {};
 
   // The heart history wins whenever its newest sample has a value; older samples are not searched.
   const heart = latestBy(readableRecords(histories.heart, 'heartStartTime'), 'heartStartTime');
   if (heart && isReading(heart.heartValue)) {
     metrics.heart = String(heart.heartValue);
     metrics.heartAsOf = labelOf(heart.heartStartTime, now);
+    times.heart = heart.heartStartTime ?? 0;
   }
 
   const todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
@@ -135,29 +153,36 @@ export function parseMetrics(histories: SyncHistories, now: Date = new Date()): 
   const general = latestBy(readableRecords(histories.all, 'startTime'), 'startTime');
   if (general) {
     const asOf = () => labelOf(general.startTime, now);
+    const at = general.startTime ?? 0;
     if (isReading(general.OOValue)) {
       metrics.spo2 = String(general.OOValue);
       metrics.spo2AsOf = asOf();
+      times.spo2 = at;
     }
     if (isReading(general.tempIntValue) && general.tempIntValue > 0) {
       metrics.temp = `${general.tempIntValue}.${general.tempFloatValue ?? 0}`;
       metrics.tempAsOf = asOf();
+      times.temp = at;
     }
     if (metrics.heart === undefined && isReading(general.heartValue)) {
       metrics.heart = String(general.heartValue);
       metrics.heartAsOf = asOf();
+      times.heart = at;
     }
     if (isReading(general.SBPValue) && isReading(general.DBPValue)) {
       metrics.pressure = `${general.SBPValue}/${general.DBPValue}`;
       metrics.pressureAsOf = asOf();
+      times.pressure = at;
     }
     if (isReading(general.hrvValue)) {
       metrics.hrv = String(general.hrvValue);
       metrics.hrvAsOf = asOf();
+      times.hrv = at;
     }
     if (isReading(general.respiratoryRateValue)) {
       metrics.respiratoryRate = String(general.respiratoryRateValue);
       metrics.respiratoryRateAsOf = asOf();
+      times.respiratoryRate = at;
     }
   }
 
@@ -168,7 +193,8 @@ export function parseMetrics(histories: SyncHistories, now: Date = new Date()): 
     metrics.sleep = `${hours}h ${minutes}m`;
     const start = new Date(night.startTime);
     metrics.sleepAsOf = Number.isNaN(start.getTime()) ? null : `noche del ${formatDayMonthShort(start)}`;
+    times.sleep = Number.isFinite(night.startTime) ? night.startTime : 0;
   }
 
-  return metrics;
+  return { metrics, times };
 }

@@ -42,14 +42,24 @@ function phasesOf(start: number, sleepSeconds: number): SleepPhase[] {
   return phases;
 }
 
-/** Stores a period's readings around the profile's averages, one local day after another. */
+const DAY_MS = 86_400_000;
+
+/**
+ * Stores a period's readings around the profile's averages, one local day after another. Nothing
+ * lies after the seed's "now": a period that ends today ends with the readings taken so far, the
+ * steps walked so far, and last night only once it is over.
+ */
 export function seedReadings(context: ServerContext, patientId: string, periodStart: string, periodEnd: string, profile: DemoProfile): void {
   const { data } = context;
+  const now = context.now().getTime();
   const receivedAt = context.now().toISOString();
   context.db.transaction(() => {
     for (let day = 1, date = periodStart; date <= periodEnd; day += 1, date = addDays(date, 1)) {
       if (profile.daysOff?.includes(day)) continue;
+      const dayStart = Date.parse(localInstant(date, 0, 0));
+      if (dayStart > now) break;
       READING_HOURS.forEach((hour, slot) => {
+        if (Date.parse(localInstant(date, hour, 7)) > now) return;
         const night = hour < 7;
         data.saveMeasurement(
           patientId,
@@ -66,9 +76,10 @@ export function seedReadings(context: ServerContext, patientId: string, periodSt
         );
       });
       const sleepSeconds = Math.round((profile.sleepSeconds + 1800 * wobble(day, 0, 7)) / 60) * 60;
-      const end = Date.parse(localInstant(date, 7, 10));
+      // Waking at 07:50 puts even the longest night's start after midnight, so each night counts for its own day.
+      const end = Date.parse(localInstant(date, 7, 50));
       const start = end - (sleepSeconds + 20 * 60) * 1000;
-      data.saveSleepSession(
+      if (end <= now) data.saveSleepSession(
         patientId,
         {
           start_time: new Date(start).toISOString(),
@@ -79,7 +90,10 @@ export function seedReadings(context: ServerContext, patientId: string, periodSt
         },
         receivedAt,
       );
-      data.saveDailyActivity(patientId, { date, steps: Math.max(0, Math.round(profile.steps + 1500 * wobble(day, 2, 9))) }, receivedAt);
+      // Today's count is what the day has walked so far.
+      const dayWalked = Math.min(1, (now - dayStart) / DAY_MS);
+      const steps = Math.max(0, Math.round((profile.steps + 1500 * wobble(day, 2, 9)) * dayWalked));
+      data.saveDailyActivity(patientId, { date, steps }, receivedAt);
     }
   })();
 }

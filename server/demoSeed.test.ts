@@ -39,6 +39,32 @@ describe('demo seed', () => {
     expect(reports[1].ai_analysis).toContain('Se registraron datos en 13 de los 15 días.');
   });
 
+  it.each([
+    ['in the small hours, before last night is over', '2026-03-01T04:30:00-03:00'],
+    ['in the afternoon', '2026-03-17T15:30:00-03:00'],
+  ])('ends its readings, nights and steps today, never after now: seeded %s', async (_when, at) => {
+    h.clock.now = new Date(at);
+    const now = h.clock.now.getTime();
+    await prepareDemo(h.context, 'Temporal1');
+    const id = h.context.data.patientByEmail(DEMO_EMAIL)!.id;
+    const newest = (times: string[]) => Math.max(...times.map((t) => Date.parse(t)));
+
+    const lastReading = newest(h.context.data.measurements(id).map((m) => m.timestamp));
+    expect(lastReading).toBeLessThanOrEqual(now);
+    expect(now - lastReading).toBeLessThan(2 * 3_600_000 + 8 * 60_000);
+    const lastNightEnd = newest(h.context.data.sleepSessions(id).map((s) => s.end_time));
+    expect(lastNightEnd).toBeLessThanOrEqual(now);
+    expect(now - lastNightEnd).toBeLessThan(86_400_000);
+    const today = at.slice(0, 10);
+    const days = h.context.data.dailyActivity(id);
+    expect(days.map((d) => d.date)).toContain(today);
+    expect(days.every((d) => d.date <= today)).toBe(true);
+    // The care team's items stay where they were: notes behind, appointments ahead, reports published.
+    expect(h.context.data.appointments(id).every((a) => Date.parse(a.start_time) > now)).toBe(true);
+    expect(h.context.data.notes(id).every((n) => Date.parse(n.created_at) < now)).toBe(true);
+    expect(h.context.data.reports(id)).toHaveLength(2);
+  });
+
   it('leaves a database without the demo patient alone', async () => {
     await h.patient();
     expect(await prepareDemo(h.context, null)).toEqual({ state: 'absent' });

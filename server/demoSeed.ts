@@ -75,8 +75,10 @@ async function seed(context: ServerContext, password: string): Promise<void> {
     confirmed: true,
   });
 
-  // Newest first: last calendar month, then the first half of the month before it. Each report's
-  // reading is written from the readings of its own period.
+  // The ring's history runs up to today, as if Lucía wore the ring this morning too: the month so
+  // far, then the periods of the two reports, last calendar month and the first half of the month
+  // before it. Each report's reading is written from the readings of its own period.
+  seedReadings(context, patient, monthStart(today, 0), today, { heartRate: 67, sbp: 126, dbp: 81, oxygen: 96, sleepSeconds: 6 * 3600 + 50 * 60, steps: 6600 });
   const lastMonth = monthStart(today, 1);
   const lastMonthEnd = monthEnd(lastMonth);
   seedReadings(context, patient, lastMonth, lastMonthEnd, { heartRate: 68, sbp: 128, dbp: 82, oxygen: 96, sleepSeconds: 6 * 3600 + 40 * 60, steps: 6150 });

@@ -9,15 +9,17 @@ export function helpPage(version: string | null): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Ayuda y contacto · Kelvora</title>
+<title>Ayuda y contacto — Kelvora</title>
 <style>
-  body { margin: 0; background: #0B1120; color: #E8EFF8; font: 16px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
-  main { max-width: 680px; margin: 0 auto; padding: 28px 20px 48px; }
+  /* Words break only by the Spanish hyphenation rules; an address, which is no word, anywhere. */
+  body { margin: 0; background: #0B1120; color: #E8EFF8; font: 16px/1.55 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; hyphens: auto; }
+  .address { overflow-wrap: anywhere; white-space: normal; }
+  main { max-width: 680px; margin: 0 auto; padding: 28px 16px 48px; }
   h1 { color: #0EB89C; font-size: 1.6rem; margin: 0 0 4px; }
   h2 { font-size: 1.1rem; margin: 28px 0 6px; }
   .dim { color: #94A3B8; }
   a { color: #0EB89C; }
-  section { background: #111A2E; border: 1px solid #1E2A44; border-radius: 12px; padding: 4px 18px 12px; margin-top: 16px; }
+  section { background: #111A2E; border: 1px solid #1E2A44; border-radius: 12px; padding: 4px 14px 12px; margin-top: 16px; }
 </style>
 </head>
 <body>
@@ -32,8 +34,8 @@ export function helpPage(version: string | null): string {
   </section>
   <section>
     <h2>Conectar el anillo</h2>
-    <p>Activá el Bluetooth y la ubicación del teléfono, dejá el anillo cargado y cerca, y tocá <strong>Buscar anillo</strong> en el Inicio. La primera vez la app te pide aceptar el consentimiento de datos.</p>
-    <p>Si no aparece, cerrá otras apps que usen el anillo, acercalo al teléfono y probá de nuevo. En <strong>Diagnóstico Bluetooth</strong> podés escanear y compartir el resultado con quien te esté ayudando.</p>
+    <p>Activá el Bluetooth y la ubicación del teléfono, dejá el anillo cargado y cerca, y tocá <strong>Buscar anillo</strong> en la pestaña <strong>Dashboard</strong>. La primera vez la app te pide aceptar el consentimiento de datos.</p>
+    <p>Si no aparece, cerrá otras apps que usen el anillo, acercalo al teléfono y probá de nuevo. En <strong>Diagnóstico de Bluetooth</strong> (en la pestaña <strong>Dashboard</strong>) podés escanear y compartir el resultado con quien te esté ayudando.</p>
   </section>
   <section>
     <h2>Sincronización</h2>
@@ -45,7 +47,7 @@ export function helpPage(version: string | null): string {
   </section>
   <section>
     <h2>Contacto</h2>
-    <p>Escribinos a <a href="mailto:soporte@kelvora.example">soporte@kelvora.example</a> o por WhatsApp al +54 9 11 5555-0100, de lunes a viernes de 9 a 18 h.</p>
+    <p>Escribinos a <a class="address" href="mailto:soporte@kelvora.example">soporte@kelvora.example</a> o por WhatsApp al <span class="address">+54 9 11 5555-0100</span>, de lunes a viernes de 9 a 18 h.</p>
     <p>Ante una urgencia médica llamá al 107 o acercate a la guardia más cercana.</p>
   </section>
 </main>

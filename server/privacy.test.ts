@@ -14,7 +14,10 @@ const NO_CONSENT = 'Sin tu consentimiento vigente no guardamos los datos del ani
 const TAKEN = 'Este anillo ya está vinculado a otro paciente: el equipo de salud tiene que desvincularlo antes de que lo uses.';
 
 const admin = async (command: string, options: Record<string, string> = {}) =>
-  COMMANDS[command].run({ team: h.context.careTeam, reads: new CareTeamReads(h.context.db, () => h.clock.now) }, options);
+  COMMANDS[command].run(
+    { team: h.context.careTeam, reads: new CareTeamReads(h.context.db, () => h.clock.now), throttle: h.context.throttle, now: () => h.clock.now },
+    options,
+  );
 
 /** One accepted post of each kind of ring data, each at its own time so none is a repeat. */
 let posted = 0;

@@ -12,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BusyButton } from '@/core/BusyButton';
+import { ScreenTitle } from '@/core/ScreenTitle';
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import type { PatientMessage } from '@/core/patientMessage';
@@ -32,9 +33,7 @@ export function AuthScreen({ children }: { children: ReactNode }) {
 export function AuthTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <>
-      <Text style={styles.title} role="heading">
-        {title}
-      </Text>
+      <ScreenTitle style={styles.title}>{title}</ScreenTitle>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </>
   );
@@ -74,16 +73,24 @@ export function FormError({ message }: { message: string | PatientMessage | null
   return <ErrorNotice message={notice} textStyle={styles.error} />;
 }
 
+interface SubmitButtonProps {
+  label: string;
+  /** Said when the wait starts ("Entrando…"); its end is the next screen or the error. */
+  busyAnnouncement: string;
+  busy: boolean;
+  onPress: () => void;
+}
+
 /** The form's one button; while busy a spinner takes the label's place and presses are ignored. */
-export function SubmitButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
-  return <BusyButton label={label} busy={busy} onPress={onPress} style={styles.submit} />;
+export function SubmitButton({ label, busyAnnouncement, busy, onPress }: SubmitButtonProps) {
+  return <BusyButton label={label} busyAnnouncement={busyAnnouncement} busy={busy} onPress={onPress} style={styles.submit} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  title: { color: COLORS.text1, fontSize: 26, fontWeight: '700', marginBottom: 8 },
+  title: { fontSize: 26, marginBottom: 8 },
   subtitle: { color: COLORS.text2, fontSize: 15, lineHeight: 21, marginBottom: 28 },
   field: { marginBottom: 16 },
   label: { color: COLORS.text2, fontSize: 13, fontWeight: '600', marginBottom: 6 },
@@ -96,6 +103,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 14,
     paddingVertical: 12,
+    minHeight: 48,
   },
   hint: { color: COLORS.text3, fontSize: 12, lineHeight: 17, marginTop: 6 },
   error: { lineHeight: 20, marginBottom: 12 },

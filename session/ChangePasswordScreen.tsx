@@ -59,7 +59,7 @@ export function ChangePasswordScreen() {
         onSubmitEditing={form.save}
       />
       <FormError message={form.error} />
-      <SubmitButton label="Guardar" busy={form.busy} onPress={form.save} />
+      <SubmitButton label="Guardar" busyAnnouncement="Guardando tu contraseña…" busy={form.busy} onPress={form.save} />
     </AuthScreen>
   );
 }

@@ -41,7 +41,7 @@ export function LoginScreen() {
         onSubmitEditing={form.signIn}
       />
       <FormError message={form.error} />
-      <SubmitButton label="Entrar" busy={form.busy} onPress={form.signIn} />
+      <SubmitButton label="Entrar" busyAnnouncement="Entrando…" busy={form.busy} onPress={form.signIn} />
     </AuthScreen>
   );
 }

@@ -5,6 +5,8 @@ import { patientLogin } from '@/api/client';
 import { patientText } from '@/api/patientMessage';
 import { useAliveRef } from '@/core/useAliveRef';
 
+import { noteSignIn } from './signIns';
+
 export const SIGN_IN_FAILED = 'No se pudo iniciar sesión. Probá de nuevo.';
 
 export function useLoginForm() {
@@ -24,7 +26,11 @@ export function useLoginForm() {
       // The password goes exactly as typed: blanks can be part of it.
       const patient = await patientLogin(trimmedEmail, password);
       if (!alive.current) return;
-      // replace, so that going back never returns to sign-in.
+      // The whole stack starts anew, wherever sign-in was reached from (a report's "Iniciar
+      // sesión" leaves the tabs beneath): the tabs are drawn afresh for the new patient, and going
+      // back returns neither to the previous patient's screens nor to sign-in.
+      noteSignIn();
+      if (router.canDismiss()) router.dismissAll();
       router.replace(patient.must_change_password === true ? '/change-password' : '/');
     } catch (e) {
       if (alive.current) setError(patientText(e, SIGN_IN_FAILED));

@@ -8,6 +8,8 @@ export const mockRouter = {
   push: jest.fn(),
   replace: jest.fn(),
   back: jest.fn(),
+  canDismiss: jest.fn(() => false),
+  dismissAll: jest.fn(),
 };
 
 let params: Record<string, string | string[] | undefined> = {};
@@ -73,6 +75,8 @@ export function resetTestRouter(): void {
   mockRouter.push.mockReset();
   mockRouter.replace.mockReset();
   mockRouter.back.mockReset();
+  mockRouter.canDismiss.mockReset().mockReturnValue(false);
+  mockRouter.dismissAll.mockReset();
   params = {};
   focused = true;
 }

@@ -1,13 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useSyncExternalStore } from 'react';
 import { type ColorValue, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandHeader } from '@/core/BrandHeader';
+import { useHyphenation } from '@/core/hyphenate';
 import { COLORS } from '@/core/colors';
 import { tabLabelsFit } from '@/core/tabBar';
 import { useRemindersOnTabs } from '@/dashboard/reminders/useRemindersOnTabs';
+import { signInCount, subscribeToSignIns } from '@/session/signIns';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -25,6 +27,18 @@ function tabOptions(title: string, icon: IconName) {
 // Room for a label on two lines: "Informes de Riesgo" does not fit one line of a 360 px phone.
 const TAB_BAR_HEIGHT = 60;
 
+// The header repeats the tab's title; each screen's own title is its one top heading, so the
+// header's is plain text.
+function HeaderTitle({ children }: { children: string }) {
+  const words = useHyphenation();
+  // Two lines at most: "Informes de Riesgo" does not fit one at a 200 % zoom on a narrow phone.
+  return (
+    <Text style={styles.headerTitle} numberOfLines={2}>
+      {words(children)}
+    </Text>
+  );
+}
+
 function TabLabel({ color, children }: { color: ColorValue; children: string }) {
   return (
     <Text style={[styles.label, { color }]} numberOfLines={2}>
@@ -37,8 +51,11 @@ export default function TabsLayout() {
   const { width, fontScale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const checkReminders = useRemindersOnTabs();
+  // A new sign-in draws every tab afresh: no screen keeps the previous patient's state.
+  const signIns = useSyncExternalStore(subscribeToSignIns, signInCount);
   return (
     <Tabs
+      key={signIns}
       screenListeners={{ focus: checkReminders }}
       screenOptions={{
         tabBarShowLabel: tabLabelsFit(width, fontScale, 4),
@@ -54,6 +71,7 @@ export default function TabsLayout() {
         headerShadowVisible: false,
         headerTintColor: COLORS.text1,
         headerTitleStyle: { color: COLORS.text1 },
+        headerTitle: HeaderTitle,
         sceneStyle: { backgroundColor: COLORS.navy },
       }}
     >
@@ -67,4 +85,5 @@ export default function TabsLayout() {
 
 const styles = StyleSheet.create({
   label: { fontSize: 10, lineHeight: 12, fontWeight: '500', textAlign: 'center' },
+  headerTitle: { color: COLORS.text1, fontSize: 17, fontWeight: '600' },
 });

@@ -10,14 +10,10 @@ import {
   oxygenView,
   pressureDaily,
   pressureTotals,
-  readingsInReach,
+  readingsByKind,
   recentReadings,
   sleepWeek,
   windowTotals,
-  withHeartRate,
-  withHrv,
-  withOxygen,
-  withPressure,
 } from '@/dashboard/derived';
 import type { ReadingsWindow, ServerData, TrendWindow } from '@/dashboard/state';
 import { groupSleepNights } from '@/health/sleepNights';
@@ -36,14 +32,12 @@ export function dashboardViews(data: DashboardData, windows: ViewWindows) {
     sleepSessions: groupSleepNights(data.sleepSessions),
   };
   const summary = backendSummary(serverData.measurements, serverData.sleepSessions, data.dailyActivity);
-  const inReach = readingsInReach(serverData.measurements);
-  const bpReadings = withPressure(inReach);
-  const spo2Readings = withOxygen(inReach);
-  const hrvReadings = withHrv(inReach);
+  const kinds = readingsByKind(serverData.measurements);
+  const { pressure: bpReadings, oxygen: spo2Readings, hrv: hrvReadings } = kinds;
   const spo2Recent = recentReadings(spo2Readings);
   return {
     summary,
-    trends: heartAndStepsTrends(serverData, data.dailyActivity, windows.trendDays, windowTotals(withHeartRate(inReach), 'heart_rate')),
+    trends: heartAndStepsTrends(serverData, data.dailyActivity, windows.trendDays, windowTotals(kinds.heart, 'heart_rate')),
     bpRecent: recentReadings(bpReadings),
     bpDaily: pressureDaily(bpReadings, windows.bpDays, pressureTotals(bpReadings)),
     spo2Recent,

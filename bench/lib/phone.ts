@@ -101,3 +101,27 @@ export async function heapUsed(cdp: CDPSession): Promise<number> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
 }
+
+/**
+ * The ms the page takes to download the signed-in patient's answers at these ends of their
+ * addresses, compressed as the stand-in sends them, with nothing else: no cache, no app code.
+ */
+export async function timeDownload(page: Page, ends: string[]): Promise<number> {
+  return page.evaluate(async (paths: string[]) => {
+    const token = localStorage.getItem('kelvora.patientAccessToken');
+    const patientId = localStorage.getItem('kelvora.patientId');
+    if (!token || !patientId) throw new Error('no session in the page');
+    const started = performance.now();
+    await Promise.all(
+      paths.map(async (end) => {
+        const answer = await fetch(`/patients/${encodeURIComponent(patientId)}${end}`, {
+          headers: { Authorization: `Bearer ${token}` },
+          cache: 'no-store',
+        });
+        if (!answer.ok) throw new Error(`${end} -> ${answer.status}`);
+        await answer.arrayBuffer();
+      }),
+    );
+    return performance.now() - started;
+  }, ends);
+}

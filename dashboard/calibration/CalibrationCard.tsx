@@ -17,7 +17,7 @@ export function CalibrationCard({ lastCalibration, onOpen }: CalibrationCardProp
     <View style={styles.card} testID="calibration-card">
       <View style={styles.header}>
         <Ionicons name="options" size={18} color={COLORS.teal} aria-hidden />
-        <Text style={styles.title} role="heading">Calibrar presión arterial</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>Calibrar presión arterial</Text>
       </View>
       <Text style={styles.line} testID="calibration-last">
         {lastCalibrationLine(lastCalibration)}

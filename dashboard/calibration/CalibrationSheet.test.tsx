@@ -89,7 +89,7 @@ it('locks the sheet while calibrating, then shows the result on the card', async
   await fireEvent.changeText(screen.getByLabelText('Diastólica (baja)'), '70');
   await user.press(screen.getByText('Yo'));
   await user.press(screen.getByText('Cancelar'));
-  await user.press(screen.getByLabelText('Cerrar'));
+  await fireEvent(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }), 'responderRelease');
   expect(screen.getByTestId('calibration-sheet')).toBeOnTheScreen();
   expect(screen.getByLabelText('Diastólica (baja)')).toHaveDisplayValue('80');
 
@@ -146,7 +146,9 @@ it('after an ended session says the ring was calibrated, offers signing in and t
   expect(await screen.findByRole('alert')).toHaveTextContent(TEXTS.notRecordedSessionEnded);
   expect(screen.getByText(TEXTS.notRecordedSessionEnded)).toHaveStyle({ color: COLORS.red });
   expect(screen.queryByText(TEXTS.notRecorded)).not.toBeOnTheScreen();
-  expect(spoken.mock.calls.filter(([text]) => text === TEXTS.notRecordedSessionEnded)).toHaveLength(1);
+  // Read by TalkBack as a live region as it appears; never said a second time.
+  expect(screen.getByRole('alert').props.accessibilityLiveRegion).toBe('assertive');
+  expect(spoken.mock.calls.filter(([text]) => text === TEXTS.notRecordedSessionEnded)).toHaveLength(0);
   expect(onSessionEnded).toHaveBeenCalledTimes(1);
   expect(deps.logRingEvent).toHaveBeenCalledWith('calibración: no se pudo registrar en el servidor (SESSION_EXPIRED)');
   expect(mockRouter.replace).not.toHaveBeenCalled();

@@ -1,10 +1,14 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CalibrationLoadedBy } from '@/api/patients';
 import { BottomSheet } from '@/core/BottomSheet';
-import { COLORS, ON_ACCENT } from '@/core/colors';
+import { BusyButton } from '@/core/BusyButton';
+import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
-import { useAnnounce } from '@/core/useAnnounce';
+import { focusIsLost, moveFocusTo } from '@/core/focusRing';
+import { LiveRegion } from '@/core/LiveRegion';
+import { RadioPills } from '@/core/RadioPills';
 
 import type { CalibrationController } from './useCalibration';
 
@@ -18,14 +22,21 @@ const WHO_OPTIONS: readonly { label: string; value: CalibrationLoadedBy; testID:
 ];
 
 const TITLE = 'Calibrar presión arterial';
+const WHO_LABEL = '¿Quién tomó la medición?';
+
+// The result takes the focus from the script only; Tab goes on from there.
+const FOCUS_BY_SCRIPT = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null;
 
 /** The sheet where the patient types the cuff values and has the ring calibrated with them. */
 export function CalibrationSheet({ calibration: c }: CalibrationSheetProps) {
   const working = c.calibState === 'working';
   const done = c.calibState === 'done';
   const failed = c.calibState === 'error';
-  // A failure is announced by its notice.
-  useAnnounce(c.calibOpen && !failed ? c.calibMessage : null);
+  const result = useRef<View>(null);
+  // The button goes once the ring has answered: the keyboard's focus moves on to the result.
+  useEffect(() => {
+    if (done && focusIsLost()) moveFocusTo(result.current);
+  }, [done]);
 
   return (
     <BottomSheet
@@ -35,9 +46,6 @@ export function CalibrationSheet({ calibration: c }: CalibrationSheetProps) {
       maxHeight="90%"
       testID="calibration-sheet"
     >
-      <Text style={styles.title} role="heading">
-        {TITLE}
-      </Text>
       <Text style={styles.body}>
         Con el anillo puesto, sentado y en reposo, tomate la presión con tu tensiómetro y cargá enseguida los valores
         que te dio.
@@ -62,56 +70,37 @@ export function CalibrationSheet({ calibration: c }: CalibrationSheetProps) {
         />
       </View>
 
-      <Text style={styles.label}>¿Quién tomó la medición?</Text>
-      <View style={styles.pills} role="radiogroup" aria-label="¿Quién tomó la medición?">
-        {WHO_OPTIONS.map((option) => {
-          const selected = c.loadedBy === option.value;
-          return (
-            <Pressable
-              key={option.value}
-              style={[styles.pill, selected && styles.pillSelected]}
-              onPress={() => c.setLoadedBy(option.value)}
-              disabled={working}
-              role="radio"
-              aria-checked={selected}
-              aria-disabled={working}
-              testID={option.testID}
-            >
-              <Text style={[styles.pillText, selected && styles.pillTextSelected]}>{option.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <Text style={styles.label}>{WHO_LABEL}</Text>
+      <RadioPills options={WHO_OPTIONS} value={c.loadedBy} onChange={c.setLoadedBy} label={WHO_LABEL} disabled={working} />
 
-      {c.calibMessage !== '' &&
-        (failed ? (
-          <ErrorNotice
-            message={{ text: c.calibMessage, signInAgain: c.calibSignInAgain }}
-            textStyle={styles.messageError}
-            style={styles.notice}
-            testID="calibration-message"
-          />
-        ) : (
-          <Text style={styles.message} testID="calibration-message">
-            {c.calibMessage}
-          </Text>
-        ))}
+      {/* A failure is announced by its notice. */}
+      <LiveRegion message={c.calibOpen && !failed ? c.calibMessage : null} style={styles.result}>
+        {c.calibMessage !== '' &&
+          (failed ? (
+            <ErrorNotice
+              message={{ text: c.calibMessage, signInAgain: c.calibSignInAgain }}
+              textStyle={styles.messageError}
+              style={styles.notice}
+              testID="calibration-message"
+            />
+          ) : (
+            <View ref={result} {...FOCUS_BY_SCRIPT}>
+              <Text style={styles.message} testID="calibration-message">
+                {c.calibMessage}
+              </Text>
+            </View>
+          ))}
+      </LiveRegion>
 
       {!done && (
-        <Pressable
-          style={[styles.button, working && styles.buttonDimmed]}
-          onPress={c.calibrarAnillo}
-          disabled={working}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: working, busy: working }}
+        <BusyButton
+          label="Calibrar anillo"
+          busyLabel="Calibrando…"
+          busy={working}
+          onPress={() => void c.calibrarAnillo()}
+          color={COLORS.navy}
           testID="calibration-submit"
-        >
-          {working ? (
-            <ActivityIndicator color={COLORS.navy} />
-          ) : (
-            <Text style={styles.buttonText}>Calibrar anillo</Text>
-          )}
-        </Pressable>
+        />
       )}
 
       <Pressable
@@ -157,7 +146,6 @@ function ValueInput({ label, placeholder, value, onChangeText, editable, testID 
 }
 
 const styles = StyleSheet.create({
-  title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: 8 },
   body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
   inputs: { flexDirection: 'row', gap: 12, marginBottom: 16 },
   field: { flex: 1 },
@@ -170,35 +158,15 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 48,
     fontSize: 18,
   },
-  inputLocked: { opacity: 0.5 },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
-  pill: {
-    borderWidth: 1,
-    borderColor: COLORS.text3,
-    borderRadius: 999,
-    paddingVertical: 8,
-    paddingHorizontal: 14,
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  pillSelected: { backgroundColor: COLORS.teal, borderColor: COLORS.teal },
-  pillText: { color: COLORS.text2, fontSize: 14 },
-  pillTextSelected: { color: ON_ACCENT, fontWeight: '600' },
+  // Locked while the ring is calibrated: dashed, with the values still at full contrast.
+  inputLocked: { borderStyle: 'dashed', color: COLORS.text2 },
   message: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
   messageError: { lineHeight: 20 },
+  result: { marginTop: 16 },
   notice: { marginTop: 0, marginBottom: 16 },
-  button: {
-    backgroundColor: COLORS.teal,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    minHeight: 48,
-    justifyContent: 'center',
-  },
-  buttonDimmed: { opacity: 0.6 },
-  buttonText: { color: COLORS.navy, fontSize: 16, fontWeight: '700' },
   link: { alignSelf: 'center', paddingVertical: 12, marginTop: 4, minHeight: 48, minWidth: 48, justifyContent: 'center' },
   linkText: { color: COLORS.teal, fontSize: 15, fontWeight: '600' },
   linkDisabled: { opacity: 0.4 },

@@ -1,8 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/core/BottomSheet';
+import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
-import { useAnnounce } from '@/core/useAnnounce';
+import { LiveRegion } from '@/core/LiveRegion';
 
 import { LOOKS_LIKE_RING_MARK, MAX_LISTED_DEVICES, pareceElAnillo, SHEET_LOG_LINES, UNNAMED_DEVICE } from './report';
 import type { DiagnosticsController } from './useDiagnostics';
@@ -17,51 +18,44 @@ const TITLE = 'Diagnóstico de Bluetooth';
 export function DiagnosticsSheet({ diagnostics: d }: DiagnosticsSheetProps) {
   const events = d.ringLog.slice(-SHEET_LOG_LINES);
   const countText = d.diagDevices !== null ? `Dispositivos vistos: ${d.diagDevices.length}` : null;
-  useAnnounce(d.diagOpen ? countText : null);
 
   return (
     <BottomSheet visible={d.diagOpen} label={TITLE} onRequestClose={d.cerrarDiagnostico} testID="diagnostics-sheet">
-      <Text style={styles.title} role="heading">
-        {TITLE}
-      </Text>
       <Text style={styles.body}>
         Sirve para ver si el teléfono detecta el anillo. Con el anillo prendido y cerca, tocá &quot;Escanear&quot; y
         después &quot;Compartir&quot; para mandarle el resultado a quien te esté ayudando.
       </Text>
 
-      <Pressable
-        style={[styles.button, d.diagScanning && styles.buttonDimmed]}
-        onPress={d.escanearDiagnostico}
-        disabled={d.diagScanning}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: d.diagScanning, busy: d.diagScanning }}
+      <BusyButton
+        label="Escanear (8 segundos)"
+        busyLabel="Escaneando durante 8 segundos…"
+        busy={d.diagScanning}
+        onPress={() => void d.escanearDiagnostico()}
+        color={COLORS.navy}
         testID="diagnostics-scan"
-      >
-        {d.diagScanning ? (
-          <ActivityIndicator color={COLORS.navy} />
-        ) : (
-          <Text style={styles.buttonText}>Escanear (8 segundos)</Text>
-        )}
-      </Pressable>
+      />
 
-      {d.diagDevices !== null && (
-        <View style={styles.section}>
-          <Text style={styles.label} testID="diagnostics-count">
-            {countText}
-          </Text>
-          {d.diagDevices.slice(0, MAX_LISTED_DEVICES).map((device, index) => (
-            <View key={`${device.mac}-${index}`} style={styles.row} testID="diagnostics-device">
-              <Text style={styles.deviceName}>
-                {device.name || UNNAMED_DEVICE}
-                {pareceElAnillo(device) && <Text style={styles.ringMark}>{LOOKS_LIKE_RING_MARK}</Text>}
-              </Text>
-              <Text style={styles.deviceDetail}>
-                {device.mac} · {device.rssi} dBm
-              </Text>
-            </View>
-          ))}
-        </View>
-      )}
+      <View style={d.diagDevices !== null && styles.section}>
+        {/* Only the count is read out: the list itself is for reading at one's pace. */}
+        <LiveRegion message={d.diagOpen ? countText : null}>
+          {countText !== null && (
+            <Text style={styles.label} testID="diagnostics-count">
+              {countText}
+            </Text>
+          )}
+        </LiveRegion>
+        {d.diagDevices?.slice(0, MAX_LISTED_DEVICES).map((device, index) => (
+          <View key={`${device.mac}-${index}`} style={styles.row} testID="diagnostics-device">
+            <Text style={styles.deviceName}>
+              {device.name || UNNAMED_DEVICE}
+              {pareceElAnillo(device) && <Text style={styles.ringMark}>{LOOKS_LIKE_RING_MARK}</Text>}
+            </Text>
+            <Text style={styles.deviceDetail}>
+              {device.mac} · {device.rssi} dBm
+            </Text>
+          </View>
+        ))}
+      </View>
 
       <View style={styles.section}>
         <Text style={styles.label}>Últimos eventos</Text>
@@ -76,14 +70,14 @@ export function DiagnosticsSheet({ diagnostics: d }: DiagnosticsSheetProps) {
         )}
       </View>
 
-      <Pressable
-        style={[styles.button, styles.shareButton]}
-        onPress={d.compartirDiagnostico}
-        accessibilityRole="button"
+      <BusyButton
+        label="Compartir"
+        busy={false}
+        onPress={() => void d.compartirDiagnostico()}
+        color={COLORS.navy}
+        style={styles.shareButton}
         testID="diagnostics-share"
-      >
-        <Text style={styles.buttonText}>Compartir</Text>
-      </Pressable>
+      />
       {d.shareNote !== '' && (
         <Text style={styles.note} testID="diagnostics-share-note">
           {d.shareNote}
@@ -98,18 +92,7 @@ export function DiagnosticsSheet({ diagnostics: d }: DiagnosticsSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: 8 },
   body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
-  button: {
-    backgroundColor: COLORS.teal,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 48,
-  },
-  buttonDimmed: { opacity: 0.6 },
-  buttonText: { color: COLORS.navy, fontSize: 16, fontWeight: '700' },
   shareButton: { marginTop: 16 },
   note: { color: COLORS.text2, fontSize: 13, lineHeight: 18, marginTop: 8, textAlign: 'center' },
   section: { marginTop: 16 },

@@ -5,6 +5,7 @@ import { BusyButton } from '@/core/BusyButton';
 import { COLORS, ON_ACCENT } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { formatNumber } from '@/core/format';
+import { radioKeyProps } from '@/core/radioKeys';
 import { useAnnounce } from '@/core/useAnnounce';
 import type { ExportFormat, ExportPeriod } from '@/health/export/exportData';
 
@@ -55,13 +56,15 @@ export function ExportSheet({ exporter: e }: { exporter: ExportController }) {
           ? 'Exportación cancelada. No quedó ningún archivo.'
           : null;
   useAnnounce(spoken);
+  const formatKeys = {
+    count: FORMATS.length,
+    checked: FORMATS.findIndex((format) => format.value === e.format),
+    select: (i: number) => e.elegirFormato(FORMATS[i].value),
+    disabled: preparing,
+  };
 
   return (
     <BottomSheet visible={e.open} label={EXPORT_TITLE} onRequestClose={e.cerrarExportacion} testID="export-sheet" maxHeight="90%">
-      <Text style={styles.title} role="heading">
-        {EXPORT_TITLE}
-      </Text>
-
       <Text style={styles.label}>
         Período
       </Text>
@@ -71,7 +74,7 @@ export function ExportSheet({ exporter: e }: { exporter: ExportController }) {
       <Text style={styles.label}>Formato</Text>
       <Text style={styles.body}>Elegí para quién es el archivo.</Text>
       <View role="radiogroup" aria-label="Formato" style={styles.formats} testID="export-format">
-        {FORMATS.map((format) => {
+        {FORMATS.map((format, index) => {
           const selected = format.value === e.format;
           return (
             <Pressable
@@ -82,6 +85,8 @@ export function ExportSheet({ exporter: e }: { exporter: ExportController }) {
               onPress={() => e.elegirFormato(format.value)}
               style={[styles.format, selected && styles.formatSelected]}
               testID={`export-format-${format.value}`}
+              // One tab stop for the group: arrows move the choice, Space checks (web).
+              {...radioKeyProps(index, formatKeys)}
             >
               <Text style={[styles.formatLabel, selected && styles.formatLabelSelected]}>{format.label}</Text>
               <Text style={[styles.formatDetail, selected && styles.formatLabelSelected]}>{format.detail}</Text>
@@ -135,7 +140,6 @@ export function ExportSheet({ exporter: e }: { exporter: ExportController }) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: 12 },
   label: { color: COLORS.text1, fontSize: 15, fontWeight: '700', marginTop: 8 },
   body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginTop: 2, marginBottom: 10 },
   formats: { gap: 8, marginBottom: 16 },

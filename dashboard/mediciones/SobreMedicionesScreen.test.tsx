@@ -15,7 +15,7 @@ const deps = (notes: unknown = []): jest.Mocked<NotesDeps> => ({
 describe('Sobre tus mediciones', () => {
   it('has a section for every metric card the Dashboard can show', () => {
     const every = { heart: '1', spo2: '1', pressure: '1', temp: '1', steps: '1', sleep: '1', hrv: '1', respiratoryRate: '1' };
-    const keys = metricCards(every, true).map((card) => card.key);
+    const keys = metricCards(every, 'dashes').map((card) => card.key);
     expect(METRIC_GUIDES.map((guide) => guide.key).sort()).toEqual([...keys].sort());
   });
 

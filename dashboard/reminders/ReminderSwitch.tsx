@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { toggleKeys } from '@/core/keys';
 
 export interface ReminderSwitchProps {
   label: string;
@@ -13,6 +14,9 @@ export interface ReminderSwitchProps {
 
 /** One reminder: the whole row is the switch, so the target is large and its name is the label. */
 export function ReminderSwitch({ label, sentence, on, busy, onChange, testID }: ReminderSwitchProps) {
+  const toggle = () => {
+    if (!busy) onChange(!on);
+  };
   return (
     <Pressable
       role="switch"
@@ -20,8 +24,10 @@ export function ReminderSwitch({ label, sentence, on, busy, onChange, testID }: 
       aria-label={label}
       aria-busy={busy}
       accessibilityHint={sentence}
-      disabled={busy}
-      onPress={() => onChange(!on)}
+      aria-disabled={busy}
+      // Kept in the tab order while the choice is saved, so that the keyboard focus stays on it.
+      onPress={toggle}
+      {...toggleKeys(toggle)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={testID}
     >

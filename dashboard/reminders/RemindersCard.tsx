@@ -17,7 +17,7 @@ export function RemindersCard({ choices, onOpen }: RemindersCardProps) {
     <View style={styles.card} testID="reminders-card">
       <View style={styles.header}>
         <Ionicons name="notifications-outline" size={18} color={COLORS.teal} aria-hidden />
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           {REMINDERS_TITLE}
         </Text>
       </View>

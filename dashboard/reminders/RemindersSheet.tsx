@@ -19,9 +19,6 @@ export function RemindersSheet({ reminders: r }: { reminders: ReminderSettings }
 
   return (
     <BottomSheet visible={r.open} label={REMINDERS_TITLE} onRequestClose={r.cerrarAvisos} testID="reminders-sheet" maxHeight="90%">
-      <Text style={styles.title} role="heading">
-        {REMINDERS_TITLE}
-      </Text>
       <Text style={styles.body}>{remindersIntro(onPhone)}</Text>
 
       {note && (
@@ -61,7 +58,6 @@ export function RemindersSheet({ reminders: r }: { reminders: ReminderSettings }
 }
 
 const styles = StyleSheet.create({
-  title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: 8 },
   body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 8 },
   note: {
     gap: 12,

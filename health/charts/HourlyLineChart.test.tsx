@@ -4,7 +4,7 @@ import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'reac
 import { COLORS } from '@/core/colors';
 
 import { HourlyLineChart } from './HourlyLineChart';
-import { type LinePoint, lineChartModel } from './lineChartModel';
+import { type LinePoint, lineChartModel, POINT_LABEL_WIDTH } from './lineChartModel';
 
 // A box 352 wide leaves a plot 300 wide between the gutters of 30 and 22.
 const W = 352;
@@ -72,6 +72,20 @@ describe('lineChartModel', () => {
   ])('labels every k-th of %i points and the last', (n, shown) => {
     const model = lineChartModel(pts(...new Array(n).fill(1)), [], undefined, W)!;
     expect(model.labels.map((l) => l.index)).toEqual(shown);
+  });
+
+  // A 360 px phone at 200 % zoom leaves a box of about 150 px: as many labels as fit side by side.
+  it.each([
+    [24, 150, [0, 8, 23]],
+    [24, 200, [0, 5, 10, 15, 23]],
+    [24, 360, [0, 5, 10, 15, 20, 23]],
+    [3, 120, [0, 1, 2]],
+    [3, 80, [2]],
+  ])('never lets the time labels of %i points in a box of %i px touch', (n, box, shown) => {
+    const model = lineChartModel(pts(...new Array(n).fill(1)), [], undefined, box)!;
+    expect(model.labels.map((l) => l.index)).toEqual(shown);
+    const xs = model.labels.map((l) => l.x);
+    for (let i = 1; i < xs.length; i++) expect(xs[i] - xs[i - 1]).toBeGreaterThanOrEqual(0.8 * POINT_LABEL_WIDTH);
   });
 });
 

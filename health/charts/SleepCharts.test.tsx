@@ -3,6 +3,7 @@ import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'reac
 
 import type { SleepPhase, SleepSession } from '@/api/ringUpload';
 import { COLORS } from '@/core/colors';
+import { contrastRatio } from '@/core/contrast';
 
 import type { DaySleepPhases } from '../daily';
 import { hypnogramModel } from './hypnogramModel';
@@ -164,17 +165,45 @@ describe('StackedSleepChart', () => {
     expect(screen.getByText('Ligero')).toBeTruthy();
     expect(screen.getByText('Profundo')).toBeTruthy();
     expect(screen.getByText('hs')).toBeTruthy();
+    expect(screen.getByTestId('sleep-no-days')).toHaveTextContent('Sin datos en estos días', { exact: true });
   });
 
   it('draws a phase-less night as one text3 part and adds "Sin detalle" to the legend', async () => {
     const days = week((i) => (i === 6 ? day('dom', 0, 0, 0, 7.5) : day('sáb', 1.2, 3.4, 1.1, 0)));
     await render(<StackedSleepChart title="t" days={days} />);
     expect(screen.getByText('Sin detalle')).toBeTruthy();
+    expect(screen.queryByText('Sin datos en estos días')).toBeNull();
     const unknown = screen.getAllByTestId('sleep-part-UNKNOWN');
     expect(unknown).toHaveLength(1);
     expect(styleOf(unknown[0])).toMatchObject({ height: '100%', backgroundColor: COLORS.text3 });
     expect(screen.getAllByTestId('sleep-value').map((v) => v.props.children).slice(-2)).toEqual(['5.7', '7.5']);
     expect(screen.getAllByText('Dom')).toHaveLength(1);
     expect(parseFloat(String(styleOf(screen.getAllByTestId('sleep-bar')[0]).height))).toBeCloseTo(76); // 5.7 of 7.5 hours
+  });
+});
+
+describe('sleep phase colours', () => {
+  const card = COLORS.navyCard;
+  it.each([
+    ['REM', 'LIGHT'],
+    ['LIGHT', 'DEEP'],
+  ] as const)('%s and %s, stacked on each other, differ by 3:1 or more', (upper, lower) => {
+    expect(contrastRatio(PHASE_COLORS[upper], PHASE_COLORS[lower])).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each(['WAKE', 'REM', 'LIGHT', 'DEEP'] as const)('%s stands out from the card at 3:1', (phase) => {
+    expect(contrastRatio(PHASE_COLORS[phase], card)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('draws REM and deep sleep apart where a night without light sleep stacks them', () => {
+    const { columns } = stackedSleepModel([
+      { label: 'lun', deep: 2, light: 0, rem: 1, unknown: 0 },
+      { label: 'mar', deep: 2, light: 3, rem: 1, unknown: 0 },
+    ]);
+    expect(columns[0].parts.map((p) => [p.key, p.apart])).toEqual([
+      ['REM', false],
+      ['DEEP', true],
+    ]);
+    expect(columns[1].parts.every((p) => !p.apart)).toBe(true);
   });
 });

@@ -22,7 +22,7 @@ export function SleepHypnogram({ session }: SleepHypnogramProps) {
   if (!model) {
     return (
       <View style={chartStyles.card}>
-        <Text style={chartStyles.title} role="heading">
+        <Text style={chartStyles.title} role="heading" aria-level={2}>
           {TITLE}
         </Text>
         <Text style={chartStyles.hint}>Sin datos de sueño todavía.</Text>
@@ -32,7 +32,7 @@ export function SleepHypnogram({ session }: SleepHypnogramProps) {
 
   return (
     <View style={chartStyles.card}>
-      <Text style={chartStyles.title} role="heading">
+      <Text style={chartStyles.title} role="heading" aria-level={2}>
         {TITLE}
       </Text>
       <Text style={styles.total}>
@@ -97,7 +97,8 @@ const styles = StyleSheet.create({
   plot: { flex: 1, height: PLOT_HEIGHT, overflow: 'visible' },
   grid: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: COLORS.navyLine },
   bar: { position: 'absolute', height: HYPNO_ROW_HEIGHT, minWidth: 6, borderRadius: HYPNO_ROW_HEIGHT / 2 },
-  timeRow: { flexDirection: 'row', justifyContent: 'space-between', marginLeft: LABEL_COLUMN, marginTop: 6 },
+  // The start and end times keep apart, on two lines if the plot is too narrow for both.
+  timeRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8, marginLeft: LABEL_COLUMN, marginTop: 6 },
   timeText: { color: COLORS.text3, fontSize: 11 },
   // Tiles wrap to further rows when large text leaves no room for three.
   tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },

@@ -1,10 +1,10 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 
 import type { DayValue } from '../daily';
-import { barChartModel } from './barChartModel';
+import { barChartModel, DAY_LABEL_WIDTH, fitColumns, showsLabel } from './barChartModel';
 import { WeeklyBarChart } from './WeeklyBarChart';
 
 const days = (...values: number[]): DayValue[] => values.map((value, i) => ({ label: String(i + 1), value }));
@@ -63,6 +63,16 @@ describe('WeeklyBarChart', () => {
     expect(screen.getByText('pasos')).toBeTruthy();
   });
 
+  it.each([
+    ['a 7-day view', false],
+    ['a 30-day view', true],
+  ])('says in one line that %s has nothing to show, and only then', async (_view, compact) => {
+    const { rerender } = await render(<WeeklyBarChart title="t" bars={days(0, 0, 0)} compact={compact} showStats />);
+    expect(screen.getByTestId('bar-no-days')).toHaveTextContent('Sin datos en estos días', { exact: true });
+    await rerender(<WeeklyBarChart title="t" bars={days(0, 3, 0)} compact={compact} showStats />);
+    expect(screen.queryByText('Sin datos en estos días')).toBeNull();
+  });
+
   it('shows values over the bars and capitalised day labels in the 7-day view, without stats', async () => {
     const bars = [
       { label: 'lun', value: 12345 },
@@ -88,5 +98,40 @@ describe('WeeklyBarChart', () => {
     ]);
     expect(styleOf(screen.getByTestId('stat-average')).backgroundColor).toBe(COLORS.teal);
     expect(screen.getAllByTestId('bar-fill').map((f) => styleOf(f).height)).toEqual(['4%', '50%', '100%']);
+  });
+});
+
+// A 390 px phone leaves the card's bars about 330 px; a 360 px phone at 200 % zoom about 120 px.
+describe('day columns within the card', () => {
+  it.each([
+    ['7 days on a phone', 7, 32, 6, 330, { columnWidth: 32, gap: 6, labelEvery: 1 }],
+    ['7 days at 200 %', 7, 32, 6, 120, { gap: 4, labelEvery: 2 }],
+    ['30 days on a phone', 30, 14, 6, 330, { gap: 2, labelEvery: 3 }],
+    ['30 days at 200 %', 30, 14, 6, 120, { gap: 1, labelEvery: 6 }],
+    ['before the card is measured', 30, 14, 6, null, { columnWidth: 14, gap: 6, rowWidth: 30 * 14 + 29 * 6 }],
+  ] as const)('%s: every day in sight, labels that never touch', (_case, count, width, gap, available, expected) => {
+    const fit = fitColumns(count, width, gap, available);
+    expect(fit).toMatchObject(expected);
+    if (available !== null) expect(fit.rowWidth).toBeLessThanOrEqual(available + 1e-9);
+    const labelled = Array.from({ length: count }, (_, i) => i).filter((i) => showsLabel(i, count, fit.labelEvery));
+    expect(labelled[labelled.length - 1]).toBe(count - 1);
+    for (let i = 1; i < labelled.length; i++) {
+      expect((labelled[i] - labelled[i - 1]) * (fit.columnWidth + fit.gap)).toBeGreaterThanOrEqual(DAY_LABEL_WIDTH);
+    }
+  });
+
+  it('narrows a 30-day chart to its card instead of scrolling, and leaves out the value texts that no longer fit', async () => {
+    const bars = Array.from({ length: 30 }, (_, i) => ({ label: String(i + 1), value: 100 + i }));
+    await render(<WeeklyBarChart title="Pasos — 30 días" bars={bars} compact />);
+    await fireEvent(screen.getByRole('img'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 120 } } });
+    expect(screen.getAllByTestId('bar-fill')).toHaveLength(30);
+    expect(screen.getAllByTestId('day-label').map((l) => l.props.children)).toEqual(['6', '12', '18', '24', '30']);
+
+    const week = Array.from({ length: 7 }, (_, i) => ({ label: `d${i}`, value: 100 + i }));
+    await render(<WeeklyBarChart title="Pasos — 7 días" bars={week} />);
+    expect(screen.getAllByTestId('bar-value')).toHaveLength(7);
+    await fireEvent(screen.getByRole('img'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 120 } } });
+    expect(screen.queryAllByTestId('bar-value')).toHaveLength(0);
+    expect(screen.getAllByTestId('day-label').map((l) => l.props.children)).toEqual(['D0', 'D2', 'D4', 'D6']);
   });
 });

@@ -1,13 +1,15 @@
-import { useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 
 import type { DayValue } from '../daily';
 import { barChartSummary } from '../spoken';
-import { BAR_GAP, BAR_ROW_HEIGHT, barChartModel } from './barChartModel';
+import { BAR_GAP, BAR_ROW_HEIGHT, barChartModel, fitColumns, VALUE_MIN_COLUMN } from './barChartModel';
+import { DayLabels } from './DayLabels';
 import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
 import { DashedLine } from './DashedLine';
+import { NO_DAYS_TEXT } from './text';
 
 export interface WeeklyBarChartProps {
   title: string;
@@ -26,14 +28,19 @@ const LABEL_HEIGHT = 16;
 
 export function WeeklyBarChart({ title, unit, bars, compact = false, showStats = false }: WeeklyBarChartProps) {
   const model = barChartModel(bars, compact, showStats);
-  const { stats, rowWidth, columnWidth } = model;
+  const { stats } = model;
+  // Every day stays in sight: the columns narrow to the card's width instead of scrolling sideways.
+  const [available, setAvailable] = useState<number | null>(null);
+  const onLayout = (e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width);
+  const fit = fitColumns(bars.length, model.columnWidth, BAR_GAP, available);
+  const { rowWidth, columnWidth } = fit;
+  const showValues = !compact && columnWidth >= VALUE_MIN_COLUMN;
   // The summary lines span the bar tracks, so each meets the bars of its value.
-  const trackHeight = BAR_ROW_HEIGHT - LABEL_HEIGHT - (compact ? 0 : VALUE_HEIGHT);
-  const scroller = useRef<ScrollView>(null);
+  const trackHeight = BAR_ROW_HEIGHT - LABEL_HEIGHT - (showValues ? VALUE_HEIGHT : 0);
 
   return (
     <View style={chartStyles.card}>
-      <Text style={chartStyles.title} role="heading">
+      <Text style={chartStyles.title} role="heading" aria-level={2}>
         {title}
       </Text>
       {stats ? (
@@ -41,21 +48,20 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
           {stats.text}
         </Text>
       ) : null}
-      <ScrollView
-        ref={scroller}
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        // Oldest day first, so a row wider than the card opens at today's end.
-        onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
-      >
-        <View style={[styles.row, { width: rowWidth }]} role="img" accessible aria-label={barChartSummary(title, unit, bars)}>
+      {model.columns.every((column) => column.empty) ? (
+        <Text testID="bar-no-days" style={styles.stats}>
+          {NO_DAYS_TEXT}
+        </Text>
+      ) : null}
+      <View onLayout={onLayout} role="img" accessible aria-label={barChartSummary(title, unit, bars)}>
+        <View style={[styles.row, { width: rowWidth }]}>
           {model.columns.map((column, i) => (
-            <View key={i} style={[styles.column, { width: columnWidth, marginLeft: i === 0 ? 0 : BAR_GAP }]}>
-              {compact ? null : (
+            <View key={i} style={[styles.column, { width: columnWidth, marginLeft: i === 0 ? 0 : fit.gap }]}>
+              {showValues ? (
                 <Text testID="bar-value" style={styles.value} numberOfLines={1} {...CHART_TEXT_SCALING}>
                   {column.valueText}
                 </Text>
-              )}
+              ) : null}
               <View style={styles.track}>
                 <View
                   testID="bar-fill"
@@ -68,9 +74,6 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
                   ]}
                 />
               </View>
-              <Text style={[chartStyles.dayLabel, styles.label]} numberOfLines={1} {...CHART_TEXT_SCALING}>
-                {column.label}
-              </Text>
             </View>
           ))}
           {stats ? (
@@ -88,7 +91,8 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
             </View>
           ) : null}
         </View>
-      </ScrollView>
+        <DayLabels labels={model.columns.map((c) => c.label)} fit={fit} />
+      </View>
       {unit ? <Text style={chartStyles.unit}>{unit}</Text> : null}
     </View>
   );
@@ -96,12 +100,11 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
 
 const styles = StyleSheet.create({
   stats: { color: COLORS.text2, fontSize: 12, marginBottom: 8 },
-  row: { height: BAR_ROW_HEIGHT, flexDirection: 'row' },
-  column: { height: BAR_ROW_HEIGHT },
+  row: { height: BAR_ROW_HEIGHT - LABEL_HEIGHT, flexDirection: 'row' },
+  column: { height: BAR_ROW_HEIGHT - LABEL_HEIGHT },
   value: { minHeight: VALUE_HEIGHT, color: COLORS.text2, fontSize: 9, textAlign: 'center' },
   track: { flex: 1, justifyContent: 'flex-end' },
   bar: { width: '100%', borderTopLeftRadius: 3, borderTopRightRadius: 3 },
-  label: { minHeight: LABEL_HEIGHT },
   overlay: { position: 'absolute', left: 0, top: 0 },
   statLine: { position: 'absolute', left: 0, height: 1 },
   averageLine: { backgroundColor: COLORS.teal },

@@ -88,3 +88,42 @@ export function barChartModel(bars: readonly DayValue[], compact: boolean, showS
   const rowWidth = bars.length === 0 ? 0 : bars.length * columnWidth + (bars.length - 1) * BAR_GAP;
   return { top, columns, stats, columnWidth, rowWidth };
 }
+
+/** The room a day label takes under its column: "Mié" or "30" in the labels' 10 px, with air. */
+export const DAY_LABEL_WIDTH = 24;
+/** Value texts over the bars show only on columns at least this wide. */
+export const VALUE_MIN_COLUMN = 22;
+
+export interface ColumnFit {
+  columnWidth: number;
+  gap: number;
+  rowWidth: number;
+  /** Every n-th day carries its label, counted back from the newest, which always does. */
+  labelEvery: number;
+}
+
+/**
+ * Columns of a day chart within the card's width: as drawn when they fit, narrowed otherwise
+ * (the gaps first), so that every day down to today is in sight without scrolling sideways, on a
+ * narrow phone and at a 200 % zoom alike. Labels are thinned to as many as fit side by side.
+ * Before the card has been measured (`available` null) the columns keep their own width.
+ */
+export function fitColumns(count: number, columnWidth: number, gap: number, available: number | null): ColumnFit {
+  const natural = count === 0 ? 0 : count * columnWidth + (count - 1) * gap;
+  if (count === 0 || available === null || !(available > 0) || natural <= available) {
+    const pitch = columnWidth + gap;
+    return { columnWidth, gap, rowWidth: natural, labelEvery: Math.max(1, Math.ceil(DAY_LABEL_WIDTH / pitch)) };
+  }
+  const fittedGap = Math.min(gap, Math.max(1, Math.floor(available / count / 4)));
+  const fittedColumn = Math.max(1, (available - (count - 1) * fittedGap) / count);
+  const pitch = fittedColumn + fittedGap;
+  return {
+    columnWidth: fittedColumn,
+    gap: fittedGap,
+    rowWidth: count * fittedColumn + (count - 1) * fittedGap,
+    labelEvery: Math.max(1, Math.ceil(DAY_LABEL_WIDTH / pitch)),
+  };
+}
+
+/** Whether the day at `index` of `count` carries its label. */
+export const showsLabel = (index: number, count: number, every: number): boolean => (count - 1 - index) % every === 0;

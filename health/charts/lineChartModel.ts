@@ -28,6 +28,12 @@ export const POINT_LABEL_WIDTH = 40;
 export const DOT_SIZE = 6;
 export const SEGMENT_THICKNESS = 2;
 export const REF_LABEL_RISE = 14;
+/**
+ * Centres of two time labels stand at least this far apart, so that their texts never touch: a
+ * time ("00:00") in the labels' 10 px is about 28 px wide, and grows no wider (it shrinks to fit).
+ */
+const MIN_LABEL_SPACING = 32;
+
 /** A line never gets more than one point per this many pixels of plot width. */
 const MIN_POINT_SPACING = 2;
 
@@ -110,11 +116,15 @@ export function lineChartModel(
     segments.push({ cx: (a.x + b.x) / 2, cy: (a.y + b.y) / 2, length: Math.hypot(dx, dy), angle: Math.atan2(dy, dx) });
   }
 
-  const k = Math.max(1, Math.ceil(n / 5));
+  // About six labels on a phone, fewer where they would not fit side by side (a narrow screen, a
+  // 200 % zoom): every k-th point, and the last unless its neighbour stands too close.
+  const pitch = n > 1 ? plotWidth / (n - 1) : plotWidth;
+  const k = Math.max(1, Math.ceil(n / 5), Math.ceil(MIN_LABEL_SPACING / pitch));
   const labels: LineChartModel['labels'] = [];
   for (let i = 0; i < n; i++) {
     if (i % k === 0 || i === n - 1) labels.push({ index: i, x: xy[i].x, text: points[i].label });
   }
+  if (labels.length > 1 && labels[labels.length - 1].x - labels[labels.length - 2].x < MIN_LABEL_SPACING) labels.splice(-2, 1);
 
   return {
     lo,

@@ -1,10 +1,12 @@
 // What both sleep views share about a phase: its colour, its label and its hypnogram row.
 import type { SleepPhaseType } from '@/api/ringUpload';
 
+// The week's bars stack REM on light on deep sleep: neighbours differ by 3:1 or more, and each
+// stands out from the card at 3:1. Light sleep is the pale one between two darker blues.
 export const PHASE_COLORS: Record<SleepPhaseType, string> = {
   WAKE: '#E24B4A',
-  REM: '#38BDF8',
-  LIGHT: '#818CF8',
+  REM: '#0680B6',
+  LIGHT: '#CFD3FC',
   DEEP: '#6366F1',
 };
 

@@ -40,7 +40,11 @@ describe('charts carry a spoken summary', () => {
   it('the sleep week and the last night', async () => {
     const week = [{ label: 'lun', deep: 2, light: 4, rem: 1, unknown: 0 }];
     await render(<StackedSleepChart title="Sueño — últimos 7 días" days={week} />);
-    expect(screen.getByRole('img', { name: 'Sueño, últimos 7 días: 7 horas por noche; la última noche, 7 horas' })).toBeTruthy();
+    expect(
+      screen.getByRole('img', {
+        name: 'Sueño, últimos 7 días: 7 horas por noche; la última noche, la del lunes, 7 horas. Lunes: 7 horas, REM 1 hora, ligero 4 horas, profundo 2 horas',
+      }),
+    ).toBeTruthy();
 
     const start = new Date(2025, 2, 6, 23, 10);
     const end = new Date(2025, 2, 7, 6, 30);

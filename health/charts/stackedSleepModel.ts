@@ -1,5 +1,6 @@
 // Geometry and texts of the 7-day stacked sleep chart, computed without drawing.
 import { COLORS } from '@/core/colors';
+import { contrastRatio } from '@/core/contrast';
 
 import type { DaySleepPhases } from '../daily';
 import { PHASE_COLORS } from './sleepPhases';
@@ -17,7 +18,15 @@ export interface StackPart {
   /** Share of the day's bar, in percent. */
   sharePct: number;
   color: string;
+  /**
+   * Drawn a little apart from the part above: REM meets deep sleep only on a night without light
+   * sleep, and those two blues are too close to tell apart where they touch.
+   */
+  apart: boolean;
 }
+
+/** Parts whose colours touch at less than this are drawn apart. */
+const ADJACENT_CONTRAST = 3;
 
 export interface StackColumn {
   label: string;
@@ -64,7 +73,13 @@ export function stackedSleepModel(days: readonly DaySleepPhases[]): StackedSleep
       heightPct: Math.max(STACK_MIN_PCT, (total / top) * 100),
       parts: candidates
         .filter(([, hours]) => hours > 0)
-        .map(([key, hours, color]) => ({ key, hours, sharePct: (hours / total) * 100, color })),
+        .map(([key, hours, color], j, kept) => ({
+          key,
+          hours,
+          sharePct: (hours / total) * 100,
+          color,
+          apart: j > 0 && contrastRatio(color, kept[j - 1][2]) < ADJACENT_CONTRAST,
+        })),
     };
   });
 

@@ -1,5 +1,8 @@
 // Small text forms the charts share.
 
+/** What a day chart says when none of its days has a value. */
+export const NO_DAYS_TEXT = 'Sin datos en estos días';
+
 /** A label as the charts show it, first letter in upper case ("mié" → "Mié"). */
 export const capitalize = (text: string): string => (text ? text.charAt(0).toUpperCase() + text.slice(1) : text);
 

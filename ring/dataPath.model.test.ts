@@ -1,0 +1,535 @@
+// The data path driven at random: the app's real outbox, upload and session code against the
+// backend stand-in (a real HTTP process over SQLite) and the simulated ring, under sequences of
+// what a patient and the world do. A small model keeps what the ring handed over and whose it is;
+// after every step the backend and the phone are held against it, and a failure shrinks to the
+// shortest sequence that shows it. Runs: KELVORA_MODEL_RUNS (default 4), seed: KELVORA_MODEL_SEED.
+import Database from 'better-sqlite3';
+import * as fc from 'fast-check';
+
+import { AUTH_MUST_CHANGE_PASSWORD_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import { startBackend, type TestBackend } from '@/testing/backend';
+import { resetTestDatabases, testDatabase } from '@/testing/expoSqlite';
+import { checkPhoneDisk, emptyDisk, startPhoneApp, type PhoneApp, type PhoneDisk } from '@/testing/phoneApp';
+
+import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from './records';
+import { createSimulatedRing, type SimulatedRing } from './simulator';
+import type { RingAllRecord, RingHistoryKind, RingSleepRecord, RingSportRecord } from './types';
+
+jest.setTimeout(600_000);
+
+const RUNS = Number(process.env.KELVORA_MODEL_RUNS) || 4;
+const SEED = process.env.KELVORA_MODEL_SEED ? Number(process.env.KELVORA_MODEL_SEED) : undefined;
+const MAX_COMMANDS = Number(process.env.KELVORA_MODEL_COMMANDS) || 30;
+
+const trace = (line: string): void => void (process.env.KELVORA_MODEL_TRACE && process.stderr.write(`${line}\n`));
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const REFUSED_FOR_RECORD = new Set([400, 409, 413, 422]);
+
+// ---------- The world: the backend, the phone's disk and network, the ring, and the model ----------
+
+interface Patient {
+  id: string;
+  email: string;
+  password: string;
+  /** A temporary password the care team gave and the patient has not replaced yet. */
+  temporary: string | null;
+}
+
+/** What the ring handed over to one patient: readings and nights by key, step hours by start. */
+interface Owned {
+  measurements: Set<string>;
+  nights: Set<string>;
+  hours: Map<number, { date: string; steps: number }>;
+}
+
+interface SeenRequest {
+  path: string;
+  /** The patient in the path ("/patients/{id}/..."), null for other paths. */
+  pathPatient: string | null;
+  /** The bearer token's owner as the sign-ins and renewals handed it out; "unknown" for a token never handed out. */
+  tokenOwner: string | null;
+  app: number;
+}
+
+const ownedBy = (): Owned => ({ measurements: new Set(), nights: new Set(), hours: new Map() });
+
+let backend: TestBackend;
+let backendDb: Database.Database;
+// Node's own fetch, which jest-expo keeps beside its own. The test file imports nothing that loads
+// the app's store: the phone's modules must find their own, over the phone's disk.
+const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch!;
+
+class World {
+  readonly clock = { now: Date.now() - 20 * DAY };
+  readonly disk: PhoneDisk = emptyDisk();
+  readonly ring: SimulatedRing;
+  readonly apps = new Map<number, PhoneApp>();
+  app!: PhoneApp;
+  dashboard: ReturnType<PhoneApp['openDashboard']> | null = null;
+  readonly network = { up: true, busy: 0, retryAfter: null as string | null };
+  readonly requests: SeenRequest[] = [];
+  readonly tokenOwners = new Map<string, string>();
+  /** `${patient} ${kind} ${key}` the backend refused for the record itself. */
+  readonly refusals = new Set<string>();
+  readonly owned = new Map<string, Owned>();
+  /** Who a read of the ring is kept for while a run is under way. */
+  readOwner: string | null = null;
+  lostInKills = 0;
+  private checkedRequests = 0;
+
+  constructor(
+    readonly patients: [Patient, Patient],
+    seed: string,
+  ) {
+    this.ring = createSimulatedRing({ timeScale: 0, now: () => this.clock.now, seed });
+    this.startApp();
+  }
+
+  startApp(): void {
+    const number = this.apps.size + 1;
+    this.app = startPhoneApp({
+      number,
+      apiBaseUrl: backend.baseUrl,
+      disk: this.disk,
+      ring: this.ring,
+      now: () => this.clock.now,
+      watch: {
+        handedOver: (kind, data) => this.handedOver(kind, data),
+        lost: (_kind, data) => (this.lostInKills += data.length),
+      },
+    });
+    this.apps.set(number, this.app);
+    world = this;
+    this.dashboard = null;
+  }
+
+  patient(id: string): Patient {
+    return this.patients.find((p) => p.id === id)!;
+  }
+
+  /** The patient whose session the phone holds, by the store; null when signed out. */
+  signedIn(): string | null {
+    return this.disk.secure.get(AUTH_TOKEN_KEY) ? (this.disk.plain.get(PATIENT_ID_STORAGE_KEY) ?? null) : null;
+  }
+
+  mustChange(): boolean {
+    return this.disk.plain.get(AUTH_MUST_CHANGE_PASSWORD_KEY) === '1';
+  }
+
+  private handedOver(kind: RingHistoryKind, data: unknown[]): void {
+    const owner = this.readOwner;
+    if (!owner || kind === 'heart') return;
+    let owned = this.owned.get(owner);
+    if (!owned) this.owned.set(owner, (owned = ownedBy()));
+    if (kind === 'all') for (const m of measurementsFromAllData({ data: data as RingAllRecord[] })) owned.measurements.add(m.timestamp);
+    if (kind === 'sleep') for (const s of sleepSessionsFromSleepData({ data: data as RingSleepRecord[] })) owned.nights.add(s.start_time);
+    if (kind === 'sport') {
+      const inThisRead = new Map<number, { date: string; steps: number }>();
+      for (const record of data as RingSportRecord[]) {
+        const [day] = dailyStepsFromSportData({ data: [record] });
+        if (!day) continue;
+        const start = Number(record.sportStartTime);
+        const hour = inThisRead.get(start) ?? { date: day.date, steps: 0 };
+        hour.steps += day.steps;
+        inThisRead.set(start, hour);
+      }
+      // A later read of the same hour replaces it, as on the phone.
+      for (const [start, hour] of inThisRead) owned.hours.set(start, hour);
+    }
+  }
+
+  // ---- The phone's network: every request of every start of the app passes here ----
+
+  async fetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+    const url = new URL(String(input));
+    const match = /^\/~app(\d+)(\/.*)$/.exec(url.pathname);
+    if (!match) throw new Error(`a request outside the app: ${url.pathname}`);
+    const app = this.apps.get(Number(match[1]))!;
+    // A dead app's sockets are gone: its requests fail at once, and nothing it does after reaches the disk.
+    if (!(await app.gate.reached())) throw new TypeError('fetch failed');
+    const path = match[2] + url.search;
+    trace(`  ${init.method ?? 'GET'} ${path}`);
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    const token = headers.Authorization?.replace(/^Bearer /, '') ?? null;
+    const pathPatient = /^\/patients\/([^/]+)\//.exec(path)?.[1] ?? null;
+    this.requests.push({ path, pathPatient, tokenOwner: token ? (this.tokenOwners.get(token) ?? 'unknown') : null, app: app.number });
+
+    if (!this.network.up) throw new TypeError('fetch failed');
+    if (this.network.busy > 0) {
+      this.network.busy -= 1;
+      return synthetic(503, 'Servicio no disponible', this.network.retryAfter);
+    }
+    const response = await realFetch(backend.baseUrl + path, init);
+    const body = await response.text();
+    if (response.ok && (path === '/auth/patient-login' || path === '/auth/patient-refresh')) this.learnTokens(path, init, body);
+    // The network dropped while the answer was on its way: the backend may have acted on it.
+    if (!this.network.up) throw new TypeError('fetch failed');
+    if (!(await app.gate.reached())) throw new TypeError('fetch failed');
+    if (pathPatient && REFUSED_FOR_RECORD.has(response.status)) this.noteRefusal(pathPatient, path, init);
+    return synthetic(response.status, body, response.headers.get('retry-after'), response.headers.get('etag'));
+  }
+
+  private learnTokens(path: string, init: RequestInit, body: string): void {
+    const answer = JSON.parse(body) as { access_token: string; refresh_token: string; patient?: { id: string } };
+    const owner =
+      path === '/auth/patient-login'
+        ? answer.patient!.id
+        : this.tokenOwners.get((JSON.parse(String(init.body)) as { refresh_token: string }).refresh_token);
+    if (!owner) return;
+    this.tokenOwners.set(answer.access_token, owner);
+    this.tokenOwners.set(answer.refresh_token, owner);
+  }
+
+  private noteRefusal(patientId: string, path: string, init: RequestInit): void {
+    const body = JSON.parse(String(init.body ?? '{}')) as Record<string, unknown>;
+    if (path.endsWith('/measurements')) this.refusals.add(`${patientId} measurement ${String(body.timestamp)}`);
+    if (path.endsWith('/sleep-sessions')) this.refusals.add(`${patientId} sleep ${String(body.start_time)}`);
+    if (path.endsWith('/daily-activity')) this.refusals.add(`${patientId} day ${String(body.date)}`);
+  }
+
+  // ---- What the phone and the backend hold ----
+
+  waiting(patientId: string): { kind: string; key: string }[] {
+    const db = testDatabase(this.app.outboxDbName)?.db;
+    if (!db) return [];
+    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'waiting'").get();
+    return exists ? (db.prepare('SELECT kind, key FROM waiting WHERE patient = ?').all(patientId) as { kind: string; key: string }[]) : [];
+  }
+
+  held(patientId: string) {
+    const keys = (sql: string) => (backendDb.prepare(sql).all(patientId) as { k: string; n: number }[]).map((row) => [row.k, row.n] as const);
+    return {
+      measurements: new Map(keys('SELECT timestamp AS k, COUNT(*) AS n FROM measurements WHERE patient_id = ? GROUP BY timestamp')),
+      nights: new Map(keys('SELECT start_time AS k, COUNT(*) AS n FROM sleep_sessions WHERE patient_id = ? GROUP BY start_time')),
+      days: new Map(keys('SELECT date AS k, steps AS n FROM daily_activity WHERE patient_id = ?')),
+    };
+  }
+
+  /** Expected day totals of a patient: the steps of every hour handed over to them, by date. */
+  static dayTotals(owned: Owned): Map<string, number> {
+    const totals = new Map<string, number>();
+    for (const { date, steps } of owned.hours.values()) totals.set(date, (totals.get(date) ?? 0) + steps);
+    return totals;
+  }
+
+  // ---- The checks after every step ----
+
+  check(): void {
+    const fresh = this.requests.slice(this.checkedRequests);
+    this.checkedRequests = this.requests.length;
+    const borrowed = fresh.filter((r) => r.pathPatient !== null && r.tokenOwner !== null && r.tokenOwner !== r.pathPatient);
+    expect(borrowed).toEqual([]);
+
+    for (const [owner, owned] of this.owned) {
+      const waiting = new Set(this.waiting(owner).map((row) => `${row.kind} ${row.key}`));
+      const held = this.held(owner);
+      const leftWithoutTrace = (kind: string, key: string, inBackend: boolean) =>
+        !waiting.has(`${kind} ${key}`) && !inBackend && !this.refusals.has(`${owner} ${kind} ${key}`);
+      const lost = [
+        ...[...owned.measurements].filter((key) => leftWithoutTrace('measurement', key, held.measurements.has(key))).map((key) => `measurement ${key}`),
+        ...[...owned.nights].filter((key) => leftWithoutTrace('sleep', key, held.nights.has(key))).map((key) => `sleep ${key}`),
+        ...[...World.dayTotals(owned)]
+          .filter(([date, steps]) => leftWithoutTrace('day', date, held.days.get(date) === steps))
+          .map(([date, steps]) => `day ${date} (${steps} pasos; el servidor tiene ${held.days.get(date) ?? 'nada'})`),
+      ];
+      expect({ owner, lost }).toEqual({ owner, lost: [] });
+    }
+  }
+
+  /** At the end: every reading the ring handed over is in its owner's backend once, and nothing waits. */
+  checkAllDelivered(owner: string): void {
+    const owned = this.owned.get(owner) ?? ownedBy();
+    const held = this.held(owner);
+    const refused = (kind: string, key: string) => this.refusals.has(`${owner} ${kind} ${key}`);
+    const missing = [
+      ...[...owned.measurements].filter((key) => held.measurements.get(key) !== 1 && !refused('measurement', key)),
+      ...[...owned.nights].filter((key) => held.nights.get(key) !== 1 && !refused('sleep', key)),
+      ...[...World.dayTotals(owned)].filter(([date, steps]) => held.days.get(date) !== steps && !refused('day', date)).map(([date]) => date),
+    ];
+    expect({ owner, missing, waiting: this.waiting(owner) }).toEqual({ owner, missing: [], waiting: [] });
+  }
+}
+
+function synthetic(status: number, body: string, retryAfter: string | null = null, etag: string | null = null): Response {
+  const headers: Record<string, string | null> = { 'retry-after': retryAfter, etag };
+  return {
+    status,
+    ok: status >= 200 && status < 300,
+    headers: { get: (name: string) => headers[name.toLowerCase()] ?? null },
+    text: async () => body,
+  } as unknown as Response;
+}
+
+/** The world the current property works on (the global fetch reaches it). */
+let world: World | null = null;
+
+// ---------- The app's roads, as the commands take them ----------
+
+/** Runs what the app does; a kill meanwhile leaves it hanging for ever, and the step goes on. */
+async function asTheAppRuns(w: World, work: () => Promise<unknown>): Promise<void> {
+  const { gate } = w.app;
+  await Promise.race([work().catch(() => undefined), gate.killed]);
+  if (gate.dead) {
+    w.ring.disconnect().catch(() => undefined);
+    w.startApp();
+  }
+}
+
+/** The Dashboard is shown: a session of the patient's own, no password left to choose. */
+function onDashboard(w: World): ReturnType<PhoneApp['openDashboard']> | null {
+  const patientId = w.signedIn();
+  if (!patientId || w.mustChange()) return null;
+  if (w.dashboard?.store.getState().patientId !== patientId) w.dashboard = w.app.openDashboard(patientId);
+  return w.dashboard;
+}
+
+/** "Buscar anillo", and a tap on the ring when the search lists it. */
+async function syncByHand(w: World): Promise<void> {
+  const dashboard = onDashboard(w);
+  if (!dashboard) return;
+  w.readOwner = dashboard.store.getState().patientId;
+  await dashboard.controller.buscarAnillo();
+
+  const { ringPhase, foundRings } = dashboard.store.getState();
+  if (ringPhase === 'devices' && foundRings[0]) await dashboard.controller.elegirAnillo(foundRings[0].mac);
+}
+
+async function syncAutomatically(w: World): Promise<void> {
+  const dashboard = onDashboard(w);
+  if (!dashboard) return;
+  w.readOwner = dashboard.store.getState().patientId;
+  await dashboard.controller.autoSincronizar();
+}
+
+async function backgroundRun(w: World): Promise<void> {
+  w.readOwner = w.signedIn();
+  await w.app.runBackground();
+}
+
+async function signIn(w: World, patient: Patient): Promise<void> {
+  if (w.signedIn()) await w.app.client.logout();
+  w.dashboard = null;
+  await w.app.client.patientLogin(patient.email, patient.temporary ?? patient.password);
+}
+
+// ---------- Commands ----------
+
+type Model = { ran: number };
+type Cmd = fc.AsyncCommand<Model, World>;
+
+const roads = { syncByHand, syncAutomatically, backgroundRun } as const;
+type Road = keyof typeof roads;
+
+const command = (name: string, run: (w: World) => Promise<void>, check: (w: World) => boolean = () => true): Cmd => ({
+  check: () => true,
+  async run(_model, w) {
+    if (!check(w)) return;
+    trace(`> ${name}`);
+    await run(w);
+    trace(`< ${name}`);
+    w.check();
+  },
+  toString: () => name,
+});
+
+const wear = (minutes: number) =>
+  command(`wear(${minutes} min)`, async (w) => {
+    w.clock.now += minutes * MINUTE;
+  });
+
+const road = (name: Road) => command(name, (w) => asTheAppRuns(w, () => roads[name](w)));
+
+const networkDown = () => command('networkDown', async (w) => void (w.network.up = false));
+const networkUp = () => command('networkUp', async (w) => void (w.network.up = true));
+const busyBurst = (answers: number, retryAfter: string | null) =>
+  command(`busy(${answers} × 503${retryAfter ? `, Retry-After ${retryAfter}` : ''})`, async (w) => {
+    w.network.busy = answers;
+    w.network.retryAfter = retryAfter;
+  });
+
+/** The app dies after `points` calls to the ring or the network while it takes the road. */
+const killDuring = (name: Road, points: number) =>
+  command(`kill(${name} after ${points})`, async (w) => {
+    w.app.gate.killAfter(points);
+    await asTheAppRuns(w, () => roads[name](w));
+    // Not reached: the road ended first; the app is killed now, idle.
+    if (!w.app.gate.dead) {
+      w.app.gate.kill();
+      w.startApp();
+    }
+  });
+
+const signOut = () =>
+  command('signOut', async (w) => {
+    await asTheAppRuns(w, () => w.app.client.logout());
+    w.dashboard = null;
+  });
+
+const signInAs = (which: 0 | 1) =>
+  command(`signIn(${which === 0 ? 'A' : 'B'})`, (w) => asTheAppRuns(w, () => signIn(w, w.patients[which])));
+
+const temporaryPassword = (which: 0 | 1) =>
+  command(`resetPassword(${which === 0 ? 'A' : 'B'})`, async (w) => {
+    const patient = w.patients[which];
+    const printed = await backend.admin('reset-password', '--patient', patient.id);
+    patient.temporary = /: (\S+)\n/.exec(printed)![1];
+  });
+
+const changePassword = () =>
+  command(
+    'changePassword',
+    async (w) => {
+      const patient = w.patient(w.signedIn()!);
+      if (!patient.temporary) return;
+      const chosen = `Elegida-${Math.random().toString(36).slice(2, 8)}-7`;
+      await asTheAppRuns(w, async () => {
+        await w.app.client.patientChangePassword(patient.temporary!, chosen);
+        patient.password = chosen;
+        patient.temporary = null;
+      });
+    },
+    (w) => w.signedIn() !== null && w.mustChange(),
+  );
+
+const useAnotherRing = () =>
+  command('usarOtroAnillo', (w) =>
+    asTheAppRuns(w, async () => {
+      const dashboard = onDashboard(w);
+      if (!dashboard) return;
+      w.readOwner = dashboard.store.getState().patientId;
+      await dashboard.controller.usarOtroAnillo();
+    }),
+  );
+
+const aDayPasses = () => command('aDayPasses', async (w) => void (w.clock.now += DAY));
+
+const roadArb = fc.constantFrom<Road>('syncByHand', 'syncAutomatically', 'backgroundRun').map(road);
+// What a patient does most (wearing the ring, syncing, signing in) comes up most.
+const commands = [
+  fc.integer({ min: 5, max: 600 }).map(wear),
+  fc.integer({ min: 5, max: 600 }).map(wear),
+  roadArb,
+  roadArb,
+  roadArb,
+  fc.constant(null).map(networkDown),
+  fc.constant(null).map(networkUp),
+  fc.tuple(fc.integer({ min: 1, max: 8 }), fc.constantFrom(null, '0', '30')).map(([n, after]) => busyBurst(n, after)),
+  fc.tuple(fc.constantFrom<Road>('syncByHand', 'backgroundRun'), fc.integer({ min: 1, max: 40 })).map(([r, k]) => killDuring(r, k)),
+  fc.tuple(fc.constantFrom<Road>('syncByHand', 'backgroundRun'), fc.integer({ min: 1, max: 40 })).map(([r, k]) => killDuring(r, k)),
+  fc.constant(null).map(signOut),
+  fc.constantFrom<0 | 1>(0, 1).map(signInAs),
+  fc.constantFrom<0 | 1>(0, 1).map(signInAs),
+  fc.constantFrom<0 | 1>(0, 1).map(temporaryPassword),
+  fc.constant(null).map(changePassword),
+  fc.constant(null).map(changePassword),
+  fc.constant(null).map(useAnotherRing),
+  fc.constant(null).map(aDayPasses),
+];
+
+// ---------- Setting up a run: two fresh patients, A signed in on the phone ----------
+
+let runNumber = 0;
+
+async function freshPatient(label: string): Promise<Patient> {
+  const email = `${label}-${process.pid}-${++runNumber}@kelvora.example`;
+  const printed = await backend.admin('create-patient', '--email', email, '--name', label);
+  const id = /id: (\S+)/.exec(printed)![1];
+  const temporary = /Contraseña temporal[^:]*: (\S+)/.exec(printed)![1];
+  const password = `Propia-${runNumber}-Clave7`;
+  // The patient's first sign-in, password and consent, on another device.
+  const call = async (path: string, body: unknown, token?: string) => {
+    const answer = await realFetch(backend.baseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${path} -> ${answer.status}: ${await answer.text()}`);
+    return answer.status === 204 ? null : ((await answer.json()) as { access_token: string });
+  };
+  const first = await call('/auth/patient-login', { email, password: temporary });
+  await call('/auth/patient-change-password', { current_password: temporary, new_password: password }, first!.access_token);
+  await call(`/patients/${id}/consent`, {}, first!.access_token);
+  return { id, email, password, temporary: null };
+}
+
+async function newWorld(seed: string): Promise<World> {
+  trace('new world');
+  resetTestDatabases();
+  const patients = (await Promise.all([freshPatient('ana'), freshPatient('beto')])) as [Patient, Patient];
+  trace('patients made');
+  const w = new World(patients, seed);
+  await checkPhoneDisk(w.app, w.disk);
+  await signIn(w, patients[0]);
+
+  return w;
+}
+
+/** The end of every run: the network back, each owner signed in, one sync by hand. */
+async function finalSync(w: World): Promise<void> {
+  w.network.up = true;
+  w.network.busy = 0;
+  // Past any wait the backend asked for.
+  w.clock.now += 10 * MINUTE;
+  for (const patient of w.patients) {
+    if (!w.owned.has(patient.id)) continue;
+    await signIn(w, patient);
+    if (w.mustChange()) {
+      const chosen = `Final-${runNumber}-Clave7`;
+      await w.app.client.patientChangePassword(patient.temporary!, chosen);
+      patient.password = chosen;
+      patient.temporary = null;
+    }
+    await syncByHand(w);
+    trace(`final sync of ${patient.id}: ${w.owned.get(patient.id)?.measurements.size ?? 0} readings handed over, ${w.requests.length} requests, ${w.lostInKills} lost in kills`);
+    w.check();
+    w.checkAllDelivered(patient.id);
+  }
+}
+
+// ---------- The property ----------
+
+beforeAll(async () => {
+  backend = await startBackend({
+    accessTtlSeconds: 3600,
+    env: { KELVORA_LOGIN_MAX_PER_ADDRESS: '100000', KELVORA_LOGIN_EMAIL_CEILING: '100000', KELVORA_LOGIN_MAX_FAILURES: '100000' },
+  });
+  backendDb = new Database(backend.dbPath, { readonly: true, fileMustExist: true });
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => world!.fetch(input, init)) as typeof fetch;
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterAll(async () => {
+  backendDb?.close();
+  await backend?.stop();
+});
+
+/** Replays a sequence as the property runs it (a named case found by the property). */
+async function replay(steps: Cmd[], seed = 'modelo'): Promise<World> {
+  const w = await newWorld(seed);
+  const model: Model = { ran: 0 };
+  for (const step of steps) await step.run(model, w);
+  await finalSync(w);
+  return w;
+}
+
+describe('the data path driven at random', () => {
+  it('keeps every reading the ring handed over for its owner, and never lends a token', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.commands(commands, { maxCommands: MAX_COMMANDS, size: 'max' }), fc.string({ minLength: 1, maxLength: 6 }), async (cmds, seed) => {
+        const w = await newWorld(`modelo-${seed}`);
+        await fc.asyncModelRun(() => ({ model: { ran: 0 }, real: w }), cmds);
+        await finalSync(w);
+      }),
+      { numRuns: RUNS, seed: SEED, endOnFailure: process.env.KELVORA_MODEL_SHRINK === '0', verbose: 1 },
+    );
+  });
+});
+
+describe('sequences worth keeping', () => {
+  it('a busy backend during a background run keeps every reading it did not take', async () => {
+    await replay([road('syncByHand'), networkDown(), wear(120), road('syncByHand'), networkUp(), busyBurst(3, null), road('backgroundRun')]);
+  });
+});
