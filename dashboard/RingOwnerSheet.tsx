@@ -30,9 +30,6 @@ export interface RingOwnerSheetProps {
 export function RingOwnerSheet({ visible, patientName, busy, onConfirm, onSearchOther, onClose }: RingOwnerSheetProps) {
   return (
     <BottomSheet visible={visible} label={RING_OWNER_TITLE} onRequestClose={onClose} maxHeight="60%" testID="ring-owner-sheet">
-      <Text style={styles.title} role="heading">
-        {RING_OWNER_TITLE}
-      </Text>
       <Text style={styles.question} testID="ring-owner-question">
         {ringOwnerQuestion(patientName)}
       </Text>
@@ -56,7 +53,6 @@ export function RingOwnerSheet({ visible, patientName, busy, onConfirm, onSearch
 }
 
 const styles = StyleSheet.create({
-  title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: 12 },
   question: { color: COLORS.text1, fontSize: 16, lineHeight: 23, marginBottom: 8 },
   why: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 20 },
   other: {
