@@ -29,6 +29,8 @@ import { ringOutbox } from '@/ring/outbox';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import { createSimulatedRing, type SimulatedOperation, type SimulatedRing } from '@/ring/simulator';
 
+import { ringOwner } from '@/ring/ringOwner';
+
 import { defaultDashboardDeps } from './defaultDeps';
 import type { DashboardDeps } from './deps';
 import { createRingSyncController } from './ringSync';
@@ -303,6 +305,8 @@ function expectInOrder(lines: string[], expected: string[]): void {
 async function runCase(c: FaultCase): Promise<void> {
   const storedMac = c.start === 'scanned ring' ? null : c.storedMacAway ? OTHER_MAC : ring.mac;
   if (storedMac) await appStore.set(RING_MAC_STORAGE_KEY, storedMac);
+  // The stored ring is the patient's own, paired on this phone.
+  if (storedMac) await ringOwner.confirm(storedMac, PATIENT);
   if (c.ring) ring.failOn(c.ring[0], c.ring[1]);
   if (c.backend) backend.failOn(c.backend[0], c.backend[1], c.backend[2], { nth: c.backend[3] });
 

@@ -3,7 +3,7 @@
 import * as BackgroundTask from 'expo-background-task';
 
 import { patientChangePassword, patientLogin } from '@/api/client';
-import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions } from '@/api/patients';
+import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions, giveConsent } from '@/api/patients';
 import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from './records';
 import { nodeFetch } from '@/testing/fetchStub';
 import { overrideSettings, resetSettings } from '@/core/settings';
@@ -13,6 +13,7 @@ import { startBackend, type TestBackend } from '@/testing/backend';
 
 import { defaultBackgroundRingSyncDeps, runBackgroundRingSync } from './backgroundTask';
 import { readRingLog } from './log';
+import { ringOwner } from './ringOwner';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing, type SimulatedRing } from './simulator';
 import { resetStore } from '@/testing/store';
@@ -43,10 +44,14 @@ describe('background sync of the simulated ring into the backend', () => {
     const patient = await patientLogin(backend.demo.email, backend.demo.password);
     await patientChangePassword(backend.demo.password, 'Anillo-Nuevo-2024');
     patientId = patient.id;
+    // The backend keeps ring data only for a patient who has accepted the consent in force.
+    await giveConsent(patientId);
 
     ring = createSimulatedRing({ timeScale: 0, now: () => clock.now, seed: 'ida-y-vuelta' });
     setRingModuleForTests(ring);
     await store.set(RING_MAC_STORAGE_KEY, ring.mac);
+    // The patient paired this ring here: the background run may read it.
+    await ringOwner.confirm(ring.mac, patientId);
   });
 
   afterAll(async () => {

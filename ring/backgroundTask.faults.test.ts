@@ -66,7 +66,7 @@ let backend: FaultyBackend;
 let survived = 0;
 
 const run = () =>
-  runBackgroundRingSync({ ...defaultBackgroundRingSyncDeps, isAppActive: () => false, now: () => new Date(Date.now()) });
+  runBackgroundRingSync({ ...defaultBackgroundRingSyncDeps, mayRunUnattended: async () => ({ allowed: true as const }), isAppActive: () => false, now: () => new Date(Date.now()) });
 
 /** Moves the clock until the run is over; the request time limit is 30 s. */
 async function settle<T>(promise: Promise<T>): Promise<T> {

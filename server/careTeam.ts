@@ -7,7 +7,7 @@ import { periodReadings, summarize, type ReportSummary } from './reportSummary';
 import { SessionStore } from './sessions';
 import { localDateKey } from './localTime';
 import { hasUnsafeCharacters, isCalendarDate, isIsoInstant, canonicalInstant } from './validation';
-import { APPOINTMENT_STATUSES, MEETING_TYPES } from './wire';
+import { APPOINTMENT_STATUSES, MEASUREMENT_KINDS, MEETING_TYPES, type MeasurementKind } from './wire';
 
 /** A care-team request that cannot be carried out; the message says why, in Spanish. */
 export class CareTeamError extends Error {}
@@ -44,6 +44,28 @@ export const DEFAULT_CONSENT = {
     'mi equipo médico los revise y me acompañe en la prevención. Mis datos se tratan de forma confidencial según la ' +
     'Ley 25.326 de Protección de los Datos Personales. Puedo pedir acceso, corrección o baja escribiendo a ' +
     'privacidad@kelvora.example.',
+};
+
+// What the patient reads until the care team publishes its own (set-privacy-policy, set-terms).
+export const DEFAULT_SERVICE_TEXTS: Record<'privacy_policy' | 'terms', { version: string; text: string }> = {
+  privacy_policy: {
+    version: '1.0',
+    text:
+      'Kelvora guarda tu nombre, tu e-mail, los datos que registra tu anillo, tus calibraciones de presión, tus fotos de ' +
+      'tratamientos y lo que tu equipo de salud escribe sobre vos, para acompañarte en la prevención. Solo los ven tu ' +
+      'equipo de salud y el personal que mantiene el servicio, y no se venden ni se ceden a terceros. Los datos viajan ' +
+      'cifrados y se tratan según la Ley 25.326 de Protección de los Datos Personales. Podés retirar tu consentimiento en ' +
+      'Privacidad: desde ese momento la app deja de leer y enviar los datos del anillo. Para pedir acceso, corrección o ' +
+      'baja escribí a privacidad@kelvora.example o usá «Solicitar la baja» en la app.',
+  },
+  terms: {
+    version: '1.0',
+    text:
+      'La app Kelvora muestra los datos de tu anillo y lo que te deja tu equipo de salud. No es un servicio de emergencias ' +
+      'ni reemplaza la consulta con tu médico: ante un síntoma o una urgencia, llamá al 107 o a tu servicio de emergencias. ' +
+      'Las mediciones del anillo son estimaciones y pueden fallar; tu equipo de salud las revisa antes de decidir algo con ' +
+      'vos. Tu cuenta es personal: no compartas tu contraseña.',
+  },
 };
 
 /** What the care team's tools read and write, one prepared statement per question. */
@@ -92,6 +114,11 @@ export class CareTeam {
       wordingExists: db.prepare('SELECT 1 FROM consent_wordings WHERE version = ?'),
       insertWording: db.prepare('INSERT INTO consent_wordings (version, text, published_at, seq) VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM consent_wordings))'),
       anyWording: db.prepare('SELECT 1 FROM consent_wordings'),
+      anyServiceText: db.prepare('SELECT 1 FROM service_texts WHERE kind = ?'),
+      serviceTextExists: db.prepare('SELECT 1 FROM service_texts WHERE kind = ? AND version = ?'),
+      insertServiceText: db.prepare('INSERT INTO service_texts (kind, version, text, published_at) VALUES (?, ?, ?, ?)'),
+      ringOf: db.prepare('SELECT ring_mac FROM patients WHERE id = ?'),
+      unlinkRing: db.prepare('UPDATE patients SET ring_mac = NULL, ring_name = NULL, ring_linked_at = NULL WHERE id = ?'),
     };
   }
 
@@ -355,8 +382,46 @@ export class CareTeam {
     return { version };
   }
 
+  /** The wordings a patient reads before the care team has published its own. */
   ensureConsentWording(): void {
     if (!this.s.anyWording.get()) this.setConsent(DEFAULT_CONSENT);
+    for (const [kind, wording] of Object.entries(DEFAULT_SERVICE_TEXTS)) {
+      if (!this.s.anyServiceText.get(kind)) this.publishText(kind, wording.version, wording.text);
+    }
+  }
+
+  /** Publishes the privacy policy or the terms; the newest version is the one in force. */
+  setServiceText(kind: 'privacy_policy' | 'terms', input: { version?: string; text?: string }): { version: string } {
+    const version = required(input.version, 'la versión (--version)');
+    return { version: this.publishText(kind, version, required(input.text, 'el texto (--text)', true)) };
+  }
+
+  /** How exact a measurement is, as the care service states it; replaces the app's own note. */
+  setAccuracyNote(input: { metric?: string; text?: string }): { metric: MeasurementKind } {
+    const metric = required(input.metric, `la medición (--metric ${MEASUREMENT_KINDS.join('|')})`).toLowerCase();
+    if (!(MEASUREMENT_KINDS as readonly string[]).includes(metric)) {
+      throw new CareTeamError(`La medición (--metric) tiene que ser una de: ${MEASUREMENT_KINDS.join(', ')}.`);
+    }
+    const text = required(input.text, 'el texto (--text)', true);
+    this.publishText(`accuracy:${metric}`, this.now().toISOString(), text);
+    return { metric: metric as MeasurementKind };
+  }
+
+  private publishText(kind: string, version: string, text: string): string {
+    if (this.s.serviceTextExists.get(kind, version)) {
+      throw new CareTeamError(`La versión ${version} ya existe; usá una versión nueva.`);
+    }
+    this.s.insertServiceText.run(kind, version, text, this.now().toISOString());
+    return version;
+  }
+
+  /** Frees the patient's ring so that another patient can link it; the readings already kept stay. */
+  unlinkRing(patientRef: string | undefined): { id: string; ring_mac: string } {
+    const id = this.patientId(patientRef);
+    const row = this.s.ringOf.get(id) as { ring_mac: string | null };
+    if (!row.ring_mac) throw new CareTeamError('Este paciente no tiene un anillo vinculado.');
+    this.s.unlinkRing.run(id);
+    return { id, ring_mac: row.ring_mac };
   }
 
   private instant(value: string | undefined, what: string): string | null {

@@ -12,6 +12,7 @@ import * as bridge from '@/ring/bridge';
 import { createRingOutbox, type RingOutbox } from '@/ring/outbox';
 import { reminders } from '@/ring/reminders/reminders';
 import { setRingModuleForTests } from '@/ring/ringModule';
+import { createRingOwnerStore, type RingOwnerStore } from '@/ring/ringOwner';
 import { createSimulatedRing, type RingScenario, type SimulatedRing } from '@/ring/simulator';
 import { testSession } from './runSession';
 
@@ -132,6 +133,20 @@ export function fakeAlert(): FakeAlert {
   };
 }
 
+/**
+ * The owner store, where a ring nobody is recorded for counts as paired here by the test's patient
+ * (as every ring the tests store was); a test of a shared phone records another owner first.
+ */
+export function pairedHere(owner: RingOwnerStore): RingOwnerStore {
+  return {
+    ...owner,
+    read: async (mac) => {
+      const facts = await owner.read(mac);
+      return facts.confirmedBy === null ? { ...facts, confirmedBy: PATIENT_ID } : facts;
+    },
+  };
+}
+
 export interface TestDeps {
   deps: DashboardDeps;
   backend: FakeBackend;
@@ -150,6 +165,7 @@ export function testDeps(backend: FakeBackend = fakeBackend()): TestDeps {
     store: appStore,
     background: { saveRingMac, registerBackgroundRingSync },
     outbox: backend.outbox,
+    owner: pairedHere(createRingOwnerStore(appStore)),
     reminders,
     log: (text) => logLines.push(text),
     warn: (text, detail) => warnings.push(`${text}: ${detail}`),

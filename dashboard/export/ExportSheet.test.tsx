@@ -19,6 +19,8 @@ import { DashboardScreen } from '../DashboardScreen';
 import { installSimulatedRing, PATIENT_ID, testDeps, type TestDeps } from '@/testing/dashboardHarness';
 import { resetStore } from '@/testing/store';
 
+import { askForExport } from '../privacy/exportRequest';
+
 import { NOTHING_TO_EXPORT } from './runExport';
 
 jest.mock('expo-router', () => {
@@ -51,6 +53,14 @@ beforeEach(async () => {
 });
 
 afterEach(() => setRingModuleForTests(null));
+
+it('opens when "Solicitar la baja" on the Privacidad screen above asks for a copy first', async () => {
+  await render(<DashboardScreen deps={t.deps} />);
+  await screen.findByRole('button', { name: /Exportar mis datos/ });
+  expect(screen.queryByTestId('export-sheet')).toBeNull();
+  await act(async () => askForExport());
+  expect(await screen.findByTestId('export-sheet')).toBeOnTheScreen();
+});
 
 async function openSheet() {
   const user = userEvent.setup();
