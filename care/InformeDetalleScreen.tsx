@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RiskReport } from '@/api/patients';
+import { BackLink } from '@/core/BackLink';
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { ScreenTitle } from '@/core/ScreenTitle';
@@ -17,22 +17,12 @@ import { useRiskReportDetail } from './reportsState';
 const routeId = (value: string | string[] | undefined): string => (Array.isArray(value) ? (value[0] ?? '') : (value ?? ''));
 
 export function InformeDetalleScreen() {
-  const router = useRouter();
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
   const reportId = routeId(id);
 
   return (
     <SafeAreaView style={styles.screen}>
-      <Pressable
-        role="button"
-        aria-label="Informes"
-        onPress={() => router.back()}
-        hitSlop={12}
-        style={styles.back}
-      >
-        <Ionicons name="chevron-back" size={20} color={COLORS.teal} aria-hidden />
-        <Text style={styles.backText}>Informes</Text>
-      </Pressable>
+      <BackLink label="Informes" />
       {/* Keyed by id: another report starts from an empty screen. */}
       <InformeDetalle key={reportId} reportId={reportId} />
     </SafeAreaView>
@@ -83,17 +73,6 @@ function InformePage({ report, pdfBusy, pdfError, onOpenPdf }: InformePageProps)
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
-  back: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: 2,
-    margin: 16,
-    marginBottom: 4,
-    minHeight: 48,
-    minWidth: 48,
-  },
-  backText: { color: COLORS.teal, fontSize: 16, fontWeight: '600' },
   spinner: { marginTop: 48 },
   loadError: { fontSize: 15, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
   page: { padding: 16, paddingBottom: 40, gap: 12 },

@@ -6,7 +6,7 @@ import { formatNumber } from '@/core/format';
 import { ScreenTitle } from '@/core/ScreenTitle';
 import { getSettings } from '@/core/settings';
 
-import { BackLink } from '../BackLink';
+import { BackLink } from '@/core/BackLink';
 import { aboutLine, CHANGELOG, LICENSES, type LicenseEntry } from './aboutContent';
 
 /** Version and build day, what changed, and the licences of the open-source packages the app is built on. */

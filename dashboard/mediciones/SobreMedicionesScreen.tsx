@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS } from '@/core/colors';
 import { ScreenTitle } from '@/core/ScreenTitle';
 
-import { BackLink } from '../BackLink';
+import { BackLink } from '@/core/BackLink';
 import { accuracyText, METRIC_GUIDES, RING_RISKS, type MetricGuide, type RiskSource } from './measurementGuide';
 import { defaultNotesDeps, useMeasurementNotes, type NotesDeps } from './useMeasurementNotes';
 

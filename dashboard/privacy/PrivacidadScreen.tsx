@@ -12,7 +12,7 @@ import { ScreenTitle } from '@/core/ScreenTitle';
 import { getSettings } from '@/core/settings';
 
 import { aboutLine } from '../about/aboutContent';
-import { BackLink } from '../BackLink';
+import { BackLink } from '@/core/BackLink';
 import { askForExport } from './exportRequest';
 import { ExpandableText } from './ExpandableText';
 import { closureLine, consentSummary, textVersionLine } from './privacyState';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 
-/** Back to the screen below, named after it: the screens the Dashboard pushes above the tabs. */
+/** Back to the screen below, named after it: the screens pushed above the tabs. */
 export function BackLink({ label }: { label: string }) {
   const router = useRouter();
   return (
