@@ -88,6 +88,8 @@ class World {
   /** Who a read of the ring is kept for while a run is under way. */
   readOwner: string | null = null;
   lostInKills = 0;
+  /** What the ring handed over to the app running now since the last check: in its memory until kept. */
+  private handedOverThisStep: { owner: string; kind: 'measurement' | 'sleep' | 'hour'; key: string }[] = [];
   private checkedRequests = 0;
 
   constructor(
@@ -134,8 +136,17 @@ class World {
     if (!owner || kind === 'heart') return;
     let owned = this.owned.get(owner);
     if (!owned) this.owned.set(owner, (owned = ownedBy()));
-    if (kind === 'all') for (const m of measurementsFromAllData({ data: data as RingAllRecord[] })) owned.measurements.add(m.timestamp);
-    if (kind === 'sleep') for (const s of sleepSessionsFromSleepData({ data: data as RingSleepRecord[] })) owned.nights.add(s.start_time);
+    const fresh = (kind: 'measurement' | 'sleep' | 'hour', key: string) => this.handedOverThisStep.push({ owner, kind, key });
+    if (kind === 'all')
+      for (const m of measurementsFromAllData({ data: data as RingAllRecord[] })) {
+        owned.measurements.add(m.timestamp);
+        fresh('measurement', m.timestamp);
+      }
+    if (kind === 'sleep')
+      for (const s of sleepSessionsFromSleepData({ data: data as RingSleepRecord[] })) {
+        owned.nights.add(s.start_time);
+        fresh('sleep', s.start_time);
+      }
     if (kind === 'sport') {
       const inThisRead = new Map<number, { date: string; steps: number }>();
       for (const record of data as RingSportRecord[]) {
@@ -147,7 +158,41 @@ class World {
         inThisRead.set(start, hour);
       }
       // A later read of the same hour replaces it, as on the phone.
-      for (const [start, hour] of inThisRead) owned.hours.set(start, hour);
+      for (const [start, hour] of inThisRead) {
+        owned.hours.set(start, hour);
+        fresh('hour', String(start));
+      }
+    }
+  }
+
+  /**
+   * The app died mid-step: what the ring handed over to it and it had not kept yet (in the outbox,
+   * or taken by the backend) died with it. The ring forgot it when it handed it over, so no app
+   * could do better; anything it had kept must still be there.
+   */
+  diedWithTheApp(): void {
+    const fresh = this.handedOverThisStep;
+    this.handedOverThisStep = [];
+    const db = testDatabase(this.app.outboxDbName)?.db;
+    const hasHours = db?.prepare("SELECT 1 FROM sqlite_master WHERE name = 'step_hours'").get();
+    for (const owner of new Set(fresh.map((read) => read.owner))) {
+      const owned = this.owned.get(owner)!;
+      const waiting = new Set(this.waiting(owner).map((row) => `${row.kind} ${row.key}`));
+      const held = this.held(owner);
+      const keptHours = new Set(
+        hasHours ? (db!.prepare('SELECT start FROM step_hours WHERE patient = ?').all(owner) as { start: number }[]).map((row) => String(row.start)) : [],
+      );
+      for (const { kind, key } of fresh.filter((read) => read.owner === owner)) {
+        const kept =
+          kind === 'hour'
+            ? keptHours.has(key)
+            : waiting.has(`${kind} ${key}`) || (kind === 'measurement' ? held.measurements : held.nights).has(key) || this.refusals.has(`${owner} ${kind} ${key}`);
+        if (kept) continue;
+        this.lostInKills += 1;
+        if (kind === 'measurement') owned.measurements.delete(key);
+        if (kind === 'sleep') owned.nights.delete(key);
+        if (kind === 'hour') owned.hours.delete(Number(key));
+      }
     }
   }
 
@@ -232,6 +277,7 @@ class World {
   // ---- The checks after every step ----
 
   check(): void {
+    this.handedOverThisStep = [];
     const fresh = this.requests.slice(this.checkedRequests);
     this.checkedRequests = this.requests.length;
     const borrowed = fresh.filter((r) => r.pathPatient !== null && r.tokenOwner !== null && r.tokenOwner !== r.pathPatient);
@@ -293,6 +339,7 @@ async function asTheAppRuns(w: World, work: () => Promise<unknown>): Promise<voi
   const { gate } = w.app;
   await Promise.race([work().catch(() => undefined), gate.killed]);
   if (gate.dead) {
+    w.diedWithTheApp();
     w.ring.disconnect().catch(() => undefined);
     w.startApp();
   }
@@ -588,6 +635,11 @@ describe('sequences worth keeping', () => {
     await replay([road('syncByHand'), networkDown(), wear(120), road('syncByHand'), networkUp(), busyBurst(3, null), road('backgroundRun')]);
   });
 
+  it('a kill while the steps just read are being kept loses that read only', async () => {
+    const w = await replay([wear(568), signInAs(0), killDuring('syncByHand', 28, 'disk')], 'modelo-`$i| ?');
+    expect(w.lostInKills).toBeGreaterThan(0);
+  });
+
   it('access tokens that run out mid-upload are renewed, also after a sign-out and for the other patient', async () => {
     await replay([
       wear(300),
@@ -604,4 +656,5 @@ describe('sequences worth keeping', () => {
     ]);
   });
 });
+
 
