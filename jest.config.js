@@ -1,7 +1,8 @@
 // Date logic is checked in one fixed zone; workers inherit it from here.
 process.env.TZ = process.env.TZ || 'America/Argentina/Buenos_Aires';
 
-const ignored = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/server/', '/scripts/', '<rootDir>/app\\.config\\.test\\.ts$'];
+// Anchored at the root: a checkout whose own path holds one of these names still runs its tests.
+const ignored = ['/node_modules/', '<rootDir>/dist/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/server/', '<rootDir>/scripts/', '<rootDir>/app\\.config\\.test\\.ts$'];
 
 // The ring outbox's SQL runs on better-sqlite3 behind expo-sqlite's calls, its key from Node's
 // random source: the one place where tests get the phone's database.

@@ -213,6 +213,24 @@ describe('session against the backend', () => {
     await expect(isLoggedIn()).resolves.toBe(false);
   });
 
+  it('logout ends the session on the backend: a kept copy of its tokens no longer works', async () => {
+    const patientId = await signIn();
+    const copy = { access: await store.get(AUTH_TOKEN_KEY), refresh: await store.get(AUTH_REFRESH_KEY) };
+
+    await logout();
+
+    const ask = () => nodeFetch()(`${backend.baseUrl}/patients/${patientId}/consent`, { headers: { Authorization: `Bearer ${copy.access}` } });
+    // The backend is told without waiting; it ends the session within a moment.
+    for (let i = 0; i < 50 && (await ask()).status !== 401; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await ask()).status).toBe(401);
+    const renewed = await nodeFetch()(`${backend.baseUrl}/auth/patient-refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: copy.refresh }),
+    });
+    expect(renewed.status).toBe(401);
+  });
+
   it('a revoked session surfaces as SessionExpiredError and removes only the session', async () => {
     const patientId = await signIn();
     for (const [key, value] of Object.entries(KEPT)) await store.set(key, value);

@@ -3,6 +3,7 @@ import {
   AUTH_MUST_CHANGE_PASSWORD_KEY,
   AUTH_REFRESH_KEY,
   AUTH_TOKEN_KEY,
+  DEVICE_TOKEN_KEY,
   LAST_SYNC_KEY,
   NAME_STORAGE_KEY,
   PATIENT_ID_STORAGE_KEY,
@@ -28,7 +29,7 @@ import {
   UNEXPECTED_ANSWER_MESSAGE,
 } from './client';
 import { NoAnswerError } from './apiError';
-import { FetchStub, HANG, readKeys, resetStore, seedStore, stubFetch, StubAnswer, StubRequest } from './testSupport';
+import { FetchStub, HANG, readKeys, resetStore, secureValue, seedStore, stubFetch, StubAnswer, StubRequest } from './testSupport';
 
 const BASE = 'https://api.kelvora.test';
 
@@ -349,6 +350,20 @@ describe('patientLogin', () => {
     });
   });
 
+  it("keeps the answer's device token in the credential store across sign-out and sends it at the next sign-in", async () => {
+    const stub = routes({ '/auth/patient-login': { ...loginAnswer(false), body: { ...(loginAnswer(false).body as object), device_token: 'dev-1' } }, '/auth/patient-logout': { status: 204 } });
+
+    await patientLogin('ana@example.com', 'Clave123');
+    await logout();
+    await patientLogin('ana@example.com', 'Clave123');
+
+    expect(stub.to('/auth/patient-login').map((r) => r.body)).toEqual([
+      { email: 'ana@example.com', password: 'Clave123' },
+      { email: 'ana@example.com', password: 'Clave123', device_token: 'dev-1' },
+    ]);
+    expect(secureValue(DEVICE_TOKEN_KEY)).toBe('dev-1');
+  });
+
   it.each<[StubAnswer, string]>([
     [{ status: 401, body: 'invalid credentials' }, 'Email o contraseña incorrectos'],
     [{ status: 429, body: 'Demasiados intentos' }, 'Demasiados intentos'],
@@ -393,14 +408,39 @@ describe('patientChangePassword', () => {
 });
 
 describe('session state', () => {
-  it('logout removes the five session keys, keeps the other five and calls nobody', async () => {
+  it('logout removes the five session keys and keeps the other five without waiting for the backend, which it asks to end the session', async () => {
     await seedStore({ ...SESSION, ...KEPT });
-    const stub = serve(() => ({ status: 200, body: {} }));
+    const stub = serve(() => HANG);
 
     await logout();
 
-    expect(stub.requests).toHaveLength(0);
     expect(readKeys([...SESSION_KEYS, ...Object.keys(KEPT)])).toEqual({ ...NONE_OF(SESSION_KEYS), ...KEPT });
+    expect(stub.requests.map((r) => [r.method, new URL(r.url).pathname, r.body, r.headers.Authorization])).toEqual([
+      ['POST', '/auth/patient-logout', { refresh_token: 'old-refresh' }, undefined],
+    ]);
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
+    ['a refusal', () => Promise.resolve({ status: 503, body: 'ocupado' }), '503'],
+  ])('a sign-out that meets %s is only logged, and the session is gone all the same', async (_case, answer, logged) => {
+    await seedStore({ ...SESSION, ...KEPT });
+    serve(answer as Parameters<typeof stubFetch>[0]);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    await logout();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(readKeys(SESSION_KEYS)).toEqual(NONE_OF(SESSION_KEYS));
+    expect(warn).toHaveBeenCalledWith('No se pudo cerrar la sesión en el servidor', logged);
+    warn.mockRestore();
+  });
+
+  it('logout without a stored refresh token calls nobody', async () => {
+    await seedStore({ [AUTH_TOKEN_KEY]: 'a' });
+    const stub = serve(() => ({ status: 204 }));
+    await logout();
+    expect(stub.requests).toHaveLength(0);
   });
 
   it.each([

@@ -25,6 +25,8 @@ import {
   UNEXPECTED_ANSWER_MESSAGE,
   UnexpectedAnswerError,
 } from './apiError';
+import { keepDeviceToken, readDeviceToken } from './deviceToken';
+import { endBackendSession } from './logout';
 
 import type { AnswerCache } from './answerCache';
 
@@ -458,7 +460,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const answer = await send(backendUrl('/auth/patient-login'), {
       method: 'POST',
       headers: { 'Content-Type': JSON_CONTENT_TYPE },
-      body: JSON.stringify({ email, password } satisfies LoginRequest),
+      body: JSON.stringify({ email, password, device_token: await readDeviceToken(store) } satisfies LoginRequest),
     });
     if (!isSuccess(answer.status)) {
       if (answer.status === 401) throw new Error('Email o contraseña incorrectos');
@@ -474,6 +476,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     await store.set(PATIENT_ID_STORAGE_KEY, result.patient.id);
     await store.set(NAME_STORAGE_KEY, result.patient.name);
     await store.set(AUTH_MUST_CHANGE_PASSWORD_KEY, result.patient.must_change_password === true ? '1' : '');
+    await keepDeviceToken(store, result.device_token);
     return result.patient;
   }
 
@@ -497,7 +500,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     refreshAccessToken,
     patientLogin,
     patientChangePassword,
-    logout: () => clearAuth(),
+    // The backend is told without waiting for it; the phone's session ends at once either way.
+    logout: async () => {
+      void endBackendSession(await store.get(AUTH_REFRESH_KEY), { fetch: deps.fetch, url: backendUrl });
+      await clearAuth();
+    },
     isLoggedIn: async () => !!(await store.get(AUTH_TOKEN_KEY)),
     clearAuth,
     captureSession,

@@ -23,6 +23,9 @@ export async function resetStore(): Promise<void> {
   resetTestDatabases();
 }
 
+/** What the credential store (not the plain one) holds under the key. */
+export const secureValue = (key: string): string | null => secureMock.__values.get(key) ?? null;
+
 export async function seedStore(values: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(values)) await store.set(key, value);
 }

@@ -1,4 +1,4 @@
-// `npm run bench [-- dashboard sync network outbox ingestion bundle android phone export]`: each figure in its own process (a fresh
+// `npm run bench [-- dashboard sync network outbox ingestion notModified bundle android phone export]`: each figure in its own process (a fresh
 // heap, and the module shims of bench/tsconfig.json), one printed line per figure.
 import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
@@ -12,6 +12,7 @@ const FIGURES = {
   network: 'figures/ringSyncRoundTrips.ts',
   outbox: 'figures/outboxStore.ts',
   ingestion: 'figures/ingestion.ts',
+  notModified: 'figures/notModified.ts',
   bundle: 'figures/webBundle.ts',
   android: 'figures/androidBundle.ts',
   phone: 'figures/phone.ts',

@@ -10,6 +10,8 @@ export const RING_NAME_STORAGE_KEY = 'kelvora.ringName';
 export const LAST_SYNC_KEY = 'kelvora.lastSync';
 export const RING_DIAG_LOG_KEY = 'kelvora.ringDiagLog';
 export const SEEN_REPORTS_KEY = 'kelvora.seenRiskReports';
+/** What the backend gave this device at its last sign-in; it survives sign-out on purpose. */
+export const DEVICE_TOKEN_KEY = 'kelvora.deviceToken';
 
 // Where the ring outbox lived before its database: moved over at the first start, then empty.
 /** Ring records not yet answered by the backend, one key per record, per patient. */
@@ -26,7 +28,7 @@ export const RING_SEND_PAUSED_UNTIL_KEY = 'kelvora.ringSendPausedUntil';
 export const RING_OUTBOX_DB_KEY = 'kelvora.ringOutboxDbKey';
 
 /** Held in the platform's protected credential store rather than the plain one. */
-export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY, RING_OUTBOX_DB_KEY];
+export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY, RING_OUTBOX_DB_KEY, DEVICE_TOKEN_KEY];
 
 /** What logout and a refused refresh remove; the ring, sync time, log and seen reports survive. */
 export const SESSION_KEYS: readonly string[] = [

@@ -1,4 +1,5 @@
 import { MESSAGES } from './http';
+import { jpegOfSize } from './testPhotos';
 import { startHarness, type Harness, type TestPatient } from './testKit';
 
 let h: Harness;
@@ -94,7 +95,7 @@ describe('access to "/patients/{id}/..."', () => {
 describe('bad input', () => {
   const big = 'x'.repeat(1024 * 1024 + 10);
   // A JPEG header and filler: the service reads the type off the first bytes.
-  const photo = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4, 7)]).toString('base64');
+  const photo = jpegOfSize;
 
   it.each<[string, string, string, { body?: unknown; raw?: string; headers?: Record<string, string> }, number, string]>([
     ['malformed JSON', 'POST', '/measurements', { raw: '{"timestamp":' }, 400, MESSAGES.invalidJson],
@@ -104,13 +105,13 @@ describe('bad input', () => {
     ['a missing timestamp', 'POST', '/measurements', { body: { heart_rate: 70 } }, 400, 'Falta el campo "timestamp".'],
     ['an impossible date', 'POST', '/measurements', { body: { ...MEASUREMENT, timestamp: '2025-02-30T10:00:00.000Z' } }, 400, 'El campo "timestamp" tiene que ser una fecha y hora ISO 8601 con zona, por ejemplo 2024-05-01T12:30:00.000Z.'],
     ['a time without zone', 'POST', '/measurements', { body: { ...MEASUREMENT, timestamp: '2025-06-01T10:00:00' } }, 400, 'El campo "timestamp" tiene que ser una fecha y hora ISO 8601 con zona, por ejemplo 2024-05-01T12:30:00.000Z.'],
-    ['an oxygen above 100', 'POST', '/measurements', { body: { ...MEASUREMENT, oxygen: 120 } }, 400, 'El campo "oxygen" tiene que estar entre 0 y 100.'],
+    ['an oxygen above 100', 'POST', '/measurements', { body: { ...MEASUREMENT, oxygen: 120 } }, 400, 'El campo "oxygen" tiene que estar entre 50 y 100.'],
     ['an unknown sleep phase', 'POST', '/sleep-sessions', { body: { ...SLEEP, phases: [{ start_time: SLEEP.start_time, duration: 60, phase_type: 'NAP' }] } }, 400, 'El campo "phases[0].phase_type" tiene que ser uno de: DEEP, LIGHT, REM, WAKE.'],
     ['sleep that ends before it starts', 'POST', '/sleep-sessions', { body: { ...SLEEP, end_time: '2025-06-01T01:00:00.000Z' } }, 400, 'El campo "end_time" no puede ser anterior a "start_time".'],
     ['a missing sleep end', 'POST', '/sleep-sessions', { body: { start_time: SLEEP.start_time, total_duration: 10 } }, 400, 'Falta el campo "end_time".'],
     ['a day that does not exist', 'POST', '/daily-activity', { body: { date: '2025-02-30', steps: 10 } }, 400, 'El campo "date" tiene que ser una fecha AAAA-MM-DD válida, por ejemplo 2024-05-01.'],
     ['fractional steps', 'POST', '/daily-activity', { body: { date: '2025-06-01', steps: 1.5 } }, 400, 'El campo "steps" tiene que ser un número entero.'],
-    ['negative steps', 'POST', '/daily-activity', { body: { date: '2025-06-01', steps: -1 } }, 400, 'El campo "steps" tiene que estar entre 0 y 1000000.'],
+    ['negative steps', 'POST', '/daily-activity', { body: { date: '2025-06-01', steps: -1 } }, 400, 'El campo "steps" tiene que estar entre 0 y 100000.'],
     ['a battery above 100', 'PATCH', '/battery', { body: { battery_level: 101 } }, 400, 'El campo "battery_level" tiene que estar entre 0 y 100.'],
     ['a battery as text', 'PATCH', '/battery', { body: { battery_level: '80' } }, 400, 'El campo "battery_level" tiene que ser un número.'],
     ['an empty ring address', 'PATCH', '/link-ring', { body: { smarth_id: '' } }, 400, 'El campo "smarth_id" no puede estar vacío.'],

@@ -2,11 +2,15 @@ import type { Options, AcceptedOptions } from './adminArgs';
 import type { CareTeam } from './careTeam';
 import type { CareAppointment, CareMedication, CareReport, CareTeamReads, PatientOverview } from './careTeamReads';
 import { formatLocalDateTime } from './localTime';
+import type { LoginThrottle } from './throttle';
 import type { PatientNote } from './wire';
 
 export interface AdminContext {
   team: CareTeam;
   reads: CareTeamReads;
+  /** The sign-in limits as the service applies them (same settings). */
+  throttle: LoginThrottle;
+  now: () => Date;
 }
 
 export interface Outcome {
@@ -67,7 +71,10 @@ export const COMMANDS: Record<string, Command> = {
     names: ['email', 'name', 'surname'],
     async run({ team }, o) {
       const created = await team.createPatient({ email: o.email, name: o.name, surname: o.surname });
-      return { json: created, text: `Paciente creado: ${created.email}\nid: ${created.id}\nContraseña temporal (se muestra una sola vez): ${created.password}` };
+      return {
+        json: created,
+        text: `Paciente creado: ${created.email}\nid: ${created.id}\nContraseña temporal (se muestra una sola vez): ${created.password}\nVence el ${when(created.expires_at)}.`,
+      };
     },
   },
   'reset-password': {
@@ -75,7 +82,33 @@ export const COMMANDS: Record<string, Command> = {
     names: patientOpt,
     async run({ team }, o) {
       const reset = await team.resetPassword(o.patient);
-      return { json: reset, text: `Contraseña temporal nueva (se muestra una sola vez): ${reset.password}\nSe cerraron sus sesiones.` };
+      return { json: reset, text: `Contraseña temporal nueva (se muestra una sola vez): ${reset.password}\nVence el ${when(reset.expires_at)}.\nSe cerraron sus sesiones.` };
+    },
+  },
+  'show-lock': {
+    usage: '--patient ID|E-MAIL   (si el inicio de sesión está frenado, hasta cuándo y desde qué direcciones)',
+    names: patientOpt,
+    run({ team, reads, throttle, now }, o) {
+      const { email } = reads.patient(team.patientId(o.patient));
+      const lock = throttle.lockOf(email, now().getTime());
+      const account = lock.accountUntil
+        ? `frenado para los equipos nuevos hasta ${when(new Date(lock.accountUntil).toISOString())} (los que ya iniciaron sesión pasan)`
+        : 'sin freno';
+      const lines = [
+        `${email}: ${account}`,
+        `    intentos fallidos en el último día: ${lock.failures} (y ${lock.refusals} rechazados por el freno)`,
+        ...lock.addresses.map((a) => `    ${a.address}: ${a.attempts} intentos${a.until ? `, frenada hasta ${when(new Date(a.until).toISOString())}` : ''}`),
+      ];
+      return { json: lock, text: lines.join('\n') };
+    },
+  },
+  'clear-lock': {
+    usage: '--patient ID|E-MAIL   (borra sus intentos fallidos: puede volver a intentar ya, desde cualquier equipo)',
+    names: patientOpt,
+    run({ team, reads, throttle }, o) {
+      const { email } = reads.patient(team.patientId(o.patient));
+      const cleared = throttle.clear(email);
+      return { json: { email, cleared }, text: cleared ? `Freno levantado para ${email} (${cleared} intentos borrados).` : `${email} no tenía intentos fallidos.` };
     },
   },
   'revoke-sessions': {

@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { isUtf8 } from 'node:buffer';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -8,10 +9,11 @@ import { answerClientError } from './clientErrors';
 import { settingsFromEnv, type ServerSettings } from './config';
 import { requirePatient, type ServerContext } from './context';
 import { isBusyError, openDatabase, whileLocked, type Db } from './db';
-import { registerDelivery } from './delivery';
+import { isAppRoute, registerDelivery } from './delivery';
 import { helpPage } from './helpPage';
 import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendText } from './http';
 import { PatientData } from './patientData';
+import { checkFonts } from './pdfFonts';
 import { authRoutes } from './routes/auth';
 import { patientRoutes } from './routes/patient';
 import { reportFileRoute, reportRoutes } from './routes/reports';
@@ -19,8 +21,11 @@ import { ringDataRoutes } from './routes/ringData';
 import { addSecurityHeaders } from './securityHeaders';
 import { SessionStore } from './sessions';
 import { ReportLinks } from './signedLinks';
-import { LoginThrottle } from './throttle';
-import { addFormats, describeValidationError, unsafeTextField, unsafeTextMessage } from './validation';
+import { DataVersions } from './dataVersion';
+import { DeviceTokens } from './deviceTokens';
+import { throttleFor } from './throttle';
+import { BODY_LIMITS, MAX_NESTING, limitedServer, nestsDeeperThan } from './requestLimits';
+import { addFormats, describeValidationError } from './validation';
 
 export interface BuildOptions {
   /** Settings on top of those read from the environment. */
@@ -41,7 +46,6 @@ export interface KelvoraServer {
   context: ServerContext;
 }
 
-const BODY_LIMIT = 1024 * 1024;
 const API_PREFIXES = ['/auth/', '/patients/', '/files/', '/ayuda'];
 
 function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -60,45 +64,56 @@ function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): Fastif
   };
 }
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<KelvoraServer> {
+  // A font that cannot be read would make reports fail one by one; better not to start.
+  checkFonts();
   const settings: ServerSettings = { ...settingsFromEnv(), ...options.settings };
   if (options.dbPath) settings.dbPath = options.dbPath;
   const db = options.db ?? openDatabase(settings.dbPath, { busyTimeoutMs: settings.dbBusyTimeoutMs });
   const sessions = new SessionStore(db, settings);
   const now = options.now ?? (() => new Date());
+  const problemStream = options.problemStream ?? process.stderr;
+  const problem = (line: string) => {
+    problemStream.write(`${new Date().toISOString()} kelvora: ${line}\n`);
+  };
   const context: ServerContext = {
     db,
     settings,
     data: new PatientData(db),
     sessions,
-    throttle: new LoginThrottle(db, {
-      perEmailAndAddress: settings.loginMaxFailures,
-      perAddress: settings.loginMaxPerAddress,
-      emailCeiling: settings.loginEmailCeiling,
-      maxBackoffSeconds: settings.loginMaxBackoffSeconds,
-      windowMinutes: settings.loginLockMinutes,
-    }),
+    throttle: throttleFor(db, settings),
+    devices: new DeviceTokens(db, settings.deviceTokenDays),
+    versions: new DataVersions(db),
     careTeam: new CareTeam(db, sessions, now),
     write: (unit) => whileLocked(unit, settings.dbBusyTimeoutMs),
     now,
+    problem,
   };
   context.careTeam.ensureConsentWording();
   context.careTeam.fixOpenSummaries();
   sessions.prune(now().getTime());
   context.throttle.prune(now().getTime());
+  context.devices.prune(now().getTime());
   // From here on a lock held elsewhere is waited for between requests, not inside SQLite, which
   // would hold every request (reads and the help page too) for as long.
   if (!options.db) db.pragma('busy_timeout = 0');
 
   const app = Fastify({
     logger: loggerOptions(settings.log, options.logStream),
-    bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
-    clientErrorHandler: answerClientError,
+    bodyLimit: BODY_LIMITS.default,
+    // A count of hops trusts that many proxies from the right of X-Forwarded-For, never the client's entries.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    serverFactory: limitedServer({ requestTimeoutMs: settings.requestTimeoutMs, maxConnections: settings.maxConnections, problem }),
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') problem(`una solicitud no terminó de llegar en ${settings.requestTimeoutMs / 1000} s: conexión cerrada con 408`);
+      answerClientError(error, socket);
+    },
     // Refusals that the router makes before any route or error handler runs, worded like ours.
     frameworkErrors: (error, _request, reply) => {
       if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendText(reply, 414, MESSAGES.pathTooLong);
@@ -111,27 +126,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     },
   });
   app.decorateRequest('auth', null);
-  const problemStream = options.problemStream ?? process.stderr;
-  const problem = (line: string) => problemStream.write(`${new Date().toISOString()} kelvora: ${line}\n`);
 
   if (!options.db) app.addHook('onClose', async () => db.close());
 
-  // JSON only; an empty body (the app's body-less POSTs still say JSON) counts as none.
+  // JSON only; an empty body (the app's body-less POSTs still say JSON) counts as none. Bytes that
+  // are no UTF-8 would be stored as U+FFFD, and a body nested deeper than any of ours is refused
+  // before it is parsed. Texts are checked for characters no one types by the schemas themselves.
   app.removeAllContentTypeParsers();
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') done(null, undefined);
-    else parseJson(request, text, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    if (!isUtf8(bytes)) return done(badRequest(MESSAGES.notUtf8), undefined);
+    const text = bytes.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(text, MAX_NESTING)) return done(badRequest(MESSAGES.nestedTooDeep), undefined);
+    parseJson(request, text, done);
   });
 
   addSecurityHeaders(app);
-
-  // Texts are stored and shown as sent: a NUL or a right-to-left override would reach the care team.
-  app.addHook('preValidation', async (request) => {
-    const field = unsafeTextField(request.body);
-    if (field !== null) throw badRequest(unsafeTextMessage(field));
-  });
   await registerDelivery(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -178,8 +190,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isApi = API_PREFIXES.some((prefix) => path.startsWith(prefix));
-    // Routes of the single-page app are drawn by index.html.
-    if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) return reply.sendFile('index.html');
+    // Routes of the single-page app are drawn by index.html; a missing file is a 404, never the page.
+    if (serveWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD') && isAppRoute(path)) return reply.sendFile('index.html');
     return sendText(reply, 404, MESSAGES.unknownPath);
   });
 
@@ -194,9 +206,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   );
 
   const links = new ReportLinks(settings.linkSecret, settings.pdfLinkTtlSeconds);
-  const fallbackOrigin = () => {
+  const listeningOrigin = () => {
     const address = app.server.address();
-    return typeof address === 'object' && address ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}` : '';
+    if (typeof address !== 'object' || !address) return '';
+    // Listening on every interface: this machine's own address is the one that surely answers.
+    const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '[::1]' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
   };
 
   authRoutes(app, context);
@@ -206,7 +221,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
       scope.addHook('onRequest', requirePatient(context));
       patientRoutes(scope, context);
       ringDataRoutes(scope, context);
-      reportRoutes(scope, context, links, fallbackOrigin);
+      reportRoutes(scope, context, links, listeningOrigin);
     },
     { prefix: '/patients/:patientId' },
   );

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
-import { hashPassword, randomTemporaryPassword } from './passwords';
+import { hashPassword, randomTemporaryPassword, temporaryPasswordExpiry } from './passwords';
 import { normalizeEmail, PatientData } from './patientData';
 import { periodReadings, summarize, type ReportSummary } from './reportSummary';
 import { SessionStore } from './sessions';
@@ -87,7 +87,7 @@ export class CareTeam {
   }
 
   /** Creates the patient with a random temporary password unless one is given; returns it once. */
-  async createPatient(input: { email?: string; name?: string; surname?: string; password?: string }): Promise<{ id: string; email: string; password: string }> {
+  async createPatient(input: { email?: string; name?: string; surname?: string; password?: string }): Promise<{ id: string; email: string; password: string; expires_at: string }> {
     const email = normalizeEmail(required(input.email, 'el e-mail (--email)'));
     if (!EMAIL.test(email)) throw new CareTeamError(`El e-mail "${email}" no es válido.`);
     const name = required(input.name, 'el nombre (--name)');
@@ -96,21 +96,25 @@ export class CareTeam {
     }
     const password = input.password ?? randomTemporaryPassword();
     const id = randomUUID();
+    const expiresAt = temporaryPasswordExpiry(this.now());
     this.db
-      .prepare(`INSERT INTO patients (id, email, name, surname, password_hash, must_change_password, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)`)
-      .run(id, email, name, optional(input.surname), await hashPassword(password), this.now().toISOString());
-    return { id, email, password };
+      .prepare(
+        `INSERT INTO patients (id, email, name, surname, password_hash, must_change_password, temporary_password_expires_at, created_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
+      )
+      .run(id, email, name, optional(input.surname), await hashPassword(password), expiresAt, this.now().toISOString());
+    return { id, email, password, expires_at: expiresAt };
   }
 
   /** A new temporary password; the patient must choose another and every open session ends. */
-  async resetPassword(patientRef: string | undefined, password = randomTemporaryPassword()): Promise<{ id: string; password: string }> {
+  async resetPassword(patientRef: string | undefined, password = randomTemporaryPassword()): Promise<{ id: string; password: string; expires_at: string }> {
     const id = this.patientId(patientRef);
     const hash = await hashPassword(password);
+    const expiresAt = temporaryPasswordExpiry(this.now());
     this.db.transaction(() => {
-      this.db.prepare('UPDATE patients SET password_hash = ?, must_change_password = 1 WHERE id = ?').run(hash, id);
+      this.db.prepare('UPDATE patients SET password_hash = ?, must_change_password = 1, temporary_password_expires_at = ? WHERE id = ?').run(hash, expiresAt, id);
       this.sessions.revokeAll(id, this.now().getTime());
     })();
-    return { id, password };
+    return { id, password, expires_at: expiresAt };
   }
 
   revokeSessions(patientRef: string | undefined): { id: string; revoked: number } {

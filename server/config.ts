@@ -1,4 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
+
+import { RING_DATA_LIMITS } from '../wire/limits';
+import { openFileLimit } from './requestLimits';
 
 /** Everything the service can be told from outside, already parsed. */
 export interface ServerSettings {
@@ -19,20 +23,32 @@ export interface ServerSettings {
   pdfLinkTtlSeconds: number;
   /** Origin written into PDF addresses; by default the one the request came in on. */
   publicUrl: string | null;
-  /** Failed password checks per e-mail from one client address within the window. */
+  /** Failed password checks and refusals per e-mail from one client address within the window. */
   loginMaxFailures: number;
-  /** The throttling window. */
+  /** The sign-in limits' window. */
   loginLockMinutes: number;
-  /** Failed password checks from one client address across e-mails within the window. */
+  /** Failed password checks and refusals from one client address across e-mails within the window. */
   loginMaxPerAddress: number;
-  /** Failures of one e-mail from every address before each further check waits (doubling). */
-  loginEmailCeiling: number;
-  loginMaxBackoffSeconds: number;
+  /** Failed checks of one e-mail from clients without a device token within the window (×2 an hour, ×4 a day). */
+  loginMaxPerAccount: number;
+  /** Failed checks per device token within the window. */
+  loginMaxPerDevice: number;
+  /** How long a device token stays good without a sign-in. */
+  deviceTokenDays: number;
   /** Current photos per patient, and the total size in bytes (decoded) of all they keep, expired ones included. */
   maxPhotos: number;
   maxPhotoBytes: number;
-  /** Behind a reverse proxy: the client address is read from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: how many hops, or which proxy addresses, to trust; the client address is
+   * then read from X-Forwarded-For from the right, past those proxies only. False: the socket's.
+   */
+  trustProxy: false | number | string[];
+  /** A request that has not fully arrived by then is answered 408 and its connection closed. */
+  requestTimeoutMs: number;
+  /** Open connections at most, kept below the process's file limit. */
+  maxConnections: number;
+  /** Ring records (readings, nights, days) one patient may post in an hour. */
+  ringPostsPerHour: number;
   /** How long a write waits for the database before answering 503. */
   dbBusyTimeoutMs: number;
   /** Request logging, off unless asked for; never logs secrets. */
@@ -56,6 +72,19 @@ function text(env: Env, name: string): string | null {
   return raw === undefined || raw === '' ? null : raw;
 }
 
+/**
+ * KELVORA_TRUST_PROXY: a number of proxy hops in front of the service, or a comma list of the
+ * proxies' addresses (CIDR ranges allowed). Nothing else: "true" would let any client name itself.
+ */
+function trustedProxies(raw: string | undefined): false | number | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  if (list.every((entry) => isIP(entry.split('/')[0]) !== 0)) return list;
+  throw new Error(`KELVORA_TRUST_PROXY tiene que ser un número de proxies o una lista de sus direcciones separadas por comas (vino "${raw}").`);
+}
+
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
   return {
     port: wholeNumber(env, 'PORT', 8787, 0),
@@ -74,14 +103,18 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     pdfLinkTtlSeconds: wholeNumber(env, 'KELVORA_PDF_LINK_TTL_SECONDS', 300, 1),
     publicUrl: text(env, 'KELVORA_PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
     loginMaxFailures: wholeNumber(env, 'KELVORA_LOGIN_MAX_FAILURES', 5, 1),
-    loginLockMinutes: wholeNumber(env, 'KELVORA_LOGIN_LOCK_MINUTES', 15, 1),
-    loginMaxPerAddress: wholeNumber(env, 'KELVORA_LOGIN_MAX_PER_ADDRESS', 30, 1),
-    loginEmailCeiling: wholeNumber(env, 'KELVORA_LOGIN_EMAIL_CEILING', 20, 1),
-    loginMaxBackoffSeconds: wholeNumber(env, 'KELVORA_LOGIN_MAX_BACKOFF_SECONDS', 60, 1),
+    loginLockMinutes: wholeNumber(env, 'KELVORA_LOGIN_LOCK_MINUTES', 5, 1),
+    loginMaxPerAddress: wholeNumber(env, 'KELVORA_LOGIN_MAX_PER_ADDRESS', 100, 1),
+    loginMaxPerAccount: wholeNumber(env, 'KELVORA_LOGIN_MAX_PER_ACCOUNT', 5, 1),
+    loginMaxPerDevice: wholeNumber(env, 'KELVORA_LOGIN_MAX_PER_DEVICE', 5, 1),
+    deviceTokenDays: wholeNumber(env, 'KELVORA_DEVICE_TOKEN_DAYS', 180, 1),
     maxPhotos: wholeNumber(env, 'KELVORA_MAX_PHOTOS', 12, 1),
     maxPhotoBytes: wholeNumber(env, 'KELVORA_MAX_PHOTO_BYTES', 24 * 1024 * 1024, 1),
-    trustProxy: env.KELVORA_TRUST_PROXY === '1' || env.KELVORA_TRUST_PROXY === 'true',
+    trustProxy: trustedProxies(env.KELVORA_TRUST_PROXY),
+    requestTimeoutMs: wholeNumber(env, 'KELVORA_REQUEST_TIMEOUT_SECONDS', 30, 1) * 1000,
+    maxConnections: wholeNumber(env, 'KELVORA_MAX_CONNECTIONS', Math.max(16, openFileLimit() - 128), 1),
     dbBusyTimeoutMs: wholeNumber(env, 'KELVORA_DB_BUSY_MS', 200, 0),
+    ringPostsPerHour: wholeNumber(env, 'KELVORA_RING_POSTS_PER_HOUR', RING_DATA_LIMITS.maxRingPostsPerHour, 1),
     log: env.KELVORA_LOG === '1' || env.KELVORA_LOG === 'true',
   };
 }

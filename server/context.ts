@@ -6,6 +6,8 @@ import type { Db } from './db';
 import { HttpError, MESSAGES } from './http';
 import type { PatientData } from './patientData';
 import type { AuthenticatedSession, SessionStore } from './sessions';
+import type { DataVersions } from './dataVersion';
+import type { DeviceTokens } from './deviceTokens';
 import type { LoginThrottle } from './throttle';
 
 export interface ServerContext {
@@ -14,6 +16,9 @@ export interface ServerContext {
   data: PatientData;
   sessions: SessionStore;
   throttle: LoginThrottle;
+  devices: DeviceTokens;
+  /** The ETags of the lists that only the patient's stored data decide. */
+  versions: DataVersions;
   careTeam: CareTeam;
   /**
    * Runs a unit of write that is safe to run again (one statement or one transaction); while the
@@ -22,6 +27,8 @@ export interface ServerContext {
   write<T>(unit: () => T): Promise<T>;
   /** Replaceable clock, so tests can move time. */
   now: () => Date;
+  /** One line on the service's problem stream (standard error), logging on or off. */
+  problem(line: string): void;
 }
 
 declare module 'fastify' {

@@ -205,6 +205,57 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE appointments ADD COLUMN canceled_by TEXT;
   `,
+  // Devices that signed in before pass the sign-in limits (their token, hashed); refusals count.
+  `
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_by_patient ON device_tokens(patient_id);
+  ALTER TABLE auth_attempts ADD COLUMN device TEXT;
+  ALTER TABLE auth_attempts ADD COLUMN refused INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX auth_attempts_by_device ON auth_attempts(device, at);
+  CREATE INDEX auth_attempts_checked_by_email ON auth_attempts(email, at) WHERE refused = 0 AND device IS NULL AND succeeded = 0;
+  `,
+  // A number per patient that every write of their ring data or calibrations moves on, whoever
+  // writes (the service or the admin command): an unchanged list is told by it, not by rebuilding.
+  // A re-post that changes no value (the app's catch-up after a restart) leaves it alone.
+  `
+  ALTER TABLE patients ADD COLUMN data_version INTEGER NOT NULL DEFAULT 0;
+  -- Temporary passwords expire; those handed out before get their 72 hours from now.
+  ALTER TABLE patients ADD COLUMN temporary_password_expires_at TEXT;
+  UPDATE patients SET temporary_password_expires_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '+72 hours') WHERE must_change_password = 1;
+  CREATE TRIGGER measurements_insert_bumps_version AFTER INSERT ON measurements
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER measurements_update_bumps_version AFTER UPDATE ON measurements
+    WHEN OLD.sbp IS NOT NEW.sbp OR OLD.dbp IS NOT NEW.dbp OR OLD.heart_rate IS NOT NEW.heart_rate OR OLD.oxygen IS NOT NEW.oxygen OR OLD.hrv IS NOT NEW.hrv OR OLD.respiratory_rate IS NOT NEW.respiratory_rate
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER measurements_delete_bumps_version AFTER DELETE ON measurements
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = OLD.patient_id; END;
+  CREATE TRIGGER sleep_sessions_insert_bumps_version AFTER INSERT ON sleep_sessions
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  -- A re-posted session has its phases written again, so each of its updates counts.
+  CREATE TRIGGER sleep_sessions_update_bumps_version AFTER UPDATE ON sleep_sessions
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER sleep_sessions_delete_bumps_version AFTER DELETE ON sleep_sessions
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = OLD.patient_id; END;
+  CREATE TRIGGER daily_activity_insert_bumps_version AFTER INSERT ON daily_activity
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER daily_activity_update_bumps_version AFTER UPDATE ON daily_activity
+    WHEN OLD.steps IS NOT NEW.steps
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER daily_activity_delete_bumps_version AFTER DELETE ON daily_activity
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = OLD.patient_id; END;
+  CREATE TRIGGER bp_calibrations_insert_bumps_version AFTER INSERT ON bp_calibrations
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER bp_calibrations_update_bumps_version AFTER UPDATE ON bp_calibrations
+    WHEN OLD.sbp IS NOT NEW.sbp OR OLD.dbp IS NOT NEW.dbp OR OLD.loaded_by IS NOT NEW.loaded_by OR OLD.ring_confirmed IS NOT NEW.ring_confirmed OR OLD.created_at IS NOT NEW.created_at
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = NEW.patient_id; END;
+  CREATE TRIGGER bp_calibrations_delete_bumps_version AFTER DELETE ON bp_calibrations
+    BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = OLD.patient_id; END;
+  `,
 ];
 
 function migrate(db: Db): void {

@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { startBackend, type TestBackend } from '../testing/backend';
+import { isAppRoute } from './delivery';
 import { startHarness, type Harness, type TestPatient } from './testKit';
 
 const BUNDLE = '/_expo/static/js/web/index-fbf481848ae90d34571f69162b795619.js';
@@ -109,6 +110,44 @@ describe('compression', () => {
   });
 });
 
+describe('web files', () => {
+  it.each([
+    ['a hashed file of another build', '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'],
+    ['the icon the browser asks for', '/favicon.ico'],
+    ['a file that never was', '/robots.txt'],
+    ['a path no screen has', '/informes/viejo/ruta'],
+  ])('answers %s with 404, not the app page, and keeps it no longer than a page', async (_what, path) => {
+    const answer = await raw(web.baseUrl + path, { 'accept-encoding': 'gzip' });
+    expect([answer.status, answer.body.toString('utf8')]).toEqual([404, 'No existe esa dirección.']);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/', '/login', '/change-password', '/consulta', '/mensajes', '/estudios', '/informe/r-1'])('draws the app route %s with the app page', async (path) => {
+    const answer = await raw(web.baseUrl + path, {});
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString('utf8')).toContain('<div id="root">');
+  });
+
+  it('serves a page for every route file of the app', () => {
+    const routes = readdirSync(join(__dirname, '../app'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.tsx') && !/(^|\/)_layout\.tsx$/.test(file))
+      .map((file) => `/${file.replace(/\.tsx$/, '').replace(/\(tabs\)\/?/, '').replace(/\[id\]/, 'x')}`.replace(/\/index$/, '/'));
+    expect(routes.length).toBeGreaterThan(5);
+    for (const route of routes) expect([route, isAppRoute(route)]).toEqual([route, true]);
+  });
+
+  it.each<[string, string, string]>([
+    ['written at build time', PRECOMPRESSED, 'br'],
+    ['compressed as it goes', BUNDLE, 'gzip'],
+  ])('says Vary: Accept-Encoding on a file %s, and on its plain copy', async (_what, path, encoding) => {
+    const compressed = await raw(web.baseUrl + path, { 'accept-encoding': encoding });
+    expect(compressed.headers['content-encoding']).toBe(encoding);
+    expect(String(compressed.headers.vary)).toMatch(/accept-encoding/i);
+    const plain = await raw(web.baseUrl + path, {});
+    expect(String(plain.headers.vary)).toMatch(/accept-encoding/i);
+  });
+});
+
 describe('cache life', () => {
   it.each([
     ['the hashed bundle', BUNDLE, 'public, max-age=31536000, immutable'],
@@ -164,6 +203,25 @@ describe('conditional list requests', () => {
     expect(changed.status).toBe(200);
     expect(changed.headers.get('etag')).not.toBe(etag);
     expect(changed.json<unknown[]>().length).toBe(first.json<unknown[]>().length + 1);
+  });
+
+  it('answers the 304 from the data version without reading the list, and any writer moves the version on', async () => {
+    await postMinutes(3);
+    const first = await p.call('GET', '/measurements');
+    const etag = first.headers.get('etag') ?? '';
+    const read = jest.spyOn(h.context.data, 'measurements');
+    const again = await h.request('GET', `/patients/${p.id}/measurements`, { token: p.token, headers: { 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect(read).not.toHaveBeenCalled();
+    // The app's catch-up posts the same readings again: nothing changed, so still 304.
+    await postMinutes(3);
+    expect((await h.request('GET', `/patients/${p.id}/measurements`, { token: p.token, headers: { 'If-None-Match': etag } })).status).toBe(304);
+    // A row written by another program on the same file (the admin command, a restore) counts too.
+    h.context.db.prepare('DELETE FROM measurements WHERE patient_id = ? AND timestamp = (SELECT MIN(timestamp) FROM measurements WHERE patient_id = ?)').run(p.id, p.id);
+    const changed = await h.request('GET', `/patients/${p.id}/measurements`, { token: p.token, headers: { 'If-None-Match': etag } });
+    expect(changed.status).toBe(200);
+    expect(changed.json<unknown[]>()).toHaveLength(2);
+    read.mockRestore();
   });
 
   it('answers an ETag of another patient with that patient\'s refusal, not a 304', async () => {

@@ -17,11 +17,17 @@ export const CACHE_CONTROL = {
   page: 'no-cache',
 } as const;
 
-export function cacheControlFor(path: string): string {
+export function cacheControlFor(path: string, status = 200): string {
   if (PRIVATE_PREFIXES.some((prefix) => path.startsWith(prefix))) return CACHE_CONTROL.private;
-  if (HASHED_ASSET.test(path)) return CACHE_CONTROL.hashedAsset;
+  // A refusal of a hashed name (a file of another build, say) must not be kept for a year.
+  if (HASHED_ASSET.test(path) && status < 400) return CACHE_CONTROL.hashedAsset;
   return CACHE_CONTROL.page;
 }
+
+// The routes of the web app (app/), which index.html draws; any other path that is no file is a 404.
+const APP_ROUTES = [/^\/$/, /^\/login$/, /^\/change-password$/, /^\/(consulta|mensajes|estudios)$/, /^\/informe\/[^/.]+$/];
+
+export const isAppRoute = (path: string): boolean => APP_ROUTES.some((route) => route.test(path.replace(/\/+$/, '') || '/'));
 
 /** Registered before the routes: the compression plugin attaches itself to each route as it is added. */
 export async function registerDelivery(app: FastifyInstance): Promise<void> {
@@ -35,6 +41,13 @@ export async function registerDelivery(app: FastifyInstance): Promise<void> {
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   app.addHook('onSend', async (request, reply) => {
-    reply.header('Cache-Control', cacheControlFor(request.url.split('?')[0]));
+    const path = request.url.split('?')[0];
+    reply.header('Cache-Control', cacheControlFor(path, reply.statusCode));
+    // Files of the build may go out compressed (written at build time or now): a cache keeps each
+    // encoding apart. Answers the compression plugin encoded say so already.
+    if (reply.getHeader('content-encoding') || !PRIVATE_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/accept-encoding/i.test(vary)) reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    }
   });
 }

@@ -2,23 +2,32 @@
 import { MESSAGES } from './http';
 import { startHarness, type Harness } from './testKit';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 let h: Harness;
 beforeEach(async () => {
-  h = await startHarness({ loginMaxFailures: 5, loginLockMinutes: 15, loginMaxPerAddress: 30, loginEmailCeiling: 20, loginMaxBackoffSeconds: 60, trustProxy: true });
+  h = await startHarness({ loginMaxFailures: 5, loginLockMinutes: 5, loginMaxPerAddress: 30, loginMaxPerAccount: 5, loginMaxPerDevice: 5, trustProxy: 1 });
 });
 afterEach(() => h.close());
 
 const login = (email: string, password: string) => h.request('POST', '/auth/patient-login', { body: { email, password } });
 
+interface Outcome {
+  status: number;
+  retryAfter: number;
+  deviceToken?: string;
+}
+
 /** The same sign-in from another client address, as a trusted proxy in front would tell it. */
-async function loginFrom(address: string, email: string, password: string): Promise<{ status: number; retryAfter: number }> {
-  const answer = await h.request('POST', '/auth/patient-login', { body: { email, password }, headers: { 'X-Forwarded-For': address } });
-  return { status: answer.status, retryAfter: Number(answer.headers.get('retry-after') ?? 0) };
+async function loginFrom(address: string, email: string, password: string, deviceToken?: string): Promise<Outcome> {
+  const body = deviceToken ? { email, password, device_token: deviceToken } : { email, password };
+  const answer = await h.request('POST', '/auth/patient-login', { body, headers: { 'X-Forwarded-For': address } });
+  const deviceTokenOf = () => (answer.status === 200 ? answer.json<{ device_token?: string }>().device_token : undefined);
+  return { status: answer.status, retryAfter: Number(answer.headers.get('retry-after') ?? 0), deviceToken: deviceTokenOf() };
 }
 
 const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((counts, s) => ({ ...counts, [s]: (counts[s] ?? 0) + 1 }), {});
+const NAT = '192.0.2.44';
 
 describe('sign-in guesses', () => {
   it('checks at most 5 of 200 wrong passwords sent at once; the rest get 429 with a Spanish text and Retry-After', async () => {
@@ -27,8 +36,8 @@ describe('sign-in guesses', () => {
     expect(tally(answers.map((a) => a.status))).toEqual({ 401: 5, 429: 195 });
     const refused = answers.find((a) => a.status === 429)!;
     expect([refused.type, refused.text]).toEqual(['text/plain; charset=utf-8', MESSAGES.tooManyAttempts]);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(14 * 60);
-    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(15 * 60);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(4 * 60);
+    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(5 * 60);
   });
 
   it('lets the right password in only if it is among the 5 checked, and never checks more', async () => {
@@ -50,40 +59,80 @@ describe('sign-in guesses', () => {
     expect(tally(statuses)).toEqual({ 401: 30, 429: 90 });
   });
 
-  it('a stranger locks out only their own address: the patient still signs in from theirs', async () => {
+  it('tells the truth in Retry-After: a client that waits that long is checked, one that asks sooner stays refused', async () => {
     const { email, password } = await h.patient();
-    for (let i = 0; i < 8; i += 1) await loginFrom('198.51.100.9', email, 'Incorrecta1');
-    expect((await loginFrom('198.51.100.9', email, password)).status).toBe(429);
-    expect((await loginFrom('192.0.2.44', email, password)).status).toBe(200);
-  });
-
-  it('many addresses against one e-mail meet a doubling wait, never longer than a minute, that the patient outlasts', async () => {
-    const { email, password } = await h.patient();
-    // 20 addresses × 1 guess reach the ceiling; then each guess waits 1 s, 2 s, 4 s, ...
-    for (let i = 0; i < 20; i += 1) expect((await loginFrom(`10.0.0.${i + 1}`, email, 'Incorrecta1')).status).toBe(401);
-    const waits: number[] = [];
-    for (let i = 0; i < 10; i += 1) {
-      const refused = await loginFrom(`10.0.1.${i + 1}`, email, 'Incorrecta1');
-      expect(refused.status).toBe(429);
-      waits.push(refused.retryAfter);
-      h.clock.advance(refused.retryAfter * 1000);
-      expect((await loginFrom(`10.0.2.${i + 1}`, email, 'Incorrecta1')).status).toBe(401);
-    }
-    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60, 60]);
-    const patientTurn = await loginFrom('192.0.2.44', email, password);
-    expect(patientTurn.status).toBe(429);
-    h.clock.advance(patientTurn.retryAfter * 1000);
-    expect((await loginFrom('192.0.2.44', email, password)).status).toBe(200);
+    for (let i = 0; i < 5; i += 1) expect((await loginFrom(NAT, email, 'Incorrecta1')).status).toBe(401);
+    let told = await loginFrom(NAT, email, password);
+    expect(told.status).toBe(429);
+    // Asking again a second before the end is refused, and the wait starts over from that refusal.
+    h.clock.advance((told.retryAfter - 1) * 1000);
+    told = await loginFrom(NAT, email, password);
+    expect(told.status).toBe(429);
+    h.clock.advance(told.retryAfter * 1000);
+    expect((await loginFrom(NAT, email, password)).status).toBe(200);
   });
 
   it('forgets the failures of a pair after a successful sign-in and after the window', async () => {
     const { email, password } = await h.patient();
     for (let i = 0; i < 4; i += 1) await login(email, 'Incorrecta1');
     expect((await login(email, password)).status).toBe(200);
+    h.clock.advance(5 * 60_000 + 1000);
     for (let i = 0; i < 5; i += 1) expect((await login(email, 'Incorrecta1')).status).toBe(401);
     expect((await login(email, password)).status).toBe(429);
-    h.clock.advance(15 * 60_000 + 1000);
+    h.clock.advance(5 * 60_000 + 1000);
     expect((await login(email, password)).status).toBe(200);
+  });
+
+  it('a device token is one patient’s: it passes nothing for another e-mail, and a device that guesses wrong waits alone', async () => {
+    const a = await h.patient();
+    const b = await h.patient();
+    const { deviceToken } = await loginFrom(NAT, a.email, a.password);
+    expect(deviceToken).toMatch(/^[\w-]{40,}$/);
+    for (let i = 0; i < 5; i += 1) await loginFrom('10.9.9.9', b.email, 'Incorrecta1');
+    expect((await loginFrom(NAT, b.email, b.password, deviceToken)).status).toBe(429);
+    // Five wrong passwords from the device: it waits, while the patient's other clients do not.
+    for (let i = 0; i < 5; i += 1) expect((await loginFrom(NAT, a.email, 'Incorrecta1', deviceToken)).status).toBe(401);
+    expect((await loginFrom(NAT, a.email, a.password, deviceToken)).status).toBe(429);
+    expect((await loginFrom('198.51.100.1', a.email, a.password)).status).toBe(200);
+  });
+
+  it('under a guessing attack from the patient’s NAT and other addresses: a device that signed in before gets in at the first try, a new one within minutes, and the attacker gets at most 5 checked guesses an hour', async () => {
+    const { email, password } = await h.patient();
+    // The patient's phone signed in before, at home behind the NAT.
+    const { deviceToken } = await loginFrom(NAT, email, password);
+    const attackers = [NAT, '198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4'];
+    const checkedAt: number[] = [];
+    let guess = 0;
+    const attack = async (address: string) => {
+      const answer = await loginFrom(address, email, `Adivino${(guess += 1)}`);
+      expect([401, 429]).toContain(answer.status);
+      if (answer.status === 401) checkedAt.push(h.clock.now.getTime());
+    };
+    const start = h.clock.now.getTime();
+    const elapsed = () => h.clock.now.getTime() - start;
+
+    // 5 wrong guesses from each address, the NAT included ...
+    await Promise.all(attackers.flatMap((address) => Array.from({ length: 5 }, () => attack(address))));
+    // ... then one every 50 ms from the attacker's own addresses for seven minutes, one every 2 s after.
+    let knownDevice: Outcome | null = null;
+    let newDeviceInAfter: number | null = null;
+    let newDeviceNextTry = start + 30_000;
+    for (let tick = 0; elapsed() < 60 * 60_000; tick += 1) {
+      h.clock.advance(elapsed() < 7 * 60_000 ? 50 : 2000);
+      await attack(attackers[1 + (tick % 4)]);
+      if (!knownDevice && elapsed() >= 60_000) knownDevice = await loginFrom(NAT, email, password, deviceToken);
+      if (newDeviceInAfter === null && h.clock.now.getTime() >= newDeviceNextTry) {
+        // A new phone at home, whose app waits as Retry-After says before trying again.
+        const answer = await loginFrom(NAT, email, password);
+        if (answer.status === 200) newDeviceInAfter = elapsed();
+        else newDeviceNextTry = h.clock.now.getTime() + answer.retryAfter * 1000;
+      }
+    }
+    expect(knownDevice?.status).toBe(200);
+    expect(newDeviceInAfter).not.toBeNull();
+    expect(newDeviceInAfter!).toBeLessThanOrEqual(6 * 60_000);
+    expect(checkedAt.length).toBeLessThanOrEqual(5);
+    expect(guess).toBeGreaterThan(9_000);
   });
 });
 

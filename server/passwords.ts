@@ -40,6 +40,11 @@ export function meetsPasswordRule(password: string): boolean {
   return password.length >= 8 && /[A-Z]/.test(password) && /[0-9]/.test(password);
 }
 
+/** A temporary password (a new patient's, or one reset by the care team) works this long. */
+export const TEMPORARY_PASSWORD_HOURS = 72;
+
+export const temporaryPasswordExpiry = (now: Date): string => new Date(now.getTime() + TEMPORARY_PASSWORD_HOURS * 3_600_000).toISOString();
+
 export const PASSWORD_RULE_MESSAGE = 'Mínimo 8 caracteres, con al menos una mayúscula y un número.';
 
 // No look-alike characters: the temporary password is read out or copied by hand.

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { Db } from './db';
+import { temporaryPasswordExpiry } from './passwords';
 import type {
   Appointment,
   AssignedDoctor,
@@ -27,7 +28,12 @@ export interface PatientRow {
   ring_name: string | null;
   battery_level: number | null;
   battery_reported_at: string | null;
+  temporary_password_expires_at: string | null;
 }
+
+/** The temporary password can no longer be used: the care team has to hand out a new one. */
+export const temporaryPasswordExpired = (patient: PatientRow, now: Date): boolean =>
+  patient.must_change_password === 1 && patient.temporary_password_expires_at !== null && patient.temporary_password_expires_at <= now.toISOString();
 
 export type Upserted<T> = { record: T; created: boolean };
 
@@ -53,7 +59,7 @@ export class PatientData {
     this.s = {
       patientById: db.prepare('SELECT * FROM patients WHERE id = ?'),
       patientByEmail: db.prepare('SELECT * FROM patients WHERE email = ?'),
-      setPassword: db.prepare('UPDATE patients SET password_hash = ?, must_change_password = ? WHERE id = ?'),
+      setPassword: db.prepare('UPDATE patients SET password_hash = ?, must_change_password = ?, temporary_password_expires_at = ? WHERE id = ?'),
       linkRing: db.prepare('UPDATE patients SET ring_mac = ?, ring_name = ?, ring_linked_at = ? WHERE id = ?'),
       setBattery: db.prepare('UPDATE patients SET battery_level = ?, battery_reported_at = ? WHERE id = ?'),
 
@@ -128,6 +134,10 @@ export class PatientData {
         INSERT INTO measurements (patient_id, timestamp, sbp, dbp, heart_rate, oxygen, hrv, respiratory_rate, received_at)
         VALUES (@patientId, @timestamp, @sbp, @dbp, @heart_rate, @oxygen, @hrv, @respiratory_rate, @receivedAt)
         ON CONFLICT (patient_id, timestamp) DO NOTHING`),
+      readingNear: db.prepare(`
+        SELECT 1 FROM measurements WHERE patient_id = ? AND timestamp > ? AND timestamp < ? AND timestamp <> ? LIMIT 1`),
+      sleepStartsNear: db.prepare(`
+        SELECT COUNT(*) AS n FROM sleep_sessions WHERE patient_id = ? AND start_time > ? AND start_time < ? AND start_time <> ?`),
       // A later copy of a reading fills gaps but never erases a value already stored.
       mergeMeasurement: db.prepare(`
         UPDATE measurements SET sbp = COALESCE(@sbp, sbp), dbp = COALESCE(@dbp, dbp),
@@ -210,8 +220,9 @@ export class PatientData {
     return (this.s.patientByEmail.get(normalizeEmail(email)) as PatientRow | undefined) ?? null;
   }
 
-  setPassword(patientId: string, passwordHash: string, mustChange: boolean): void {
-    this.s.setPassword.run(passwordHash, mustChange ? 1 : 0, patientId);
+  /** A temporary password (`mustChange`) expires after its hours; one the patient chose never does. */
+  setPassword(patientId: string, passwordHash: string, mustChange: boolean, now = new Date()): void {
+    this.s.setPassword.run(passwordHash, mustChange ? 1 : 0, mustChange ? temporaryPasswordExpiry(now) : null, patientId);
   }
 
   /** Keeps the name the patient's ring already has, so a re-pairing does not rename it. */
@@ -333,9 +344,19 @@ export class PatientData {
     return this.s.measurements.all(patientId) as Measurement[];
   }
 
-  saveMeasurement(patientId: string, measurement: Measurement, receivedAt: string): Upserted<Measurement> {
+  /**
+   * A new reading closer than `minSecondsApart` to another of the patient's is refused: a ring takes
+   * at most one a minute, so no span holds more readings than a ring can take in it.
+   */
+  saveMeasurement(patientId: string, measurement: Measurement, receivedAt: string, minSecondsApart = 0): Upserted<Measurement> | 'too-close' {
     const params = { ...measurement, patientId, receivedAt };
-    return this.db.transaction((): Upserted<Measurement> => {
+    return this.db.transaction((): Upserted<Measurement> | 'too-close' => {
+      if (minSecondsApart > 0) {
+        const at = Date.parse(measurement.timestamp);
+        const near = (ms: number) => new Date(ms).toISOString();
+        const t = measurement.timestamp;
+        if (this.s.readingNear.get(patientId, near(at - minSecondsApart * 1000), near(at + minSecondsApart * 1000), t)) return 'too-close';
+      }
       if (this.s.insertMeasurement.run(params).changes === 1) return { created: true, record: measurement };
       return { created: false, record: this.s.mergeMeasurement.get(params) as Measurement };
     })();
@@ -352,10 +373,19 @@ export class PatientData {
     return sessions.map(({ id, ...session }) => ({ ...session, phases: phases.get(id) ?? [] }));
   }
 
-  /** One session per start time; a re-post replaces its values and all of its phases. */
-  saveSleepSession(patientId: string, session: SleepSession, receivedAt: string): Upserted<SleepSession> {
-    return this.db.transaction(() => {
+  /**
+   * One session per start time; a re-post replaces its values and all of its phases. A new session
+   * is refused when `maxWithin12Hours` others already start within 12 hours of it.
+   */
+  saveSleepSession(patientId: string, session: SleepSession, receivedAt: string, maxWithin12Hours = Infinity): Upserted<SleepSession> | 'too-many' {
+    return this.db.transaction((): Upserted<SleepSession> | 'too-many' => {
       const existing = this.s.findSleep.get(patientId, session.start_time) as { id: number } | undefined;
+      if (!existing && Number.isFinite(maxWithin12Hours)) {
+        const at = Date.parse(session.start_time);
+        const span = (ms: number) => new Date(at + ms).toISOString();
+        const { n } = this.s.sleepStartsNear.get(patientId, span(-43_200_000), span(43_200_000), session.start_time) as { n: number };
+        if (n >= maxWithin12Hours) return 'too-many';
+      }
       const { phases, ...fields } = session;
       const values = { ...fields, patientId, receivedAt };
       let id: number;

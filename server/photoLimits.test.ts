@@ -1,11 +1,14 @@
 // Treatment photos: what the bytes are, and how many and how much one patient may keep.
+import sharp from 'sharp';
+
 import { settingsFromEnv } from './config';
 import { imageTypeOf } from './imageSignature';
+import { heicContainer, jpegOfSize, PHOTOS } from './testPhotos';
 import { startHarness, type Harness } from './testKit';
 
 const bytesOf = (...head: number[]) => Buffer.concat([Buffer.from(head), Buffer.alloc(32, 1)]);
 const ascii = (text: string) => [...Buffer.from(text, 'latin1')];
-const photo = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4, 9)]).toString('base64');
+const photo = jpegOfSize;
 
 describe('the image type read off the bytes', () => {
   it.each([
@@ -32,8 +35,38 @@ describe('photo limits', () => {
 
   it('refuses a photo whose bytes are not the declared type', async () => {
     const p = await h.patient();
-    const answer = await p.call('POST', '/medications', { label: null, image_base64: photo(100), image_mime_type: 'image/png' });
+    const answer = await p.call('POST', '/medications', { label: null, image_base64: photo(400), image_mime_type: 'image/png' });
     expect([answer.status, answer.type, answer.text]).toEqual([400, 'text/plain; charset=utf-8', 'La foto no es una imagen PNG válida. Probá sacarla de nuevo.']);
+  });
+
+  const bytes = (...parts: (string | Buffer)[]) => Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : part))).toString('base64');
+  const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+  it.each<[string, () => Promise<string> | string, string]>([
+    ['a PNG signature followed by a script', () => bytes(PNG_SIGNATURE, '<script>alert(1)</script>'.repeat(4)), 'image/png'],
+    ['a GIF header followed by a page', () => bytes('GIF89a<html><body>hola</body></html>'), 'image/gif'],
+    ['an 8-byte "PNG"', () => bytes(PNG_SIGNATURE), 'image/png'],
+    ['a JPEG cut in half', () => Buffer.from(PHOTOS.jpeg, 'base64').subarray(0, 150).toString('base64'), 'image/jpeg'],
+    ['a WebP whose picture is noise', () => bytes(Buffer.from(PHOTOS.webp, 'base64').subarray(0, 20), Buffer.alloc(40, 0x55)), 'image/webp'],
+    ['an AVIF declared as HEIC', async () => (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0eb89c' } }).avif().toBuffer()).toString('base64'), 'image/heic'],
+    ['an AVIF header declared as HEIC', () => heicContainer('avif'), 'image/heic'],
+    ['HEIC boxes cut short', () => Buffer.from(heicContainer(), 'base64').subarray(0, 120).toString('base64'), 'image/heic'],
+  ])('refuses %s: the photo has to decode as its type', async (_case, image, mime) => {
+    const p = await h.patient();
+    const answer = await p.call('POST', '/medications', { label: null, image_base64: await image(), image_mime_type: mime });
+    expect([answer.status, answer.text]).toEqual([400, `La foto no es una imagen ${mime.slice(6).toUpperCase()} válida. Probá sacarla de nuevo.`]);
+  });
+
+  it.each<[string, string, string]>([
+    ['JPEG', PHOTOS.jpeg, 'image/jpeg'],
+    ['PNG', PHOTOS.png, 'image/png'],
+    ['WebP', PHOTOS.webp, 'image/webp'],
+    ['GIF', PHOTOS.gif, 'image/gif'],
+    ['HEIC (its boxes)', heicContainer(), 'image/heic'],
+    ['HEIF (its boxes)', heicContainer('mif1'), 'image/heif'],
+  ])('keeps a real %s photo', async (_format, image, mime) => {
+    const p = await h.patient();
+    expect((await p.call('POST', '/medications', { label: null, image_base64: image, image_mime_type: mime })).status).toBe(201);
   });
 
   it('keeps at most the set number of current photos; an expired or deleted one makes room', async () => {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { checkFontFile } from './pdfFonts';
 import { startHarness, type Harness, type TestPatient } from './testKit';
 
 jest.setTimeout(60_000);
@@ -22,8 +23,8 @@ afterEach(async () => {
 });
 
 /** The text of a report's PDF as the patient's viewer would find it. */
-async function pdfText(reportId: string): Promise<string> {
-  const { url } = (await p.call('POST', `/risk-reports/${reportId}/pdf-link`)).json<{ url: string }>();
+async function pdfText(reportId: string, patient: TestPatient = p): Promise<string> {
+  const { url } = (await patient.call('POST', `/risk-reports/${reportId}/pdf-link`)).json<{ url: string }>();
   const answer = await fetch(url);
   expect(answer.status).toBe(200);
   const file = join(dir, `${reportId}.pdf`);
@@ -64,5 +65,42 @@ describe('report PDF', () => {
     expect(await pdfText(id)).toContain('Sin datos en el período');
     await p.call('POST', '/measurements', { timestamp: '2025-05-03T15:00:00.000Z', heart_rate: 80 });
     expect(await pdfText(id)).not.toContain('80 lpm');
+  });
+});
+
+describe('report PDF in every script a text may hold', () => {
+  // One sample per script; the Chinese ones and the Devanagari, Thai and fullwidth signs sit in the
+  // Noto chunk that fontkit could not read from its WOFF file. (A Devanagari vowel drawn before its
+  // consonant reads back in drawing order, so the sample has none.)
+  const samples: [string, string][] = [
+    ['Chinese of the odd chunk', '華們說業經風場'],
+    ['Devanagari', 'नमस्ते'],
+    ['Thai', 'ทดสอบ ไทย'],
+    ['fullwidth signs', '＂＞'],
+    ['Japanese kana', 'こんにちは'],
+    ['Hangul', '김민준 한국어'],
+    ['Hebrew', 'שלום עולם'],
+    ['Arabic', 'مرحبا بالعالم'],
+    ['Greek and Cyrillic', 'Ωμέγα Привет'],
+  ];
+
+  it('answers the PDF and reads back each sample in its own order; RTL words are not reversed', async () => {
+    const created = await h.context.careTeam.createPatient({ email: 'li@kelvora.example', name: 'Li', surname: '李華' });
+    h.context.db.prepare('UPDATE patients SET must_change_password = 0 WHERE id = ?').run(created.id);
+    const login = (await h.request('POST', '/auth/patient-login', { body: { email: 'li@kelvora.example', password: created.password } })).json<{ access_token: string }>();
+    const li: TestPatient = { ...p, id: created.id, call: (method, path, body) => h.request(method, `/patients/${created.id}${path}`, { body, token: login.access_token }) };
+    const analysis = samples.map(([, sample]) => sample).join(' · ');
+    const id = h.context.careTeam.publishReport({ patient: li.id, start: '2025-05-01', end: '2025-05-31', analysis, comment: 'Pulgar 👍🏽 y música 𝄞' }).id;
+    const text = await pdfText(id, li);
+    expect(text).toContain('Li 李華');
+    for (const [script, sample] of samples) for (const word of sample.split(' ')) expect([script, word, text.includes(word)]).toEqual([script, word, true]);
+    // What no font has is one visible fallback mark per character as the patient sees it.
+    expect(text).toContain('Pulgar \ufffd y música \ufffd');
+  });
+
+  it('stops the start-up, naming the file, when a font cannot be read', () => {
+    const broken = join(dir, 'roto-400-normal.woff');
+    writeFileSync(broken, Buffer.concat([Buffer.from('wOFF'), Buffer.alloc(60)]));
+    expect(() => checkFontFile(broken)).toThrow(broken);
   });
 });

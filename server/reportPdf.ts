@@ -53,7 +53,7 @@ class Writer {
 
   private draw(text: string, x: number, size: number, bold: boolean, color: ReturnType<typeof rgb>): void {
     let left = x;
-    for (const run of this.fonts.runs(text, bold)) {
+    for (const run of this.fonts.lineRuns(text, bold)) {
       this.page.drawText(run.text, { x: left, y: this.y, size, font: run.font, color });
       left += run.font.widthOfTextAtSize(run.text, size);
     }

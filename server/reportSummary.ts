@@ -1,6 +1,7 @@
 import { addDays, formatDuration, formatWhole, localDateKey, startOfLocalDay } from './localTime';
 import type { PatientData } from './patientData';
 import type { DailyActivity, Measurement, SleepSession } from './wire';
+import { withoutOverlap } from './sleepOverlap';
 
 type Average = { mean: number; count: number };
 
@@ -43,7 +44,8 @@ export function summarize({ measurements, sleepSessions, days }: PeriodReadings)
   const sbp = average(pressure.map((m) => m.sbp));
   const dbp = average(pressure.map((m) => m.dbp));
   const nights = new Set(sleepSessions.map((s) => localDateKey(new Date(s.end_time)))).size;
-  const sleepTotal = sleepSessions.reduce((sum, s) => sum + s.total_duration, 0);
+  // Sessions that overlap count their shared time once.
+  const sleepTotal = withoutOverlap(sleepSessions).reduce((sum, s) => sum + s.counted_seconds, 0);
   const steps = days.reduce((sum, d) => sum + d.steps, 0);
   return {
     heart_rate: average(measurements.map((m) => m.heart_rate)),

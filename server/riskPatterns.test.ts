@@ -3,7 +3,7 @@ import { evaluateRiskPatterns, patternWindows, type PatternInput } from './riskP
 const NOW = new Date('2025-06-10T15:00:00.000Z');
 const hoursAgo = (h: number) => new Date(NOW.getTime() - h * 3_600_000).toISOString();
 const none: PatternInput = { now: NOW, battery: null, latestReadingAt: null, bloodPressure: [], sleepSessions: [], dailySteps: [], sleepOxygen: [] };
-const nights = (hours: number[]) => hours.map((h, i) => ({ end_time: hoursAgo(24 * i + 6), total_duration: h * 3600 }));
+const nights = (hours: number[]) => hours.map((h, i) => ({ start_time: hoursAgo(24 * i + 6 + h), end_time: hoursAgo(24 * i + 6), total_duration: h * 3600 }));
 const days = (steps: number[]) => steps.map((s, i) => ({ date: `2025-06-0${i + 1}`, steps: s }));
 const pressure = (sbp: number, dbp: number, count = 5) => Array.from({ length: count }, () => ({ sbp, dbp }));
 
@@ -44,12 +44,22 @@ describe('risk patterns', () => {
 
   it('adds up the sleep periods that end on the same local day into one night', () => {
     const split = [
-      { end_time: '2025-06-09T05:00:00.000Z', total_duration: 3 * 3600 }, // 02:00 local
-      { end_time: '2025-06-09T10:00:00.000Z', total_duration: 3 * 3600 }, // 07:00 local, same night
-      { end_time: '2025-06-08T10:00:00.000Z', total_duration: 6 * 3600 },
-      { end_time: '2025-06-07T10:00:00.000Z', total_duration: 6 * 3600 },
+      { start_time: '2025-06-09T02:00:00.000Z', end_time: '2025-06-09T05:00:00.000Z', total_duration: 3 * 3600 }, // 02:00 local
+      { start_time: '2025-06-09T07:00:00.000Z', end_time: '2025-06-09T10:00:00.000Z', total_duration: 3 * 3600 }, // 07:00 local, same night
+      { start_time: '2025-06-08T04:00:00.000Z', end_time: '2025-06-08T10:00:00.000Z', total_duration: 6 * 3600 },
+      { start_time: '2025-06-07T04:00:00.000Z', end_time: '2025-06-07T10:00:00.000Z', total_duration: 6 * 3600 },
     ];
     expect(find({ sleepSessions: split }, 'sleep')).toMatchObject({ has_enough_data: true, detected: false });
+  });
+
+  it('counts the shared time of overlapping sessions once: four copies of a night a minute apart are one night', () => {
+    const copies = [0, 1, 2, 3].map((minute) => ({
+      start_time: new Date(Date.parse('2025-06-09T02:00:00.000Z') + minute * 60_000).toISOString(),
+      end_time: new Date(Date.parse('2025-06-09T10:00:00.000Z') + minute * 60_000).toISOString(),
+      total_duration: 8 * 3600,
+    }));
+    const input = { sleepSessions: [...copies, ...nights([8, 8, 8]).filter((_, i) => i !== 1)] };
+    expect(find(input, 'sleep').reason).toBe('Dormiste en promedio 8 h 01 min por noche en los últimos 7 días (3 noches).');
   });
 
   it('counts steps over the full days before today, in Argentina', () => {

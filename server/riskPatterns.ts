@@ -1,4 +1,5 @@
 import { addDays, formatAgo, formatDuration, formatWhole, localDateKey } from './localTime';
+import { withoutOverlap } from './sleepOverlap';
 import type { RiskPattern } from './wire';
 
 export const RULES = {
@@ -30,7 +31,7 @@ export interface PatternInput {
   /** Readings with both values, last `pressureDays` days. */
   bloodPressure: { sbp: number; dbp: number }[];
   /** Sessions ending within the last `sleepDays` days. */
-  sleepSessions: { end_time: string; total_duration: number }[];
+  sleepSessions: { start_time: string; end_time: string; total_duration: number }[];
   /** Day rows of the last `sedentaryDays` full days, today left out. */
   dailySteps: { date: string; steps: number }[];
   /** Oxygen readings taken during a sleep session, last `apneaDays` days. */
@@ -82,9 +83,10 @@ function sleep({ sleepSessions }: PatternInput): RiskPattern {
   const label = 'Sueño insuficiente';
   // A night is the local day on which sleep ended; naps and split periods add up.
   const nights = new Map<string, number>();
-  for (const session of sleepSessions) {
+  // Sessions that overlap count their shared time once.
+  for (const session of withoutOverlap(sleepSessions)) {
     const night = localDateKey(new Date(session.end_time));
-    nights.set(night, (nights.get(night) ?? 0) + session.total_duration);
+    nights.set(night, (nights.get(night) ?? 0) + session.counted_seconds);
   }
   const count = nights.size;
   if (count < RULES.sleepMinNights) {

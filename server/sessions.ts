@@ -42,6 +42,10 @@ export class SessionStore {
         WHERE r.token_hash = ?`),
       markRefreshUsed: db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL'),
       revokeSession: db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
+      sessionOfRefresh: db.prepare('SELECT session_id AS sessionId FROM refresh_tokens WHERE token_hash = ?'),
+      liveSession: db.prepare(`
+        SELECT 1 FROM sessions s WHERE s.id = ? AND s.patient_id = ? AND s.revoked_at IS NULL
+          AND EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.session_id = s.id AND r.used_at IS NULL AND r.expires_at > ?)`),
       revokePatient: db.prepare('UPDATE sessions SET revoked_at = ? WHERE patient_id = ? AND revoked_at IS NULL'),
       revokeOthers: db.prepare('UPDATE sessions SET revoked_at = ? WHERE patient_id = ? AND id <> ? AND revoked_at IS NULL'),
       pruneAccess: db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?'),
@@ -95,6 +99,20 @@ export class SessionStore {
       this.statements.markRefreshUsed.run(now, hash);
       return { ok: true, tokens: this.issue(row.sessionId, now) };
     })();
+  }
+
+  /**
+   * Sign-out: the session of the refresh token ends, spent or not, with every token it issued.
+   * An unknown token ends nothing and is not told apart.
+   */
+  endByRefresh(refreshToken: string, now = Date.now()): void {
+    const row = this.statements.sessionOfRefresh.get(hashToken(refreshToken)) as { sessionId: string } | undefined;
+    if (row) this.statements.revokeSession.run(now, row.sessionId);
+  }
+
+  /** The patient's session has not been ended and can still be renewed. */
+  isLive(sessionId: string, patientId: string, now = Date.now()): boolean {
+    return this.statements.liveSession.get(sessionId, patientId, now) !== undefined;
   }
 
   revokeAll(patientId: string, now = Date.now()): number {

@@ -1,5 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 
+import { addPlainTextFormat, isPlainText } from '../wire/plainText';
 import { MESSAGES } from './http';
 
 const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
@@ -31,37 +32,8 @@ export function isBase64(value: string): boolean {
   return value.length > 0 && value.length % 4 === 0 && BASE64.test(value);
 }
 
-// Control characters (a line break or tab in a one-line text included) and the bidirectional
-// embeddings, overrides and isolates that make a text read in another order than it is stored.
-const UNSAFE_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
-const UNSAFE_MULTILINE = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
-
 /** Whether a text carries characters that no patient or doctor types; long texts may break lines. */
-export function hasUnsafeCharacters(text: string, multiline = false): boolean {
-  return (multiline ? UNSAFE_MULTILINE : UNSAFE_ONE_LINE).test(text);
-}
-
-// Secrets are compared as typed, and Base64 may arrive broken into lines.
-const UNCHECKED_FIELDS = new Set(['password', 'current_password', 'new_password', 'image_base64']);
-
-/** The first text member of a body with unsafe characters, named as in our messages; null when none. */
-export function unsafeTextField(body: unknown): string | null {
-  // By hand rather than by recursion: a body may nest thousands of lists deep.
-  const pending: [unknown, string][] = [[body, '']];
-  while (pending.length > 0) {
-    const [value, path] = pending.pop()!;
-    if (typeof value === 'string') {
-      if (hasUnsafeCharacters(value)) return path;
-    } else if (Array.isArray(value)) {
-      for (let i = value.length - 1; i >= 0; i -= 1) pending.push([value[i], `${path}[${i}]`]);
-    } else if (value !== null && typeof value === 'object') {
-      for (const [key, member] of Object.entries(value).reverse()) {
-        if (!UNCHECKED_FIELDS.has(key)) pending.push([member, path ? `${path}.${key}` : key]);
-      }
-    }
-  }
-  return null;
-}
+export const hasUnsafeCharacters = (text: string, multiline = false): boolean => !isPlainText(text, multiline);
 
 export const unsafeTextMessage = (field: string): string =>
   `El campo "${field}" tiene caracteres de control o de dirección del texto que no se admiten.`;
@@ -72,6 +44,8 @@ type AjvLike = { addFormat(name: string, format: { type: 'string'; validate: (va
 export function addFormats<T extends AjvLike>(ajv: T): T {
   ajv.addFormat('iso-instant', { type: 'string', validate: isIsoInstant });
   ajv.addFormat('calendar-date', { type: 'string', validate: isCalendarDate });
+  // Checked in the schema's own pass, field by field, so nothing walks a body the schema refuses.
+  addPlainTextFormat(ajv);
   return ajv;
 }
 
@@ -130,6 +104,7 @@ export function describeValidationError(error: ValidationError): string {
     case 'maxItems':
       return `La lista "${field}" puede tener hasta ${String(params.limit)} elementos.`;
     case 'format':
+      if (params.format === 'plain-text') return unsafeTextMessage(field);
       return `El campo "${field}" tiene que ser ${FORMAT_HINTS[String(params.format)] ?? 'un valor válido'}.`;
     default:
       return `El campo "${field}" no es válido.`;

@@ -12,6 +12,8 @@ export interface LoginResult {
   access_token: string;
   refresh_token: string;
   patient: PatientProfile;
+  /** Kept by the device and sent at its next sign-in: a device that signed in before passes the sign-in limits. */
+  device_token?: string;
 }
 
 export interface TokenPair {
@@ -22,9 +24,16 @@ export interface TokenPair {
 export interface LoginRequest {
   email: string;
   password: string;
+  /** The `device_token` of this device's last successful sign-in, if any. */
+  device_token?: string;
 }
 
 export interface RefreshRequest {
+  refresh_token: string;
+}
+
+/** Ends the session that the refresh token belongs to. */
+export interface LogoutRequest {
   refresh_token: string;
 }
 

@@ -5,6 +5,7 @@ import type {
   BpCalibration,
   DailyActivity,
   LoginRequest,
+  LogoutRequest,
   Measurement,
   MedicationUpload,
   PasswordChangeRequest,
@@ -18,6 +19,7 @@ import {
   bpCalibrationSchema,
   dailyActivitySchema,
   loginRequestSchema,
+  logoutRequestSchema,
   measurementSchema,
   medicationUploadSchema,
   passwordChangeRequestSchema,
@@ -26,6 +28,7 @@ import {
   sleepPhaseSchema,
   sleepSessionSchema,
 } from './schemas';
+import { addPlainTextFormat } from './plainText';
 
 // Every member of every alternative of a union, so that one sample names each field once.
 type AllFields<T> = { [K in T extends unknown ? keyof T : never]-?: unknown };
@@ -37,7 +40,8 @@ const phase: Required<SleepPhase> = { start_time: '', duration: 1, phase_type: '
 const session: Required<SleepSession> = { start_time: '', end_time: '', total_duration: 1, awakenings: 0, phases: [] };
 const day: Required<DailyActivity> = { date: '', steps: 1 };
 const calibration: Required<Pick<BpCalibration, 'sbp' | 'dbp' | 'loaded_by' | 'ring_confirmed'>> = { sbp: 1, dbp: 1, loaded_by: 'PATIENT', ring_confirmed: true };
-const login: Required<LoginRequest> = { email: 'ana@example.com', password: 'x' };
+const login: Required<LoginRequest> = { email: 'ana@example.com', password: 'x', device_token: 'd' };
+const logout: Required<LogoutRequest> = { refresh_token: 't' };
 const refresh: Required<RefreshRequest> = { refresh_token: 't' };
 const passwordChange: Required<PasswordChangeRequest> = { current_password: 'a', new_password: 'b' };
 const ringLink: Required<RingLinkRequest> = { smarth_id: 'AA:BB:CC:DD:EE:01' };
@@ -52,6 +56,7 @@ it.each([
   ['a new BpCalibration', calibration, bpCalibrationSchema],
   ['LoginRequest', login, loginRequestSchema],
   ['RefreshRequest', refresh, refreshRequestSchema],
+  ['LogoutRequest', logout, logoutRequestSchema],
   ['PasswordChangeRequest', passwordChange, passwordChangeRequestSchema],
   ['RingLinkRequest', ringLink, ringLinkRequestSchema],
   ['MedicationUpload', medication, medicationUploadSchema],
@@ -62,7 +67,7 @@ it.each([
 });
 
 // The service's validator, with its conversions off as the service has them: "true" is not true.
-const compile = AjvCompiler()({}, { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } });
+const compile = AjvCompiler()({}, { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false }, plugins: [addPlainTextFormat] });
 const x = (length: number) => 'x'.repeat(length);
 const requestBodies = {
   'sign-in': loginRequestSchema,

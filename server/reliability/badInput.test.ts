@@ -28,7 +28,7 @@ const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9
 const MB = 1024 * 1024;
 
 // Bookkeeping of sign-in attempts and sessions legitimately moves with refused requests.
-const AUTH_TABLES = new Set(['sessions', 'access_tokens', 'refresh_tokens', 'auth_attempts']);
+const AUTH_TABLES = new Set(['sessions', 'access_tokens', 'refresh_tokens', 'auth_attempts', 'device_tokens']);
 
 function dumpData(db: Db): Record<string, unknown[]> {
   const tables = db
@@ -344,10 +344,10 @@ describe('bad input sweep', () => {
         fields: [
           measurementValue('sbp', 300),
           measurementValue('dbp', 300),
-          measurementValue('heart_rate', 300),
+          measurementValue('heart_rate', 250),
           measurementValue('oxygen', 100),
-          measurementValue('hrv', 3000),
-          measurementValue('respiratory_rate', 120),
+          measurementValue('hrv', 300),
+          measurementValue('respiratory_rate', 60),
           { name: 'timestamp', kind: 'string', required: true, bad: [...ISO_BAD, ...FUTURE] },
         ],
       },
@@ -399,7 +399,7 @@ describe('bad input sweep', () => {
         valid: () => ({ date: '2025-06-02', steps: 5100 }),
         fields: [
           { name: 'date', kind: 'string', required: true, bad: [...DATE_BAD, dayAhead, '9999-12-31'] },
-          { name: 'steps', kind: 'integer', required: true, bad: [-1, 1_000_001, 1e308] },
+          { name: 'steps', kind: 'integer', required: true, bad: [-1, 100_001, 1_000_001, 1e308] },
         ],
       },
     ];

@@ -2,43 +2,49 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireSession, signedInPatient, type ServerContext } from '../context';
 import { HttpError, MESSAGES, badRequest } from '../http';
+import { BODY_LIMITS } from '../requestLimits';
 import { decoyPasswordHash, hashPassword, meetsPasswordRule, PASSWORD_RULE_MESSAGE, verifyPassword } from '../passwords';
-import { normalizeEmail } from '../patientData';
-import type { LoginRequest, PasswordChangeRequest, RefreshRequest } from '../wire';
-import { loginRequestSchema, passwordChangeRequestSchema, refreshRequestSchema } from '../../wire/schemas';
+import { normalizeEmail, temporaryPasswordExpired } from '../patientData';
+import type { LoginRequest, LogoutRequest, PasswordChangeRequest, RefreshRequest } from '../wire';
+import { loginRequestSchema, logoutRequestSchema, passwordChangeRequestSchema, refreshRequestSchema } from '../../wire/schemas';
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { data, sessions, throttle, write } = context;
+  const { data, devices, sessions, throttle, write } = context;
 
   const tooMany = (seconds: number) =>
     new HttpError(429, MESSAGES.tooManyAttempts, { 'Retry-After': String(seconds) });
 
   app.post<{ Body: LoginRequest }>(
     '/auth/patient-login',
-    { schema: { body: loginRequestSchema } },
+    { bodyLimit: BODY_LIMITS.auth, schema: { body: loginRequestSchema } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const now = context.now().getTime();
-      // Counted before the check, so guesses sent at once are refused rather than all checked.
-      const attempt = await write(() => throttle.reserve(email, request.ip, now));
-      if (!attempt.ok) throw tooMany(attempt.retryAfterSeconds);
       const patient = data.patientByEmail(email);
+      const device = devices.trusted(request.body.device_token, patient?.id, now);
+      // Counted before the check, so guesses sent at once are refused rather than all checked.
+      const attempt = await write(() => throttle.reserve(email, request.ip, now, device));
+      if (!attempt.ok) throw tooMany(attempt.retryAfterSeconds);
       // An unknown e-mail costs as much as a wrong password and gets the same answer.
       const matches = await verifyPassword(request.body.password, patient?.password_hash ?? (await decoyPasswordHash()));
       if (!patient || !matches) throw new HttpError(401, MESSAGES.wrongCredentials);
-      await write(() => throttle.succeeded(attempt.attemptId, email, request.ip));
+      await write(() => throttle.succeeded(attempt.attemptId, email, request.ip, device));
+      // Told only to whoever knows the password: the care team has to hand out a new one.
+      if (temporaryPasswordExpired(patient, context.now())) throw new HttpError(403, MESSAGES.temporaryPasswordExpired);
       await write(() => sessions.prune(now));
       const tokens = await write(() => sessions.open(patient.id, now));
+      const deviceToken = await write(() => devices.issue(patient.id, device, request.body.device_token, now));
       return {
         ...tokens,
         patient: { id: patient.id, name: patient.name, must_change_password: patient.must_change_password === 1 },
+        device_token: deviceToken,
       };
     },
   );
 
   app.post<{ Body: RefreshRequest }>(
     '/auth/patient-refresh',
-    { schema: { body: refreshRequestSchema } },
+    { bodyLimit: BODY_LIMITS.auth, schema: { body: refreshRequestSchema } },
     async (request) => {
       const outcome = await write(() => sessions.refresh(request.body.refresh_token, context.now().getTime()));
       if (!outcome.ok) throw new HttpError(401, MESSAGES.refreshRefused);
@@ -46,9 +52,15 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     },
   );
 
+  // "Cerrar sesión": the copies of its tokens, and the PDF links it opened, stop working too.
+  app.post<{ Body: LogoutRequest }>('/auth/patient-logout', { bodyLimit: BODY_LIMITS.auth, schema: { body: logoutRequestSchema } }, async (request, reply) => {
+    await write(() => sessions.endByRefresh(request.body.refresh_token, context.now().getTime()));
+    return reply.code(204).send();
+  });
+
   app.post<{ Body: PasswordChangeRequest }>(
     '/auth/patient-change-password',
-    { onRequest: requireSession(context), schema: { body: passwordChangeRequestSchema } },
+    { onRequest: requireSession(context), bodyLimit: BODY_LIMITS.auth, schema: { body: passwordChangeRequestSchema } },
     async (request, reply) => {
       const patient = data.patient(signedInPatient(request));
       if (!patient) throw new HttpError(401, MESSAGES.sessionInvalid);
@@ -59,12 +71,13 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       // Not 401: the app answers a 401 by renewing its session, which would not help here.
       if (!(await verifyPassword(current, patient.password_hash))) throw badRequest(MESSAGES.wrongCurrentPassword);
       await write(() => throttle.succeeded(attempt.attemptId, patient.email, request.ip));
+      if (temporaryPasswordExpired(patient, context.now())) throw new HttpError(403, MESSAGES.temporaryPasswordExpired);
       if (!meetsPasswordRule(next)) throw badRequest(PASSWORD_RULE_MESSAGE);
       if (next === current) throw badRequest(MESSAGES.samePassword);
       const hash = await hashPassword(next);
       await write(
         context.db.transaction(() => {
-          data.setPassword(patient.id, hash, false);
+          data.setPassword(patient.id, hash, false, context.now());
           // Sessions opened with the old password end; this one stays.
           sessions.revokeOthers(patient.id, request.auth!.sessionId, now);
         }),

@@ -4,7 +4,8 @@ import type { ServerContext } from '../context';
 import { HttpError, MESSAGES, badRequest, notFound } from '../http';
 import { evaluateRiskPatterns, patternWindows } from '../riskPatterns';
 import { isBase64 } from '../validation';
-import { base64ByteLength, matchesDeclaredType } from '../imageSignature';
+import { base64ByteLength } from '../imageSignature';
+import { isPhotoOfType } from '../photoCheck';
 import {
   appointmentChangesSchema,
   batterySchema,
@@ -59,8 +60,8 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       // Some encoders break Base64 into lines; the stored copy is one line.
       const image = request.body.image_base64.replace(/\s+/g, '');
       if (!isBase64(image)) throw badRequest('El campo "image_base64" no es un Base64 válido.');
-      // A header is enough to tell the format; a text or a script sent as a "photo" is refused.
-      if (!matchesDeclaredType(mime, Buffer.from(image.slice(0, 64), 'base64'))) {
+      // A text or a script sent as a "photo" is refused: the bytes must decode as the declared type.
+      if (!(await isPhotoOfType(mime, Buffer.from(image, 'base64')))) {
         throw badRequest(`La foto no es una imagen ${mime.slice(6).toUpperCase()} válida. Probá sacarla de nuevo.`);
       }
       const label = request.body.label?.trim() || null;
@@ -111,7 +112,9 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
     },
   );
 
-  app.get<{ Params: Params }>('/bp-calibrations', async (request) => data.calibrations(request.params.patientId));
+  app.get<{ Params: Params }>('/bp-calibrations', async (request, reply) =>
+    context.versions.answer(request, reply, request.params.patientId, 'bp-calibrations', () => data.calibrations(request.params.patientId)),
+  );
 
   app.post<{ Params: Params; Body: Required<Pick<BpCalibration, 'sbp' | 'dbp' | 'loaded_by' | 'ring_confirmed'>> }>(
     '/bp-calibrations',

@@ -7,13 +7,7 @@ import type { ReportLinks } from '../signedLinks';
 
 type Params = { patientId: string };
 
-/** The origin that the phone used to reach us, unless one is configured. */
-function publicOrigin(context: ServerContext, request: { protocol: string; host: string }, fallback: string): string {
-  if (context.settings.publicUrl) return context.settings.publicUrl;
-  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host) ? `${request.protocol}://${request.host}` : fallback;
-}
-
-export function reportRoutes(app: FastifyInstance, context: ServerContext, links: ReportLinks, fallbackOrigin: () => string): void {
+export function reportRoutes(app: FastifyInstance, context: ServerContext, links: ReportLinks, listeningOrigin: () => string): void {
   const { data } = context;
 
   app.get<{ Params: Params }>('/risk-reports', async (request) => data.reports(request.params.patientId));
@@ -21,7 +15,10 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext, links
   app.post<{ Params: Params & { reportId: string } }>('/risk-reports/:reportId/pdf-link', async (request) => {
     const report = data.report(request.params.reportId);
     if (!report || report.patient_id !== request.params.patientId) throw notFound(MESSAGES.reportNotFound);
-    return { url: publicOrigin(context, request, fallbackOrigin()) + links.path(report.id, context.now()) };
+    // The configured public address, or the one the service listens on: a request's Host header is
+    // the sender's to choose, and a link to another site would carry the signature there.
+    const origin = context.settings.publicUrl ?? listeningOrigin();
+    return { url: origin + links.path(report.id, request.auth!.sessionId, context.now()) };
   });
 }
 
@@ -29,17 +26,18 @@ export function reportRoutes(app: FastifyInstance, context: ServerContext, links
 export function reportFileRoute(app: FastifyInstance, context: ServerContext, links: ReportLinks): void {
   const { data } = context;
 
-  app.get<{ Params: { file: string }; Querystring: { expires?: string; signature?: string } }>(
+  app.get<{ Params: { file: string }; Querystring: { session?: string; expires?: string; signature?: string } }>(
     '/files/risk-reports/:file',
     async (request, reply) => {
       const match = /^(.{1,100})\.pdf$/.exec(request.params.file);
       const reportId = match?.[1] ?? '';
-      if (!match || !links.isValid(reportId, request.query.expires, request.query.signature, context.now())) {
-        throw new HttpError(403, MESSAGES.linkInvalid);
-      }
+      const sessionId = match ? links.sessionOf(reportId, request.query, context.now()) : null;
+      if (!sessionId) throw new HttpError(403, MESSAGES.linkInvalid);
       const report = data.report(reportId);
       const patient = report ? data.patient(report.patient_id) : null;
       if (!report || !patient) throw notFound(MESSAGES.reportNotFound);
+      // Signed out, or all sessions ended by the care team: the address dies with the session.
+      if (!context.sessions.isLive(sessionId, patient.id, context.now().getTime())) throw new HttpError(403, MESSAGES.linkInvalid);
       const pdf = await buildReportPdf({
         report,
         patientName: [patient.name, patient.surname].filter(Boolean).join(' '),
