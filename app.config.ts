@@ -61,7 +61,9 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
     const problem = releaseAddressProblem(env);
     if (problem) throw new Error(problem);
   }
-  return withCleartextTraffic({ ...config, name, slug }, !release);
+  // The day the bundle was built, for "Acerca de"; KELVORA_BUILD_DATE pins it for a reproducible build.
+  const buildDate = env.KELVORA_BUILD_DATE || new Date().toISOString().slice(0, 10);
+  return withCleartextTraffic({ ...config, name, slug, extra: { ...config.extra, buildDate } }, !release);
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => appConfig(config, process.env);

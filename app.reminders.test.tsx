@@ -1,7 +1,6 @@
 // The reminders while the tabs are open: a tab's focus and the app's return to the foreground look
 // for what is due, and a tap on a notice opens the screen it speaks of. The real tab layout over
 // stand-in screens; it lives here because a file under app/ would be a route.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus, Text } from 'react-native';
@@ -12,6 +11,7 @@ import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 import { reminders } from '@/ring/reminders/reminders';
 import { allowNotifications, everyShownTitle, launchedFromNotice, phone, resetPhoneNotifications, tapNotice } from '@/testing/notifications';
+import { resetStore } from '@/testing/store';
 
 jest.mock('@/api/patients', () => ({ getRiskReports: jest.fn(), getPatientAppointments: jest.fn() }));
 
@@ -33,7 +33,7 @@ async function renderTabs() {
 const settle = () => act(() => jest.runOnlyPendingTimersAsync());
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await resetStore();
   resetPhoneNotifications();
   allowNotifications();
   reportsAnswer.mockReset().mockResolvedValue([REPORT]);

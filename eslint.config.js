@@ -1,6 +1,23 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Imports point one way: app -> features -> health, ring, api -> core. The wire records in
+// ./wire are shared by the app and the service and import neither.
+const LAYERS = [
+  { target: './core', from: ['./api', './ring', './health', './dashboard', './care', './session', './app'] },
+  { target: ['./api', './ring', './health'], from: ['./dashboard', './care', './session', './app'] },
+  { target: ['./dashboard', './care', './session'], from: './app' },
+  { target: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session'], from: './server' },
+  { target: './server', from: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session'] },
+  { target: './wire', from: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session', './server', './testing', './e2e'] },
+];
+// The test tools are for tests: the app and the service never reach them.
+const NO_TEST_TOOLS = {
+  target: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session', './server'],
+  from: './testing',
+};
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -10,22 +27,8 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      // Imports point one way: app -> features -> health, ring, api -> core. The wire records in
-      // ./wire are shared by the app and the service and import neither.
       'import/no-cycle': ['error', { ignoreExternal: true }],
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            { target: './core', from: ['./api', './ring', './health', './dashboard', './care', './session', './app'] },
-            { target: ['./api', './ring', './health'], from: ['./dashboard', './care', './session', './app'] },
-            { target: ['./dashboard', './care', './session'], from: './app' },
-            { target: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session'], from: './server' },
-            { target: './server', from: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session'] },
-            { target: './wire', from: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session', './server', './testing', './e2e'] },
-          ],
-        },
-      ],
+      'import/no-restricted-paths': ['error', { zones: [...LAYERS, NO_TEST_TOOLS] }],
       'no-restricted-imports': [
         'error',
         {
@@ -38,6 +41,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: TESTS,
+    rules: { 'import/no-restricted-paths': ['error', { zones: LAYERS }] },
   },
   {
     // Load tests drive the service with the app's own ring history and conversions.

@@ -52,7 +52,8 @@ import {
   uploadMedication,
 } from './patients';
 import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '@/ring/records';
-import { nodeFetch, readKeys, resetStore } from './testSupport';
+import { nodeFetch } from '@/testing/fetchStub';
+import { readKeys, resetStore } from '@/testing/store';
 
 jest.setTimeout(60_000);
 

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { overrideSettings, resetSettings } from '@/core/settings';
 
 import { apiFetch, REQUEST_TIMEOUT_MESSAGE, RequestTimeoutError } from './client';
-import { nodeFetch, resetStore } from './testSupport';
+import { nodeFetch } from '@/testing/fetchStub';
+import { resetStore } from '@/testing/store';
 
 const LIMIT_MS = 150;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

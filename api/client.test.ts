@@ -29,7 +29,8 @@ import {
   UNEXPECTED_ANSWER_MESSAGE,
 } from './client';
 import { NoAnswerError } from './apiError';
-import { FetchStub, HANG, readKeys, resetStore, secureValue, seedStore, stubFetch, StubAnswer, StubRequest } from './testSupport';
+import { FetchStub, HANG, stubFetch, StubAnswer, StubRequest } from '@/testing/fetchStub';
+import { readKeys, resetStore, secureValue, seedStore } from '@/testing/store';
 
 const BASE = 'https://api.kelvora.test';
 

@@ -22,7 +22,8 @@ import {
   updateAppointment,
   uploadMedication,
 } from './patients';
-import { FetchStub, resetStore, stubFetch } from './testSupport';
+import { FetchStub, stubFetch } from '@/testing/fetchStub';
+import { resetStore } from '@/testing/store';
 
 const BASE = 'https://api.kelvora.test';
 let fetchStub: FetchStub;

@@ -9,13 +9,17 @@ import type {
   AssignedDoctor,
   BpCalibration,
   CalibrationLoadedBy,
+  ClosureRequestReceipt,
   Consent,
   ConsentReceipt,
+  ConsentWithdrawal,
   DailyActivity,
   Measurement,
   Medication,
   MedicationUpload,
+  MeasurementNote,
   PatientNote,
+  PrivacyOverview,
   RingLink,
   RingLinkRequest,
   RiskPattern,
@@ -32,11 +36,17 @@ export type {
   AssignedDoctor,
   BpCalibration,
   CalibrationLoadedBy,
+  ClosureRequestReceipt,
   Consent,
   ConsentReceipt,
+  ConsentWithdrawal,
+  MeasurementKind,
+  MeasurementNote,
   Medication,
   MeetingType,
   PatientNote,
+  PrivacyOverview,
+  ServiceText,
   RingLink,
   RiskPattern,
   RiskReport,
@@ -60,6 +70,25 @@ export async function getConsent(patientId: string): Promise<Consent> {
 
 export async function giveConsent(patientId: string): Promise<ConsentReceipt> {
   return answer<ConsentReceipt>(patientPath(patientId, 'consent'), { method: 'POST' });
+}
+
+/** Syncing stops until the patient accepts again; the backend keeps when. */
+export async function withdrawConsent(patientId: string): Promise<ConsentWithdrawal> {
+  return answer<ConsentWithdrawal>(patientPath(patientId, 'consent/withdrawal'), { method: 'POST' });
+}
+
+/** The consent as given, the privacy policy and terms in force, and any request to close the account. */
+export async function getPrivacy(patientId: string): Promise<PrivacyOverview> {
+  return answer<PrivacyOverview>(patientPath(patientId, 'privacy'));
+}
+
+export async function requestAccountClosure(patientId: string): Promise<ClosureRequestReceipt> {
+  return answer<ClosureRequestReceipt>(patientPath(patientId, 'closure-request'), { method: 'POST' });
+}
+
+/** The care team's own notes on how exact each measurement is; the app's defaults fill the rest. */
+export async function getMeasurementNotes(patientId: string): Promise<MeasurementNote[]> {
+  return answer<MeasurementNote[]>(patientPath(patientId, 'measurement-notes'));
 }
 
 export async function getMedications(patientId: string): Promise<Medication[]> {

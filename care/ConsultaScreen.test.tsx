@@ -16,6 +16,7 @@ import { blurScreen, focusScreen, resetTestRouter } from '@/testing/expoRouter';
 
 import { ConsultaScreen } from './ConsultaScreen';
 import { LOAD_FAILED } from './useConsulta';
+import { resetStore } from '@/testing/store';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 
@@ -78,7 +79,7 @@ afterEach(() => {
 beforeEach(async () => {
   jest.clearAllMocks();
   resetTestRouter();
-  await AsyncStorage.clear();
+  await resetStore();
   await AsyncStorage.setItem(PATIENT_ID_STORAGE_KEY, 'p1');
   // Signed in: the cases without a patient id are about the id alone.
   await appStore.set(AUTH_TOKEN_KEY, 'access');

@@ -16,6 +16,7 @@ import { EstudiosScreen } from './EstudiosScreen';
 import { LOAD_FAILED } from './useEstudios';
 import { blurScreen, focusScreen, resetTestRouter } from '@/testing/expoRouter';
 import { deferred } from '@/testing/deferred';
+import { resetStore } from '@/testing/store';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 
@@ -77,7 +78,7 @@ async function pickFromLibrary(asset: Partial<ImagePicker.ImagePickerAsset> = { 
 beforeEach(async () => {
   jest.clearAllMocks();
   resetTestRouter();
-  await AsyncStorage.clear();
+  await resetStore();
   await AsyncStorage.setItem(PATIENT_ID_STORAGE_KEY, 'p1');
   // Signed in: the cases without a patient id are about the id alone.
   await appStore.set(AUTH_TOKEN_KEY, 'access');
@@ -96,7 +97,26 @@ afterEach(() => {
 });
 
 describe('the list', () => {
-  it('shows the current records with thumbnail and description, never an expired one', async () => {
+  it('lists expired records apart, under "Vencidas", with the day they ended and their bin', async () => {
+    mocked.getMedications.mockResolvedValue([
+      medication({}),
+      medication({ id: 'old', label: 'Amoxicilina', is_expired: true, expires_at: '2025-02-10T15:00:00.000Z' }),
+    ]);
+    await showScreen();
+    const expired = await screen.findByTestId('estudios-expired');
+    expect(within(expired).getByRole('heading', { name: 'Vencidas' })).toBeOnTheScreen();
+    expect(within(expired).queryByTestId('medication-m1')).toBeNull();
+    expect(within(expired).getByTestId('medication-days-expired-old')).toHaveTextContent('Venció el 10/02/2025');
+    expect(within(expired).getByRole('button', { name: 'Eliminar Amoxicilina' })).toBeOnTheScreen();
+  });
+
+  it('with nothing expired shows no "Vencidas"', async () => {
+    await showScreen();
+    await screen.findByTestId('medication-m1');
+    expect(screen.queryByTestId('estudios-expired')).toBeNull();
+  });
+
+  it('shows the current records with thumbnail and description, never an expired one among them', async () => {
     mocked.getMedications.mockResolvedValue([
       medication({}),
       medication({ id: 'm2', label: '' }),
@@ -106,7 +126,7 @@ describe('the list', () => {
     await screen.findByTestId('medication-m1');
 
     expect(mocked.getMedications).toHaveBeenCalledWith('p1');
-    expect(screen.getByText('Enalapril 10mg')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('medication-m1')).getByText('Enalapril 10mg')).toBeOnTheScreen();
     expect(within(screen.getByTestId('medication-m2')).getByText('Sin descripción')).toBeOnTheScreen();
     expect(screen.getByTestId('medication-thumb-m1').props.source).toEqual({ uri: 'data:image/png;base64,AAAA' });
     expect(screen.queryByTestId('medication-old')).not.toBeOnTheScreen();
@@ -325,6 +345,29 @@ describe('saving', () => {
     expect(alertSpy).toHaveBeenCalledWith('No se pudo guardar', 'La foto es demasiado grande.', undefined);
     expect(screen.getByTestId('estudios-label')).toHaveDisplayValue('Losartán');
     expect(screen.getByTestId('estudios-save')).toBeEnabled();
+  });
+
+  it('a full store names the way out, and deleting an expired photo there lets the next save through', async () => {
+    const old = medication({ id: 'old', label: 'Amoxicilina', is_expired: true, expires_at: '2025-02-10T15:00:00.000Z' });
+    mocked.getMedications.mockResolvedValue([medication({}), old]);
+    await showScreen();
+    await pickFromLibrary();
+    const full = 'Tus fotos de tratamientos guardadas ya ocupan el máximo de 24 MB. Borrá las vencidas (en Tratamiento, bajo «Vencidas») o alguna que ya no uses para agregar otra.';
+    mocked.uploadMedication.mockRejectedValueOnce(new ApiError('/patients/p1/medications', 413, full));
+
+    await fireEvent.press(screen.getByTestId('estudios-save'));
+    expect(alertSpy).toHaveBeenLastCalledWith('No se pudo guardar', `${full} Tenés 1 foto vencida en «Vencidas», al final de esta pantalla.`, undefined);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Eliminar Amoxicilina' }));
+    mocked.getMedications.mockResolvedValue([medication({})]);
+    await pressAlertButton('Eliminar');
+    expect(mocked.deleteMedication).toHaveBeenCalledWith('p1', 'old');
+    expect(screen.queryByTestId('estudios-expired')).toBeNull();
+
+    mocked.uploadMedication.mockResolvedValueOnce({});
+    await fireEvent.press(screen.getByTestId('estudios-save'));
+    expect(mocked.uploadMedication).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('estudios-picked')).toBeNull();
   });
 
   it('does nothing without a stored patient id, and loads nothing', async () => {

@@ -1,5 +1,6 @@
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import type { Medication } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { ScreenTitle } from '@/core/ScreenTitle';
@@ -47,6 +48,7 @@ export function EstudiosScreen() {
       keyExtractor={(item) => item.id}
       renderItem={({ item }) => <MedicationRow medication={item} onDelete={confirmDelete} />}
       ListHeaderComponent={head}
+      ListFooterComponent={state.expired.length > 0 ? <ExpiredList items={state.expired} onDelete={confirmDelete} /> : null}
       ListEmptyComponent={
         // After a failed load the list is unknown, not empty.
         state.loading || state.error ? null : <Text style={styles.empty}>Todavía no guardaste ningún tratamiento vigente</Text>
@@ -64,6 +66,21 @@ export function EstudiosScreen() {
   );
 }
 
+/** Expired photos still take their room until deleted, so they are shown apart with their bin. */
+function ExpiredList({ items, onDelete }: { items: Medication[]; onDelete: (medication: Medication) => void }) {
+  return (
+    <View style={styles.expired} testID="estudios-expired">
+      <Text style={styles.expiredTitle} role="heading">
+        Vencidas
+      </Text>
+      <Text style={styles.expiredText}>Ya no están vigentes, pero ocupan lugar hasta que las borres.</Text>
+      {items.map((item) => (
+        <MedicationRow key={item.id} medication={item} onDelete={onDelete} expired />
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
   content: { paddingBottom: 40 },
@@ -73,4 +90,7 @@ const styles = StyleSheet.create({
   loading: { marginTop: 16 },
   notice: { marginTop: 12 },
   empty: { color: COLORS.text2, fontSize: 14, marginHorizontal: 16 },
+  expired: { marginTop: 24 },
+  expiredTitle: { color: COLORS.text1, fontSize: 17, fontWeight: '700', marginHorizontal: 16 },
+  expiredText: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginHorizontal: 16, marginTop: 4, marginBottom: 10 },
 });

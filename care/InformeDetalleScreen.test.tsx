@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import * as SecureStore from 'expo-secure-store';
 
 import { getRiskReportPdfLink, getRiskReports, type RiskReportPdfLink } from '@/api/patients';
 import { NETWORK_FAILURE_TEXT } from '@/core/patientMessage';
@@ -10,7 +9,8 @@ import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY, SEEN_REPORTS_KEY } from '@/core
 import { mockRouter, resetTestRouter, setRouteParams } from '@/testing/expoRouter';
 
 import { InformeDetalleScreen } from './InformeDetalleScreen';
-import { sampleReport } from './reportTestData';
+import { sampleReport } from '@/testing/reportTestData';
+import { resetStore } from '@/testing/store';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 jest.mock('@/api/patients', () => ({
@@ -22,7 +22,6 @@ jest.mock('@/api/patients', () => ({
 const reportsApi = jest.mocked(getRiskReports);
 const pdfLinkApi = jest.mocked(getRiskReportPdfLink);
 const openURL = jest.mocked(Linking.openURL);
-const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
 const PDF_ERROR = 'No se pudo abrir el informe. Revisá tu conexión y probá de nuevo.';
 // Shared with a family member: the report belongs to another patient id than the one signed in.
@@ -41,8 +40,7 @@ beforeEach(async () => {
   reportsApi.mockReset();
   pdfLinkApi.mockReset();
   openURL.mockClear();
-  await AsyncStorage.clear();
-  secureValues.clear();
+  await resetStore();
   await AsyncStorage.setItem(PATIENT_ID_STORAGE_KEY, 'p1');
   // Signed in: the cases without a patient id are about the id alone.
   await appStore.set(AUTH_TOKEN_KEY, 'access');

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 
 import { getRiskReports, type RiskReport } from '@/api/patients';
 import { store as appStore } from '@/core/store';
@@ -9,13 +8,13 @@ import { blurScreen, focusScreen, mockRouter, resetTestRouter } from '@/testing/
 import { deferred } from '@/testing/deferred';
 
 import { InformesDeRiesgoScreen } from './InformesDeRiesgoScreen';
-import { sampleReport } from './reportTestData';
+import { sampleReport } from '@/testing/reportTestData';
+import { resetStore } from '@/testing/store';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 jest.mock('@/api/patients', () => ({ ...jest.requireActual('@/api/patients'), getRiskReports: jest.fn() }));
 
 const reportsApi = jest.mocked(getRiskReports);
-const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
 const FEB = sampleReport();
 const MAR = sampleReport({
@@ -29,8 +28,7 @@ const MAR = sampleReport({
 beforeEach(async () => {
   resetTestRouter();
   reportsApi.mockReset();
-  await AsyncStorage.clear();
-  secureValues.clear();
+  await resetStore();
   await AsyncStorage.setItem(PATIENT_ID_STORAGE_KEY, 'p1');
   // Signed in: the cases without a patient id are about the id alone.
   await appStore.set(AUTH_TOKEN_KEY, 'access');

@@ -5,20 +5,22 @@ import type { Medication } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 
 import { CARD_SURFACE } from './cardSurface';
-import { daysLeftLine, medicationImageUri, medicationTitle } from './estudiosRules';
+import { daysLeftLine, expiredLine, medicationImageUri, medicationTitle } from './estudiosRules';
 
 interface Props {
   medication: Medication;
   onDelete: (medication: Medication) => void;
+  /** Listed under "Vencidas": the line says when it ended. */
+  expired?: boolean;
 }
 
 const BIN_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
-export function MedicationRow({ medication, onDelete }: Props) {
-  const { id } = medication;
-  const line = daysLeftLine(medication.expires_at);
+export function MedicationRow({ medication, onDelete, expired = false }: Props) {
+  const id = expired ? `expired-${medication.id}` : medication.id;
+  const line = expired ? { text: expiredLine(medication.expires_at), soon: false } : daysLeftLine(medication.expires_at);
   return (
-    <View style={styles.row} testID={`medication-${id}`}>
+    <View style={[styles.row, expired && styles.expired]} testID={`medication-${id}`}>
       <Image
         testID={`medication-thumb-${id}`}
         source={{ uri: medicationImageUri(medication) }}
@@ -54,6 +56,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginBottom: 10,
   },
+  expired: { opacity: 0.85 },
   thumb: { width: 56, height: 56, borderRadius: 8, backgroundColor: COLORS.navyLine },
   details: { flex: 1, marginHorizontal: 12 },
   title: { color: COLORS.text1, fontSize: 15, fontWeight: '600', marginBottom: 4 },

@@ -9,7 +9,7 @@ import {
   type RiskPattern,
 } from '@/api/patients';
 
-import { expectList, type RecordShape } from './replyChecks';
+import { expectList, type RecordShape } from '@/wire/replyChecks';
 
 export interface ConsultaData {
   notes: PatientNote[];

@@ -1,4 +1,4 @@
-import type { Appointment, AssignedDoctor, RiskPattern } from '@/api/patients';
+import type { Appointment, AppointmentStatus, AssignedDoctor, RiskPattern } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 import { formatLongDate, formatTime } from '@/core/format';
 
@@ -75,7 +75,8 @@ export function patternBadge(pattern: RiskPattern, section: PatternSection = pat
 
 // ---- Appointments ----
 
-const STATUS_BADGES: Readonly<Record<string, Badge>> = {
+// Every status the backend records has its badge; another value is shown as it comes.
+const STATUS_BADGES: Readonly<Record<AppointmentStatus, Badge>> = {
   SCHEDULED: { text: 'Propuesto', colors: ACCENT },
   COMPLETED: { text: 'Realizado', colors: NEUTRAL },
   CANCELED: { text: 'Cancelado', colors: BAD },
@@ -84,7 +85,7 @@ const STATUS_BADGES: Readonly<Record<string, Badge>> = {
 
 export function appointmentStatusBadge(status: string): Badge {
   return Object.prototype.hasOwnProperty.call(STATUS_BADGES, status)
-    ? STATUS_BADGES[status]
+    ? STATUS_BADGES[status as AppointmentStatus]
     : { text: String(status ?? ''), colors: null };
 }
 

@@ -4,6 +4,8 @@ import type { Medication } from '@/api/patients';
 
 import {
   currentMedications,
+  expiredLine,
+  expiredMedications,
   daysLeftLine,
   labelForUpload,
   medicationImageUri,
@@ -55,6 +57,16 @@ describe('records', () => {
       medication({ id: 'b', expires_at: at(-DAY) }),
     ];
     expect(currentMedications(list).map((m) => m.id)).toEqual(['a', 'b']);
+    // Those are listed apart, since they still take room until deleted.
+    expect(expiredMedications(list).map((m) => m.id)).toEqual(['gone']);
+  });
+
+  it.each([
+    ['2025-02-10T15:00:00.000Z', 'Venció el 10/02/2025'],
+    ['sin fecha', 'Vencida'],
+    [undefined, 'Vencida'],
+  ])('an expired record ending %p reads "%s"', (expiresAt, text) => {
+    expect(expiredLine(expiresAt)).toBe(text);
   });
 
   it('draws the thumbnail from a data address of the stored type', () => {

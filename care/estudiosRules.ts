@@ -1,12 +1,27 @@
 import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 
 import type { Medication } from '@/api/patients';
+import { formatDate } from '@/core/format';
 
 const DAY_MS = 86_400_000;
 
 /** Records the backend has not marked expired, in its order. */
 export function currentMedications(records: readonly Medication[]): Medication[] {
   return records.filter((m) => m.is_expired !== true);
+}
+
+/**
+ * Records the backend has marked expired, in its order. They still count toward the patient's
+ * space until deleted, so they are listed apart ("Vencidas"), each with its delete button.
+ */
+export function expiredMedications(records: readonly Medication[]): Medication[] {
+  return records.filter((m) => m.is_expired === true);
+}
+
+/** "Venció el 05/03/2026", or without the day when it cannot be read. */
+export function expiredLine(expiresAt: unknown): string {
+  const end = typeof expiresAt === 'string' ? Date.parse(expiresAt) : NaN;
+  return Number.isNaN(end) ? 'Vencida' : `Venció el ${formatDate(end)}`;
 }
 
 /** Whole days until `expiresAt`, rounded up; null when the time cannot be read. */

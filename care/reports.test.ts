@@ -1,12 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 
 import type { RiskReport } from '@/api/patients';
 import { SEEN_REPORTS_KEY } from '@/core/storageKeys';
 
 import { getSeenReportIds, markReportSeen, reportPeriod, reportSubtitle, reportTitle } from './reports';
+import { resetStore } from '@/testing/store';
 
-const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
 const period = (period_start: string, period_end: string): Pick<RiskReport, 'period_start' | 'period_end'> => ({
   period_start,
@@ -62,8 +61,7 @@ describe('report subtitle', () => {
 
 describe('seen reports', () => {
   beforeEach(async () => {
-    await AsyncStorage.clear();
-    secureValues.clear();
+    await resetStore();
   });
 
   it('starts empty and grows in the order reports are first opened, without repeats', async () => {

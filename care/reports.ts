@@ -1,7 +1,7 @@
 import type { RiskReport } from '@/api/patients';
 import { formatDate } from '@/core/format';
 
-import { expectList, type RecordShape } from './replyChecks';
+import { expectList, type RecordShape } from '@/wire/replyChecks';
 
 type ReportPeriodFields = Pick<RiskReport, 'period_start' | 'period_end'>;
 type ReportSubtitleFields = Pick<RiskReport, 'doctor_name' | 'published_at'>;

@@ -5,7 +5,8 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { UNEXPECTED_ANSWER_MESSAGE } from '@/api/client';
-import { resetStore, seedStore, stubFetch, type FetchStub } from '@/api/testSupport';
+import { stubFetch, type FetchStub } from '@/testing/fetchStub';
+import { resetStore, seedStore } from '@/testing/store';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { resetTestRouter, setRouteParams } from '@/testing/expoRouter';

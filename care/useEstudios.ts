@@ -2,6 +2,7 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useReducer, useState } from 'react';
 
 import { deleteMedication, getMedications, uploadMedication, type Medication } from '@/api/patients';
+import { refusalOf } from '@/api/apiError';
 import { describeError } from '@/api/patientMessage';
 import { announce } from '@/core/announce';
 import { showAlert } from '@/core/alert';
@@ -9,15 +10,17 @@ import type { PatientMessage } from '@/core/patientMessage';
 import { readSignedInPatientId } from '@/api/signedInPatient';
 
 import { pickPhoto, type PhotoSource } from './estudiosPhotoPicker';
-import { currentMedications, labelForUpload, type PickedPhoto } from './estudiosRules';
+import { currentMedications, expiredMedications, labelForUpload, type PickedPhoto } from './estudiosRules';
 import { FocusGuard } from './focusGuard';
 import { errorText } from '@/core/errorText';
 
-import { expectList, type RecordShape } from './replyChecks';
+import { expectList, type RecordShape } from '@/wire/replyChecks';
 
 export interface EstudiosState {
   patientId: string | null;
   items: Medication[];
+  /** Expired photos: no longer current, but kept (and counted) until the patient deletes them. */
+  expired: Medication[];
   loading: boolean;
   refreshing: boolean;
   picked: PickedPhoto | null;
@@ -30,6 +33,7 @@ export interface EstudiosState {
 export const initialEstudiosState: EstudiosState = {
   patientId: null,
   items: [],
+  expired: [],
   loading: true,
   refreshing: false,
   picked: null,
@@ -40,7 +44,7 @@ export const initialEstudiosState: EstudiosState = {
 
 type Action =
   | { type: 'patientIdRead'; patientId: string | null }
-  | { type: 'loaded'; items: Medication[] }
+  | { type: 'loaded'; items: Medication[]; expired: Medication[] }
   | { type: 'loadEnded' }
   | { type: 'refreshStarted' }
   | { type: 'refreshEnded' }
@@ -55,7 +59,7 @@ export function estudiosReducer(state: EstudiosState, action: Action): EstudiosS
     case 'patientIdRead':
       return { ...state, patientId: action.patientId };
     case 'loaded':
-      return { ...state, items: action.items, error: null };
+      return { ...state, items: action.items, expired: action.expired, error: null };
     case 'loadEnded':
       return { ...state, loading: false };
     case 'refreshStarted':
@@ -96,6 +100,14 @@ const PERMISSION_MESSAGES: Record<PhotoSource, string> = {
   library: 'Necesitamos acceso a tus fotos.',
 };
 
+/** A full store (409 too many, 413 too large) points at the expired photos the patient can delete. */
+export function withWayOut(message: PatientMessage, error: unknown, expiredCount: number): PatientMessage {
+  const status = refusalOf(error)?.status;
+  if ((status !== 409 && status !== 413) || expiredCount === 0) return message;
+  const photos = expiredCount === 1 ? 'Tenés 1 foto vencida' : `Tenés ${expiredCount} fotos vencidas`;
+  return { ...message, text: `${message.text} ${photos} en «Vencidas», al final de esta pantalla.` };
+}
+
 export interface EstudiosController {
   state: EstudiosState;
   takePhoto: () => Promise<void>;
@@ -116,8 +128,8 @@ export function useEstudios(): EstudiosController {
       const current = guard.track();
       try {
         const reply: unknown = await getMedications(patientId);
-        const items = currentMedications(expectList<Medication>(reply, BAD_MEDICATIONS_REPLY, MEDICATION));
-        if (current()) dispatch({ type: 'loaded', items });
+        const records = expectList<Medication>(reply, BAD_MEDICATIONS_REPLY, MEDICATION);
+        if (current()) dispatch({ type: 'loaded', items: currentMedications(records), expired: expiredMedications(records) });
       } catch (error) {
         console.warn('No se pudieron cargar los tratamientos', errorText(error));
         if (current()) dispatch({ type: 'failed', message: describeError(error, LOAD_FAILED) });
@@ -181,7 +193,7 @@ export function useEstudios(): EstudiosController {
     if (message.signInAgain) dispatch({ type: 'failed', message });
   }, []);
 
-  const { picked, patientId, label, busy } = state;
+  const { picked, patientId, label, busy, expired } = state;
   const save = useCallback(async () => {
     if (!picked || !patientId || busy) return;
     dispatch({ type: 'busy', busy: true });
@@ -196,11 +208,11 @@ export function useEstudios(): EstudiosController {
       // The end of the wait: the list now holds the photo, but no line says so.
       announce(SAVED);
     } catch (error) {
-      tellFailure('No se pudo guardar', describeError(error, SAVE_FAILED));
+      tellFailure('No se pudo guardar', withWayOut(describeError(error, SAVE_FAILED), error, expired.length));
     } finally {
       dispatch({ type: 'busy', busy: false });
     }
-  }, [picked, patientId, label, busy, load, tellFailure]);
+  }, [picked, patientId, label, busy, expired.length, load, tellFailure]);
 
   const remove = useCallback(
     async (medication: Medication) => {

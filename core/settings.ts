@@ -10,6 +10,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The version declared in the app's configuration, "" when none is. */
   appVersion: string;
+  /** The day the app was built (YYYY-MM-DD), "" when the configuration does not say. */
+  buildDate: string;
 }
 
 const STAND_IN_PORT = 8787;
@@ -45,6 +47,7 @@ function readSettings(): Settings {
     helpBaseUrl: withoutTrailingSlash(helpBase || apiBase || standInOrigin()),
     requestTimeoutMs: positiveNumber(timeout, 30000),
     appVersion: Constants.expoConfig?.version ?? '',
+    buildDate: typeof Constants.expoConfig?.extra?.buildDate === 'string' ? Constants.expoConfig.extra.buildDate : '',
   };
 }
 

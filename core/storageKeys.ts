@@ -21,6 +21,12 @@ export const RING_SENT_PREFIX = 'kelvora.ringSent.';
 /** The ring's hourly step counts of recent days, per patient and day. */
 export const RING_STEPS_PREFIX = 'kelvora.ringSteps.';
 
+/**
+ * Who the stored ring belongs to on this phone: the patient who confirmed it and the patient it
+ * last uploaded for (JSON). Survives logout, as the ring itself does; goes with "Usar otro anillo".
+ */
+export const RING_OWNER_KEY = 'kelvora.ringOwner';
+
 /** Until when (ISO time) the backend asked the ring upload to wait, by its Retry-After. */
 export const RING_SEND_PAUSED_UNTIL_KEY = 'kelvora.ringSendPausedUntil';
 

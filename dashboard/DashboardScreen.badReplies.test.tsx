@@ -4,7 +4,8 @@
 // on screen ("undefined", "NaN", "Invalid Date", ...), the cards and charts showing what is usable.
 import { act, render, screen } from '@testing-library/react-native';
 
-import { resetStore, seedStore, stubFetch, type FetchStub } from '@/api/testSupport';
+import { stubFetch, type FetchStub } from '@/testing/fetchStub';
+import { resetStore, seedStore } from '@/testing/store';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store as appStore } from '@/core/store';

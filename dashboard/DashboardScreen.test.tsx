@@ -10,8 +10,18 @@ import { deferred } from '@/testing/deferred';
 
 import { DashboardScreen } from './DashboardScreen';
 import { CONSENT_TEXT_MISSING } from './ConsentSheet';
+import { tellConsentChanged } from './privacy/consentChanges';
+import { CONSENT_WITHDRAWN_TEXT } from './RingPanel';
 import { CONSENT_FAILED_TEXT } from './ringSync';
-import { clockAtFullReading, installSimulatedRing, measurement, PATIENT_ID, resetAppStore, testDeps, type TestDeps } from './testHarness';
+import {
+  clockAtFullReading,
+  installSimulatedRing,
+  measurement,
+  PATIENT_ID,
+  testDeps,
+  type TestDeps,
+} from '@/testing/dashboardHarness';
+import { resetStore } from '@/testing/store';
 
 // The tab's focus is the test's to give: every focus callback runs on mount and on refocus().
 const mockFocusCallbacks = new Set<() => void>();
@@ -38,7 +48,7 @@ let ring: SimulatedRing;
 let t: TestDeps;
 
 beforeEach(async () => {
-  await resetAppStore();
+  await resetStore();
   mockRouter.replace.mockClear();
   ring = installSimulatedRing();
   t = testDeps();
@@ -82,7 +92,7 @@ describe('Dashboard', () => {
     expect(screen.queryByTestId('metric-respiratoryRate')).toBeNull();
     expect(screen.queryAllByTestId(/-asof$/)).toEqual([]);
     expect(screen.queryAllByTestId(/-loading$/)).toEqual([]);
-    expect(screen.getByText(/^Versión /)).toBeTruthy();
+    expect(screen.getByText(/^Acerca de · Versión /)).toBeTruthy();
   });
 
   it('shows dashes, not samples, when the first load fails', async () => {
@@ -283,6 +293,51 @@ describe('Dashboard', () => {
     await fireEvent.press(await screen.findByText('Cerrar sesión'));
     expect(t.backend.api.logout).toHaveBeenCalledTimes(1);
     expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+    expect(t.alerts.last()).toBeNull();
+  });
+
+  it('"Cerrar sesión" with readings waiting says how many, and that they go at the same patient\'s next sign-in', async () => {
+    // The backend was out of reach: the read waits on the phone.
+    t.backend.upload.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await t.deps.outbox.keep(PATIENT_ID, { deviceInfo: { data: { deviceBatteryValue: 80 } } as never });
+    await t.deps.outbox.send(PATIENT_ID).catch(() => undefined);
+    const waiting = await t.deps.outbox.waiting(PATIENT_ID);
+    expect(waiting).toBeGreaterThan(0);
+
+    await render(<DashboardScreen deps={t.deps} />);
+    await fireEvent.press(await screen.findByText('Cerrar sesión'));
+    await waitFor(() => expect(t.alerts.last()?.title).toBe('Cerrar sesión'));
+    expect(t.alerts.last()?.message).toBe(
+      `${waiting === 1 ? 'Queda 1 lectura del anillo' : `Quedan ${waiting} lecturas del anillo`} en este teléfono sin enviar a tu equipo de salud. Se envían la próxima vez que Ana vuelva a iniciar sesión en este teléfono; si entra otra persona, no van a su cuenta.`,
+    );
+    await act(async () => t.alerts.press('Cancelar'));
+    expect(t.backend.api.logout).not.toHaveBeenCalled();
+    await act(async () => t.alerts.press('Cerrar sesión'));
+    expect(t.backend.api.logout).toHaveBeenCalledTimes(1);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/login');
+    // They stay for the patient's next session.
+    expect(await t.deps.outbox.waiting(PATIENT_ID)).toBe(waiting);
+  });
+
+  it('a withdrawal on the Privacidad screen stops the Dashboard\'s sync and says so; accepting there starts it again', async () => {
+    const connect = jest.spyOn(ring, 'connect');
+    const connectByMac = jest.spyOn(ring, 'connectByMac');
+    await render(<DashboardScreen deps={t.deps} />);
+    expect(await screen.findByText(/^Consentimiento de datos enviado/)).toBeTruthy();
+    await act(async () =>
+      tellConsentChanged({ ...t.backend.consent, given: false, given_at: null, version: null, withdrawn_at: '2025-03-06T12:00:00.000Z' }),
+    );
+    expect(screen.getByTestId('ring-consent-withdrawn')).toBeTruthy();
+    expect(screen.getByText(CONSENT_WITHDRAWN_TEXT)).toBeTruthy();
+    expect(screen.queryByText(/^Consentimiento de datos enviado/)).toBeNull();
+    // The next search asks for consent first and leaves the ring alone.
+    await fireEvent.press(screen.getByTestId('ring-main-button'));
+    expect(await screen.findByTestId('consent-sheet')).toBeTruthy();
+    expect(connect).not.toHaveBeenCalled();
+    expect(connectByMac).not.toHaveBeenCalled();
+
+    await act(async () => tellConsentChanged({ ...t.backend.consent, given: true, given_at: '2025-03-07T12:00:00.000Z', version: 'v1', withdrawn_at: null }));
+    expect(screen.queryByTestId('ring-consent-withdrawn')).toBeNull();
   });
 });
 

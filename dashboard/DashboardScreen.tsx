@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '@/core/colors';
@@ -21,6 +22,7 @@ import { ExportSheet } from './export/ExportSheet';
 import { MetricCards } from './MetricCards';
 import { RemindersCard } from './reminders/RemindersCard';
 import { RemindersSheet } from './reminders/RemindersSheet';
+import { RingOwnerSheet } from './RingOwnerSheet';
 import { RingPanel } from './RingPanel';
 import { TrendSection } from './TrendSection';
 import { useDashboard } from './useDashboard';
@@ -31,9 +33,19 @@ const openHelpQuietly = () => {
   openHelp().catch(() => undefined);
 };
 
+function DashboardLink({ icon, label, onPress }: { icon: ComponentProps<typeof Ionicons>['name']; label: string; onPress: () => void }) {
+  return (
+    <Pressable style={styles.help} onPress={onPress} role="link">
+      <Ionicons name={icon} size={18} color={COLORS.teal} aria-hidden />
+      <Text style={styles.helpText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { deps?: DashboardDeps }) {
   // Fixed for the life of the screen: the loads and the controller are built on them once.
   const [deps] = useState(givenDeps);
+  const router = useRouter();
   const {
     state,
     views,
@@ -75,6 +87,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           consentGiven={state.consentGiven}
           consentGivenAt={state.consentGivenAt}
           consentVersion={state.consentVersion}
+          consentWithdrawnAt={state.consentWithdrawnAt}
           showBatteryCard={state.showBatteryCard}
           hasSavedRing={state.hasSavedRing}
           onBuscarAnillo={() => void controller.buscarAnillo()}
@@ -85,7 +98,11 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
         />
         <CalibrationCard lastCalibration={state.lastCalibration} onOpen={calibration.abrirCalibracion} />
         <RemindersCard choices={reminderSettings.choices} onOpen={reminderSettings.abrirAvisos} />
-        <MetricCards metrics={metrics} empty={emptyCards} />
+        <MetricCards
+          metrics={metrics}
+          empty={emptyCards}
+          onAbout={(metric) => router.push({ pathname: '/mediciones', params: { metric } })}
+        />
         <ExportEntry onOpen={exporter.abrirExportacion} />
         {trends && (
           <TrendSection
@@ -102,11 +119,15 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
             onHrvDays={(days) => dispatch({ type: 'hrvDaysChosen', days })}
           />
         )}
+        <DashboardLink icon="information-circle-outline" label="Sobre tus mediciones" onPress={() => router.push('/mediciones')} />
+        <DashboardLink icon="shield-checkmark-outline" label="Privacidad" onPress={() => router.push('/privacidad')} />
         <Pressable style={styles.help} onPress={openHelpQuietly} accessibilityRole="button">
           <Ionicons name="help-circle-outline" size={18} color={COLORS.teal} aria-hidden />
           <Text style={styles.helpText}>Ayuda y contacto</Text>
         </Pressable>
-        <Text style={styles.version}>{`Versión ${appVersion}`}</Text>
+        <Pressable onPress={() => router.push('/acerca')} role="link" style={styles.versionLink}>
+          <Text style={styles.version}>{`Acerca de · Versión ${appVersion}`}</Text>
+        </Pressable>
       </ScrollView>
 
       <ConsentSheet
@@ -118,6 +139,14 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
         onAccept={() => void controller.aceptarConsentimientoYSincronizar()}
         onRetry={reintentarConsentimiento}
         onClose={controller.cerrarConsentimiento}
+      />
+      <RingOwnerSheet
+        visible={state.ringOwnerAsk !== null}
+        patientName={state.patientName}
+        busy={false}
+        onConfirm={() => void controller.confirmarAnillo()}
+        onSearchOther={() => void controller.buscarOtroAnillo()}
+        onClose={controller.cerrarPreguntaAnillo}
       />
       <DiagnosticsSheet diagnostics={diagnostics} />
       <CalibrationSheet calibration={calibration} />
@@ -144,5 +173,6 @@ const styles = StyleSheet.create({
     borderColor: COLORS.text3,
   },
   helpText: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
-  version: { color: COLORS.text3, fontSize: 12, textAlign: 'center', marginTop: 12 },
+  versionLink: { alignSelf: 'center', justifyContent: 'center', minHeight: 48, marginTop: 4, paddingHorizontal: 12 },
+  version: { color: COLORS.text2, fontSize: 13, textAlign: 'center', textDecorationLine: 'underline' },
 });

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { metricColumns } from './metricCards';
 import { MetricCards } from './MetricCards';
@@ -27,6 +27,24 @@ describe('metric cards for the screen reader', () => {
     expect(screen.getByTestId('metric-spo2-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('metric-spo2-value')).not.toBeOnTheScreen();
     expect(screen.queryByText(/^\d/)).not.toBeOnTheScreen();
+  });
+});
+
+describe('what each reading is worth, from its card', () => {
+  it('opens "Sobre tus mediciones" at the card\'s metric, by its link or as the card\'s screen-reader action', async () => {
+    const onAbout = jest.fn();
+    await render(<MetricCards metrics={{ pressure: '118/76', pressureAsOf: 'hoy, 07:05' }} empty="dashes" onAbout={onAbout} />);
+    await userEvent.setup().press(screen.getByRole('link', { name: 'Sobre la medición: Presión arterial' }));
+    expect(onAbout).toHaveBeenLastCalledWith('pressure');
+    const card = screen.getByRole('listitem', { name: /^Frecuencia cardíaca/ });
+    expect(card.props.accessibilityActions).toEqual([{ name: 'activate', label: 'Sobre esta medición' }]);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(onAbout).toHaveBeenLastCalledWith('heart');
+  });
+
+  it('offers nothing to open where no guide is wired', async () => {
+    await render(<MetricCards metrics={{}} empty="samples" />);
+    expect(screen.queryByRole('link')).toBeNull();
   });
 });
 

@@ -1,15 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 import { useHyphenation } from '@/core/hyphenate';
 import type { LatestMetrics } from '@/health/metrics';
 import { metricLoadingText, metricSpokenText } from '@/health/spoken';
 
-import { metricCards, metricColumns, type EmptyCards } from './metricCards';
+import { metricCards, metricColumns, type EmptyCards, type MetricKey } from './metricCards';
+
+interface MetricCardsProps {
+  metrics: LatestMetrics;
+  empty: EmptyCards;
+  /** Opens "Sobre tus mediciones" at the card's metric. */
+  onAbout?: (key: MetricKey) => void;
+}
+
+const ABOUT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 /** Two cards a row: icon and label, the value with its unit, and when it was measured. */
-export function MetricCards({ metrics, empty }: { metrics: LatestMetrics; empty: EmptyCards }) {
+export function MetricCards({ metrics, empty, onAbout }: MetricCardsProps) {
   const { width, fontScale } = useWindowDimensions();
   const cardWidth = metricColumns(width, fontScale) === 2 ? styles.half : styles.whole;
   const words = useHyphenation();
@@ -23,10 +32,25 @@ export function MetricCards({ metrics, empty }: { metrics: LatestMetrics; empty:
           role="listitem"
           accessible
           aria-label={card.loading ? metricLoadingText(card.label) : metricSpokenText(card)}
+          // The card is read as one item, so a screen reader opens its guide as the card's action.
+          accessibilityActions={onAbout ? [{ name: 'activate', label: 'Sobre esta medición' }] : undefined}
+          onAccessibilityAction={onAbout ? () => onAbout(card.key) : undefined}
         >
           <View style={styles.header}>
             <Ionicons name={card.icon} size={16} color={COLORS.teal} aria-hidden />
             <Text style={styles.label}>{words(card.label)}</Text>
+            {onAbout && (
+              <Pressable
+                role="link"
+                aria-label={`Sobre la medición: ${card.label}`}
+                onPress={() => onAbout(card.key)}
+                hitSlop={ABOUT_SLOP}
+                style={styles.about}
+                testID={`metric-${card.key}-about`}
+              >
+                <Ionicons name="information-circle-outline" size={18} color={COLORS.text2} aria-hidden />
+              </Pressable>
+            )}
           </View>
           {card.loading ? (
             // As tall as a value, so that nothing moves when the values come.
@@ -65,7 +89,9 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  label: { color: COLORS.text2, fontSize: 12, flexShrink: 1 },
+  label: { color: COLORS.text2, fontSize: 12, flexShrink: 1, flexGrow: 1 },
+  // A 48 dp target that does not make the card taller.
+  about: { minWidth: 48, minHeight: 48, margin: -14, alignItems: 'center', justifyContent: 'center' },
   value: { color: COLORS.text1, fontSize: 24, lineHeight: VALUE_LINE, fontWeight: '700', marginTop: 8 },
   loading: { height: VALUE_LINE, marginTop: 8, alignItems: 'flex-start', justifyContent: 'center' },
   unit: { color: COLORS.text3, fontSize: 12, fontWeight: '400' },

@@ -6,9 +6,10 @@ import { store as appStore } from '@/core/store';
 import { mountLoad } from './loads';
 import { OutboxLines, SyncingLine, WaitingLines } from './RingOutboxLines';
 import { createDashboardStore, dashboardReducer, initialDashboardState } from './state';
-import { PATIENT_ID, resetAppStore, testDeps } from './testHarness';
+import { PATIENT_ID, testDeps } from '@/testing/dashboardHarness';
+import { resetStore } from '@/testing/store';
 
-beforeEach(() => resetAppStore());
+beforeEach(() => resetStore());
 
 describe('the ring panel\'s upload lines', () => {
   it.each<[string, { sent: number; total: number } | null, string]>([

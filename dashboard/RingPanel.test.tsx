@@ -5,7 +5,7 @@ import { COLORS } from '@/core/colors';
 
 import { BatteryCard } from './BatteryCard';
 import { RingPanel, type RingPanelProps } from './RingPanel';
-import { ringPanelProps } from './ringPanelProps';
+import { ringPanelProps } from '@/testing/ringPanelProps';
 import type { RingPhase } from './state';
 
 // Icons as plain views that carry their glyph name and colour.

@@ -26,6 +26,8 @@ export interface RingPanelProps {
   consentGiven: boolean | null;
   consentGivenAt: string | null;
   consentVersion: string | null;
+  /** The patient withdrew the consent: the panel says that syncing waits for it. */
+  consentWithdrawnAt?: string | null;
   showBatteryCard: boolean;
   hasSavedRing: boolean;
   uploadProgress?: { sent: number; total: number } | null;
@@ -63,6 +65,8 @@ export function consentLineText(givenAt: string | null, version: string | null):
   if (version) text += ` (${version})`;
   return text;
 }
+
+export const CONSENT_WITHDRAWN_TEXT = 'Retiraste tu consentimiento: la app no sincroniza el anillo hasta que lo aceptes de nuevo.';
 
 export function RingPanel(props: RingPanelProps) {
   const { ringPhase: phase, ringBattery } = props;
@@ -121,6 +125,12 @@ export function RingPanel(props: RingPanelProps) {
         <View style={styles.line}>
           <Ionicons name="checkmark-circle" size={16} color={COLORS.green} aria-hidden />
           <Text style={styles.text}>{consentLineText(props.consentGivenAt, props.consentVersion)}</Text>
+        </View>
+      )}
+      {!props.consentGiven && !!props.consentWithdrawnAt && (
+        <View style={styles.line} testID="ring-consent-withdrawn">
+          <Ionicons name="pause-circle" size={16} color={COLORS.amber} aria-hidden />
+          <Text style={styles.text}>{CONSENT_WITHDRAWN_TEXT}</Text>
         </View>
       )}
       {!props.showBatteryCard && (

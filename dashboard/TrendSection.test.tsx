@@ -8,7 +8,7 @@ import type { LatestMetrics } from '@/health/metrics';
 import { STALE_TEXT } from './derived';
 import { NO_RING_READS } from './metricCards';
 import { dashboardReducer, initialDashboardState, type DashboardState } from './state';
-import { measurement } from './testHarness';
+import { measurement } from '@/testing/dashboardHarness';
 import { TrendSection } from './TrendSection';
 import { useDashboardViews } from './useDashboardViews';
 

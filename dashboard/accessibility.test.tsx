@@ -6,7 +6,7 @@ import { BusyButton } from '@/core/BusyButton';
 
 import { RingPanel } from './RingPanel';
 import { ringAnnouncement } from './ringAnnouncement';
-import { ringPanelProps } from './ringPanelProps';
+import { ringPanelProps } from '@/testing/ringPanelProps';
 import { WindowSelector } from './WindowSelector';
 
 const ring = { mac: 'AA:BB', name: 'Kelvora-1', rssi: -50 };

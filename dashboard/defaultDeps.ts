@@ -25,6 +25,7 @@ import {
 } from '@/ring/bridge';
 import { logRingEvent } from '@/ring/log';
 import { ringOutbox } from '@/ring/outbox';
+import { ringOwner } from '@/ring/ringOwner';
 import { reminders } from '@/ring/reminders/reminders';
 
 import type { DashboardDeps } from './deps';
@@ -56,6 +57,7 @@ export const defaultDashboardDeps: DashboardDeps = {
   store,
   background: { saveRingMac, registerBackgroundRingSync },
   outbox: ringOutbox,
+  owner: ringOwner,
   captureSession,
   reminders,
   log: logRingEvent,

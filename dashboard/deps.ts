@@ -7,6 +7,7 @@ import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload'
 import type { AlertButton } from '@/core/alert';
 import type { Store } from '@/core/store';
 import type { RingOutbox } from '@/ring/outbox';
+import type { RingOwnerStore } from '@/ring/ringOwner';
 import type { Reminders } from '@/ring/reminders/reminders';
 import type { RingDeviceInfo, RingHistoryByKind, RingHistoryKind, RingScanResult } from '@/ring/types';
 
@@ -47,6 +48,8 @@ export interface DashboardDeps {
   background: DashboardBackgroundSync;
   /** Where what the ring hands over waits until the backend has it. */
   outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen' | 'pending'>;
+  /** Who the stored ring belongs to on this phone. */
+  owner: RingOwnerStore;
   /** The session signed in now, held by one sync run; without it each send takes the session of its moment. */
   captureSession?(): Promise<RunSession | null>;
   /** The reminders the patient chose on this phone; none of its calls fails. */

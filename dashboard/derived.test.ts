@@ -12,7 +12,7 @@ import {
 import { greeting } from './greeting';
 import { metricCards } from './metricCards';
 import { createDashboardStore, dashboardReducer, initialDashboardState, type DashboardAction } from './state';
-import { measurement } from './testHarness';
+import { measurement } from '@/testing/dashboardHarness';
 
 const NOW = new Date('2025-03-05T15:00:00-03:00');
 const iso = (local: string) => new Date(`${local}-03:00`).toISOString();

@@ -1,6 +1,7 @@
 import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions } from '@/api/patients';
 import type { SleepSession } from '@/api/ringUpload';
-import { resetStore, stubFetch, type FetchStub } from '@/api/testSupport';
+import { stubFetch, type FetchStub } from '@/testing/fetchStub';
+import { resetStore } from '@/testing/store';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { AUTH_TOKEN_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
@@ -88,6 +89,21 @@ describe('a focus with nothing new', () => {
     expect(next.serverData).not.toBe(first.serverData);
     expect(next.serverData.sleepSessions).toBe(first.serverData.sleepSessions);
     expect(next.dailyActivity).toBe(first.dailyActivity);
+  });
+
+  it('keeps each list by its path and ETag, so another patient read in between costs nothing', async () => {
+    const memory = createBackendMemory();
+    const first = await fetchBackendData(api, 'p-1', memory);
+    await fetchBackendData(api, 'p-2', memory);
+    const again = await fetchBackendData(api, 'p-1', memory);
+    expect(again.serverData.measurements).toBe(first.serverData.measurements);
+    expect(again.serverData.sleepSessions).toBe(first.serverData.sleepSessions);
+    expect(again.dailyActivity).toBe(first.dailyActivity);
+    expect(fetchStub.requests.slice(6).map((r) => r.headers['If-None-Match'])).toEqual([
+      'W/"measurements-1"',
+      'W/"sleep-sessions-1"',
+      'W/"daily-activity-1"',
+    ]);
   });
 
   it('keeps nothing for the next screen: a new one asks without an ETag', async () => {

@@ -9,10 +9,12 @@ import {
   RING_NAME_STORAGE_KEY,
 } from '@/core/storageKeys';
 import { createAnswerCache, type AnswerCache } from '@/api/answerCache';
-import type { BpCalibration } from '@/api/patients';
+import { patientPath } from '@/api/paths';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { groupSleepNights } from '@/health/sleepNights';
+import { latestCalibration, usableDays, usableMeasurements, usableSleepSessions } from '@/wire/replyChecks';
 import { errorText } from '@/core/errorText';
+import { readOrNull } from '@/core/readOrNull';
 
 import { type DashboardApi, type DashboardDeps } from './deps';
 import { noteSessionEnd } from './sessionEnd';
@@ -26,77 +28,29 @@ function asList<T>(value: T[] | null | undefined): T[] {
   return value;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isReadableTime = (value: unknown): value is string => typeof value === 'string' && !Number.isNaN(Date.parse(value));
-const numberOrNull = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
-
-// Records are kept only in the form the cards and charts draw: one measurement without a
-// readable time, or one null phase, would otherwise take the whole Dashboard down with it.
-const MEASUREMENT_VALUES = ['sbp', 'dbp', 'heart_rate', 'oxygen', 'hrv', 'respiratory_rate'] as const;
-const isNumberOrNull = (value: unknown): boolean => value === null || numberOrNull(value) !== null;
-
-function usableMeasurements(list: Measurement[]): Measurement[] {
-  return list
-    .filter((m) => isRecord(m) && isReadableTime(m.timestamp))
-    .map((m) =>
-      // Records already in that form are kept as they came: months of one-minute readings would
-      // otherwise cost a phone a second copy of each.
-      MEASUREMENT_VALUES.every((field) => isNumberOrNull(m[field]))
-        ? m
-        : {
-            sbp: numberOrNull(m.sbp),
-            dbp: numberOrNull(m.dbp),
-            heart_rate: numberOrNull(m.heart_rate),
-            oxygen: numberOrNull(m.oxygen),
-            hrv: numberOrNull(m.hrv),
-            respiratory_rate: numberOrNull(m.respiratory_rate),
-            timestamp: m.timestamp,
-          },
-    );
-}
-
-function usableSleepSessions(list: SleepSession[]): SleepSession[] {
-  return list
-    // A night without both of its times cannot be placed, and would merge into its neighbour.
-    .filter((s) => isRecord(s) && isReadableTime(s.start_time) && isReadableTime(s.end_time))
-    .map((s) => ({
-      ...s,
-      total_duration: numberOrNull(s.total_duration) ?? 0,
-      awakenings: numberOrNull(s.awakenings) ?? 0,
-      phases: (Array.isArray(s.phases) ? s.phases : []).filter(
-        (p) => isRecord(p) && isReadableTime(p.start_time) && typeof p.phase_type === 'string' && numberOrNull(p.duration) !== null,
-      ),
-    }));
-}
-
-function usableDays(list: DailyActivity[]): DailyActivity[] {
-  return list.filter((d) => isRecord(d) && typeof d.date === 'string' && numberOrNull(d.steps) !== null);
-}
-
-/** The newest calibration, or none when the first of the list cannot be shown as one. */
-function latestCalibration(list: unknown): BpCalibration | null {
-  const first: unknown = Array.isArray(list) ? list[0] : null;
-  if (!isRecord(first) || !isReadableTime(first.created_at)) return null;
-  return numberOrNull(first.sbp) !== null && numberOrNull(first.dbp) !== null ? (first as unknown as BpCalibration) : null;
-}
-
 export interface BackendLists {
   serverData: ServerData;
   dailyActivity: DailyActivity[];
 }
 
+/** A list made of one answer, with the ETag of that answer. */
+interface KeptList {
+  etag: string;
+  list: unknown;
+}
+
 /**
  * What one screen keeps of its loads, for as long as it exists: the last answers with their
- * ETags, and the lists made of them, so that a focus with nothing new costs one round trip and
- * hands the views the very same lists, which then recompute nothing.
+ * ETags, and by the same path the list made of each, so that a focus with nothing new costs one
+ * round trip and hands the views the very same lists, which then recompute nothing.
  */
 export interface BackendMemory {
   answers: AnswerCache;
-  last: { answers: unknown[]; lists: BackendLists } | null;
+  lists: Map<string, KeptList>;
+  last: BackendLists | null;
 }
 
-export const createBackendMemory = (): BackendMemory => ({ answers: createAnswerCache(), last: null });
+export const createBackendMemory = (): BackendMemory => ({ answers: createAnswerCache(), lists: new Map(), last: null });
 
 /** The three lists as the backend holds them, each record in a usable form; sleep not grouped. */
 export async function fetchBackendRecords(
@@ -116,6 +70,24 @@ export async function fetchBackendRecords(
   };
 }
 
+/**
+ * The list made of the answer to `path`: the kept one when the answer carries the ETag it was made
+ * from, a new one (kept under the answer's ETag) otherwise.
+ */
+function listOf<T>(memory: BackendMemory | undefined, path: string, answer: unknown, make: (answer: unknown) => T): T {
+  if (!memory) return make(answer);
+  // The answer cache holds each answer beside its ETag; an answer that is not the one held there
+  // (a request running alongside replaced it) has no known ETag and is not kept.
+  const cached = memory.answers.get(path);
+  const etag = cached !== undefined && cached.body === answer ? cached.etag : null;
+  const kept = memory.lists.get(path);
+  if (etag !== null && kept?.etag === etag) return kept.list as T;
+  const list = make(answer);
+  if (etag !== null) memory.lists.set(path, { etag, list });
+  else memory.lists.delete(path);
+  return list;
+}
+
 /** The three reads at once, sleep grouped into nights. */
 export async function fetchBackendData(
   api: DashboardApi,
@@ -123,37 +95,32 @@ export async function fetchBackendData(
   memory?: BackendMemory,
 ): Promise<BackendLists> {
   const cache = memory?.answers;
-  const answers = await Promise.all([
+  const [measurements, sessions, days] = await Promise.all([
     api.getPatientMeasurements(patientId, cache),
     api.getPatientSleepSessions(patientId, cache),
     api.getPatientDailyActivity(patientId, cache),
   ]);
-  const [measurements, sessions, dailyActivity] = answers;
-  const last = memory?.last;
-  const unchanged = (i: number) => last !== null && last !== undefined && last.answers[i] === answers[i];
-  const kept = last?.lists;
   const usable = {
-    measurements: unchanged(0) && kept ? kept.serverData.measurements : usableMeasurements(asList(measurements)),
-    sleepSessions: unchanged(1) && kept ? kept.serverData.sleepSessions : groupSleepNights(usableSleepSessions(asList(sessions))),
-    dailyActivity: unchanged(2) && kept ? kept.dailyActivity : usableDays(asList(dailyActivity)),
+    measurements: listOf(memory, patientPath(patientId, 'measurements'), measurements, (answer) =>
+      usableMeasurements(asList(answer as Measurement[])),
+    ),
+    sleepSessions: listOf(memory, patientPath(patientId, 'sleep-sessions'), sessions, (answer) =>
+      groupSleepNights(usableSleepSessions(asList(answer as SleepSession[]))),
+    ),
+    dailyActivity: listOf(memory, patientPath(patientId, 'daily-activity'), days, (answer) =>
+      usableDays(asList(answer as DailyActivity[])),
+    ),
   };
+  const kept = memory?.last;
   const lists: BackendLists =
     kept && usable.measurements === kept.serverData.measurements && usable.sleepSessions === kept.serverData.sleepSessions
       ? { serverData: kept.serverData, dailyActivity: usable.dailyActivity }
       : { serverData: { measurements: usable.measurements, sleepSessions: usable.sleepSessions }, dailyActivity: usable.dailyActivity };
-  if (memory) memory.last = { answers, lists };
+  if (memory) memory.last = lists;
   return lists;
 }
 
 type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'> & Partial<Pick<DashboardDeps, 'outbox'>>;
-
-const readOrNull = async (deps: LoadDeps, key: string): Promise<string | null> => {
-  try {
-    return await deps.store.get(key);
-  } catch {
-    return null;
-  }
-};
 
 /** The consent state and its text; the sheet's "Reintentar" runs it again. */
 export async function loadConsent(
@@ -177,11 +144,11 @@ export async function loadConsent(
 /** Name, patient and consent, ring name: three reads that start together. */
 export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): Promise<void> {
   const name = (async () => {
-    const value = await readOrNull(deps, NAME_STORAGE_KEY);
+    const value = await readOrNull(() => deps.store.get(NAME_STORAGE_KEY));
     if (value) dispatch({ type: 'patientNameLoaded', name: value });
   })();
   const patient = (async () => {
-    const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
+    const patientId = await readOrNull(() => deps.store.get(PATIENT_ID_STORAGE_KEY));
     if (!patientId) return;
     dispatch({ type: 'patientIdLoaded', patientId });
     // What waits on the phone shows from the start, before any sync has run.
@@ -192,7 +159,7 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
     await Promise.all([loadConsent(deps, { dispatch }, patientId), waiting]);
   })();
   const ringName = (async () => {
-    const value = await readOrNull(deps, RING_NAME_STORAGE_KEY);
+    const value = await readOrNull(() => deps.store.get(RING_NAME_STORAGE_KEY));
     if (value) dispatch({ type: 'ringNameChanged', name: value });
   })();
   await Promise.all([name, patient, ringName]);
@@ -204,11 +171,11 @@ export async function loadBackendData(
   { dispatch }: DashboardStore,
   memory?: BackendMemory,
 ): Promise<void> {
-  const patientId = await readOrNull(deps, PATIENT_ID_STORAGE_KEY);
+  const patientId = await readOrNull(() => deps.store.get(PATIENT_ID_STORAGE_KEY));
   if (!patientId) {
     dispatch({ type: 'backendLoadFailed' });
     // No session left at all (a refused renewal removed it, perhaps on another tab).
-    if (!(await readOrNull(deps, AUTH_TOKEN_KEY))) dispatch({ type: 'sessionEnded' });
+    if (!(await readOrNull(() => deps.store.get(AUTH_TOKEN_KEY)))) dispatch({ type: 'sessionEnded' });
     return;
   }
   try {

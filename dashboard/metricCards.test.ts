@@ -5,7 +5,7 @@ import type { RingAllRecord, RingSleepRecord, RingSportRecord } from '@/ring/typ
 
 import { backendCardSource, type CardSource } from './backendSummary';
 import { addRingRead, cardMetrics, NO_RING_READS, ringCardSource, type RingReads } from './metricCards';
-import { measurement } from './testHarness';
+import { measurement } from '@/testing/dashboardHarness';
 
 const at = (local: string) => new Date(`${local}-03:00`).getTime();
 const iso = (local: string) => new Date(at(local)).toISOString();

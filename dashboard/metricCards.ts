@@ -14,6 +14,7 @@ import type { CardSource } from './backendSummary';
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
 type ValueKey = 'heart' | 'spo2' | 'pressure' | 'temp' | 'steps' | 'sleep' | 'hrv' | 'respiratoryRate';
+export type MetricKey = ValueKey;
 
 interface CardSpec {
   key: ValueKey;

@@ -5,6 +5,7 @@ import { errorText } from '@/core/errorText';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { batteryValueOf, isBatteryLevel } from '@/ring/records';
 import { NO_PATIENT_MESSAGE, sendStopLine, syncRingDataToBackend, type SyncOutcome } from '@/ring/syncRun';
+import { mustAskOwner } from '@/ring/ringOwner';
 import type { RingHistory } from '@/ring/types';
 
 import type { DashboardDeps } from './deps';
@@ -57,14 +58,6 @@ const progress =
 /** The session signed in now, for one run; without a way to hold one each send takes its own. */
 export async function captureRunSession({ deps }: RingSyncContext): Promise<RunSession | undefined> {
   return (await deps.captureSession?.().catch(() => null)) ?? undefined;
-}
-
-export async function readKey({ deps }: RingSyncContext, key: string): Promise<string | null> {
-  try {
-    return await deps.store.get(key);
-  } catch {
-    return null;
-  }
 }
 
 /** Connects by the stored address under the time limit; false (logged, link let go) when it did not. */
@@ -200,6 +193,13 @@ export async function sendWithoutRing(context: RingSyncContext): Promise<void> {
   store.dispatch({ type: 'waitingSent', sent: outcome.send?.sent ?? 0, waiting: outcome.send?.waiting ?? null });
 }
 
+/** The stored ring may be read for the signed-in patient only once that patient said it is theirs. */
+export async function ownerMustAnswer({ deps, store }: RingSyncContext, mac: string): Promise<boolean> {
+  const patientId = store.getState().patientId;
+  if (!patientId) return false;
+  return mustAskOwner(await deps.owner.read(mac), patientId, 'stored');
+}
+
 /** Scans and lists what it found, or shows why it could not. */
 export async function scanForRings({ deps, store }: RingSyncContext): Promise<void> {
   store.dispatch({ type: 'scanStarted' });
@@ -240,6 +240,7 @@ export async function dueAutomaticSync(context: RingSyncContext, lastAttemptAt: 
 export async function forgetRing({ deps, store }: RingSyncContext): Promise<void> {
   await deps.store.remove(RING_MAC_STORAGE_KEY).catch(() => undefined);
   await deps.store.remove(RING_NAME_STORAGE_KEY).catch(() => undefined);
+  await deps.owner.forget().catch(() => undefined);
   store.dispatch({ type: 'ringForgotten' });
   await deps.ring.disconnectRing().catch(() => undefined);
   deps.log('cambio de anillo: se olvidó el anillo anterior');

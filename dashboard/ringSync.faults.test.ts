@@ -3,8 +3,14 @@
 // patient is promised: the right phase and text, the last sync time moved only by a completed
 // upload, the ring event log kept in order, and the ring's address stored only once a read got through.
 import { REQUEST_TIMEOUT_MESSAGE } from '@/api/client';
-import { ASSIGNED_NAME, installFaultyBackend, NETWORK_DOWN_MESSAGE, type BackendFault, type FaultyBackend } from '@/api/faultyBackend';
-import { resetStore } from '@/api/testSupport';
+import {
+  ASSIGNED_NAME,
+  installFaultyBackend,
+  NETWORK_DOWN_MESSAGE,
+  type BackendFault,
+  type FaultyBackend,
+} from '@/testing/faultyBackend';
+import { resetStore } from '@/testing/store';
 import { overrideSettings } from '@/core/settings';
 import {
   AUTH_REFRESH_KEY,
@@ -22,6 +28,8 @@ import { logRingEvent, readRingLog } from '@/ring/log';
 import { ringOutbox } from '@/ring/outbox';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import { createSimulatedRing, type SimulatedOperation, type SimulatedRing } from '@/ring/simulator';
+
+import { ringOwner } from '@/ring/ringOwner';
 
 import { defaultDashboardDeps } from './defaultDeps';
 import type { DashboardDeps } from './deps';
@@ -297,6 +305,8 @@ function expectInOrder(lines: string[], expected: string[]): void {
 async function runCase(c: FaultCase): Promise<void> {
   const storedMac = c.start === 'scanned ring' ? null : c.storedMacAway ? OTHER_MAC : ring.mac;
   if (storedMac) await appStore.set(RING_MAC_STORAGE_KEY, storedMac);
+  // The stored ring is the patient's own, paired on this phone.
+  if (storedMac) await ringOwner.confirm(storedMac, PATIENT);
   if (c.ring) ring.failOn(c.ring[0], c.ring[1]);
   if (c.backend) backend.failOn(c.backend[0], c.backend[1], c.backend[2], { nth: c.backend[3] });
 

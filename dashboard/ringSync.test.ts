@@ -1,3 +1,4 @@
+import { ApiError } from '@/api/apiError';
 import { SessionExpiredError } from '@/api/client';
 import { SESSION_EXPIRED_TEXT } from '@/core/patientMessage';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
@@ -17,10 +18,10 @@ import {
   installSimulatedRing,
   isTaskRegistered,
   PATIENT_ID,
-  resetAppStore,
   testDeps,
   type TestDeps,
-} from './testHarness';
+} from '@/testing/dashboardHarness';
+import { resetStore } from '@/testing/store';
 
 const NOW = new Date('2025-03-05T15:00:00-03:00').getTime();
 const MINUTE = 60_000;
@@ -58,7 +59,7 @@ async function setup({
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
-  await resetAppStore();
+  await resetStore();
 });
 
 afterEach(() => {
@@ -96,7 +97,7 @@ describe('a search', () => {
   it('skips a null and a malformed record in the general and heart histories, as the upload does, and ends done', async () => {
     const clean = await setup();
     await clean.controller.buscarAnillo();
-    await resetAppStore();
+    await resetStore();
 
     const s = await setup();
     const read = s.ring.syncHealthData.bind(s.ring);
@@ -401,5 +402,51 @@ describe('cancelarConexion', () => {
     expect(s.phases).toEqual(['connecting', 'scanning', 'devices']);
     expect(s.logLines[0]).toBe('el usuario canceló la conexión');
     expect(s.logLines[1]).toMatch(/^no conectó por la dirección guardada \(Conexión cancelada\)/);
+  });
+});
+
+describe('a shared phone: whose ring it is', () => {
+  const LUCIA = 'lucia';
+
+  it('asks before reading a stored ring another patient confirmed here; nothing goes into this patient\'s outbox before the answer', async () => {
+    const s = await setup();
+    await s.deps.owner.confirm(s.ring.mac, LUCIA);
+    await s.controller.buscarAnillo();
+    expect(s.store.getState().ringOwnerAsk).toEqual({ mac: s.ring.mac });
+    expect(s.ring.connectByMac).not.toHaveBeenCalled();
+    expect(await s.deps.outbox.waiting(PATIENT_ID)).toBe(0);
+    expect(s.backend.measurements).toEqual([]);
+    // Nor does an automatic attempt read it meanwhile.
+    s.store.dispatch({ type: 'ringOwnerClosed' });
+    await s.controller.autoSincronizar();
+    expect(s.ring.connectByMac).not.toHaveBeenCalled();
+
+    await s.controller.buscarAnillo();
+    await s.controller.confirmarAnillo();
+    expect(s.store.getState()).toMatchObject({ ringOwnerAsk: null, ringPhase: 'done' });
+    expect(s.backend.measurements.length).toBeGreaterThan(0);
+    expect(await s.deps.owner.read(s.ring.mac)).toEqual({ confirmedBy: PATIENT_ID, uploadedFor: PATIENT_ID });
+  });
+
+  it('"No, buscar otro" forgets the stored ring, as "Usar otro anillo" does, and lists the rings near', async () => {
+    const s = await setup();
+    await s.deps.owner.confirm(s.ring.mac, LUCIA);
+    await s.controller.buscarAnillo();
+    await s.controller.buscarOtroAnillo();
+    expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBeNull();
+    expect(s.store.getState()).toMatchObject({ ringOwnerAsk: null, ringPhase: 'devices', hasSavedRing: false });
+    expect(s.ring.connectByMac).not.toHaveBeenCalled();
+    expect(s.backend.measurements).toEqual([]);
+  });
+
+  it('a ring the backend links to another patient is refused before anything of it is read', async () => {
+    const s = await setup({ storedMac: false });
+    const taken = 'Este anillo ya está vinculado a otro paciente: el equipo de salud tiene que desvincularlo antes de que lo uses.';
+    s.backend.api.linkRing.mockRejectedValueOnce(new ApiError(`/patients/${PATIENT_ID}/link-ring`, 409, taken));
+    await s.controller.buscarAnillo();
+    await s.controller.elegirAnillo(s.ring.mac);
+    expect(s.store.getState()).toMatchObject({ ringPhase: 'error', ringError: taken });
+    expect(await s.deps.outbox.waiting(PATIENT_ID)).toBe(0);
+    expect(s.backend.measurements).toEqual([]);
   });
 });

@@ -3,7 +3,9 @@
 // step, so a run started by an old listener still sees the state as it is now; which run is under
 // way lives in the store too (`run`), set in the same step that starts it.
 import { describeError } from '@/api/patientMessage';
+import { ringLinkedElsewhereText } from '@/api/ringLinkRefusal';
 import { errorText } from '@/core/errorText';
+import { readOrNull } from '@/core/readOrNull';
 import { RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 
 import { type DashboardDeps } from './deps';
@@ -14,7 +16,7 @@ import {
   dueAutomaticSync,
   forgetRing,
   mayStartAutomatically,
-  readKey,
+  ownerMustAnswer,
   rememberRing,
   scanForRings,
   sendWithoutRing,
@@ -55,6 +57,9 @@ export interface RingSyncController {
   aceptarConsentimientoYSincronizar(): Promise<void>;
   abrirConsentimiento(): void;
   cerrarConsentimiento(): void;
+  confirmarAnillo(): Promise<void>;
+  buscarOtroAnillo(): Promise<void>;
+  cerrarPreguntaAnillo(): void;
 }
 
 export function createRingSyncController(deps: DashboardDeps, store: DashboardStore, options: RingSyncOptions): RingSyncController {
@@ -82,6 +87,8 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
       dispatch({ type: 'ringConnected' });
       const session = await captureRunSession(context);
       const outcome = await syncConnectedRing(context, mac, session).finally(() => session?.release());
+      const patientId = getState().patientId;
+      if (patientId && outcome.send && outcome.stopped === null) await deps.owner.noteUpload(mac, patientId).catch(() => undefined);
       await showOutcome(context, outcome);
       await countWaiting(context, outcome.dropped);
       await rememberRing(context, mac);
@@ -105,7 +112,13 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
 
   /** The stored ring first; without it in reach, what waits goes and a scan lists the rings near. */
   async function search(): Promise<void> {
-    const mac = await readKey(context, RING_MAC_STORAGE_KEY);
+    const mac = await readOrNull(() => context.deps.store.get(RING_MAC_STORAGE_KEY));
+    // Nothing of a stored ring is read before the signed-in patient says it is theirs.
+    if (mac && (await ownerMustAnswer(context, mac))) {
+      deps.log('el anillo guardado no está confirmado por esta cuenta: se pregunta antes de leerlo');
+      dispatch({ type: 'ringOwnerAsked', mac });
+      return;
+    }
     if (mac && (await conectar(mac, { byMac: true })) !== 'notConnected') return;
     await sendWithoutRing(context);
     await scanForRings(context);
@@ -127,6 +140,8 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
     const mac = await dueAutomaticSync(context, lastAutoAttemptAt);
     // The reads took a moment: a search or a sheet may have started meanwhile.
     if (!mac || !mayStartAutomatically(context)) return;
+    // A ring this patient has not said is theirs waits for the question, which only a search asks.
+    if (await ownerMustAnswer(context, mac)) return;
     lastAutoAttemptAt = deps.now();
     await asRun('automatic', async () => {
       deps.log('al abrir la app: intento de sincronización automática');
@@ -157,7 +172,44 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
 
   async function elegirAnillo(mac: string): Promise<void> {
     if (getState().ringPhase !== 'devices') return;
-    await asRun('manual', async () => void (await conectar(mac)));
+    await asRun('manual', async () => {
+      const patientId = getState().patientId;
+      // Linked first: a ring another patient holds is refused before anything of it is read.
+      if (patientId) {
+        try {
+          await deps.api.linkRing(patientId, mac);
+        } catch (error) {
+          const taken = ringLinkedElsewhereText(error);
+          if (taken) {
+            deps.log('el servidor dice que el anillo elegido es de otro paciente; no se lee');
+            dispatch({ type: 'ringFailed', message: taken });
+            return;
+          }
+          // Any other failure is met again, and told, when the run links before sending.
+        }
+        // Tapped in the list: the patient's own choice.
+        await deps.owner.confirm(mac, patientId).catch(() => undefined);
+      }
+      await conectar(mac);
+    });
+  }
+
+  /** "Sí, es mío": the ring is this patient's from now on, and the search goes on with it. */
+  async function confirmarAnillo(): Promise<void> {
+    const ask = getState().ringOwnerAsk;
+    const patientId = getState().patientId;
+    dispatch({ type: 'ringOwnerClosed' });
+    if (!ask || !patientId) return;
+    await deps.owner.confirm(ask.mac, patientId).catch(() => undefined);
+    deps.log('el paciente confirmó que el anillo guardado es suyo');
+    await iniciarEscaneo();
+  }
+
+  /** "No, buscar otro": forgets the stored ring, as "Usar otro anillo" does, and lists the rings near. */
+  async function buscarOtroAnillo(): Promise<void> {
+    dispatch({ type: 'ringOwnerClosed' });
+    await forgetRing(context);
+    await iniciarEscaneo();
   }
 
   async function activarSincronizacionAutomatica(): Promise<void> {
@@ -205,5 +257,8 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
     aceptarConsentimientoYSincronizar,
     abrirConsentimiento: () => dispatch({ type: 'consentOpened' }),
     cerrarConsentimiento: () => dispatch({ type: 'consentClosed' }),
+    confirmarAnillo,
+    buscarOtroAnillo,
+    cerrarPreguntaAnillo: () => dispatch({ type: 'ringOwnerClosed' }),
   };
 }

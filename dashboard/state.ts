@@ -53,7 +53,11 @@ export interface DashboardState {
   consentGiven: boolean | null;
   consentGivenAt: string | null;
   consentVersion: string | null;
+  /** When the patient withdrew the consent in force; syncing waits until it is accepted again. */
+  consentWithdrawnAt: string | null;
   consentOpen: boolean;
+  /** The stored ring waits for the signed-in patient to say it is theirs ("¿Es tu anillo?"). */
+  ringOwnerAsk: { mac: string } | null;
   consentText: string;
   consentSaving: boolean;
   /** The consent text is being read (again). */
@@ -99,7 +103,9 @@ export const initialDashboardState: DashboardState = {
   consentGiven: null,
   consentGivenAt: null,
   consentVersion: null,
+  consentWithdrawnAt: null,
   consentOpen: false,
+  ringOwnerAsk: null,
   consentText: '',
   consentSaving: false,
   consentLoading: false,
@@ -120,6 +126,8 @@ export type DashboardAction =
   | { type: 'consentLoaded'; consent: Consent }
   | { type: 'consentOpened' }
   | { type: 'consentClosed' }
+  | { type: 'ringOwnerAsked'; mac: string }
+  | { type: 'ringOwnerClosed' }
   | { type: 'consentSavingChanged'; saving: boolean }
   /** The acceptance also starts the search, in the same step, so no automatic run slips in before it. */
   | { type: 'consentAccepted'; givenAt: string | null; version: string | null }
@@ -178,11 +186,16 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
         consentGiven: consent.given === true,
         consentGivenAt: textOrNull(consent.given_at),
         consentVersion: textOrNull(consent.version),
+        consentWithdrawnAt: consent.given === true ? null : textOrNull(consent.withdrawn_at),
         consentText: typeof consent.text === 'string' ? consent.text : '',
       };
     }
     case 'consentOpened':
       return { ...state, consentOpen: true, consentError: null };
+    case 'ringOwnerAsked':
+      return { ...state, ringOwnerAsk: { mac: action.mac } };
+    case 'ringOwnerClosed':
+      return { ...state, ringOwnerAsk: null };
     case 'consentClosed':
       return { ...state, consentOpen: false };
     case 'consentSavingChanged':
@@ -195,6 +208,7 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
         consentGiven: true,
         consentGivenAt: action.givenAt,
         consentVersion: action.version,
+        consentWithdrawnAt: null,
         consentOpen: false,
         ...(state.run === 'none' ? { run: 'manual' as const, ringError: '' } : {}),
       };

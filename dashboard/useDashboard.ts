@@ -13,7 +13,10 @@ import { exportDepsOf } from './export/exportDeps';
 import { useExport } from './export/useExport';
 import { createBackendMemory, loadBatteryOptimisation, loadConsent, mountLoad, runFocusLoads } from './loads';
 import { createRingSyncController } from './ringSync';
+import { onConsentChanged } from './privacy/consentChanges';
+import { onExportAsked } from './privacy/exportRequest';
 import { useReminderSettings } from './reminders/useReminderSettings';
+import { signOutWaitingText } from './signOut';
 import { createDashboardStore } from './state';
 import { useDashboardViews } from './useDashboardViews';
 
@@ -86,7 +89,7 @@ export function useDashboard(deps: DashboardDeps) {
     void autoSyncRef.current();
   }, [state.consentGiven, state.patientId]);
 
-  const cerrarSesion = useCallback(async () => {
+  const salir = useCallback(async () => {
     try {
       await deps.api.logout();
     } catch (error) {
@@ -98,6 +101,24 @@ export function useDashboard(deps: DashboardDeps) {
     await deps.reminders.forget();
     router.replace('/login');
   }, [deps, router]);
+
+  // Readings still on the phone stay there for this patient's next sign-in: the patient hears how many first.
+  const cerrarSesion = useCallback(async () => {
+    const { patientId, patientName } = store.getState();
+    const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => 0) : 0;
+    const question = signOutWaitingText(waiting, patientName);
+    if (!question) return salir();
+    deps.alert('Cerrar sesión', question, [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Cerrar sesión', style: 'destructive', onPress: () => void salir() },
+    ]);
+  }, [deps, store, salir]);
+
+  // A withdrawal or an acceptance on the Privacidad screen, which sits above this one.
+  useEffect(() => onConsentChanged((consent) => store.dispatch({ type: 'consentLoaded', consent })), [store]);
+  // "Solicitar la baja" there offers the export first, whose sheet is this screen's.
+  const { abrirExportacion } = exporter;
+  useEffect(() => onExportAsked(abrirExportacion), [abrirExportacion]);
 
   const reintentarConsentimiento = useCallback(() => {
     const { patientId, consentLoading } = store.getState();

@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 
 import { initialDashboardState, type DashboardState } from './state';
-import { measurement } from './testHarness';
+import { measurement } from '@/testing/dashboardHarness';
 import { useDashboardViews } from './useDashboardViews';
 
 const EVENING = new Date('2025-03-05T22:00:00-03:00').getTime();

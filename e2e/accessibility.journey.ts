@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { PHONE } from './browser.mjs';
-import { expect, test } from './journey';
+import { expect, test, type App } from './journey';
 import { fastRing } from './setup';
-import { choosePassword, expectRoute, NEW_PASSWORD, openTab, signIn, text } from './steps';
+import { appSession, choosePassword, expectRoute, NEW_PASSWORD, openTab, signIn, text } from './steps';
 
 // A 200 % zoom: the same phone, half as many CSS pixels across.
 const ZOOMED = { width: 195, height: 422 };
@@ -24,6 +24,16 @@ async function liveRegionTexts(page: Page): Promise<string[]> {
     return (node.childIds ?? []).map(textOf).join('');
   };
   return nodes.filter((n) => n.role?.value === 'status').map((n) => textOf(n.nodeId));
+}
+
+/** One ring reading posted with the app's session, as a sync would: what the stand-in answers. */
+async function postRingReading(app: App): Promise<{ status: number }> {
+  const { token, patientId } = await appSession(app);
+  const response = await app.page.request.post(`${app.backend.baseUrl}/patients/${patientId}/measurements`, {
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    data: { heart_rate: 64, timestamp: new Date(Date.now() - 60_000).toISOString() },
+  });
+  return { status: response.status() };
 }
 
 /**
@@ -352,6 +362,61 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await expectFullSizeTargets(page, 'Tratamiento');
   });
 
+  await test.step('Sobre tus mediciones, Privacidad and Acerca de pass axe and take the keys', async () => {
+    await openTab(app, 'Dashboard');
+    await page.getByRole('link', { name: 'Sobre la medición: Presión arterial' }).click();
+    await expectRoute(page, '/mediciones');
+    await expect(page.getByRole('heading', { name: 'Sobre tus mediciones' })).toBeVisible();
+    await expect(page.getByTestId('measurement-caveat-pressure')).toBeInViewport();
+    await expectAccessible(page, 'Sobre tus mediciones');
+    await app.shot('mediciones-presion');
+    await page.getByRole('button', { name: 'Volver' }).click();
+
+    await page.getByRole('link', { name: 'Privacidad' }).click();
+    await expectRoute(page, '/privacidad');
+    await expect(page.getByTestId('privacy-consent-line')).toHaveText(/^Diste tu consentimiento el \d\d\/\d\d\/\d{4} \(versión 1\.0\)\.$/);
+    const policy = page.getByRole('button', { name: 'Leer la política de privacidad' });
+    await policy.focus();
+    await page.keyboard.press('Enter');
+    await expect(policy).toHaveAttribute('aria-expanded', 'true');
+    await expect(text(page, /Ley 25\.326/).first()).toBeVisible();
+    await expectAccessible(page, 'Privacidad');
+    await page.getByTestId('privacy-about').click();
+    await expectRoute(page, '/acerca');
+    await expect(page.getByTestId('about-version')).toHaveText(/^Versión 1\.0\.0 · compilada el \d\d\/\d\d\/\d{4}$/);
+    await expect(text(page, 'Licencias de código abierto')).toBeVisible();
+    await expectAccessible(page, 'Acerca de');
+    await app.shot('acerca', { tall: 1400 });
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expectRoute(page, '/privacidad');
+    // Leaving offers the copy first: the Dashboard's export sheet.
+    await page.getByRole('button', { name: 'Antes, descargá una copia de tus datos' }).click();
+    await expectRoute(page, '/');
+    await sheetOpen(page, 'export-sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('export-sheet')).toBeHidden();
+    await page.getByRole('link', { name: 'Privacidad' }).click();
+    await expectRoute(page, '/privacidad');
+  });
+
+  await test.step('withdrawing the consent on Privacidad stops the sync, and the Dashboard says so', async () => {
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Retirar mi consentimiento' }).click();
+    await expect(page.getByTestId('privacy-consent-line')).toHaveText(/^Retiraste tu consentimiento el /);
+    await expect(announced).toHaveAttribute('data-message', /^Retiraste tu consentimiento\. /);
+    await expectAccessible(page, 'Privacidad after a withdrawal');
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await expect(text(page, 'Retiraste tu consentimiento: la app no sincroniza el anillo hasta que lo aceptes de nuevo.')).toBeVisible();
+    // The stand-in keeps nothing of the ring meanwhile.
+    const refused = await postRingReading(app);
+    expect(refused.status).toBe(403);
+    await page.getByRole('link', { name: 'Privacidad' }).click();
+    await page.getByRole('button', { name: 'Acepto el consentimiento' }).click();
+    await expect(page.getByTestId('privacy-consent-line')).toHaveText(/^Diste tu consentimiento/);
+    expect([200, 201]).toContain((await postRingReading(app)).status);
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+  });
+
   await test.step('at 200 % the tabs keep their names and the screens show all their text', async () => {
     await page.setViewportSize(ZOOMED);
     await openTab(app, 'Dashboard');
@@ -379,5 +444,11 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await expectAccessible(help, 'the help page at 200 %');
     expect(await help.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth), 'the help page fits').toBe(true);
     await help.close();
+    await page.getByRole('button', { name: 'Informes' }).click();
+    await openTab(app, 'Dashboard');
+    await page.getByRole('link', { name: 'Privacidad' }).click();
+    await expect(page.getByTestId('privacy-consent-line')).toBeVisible();
+    await expectAccessible(page, 'Privacidad at 200 %');
+    await app.shot('zoom-200-privacidad', { tall: 1400 });
   });
 });

@@ -1,12 +1,11 @@
 // The simulated ring's history through the background sync into the backend stand-in, twice.
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
 
 import { patientChangePassword, patientLogin } from '@/api/client';
-import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions } from '@/api/patients';
+import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions, giveConsent } from '@/api/patients';
 import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from './records';
-import { nodeFetch } from '@/api/testSupport';
+import { nodeFetch } from '@/testing/fetchStub';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
@@ -14,13 +13,14 @@ import { startBackend, type TestBackend } from '@/testing/backend';
 
 import { defaultBackgroundRingSyncDeps, runBackgroundRingSync } from './backgroundTask';
 import { readRingLog } from './log';
+import { ringOwner } from './ringOwner';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing, type SimulatedRing } from './simulator';
+import { resetStore } from '@/testing/store';
 
 jest.setTimeout(120_000);
 
 const HOUR = 3_600_000;
-const secureValues = (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 
 const presetFetch = globalThis.fetch;
 
@@ -40,15 +40,18 @@ describe('background sync of the simulated ring into the backend', () => {
     globalThis.fetch = nodeFetch();
     backend = await startBackend();
     overrideSettings({ apiBaseUrl: backend.baseUrl });
-    await AsyncStorage.clear();
-    secureValues.clear();
+    await resetStore();
     const patient = await patientLogin(backend.demo.email, backend.demo.password);
     await patientChangePassword(backend.demo.password, 'Anillo-Nuevo-2024');
     patientId = patient.id;
+    // The backend keeps ring data only for a patient who has accepted the consent in force.
+    await giveConsent(patientId);
 
     ring = createSimulatedRing({ timeScale: 0, now: () => clock.now, seed: 'ida-y-vuelta' });
     setRingModuleForTests(ring);
     await store.set(RING_MAC_STORAGE_KEY, ring.mac);
+    // The patient paired this ring here: the background run may read it.
+    await ringOwner.confirm(ring.mac, patientId);
   });
 
   afterAll(async () => {

@@ -4,9 +4,9 @@
 import * as BackgroundTask from 'expo-background-task';
 
 import { REQUEST_TIMEOUT_MESSAGE } from '@/api/client';
-import { installFaultyBackend, NETWORK_DOWN_MESSAGE, type BackendFault, type FaultyBackend } from '@/api/faultyBackend';
+import { installFaultyBackend, NETWORK_DOWN_MESSAGE, type BackendFault, type FaultyBackend } from '@/testing/faultyBackend';
 import { measurementsFromAllData, sleepSessionsFromSleepData } from './records';
-import { resetStore, seedStore } from '@/api/testSupport';
+import { resetStore, seedStore } from '@/testing/store';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_DIAG_LOG_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
@@ -66,7 +66,7 @@ let backend: FaultyBackend;
 let survived = 0;
 
 const run = () =>
-  runBackgroundRingSync({ ...defaultBackgroundRingSyncDeps, isAppActive: () => false, now: () => new Date(Date.now()) });
+  runBackgroundRingSync({ ...defaultBackgroundRingSyncDeps, mayRunUnattended: async () => ({ allowed: true as const }), isAppActive: () => false, now: () => new Date(Date.now()) });
 
 /** Moves the clock until the run is over; the request time limit is 30 s. */
 async function settle<T>(promise: Promise<T>): Promise<T> {

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
@@ -6,29 +5,39 @@ import { AppState } from 'react-native';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_MUST_CHANGE_PASSWORD_KEY, AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
-import { resetTestDatabases } from '@/testing/expoSqlite';
 import { testSession } from '@/testing/runSession';
 
 import { RING_SYNC_TASK } from './backgroundSync';
+import { NO_CONSENT_LINE, NOT_CONFIRMED_LINE } from './unattendedGate';
 import { defaultBackgroundRingSyncDeps, runBackgroundRingSync, TEMPORARY_PASSWORD_LINE, type BackgroundRingSyncDeps } from './backgroundTask';
 import { logRingEvent, readRingLog } from './log';
 import { createRingOutbox, ringOutbox, type RingOutbox } from './outbox';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing, type SimulatedRing } from './simulator';
+import { resetStore } from '@/testing/store';
 
 const { Success, Failed } = BackgroundTask.BackgroundTaskResult;
 const NOW = new Date('2025-03-05T13:00:00.000Z');
 const OLD_SYNC = '2025-03-01T10:00:00.000Z';
 
-const secureValues = (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 
 let ring: SimulatedRing;
 let keep: jest.MockedFunction<RingOutbox['keep']>;
 let upload: jest.MockedFunction<RingOutbox['send']>;
 let waiting: jest.MockedFunction<RingOutbox['waiting']>;
 
+// The patient confirmed the stored ring and has the consent in force, unless a test says otherwise.
+const allowed = async () => ({ allowed: true as const });
+
 function deps(changes: Partial<BackgroundRingSyncDeps> = {}): BackgroundRingSyncDeps {
-  return { ...defaultBackgroundRingSyncDeps, outbox: { keep, send: upload, waiting }, now: () => NOW, ...changes };
+  return {
+    ...defaultBackgroundRingSyncDeps,
+    outbox: { keep, send: upload, waiting },
+    mayRunUnattended: allowed,
+    noteUpload: async () => undefined,
+    now: () => NOW,
+    ...changes,
+  };
 }
 
 const appState = AppState as { currentState: unknown };
@@ -41,9 +50,7 @@ const events = async (): Promise<string[]> =>
   (await readRingLog()).map((entry) => entry.replace(/^\S+ /, ''));
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  secureValues.clear();
-  resetTestDatabases();
+  await resetStore();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   ring = createSimulatedRing({ timeScale: 0, now: () => NOW.getTime() });
   setRingModuleForTests(ring);
@@ -319,6 +326,25 @@ describe('background ring sync', () => {
     expect(connect).not.toHaveBeenCalled();
     expect(upload).not.toHaveBeenCalled();
     expect(await events()).toEqual([START, TEMPORARY_PASSWORD_LINE]);
+  });
+
+  it.each([
+    ['the stored ring not confirmed by the signed-in patient (a shared phone)', NOT_CONFIRMED_LINE],
+    ['no consent in force for the signed-in patient', NO_CONSENT_LINE],
+  ])('with %s touches neither the ring nor the backend, with one line', async (_, line) => {
+    waiting.mockResolvedValue(5);
+    const connect = jest.spyOn(ring, 'connectByMac');
+    const gate = jest.fn(async () => ({ allowed: false as const, line }));
+    expect(await runBackgroundRingSync(deps({ mayRunUnattended: gate }))).toBe(Success);
+    expect(gate).toHaveBeenCalledWith('p-7', ring.mac);
+    expect(connect).not.toHaveBeenCalled();
+    expect(upload).not.toHaveBeenCalled();
+    expect(await events()).toEqual([START, line]);
+  });
+
+  it('the default gate asks the stored owner and the backend\'s consent', async () => {
+    const { mayRunUnattended } = defaultBackgroundRingSyncDeps;
+    expect(await mayRunUnattended('p-7', ring.mac)).toEqual({ allowed: false, line: NOT_CONFIRMED_LINE });
   });
 
   it('a failed upload says how many records wait on the phone', async () => {

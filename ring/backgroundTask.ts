@@ -7,6 +7,7 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import { captureSession, type RunSession } from '@/api/client';
+import { getConsent } from '@/api/patients';
 import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
@@ -15,7 +16,9 @@ import { connectToRingByMac, disconnectRing, getRingDeviceInfo, syncRingData } f
 import { logRingEvent } from './log';
 import { ringOutbox, type RingOutbox } from './outbox';
 import { withReminders } from './reminders/background';
+import { ringOwner } from './ringOwner';
 import { sendStopLine, syncRingDataToBackend, type ConnectedRing } from './syncRun';
+import { unattendedSyncAllowed, type UnattendedVerdict } from './unattendedGate';
 
 export interface BackgroundRingSyncDeps {
   multiGet: (keys: readonly string[]) => Promise<(string | null)[]>;
@@ -28,6 +31,10 @@ export interface BackgroundRingSyncDeps {
   outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting'>;
   /** The session signed in now, held for the run: its requests carry its token only. */
   captureSession: () => Promise<RunSession | null>;
+  /** Whether this patient may be synced unattended: the stored ring confirmed, the consent in force. */
+  mayRunUnattended: (patientId: string, mac: string | null) => Promise<UnattendedVerdict>;
+  /** Who the ring's readings last reached the backend for. */
+  noteUpload: (mac: string, patientId: string) => Promise<void>;
   log: (text: string) => unknown;
   now: () => Date;
 }
@@ -42,6 +49,8 @@ export const defaultBackgroundRingSyncDeps: BackgroundRingSyncDeps = {
   disconnectRing,
   outbox: ringOutbox,
   captureSession,
+  mayRunUnattended: (patientId, mac) => unattendedSyncAllowed({ getConsent, owner: ringOwner }, patientId, mac),
+  noteUpload: (mac, patientId) => ringOwner.noteUpload(mac, patientId),
   log: logRingEvent,
   now: () => new Date(),
 };
@@ -92,6 +101,12 @@ export async function runBackgroundRingSync(
       deps.log(TEMPORARY_PASSWORD_LINE);
       return Success;
     }
+    // Not without the consent in force, nor with a ring this patient has not said is theirs.
+    const verdict = await deps.mayRunUnattended(patientId, mac);
+    if (!verdict.allowed) {
+      deps.log(verdict.line);
+      return Success;
+    }
 
     // The ring by its stored address, without a time limit; without it, what waits goes all the same.
     let ring: ConnectedRing | null = null;
@@ -134,6 +149,7 @@ export async function runBackgroundRingSync(
     const sent = outcome.send!;
     deps.log(sentLine(sent.sent, sent.waiting ?? 0));
     // The sync time moves only once nothing waits.
+    if (mac && ring) await deps.noteUpload(mac, patientId).catch(() => undefined);
     if (outcome.syncedAt && ring) deps.log('segundo plano: sincronizó OK');
     return Success;
   } catch (error) {

@@ -2,6 +2,8 @@
 // the connection by stored address ask for the Bluetooth permissions first, and the calibration
 // read is normalised. Failures of the module reach the caller as raised.
 
+import { isRecord } from '@/wire/replyChecks';
+
 import { BLE_PERMISSIONS_DENIED } from './blePermissions';
 import { getBlePermissionRequest, getRingModule } from './ringModule';
 import type {
@@ -87,8 +89,6 @@ export async function calibrateBloodPressure(systolic: number, diastolic: number
 export async function getBloodPressureCalibration(): Promise<BpCalibrationReading> {
   return readBpCalibration(await getRingModule().getBloodPressureCalibration());
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** A number, or NaN when the value is missing or not numeric (null and "" included). */
 function numberOrNaN(value: unknown): number {

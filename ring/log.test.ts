@@ -3,12 +3,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { RING_DIAG_LOG_KEY } from '@/core/storageKeys';
 
 import { logRingEvent, readRingLog } from './log';
+import { resetStore } from '@/testing/store';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z /;
 const texts = (entries: string[]): string[] => entries.map((e) => e.replace(ISO, ''));
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await resetStore();
 });
 
 describe('ring event log', () => {

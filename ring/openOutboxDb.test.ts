@@ -2,7 +2,7 @@
 // applied before any other statement, and never taken in any other shape.
 import * as SecureStore from 'expo-secure-store';
 
-import { resetStore } from '@/api/testSupport';
+import { resetStore } from '@/testing/store';
 import { RING_OUTBOX_DB_KEY, SESSION_KEYS } from '@/core/storageKeys';
 import { testDatabase } from '@/testing/expoSqlite';
 

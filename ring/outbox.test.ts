@@ -4,7 +4,8 @@ import { captureSession, SessionExpiredError } from '@/api/client';
 import { type DailyActivity } from '@/api/ringUpload';
 import { batteryRecord, measurementRecord, measurementsFromAllData } from './records';
 import { uploadRingRecords } from './upload';
-import { resetStore, seedStore, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/api/testSupport';
+import { stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/testing/fetchStub';
+import { resetStore, seedStore } from '@/testing/store';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import {
   AUTH_REFRESH_KEY,

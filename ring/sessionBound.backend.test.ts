@@ -2,13 +2,12 @@
 // another patient signing in while an upload is on its way over a slow link, and the daily task
 // on a session that still has to choose its password.
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
 
 import { logout, patientChangePassword, patientLogin } from '@/api/client';
-import { getPatientMeasurements } from '@/api/patients';
+import { getPatientMeasurements, giveConsent } from '@/api/patients';
 import { measurementsFromAllData } from './records';
-import { nodeFetch } from '@/api/testSupport';
+import { nodeFetch } from '@/testing/fetchStub';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { AUTH_TOKEN_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
@@ -19,6 +18,7 @@ import { readRingLog } from './log';
 import { readKeepingEach, ringOutbox } from './outbox';
 import { setRingModuleForTests } from './ringModule';
 import { createSimulatedRing } from './simulator';
+import { resetStore } from '@/testing/store';
 
 jest.setTimeout(120_000);
 
@@ -26,7 +26,6 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const PASSWORD_F = 'Anillo-Propio-2025';
 const PASSWORD_G = 'Otra-Clave-2025';
-const secureValues = (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 const presetFetch = globalThis.fetch;
 
 /** Every request the app sent: where to, and with which bearer token. */
@@ -74,6 +73,8 @@ async function newPatient(backend: TestBackend, email: string, password: string)
   if (!temporary) throw new Error(`no temporary password in: ${printed}`);
   const patient = await patientLogin(email, temporary);
   await patientChangePassword(temporary, password);
+  // Ring data is kept only with the consent in force.
+  await giveConsent(patient.id);
   await logout();
   return patient.id;
 }
@@ -81,8 +82,7 @@ async function newPatient(backend: TestBackend, email: string, password: string)
 let backend: TestBackend;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  secureValues.clear();
+  await resetStore();
   sent = [];
   dataDelayMs = 0;
   globalThis.fetch = recordingFetch();
@@ -104,6 +104,7 @@ describe('another patient signs in while an upload is on its way', () => {
     await newPatient(backend, 'gabriela@kelvora.example', PASSWORD_G);
     const f = await patientLogin(backend.demo.email, backend.demo.password);
     await patientChangePassword(backend.demo.password, PASSWORD_F);
+    await giveConsent(f.id);
 
     // A week read from the ring and kept, as a sync does before it sends.
     const now = Date.now() - 9 * DAY;
@@ -143,6 +144,9 @@ describe('the daily task on a session with a temporary password', () => {
     // The care team resets the password; the patient signs in with the temporary one and stops there.
     const first = await patientLogin(backend.demo.email, backend.demo.password);
     await patientChangePassword(backend.demo.password, PASSWORD_F);
+    await giveConsent(first.id);
+    // Only what the runs send counts below.
+    sent = [];
     const printed = await backend.admin('reset-password', '--patient', first.id);
     const temporary = /: (\S+)\n/.exec(printed)?.[1];
     if (!temporary) throw new Error(`no temporary password in: ${printed}`);
@@ -155,7 +159,7 @@ describe('the daily task on a session with a temporary password', () => {
     const ring = createSimulatedRing({ timeScale: 0, now: () => now, seed });
     setRingModuleForTests(ring);
     await store.set(RING_MAC_STORAGE_KEY, ring.mac);
-    const deps = { ...defaultBackgroundRingSyncDeps, now: () => new Date(now) };
+    const deps = { ...defaultBackgroundRingSyncDeps, mayRunUnattended: async () => ({ allowed: true as const }), now: () => new Date(now) };
 
     expect(await runBackgroundRingSync(deps)).toBe(BackgroundTask.BackgroundTaskResult.Success);
     expect((await readRingLog()).some((line) => line.includes('segundo plano: la sesión tiene una contraseña temporal'))).toBe(true);

@@ -2,10 +2,11 @@
 // behind a stubbed fetch: what each kind of reading turns into, in which order it goes, and what a
 // failure of one record or of the whole backend does to the run.
 import { RequestTimeoutError, SessionExpiredError } from '@/api/client';
-import { installFaultyBackend, NETWORK_DOWN_MESSAGE, type FaultyBackend } from '@/api/faultyBackend';
+import { installFaultyBackend, NETWORK_DOWN_MESSAGE, type FaultyBackend } from '@/testing/faultyBackend';
 import { type RingDataForUpload } from './records';
 import { NOTHING_ACCEPTED_MESSAGE } from './upload';
-import { resetStore, seedStore, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/api/testSupport';
+import { stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/testing/fetchStub';
+import { resetStore, seedStore } from '@/testing/store';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { throughTheRoad as roadAt } from '@/testing/throughTheRoad';

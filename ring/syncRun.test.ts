@@ -3,7 +3,8 @@
 // attempt off, and only a send that left nothing waiting moves the sync time.
 import { captureSession } from '@/api/client';
 import { UPLOAD_CONCURRENCY, uploadRingRecords } from './upload';
-import { resetStore, seedStore, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/api/testSupport';
+import { stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/testing/fetchStub';
+import { resetStore, seedStore } from '@/testing/store';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';

@@ -1,4 +1,5 @@
-import { resetStore, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/api/testSupport';
+import { stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/testing/fetchStub';
+import { resetStore } from '@/testing/store';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { AUTH_TOKEN_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';

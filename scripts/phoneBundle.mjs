@@ -11,6 +11,8 @@ export function exportPhoneBundle() {
   // `run` exits on failure, which skips a finally block but not this.
   process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
 
+  // What "Acerca de" shows is written from the packages installed now.
+  run(process.execPath, ['scripts/about.mjs']);
   run(bin('expo'), ['export', '--platform', 'android', '--output-dir', outDir], { CI: '1', EXPO_OFFLINE: '1' });
   const bundleDir = path.join(outDir, '_expo', 'static', 'js', 'android');
   const bytecode = readdirSync(bundleDir).filter((name) => name.endsWith('.hbc'));

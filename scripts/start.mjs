@@ -15,6 +15,7 @@ if (problem) {
 ensureDependencies();
 
 console.log('Construyendo la app web…');
+run(process.execPath, ['scripts/about.mjs']);
 run(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1' });
 precompressWebApp('dist');
 

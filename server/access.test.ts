@@ -1,6 +1,6 @@
 import { MESSAGES } from './http';
 import { jpegOfSize } from './testPhotos';
-import { startHarness, type Harness, type TestPatient } from './testKit';
+import { startHarness, type Harness, type TestPatient } from '../testing/serverKit';
 
 let h: Harness;
 let me: TestPatient;

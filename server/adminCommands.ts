@@ -3,7 +3,7 @@ import type { CareTeam } from './careTeam';
 import type { CareAppointment, CareMedication, CareReport, CareTeamReads, PatientOverview } from './careTeamReads';
 import { formatLocalDateTime } from './localTime';
 import type { LoginThrottle } from './throttle';
-import type { PatientNote } from './wire';
+import { MEASUREMENT_KINDS, type PatientNote } from './wire';
 
 export interface AdminContext {
   team: CareTeam;
@@ -41,7 +41,8 @@ function patientList<T>(note: string, read: (reads: CareTeamReads, patientId: st
 
 function patientLine(p: PatientOverview): string {
   const battery = p.battery_level === null ? 'batería sin datos' : `batería ${p.battery_level} % (${when(p.battery_reported_at)})`;
-  return `${p.id}  ${p.email}  ${fullName(p)}${p.must_change_password ? '  (contraseña temporal)' : ''}\n    última sincronización: ${when(p.last_data_at)} · ${battery}`;
+  const closure = p.closure_requested_at ? `\n    BAJA SOLICITADA por el paciente el ${when(p.closure_requested_at)}` : '';
+  return `${p.id}  ${p.email}  ${fullName(p)}${p.must_change_password ? '  (contraseña temporal)' : ''}\n    última sincronización: ${when(p.last_data_at)} · ${battery}${closure}`;
 }
 
 const ANSWER: Record<string, string> = { COMPLETED: 'hecho', CANCELED: 'cancelado', NO_SHOW: 'ausente' };
@@ -226,8 +227,43 @@ export const COMMANDS: Record<string, Command> = {
       return { json: consent, text: `Consentimiento ${consent.version} publicado; los pacientes lo van a tener que aceptar de nuevo.` };
     },
   },
+  'set-privacy-policy': {
+    usage: '--version V --text TEXTO|--text-file ARCHIVO   (la política de privacidad que muestra la app)',
+    names: ['version'],
+    texts: ['text'],
+    run({ team }, o) {
+      const published = team.setServiceText('privacy_policy', { version: o.version, text: o.text });
+      return { json: published, text: `Política de privacidad ${published.version} publicada.` };
+    },
+  },
+  'set-terms': {
+    usage: '--version V --text TEXTO|--text-file ARCHIVO   (los términos y condiciones que muestra la app)',
+    names: ['version'],
+    texts: ['text'],
+    run({ team }, o) {
+      const published = team.setServiceText('terms', { version: o.version, text: o.text });
+      return { json: published, text: `Términos y condiciones ${published.version} publicados.` };
+    },
+  },
+  'set-accuracy': {
+    usage: `--metric ${MEASUREMENT_KINDS.join('|')}\n                         --text TEXTO|--text-file ARCHIVO   (cuán exacta es la medición, en "Sobre tus mediciones")`,
+    names: ['metric'],
+    texts: ['text'],
+    run({ team }, o) {
+      const note = team.setAccuracyNote({ metric: o.metric, text: o.text });
+      return { json: note, text: `Nota de exactitud de ${note.metric} publicada.` };
+    },
+  },
+  'unlink-ring': {
+    usage: '--patient ID|E-MAIL   (libera su anillo para vincularlo a otro paciente)',
+    names: patientOpt,
+    run({ team }, o) {
+      const unlinked = team.unlinkRing(o.patient);
+      return { json: unlinked, text: `Anillo ${unlinked.ring_mac} desvinculado; ya se puede vincular a otro paciente.` };
+    },
+  },
   'list-patients': {
-    usage: '(con su última sincronización y batería)',
+    usage: '(con su última sincronización, batería y si pidió la baja)',
     names: [],
     run({ reads }) {
       const rows = reads.patients();
@@ -248,7 +284,11 @@ export const COMMANDS: Record<string, Command> = {
     names: patientOpt,
     run({ team, reads }, o) {
       const p = reads.patient(team.patientId(o.patient));
-      const consent = p.consent.given ? `dado el ${when(p.consent.given_at)} (versión ${p.consent.version})` : 'no dado (o no para la versión vigente)';
+      const consent = p.consent.given
+        ? `dado el ${when(p.consent.given_at)} (versión ${p.consent.version})`
+        : p.consent.withdrawn_at
+          ? `retirado por el paciente el ${when(p.consent.withdrawn_at)}`
+          : 'no dado (o no para la versión vigente)';
       const text = [
         patientLine(p),
         `    anillo: ${p.ring_name ? `${p.ring_name} (${p.ring_mac}), vinculado ${when(p.ring_linked_at)}` : 'sin vincular'}`,

@@ -1,6 +1,6 @@
 import { MESSAGES } from './http';
 import { PASSWORD_RULE_MESSAGE } from './passwords';
-import { startHarness, type Harness } from './testKit';
+import { startHarness, type Harness } from '../testing/serverKit';
 
 let h: Harness;
 beforeEach(async () => {

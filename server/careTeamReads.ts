@@ -18,6 +18,8 @@ export interface PatientOverview {
   battery_level: number | null;
   battery_reported_at: string | null;
   last_data_at: string | null;
+  /** When the patient asked in the app to close the account; null when not asked. */
+  closure_requested_at: string | null;
 }
 
 export interface PatientDetail extends PatientOverview {
@@ -74,7 +76,8 @@ export class CareTeamReads {
   ) {
     this.data = new PatientData(db);
     const overview = `SELECT p.id, p.email, p.name, p.surname, p.must_change_password, p.ring_name, p.battery_level,
-        p.battery_reported_at, ${LAST_DATA} AS last_data_at`;
+        p.battery_reported_at, ${LAST_DATA} AS last_data_at,
+        (SELECT requested_at FROM closure_requests c WHERE c.patient_id = p.id) AS closure_requested_at`;
     this.s = {
       patients: db.prepare(`${overview} FROM patients p ORDER BY p.created_at, p.rowid`),
       patient: db.prepare(`${overview}, p.ring_mac, p.ring_linked_at FROM patients p WHERE p.id = ?`),

@@ -256,6 +256,32 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER bp_calibrations_delete_bumps_version AFTER DELETE ON bp_calibrations
     BEGIN UPDATE patients SET data_version = data_version + 1 WHERE id = OLD.patient_id; END;
   `,
+  // Consent can be withdrawn (and given again); every change is kept for the record. The privacy
+  // policy, the terms and the accuracy notes are texts the care team publishes, newest in force.
+  // A patient may ask to close the account.
+  `
+  ALTER TABLE consents ADD COLUMN withdrawn_at TEXT;
+  CREATE TABLE consent_events (
+    id INTEGER PRIMARY KEY,
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    version TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX consent_events_by_patient ON consent_events(patient_id, at);
+  CREATE TABLE service_texts (
+    seq INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    version TEXT NOT NULL,
+    text TEXT NOT NULL,
+    published_at TEXT NOT NULL,
+    UNIQUE (kind, version)
+  );
+  CREATE TABLE closure_requests (
+    patient_id TEXT PRIMARY KEY REFERENCES patients(id) ON DELETE CASCADE,
+    requested_at TEXT NOT NULL
+  );
+  `,
 ];
 
 function migrate(db: Db): void {

@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 import { startBackend, type TestBackend } from '../testing/backend';
 import { isAppRoute } from './delivery';
-import { startHarness, type Harness, type TestPatient } from './testKit';
+import { startHarness, type Harness, type TestPatient } from '../testing/serverKit';
 
 const BUNDLE = '/_expo/static/js/web/index-fbf481848ae90d34571f69162b795619.js';
 const FONT = '/assets/node_modules/@expo/vector-icons/build/vendor/Fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf';

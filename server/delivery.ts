@@ -25,7 +25,14 @@ export function cacheControlFor(path: string, status = 200): string {
 }
 
 // The routes of the web app (app/), which index.html draws; any other path that is no file is a 404.
-const APP_ROUTES = [/^\/$/, /^\/login$/, /^\/change-password$/, /^\/(consulta|mensajes|estudios)$/, /^\/informe\/[^/.]+$/];
+const APP_ROUTES = [
+  /^\/$/,
+  /^\/login$/,
+  /^\/change-password$/,
+  /^\/(consulta|mensajes|estudios)$/,
+  /^\/informe\/[^/.]+$/,
+  /^\/(privacidad|mediciones|acerca)$/,
+];
 
 export const isAppRoute = (path: string): boolean => APP_ROUTES.some((route) => route.test(path.replace(/\/+$/, '') || '/'));
 

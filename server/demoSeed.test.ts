@@ -1,4 +1,4 @@
-import { startHarness, type Harness } from './testKit';
+import { startHarness, type Harness } from '../testing/serverKit';
 import { DEMO_EMAIL, prepareDemo } from './demoSeed';
 import { verifyPassword } from './passwords';
 import { summaryLines } from './reportSummary';

@@ -1,4 +1,4 @@
-import { startHarness, type Harness, type TestPatient } from './testKit';
+import { startHarness, type Harness, type TestPatient } from '../testing/serverKit';
 
 let h: Harness;
 let p: TestPatient;
@@ -42,8 +42,9 @@ describe('one request per endpoint', () => {
   });
 
   it('answers consent, records it once and reports it as given', async () => {
+    p = await h.patient(undefined, { consent: false });
     const before = (await p.call('GET', '/consent')).json<Record<string, unknown>>();
-    expect(before).toEqual({ given: false, given_at: null, version: null, text: expect.stringContaining('Acepto') });
+    expect(before).toEqual({ given: false, given_at: null, version: null, text: expect.stringContaining('Acepto'), withdrawn_at: null });
     const given = await p.call('POST', '/consent');
     expect(given.status).toBe(201);
     const receipt = given.json<{ consent_given_at: string; consent_version: string }>();
@@ -57,7 +58,7 @@ describe('one request per endpoint', () => {
   it('asks for consent again when the care team publishes a new wording', async () => {
     await p.call('POST', '/consent');
     h.context.careTeam.setConsent({ version: '2.0', text: 'Texto nuevo.' });
-    expect((await p.call('GET', '/consent')).json()).toEqual({ given: false, given_at: null, version: null, text: 'Texto nuevo.' });
+    expect((await p.call('GET', '/consent')).json()).toEqual({ given: false, given_at: null, version: null, text: 'Texto nuevo.', withdrawn_at: null });
     expect((await p.call('POST', '/consent')).json()).toMatchObject({ consent_version: '2.0' });
   });
 

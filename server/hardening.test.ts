@@ -8,7 +8,7 @@ import { PassThrough } from 'node:stream';
 
 import { buildServer } from './app';
 import { MESSAGES } from './http';
-import { startHarness, type Harness } from './testKit';
+import { startHarness, type Harness } from '../testing/serverKit';
 
 let dir: string;
 beforeEach(() => {

@@ -41,6 +41,8 @@ export const MESSAGES = {
   medicationNotFound: 'No encontramos ese tratamiento.',
   appointmentNotFound: 'No encontramos ese turno.',
   reportNotFound: 'No encontramos ese informe.',
+  ringLinkedElsewhere: 'Este anillo ya está vinculado a otro paciente: el equipo de salud tiene que desvincularlo antes de que lo uses.',
+  noCurrentConsent: 'Sin tu consentimiento vigente no guardamos los datos del anillo: aceptalo en la app para volver a sincronizar.',
   linkInvalid: 'El enlace del informe venció o no es válido. Volvé a abrirlo desde la app.',
 } as const;
 

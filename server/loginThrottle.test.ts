@@ -1,6 +1,6 @@
 // Password guessing against sign-in and password change, over real HTTP and from several addresses.
 import { MESSAGES } from './http';
-import { startHarness, type Harness } from './testKit';
+import { startHarness, type Harness } from '../testing/serverKit';
 
 jest.setTimeout(120_000);
 

@@ -1,7 +1,7 @@
 // Sign-out ends the session on the service: its tokens, their copies and its PDF addresses.
 import { request } from 'node:http';
 
-import { startHarness, type Harness, type TestPatient } from './testKit';
+import { startHarness, type Harness, type TestPatient } from '../testing/serverKit';
 
 jest.setTimeout(30_000);
 

@@ -6,13 +6,18 @@ import type {
   Appointment,
   AssignedDoctor,
   BpCalibration,
+  ClosureRequestReceipt,
   Consent,
   ConsentReceipt,
+  ConsentWithdrawal,
   DailyActivity,
   Measurement,
   Medication,
+  MeasurementKind,
+  MeasurementNote,
   PatientNote,
   RiskReport,
+  ServiceText,
   SleepPhase,
   SleepSession,
 } from './wire';
@@ -41,6 +46,7 @@ export type Upserted<T> = { record: T; created: boolean };
 export const DOCTOR_NAME = `NULLIF(TRIM(COALESCE(d.name, '') || ' ' || COALESCE(d.surname, '')), '')`;
 
 type MedicationRow = Omit<Medication, 'is_expired'>;
+type ConsentRow = { given_at: string; withdrawn_at: string | null };
 type AppointmentRow = Omit<Appointment, 'confirmed_by_patient'> & { confirmed_by_patient: number };
 type CalibrationRow = Omit<BpCalibration, 'ring_confirmed'> & { ring_confirmed: number };
 
@@ -64,8 +70,21 @@ export class PatientData {
       setBattery: db.prepare('UPDATE patients SET battery_level = ?, battery_reported_at = ? WHERE id = ?'),
 
       currentWording: db.prepare('SELECT version, text FROM consent_wordings ORDER BY seq DESC LIMIT 1'),
-      consentFor: db.prepare('SELECT given_at FROM consents WHERE patient_id = ? AND version = ?'),
+      consentFor: db.prepare('SELECT given_at, withdrawn_at FROM consents WHERE patient_id = ? AND version = ?'),
       insertConsent: db.prepare('INSERT OR IGNORE INTO consents (patient_id, version, given_at) VALUES (?, ?, ?)'),
+      // Given again after a withdrawal: the consent counts from now.
+      renewConsent: db.prepare('UPDATE consents SET given_at = ?, withdrawn_at = NULL WHERE patient_id = ? AND version = ? AND withdrawn_at IS NOT NULL'),
+      withdrawConsent: db.prepare('UPDATE consents SET withdrawn_at = ? WHERE patient_id = ? AND version = ? AND withdrawn_at IS NULL'),
+      consentEvent: db.prepare('INSERT INTO consent_events (patient_id, version, kind, at) VALUES (?, ?, ?, ?)'),
+
+      serviceText: db.prepare('SELECT version, text, published_at FROM service_texts WHERE kind = ? ORDER BY seq DESC LIMIT 1'),
+      measurementNotes: db.prepare(`
+        SELECT SUBSTR(t.kind, 10) AS metric, t.text, t.published_at FROM service_texts t
+        WHERE t.kind LIKE 'accuracy:%' AND t.seq = (SELECT MAX(seq) FROM service_texts u WHERE u.kind = t.kind)
+        ORDER BY t.kind`),
+      closureRequest: db.prepare('SELECT requested_at FROM closure_requests WHERE patient_id = ?'),
+      insertClosureRequest: db.prepare('INSERT OR IGNORE INTO closure_requests (patient_id, requested_at) VALUES (?, ?)'),
+      ringHolder: db.prepare('SELECT id FROM patients WHERE UPPER(ring_mac) = UPPER(?) AND id <> ? LIMIT 1'),
 
       medications: db.prepare(`
         SELECT id, label, image_base64, image_mime_type, created_at, expires_at FROM medications
@@ -225,9 +244,13 @@ export class PatientData {
     this.s.setPassword.run(passwordHash, mustChange ? 1 : 0, mustChange ? temporaryPasswordExpiry(now) : null, patientId);
   }
 
-  /** Keeps the name the patient's ring already has, so a re-pairing does not rename it. */
-  linkRing(patientId: string, mac: string, now: string): string {
+  /**
+   * Keeps the name the patient's ring already has, so a re-pairing does not rename it. A ring
+   * linked to another patient is not taken over: 'taken' (the care team unlinks it first).
+   */
+  linkRing(patientId: string, mac: string, now: string): string | 'taken' {
     return this.db.transaction(() => {
+      if (this.s.ringHolder.get(mac, patientId)) return 'taken' as const;
       const name = this.patient(patientId)?.ring_name ?? newRingName();
       this.s.linkRing.run(mac, name, now, patientId);
       return name;
@@ -240,21 +263,64 @@ export class PatientData {
 
   consent(patientId: string): Consent {
     const wording = this.s.currentWording.get() as { version: string; text: string } | undefined;
-    if (!wording) return { given: false, given_at: null, version: null, text: '' };
-    const given = this.s.consentFor.get(patientId, wording.version) as { given_at: string } | undefined;
-    return given
-      ? { given: true, given_at: given.given_at, version: wording.version, text: wording.text }
-      : { given: false, given_at: null, version: null, text: wording.text };
+    if (!wording) return { given: false, given_at: null, version: null, text: '', withdrawn_at: null };
+    const row = this.s.consentFor.get(patientId, wording.version) as ConsentRow | undefined;
+    return row && row.withdrawn_at === null
+      ? { given: true, given_at: row.given_at, version: wording.version, text: wording.text, withdrawn_at: null }
+      : { given: false, given_at: null, version: null, text: wording.text, withdrawn_at: row?.withdrawn_at ?? null };
   }
 
-  /** Accepts the wording in force; accepting it again keeps the first time. Null when none exists. */
+  /** The patient has accepted the wording in force and not withdrawn it: ring data may be kept. */
+  hasCurrentConsent(patientId: string): boolean {
+    return this.consent(patientId).given;
+  }
+
+  /**
+   * Accepts the wording in force; accepting it again keeps the first time, unless it was withdrawn
+   * meanwhile. Null when no wording exists.
+   */
   giveConsent(patientId: string, now: string): Upserted<ConsentReceipt> | null {
     return this.db.transaction(() => {
       const wording = this.s.currentWording.get() as { version: string } | undefined;
       if (!wording) return null;
-      const created = this.s.insertConsent.run(patientId, wording.version, now).changes === 1;
-      const row = this.s.consentFor.get(patientId, wording.version) as { given_at: string };
+      const created =
+        this.s.insertConsent.run(patientId, wording.version, now).changes === 1 ||
+        this.s.renewConsent.run(now, patientId, wording.version).changes === 1;
+      if (created) this.s.consentEvent.run(patientId, wording.version, 'GIVEN', now);
+      const row = this.s.consentFor.get(patientId, wording.version) as ConsentRow;
       return { created, record: { consent_given_at: row.given_at, consent_version: wording.version } };
+    })();
+  }
+
+  /** Withdraws the consent in force, recording when; null when there is none to withdraw. */
+  withdrawConsent(patientId: string, now: string): ConsentWithdrawal | null {
+    return this.db.transaction(() => {
+      const wording = this.s.currentWording.get() as { version: string } | undefined;
+      if (!wording || this.s.withdrawConsent.run(now, patientId, wording.version).changes !== 1) return null;
+      this.s.consentEvent.run(patientId, wording.version, 'WITHDRAWN', now);
+      return { withdrawn_at: now, consent_version: wording.version };
+    })();
+  }
+
+  /** The newest text of a kind the care team publishes ("privacy_policy", "terms"), or null. */
+  serviceText(kind: string): ServiceText | null {
+    return (this.s.serviceText.get(kind) as ServiceText | undefined) ?? null;
+  }
+
+  /** The accuracy note in force for each measurement that has one. */
+  measurementNotes(): MeasurementNote[] {
+    return (this.s.measurementNotes.all() as (Omit<MeasurementNote, 'metric'> & { metric: MeasurementKind })[]);
+  }
+
+  closureRequestedAt(patientId: string): string | null {
+    return (this.s.closureRequest.get(patientId) as { requested_at: string } | undefined)?.requested_at ?? null;
+  }
+
+  /** Records the request once; asking again answers the first time. */
+  requestClosure(patientId: string, now: string): Upserted<ClosureRequestReceipt> {
+    return this.db.transaction(() => {
+      const created = this.s.insertClosureRequest.run(patientId, now).changes === 1;
+      return { created, record: { requested_at: this.closureRequestedAt(patientId)! } };
     })();
   }
 

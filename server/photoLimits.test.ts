@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { settingsFromEnv } from './config';
 import { imageTypeOf } from './imageSignature';
 import { heicContainer, jpegOfSize, PHOTOS } from './testPhotos';
-import { startHarness, type Harness } from './testKit';
+import { startHarness, type Harness } from '../testing/serverKit';
 
 const bytesOf = (...head: number[]) => Buffer.concat([Buffer.from(head), Buffer.alloc(32, 1)]);
 const ascii = (text: string) => [...Buffer.from(text, 'latin1')];
@@ -89,7 +89,7 @@ describe('photo limits', () => {
     expect((await add(600 * 1024)).status).toBe(201);
     h.clock.advance(30 * 86_400_000 + 1);
     const refused = await add(500 * 1024);
-    expect([refused.status, refused.text]).toEqual([413, 'Tus fotos de tratamientos guardadas ya ocupan el máximo de 1 MB. Borrá alguna que ya no uses para agregar otra.']);
+    expect([refused.status, refused.text]).toEqual([413, 'Tus fotos de tratamientos guardadas ya ocupan el máximo de 1 MB. Borrá las vencidas (en Tratamiento, bajo «Vencidas») o alguna que ya no uses para agregar otra.']);
     expect((await add(400 * 1024)).status).toBe(201);
     // The list, expired photos and images included, stays within the limit.
     const listed = (await p.call('GET', '/medications')).json<{ image_base64: string; is_expired: boolean }[]>();

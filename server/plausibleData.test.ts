@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '../ring/records';
 import { createSimulatedRing } from '../ring/simulator';
 import { DEMO_EMAIL, prepareDemo } from './demoSeed';
-import { startHarness, type Harness, type TestPatient } from './testKit';
+import { startHarness, type Harness, type TestPatient } from '../testing/serverKit';
 
 jest.setTimeout(120_000);
 // Only the ring records' conversions are used from the app's upload module, never its client.

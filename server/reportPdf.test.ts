@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { checkFontFile } from './pdfFonts';
-import { startHarness, type Harness, type TestPatient } from './testKit';
+import { startHarness, type Harness, type TestPatient } from '../testing/serverKit';
 
 jest.setTimeout(60_000);
 

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 
 import { settingsFromEnv } from './config';
 import { MESSAGES } from './http';
-import { startHarness, type Harness } from './testKit';
+import { startHarness, type Harness } from '../testing/serverKit';
 
 jest.setTimeout(60_000);
 

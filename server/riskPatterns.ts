@@ -2,21 +2,35 @@ import { addDays, formatAgo, formatDuration, formatWhole, localDateKey } from '.
 import { withoutOverlap } from './sleepOverlap';
 import type { RiskPattern } from './wire';
 
+// Where each threshold comes from. The app's "Sobre tus mediciones" names the same sources; a
+// change here goes there too. Windows and minimum counts are this service's own choices.
 export const RULES = {
+  // The service's own: a ring at 20 % lasts about a day more, time to charge it.
   batteryLowPercent: 20,
+  // The service's own: two days without data means the ring is off the finger or not synced.
   inactivityHours: 48,
   sleepDays: 7,
   sleepMinNights: 3,
+  // AASM and Sleep Research Society consensus (Watson et al., Sleep 2015): adults need 7 h or more
+  // a night. Flagged an hour below that, so one short night among good ones does not flag.
   sleepShortSeconds: 6 * 3600,
   sedentaryDays: 7,
   sedentaryMinDays: 3,
+  // Tudor-Locke and Bassett, "How many steps/day are enough?" (Sports Med 2004), and Tudor-Locke
+  // et al. 2013: under 5,000 steps a day is the "sedentary lifestyle index".
   sedentarySteps: 5000,
   pressureDays: 30,
   pressureMinReadings: 5,
+  // Office blood pressure of 140/90 mmHg or more is hypertension in the 2023 ESH guidelines and the
+  // Argentine consensus (SAC/SAHA/FAC 2018). Those set 135/85 for home averages; the office level
+  // is kept because the ring's pressure is a cuffless estimate that a cuff has to confirm.
   pressureSbp: 140,
   pressureDbp: 90,
   apneaDays: 14,
   apneaMinReadings: 10,
+  // Below 90 % is hypoxaemia in sleep studies (the time spent under it is reported as T90). The
+  // AASM scoring manual's desaturation rule (a 3 % drop) needs continuous oximetry that the ring's
+  // spot readings are not, so the share and count below are this service's screening rule.
   apneaLowOxygen: 90,
   apneaLowShare: 0.1,
   apneaMinLowReadings: 2,

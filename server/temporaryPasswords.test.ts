@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { runAdmin } from './adminRun';
 import { MESSAGES } from './http';
-import { startHarness, type Harness } from './testKit';
+import { startHarness, type Harness } from '../testing/serverKit';
 
 jest.setTimeout(60_000);
 

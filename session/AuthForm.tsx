@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BusyButton } from '@/core/BusyButton';
 import { ScreenTitle } from '@/core/ScreenTitle';
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import type { PatientMessage } from '@/core/patientMessage';
 
@@ -88,11 +89,11 @@ export function SubmitButton({ label, busyAnnouncement, busy, onPress }: SubmitB
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: SPACING.xl },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
-  title: { fontSize: 26, marginBottom: 8 },
+  title: { fontSize: 26, marginBottom: SPACING.sm },
   subtitle: { color: COLORS.text2, fontSize: 15, lineHeight: 21, marginBottom: 28 },
-  field: { marginBottom: 16 },
+  field: { marginBottom: SPACING.lg },
   label: { color: COLORS.text2, fontSize: 13, fontWeight: '600', marginBottom: 6 },
   input: {
     backgroundColor: COLORS.navyCard,
@@ -102,10 +103,10 @@ const styles = StyleSheet.create({
     color: COLORS.text1,
     fontSize: 16,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: SPACING.md,
     minHeight: 48,
   },
   hint: { color: COLORS.text3, fontSize: 12, lineHeight: 17, marginTop: 6 },
-  error: { lineHeight: 20, marginBottom: 12 },
-  submit: { marginTop: 8 },
+  error: { lineHeight: 20, marginBottom: SPACING.md },
+  submit: { marginTop: SPACING.sm },
 });

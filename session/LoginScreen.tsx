@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Image, StyleSheet, type TextInput } from 'react-native';
 
 import { WORDMARK } from '@/core/BrandHeader';
+import { SPACING } from '@/core/spacing';
 
 import { AuthScreen, AuthTitle, FormError, FormField, SubmitButton } from './AuthForm';
 import { useLoginForm } from './useLoginForm';
@@ -47,5 +48,5 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  logo: { width: 166, height: 48, alignSelf: 'center', marginBottom: 32 },
+  logo: { width: 166, height: 48, alignSelf: 'center', marginBottom: SPACING.xxl },
 });

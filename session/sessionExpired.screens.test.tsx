@@ -11,7 +11,8 @@ import { SESSION_EXPIRED_TEXT } from '@/core/patientMessage';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 import { DashboardScreen } from '@/dashboard/DashboardScreen';
-import { installSimulatedRing, resetAppStore } from '@/dashboard/testHarness';
+import { installSimulatedRing } from '@/testing/dashboardHarness';
+import { resetStore } from '@/testing/store';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import { mockRouter, resetTestRouter, setRouteParams } from '@/testing/expoRouter';
 
@@ -37,7 +38,7 @@ async function changePassword() {
 }
 
 beforeEach(async () => {
-  await resetAppStore();
+  await resetStore();
   resetTestRouter();
   installSimulatedRing();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -5,7 +5,17 @@ import { join, resolve } from 'node:path';
 
 const repoRoot = resolve(__dirname, '..');
 
-export function exportWeb(outputDir: string): Promise<void> {
+/** What the app's "Acerca de" shows (changelog, licences), written from the packages installed now. */
+function writeAboutTexts(): Promise<void> {
+  return new Promise((done, fail) => {
+    execFile(process.execPath, [join(repoRoot, 'scripts', 'about.mjs')], { cwd: repoRoot }, (error, stdout, stderr) =>
+      error ? fail(new Error(`scripts/about.mjs failed:\n${stderr || stdout}`)) : done(),
+    );
+  });
+}
+
+export async function exportWeb(outputDir: string): Promise<void> {
+  await writeAboutTexts();
   return new Promise((done, fail) => {
     execFile(
       join(repoRoot, 'node_modules', '.bin', 'expo'),

@@ -56,6 +56,44 @@ export interface Consent {
   given_at?: string | null;
   version?: string | null;
   text: string;
+  /** When the patient withdrew the wording in force; null while given or never withdrawn. */
+  withdrawn_at?: string | null;
+}
+
+export interface ConsentWithdrawal {
+  withdrawn_at: string;
+  consent_version: string;
+}
+
+/** A text the care team publishes (privacy policy, terms, a note on a measurement); the newest is in force. */
+export interface ServiceText {
+  version: string;
+  text: string;
+  published_at: string;
+}
+
+/** What the patient's privacy screen shows, in one answer. */
+export interface PrivacyOverview {
+  consent: Consent;
+  privacy_policy: ServiceText | null;
+  terms: ServiceText | null;
+  /** When the patient asked to close the account; null when not asked. */
+  closure_requested_at: string | null;
+}
+
+export interface ClosureRequestReceipt {
+  requested_at: string;
+}
+
+/** The measurements the care team writes an accuracy note for. */
+export const MEASUREMENT_KINDS = ['heart_rate', 'oxygen', 'blood_pressure', 'temperature', 'steps', 'sleep', 'hrv', 'respiratory_rate'] as const;
+export type MeasurementKind = (typeof MEASUREMENT_KINDS)[number];
+
+/** How exact a measurement is, as the care service states it. */
+export interface MeasurementNote {
+  metric: MeasurementKind;
+  text: string;
+  published_at: string;
 }
 
 export interface ConsentReceipt {

@@ -1,5 +1,5 @@
 // The backend stand-in in its own process, with the demo patient signed in and past the first
-// password change, as the app would be after sign-in.
+// password change and with the consent accepted, as the app would be after its first sync.
 import { startBackend, type TestBackend } from '../../testing/backend';
 
 export interface SignedInBackend {
@@ -35,6 +35,9 @@ export async function startSignedInBackend(env: Record<string, string> = {}): Pr
       tokens.access_token,
     );
     if (change.status !== 204) throw new Error(`Password change failed (${change.status}): ${change.text}`);
+    // Ring data is kept only with the consent in force.
+    const consent = await postJson(`${baseUrl}/patients/${tokens.patient.id}/consent`, undefined, tokens.access_token);
+    if (consent.status !== 201 && consent.status !== 200) throw new Error(`Consent failed (${consent.status}): ${consent.text}`);
     return {
       backend,
       baseUrl,

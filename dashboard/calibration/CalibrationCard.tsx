@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { BpCalibration } from '@/api/patients';
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import { lastCalibrationLine } from './lastCalibrationLine';
 
@@ -40,19 +41,19 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
     borderColor: COLORS.navyLine,
-    padding: 16,
-    marginBottom: 16,
+    padding: SPACING.lg,
+    marginBottom: SPACING.lg,
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: SPACING.sm },
   title: { color: COLORS.text1, fontSize: 16, fontWeight: '600' },
-  line: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 12 },
+  line: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: SPACING.md },
   button: {
     alignSelf: 'flex-start',
     borderWidth: 1,
     borderColor: COLORS.teal,
     borderRadius: 999,
-    paddingVertical: 8,
-    paddingHorizontal: 16,
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.lg,
     minHeight: 48,
     justifyContent: 'center',
   },

@@ -5,6 +5,7 @@ import type { CalibrationLoadedBy } from '@/api/patients';
 import { BottomSheet } from '@/core/BottomSheet';
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { focusIsLost, moveFocusTo } from '@/core/focusRing';
 import { LiveRegion } from '@/core/LiveRegion';
@@ -146,8 +147,8 @@ function ValueInput({ label, placeholder, value, onChangeText, editable, testID 
 }
 
 const styles = StyleSheet.create({
-  body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
-  inputs: { flexDirection: 'row', gap: 12, marginBottom: 16 },
+  body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: SPACING.lg },
+  inputs: { flexDirection: 'row', gap: 12, marginBottom: SPACING.lg },
   field: { flex: 1 },
   label: { color: COLORS.text2, fontSize: 13, marginBottom: 6 },
   input: {
@@ -156,18 +157,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.text3,
     borderRadius: 10,
-    paddingHorizontal: 12,
+    paddingHorizontal: SPACING.md,
     paddingVertical: 10,
     minHeight: 48,
     fontSize: 18,
   },
   // Locked while the ring is calibrated: dashed, with the values still at full contrast.
   inputLocked: { borderStyle: 'dashed', color: COLORS.text2 },
-  message: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
+  message: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: SPACING.lg },
   messageError: { lineHeight: 20 },
-  result: { marginTop: 16 },
-  notice: { marginTop: 0, marginBottom: 16 },
-  link: { alignSelf: 'center', paddingVertical: 12, marginTop: 4, minHeight: 48, minWidth: 48, justifyContent: 'center' },
+  result: { marginTop: SPACING.lg },
+  notice: { marginTop: 0, marginBottom: SPACING.lg },
+  link: { alignSelf: 'center', paddingVertical: SPACING.md, marginTop: SPACING.xs, minHeight: 48, minWidth: 48, justifyContent: 'center' },
   linkText: { color: COLORS.teal, fontSize: 15, fontWeight: '600' },
   linkDisabled: { opacity: 0.4 },
 });

@@ -2,6 +2,7 @@ import { describeError } from '@/api/patientMessage';
 import type { BpCalibration, CalibrationLoadedBy, NewBpCalibration } from '@/api/patients';
 import type { BpCalibrationReading, RingModuleError } from '@/ring/types';
 import { errorText } from '@/core/errorText';
+import { readOrNull } from '@/core/readOrNull';
 
 import { RING_CONNECT_LIMIT_MS, TIMEOUT_TEXT } from '../withTimeout';
 
@@ -109,14 +110,6 @@ function isCalibrationRecord(value: unknown): value is BpCalibration {
     typeof record.sbp === 'number' &&
     typeof record.dbp === 'number'
   );
-}
-
-async function readOrNull(read: () => Promise<string | null>): Promise<string | null> {
-  try {
-    return (await read()) || null;
-  } catch {
-    return null;
-  }
 }
 
 /**

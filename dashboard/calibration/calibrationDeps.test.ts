@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import * as api from '@/api/patients';
 import { store } from '@/core/store';
@@ -9,6 +8,7 @@ import { createSimulatedRing, type RingScenario } from '@/ring/simulator';
 
 import { calibrarAnillo, TEXTS } from './calibrate';
 import { calibrationDeps } from './calibrationDeps';
+import { resetStore } from '@/testing/store';
 
 jest.mock('@/api/patients', () => ({ createBpCalibration: jest.fn() }));
 
@@ -16,7 +16,7 @@ const createBpCalibration = api.createBpCalibration as jest.MockedFunction<typeo
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  await AsyncStorage.clear();
+  await resetStore();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   createBpCalibration.mockImplementation(async (_id, c) => ({
     created_at: '2024-03-05T22:05:00.000Z',

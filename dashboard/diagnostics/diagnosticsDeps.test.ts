@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { store } from '@/core/store';
 import { RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
@@ -9,12 +8,13 @@ import { createSimulatedRing } from '@/ring/simulator';
 import { diagnosticsDeps } from './diagnosticsDeps';
 import { pareceElAnillo } from './report';
 import { escanearDispositivos } from './scan';
+import { resetStore } from '@/testing/store';
 
 afterEach(() => setRingModuleForTests(null));
 
 // The simulated ring and its neighbours through the real bridge, store and event log.
 it('finds the stored ring among its neighbours and says so in the log', async () => {
-  await AsyncStorage.clear();
+  await resetStore();
   const ring = createSimulatedRing({ timeScale: 0 });
   setRingModuleForTests(ring, { permissions: async () => true });
   await store.set(RING_MAC_STORAGE_KEY, ring.mac);

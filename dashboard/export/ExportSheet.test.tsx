@@ -9,14 +9,17 @@ import type { Bundle } from 'fhir/r4';
 import { SessionExpiredError } from '@/api/client';
 import { LAST_SYNC_KEY, NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { store as appStore } from '@/core/store';
-import { backendRecords, NOW, pendingRecords } from '@/health/export/testData';
+import { backendRecords, NOW, pendingRecords } from '@/testing/exportTestData';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import type { SimulatedRing } from '@/ring/simulator';
 import { deferred } from '@/testing/deferred';
 import { fhirSchemaErrors, observationsOf } from '@/testing/fhirSchema';
 
 import { DashboardScreen } from '../DashboardScreen';
-import { installSimulatedRing, PATIENT_ID, resetAppStore, testDeps, type TestDeps } from '../testHarness';
+import { installSimulatedRing, PATIENT_ID, testDeps, type TestDeps } from '@/testing/dashboardHarness';
+import { resetStore } from '@/testing/store';
+
+import { askForExport } from '../privacy/exportRequest';
 
 import { NOTHING_TO_EXPORT } from './runExport';
 
@@ -37,7 +40,7 @@ let ring: SimulatedRing;
 const sheet = () => within(screen.getByTestId('export-sheet'));
 
 beforeEach(async () => {
-  await resetAppStore();
+  await resetStore();
   files.clear();
   shared.length = 0;
   ring = installSimulatedRing();
@@ -50,6 +53,14 @@ beforeEach(async () => {
 });
 
 afterEach(() => setRingModuleForTests(null));
+
+it('opens when "Solicitar la baja" on the Privacidad screen above asks for a copy first', async () => {
+  await render(<DashboardScreen deps={t.deps} />);
+  await screen.findByRole('button', { name: /Exportar mis datos/ });
+  expect(screen.queryByTestId('export-sheet')).toBeNull();
+  await act(async () => askForExport());
+  expect(await screen.findByTestId('export-sheet')).toBeOnTheScreen();
+});
 
 async function openSheet() {
   const user = userEvent.setup();

@@ -3,7 +3,7 @@ import type { Bundle } from 'fhir/r4';
 import { SessionExpiredError } from '@/api/client';
 import type { ExportFileWriter } from '@/core/exportFileWriter';
 import type { BackendRecords } from '@/health/export/exportData';
-import { backendRecords, NOW, pendingRecords, SUBJECT } from '@/health/export/testData';
+import { backendRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
 import { fhirSchemaErrors, observationsOf } from '@/testing/fhirSchema';
 import { measurement } from '@/testing/measurement';
 

@@ -1,6 +1,5 @@
 // The reminders card and sheet as the patient meets them, over the phone's notifications as the
 // jest setup stands them in: the permission question, a refusal, the system settings.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { AccessibilityInfo, AppState, type AppStateStatus } from 'react-native';
@@ -12,6 +11,7 @@ import { allowNotifications, phone, resetPhoneNotifications } from '@/testing/no
 import { RemindersCard } from './RemindersCard';
 import { RemindersSheet } from './RemindersSheet';
 import { CHOICE_NOT_SAVED, useReminderSettings } from './useReminderSettings';
+import { resetStore } from '@/testing/store';
 
 const PATIENT = 'pac-1';
 const REFUSED = 'Las notificaciones de Kelvora están desactivadas en este teléfono, así que los avisos no pueden llegar. Podés permitirlas en la configuración del sistema.';
@@ -39,7 +39,7 @@ const toggle = (name: string) => screen.getByRole('switch', { name });
 let spoken: jest.SpyInstance;
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await resetStore();
   resetPhoneNotifications();
   spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
 });

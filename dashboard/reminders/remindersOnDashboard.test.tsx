@@ -11,7 +11,8 @@ import { phone, resetPhoneNotifications, scheduledAt, shownTitles } from '@/test
 
 import { DashboardScreen } from '../DashboardScreen';
 import { RING_TEXTS } from '../ringAnnouncement';
-import { installSimulatedRing, PATIENT_ID, resetAppStore, testDeps, type TestDeps } from '../testHarness';
+import { installSimulatedRing, PATIENT_ID, testDeps, type TestDeps } from '@/testing/dashboardHarness';
+import { resetStore } from '@/testing/store';
 
 const mockRouter = { replace: jest.fn() };
 jest.mock('expo-router', () => {
@@ -30,7 +31,7 @@ let ring: SimulatedRing;
 let t: TestDeps;
 
 beforeEach(async () => {
-  await resetAppStore();
+  await resetStore();
   resetPhoneNotifications();
   mockRouter.replace.mockClear();
   ring = installSimulatedRing();

@@ -3,6 +3,7 @@ import { type ReactNode, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import { chartStyles } from './chartStyles';
 import { galleryData } from './galleryFixtures';
@@ -59,5 +60,5 @@ export function ChartGallery() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.navy },
-  content: { padding: 16 },
+  content: { padding: SPACING.lg },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Measurement } from '@/api/ringUpload';
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import { bpRowSpoken, hrvRowSpoken } from '../spoken';
 import { chartStyles } from './chartStyles';
@@ -138,13 +139,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 10 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: COLORS.navyLine },
   time: { flexDirection: 'row', alignItems: 'center', minWidth: 110, flexShrink: 1 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: COLORS.teal, marginRight: 8 },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: COLORS.teal, marginRight: SPACING.sm },
   timeText: { color: COLORS.text2, fontSize: 13 },
-  icon: { marginRight: 8 },
+  icon: { marginRight: SPACING.sm },
   reading: { flex: 1, color: COLORS.text1, fontSize: 16, fontWeight: '600' },
   readingUnit: { color: COLORS.text3, fontSize: 11, fontWeight: '400' },
-  pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  pill: { borderRadius: 10, paddingHorizontal: SPACING.sm, paddingVertical: SPACING.xxs },
   pillText: { fontSize: 11, fontWeight: '600' },
-  toggle: { alignSelf: 'center', justifyContent: 'center', minHeight: 48, paddingVertical: 12, paddingHorizontal: 16, marginTop: 4 },
+  toggle: { alignSelf: 'center', justifyContent: 'center', minHeight: 48, paddingVertical: SPACING.md, paddingHorizontal: SPACING.lg, marginTop: SPACING.xs },
   toggleText: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
 });

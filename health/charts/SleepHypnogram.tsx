@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { SleepSession } from '@/api/ringUpload';
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import { sleepNightSummary } from '../spoken';
 import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
@@ -88,7 +89,7 @@ export function SleepHypnogram({ session }: SleepHypnogramProps) {
 }
 
 const styles = StyleSheet.create({
-  total: { color: COLORS.text1, fontSize: 22, fontWeight: '700', marginBottom: 12 },
+  total: { color: COLORS.text1, fontSize: 22, fontWeight: '700', marginBottom: SPACING.md },
   totalSuffix: { color: COLORS.text3, fontSize: 12, fontWeight: '400' },
   plotRow: { flexDirection: 'row', height: PLOT_HEIGHT },
   labelColumn: { width: LABEL_COLUMN, height: PLOT_HEIGHT },
@@ -101,9 +102,9 @@ const styles = StyleSheet.create({
   timeRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8, marginLeft: LABEL_COLUMN, marginTop: 6 },
   timeText: { color: COLORS.text3, fontSize: 11 },
   // Tiles wrap to further rows when large text leaves no room for three.
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
-  tile: { flexGrow: 1, flexBasis: 96, backgroundColor: COLORS.navyMid, borderRadius: 10, padding: 8 },
-  tileHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: 4 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: SPACING.md, gap: 8 },
+  tile: { flexGrow: 1, flexBasis: 96, backgroundColor: COLORS.navyMid, borderRadius: 10, padding: SPACING.sm },
+  tileHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: SPACING.xs },
   tileDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
   tileLabel: { color: COLORS.text2, fontSize: 11 },
   tileValue: { color: COLORS.text1, fontSize: 14, fontWeight: '600' },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import type { DaySleepPhases } from '../daily';
 import { sleepWeekSummary } from '../spoken';
@@ -86,7 +87,7 @@ export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
 }
 
 const styles = StyleSheet.create({
-  noDays: { color: COLORS.text2, fontSize: 12, marginBottom: 8 },
+  noDays: { color: COLORS.text2, fontSize: 12, marginBottom: SPACING.sm },
   row: { height: ROW_HEIGHT - DAY_LABEL_HEIGHT, flexDirection: 'row' },
   column: { height: ROW_HEIGHT - DAY_LABEL_HEIGHT },
   value: { minHeight: 14, color: COLORS.text2, fontSize: 9, textAlign: 'center' },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import type { DayValue } from '../daily';
 import { barChartSummary } from '../spoken';
@@ -99,7 +100,7 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
 }
 
 const styles = StyleSheet.create({
-  stats: { color: COLORS.text2, fontSize: 12, marginBottom: 8 },
+  stats: { color: COLORS.text2, fontSize: 12, marginBottom: SPACING.sm },
   row: { height: BAR_ROW_HEIGHT - LABEL_HEIGHT, flexDirection: 'row' },
   column: { height: BAR_ROW_HEIGHT - LABEL_HEIGHT },
   value: { minHeight: VALUE_HEIGHT, color: COLORS.text2, fontSize: 9, textAlign: 'center' },

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 /**
  * Tick texts inside a chart's fixed geometry grow with the system font only so far, then shrink to
@@ -14,10 +15,10 @@ export const chartStyles = StyleSheet.create({
     backgroundColor: COLORS.navyCard,
     borderRadius: 14,
     padding: 14,
-    marginBottom: 12,
+    marginBottom: SPACING.md,
   },
-  title: { color: COLORS.text1, fontSize: 15, fontWeight: '600', marginBottom: 8 },
-  unit: { color: COLORS.text3, fontSize: 11, textAlign: 'right', marginTop: 4 },
+  title: { color: COLORS.text1, fontSize: 15, fontWeight: '600', marginBottom: SPACING.sm },
+  unit: { color: COLORS.text3, fontSize: 11, textAlign: 'right', marginTop: SPACING.xs },
   hint: { color: COLORS.text2, fontSize: 13 },
   dayLabel: { color: COLORS.text2, fontSize: 10, textAlign: 'center' },
 });

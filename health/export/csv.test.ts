@@ -4,7 +4,7 @@ import { buildExportFile, exportFileName } from './build';
 import { cell, decimal, DAYS_HEADER, NIGHTS_HEADER, READINGS_HEADER, SENT, WAITING } from './csv';
 import { gatherExportData } from './exportData';
 import { newProgress } from './progress';
-import { backendRecords, NOW, pendingRecords, SUBJECT } from './testData';
+import { backendRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
 
 const data = gatherExportData({ backend: backendRecords(), pending: pendingRecords(), period: 'all', subject: SUBJECT, now: NOW });
 

@@ -1,5 +1,5 @@
 import { exportCounts, gatherExportData, periodStart, type ExportPeriod } from './exportData';
-import { at, backendRecords, NOW, pendingRecords, SUBJECT } from './testData';
+import { at, backendRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
 
 const gather = (period: ExportPeriod = 'all', pending = pendingRecords()) =>
   gatherExportData({ backend: backendRecords(), pending, period, subject: SUBJECT, now: NOW });

@@ -6,7 +6,7 @@ import { WAITING_NOTE } from './codes';
 import { gatherExportData, type ExportData } from './exportData';
 import { fhirBundle, MIN_SERIES } from './fhir';
 import { newProgress } from './progress';
-import { backendRecords, NOW, pendingRecords, SUBJECT } from './testData';
+import { backendRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
 
 function bundleOf(data: ExportData): Bundle {
   const progress = newProgress();

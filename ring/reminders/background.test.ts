@@ -1,6 +1,5 @@
 // The reminders step of the background run: after the ring work, with what the ring work read,
 // within its own time, and never in place of the ring work.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as BackgroundTask from 'expo-background-task';
 
 import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
@@ -14,6 +13,7 @@ import { createSimulatedRing } from '../simulator';
 import type { RingDeviceInfo } from '../types';
 import { REMINDER_STEP_LIMIT_MS, withReminders, type RingRunDeps } from './background';
 import type { Reminders } from './reminders';
+import { resetStore } from '@/testing/store';
 
 const { Success } = BackgroundTask.BackgroundTaskResult;
 
@@ -87,7 +87,7 @@ describe('the reminders step of the background run', () => {
   });
 
   it('gets the level that the real ring work read from the ring', async () => {
-    await AsyncStorage.clear();
+    await resetStore();
     const ring = createSimulatedRing({ timeScale: 0 });
     setRingModuleForTests(ring);
     await store.set(RING_MAC_STORAGE_KEY, ring.mac);
@@ -101,7 +101,7 @@ describe('the reminders step of the background run', () => {
     const { reminders } = stepSpy();
     const result = await withReminders(
       runBackgroundRingSync,
-      { ...defaultBackgroundRingSyncDeps, outbox, isAppActive: () => false, log: () => undefined },
+      { ...defaultBackgroundRingSyncDeps, mayRunUnattended: async () => ({ allowed: true as const }), outbox, isAppActive: () => false, log: () => undefined },
       reminders,
     );
     expect(result).toBe(Success);

@@ -1,6 +1,5 @@
 // The reminders step over the phone's notifications as the jest setup stands them in, the app's
 // store, and a scripted backend.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { REMINDER_CHANNEL_ID, REMINDER_CHANNEL_NAME, notifications } from '@/core/notifications';
 import { markReportSeen } from '@/core/seenReports';
@@ -10,6 +9,7 @@ import { allowNotifications, everyShownTitle, phone, resetPhoneNotifications, sc
 
 import { NO_SYNC_AFTER_MS, REMINDER_NOTICES, reminderNoticeId } from './kinds';
 import { createReminders, type ReminderDeps } from './reminders';
+import { resetStore } from '@/testing/store';
 
 const NOW = Date.parse('2025-03-05T12:00:00.000Z');
 const H = 3_600_000;
@@ -44,7 +44,7 @@ function setup() {
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await resetStore();
   resetPhoneNotifications();
   clock = NOW;
   warnings = [];

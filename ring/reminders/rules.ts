@@ -1,5 +1,7 @@
 // What is due, as pure functions of what the phone knows: the reminders step reads the store and
 // the backend, asks these, and carries out their answer.
+import { isRecord } from '@/wire/replyChecks';
+
 import { LOW_BATTERY_LEVEL, NO_SYNC_AFTER_MS } from './kinds';
 
 /** The no-sync notice as scheduled: for which last sync, and when it fires. ISO times. */
@@ -66,8 +68,6 @@ export interface Mentions {
   /** Nothing waits any more (all opened, all answered): a notice still shown is out of date. */
   settled: boolean;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 const listOf = (reply: unknown): Record<string, unknown>[] => (Array.isArray(reply) ? reply.filter(isRecord) : []);
 

@@ -3,7 +3,7 @@
 import { request as httpRequest } from 'node:http';
 
 import type { Db } from '../db';
-import { startHarness, type Harness, type TestPatient } from '../testKit';
+import { startHarness, type Harness, type TestPatient } from '../../testing/serverKit';
 
 jest.setTimeout(60_000);
 
@@ -215,7 +215,8 @@ describe('bad input sweep', () => {
       const appointment = team.proposeAppointment({ patient: p.id, doctor, reason: 'Control', start: soon }).id;
       const report = team.publishReport({ patient: p.id, doctor, start: '2025-05-01', end: '2025-05-31', analysis: 'Estable.' }).id;
       const ok = (reply: { status: number }) => expect(reply.status).toBeLessThan(300);
-      ok(await p.call('PATCH', '/link-ring', { smarth_id: 'AA:BB:CC:DD:EE:FF' }));
+      // One ring each: a ring linked to one patient is refused to another.
+      ok(await p.call('PATCH', '/link-ring', { smarth_id: `AA:BB:CC:DD:EE:${p === a ? '01' : '02'}` }));
       ok(await p.call('POST', '/consent'));
       ok(await p.call('PATCH', '/battery', { battery_level: 64 }));
       ok(await p.call('POST', '/measurements', { sbp: 120, dbp: 80, heart_rate: 70, oxygen: 97, hrv: 40, respiratory_rate: 14, timestamp: '2025-06-01T10:00:00.000Z' }));

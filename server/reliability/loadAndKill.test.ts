@@ -13,6 +13,7 @@ import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSlee
 import { createSimulatedRing } from '../../ring/simulator';
 import { CareTeam } from '../careTeam';
 import { openDatabase } from '../db';
+import { PatientData } from '../patientData';
 import { SessionStore } from '../sessions';
 
 // The app's conversions run here without its request layer: the bodies are posted with fetch.
@@ -248,6 +249,10 @@ describe('25 patients syncing a week of ring history at once', () => {
     );
     // As after each patient has chosen a password: a temporary one only opens the password change.
     setupDb.prepare('UPDATE patients SET must_change_password = 0').run();
+    // And accepted the consent, without which no ring data is kept.
+    team.ensureConsentWording();
+    const consents = new PatientData(setupDb);
+    for (const p of enrolled) consents.giveConsent(p.id, new Date().toISOString());
     setupDb.close();
 
     backend = await startBackend({ dbPath });

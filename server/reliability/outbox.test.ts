@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { captureSession, patientChangePassword, patientLogin } from '../../api/client';
-import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions } from '../../api/patients';
+import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions, giveConsent } from '../../api/patients';
 import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '../../ring/records';
 import { uploadRingRecords } from '../../ring/upload';
 import { overrideSettings } from '../../core/settings';
@@ -117,6 +117,7 @@ describe('the outbox when the upload of a week is cut half-way', () => {
       await store.multiRemove(await store.keysStartingWith('kelvora.'));
       const patient = await patientLogin(backend.demo.email, backend.demo.password);
       await patientChangePassword(backend.demo.password, PASSWORD);
+      await giveConsent(patient.id);
 
       const ring = createSimulatedRing({ timeScale: 0, seed: SEED, now: () => SYNC_AT });
       const app = killableStore();

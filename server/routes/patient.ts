@@ -13,7 +13,9 @@ import {
   medicationUploadSchema,
   ringLinkRequestSchema,
 } from '../../wire/schemas';
-import type { BpCalibration, MedicationUpload, RingLinkRequest } from '../wire';
+import type { BpCalibration, MedicationUpload, PrivacyOverview, RingLinkRequest } from '../wire';
+
+import { requireCurrentConsent } from './consentGate';
 
 type Params = { patientId: string };
 type WithId<K extends string> = Params & Record<K, string>;
@@ -35,11 +37,36 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
     async (request) => {
       const mac = request.body.smarth_id.trim();
       if (mac === '' || /[\u0000-\u001f]/.test(mac)) throw badRequest('El campo "smarth_id" tiene que ser la dirección del anillo.');
-      return { ring_name: await write(() => data.linkRing(request.params.patientId, mac, nowIso())) };
+      const linked = await write(() => data.linkRing(request.params.patientId, mac, nowIso()));
+      if (linked === 'taken') throw new HttpError(409, MESSAGES.ringLinkedElsewhere);
+      return { ring_name: linked };
     },
   );
 
   app.get<{ Params: Params }>('/consent', async (request) => data.consent(request.params.patientId));
+
+  app.post<{ Params: Params }>('/consent/withdrawal', async (request) => {
+    const withdrawal = await write(() => data.withdrawConsent(request.params.patientId, nowIso()));
+    if (!withdrawal) throw new HttpError(409, 'No hay un consentimiento vigente para retirar.');
+    return withdrawal;
+  });
+
+  app.get<{ Params: Params }>('/privacy', async (request): Promise<PrivacyOverview> => {
+    const { patientId } = request.params;
+    return {
+      consent: data.consent(patientId),
+      privacy_policy: data.serviceText('privacy_policy'),
+      terms: data.serviceText('terms'),
+      closure_requested_at: data.closureRequestedAt(patientId),
+    };
+  });
+
+  app.post<{ Params: Params }>('/closure-request', async (request, reply) => {
+    const outcome = await write(() => data.requestClosure(request.params.patientId, nowIso()));
+    return reply.code(outcome.created ? 201 : 200).send(outcome.record);
+  });
+
+  app.get<{ Params: Params }>('/measurement-notes', async () => data.measurementNotes());
 
   app.post<{ Params: Params }>('/consent', async (request, reply) => {
     const outcome = await write(() => data.giveConsent(request.params.patientId, nowIso()));
@@ -128,7 +155,7 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 
   app.patch<{ Params: Params; Body: { battery_level: number } }>(
     '/battery',
-    { schema: { body: batterySchema } },
+    { schema: { body: batterySchema }, preHandler: requireCurrentConsent(context) },
     async (request, reply) => {
       await write(() => data.setBattery(request.params.patientId, request.body.battery_level, nowIso()));
       return reply.code(204).send();
@@ -160,8 +187,9 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 
 const photoCountMessage = (max: number) =>
   `Ya tenés ${max} fotos de tratamientos vigentes, el máximo. Borrá alguna que ya no uses para agregar otra.`;
+// Expired photos count toward the size until deleted; the app lists them under "Vencidas".
 const photoBytesMessage = (maxBytes: number) =>
-  `Tus fotos de tratamientos guardadas ya ocupan el máximo de ${Math.round(maxBytes / (1024 * 1024))} MB. Borrá alguna que ya no uses para agregar otra.`;
+  `Tus fotos de tratamientos guardadas ya ocupan el máximo de ${Math.round(maxBytes / (1024 * 1024))} MB. Borrá las vencidas (en Tratamiento, bajo «Vencidas») o alguna que ya no uses para agregar otra.`;
 
 /** The app changes one thing at a time: it confirms, or it cancels. */
 function appointmentChange(body: UncheckedAppointmentChanges): 'confirm' | 'cancel' {

@@ -6,6 +6,8 @@ import { BODY_LIMITS } from '../requestLimits';
 import { RingPostRate } from '../ringRate';
 import type { Upserted } from '../patientData';
 import { canonicalInstant } from '../validation';
+
+import { requireCurrentConsent } from './consentGate';
 import type { DailyActivity, Measurement, SleepSession } from '../wire';
 import { RING_DATA_LIMITS } from '../../wire/limits';
 import { dailyActivitySchema, measurementSchema, sleepSessionSchema } from '../../wire/schemas';
@@ -69,6 +71,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
     const taken = rate.take(request.params.patientId, context.now().getTime());
     if (!taken.ok) throw new HttpError(429, MESSAGES.tooMuchRingData, { 'Retry-After': String(taken.retryAfterSeconds) });
   };
+  const consented = requireCurrentConsent(context);
 
   const { versions } = context;
   app.get<{ Params: Params }>('/measurements', async (request, reply) =>
@@ -77,7 +80,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
 
   app.post<{ Params: Params; Body: Partial<Measurement> & { timestamp: string } }>(
     '/measurements',
-    { onRequest: withinRate, schema: { body: measurementSchema } },
+    { onRequest: withinRate, schema: { body: measurementSchema }, preHandler: consented },
     async (request, reply) => {
       const body = request.body;
       // A value left out is a missing reading, as null is.
@@ -106,7 +109,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
 
   app.post<{ Params: Params; Body: Omit<SleepSession, 'awakenings' | 'phases'> & Partial<Pick<SleepSession, 'awakenings' | 'phases'>> }>(
     '/sleep-sessions',
-    { onRequest: withinRate, bodyLimit: BODY_LIMITS.sleepSession, schema: { body: sleepSessionSchema } },
+    { onRequest: withinRate, bodyLimit: BODY_LIMITS.sleepSession, schema: { body: sleepSessionSchema }, preHandler: consented },
     async (request, reply) => {
       const body = request.body;
       const session: SleepSession = {
@@ -135,7 +138,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
 
   app.post<{ Params: Params; Body: DailyActivity }>(
     '/daily-activity',
-    { onRequest: withinRate, schema: { body: dailyActivitySchema } },
+    { onRequest: withinRate, schema: { body: dailyActivitySchema }, preHandler: consented },
     async (request, reply) => {
       // A calendar day begins in some zone up to 14 h ahead of UTC; a day that has begun nowhere is no day yet.
       refuseImpossibleTime('date', new Date(`${request.body.date}T00:00:00.000+14:00`).toISOString(), context.now());

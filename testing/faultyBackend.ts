@@ -1,9 +1,9 @@
 // Test support: the patient backend as the ring sync meets it, in memory behind a stubbed fetch,
 // failing on demand the way a real one does (an error answer, no network, no answer at all, a
 // session it will not renew).
-import type { RingLink } from './patients';
-import type { DailyActivity, Measurement, SleepSession } from './ringUpload';
-import { HANG, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from './testSupport';
+import type { RingLink } from '@/api/patients';
+import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
+import { HANG, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from './fetchStub';
 
 export type BackendFault = 'server-error' | 'record-refused' | 'network-down' | 'never-answers' | 'session-refused';
 

@@ -1,6 +1,6 @@
 // In-process service on a free port for the protocol tests: real HTTP, database in memory.
-import { buildServer, type KelvoraServer } from './app';
-import type { ServerSettings } from './config';
+import { buildServer, type KelvoraServer } from '../server/app';
+import type { ServerSettings } from '../server/config';
 
 export interface Answer {
   status: number;
@@ -18,8 +18,10 @@ export interface Harness extends KelvoraServer {
   /**
    * A patient made by the care team and signed in. By default the password counts as chosen, so the
    * session reaches every resource; `temporary` keeps it temporary (the session may only change it).
+   * The patient has accepted the consent in force, as every patient whose ring syncs has, unless
+   * `consent` is false.
    */
-  patient(email?: string, options?: { temporary?: boolean }): Promise<TestPatient>;
+  patient(email?: string, options?: { temporary?: boolean; consent?: boolean }): Promise<TestPatient>;
   close(): Promise<void>;
 }
 
@@ -73,6 +75,7 @@ export async function startHarness(
   const patient: Harness['patient'] = async (email = `paciente${(counter += 1)}@kelvora.example`, options = {}) => {
     const created = await server.context.careTeam.createPatient({ email, name: 'Paciente', surname: 'Prueba' });
     if (!options.temporary) server.context.db.prepare('UPDATE patients SET must_change_password = 0 WHERE id = ?').run(created.id);
+    if (options.consent !== false) server.context.data.giveConsent(created.id, clock.now.toISOString());
     const login = await request('POST', '/auth/patient-login', { body: { email, password: created.password } });
     const { access_token, refresh_token } = login.json<{ access_token: string; refresh_token: string }>();
     return {

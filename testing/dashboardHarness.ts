@@ -1,7 +1,5 @@
 // Shared by the Dashboard's tests: a simulated ring behind the real bridge, a backend that keeps
-// what it is sent in memory, and the app's own store (stubbed by the jest setup).
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+// what it is sent in memory, and the app's own store (stubbed by the jest setup; ./store resets it).
 import * as TaskManager from 'expo-task-manager';
 
 import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
@@ -14,21 +12,14 @@ import * as bridge from '@/ring/bridge';
 import { createRingOutbox, type RingOutbox } from '@/ring/outbox';
 import { reminders } from '@/ring/reminders/reminders';
 import { setRingModuleForTests } from '@/ring/ringModule';
-import { resetTestDatabases } from '@/testing/expoSqlite';
+import { createRingOwnerStore, type RingOwnerStore } from '@/ring/ringOwner';
 import { createSimulatedRing, type RingScenario, type SimulatedRing } from '@/ring/simulator';
-import { testSession } from '@/testing/runSession';
+import { testSession } from './runSession';
 
-import type { DashboardApi, DashboardDeps } from './deps';
+import type { DashboardApi, DashboardDeps } from '@/dashboard/deps';
 
 export const PATIENT_ID = 'pac-1';
 export const ASSIGNED_RING_NAME = 'Anillo de Ana';
-
-export async function resetAppStore(): Promise<void> {
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __values: Map<string, string> }).__values.clear();
-  (TaskManager as unknown as { __registered: Set<string> }).__registered.clear();
-  resetTestDatabases();
-}
 
 export function isTaskRegistered(name: string): boolean {
   return (TaskManager as unknown as { __registered: Set<string> }).__registered.has(name);
@@ -142,6 +133,20 @@ export function fakeAlert(): FakeAlert {
   };
 }
 
+/**
+ * The owner store, where a ring nobody is recorded for counts as paired here by the test's patient
+ * (as every ring the tests store was); a test of a shared phone records another owner first.
+ */
+export function pairedHere(owner: RingOwnerStore): RingOwnerStore {
+  return {
+    ...owner,
+    read: async (mac) => {
+      const facts = await owner.read(mac);
+      return facts.confirmedBy === null ? { ...facts, confirmedBy: PATIENT_ID } : facts;
+    },
+  };
+}
+
 export interface TestDeps {
   deps: DashboardDeps;
   backend: FakeBackend;
@@ -160,6 +165,7 @@ export function testDeps(backend: FakeBackend = fakeBackend()): TestDeps {
     store: appStore,
     background: { saveRingMac, registerBackgroundRingSync },
     outbox: backend.outbox,
+    owner: pairedHere(createRingOwnerStore(appStore)),
     reminders,
     log: (text) => logLines.push(text),
     warn: (text, detail) => warnings.push(`${text}: ${detail}`),
@@ -169,4 +175,4 @@ export function testDeps(backend: FakeBackend = fakeBackend()): TestDeps {
   return { deps, backend, logLines, warnings, alerts };
 }
 
-export { measurement } from '@/testing/measurement';
+export { measurement } from './measurement';

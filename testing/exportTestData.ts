@@ -2,9 +2,9 @@
 // every 10 minutes, a day of scattered readings, nights, days, and what still waits on the phone.
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { dayRecord, measurementRecord, sleepRecord, type RingRecord } from '@/ring/records';
-import { measurement } from '@/testing/measurement';
+import { measurement } from './measurement';
 
-import type { BackendRecords } from './exportData';
+import type { BackendRecords } from '@/health/export/exportData';
 
 export const at = (day: number, h: number, min = 0) => new Date(2026, 11, day, h, min).getTime();
 const iso = (ms: number) => new Date(ms).toISOString();

@@ -1,0 +1,14 @@
+// The backend refuses to link a ring that another patient holds (409). What the patient reads
+// then: the backend's own sentence when it sent one, else ours; both say the way out.
+import { refusalOf } from './apiError';
+import { backendSentence } from './patientMessage';
+
+export const RING_LINKED_ELSEWHERE_TEXT =
+  'Este anillo está vinculado a otro paciente. Para usarlo, pedile a tu equipo de salud que lo desvincule primero; hasta entonces sus datos no se guardan en tu cuenta.';
+
+/** The patient's text when the error is that refusal, or null for any other error. */
+export function ringLinkedElsewhereText(error: unknown): string | null {
+  const refusal = refusalOf(error);
+  if (refusal?.status !== 409) return null;
+  return backendSentence(refusal.body) ?? RING_LINKED_ELSEWHERE_TEXT;
+}

@@ -1,0 +1,1 @@
+export { AcercaDeScreen as default } from '@/dashboard/about/AcercaDeScreen';

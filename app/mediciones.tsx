@@ -1,0 +1,1 @@
+export { SobreMedicionesScreen as default } from '@/dashboard/mediciones/SobreMedicionesScreen';

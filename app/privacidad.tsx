@@ -1,0 +1,1 @@
+export { PrivacidadScreen as default } from '@/dashboard/privacy/PrivacidadScreen';
