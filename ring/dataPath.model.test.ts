@@ -9,7 +9,7 @@ import * as fc from 'fast-check';
 import { AUTH_MUST_CHANGE_PASSWORD_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { startBackend, type TestBackend } from '@/testing/backend';
 import { resetTestDatabases, testDatabase } from '@/testing/expoSqlite';
-import { checkPhoneDisk, emptyDisk, startPhoneApp, type PhoneApp, type PhoneDisk } from '@/testing/phoneApp';
+import { checkPhoneDisk, emptyDisk, startPhoneApp, type KillPoint, type PhoneApp, type PhoneDisk } from '@/testing/phoneApp';
 
 import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from './records';
 import { createSimulatedRing, type SimulatedRing } from './simulator';
@@ -58,6 +58,8 @@ const ownedBy = (): Owned => ({ measurements: new Set(), nights: new Set(), hour
 
 let backend: TestBackend;
 let backendDb: Database.Database;
+/** The stand-in's database opened for writing, for what only time does to it (access tokens running out). */
+let backendClock: Database.Database;
 // Node's own fetch, which jest-expo keeps beside its own. The test file imports nothing that loads
 // the app's store: the phone's modules must find their own, over the phone's disk.
 const realFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch!;
@@ -69,7 +71,15 @@ class World {
   readonly apps = new Map<number, PhoneApp>();
   app!: PhoneApp;
   dashboard: ReturnType<PhoneApp['openDashboard']> | null = null;
-  readonly network = { up: true, busy: 0, retryAfter: null as string | null };
+  readonly network = {
+    up: true,
+    /** 503 answers still to give, to the requests `busyOn` matches (every request when null). */
+    busy: 0,
+    busyOn: null as RegExp | null,
+    retryAfter: null as string | null,
+    /** Requests still to pass before every access token handed out runs out. */
+    expireAfter: null as number | null,
+  };
   readonly requests: SeenRequest[] = [];
   readonly tokenOwners = new Map<string, string>();
   /** `${patient} ${kind} ${key}` the backend refused for the record itself. */
@@ -78,6 +88,8 @@ class World {
   /** Who a read of the ring is kept for while a run is under way. */
   readOwner: string | null = null;
   lostInKills = 0;
+  /** What the ring handed over to the app running now since the last check: in its memory until kept. */
+  private handedOverThisStep: { owner: string; kind: 'measurement' | 'sleep' | 'hour'; key: string }[] = [];
   private checkedRequests = 0;
 
   constructor(
@@ -124,8 +136,17 @@ class World {
     if (!owner || kind === 'heart') return;
     let owned = this.owned.get(owner);
     if (!owned) this.owned.set(owner, (owned = ownedBy()));
-    if (kind === 'all') for (const m of measurementsFromAllData({ data: data as RingAllRecord[] })) owned.measurements.add(m.timestamp);
-    if (kind === 'sleep') for (const s of sleepSessionsFromSleepData({ data: data as RingSleepRecord[] })) owned.nights.add(s.start_time);
+    const fresh = (kind: 'measurement' | 'sleep' | 'hour', key: string) => this.handedOverThisStep.push({ owner, kind, key });
+    if (kind === 'all')
+      for (const m of measurementsFromAllData({ data: data as RingAllRecord[] })) {
+        owned.measurements.add(m.timestamp);
+        fresh('measurement', m.timestamp);
+      }
+    if (kind === 'sleep')
+      for (const s of sleepSessionsFromSleepData({ data: data as RingSleepRecord[] })) {
+        owned.nights.add(s.start_time);
+        fresh('sleep', s.start_time);
+      }
     if (kind === 'sport') {
       const inThisRead = new Map<number, { date: string; steps: number }>();
       for (const record of data as RingSportRecord[]) {
@@ -137,7 +158,41 @@ class World {
         inThisRead.set(start, hour);
       }
       // A later read of the same hour replaces it, as on the phone.
-      for (const [start, hour] of inThisRead) owned.hours.set(start, hour);
+      for (const [start, hour] of inThisRead) {
+        owned.hours.set(start, hour);
+        fresh('hour', String(start));
+      }
+    }
+  }
+
+  /**
+   * The app died mid-step: what the ring handed over to it and it had not kept yet (in the outbox,
+   * or taken by the backend) died with it. The ring forgot it when it handed it over, so no app
+   * could do better; anything it had kept must still be there.
+   */
+  diedWithTheApp(): void {
+    const fresh = this.handedOverThisStep;
+    this.handedOverThisStep = [];
+    const db = testDatabase(this.app.outboxDbName)?.db;
+    const hasHours = db?.prepare("SELECT 1 FROM sqlite_master WHERE name = 'step_hours'").get();
+    for (const owner of new Set(fresh.map((read) => read.owner))) {
+      const owned = this.owned.get(owner)!;
+      const waiting = new Set(this.waiting(owner).map((row) => `${row.kind} ${row.key}`));
+      const held = this.held(owner);
+      const keptHours = new Set(
+        hasHours ? (db!.prepare('SELECT start FROM step_hours WHERE patient = ?').all(owner) as { start: number }[]).map((row) => String(row.start)) : [],
+      );
+      for (const { kind, key } of fresh.filter((read) => read.owner === owner)) {
+        const kept =
+          kind === 'hour'
+            ? keptHours.has(key)
+            : waiting.has(`${kind} ${key}`) || (kind === 'measurement' ? held.measurements : held.nights).has(key) || this.refusals.has(`${owner} ${kind} ${key}`);
+        if (kept) continue;
+        this.lostInKills += 1;
+        if (kind === 'measurement') owned.measurements.delete(key);
+        if (kind === 'sleep') owned.nights.delete(key);
+        if (kind === 'hour') owned.hours.delete(Number(key));
+      }
     }
   }
 
@@ -157,8 +212,12 @@ class World {
     const pathPatient = /^\/patients\/([^/]+)\//.exec(path)?.[1] ?? null;
     this.requests.push({ path, pathPatient, tokenOwner: token ? (this.tokenOwners.get(token) ?? 'unknown') : null, app: app.number });
 
+    if (this.network.expireAfter !== null && --this.network.expireAfter <= 0) {
+      this.network.expireAfter = null;
+      expireAccessTokens();
+    }
     if (!this.network.up) throw new TypeError('fetch failed');
-    if (this.network.busy > 0) {
+    if (this.network.busy > 0 && (this.network.busyOn?.test(url.pathname) ?? true)) {
       this.network.busy -= 1;
       return synthetic(503, 'Servicio no disponible', this.network.retryAfter);
     }
@@ -218,6 +277,7 @@ class World {
   // ---- The checks after every step ----
 
   check(): void {
+    this.handedOverThisStep = [];
     const fresh = this.requests.slice(this.checkedRequests);
     this.checkedRequests = this.requests.length;
     const borrowed = fresh.filter((r) => r.pathPatient !== null && r.tokenOwner !== null && r.tokenOwner !== r.pathPatient);
@@ -263,6 +323,12 @@ function synthetic(status: number, body: string, retryAfter: string | null = nul
   } as unknown as Response;
 }
 
+/** Every access token handed out so far is past its time: the next request with one gets a 401. */
+function expireAccessTokens(): void {
+  const expired = backendClock.prepare('UPDATE access_tokens SET expires_at = 0').run().changes;
+  trace(`  (${expired} access tokens ran out)`);
+}
+
 /** The world the current property works on (the global fetch reaches it). */
 let world: World | null = null;
 
@@ -273,6 +339,7 @@ async function asTheAppRuns(w: World, work: () => Promise<unknown>): Promise<voi
   const { gate } = w.app;
   await Promise.race([work().catch(() => undefined), gate.killed]);
   if (gate.dead) {
+    w.diedWithTheApp();
     w.ring.disconnect().catch(() => undefined);
     w.startApp();
   }
@@ -315,12 +382,35 @@ async function signIn(w: World, patient: Patient): Promise<void> {
   await w.app.client.patientLogin(patient.email, patient.temporary ?? patient.password);
 }
 
+async function signOutOfApp(w: World): Promise<void> {
+  w.dashboard = null;
+  await w.app.client.logout();
+}
+
+async function choosePassword(w: World): Promise<void> {
+  const signedIn = w.signedIn();
+  const patient = signedIn ? w.patient(signedIn) : null;
+  if (!patient?.temporary || !w.mustChange()) return;
+  const chosen = `Elegida-${Math.random().toString(36).slice(2, 8)}-7`;
+  await w.app.client.patientChangePassword(patient.temporary, chosen);
+  patient.password = chosen;
+  patient.temporary = null;
+}
+
 // ---------- Commands ----------
 
 type Model = { ran: number };
 type Cmd = fc.AsyncCommand<Model, World>;
 
-const roads = { syncByHand, syncAutomatically, backgroundRun } as const;
+const roads = {
+  syncByHand,
+  syncAutomatically,
+  backgroundRun,
+  signInA: (w: World) => signIn(w, w.patients[0]),
+  signInB: (w: World) => signIn(w, w.patients[1]),
+  signOut: signOutOfApp,
+  changePassword: choosePassword,
+} as const;
 type Road = keyof typeof roads;
 
 const command = (name: string, run: (w: World) => Promise<void>, check: (w: World) => boolean = () => true): Cmd => ({
@@ -344,16 +434,28 @@ const road = (name: Road) => command(name, (w) => asTheAppRuns(w, () => roads[na
 
 const networkDown = () => command('networkDown', async (w) => void (w.network.up = false));
 const networkUp = () => command('networkUp', async (w) => void (w.network.up = true));
-const busyBurst = (answers: number, retryAfter: string | null) =>
-  command(`busy(${answers} × 503${retryAfter ? `, Retry-After ${retryAfter}` : ''})`, async (w) => {
+/** Where a burst of 503 lands: any request, or only the uploads of what the ring read. */
+const BUSY_TARGETS = { any: null, ringData: /\/(measurements|sleep-sessions|daily-activity)$/ } as const;
+type BusyTarget = keyof typeof BUSY_TARGETS;
+
+const busyBurst = (answers: number, retryAfter: string | null, on: BusyTarget = 'any') =>
+  command(`busy(${answers} × 503${on === 'any' ? '' : ` on ${on}`}${retryAfter ? `, Retry-After ${retryAfter}` : ''})`, async (w) => {
     w.network.busy = answers;
+    w.network.busyOn = BUSY_TARGETS[on];
     w.network.retryAfter = retryAfter;
   });
 
-/** The app dies after `points` calls to the ring or the network while it takes the road. */
-const killDuring = (name: Road, points: number) =>
-  command(`kill(${name} after ${points})`, async (w) => {
-    w.app.gate.killAfter(points);
+/** Every access token runs out after `requests` more requests (0: now), as an hour of wear does. */
+const tokensExpire = (requests: number) =>
+  command(`tokensExpire(after ${requests} requests)`, async (w) => {
+    if (requests === 0) expireAccessTokens();
+    else w.network.expireAfter = requests;
+  });
+
+/** The app dies at the `points`-th call of that kind (ring and network, or disk) while it takes the road. */
+const killDuring = (name: Road, points: number, at: KillPoint = 'link') =>
+  command(`kill(${name} at ${at} call ${points})`, async (w) => {
+    w.app.gate.killAfter(points, at);
     await asTheAppRuns(w, () => roads[name](w));
     // Not reached: the road ended first; the app is killed now, idle.
     if (!w.app.gate.dead) {
@@ -362,11 +464,7 @@ const killDuring = (name: Road, points: number) =>
     }
   });
 
-const signOut = () =>
-  command('signOut', async (w) => {
-    await asTheAppRuns(w, () => w.app.client.logout());
-    w.dashboard = null;
-  });
+const signOut = () => command('signOut', (w) => asTheAppRuns(w, () => signOutOfApp(w)));
 
 const signInAs = (which: 0 | 1) =>
   command(`signIn(${which === 0 ? 'A' : 'B'})`, (w) => asTheAppRuns(w, () => signIn(w, w.patients[which])));
@@ -381,16 +479,7 @@ const temporaryPassword = (which: 0 | 1) =>
 const changePassword = () =>
   command(
     'changePassword',
-    async (w) => {
-      const patient = w.patient(w.signedIn()!);
-      if (!patient.temporary) return;
-      const chosen = `Elegida-${Math.random().toString(36).slice(2, 8)}-7`;
-      await asTheAppRuns(w, async () => {
-        await w.app.client.patientChangePassword(patient.temporary!, chosen);
-        patient.password = chosen;
-        patient.temporary = null;
-      });
-    },
+    (w) => asTheAppRuns(w, () => choosePassword(w)),
     (w) => w.signedIn() !== null && w.mustChange(),
   );
 
@@ -416,9 +505,19 @@ const commands = [
   roadArb,
   fc.constant(null).map(networkDown),
   fc.constant(null).map(networkUp),
+  // A burst on any request mostly meets the first one of a run (the link, a renewal); the uploads need their own.
   fc.tuple(fc.integer({ min: 1, max: 8 }), fc.constantFrom(null, '0', '30')).map(([n, after]) => busyBurst(n, after)),
+  fc.tuple(fc.integer({ min: 1, max: 8 }), fc.constantFrom(null, '0', '30')).map(([n, after]) => busyBurst(n, after, 'ringData')),
+  fc.tuple(fc.integer({ min: 1, max: 8 }), fc.constantFrom(null, '0', '30')).map(([n, after]) => busyBurst(n, after, 'ringData')),
+  fc.integer({ min: 0, max: 12 }).map(tokensExpire),
+  fc.integer({ min: 0, max: 12 }).map(tokensExpire),
   fc.tuple(fc.constantFrom<Road>('syncByHand', 'backgroundRun'), fc.integer({ min: 1, max: 40 })).map(([r, k]) => killDuring(r, k)),
   fc.tuple(fc.constantFrom<Road>('syncByHand', 'backgroundRun'), fc.integer({ min: 1, max: 40 })).map(([r, k]) => killDuring(r, k)),
+  // Between two writes to the disk: a sign-in's keys, a read kept and not yet answered, an outbox row.
+  fc
+    .tuple(fc.constantFrom<Road>('syncByHand', 'backgroundRun', 'signInA', 'signInB', 'signOut', 'changePassword'), fc.integer({ min: 1, max: 60 }))
+    .map(([r, k]) => killDuring(r, k, 'disk')),
+  fc.tuple(fc.constantFrom<Road>('syncByHand', 'backgroundRun'), fc.integer({ min: 1, max: 120 })).map(([r, k]) => killDuring(r, k, 'disk')),
   fc.constant(null).map(signOut),
   fc.constantFrom<0 | 1>(0, 1).map(signInAs),
   fc.constantFrom<0 | 1>(0, 1).map(signInAs),
@@ -471,6 +570,7 @@ async function newWorld(seed: string): Promise<World> {
 async function finalSync(w: World): Promise<void> {
   w.network.up = true;
   w.network.busy = 0;
+  w.network.expireAfter = null;
   // Past any wait the backend asked for.
   w.clock.now += 10 * MINUTE;
   for (const patient of w.patients) {
@@ -497,12 +597,14 @@ beforeAll(async () => {
     env: { KELVORA_LOGIN_MAX_PER_ADDRESS: '100000', KELVORA_LOGIN_EMAIL_CEILING: '100000', KELVORA_LOGIN_MAX_FAILURES: '100000' },
   });
   backendDb = new Database(backend.dbPath, { readonly: true, fileMustExist: true });
+  backendClock = new Database(backend.dbPath, { fileMustExist: true, timeout: 5_000 });
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => world!.fetch(input, init)) as typeof fetch;
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterAll(async () => {
   backendDb?.close();
+  backendClock?.close();
   await backend?.stop();
 });
 
@@ -532,4 +634,27 @@ describe('sequences worth keeping', () => {
   it('a busy backend during a background run keeps every reading it did not take', async () => {
     await replay([road('syncByHand'), networkDown(), wear(120), road('syncByHand'), networkUp(), busyBurst(3, null), road('backgroundRun')]);
   });
+
+  it('a kill while the steps just read are being kept loses that read only', async () => {
+    const w = await replay([wear(568), signInAs(0), killDuring('syncByHand', 28, 'disk')], 'modelo-`$i| ?');
+    expect(w.lostInKills).toBeGreaterThan(0);
+  });
+
+  it('access tokens that run out mid-upload are renewed, also after a sign-out and for the other patient', async () => {
+    await replay([
+      wear(300),
+      tokensExpire(4),
+      road('syncByHand'),
+      signOut(),
+      signInAs(1),
+      wear(240),
+      tokensExpire(6),
+      road('backgroundRun'),
+      signInAs(0),
+      tokensExpire(0),
+      road('syncAutomatically'),
+    ]);
+  });
 });
+
+

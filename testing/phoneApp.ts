@@ -27,19 +27,25 @@ export const APP_KILLED = 'la app se cerró';
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
-/** Where one run of the app can be stopped dead: the points are its calls to the ring and the network. */
+/** Where a kill is counted: the calls that leave the phone (ring, network), or those to its disk. */
+export type KillPoint = 'link' | 'disk';
+
+/**
+ * Where one run of the app can be stopped dead: its calls to the ring and the network, or its
+ * calls to the disk (the store, the keystore, the outbox's database), each counted on its own.
+ */
 export class KillSwitch {
   dead = false;
-  private points = 0;
-  private killAt: number | null = null;
+  private readonly points: Record<KillPoint, number> = { link: 0, disk: 0 };
+  private killAt: { kind: KillPoint; at: number } | null = null;
   private readonly onKill: (() => void)[] = [];
   private resolveKilled: () => void = () => undefined;
   /** Settles when the app is killed. */
   readonly killed = new Promise<void>((resolve) => (this.resolveKilled = resolve));
 
-  /** Kills the app at the `count`-th point from now. */
-  killAfter(count: number): void {
-    this.killAt = this.points + Math.max(1, count);
+  /** Kills the app at the `count`-th point of that kind from now. */
+  killAfter(count: number, kind: KillPoint = 'link'): void {
+    this.killAt = { kind, at: this.points[kind] + Math.max(1, count) };
   }
 
   whenKilled(action: () => void): void {
@@ -58,16 +64,19 @@ export class KillSwitch {
    * network): false once the app is dead, so the call fails at once instead of holding a time
    * limit's timer open.
    */
-  async reached(): Promise<boolean> {
+  async reached(kind: KillPoint = 'link'): Promise<boolean> {
     if (this.dead) return false;
-    this.points += 1;
-    if (this.killAt !== null && this.points >= this.killAt) this.kill();
+    this.points[kind] += 1;
+    if (this.killAt?.kind === kind && this.points[kind] >= this.killAt.at) this.kill();
     return !this.dead;
   }
 
-  /** What a dead app asks for never comes back, and what comes back after its death never reaches it. */
+  /**
+   * A call to the disk, itself a point where the app may be killed (before the write lands): what
+   * a dead app asks for never comes back, and what comes back after its death never reaches it.
+   */
   async call<T>(work: () => Promise<T>): Promise<T> {
-    if (this.dead) return never();
+    if (!(await this.reached('disk'))) return never();
     let result: T;
     try {
       result = await work();
