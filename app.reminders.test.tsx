@@ -3,7 +3,7 @@
 // stand-in screens; it lives here because a file under app/ would be a route.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { AppState, type AppStateStatus, Text } from 'react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import TabsLayout from '@/app/(tabs)/_layout';
 import { getPatientAppointments, getRiskReports } from '@/api/patients';
@@ -12,6 +12,7 @@ import { store } from '@/core/store';
 import { reminders } from '@/ring/reminders/reminders';
 import { allowNotifications, everyShownTitle, launchedFromNotice, phone, resetPhoneNotifications, tapNotice } from '@/testing/notifications';
 import { resetStore } from '@/testing/store';
+import { STAND_IN_TAB_SCREENS } from '@/testing/tabScreens';
 
 jest.mock('@/api/patients', () => ({ getRiskReports: jest.fn(), getPatientAppointments: jest.fn() }));
 
@@ -22,10 +23,7 @@ const REPORT = { id: 'r1', patient_id: 'pac-1', period_start: '2025-02-01', peri
 async function renderTabs() {
   await renderRouter({
     '(tabs)/_layout': TabsLayout,
-    '(tabs)/index': () => <Text>Pantalla Dashboard</Text>,
-    '(tabs)/consulta': () => <Text>Pantalla Consulta</Text>,
-    '(tabs)/mensajes': () => <Text>Pantalla Informes de Riesgo</Text>,
-    '(tabs)/estudios': () => <Text>Pantalla Tratamiento</Text>,
+    ...STAND_IN_TAB_SCREENS,
   });
   await act(() => jest.runOnlyPendingTimersAsync());
 }

@@ -2,9 +2,9 @@
 // stand-in screens. It lives here because a file under app/ would be a route.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import TabsLayout from '@/app/(tabs)/_layout';
+import { STAND_IN_TAB_SCREENS } from '@/testing/tabScreens';
 
 const TABS = ['Dashboard', 'Consulta', 'Informes de Riesgo', 'Tratamiento'];
 
@@ -13,10 +13,7 @@ afterEach(() => jest.useRealTimers());
 async function renderTabs() {
   await renderRouter({
     '(tabs)/_layout': TabsLayout,
-    '(tabs)/index': () => <Text>Pantalla Dashboard</Text>,
-    '(tabs)/consulta': () => <Text>Pantalla Consulta</Text>,
-    '(tabs)/mensajes': () => <Text>Pantalla Informes de Riesgo</Text>,
-    '(tabs)/estudios': () => <Text>Pantalla Tratamiento</Text>,
+    ...STAND_IN_TAB_SCREENS,
   });
 }
 

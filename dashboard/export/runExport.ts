@@ -84,11 +84,11 @@ export async function runExport(deps: ExportDeps, request: ExportRequest, contro
     if (counts.measurements + counts.nights + counts.days === 0) throw new Error(NOTHING_TO_EXPORT);
 
     const progress = newProgress();
-    const spec = buildExportFile(data, request.format, progress);
-    file = await deps.openFile(spec.fileName, spec.mimeType);
+    const built = buildExportFile(data, request.format, progress);
+    file = await deps.openFile(built.fileName, built.mimeType);
     let text = '';
     let sliceStart = Date.now();
-    for (const chunk of spec.chunks) {
+    for (const chunk of built.chunks) {
       if (typeof chunk === 'string') {
         text += chunk;
         if (text.length < WRITE_CHARS) continue;
@@ -109,8 +109,8 @@ export async function runExport(deps: ExportDeps, request: ExportRequest, contro
     control.onProgress(100);
     await file.deliver();
     file = null;
-    deps.log(auditLine(request, counts, spec.fileName));
-    return { fileName: spec.fileName, counts };
+    deps.log(auditLine(request, counts, built.fileName));
+    return { fileName: built.fileName, counts };
   } catch (error) {
     await file?.discard();
     deps.log(failureLine(request, error));
