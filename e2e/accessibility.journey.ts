@@ -31,7 +31,9 @@ async function postRingReading(app: App): Promise<{ status: number }> {
   const { token, patientId } = await appSession(app);
   const response = await app.page.request.post(`${app.backend.baseUrl}/patients/${patientId}/measurements`, {
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    data: { heart_rate: 64, timestamp: new Date(Date.now() - 60_000).toISOString() },
+    // Older than the demo and the ring's readings: no stored reading is near enough to refuse it as
+    // a second one within the ring's minute.
+    data: { heart_rate: 64, timestamp: new Date(Date.now() - 400 * 86_400_000).toISOString() },
   });
   return { status: response.status() };
 }
