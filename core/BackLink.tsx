@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 /** Back to the screen below, named after it: the screens pushed above the tabs. */
 export function BackLink({ label }: { label: string }) {
@@ -20,9 +21,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 2,
-    margin: 16,
-    marginBottom: 4,
+    gap: SPACING.xxs,
+    margin: SPACING.lg,
+    marginBottom: SPACING.xs,
     minHeight: 48,
     minWidth: 48,
   },

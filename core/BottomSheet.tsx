@@ -5,6 +5,7 @@ import { COLORS, SCRIM } from './colors';
 import { useHyphenation } from './hyphenate';
 import { moveFocusTo } from './focusRing';
 import { hidePageBehind } from './pageBehind';
+import { SPACING } from './spacing';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -91,8 +92,8 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     backgroundColor: COLORS.navyLine,
-    marginTop: 8,
+    marginTop: SPACING.sm,
   },
-  content: { padding: 20, paddingBottom: 32 },
-  title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  content: { padding: SPACING.lg, paddingBottom: SPACING.xxl },
+  title: { color: COLORS.text1, fontSize: 18, fontWeight: '700', marginBottom: SPACING.sm },
 });

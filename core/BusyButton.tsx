@@ -3,6 +3,7 @@ import type { ComponentProps, Ref } from 'react';
 import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, type View, type ViewStyle } from 'react-native';
 
 import { COLORS, ON_ACCENT } from './colors';
+import { SPACING } from './spacing';
 import { useAnnounce } from './useAnnounce';
 
 export interface BusyButtonProps {
@@ -70,12 +71,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignContent: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACING.sm,
     backgroundColor: COLORS.teal,
     borderRadius: 10,
     minHeight: 48,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.md,
   },
   // Dimmed by a lighter teal rather than by opacity, so that the label keeps its contrast.
   inactive: { backgroundColor: COLORS.tealMuted },

@@ -3,6 +3,7 @@ import { Platform, Pressable, type StyleProp, StyleSheet, Text, type TextStyle, 
 
 import { COLORS, ON_ACCENT } from './colors';
 import type { PatientMessage } from './patientMessage';
+import { SPACING } from './spacing';
 
 interface ErrorNoticeProps {
   message: PatientMessage;
@@ -40,17 +41,17 @@ export function ErrorNotice({ message, testID, textStyle, style }: ErrorNoticePr
 }
 
 const styles = StyleSheet.create({
-  box: { marginVertical: 4 },
+  box: { marginVertical: SPACING.xs },
   text: { color: COLORS.red, fontSize: 14 },
   button: {
     alignSelf: 'flex-start',
     backgroundColor: COLORS.teal,
     borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 18,
+    paddingVertical: SPACING.md,
+    paddingHorizontal: SPACING.lg,
     minHeight: 48,
     justifyContent: 'center',
-    marginTop: 8,
+    marginTop: SPACING.sm,
   },
   pressed: { opacity: 0.8 },
   buttonText: { color: ON_ACCENT, fontSize: 14, fontWeight: '700' },

@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, ON_ACCENT } from './colors';
 import { radioKeyProps } from './radioKeys';
+import { SPACING } from './spacing';
 
 export interface RadioPillOption<T> {
   label: string;
@@ -51,13 +52,13 @@ export function RadioPills<T extends string | number>({ options, value, onChange
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
   pill: {
     borderRadius: 24,
     borderWidth: 1,
     borderColor: COLORS.text3,
-    paddingVertical: 6,
-    paddingHorizontal: 14,
+    paddingVertical: SPACING.sm,
+    paddingHorizontal: SPACING.lg,
     minHeight: 48,
     minWidth: 48,
     maxWidth: '100%',
