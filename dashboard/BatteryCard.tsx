@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 import { useHyphenation } from '@/core/hyphenate';
+import { SPACING } from '@/core/spacing';
 
 import { PANEL_CARD } from './panelCard';
 
@@ -28,9 +29,9 @@ export function BatteryCard({ onActivar }: { onActivar: () => void }) {
 
 const styles = StyleSheet.create({
   card: { ...PANEL_CARD, borderColor: COLORS.amber },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   title: { color: COLORS.text1, fontSize: 15, fontWeight: '700', flexShrink: 1 },
   text: { color: COLORS.text2, fontSize: 13, lineHeight: 19 },
-  button: { alignSelf: 'flex-start', backgroundColor: COLORS.amber, borderRadius: 10, paddingVertical: 8, paddingHorizontal: 14, minHeight: 48, justifyContent: 'center' },
+  button: { alignSelf: 'flex-start', backgroundColor: COLORS.amber, borderRadius: 10, paddingVertical: SPACING.sm, paddingHorizontal: SPACING.lg, minHeight: 48, justifyContent: 'center' },
   buttonText: { color: COLORS.navy, fontSize: 14, fontWeight: '700' },
 });

@@ -5,6 +5,7 @@ import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import type { PatientMessage } from '@/core/patientMessage';
+import { SPACING } from '@/core/spacing';
 
 export interface ConsentSheetProps {
   visible: boolean;
@@ -60,9 +61,9 @@ export function ConsentSheet({ visible, consentText, saving, loading, error, onA
 }
 
 const styles = StyleSheet.create({
-  textArea: { maxHeight: 320, marginBottom: 16 },
+  textArea: { maxHeight: 320, marginBottom: SPACING.lg },
   text: { color: COLORS.text2, fontSize: 14, lineHeight: 21 },
-  error: { fontSize: 13, marginBottom: 10 },
-  later: { alignItems: 'center', justifyContent: 'center', paddingVertical: 12, minHeight: 48 },
+  error: { fontSize: 13, marginBottom: SPACING.md },
+  later: { alignItems: 'center', justifyContent: 'center', paddingVertical: SPACING.md, minHeight: 48 },
   laterText: { color: COLORS.text2, fontSize: 14, fontWeight: '600' },
 });

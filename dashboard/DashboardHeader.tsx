@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 import { FOCUS_BY_SCRIPT } from '@/core/ScreenTitle';
+import { SPACING } from '@/core/spacing';
 import { useScreenTitle } from '@/core/useScreenTitle';
 import { asOfLabel } from '@/health/metrics';
 
@@ -58,12 +59,12 @@ export function DashboardHeader({ patientName, lastSync, cards, ringName, onCerr
 }
 
 const styles = StyleSheet.create({
-  block: { marginBottom: 14 },
+  block: { marginBottom: SPACING.lg },
   // Wraps so that large text puts "Cerrar sesión" under the greeting instead of past the edge.
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: 12 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: SPACING.md },
   title: { color: COLORS.text1, fontSize: 22, fontWeight: '700', flexShrink: 1 },
   logout: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
   logoutTarget: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
-  subtitle: { color: COLORS.text2, fontSize: 13, marginTop: 4 },
-  ringName: { color: COLORS.text3, fontSize: 13, marginTop: 2 },
+  subtitle: { color: COLORS.text2, fontSize: 13, marginTop: SPACING.xs },
+  ringName: { color: COLORS.text3, fontSize: 13, marginTop: SPACING.xxs },
 });

@@ -8,6 +8,7 @@ import { ErrorNotice } from '@/core/ErrorNotice';
 import { SESSION_EXPIRED_TEXT, type PatientMessage } from '@/core/patientMessage';
 import { openHelp } from '@/core/help';
 import { getSettings } from '@/core/settings';
+import { SPACING } from '@/core/spacing';
 
 import { BatteryCard } from './BatteryCard';
 import { CalibrationCard } from './calibration/CalibrationCard';
@@ -158,21 +159,21 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.navy },
-  notice: { marginBottom: 12 },
-  content: { padding: 16, paddingBottom: 32 },
+  notice: { marginBottom: SPACING.md },
+  content: { padding: SPACING.lg, paddingBottom: SPACING.xxl },
   help: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    marginTop: 12,
-    paddingVertical: 12,
+    gap: SPACING.sm,
+    marginTop: SPACING.md,
+    paddingVertical: SPACING.md,
     minHeight: 48,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: COLORS.text3,
   },
   helpText: { color: COLORS.teal, fontSize: 14, fontWeight: '600' },
-  versionLink: { alignSelf: 'center', justifyContent: 'center', minHeight: 48, marginTop: 4, paddingHorizontal: 12 },
+  versionLink: { alignSelf: 'center', justifyContent: 'center', minHeight: 48, marginTop: SPACING.xs, paddingHorizontal: SPACING.md },
   version: { color: COLORS.text2, fontSize: 13, textAlign: 'center', textDecorationLine: 'underline' },
 });

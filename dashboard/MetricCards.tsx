@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, Vi
 
 import { COLORS } from '@/core/colors';
 import { useHyphenation } from '@/core/hyphenate';
+import { SPACING } from '@/core/spacing';
 import type { LatestMetrics } from '@/health/metrics';
 import { metricLoadingText, metricSpokenText } from '@/health/spoken';
 
@@ -77,7 +78,7 @@ export function MetricCards({ metrics, empty, onAbout }: MetricCardsProps) {
 const VALUE_LINE = 30;
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginBottom: 4 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginBottom: SPACING.xs },
   half: { width: '48.5%' },
   whole: { width: '100%' },
   card: {
@@ -85,15 +86,15 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderColor: COLORS.navyLine,
-    padding: 14,
-    marginBottom: 10,
+    padding: SPACING.lg,
+    marginBottom: SPACING.md,
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   label: { color: COLORS.text2, fontSize: 12, flexShrink: 1, flexGrow: 1 },
-  // A 48 dp target that does not make the card taller.
-  about: { minWidth: 48, minHeight: 48, margin: -14, alignItems: 'center', justifyContent: 'center' },
-  value: { color: COLORS.text1, fontSize: 24, lineHeight: VALUE_LINE, fontWeight: '700', marginTop: 8 },
-  loading: { height: VALUE_LINE, marginTop: 8, alignItems: 'flex-start', justifyContent: 'center' },
+  // A 48 dp target that does not make the card taller: it reaches into the card's padding.
+  about: { minWidth: 48, minHeight: 48, margin: -SPACING.lg, alignItems: 'center', justifyContent: 'center' },
+  value: { color: COLORS.text1, fontSize: 24, lineHeight: VALUE_LINE, fontWeight: '700', marginTop: SPACING.sm },
+  loading: { height: VALUE_LINE, marginTop: SPACING.sm, alignItems: 'flex-start', justifyContent: 'center' },
   unit: { color: COLORS.text3, fontSize: 12, fontWeight: '400' },
-  asOf: { color: COLORS.text3, fontSize: 11, marginTop: 4 },
+  asOf: { color: COLORS.text3, fontSize: 11, marginTop: SPACING.xs },
 });

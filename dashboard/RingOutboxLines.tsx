@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 import { formatNumber } from '@/core/format';
+import { SPACING } from '@/core/spacing';
 import { OUTBOX_LIMIT } from '@/ring/outbox';
 
 export const ALL_DELIVERED_TEXT = 'Tu equipo de salud ya tiene todos tus datos.';
@@ -87,7 +88,7 @@ export function OutboxLines({ waiting, dropped }: { waiting: number | null; drop
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   text: { color: COLORS.text1, fontSize: 14, flexShrink: 1 },
   secondary: { color: COLORS.text2 },
   red: { color: COLORS.red },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { BottomSheet } from '@/core/BottomSheet';
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 export const RING_OWNER_TITLE = '¿Es tu anillo?';
 export const CONFIRM_RING_TEXT = 'Sí, es mío';
@@ -53,13 +54,13 @@ export function RingOwnerSheet({ visible, patientName, busy, onConfirm, onSearch
 }
 
 const styles = StyleSheet.create({
-  question: { color: COLORS.text1, fontSize: 16, lineHeight: 23, marginBottom: 8 },
-  why: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 20 },
+  question: { color: COLORS.text1, fontSize: 16, lineHeight: 23, marginBottom: SPACING.sm },
+  why: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: SPACING.xl },
   other: {
     alignItems: 'center',
     justifyContent: 'center',
     minHeight: 48,
-    marginTop: 10,
+    marginTop: SPACING.md,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: COLORS.text3,

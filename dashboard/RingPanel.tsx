@@ -8,6 +8,7 @@ import { focusIsLost, moveFocusTo } from '@/core/focusRing';
 import { formatDate } from '@/core/format';
 import { linkKeys } from '@/core/keys';
 import { LiveRegion } from '@/core/LiveRegion';
+import { SPACING } from '@/core/spacing';
 import { useAnnounce } from '@/core/useAnnounce';
 import type { RingScanResult } from '@/ring/types';
 
@@ -234,7 +235,7 @@ export function RingPanel(props: RingPanelProps) {
 
 const styles = StyleSheet.create({
   card: PANEL_CARD,
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: COLORS.green },
   text: { color: COLORS.text1, fontSize: 14, flexShrink: 1 },
   secondary: { color: COLORS.text2 },
@@ -243,26 +244,26 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: SPACING.sm,
     backgroundColor: COLORS.teal,
     borderRadius: 10,
-    paddingVertical: 12,
+    paddingVertical: SPACING.md,
     minHeight: 48,
-    marginTop: 4,
+    marginTop: SPACING.xs,
   },
-  mainButton: { marginTop: 4 },
+  mainButton: { marginTop: SPACING.xs },
   // The live regions stay in place while empty, so that TalkBack meets each change; an empty one
   // gives back the card's gap.
-  region: { gap: 8 },
-  emptyFirst: { marginBottom: -8 },
-  empty: { marginTop: -8 },
+  region: { gap: SPACING.sm },
+  emptyFirst: { marginBottom: -SPACING.sm },
+  empty: { marginTop: -SPACING.sm },
   buttonText: { color: ON_ACCENT, fontSize: 15, fontWeight: '700' },
   ringRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    gap: SPACING.md,
+    paddingVertical: SPACING.md,
+    paddingHorizontal: SPACING.md,
     minHeight: 48,
     borderRadius: 10,
     borderWidth: 1,
@@ -271,9 +272,9 @@ const styles = StyleSheet.create({
   },
   ringRowText: { flex: 1 },
   ringName: { color: COLORS.text1, fontSize: 15, fontWeight: '600' },
-  ringMac: { color: COLORS.text3, fontSize: 12, marginTop: 2 },
-  link: { color: COLORS.teal, fontSize: 14, fontWeight: '600', paddingVertical: 4 },
-  diagLink: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4, minHeight: 48, alignSelf: 'flex-start' },
+  ringMac: { color: COLORS.text3, fontSize: 12, marginTop: SPACING.xxs },
+  link: { color: COLORS.teal, fontSize: 14, fontWeight: '600', paddingVertical: SPACING.xs },
+  diagLink: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, marginTop: SPACING.xs, minHeight: 48, alignSelf: 'flex-start' },
   // Links are short texts: each gets a full 48 dp row to hit.
   linkTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
 });

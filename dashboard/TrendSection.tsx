@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 import {
   HourlyBpTable,
   HourlyHrvTable,
@@ -174,7 +175,7 @@ export function TrendSection(props: TrendSectionProps) {
 }
 
 const styles = StyleSheet.create({
-  stale: { color: COLORS.amber, fontSize: 12, marginBottom: 8 },
-  stats: { color: COLORS.text2, fontSize: 12, marginBottom: 8 },
-  detailLabel: { color: COLORS.text2, fontSize: 12, fontWeight: '600', marginTop: 12, marginBottom: 4 },
+  stale: { color: COLORS.amber, fontSize: 12, marginBottom: SPACING.sm },
+  stats: { color: COLORS.text2, fontSize: 12, marginBottom: SPACING.sm },
+  detailLabel: { color: COLORS.text2, fontSize: 12, fontWeight: '600', marginTop: SPACING.md, marginBottom: SPACING.xs },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { RadioPills } from '@/core/RadioPills';
+import { SPACING } from '@/core/spacing';
 
 export interface WindowOption<T> {
   label: string;
@@ -31,5 +32,5 @@ export function WindowSelector<T extends string | number>({
 }
 
 const styles = StyleSheet.create({
-  block: { marginBottom: 10 },
+  block: { marginBottom: SPACING.md },
 });

@@ -1,6 +1,7 @@
 import type { ViewStyle } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 /** The ring panel's card; the battery card is the same card with an amber outline. */
 export const PANEL_CARD = {
@@ -8,7 +9,7 @@ export const PANEL_CARD = {
   borderRadius: 14,
   borderWidth: 1,
   borderColor: COLORS.navyLine,
-  padding: 16,
-  marginBottom: 12,
-  gap: 8,
+  padding: SPACING.lg,
+  marginBottom: SPACING.md,
+  gap: SPACING.sm,
 } as const satisfies ViewStyle;

@@ -7,6 +7,7 @@ import { ScreenTitle } from '@/core/ScreenTitle';
 import { getSettings } from '@/core/settings';
 
 import { BackLink } from '@/core/BackLink';
+import { SPACING } from '@/core/spacing';
 import { aboutLine, CHANGELOG, LICENSES, type LicenseEntry } from './aboutContent';
 
 /** Version and build day, what changed, and the licences of the open-source packages the app is built on. */
@@ -72,15 +73,15 @@ function LicenseRow({ entry }: { entry: LicenseEntry }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
-  content: { paddingBottom: 40 },
-  head: { padding: 16, paddingTop: 4, gap: 8 },
+  content: { paddingBottom: SPACING.huge },
+  head: { padding: SPACING.lg, paddingTop: SPACING.xs, gap: SPACING.sm },
   version: { color: COLORS.text2, fontSize: 14 },
-  heading: { color: COLORS.text1, fontSize: 17, fontWeight: '700', marginTop: 12 },
-  section: { gap: 4 },
+  heading: { color: COLORS.text1, fontSize: 17, fontWeight: '700', marginTop: SPACING.md },
+  section: { gap: SPACING.xs },
   sectionTitle: { color: COLORS.teal, fontSize: 14, fontWeight: '700' },
   item: { color: COLORS.text2, fontSize: 14, lineHeight: 21 },
   body: { color: COLORS.text2, fontSize: 14, lineHeight: 21 },
-  row: { marginHorizontal: 16, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: COLORS.navyLine },
+  row: { marginHorizontal: SPACING.lg, paddingVertical: SPACING.sm, borderBottomWidth: 1, borderBottomColor: COLORS.navyLine },
   name: { color: COLORS.text1, fontSize: 14, fontWeight: '600' },
   meta: { color: COLORS.text3, fontSize: 12, lineHeight: 17 },
 });

@@ -148,9 +148,9 @@ function ValueInput({ label, placeholder, value, onChangeText, editable, testID 
 
 const styles = StyleSheet.create({
   body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: SPACING.lg },
-  inputs: { flexDirection: 'row', gap: 12, marginBottom: SPACING.lg },
+  inputs: { flexDirection: 'row', gap: SPACING.md, marginBottom: SPACING.lg },
   field: { flex: 1 },
-  label: { color: COLORS.text2, fontSize: 13, marginBottom: 6 },
+  label: { color: COLORS.text2, fontSize: 13, marginBottom: SPACING.sm },
   input: {
     color: COLORS.text1,
     backgroundColor: COLORS.navyCard,
@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
     borderColor: COLORS.text3,
     borderRadius: 10,
     paddingHorizontal: SPACING.md,
-    paddingVertical: 10,
+    paddingVertical: SPACING.md,
     minHeight: 48,
     fontSize: 18,
   },

@@ -4,6 +4,7 @@ import { BottomSheet } from '@/core/BottomSheet';
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
 import { LiveRegion } from '@/core/LiveRegion';
+import { SPACING } from '@/core/spacing';
 
 import { LOOKS_LIKE_RING_MARK, MAX_LISTED_DEVICES, pareceElAnillo, SHEET_LOG_LINES, UNNAMED_DEVICE } from './report';
 import type { DiagnosticsController } from './useDiagnostics';
@@ -92,16 +93,16 @@ export function DiagnosticsSheet({ diagnostics: d }: DiagnosticsSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
-  shareButton: { marginTop: 16 },
-  note: { color: COLORS.text2, fontSize: 13, lineHeight: 18, marginTop: 8, textAlign: 'center' },
-  section: { marginTop: 16 },
-  label: { color: COLORS.text1, fontSize: 14, fontWeight: '600', marginBottom: 8 },
-  row: { paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: COLORS.navyLine },
+  body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: SPACING.lg },
+  shareButton: { marginTop: SPACING.lg },
+  note: { color: COLORS.text2, fontSize: 13, lineHeight: 18, marginTop: SPACING.sm, textAlign: 'center' },
+  section: { marginTop: SPACING.lg },
+  label: { color: COLORS.text1, fontSize: 14, fontWeight: '600', marginBottom: SPACING.sm },
+  row: { paddingVertical: SPACING.sm, borderBottomWidth: 1, borderBottomColor: COLORS.navyLine },
   deviceName: { color: COLORS.text1, fontSize: 14 },
   ringMark: { color: COLORS.teal, fontWeight: '600' },
-  deviceDetail: { color: COLORS.text3, fontSize: 12, marginTop: 2 },
+  deviceDetail: { color: COLORS.text3, fontSize: 12, marginTop: SPACING.xxs },
   event: { color: COLORS.text2, fontSize: 12, lineHeight: 18, fontFamily: 'monospace' },
-  link: { alignSelf: 'center', paddingVertical: 12, marginTop: 4, minHeight: 48, minWidth: 48, justifyContent: 'center' },
+  link: { alignSelf: 'center', paddingVertical: SPACING.md, marginTop: SPACING.xs, minHeight: 48, minWidth: 48, justifyContent: 'center' },
   linkText: { color: COLORS.teal, fontSize: 15, fontWeight: '600' },
 });

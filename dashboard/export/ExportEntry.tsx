@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import { EXPORT_TITLE } from './ExportSheet';
 
@@ -28,11 +29,11 @@ const styles = StyleSheet.create({
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: SPACING.md,
     minHeight: 56,
-    marginBottom: 16,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
+    marginBottom: SPACING.lg,
+    paddingVertical: SPACING.md,
+    paddingHorizontal: SPACING.lg,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: COLORS.text3,
@@ -41,5 +42,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   texts: { flex: 1 },
   title: { color: COLORS.text1, fontSize: 15, fontWeight: '700' },
-  detail: { color: COLORS.text2, fontSize: 13, lineHeight: 18, marginTop: 2 },
+  detail: { color: COLORS.text2, fontSize: 13, lineHeight: 18, marginTop: SPACING.xxs },
 });

@@ -6,6 +6,7 @@ import { COLORS, ON_ACCENT } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { formatNumber } from '@/core/format';
 import { radioKeyProps } from '@/core/radioKeys';
+import { SPACING } from '@/core/spacing';
 import { useAnnounce } from '@/core/useAnnounce';
 import type { ExportFormat, ExportPeriod } from '@/health/export/exportData';
 
@@ -140,24 +141,24 @@ export function ExportSheet({ exporter: e }: { exporter: ExportController }) {
 }
 
 const styles = StyleSheet.create({
-  label: { color: COLORS.text1, fontSize: 15, fontWeight: '700', marginTop: 8 },
-  body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginTop: 2, marginBottom: 10 },
-  formats: { gap: 8, marginBottom: 16 },
+  label: { color: COLORS.text1, fontSize: 15, fontWeight: '700', marginTop: SPACING.sm },
+  body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginTop: SPACING.xxs, marginBottom: SPACING.md },
+  formats: { gap: SPACING.sm, marginBottom: SPACING.lg },
   format: {
     borderRadius: 12,
     borderWidth: 1,
     borderColor: COLORS.text3,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
+    paddingVertical: SPACING.md,
+    paddingHorizontal: SPACING.lg,
     minHeight: 48,
     justifyContent: 'center',
   },
   formatSelected: { backgroundColor: COLORS.teal, borderColor: COLORS.teal },
   formatLabel: { color: COLORS.text1, fontSize: 15, fontWeight: '700' },
-  formatDetail: { color: COLORS.text2, fontSize: 13, lineHeight: 18, marginTop: 2 },
+  formatDetail: { color: COLORS.text2, fontSize: 13, lineHeight: 18, marginTop: SPACING.xxs },
   formatLabelSelected: { color: ON_ACCENT },
-  action: { marginTop: 4 },
-  progress: { marginTop: 4, gap: 10 },
+  action: { marginTop: SPACING.xs },
+  progress: { marginTop: SPACING.xs, gap: SPACING.md },
   track: { height: 8, borderRadius: 4, backgroundColor: COLORS.navyLine, overflow: 'hidden' },
   fill: { height: 8, backgroundColor: COLORS.teal },
   progressText: { color: COLORS.text1, fontSize: 15, fontWeight: '600', textAlign: 'center' },
@@ -170,9 +171,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   secondaryText: { color: COLORS.teal, fontSize: 16, fontWeight: '700' },
-  done: { color: COLORS.text1, fontSize: 14, lineHeight: 20, marginTop: 14 },
-  note: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginTop: 14 },
-  notice: { marginTop: 14 },
-  link: { alignSelf: 'center', paddingVertical: 12, marginTop: 8, minHeight: 48, minWidth: 48, justifyContent: 'center' },
+  done: { color: COLORS.text1, fontSize: 14, lineHeight: 20, marginTop: SPACING.lg },
+  note: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginTop: SPACING.lg },
+  notice: { marginTop: SPACING.lg },
+  link: { alignSelf: 'center', paddingVertical: SPACING.md, marginTop: SPACING.sm, minHeight: 48, minWidth: 48, justifyContent: 'center' },
   linkText: { color: COLORS.teal, fontSize: 15, fontWeight: '600' },
 });

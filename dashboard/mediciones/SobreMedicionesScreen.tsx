@@ -7,6 +7,7 @@ import { COLORS } from '@/core/colors';
 import { ScreenTitle } from '@/core/ScreenTitle';
 
 import { BackLink } from '@/core/BackLink';
+import { SPACING } from '@/core/spacing';
 import { accuracyText, METRIC_GUIDES, RING_RISKS, type MetricGuide, type RiskSource } from './measurementGuide';
 import { defaultNotesDeps, useMeasurementNotes, type NotesDeps } from './useMeasurementNotes';
 
@@ -103,13 +104,13 @@ function Part({ title, text }: { title: string; text: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
-  page: { padding: 16, paddingTop: 4, paddingBottom: 40, gap: 12 },
+  page: { padding: SPACING.lg, paddingTop: SPACING.xs, paddingBottom: SPACING.huge, gap: SPACING.md },
   intro: { color: COLORS.text2, fontSize: 14, lineHeight: 21 },
-  section: { backgroundColor: COLORS.navyCard, borderRadius: 14, borderWidth: 1, borderColor: COLORS.navyLine, padding: 14, gap: 6 },
+  section: { backgroundColor: COLORS.navyCard, borderRadius: 14, borderWidth: 1, borderColor: COLORS.navyLine, padding: SPACING.lg, gap: SPACING.sm },
   heading: { color: COLORS.text1, fontSize: 17, fontWeight: '700' },
   caveat: { color: COLORS.amber, fontSize: 14, lineHeight: 21, fontWeight: '600' },
-  partTitle: { color: COLORS.teal, fontSize: 13, fontWeight: '700', marginTop: 6 },
+  partTitle: { color: COLORS.teal, fontSize: 13, fontWeight: '700', marginTop: SPACING.sm },
   body: { color: COLORS.text2, fontSize: 14, lineHeight: 21 },
-  risk: { gap: 2, marginTop: 2 },
+  risk: { gap: SPACING.xxs, marginTop: SPACING.xxs },
   source: { color: COLORS.text3, fontSize: 13, lineHeight: 19 },
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 interface Props {
   /** What the button says while the text is hidden, e.g. "Leer la política de privacidad". */
@@ -33,7 +34,7 @@ export function ExpandableText({ label, text, testID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  toggle: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 48, alignSelf: 'flex-start' },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, minHeight: 48, alignSelf: 'flex-start' },
   toggleText: { color: COLORS.teal, fontSize: 15, fontWeight: '600', flexShrink: 1 },
-  text: { color: COLORS.text2, fontSize: 14, lineHeight: 21, marginBottom: 8 },
+  text: { color: COLORS.text2, fontSize: 14, lineHeight: 21, marginBottom: SPACING.sm },
 });

@@ -13,6 +13,7 @@ import { getSettings } from '@/core/settings';
 
 import { aboutLine } from '../about/aboutContent';
 import { BackLink } from '@/core/BackLink';
+import { SPACING } from '@/core/spacing';
 import { askForExport } from './exportRequest';
 import { ExpandableText } from './ExpandableText';
 import { closureLine, consentSummary, textVersionLine } from './privacyState';
@@ -155,15 +156,15 @@ function OutlineButton({ label, busy, disabled, onPress }: { label: string; busy
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
-  page: { padding: 16, paddingTop: 4, paddingBottom: 40, gap: 12 },
-  spinner: { marginTop: 32 },
-  section: { backgroundColor: COLORS.navyCard, borderRadius: 14, borderWidth: 1, borderColor: COLORS.navyLine, padding: 14, gap: 8 },
+  page: { padding: SPACING.lg, paddingTop: SPACING.xs, paddingBottom: SPACING.huge, gap: SPACING.md },
+  spinner: { marginTop: SPACING.xxl },
+  section: { backgroundColor: COLORS.navyCard, borderRadius: 14, borderWidth: 1, borderColor: COLORS.navyLine, padding: SPACING.lg, gap: SPACING.sm },
   heading: { color: COLORS.text1, fontSize: 17, fontWeight: '700' },
   body: { color: COLORS.text2, fontSize: 14, lineHeight: 21 },
   meta: { color: COLORS.text3, fontSize: 13 },
   warning: { color: COLORS.amber },
   done: { color: COLORS.text1 },
-  link: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
+  link: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, minHeight: 48 },
   linkText: { color: COLORS.teal, fontSize: 15, fontWeight: '600', flexShrink: 1 },
   outline: {
     alignItems: 'center',
@@ -172,8 +173,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
     borderColor: COLORS.red,
-    paddingHorizontal: 16,
-    marginTop: 4,
+    paddingHorizontal: SPACING.lg,
+    marginTop: SPACING.xs,
   },
   outlineText: { color: COLORS.red, fontSize: 15, fontWeight: '700' },
 });

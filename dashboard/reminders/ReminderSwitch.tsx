@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 import { toggleKeys } from '@/core/keys';
+import { SPACING } from '@/core/spacing';
 
 export interface ReminderSwitchProps {
   label: string;
@@ -46,14 +47,14 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: SPACING.md,
     minHeight: 48,
-    paddingVertical: 12,
+    paddingVertical: SPACING.md,
     borderBottomWidth: 1,
     borderBottomColor: COLORS.navyLine,
   },
   pressed: { opacity: 0.7 },
-  texts: { flex: 1, gap: 4 },
+  texts: { flex: 1, gap: SPACING.xs },
   label: { color: COLORS.text1, fontSize: 15, fontWeight: '600' },
   sentence: { color: COLORS.text2, fontSize: 13, lineHeight: 19 },
   track: {
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.text3,
     backgroundColor: COLORS.navy,
-    padding: 2,
+    padding: SPACING.xxs,
     justifyContent: 'center',
   },
   trackOn: { backgroundColor: COLORS.teal, borderColor: COLORS.teal },

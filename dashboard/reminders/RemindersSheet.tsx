@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BottomSheet } from '@/core/BottomSheet';
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 import { useAnnounce } from '@/core/useAnnounce';
 import { REMINDER_KINDS } from '@/ring/reminders/kinds';
 
@@ -58,19 +59,19 @@ export function RemindersSheet({ reminders: r }: { reminders: ReminderSettings }
 }
 
 const styles = StyleSheet.create({
-  body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 8 },
+  body: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: SPACING.sm },
   note: {
-    gap: 12,
+    gap: SPACING.md,
     borderWidth: 1,
     borderColor: COLORS.amber,
     borderRadius: 12,
-    padding: 12,
-    marginVertical: 8,
+    padding: SPACING.md,
+    marginVertical: SPACING.sm,
   },
   noteText: { color: COLORS.text1, fontSize: 14, lineHeight: 20 },
-  list: { marginBottom: 8 },
-  error: { color: COLORS.red, fontSize: 14, lineHeight: 20, marginBottom: 8 },
-  footer: { color: COLORS.text2, fontSize: 13, lineHeight: 19, marginTop: 8 },
-  link: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, marginTop: 8 },
+  list: { marginBottom: SPACING.sm },
+  error: { color: COLORS.red, fontSize: 14, lineHeight: 20, marginBottom: SPACING.sm },
+  footer: { color: COLORS.text2, fontSize: 13, lineHeight: 19, marginTop: SPACING.sm },
+  link: { alignSelf: 'center', minHeight: 48, justifyContent: 'center', paddingHorizontal: SPACING.lg, marginTop: SPACING.sm },
   linkText: { color: COLORS.teal, fontSize: 15, fontWeight: '600' },
 });
