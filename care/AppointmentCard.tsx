@@ -9,6 +9,7 @@ import type { PatientMessage } from '@/core/patientMessage';
 import { focusIsLost, moveFocusTo } from '@/core/focusRing';
 import { linkKeys } from '@/core/keys';
 import { openExternalUrl } from '@/core/openUrl';
+import { SPACING } from '@/core/spacing';
 
 import { ConsultaBadge } from './ConsultaBadge';
 import { consultaStyles as shared } from './consultaStyles';
@@ -113,12 +114,12 @@ export function AppointmentCard({ appointment, answering, answerError, onAccept,
 const FOCUS_BY_SCRIPT = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null;
 
 const styles = StyleSheet.create({
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
-  meeting: { color: COLORS.teal, fontSize: 14, fontWeight: '600', marginTop: 10 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, marginTop: SPACING.md },
+  meeting: { color: COLORS.teal, fontSize: 14, fontWeight: '600', marginTop: SPACING.md },
   meetingTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
   // Side by side while both fit, one under the other at large text.
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
-  button: { flexGrow: 1, flexBasis: 120, borderRadius: 10, paddingVertical: 11, paddingHorizontal: 12, minHeight: 48 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.md, marginTop: SPACING.lg },
+  button: { flexGrow: 1, flexBasis: 120, borderRadius: 10, paddingVertical: SPACING.md, paddingHorizontal: SPACING.md, minHeight: 48 },
   cancel: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: COLORS.text3 },
   cancelText: { color: COLORS.text1, fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import type { Badge } from './consultaRules';
 import { MarkedText } from './MarkedText';
@@ -19,7 +20,7 @@ export function ConsultaBadge({ badge, testID }: { badge: Badge; testID?: string
 
 const styles = StyleSheet.create({
   // Wraps onto more lines at large text instead of running past the card.
-  badge: { alignSelf: 'flex-start', maxWidth: '100%', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  badge: { alignSelf: 'flex-start', maxWidth: '100%', borderRadius: 12, paddingHorizontal: SPACING.md, paddingVertical: SPACING.xs },
   plain: { borderWidth: 1, borderColor: COLORS.navyLine },
   text: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
 });

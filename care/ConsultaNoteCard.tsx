@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { PatientNote } from '@/api/patients';
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import { consultaStyles as shared } from './consultaStyles';
 import { formatNoteDateTime, shownDoctorName } from './consultaRules';
@@ -18,5 +19,5 @@ export function ConsultaNoteCard({ note }: { note: PatientNote }) {
 }
 
 const styles = StyleSheet.create({
-  doctor: { color: COLORS.teal, fontSize: 13, fontWeight: '600', marginTop: 8 },
+  doctor: { color: COLORS.teal, fontSize: 13, fontWeight: '600', marginTop: SPACING.sm },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RiskPattern } from '@/api/patients';
+import { SPACING } from '@/core/spacing';
 
 import { ConsultaBadge } from './ConsultaBadge';
 import { MarkedText } from './MarkedText';
@@ -20,5 +21,5 @@ export function ConsultaPatternCard({ pattern, section }: { pattern: RiskPattern
 }
 
 const styles = StyleSheet.create({
-  title: { marginBottom: 6 },
+  title: { marginBottom: SPACING.sm },
 });

@@ -6,6 +6,7 @@ import { announce } from '@/core/announce';
 import { openHelp } from '@/core/help';
 import { linkKeys } from '@/core/keys';
 import { ScreenTitle } from '@/core/ScreenTitle';
+import { SPACING } from '@/core/spacing';
 
 import { AppointmentCard } from './AppointmentCard';
 import { ConsultaNoteCard } from './ConsultaNoteCard';
@@ -126,8 +127,8 @@ export function ConsultaScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
   centered: { flex: 1, backgroundColor: COLORS.navy, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, paddingBottom: 40 },
-  title: { marginBottom: 8 },
-  help: { marginTop: 28, alignSelf: 'center', paddingVertical: 10, minHeight: 48, justifyContent: 'center' },
+  content: { padding: SPACING.lg, paddingBottom: SPACING.huge },
+  title: { marginBottom: SPACING.sm },
+  help: { marginTop: SPACING.xxl, alignSelf: 'center', paddingVertical: SPACING.md, minHeight: 48, justifyContent: 'center' },
   helpText: { color: COLORS.teal, fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
 });

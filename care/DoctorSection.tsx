@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AssignedDoctor } from '@/api/patients';
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import { consultaStyles as shared } from './consultaStyles';
 import { doctorFullName, doctorInitials } from './consultaRules';
@@ -63,7 +64,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.navyLine,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 12,
+    marginRight: SPACING.md,
   },
   initials: { color: COLORS.teal, fontSize: 16, fontWeight: '700' },
   details: { flex: 1 },

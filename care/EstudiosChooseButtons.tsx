@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 import { focusIsLost, moveFocusTo } from '@/core/focusRing';
+import { SPACING } from '@/core/spacing';
 
 import { CARD_SURFACE } from './cardSurface';
 
@@ -50,14 +51,14 @@ function ChooseButton({ icon, text, testID, onPress, buttonRef }: ButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.md },
   button: {
     flexGrow: 1,
     flexBasis: 120,
     alignItems: 'center',
     ...CARD_SURFACE,
-    paddingVertical: 16,
-    gap: 6,
+    paddingVertical: SPACING.lg,
+    gap: SPACING.sm,
   },
   text: { color: COLORS.text1, fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import { CARD_SURFACE } from './cardSurface';
 import type { PickedPhoto } from './estudiosRules';
@@ -58,22 +59,22 @@ export function EstudiosPickedCard({ photo, label, busy, onChangeLabel, onCancel
 const styles = StyleSheet.create({
   card: {
     ...CARD_SURFACE,
-    padding: 12,
+    padding: SPACING.md,
   },
   preview: { width: '100%', aspectRatio: 4 / 3, borderRadius: 8, backgroundColor: COLORS.navy },
   input: {
-    marginTop: 12,
+    marginTop: SPACING.md,
     borderColor: COLORS.text3,
     borderWidth: 1,
     borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.md,
     minHeight: 48,
     color: COLORS.text1,
     fontSize: 15,
   },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 10, minHeight: 48, paddingHorizontal: 8 },
+  actions: { flexDirection: 'row', gap: SPACING.md, marginTop: SPACING.md },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 10, minHeight: 48, paddingHorizontal: SPACING.sm },
   cancel: { borderWidth: 1, borderColor: COLORS.navyLine },
   disabled: { opacity: 0.6 },
   cancelText: { color: COLORS.text1, fontSize: 14, fontWeight: '600' },

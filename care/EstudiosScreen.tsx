@@ -4,6 +4,7 @@ import type { Medication } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { ScreenTitle } from '@/core/ScreenTitle';
+import { SPACING } from '@/core/spacing';
 
 import { EstudiosChooseButtons } from './EstudiosChooseButtons';
 import { EstudiosPickedCard } from './EstudiosPickedCard';
@@ -83,14 +84,14 @@ function ExpiredList({ items, onDelete }: { items: Medication[]; onDelete: (medi
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
-  content: { paddingBottom: 40 },
-  head: { padding: 16 },
-  title: { marginBottom: 8 },
-  explanation: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: 16 },
-  loading: { marginTop: 16 },
-  notice: { marginTop: 12 },
-  empty: { color: COLORS.text2, fontSize: 14, marginHorizontal: 16 },
-  expired: { marginTop: 24 },
-  expiredTitle: { color: COLORS.text1, fontSize: 17, fontWeight: '700', marginHorizontal: 16 },
-  expiredText: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginHorizontal: 16, marginTop: 4, marginBottom: 10 },
+  content: { paddingBottom: SPACING.huge },
+  head: { padding: SPACING.lg },
+  title: { marginBottom: SPACING.sm },
+  explanation: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginBottom: SPACING.lg },
+  loading: { marginTop: SPACING.lg },
+  notice: { marginTop: SPACING.md },
+  empty: { color: COLORS.text2, fontSize: 14, marginHorizontal: SPACING.lg },
+  expired: { marginTop: SPACING.xl },
+  expiredTitle: { color: COLORS.text1, fontSize: 17, fontWeight: '700', marginHorizontal: SPACING.lg },
+  expiredText: { color: COLORS.text2, fontSize: 14, lineHeight: 20, marginHorizontal: SPACING.lg, marginTop: SPACING.xs, marginBottom: SPACING.md },
 });

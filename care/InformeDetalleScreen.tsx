@@ -8,6 +8,7 @@ import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { ScreenTitle } from '@/core/ScreenTitle';
 import type { PatientMessage } from '@/core/patientMessage';
+import { SPACING } from '@/core/spacing';
 
 import { CARD_SURFACE } from './cardSurface';
 import { InformePdfButton } from './InformePdfButton';
@@ -73,19 +74,19 @@ function InformePage({ report, pdfBusy, pdfError, onOpenPdf }: InformePageProps)
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
-  spinner: { marginTop: 48 },
-  loadError: { fontSize: 15, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
-  page: { padding: 16, paddingBottom: 40, gap: 12 },
+  spinner: { marginTop: SPACING.huge },
+  loadError: { fontSize: 15, textAlign: 'center', marginTop: SPACING.huge, paddingHorizontal: SPACING.xl },
+  page: { padding: SPACING.lg, paddingBottom: SPACING.huge, gap: SPACING.md },
   subtitle: { color: COLORS.text2, fontSize: 14 },
-  period: { color: COLORS.text2, fontSize: 14, marginBottom: 4 },
+  period: { color: COLORS.text2, fontSize: 14, marginBottom: SPACING.xs },
   pdfError: { lineHeight: 20 },
   card: {
     ...CARD_SURFACE,
-    padding: 14,
-    gap: 8,
-    marginTop: 8,
+    padding: SPACING.lg,
+    gap: SPACING.sm,
+    marginTop: SPACING.sm,
   },
-  block: { gap: 8, marginTop: 8 },
+  block: { gap: SPACING.sm, marginTop: SPACING.sm },
   label: { color: COLORS.teal, fontSize: 12, fontWeight: '700', letterSpacing: 0.8, textTransform: 'uppercase' },
   body: { color: COLORS.text1, fontSize: 15, lineHeight: 22 },
 });

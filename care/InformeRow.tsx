@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RiskReport } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 import { useHyphenation, useNarrowText } from '@/core/hyphenate';
+import { SPACING } from '@/core/spacing';
 
 import { CARD_SURFACE } from './cardSurface';
 import { reportSubtitle, reportTitle } from './reports';
@@ -47,17 +48,17 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: SPACING.md,
     minHeight: 48,
     ...CARD_SURFACE,
-    padding: 14,
-    marginBottom: 10,
+    padding: SPACING.lg,
+    marginBottom: SPACING.md,
   },
   pressed: { opacity: 0.7 },
-  body: { flex: 1, gap: 4 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  body: { flex: 1, gap: SPACING.xs },
+  titleLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: SPACING.sm },
   title: { color: COLORS.text1, fontSize: 16, fontWeight: '600', flexShrink: 1 },
-  badge: { backgroundColor: COLORS.teal, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  badge: { backgroundColor: COLORS.teal, borderRadius: 8, paddingHorizontal: SPACING.sm, paddingVertical: SPACING.xxs },
   badgeText: { color: COLORS.navy, fontSize: 12, fontWeight: '700' },
   subtitle: { color: COLORS.text2, fontSize: 13 },
 });

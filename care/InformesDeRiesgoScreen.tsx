@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { ScreenTitle } from '@/core/ScreenTitle';
+import { SPACING } from '@/core/spacing';
 
 import { InformeRow } from './InformeRow';
 import { useRiskReportsList } from './reportsState';
@@ -44,11 +45,11 @@ export function InformesDeRiesgoScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
-  content: { padding: 16, paddingBottom: 32 },
-  header: { marginBottom: 16 },
-  title: { marginBottom: 6 },
+  content: { padding: SPACING.lg, paddingBottom: SPACING.xxl },
+  header: { marginBottom: SPACING.lg },
+  title: { marginBottom: SPACING.sm },
   subtitle: { color: COLORS.text2, fontSize: 14, lineHeight: 20 },
-  spinner: { marginTop: 32 },
-  message: { color: COLORS.text2, fontSize: 15, textAlign: 'center', marginTop: 32, lineHeight: 21 },
+  spinner: { marginTop: SPACING.xxl },
+  message: { color: COLORS.text2, fontSize: 15, textAlign: 'center', marginTop: SPACING.xxl, lineHeight: 21 },
   error: { color: COLORS.red },
 });

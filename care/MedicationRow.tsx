@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Medication } from '@/api/patients';
 import { COLORS } from '@/core/colors';
+import { SPACING } from '@/core/spacing';
 
 import { CARD_SURFACE } from './cardSurface';
 import { daysLeftLine, expiredLine, medicationImageUri, medicationTitle } from './estudiosRules';
@@ -52,14 +53,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     ...CARD_SURFACE,
-    padding: 10,
-    marginHorizontal: 16,
-    marginBottom: 10,
+    padding: SPACING.md,
+    marginHorizontal: SPACING.lg,
+    marginBottom: SPACING.md,
   },
   expired: { opacity: 0.85 },
   thumb: { width: 56, height: 56, borderRadius: 8, backgroundColor: COLORS.navyLine },
-  details: { flex: 1, marginHorizontal: 12 },
-  title: { color: COLORS.text1, fontSize: 15, fontWeight: '600', marginBottom: 4 },
+  details: { flex: 1, marginHorizontal: SPACING.md },
+  title: { color: COLORS.text1, fontSize: 15, fontWeight: '600', marginBottom: SPACING.xs },
   soon: { color: COLORS.amber, fontSize: 13, fontWeight: '700' },
   later: { color: COLORS.text3, fontSize: 13 },
   bin: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
