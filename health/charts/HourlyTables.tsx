@@ -136,7 +136,7 @@ export function HourlyBpTable({ entries }: HourlyTableProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: SPACING.md },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: COLORS.navyLine },
   time: { flexDirection: 'row', alignItems: 'center', minWidth: 110, flexShrink: 1 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: COLORS.teal, marginRight: SPACING.sm },

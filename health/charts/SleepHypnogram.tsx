@@ -99,13 +99,13 @@ const styles = StyleSheet.create({
   grid: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: COLORS.navyLine },
   bar: { position: 'absolute', height: HYPNO_ROW_HEIGHT, minWidth: 6, borderRadius: HYPNO_ROW_HEIGHT / 2 },
   // The start and end times keep apart, on two lines if the plot is too narrow for both.
-  timeRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8, marginLeft: LABEL_COLUMN, marginTop: 6 },
+  timeRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: SPACING.sm, marginLeft: LABEL_COLUMN, marginTop: SPACING.sm },
   timeText: { color: COLORS.text3, fontSize: 11 },
   // Tiles wrap to further rows when large text leaves no room for three.
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: SPACING.md, gap: 8 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: SPACING.md, gap: SPACING.sm },
   tile: { flexGrow: 1, flexBasis: 96, backgroundColor: COLORS.navyMid, borderRadius: 10, padding: SPACING.sm },
   tileHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: SPACING.xs },
-  tileDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  tileDot: { width: 8, height: 8, borderRadius: 4, marginRight: SPACING.sm },
   tileLabel: { color: COLORS.text2, fontSize: 11 },
   tileValue: { color: COLORS.text1, fontSize: 14, fontWeight: '600' },
 });

@@ -96,8 +96,8 @@ const styles = StyleSheet.create({
   // The card's colour between two parts that would otherwise run together.
   apart: { borderTopWidth: 2, borderTopColor: COLORS.navyCard },
   stub: { width: '100%', height: STUB_HEIGHT, backgroundColor: COLORS.navyLine, borderRadius: 2 },
-  legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, gap: 12 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: SPACING.md, gap: SPACING.md },
   legendEntry: { flexDirection: 'row', alignItems: 'center' },
-  legendDot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  legendDot: { width: 8, height: 8, borderRadius: 4, marginRight: SPACING.sm },
   legendText: { color: COLORS.text2, fontSize: 11, flexShrink: 1 },
 });

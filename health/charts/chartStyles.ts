@@ -14,7 +14,7 @@ export const chartStyles = StyleSheet.create({
   card: {
     backgroundColor: COLORS.navyCard,
     borderRadius: 14,
-    padding: 14,
+    padding: SPACING.lg,
     marginBottom: SPACING.md,
   },
   title: { color: COLORS.text1, fontSize: 15, fontWeight: '600', marginBottom: SPACING.sm },
