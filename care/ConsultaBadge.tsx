@@ -20,7 +20,7 @@ export function ConsultaBadge({ badge, testID }: { badge: Badge; testID?: string
 
 const styles = StyleSheet.create({
   // Wraps onto more lines at large text instead of running past the card.
-  badge: { alignSelf: 'flex-start', maxWidth: '100%', borderRadius: 12, paddingHorizontal: SPACING.md, paddingVertical: SPACING.xs },
+  badge: { alignSelf: 'flex-start', maxWidth: '100%', borderRadius: 12, paddingHorizontal: SPACING.sm, paddingVertical: SPACING.xs },
   plain: { borderWidth: 1, borderColor: COLORS.navyLine },
   text: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
 });

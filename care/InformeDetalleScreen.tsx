@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   pdfError: { lineHeight: 20 },
   card: {
     ...CARD_SURFACE,
-    padding: SPACING.lg,
+    padding: SPACING.md,
     gap: SPACING.sm,
     marginTop: SPACING.sm,
   },

@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
     gap: SPACING.md,
     minHeight: 48,
     ...CARD_SURFACE,
-    padding: SPACING.lg,
+    padding: SPACING.md,
     marginBottom: SPACING.md,
   },
   pressed: { opacity: 0.7 },

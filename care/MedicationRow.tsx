@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     ...CARD_SURFACE,
-    padding: SPACING.md,
+    padding: SPACING.sm,
     marginHorizontal: SPACING.lg,
     marginBottom: SPACING.md,
   },

@@ -11,7 +11,7 @@ export const consultaStyles = StyleSheet.create({
   sectionLine: { color: COLORS.text2, fontSize: 13, lineHeight: 18, marginBottom: SPACING.md },
   card: {
     ...CARD_SURFACE,
-    padding: SPACING.lg,
+    padding: SPACING.md,
     marginBottom: SPACING.md,
   },
   cardHeading: { color: COLORS.text1, fontSize: 15, fontWeight: '600' },

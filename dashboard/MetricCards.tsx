@@ -86,13 +86,14 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderColor: COLORS.navyLine,
-    padding: SPACING.lg,
+    padding: SPACING.md,
     marginBottom: SPACING.md,
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  // Icon and label sit close so that a label such as "Presión arterial" keeps one line on a 360 dp phone.
+  header: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
   label: { color: COLORS.text2, fontSize: 12, flexShrink: 1, flexGrow: 1 },
   // A 48 dp target that does not make the card taller: it reaches into the card's padding.
-  about: { minWidth: 48, minHeight: 48, margin: -SPACING.lg, alignItems: 'center', justifyContent: 'center' },
+  about: { minWidth: 48, minHeight: 48, margin: -SPACING.md, alignItems: 'center', justifyContent: 'center' },
   value: { color: COLORS.text1, fontSize: 24, lineHeight: VALUE_LINE, fontWeight: '700', marginTop: SPACING.sm },
   loading: { height: VALUE_LINE, marginTop: SPACING.sm, alignItems: 'flex-start', justifyContent: 'center' },
   unit: { color: COLORS.text3, fontSize: 12, fontWeight: '400' },

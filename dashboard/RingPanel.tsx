@@ -261,7 +261,7 @@ const styles = StyleSheet.create({
   ringRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: SPACING.md,
+    gap: SPACING.sm,
     paddingVertical: SPACING.md,
     paddingHorizontal: SPACING.md,
     minHeight: 48,
@@ -274,7 +274,7 @@ const styles = StyleSheet.create({
   ringName: { color: COLORS.text1, fontSize: 15, fontWeight: '600' },
   ringMac: { color: COLORS.text3, fontSize: 12, marginTop: SPACING.xxs },
   link: { color: COLORS.teal, fontSize: 14, fontWeight: '600', paddingVertical: SPACING.xs },
-  diagLink: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, marginTop: SPACING.xs, minHeight: 48, alignSelf: 'flex-start' },
+  diagLink: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs, marginTop: SPACING.xs, minHeight: 48, alignSelf: 'flex-start' },
   // Links are short texts: each gets a full 48 dp row to hit.
   linkTarget: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
 });

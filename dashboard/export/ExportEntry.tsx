@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
     marginBottom: SPACING.lg,
     paddingVertical: SPACING.md,
-    paddingHorizontal: SPACING.lg,
+    paddingHorizontal: SPACING.md,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: COLORS.text3,

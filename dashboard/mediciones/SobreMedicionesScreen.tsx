@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
   page: { padding: SPACING.lg, paddingTop: SPACING.xs, paddingBottom: SPACING.huge, gap: SPACING.md },
   intro: { color: COLORS.text2, fontSize: 14, lineHeight: 21 },
-  section: { backgroundColor: COLORS.navyCard, borderRadius: 14, borderWidth: 1, borderColor: COLORS.navyLine, padding: SPACING.lg, gap: SPACING.sm },
+  section: { backgroundColor: COLORS.navyCard, borderRadius: 14, borderWidth: 1, borderColor: COLORS.navyLine, padding: SPACING.md, gap: SPACING.sm },
   heading: { color: COLORS.text1, fontSize: 17, fontWeight: '700' },
   caveat: { color: COLORS.amber, fontSize: 14, lineHeight: 21, fontWeight: '600' },
   partTitle: { color: COLORS.teal, fontSize: 13, fontWeight: '700', marginTop: SPACING.sm },

@@ -34,7 +34,7 @@ export function ExpandableText({ label, text, testID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  toggle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, minHeight: 48, alignSelf: 'flex-start' },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs, minHeight: 48, alignSelf: 'flex-start' },
   toggleText: { color: COLORS.teal, fontSize: 15, fontWeight: '600', flexShrink: 1 },
   text: { color: COLORS.text2, fontSize: 14, lineHeight: 21, marginBottom: SPACING.sm },
 });

@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.navy },
   page: { padding: SPACING.lg, paddingTop: SPACING.xs, paddingBottom: SPACING.huge, gap: SPACING.md },
   spinner: { marginTop: SPACING.xxl },
-  section: { backgroundColor: COLORS.navyCard, borderRadius: 14, borderWidth: 1, borderColor: COLORS.navyLine, padding: SPACING.lg, gap: SPACING.sm },
+  section: { backgroundColor: COLORS.navyCard, borderRadius: 14, borderWidth: 1, borderColor: COLORS.navyLine, padding: SPACING.md, gap: SPACING.sm },
   heading: { color: COLORS.text1, fontSize: 17, fontWeight: '700' },
   body: { color: COLORS.text2, fontSize: 14, lineHeight: 21 },
   meta: { color: COLORS.text3, fontSize: 13 },

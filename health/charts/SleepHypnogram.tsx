@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', flexWrap: 'wrap', marginTop: SPACING.md, gap: SPACING.sm },
   tile: { flexGrow: 1, flexBasis: 96, backgroundColor: COLORS.navyMid, borderRadius: 10, padding: SPACING.sm },
   tileHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: SPACING.xs },
-  tileDot: { width: 8, height: 8, borderRadius: 4, marginRight: SPACING.sm },
+  tileDot: { width: 8, height: 8, borderRadius: 4, marginRight: SPACING.xs },
   tileLabel: { color: COLORS.text2, fontSize: 11 },
   tileValue: { color: COLORS.text1, fontSize: 14, fontWeight: '600' },
 });

@@ -98,6 +98,6 @@ const styles = StyleSheet.create({
   stub: { width: '100%', height: STUB_HEIGHT, backgroundColor: COLORS.navyLine, borderRadius: 2 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', marginTop: SPACING.md, gap: SPACING.md },
   legendEntry: { flexDirection: 'row', alignItems: 'center' },
-  legendDot: { width: 8, height: 8, borderRadius: 4, marginRight: SPACING.sm },
+  legendDot: { width: 8, height: 8, borderRadius: 4, marginRight: SPACING.xs },
   legendText: { color: COLORS.text2, fontSize: 11, flexShrink: 1 },
 });

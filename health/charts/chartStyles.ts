@@ -14,7 +14,7 @@ export const chartStyles = StyleSheet.create({
   card: {
     backgroundColor: COLORS.navyCard,
     borderRadius: 14,
-    padding: SPACING.lg,
+    padding: SPACING.md,
     marginBottom: SPACING.md,
   },
   title: { color: COLORS.text1, fontSize: 15, fontWeight: '600', marginBottom: SPACING.sm },
