@@ -51,4 +51,18 @@ module.exports = defineConfig([
     files: ['server/**/*.test.ts'],
     rules: { 'import/no-restricted-paths': 'off' },
   },
+  {
+    // The screens keep one rhythm: paddings, margins and gaps are steps of core/spacing.ts.
+    files: ['{app,core,care,dashboard,session,health/charts}/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['', 'UnaryExpression > ', 'ConditionalExpression > '].map((via) => ({
+          selector: `Property[key.name=/^(padding|margin|gap|rowGap|columnGap)/] > ${via}Literal[raw=/^[0-9.]*[1-9]/]`,
+          message: 'Take paddings, margins and gaps from SPACING (core/spacing.ts); 0 stays 0.',
+        })),
+      ],
+    },
+  },
 ]);
