@@ -1,7 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Imports point one way: app -> features -> health, ring, api -> core. The wire records in
+// Imports point one way: app -> features -> health -> ring -> api -> core. The wire records in
 // ./wire are shared by the app and the service and import neither.
 const LAYERS = [
   { target: './core', from: ['./api', './ring', './health', './dashboard', './care', './session', './app'] },
@@ -10,6 +10,12 @@ const LAYERS = [
   { target: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session'], from: './server' },
   { target: './server', from: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session'] },
   { target: './wire', from: ['./app', './core', './api', './ring', './health', './dashboard', './care', './session', './server', './testing', './e2e'] },
+];
+// Within them: health reads ring and api, ring sends through api, api knows only the wire. Tests
+// may build their fixtures with the layer above (an api test with the ring's conversions).
+const WITHIN_DATA = [
+  { target: './api', from: ['./ring', './health'] },
+  { target: './ring', from: './health' },
 ];
 // The test tools are for tests: the app and the service never reach them.
 const NO_TEST_TOOLS = {
@@ -28,7 +34,7 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-cycle': ['error', { ignoreExternal: true }],
-      'import/no-restricted-paths': ['error', { zones: [...LAYERS, NO_TEST_TOOLS] }],
+      'import/no-restricted-paths': ['error', { zones: [...LAYERS, ...WITHIN_DATA, NO_TEST_TOOLS] }],
       'no-restricted-imports': [
         'error',
         {

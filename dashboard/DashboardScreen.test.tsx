@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { SessionExpiredError } from '@/api/client';
 import { LAST_SYNC_KEY, NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store as appStore } from '@/core/store';
 import { setRingModuleForTests } from '@/ring/ringModule';
@@ -51,7 +50,7 @@ beforeEach(async () => {
   await resetStore();
   mockRouter.replace.mockClear();
   ring = installSimulatedRing();
-  t = testDeps();
+  t = await testDeps();
   await appStore.set(PATIENT_ID_STORAGE_KEY, PATIENT_ID);
   await appStore.set(NAME_STORAGE_KEY, 'Ana');
 });
@@ -96,7 +95,7 @@ describe('Dashboard', () => {
   });
 
   it('shows dashes, not samples, when the first load fails', async () => {
-    t.backend.api.getPatientMeasurements.mockRejectedValueOnce(new TypeError('Network request failed'));
+    t.backend.failOn('GET', '/measurements', 'network-down', { nth: 1 });
     await render(<DashboardScreen deps={t.deps} />);
 
     await waitFor(() => expect(cardValue('heart')).toHaveTextContent('—', { exact: true }));
@@ -153,7 +152,7 @@ describe('Dashboard', () => {
 
   it('without consent "Buscar anillo" opens the sheet; a failed acceptance says so in the sheet', async () => {
     t.backend.consent = { given: false, text: 'Autorizo el tratamiento de mis datos.' };
-    t.backend.api.giveConsent.mockRejectedValueOnce(new Error('API /patients/pac-1/consent -> 500: '));
+    t.backend.failOn('POST', '/consent', { status: 500 }, { nth: 1 });
     await render(<DashboardScreen deps={t.deps} />);
     await waitFor(() => expect(t.backend.api.getConsent).toHaveBeenCalled());
 
@@ -229,7 +228,7 @@ describe('Dashboard', () => {
 
   it('a consent text that could not be read offers "Reintentar" and no acceptance until it arrives', async () => {
     t.backend.consent = { given: false, text: 'Autorizo el tratamiento de mis datos.' };
-    t.backend.api.getConsent.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    t.backend.failOn('GET', '/consent', 'network-down', { nth: 1 });
     await render(<DashboardScreen deps={t.deps} />);
     await waitFor(() => expect(t.backend.api.getConsent).toHaveBeenCalledTimes(1));
 
@@ -273,8 +272,8 @@ describe('Dashboard', () => {
   });
 
   it('a sync whose upload meets an ended session shows the notice with its way back to the sign-in', async () => {
-    // What the request layer throws once the refresh was refused.
-    t.backend.upload.mockRejectedValue(new SessionExpiredError());
+    // The backend refuses the session and its renewal.
+    t.backend.failUploads('session-refused');
     await render(<DashboardScreen deps={t.deps} />);
     await waitFor(() => expect(t.backend.api.getConsent).toHaveBeenCalled());
     await fireEvent.press(await screen.findByText('Buscar anillo'));
@@ -298,7 +297,7 @@ describe('Dashboard', () => {
 
   it('"Cerrar sesión" with readings waiting says how many, and that they go at the same patient\'s next sign-in', async () => {
     // The backend was out of reach: the read waits on the phone.
-    t.backend.upload.mockRejectedValueOnce(new TypeError('Network request failed'));
+    t.backend.failOn('PATCH', '/battery', 'network-down', { nth: 1 });
     await t.deps.outbox.keep(PATIENT_ID, { deviceInfo: { data: { deviceBatteryValue: 80 } } as never });
     await t.deps.outbox.send(PATIENT_ID).catch(() => undefined);
     const waiting = await t.deps.outbox.waiting(PATIENT_ID);

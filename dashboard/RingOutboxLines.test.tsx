@@ -77,7 +77,7 @@ describe('what waits, told at rest', () => {
 
   it('the count of what waits comes with the patient, before any sync', async () => {
     const store = createDashboardStore();
-    const deps = testDeps().deps;
+    const { deps } = await testDeps();
     await appStore.set(PATIENT_ID_STORAGE_KEY, PATIENT_ID);
     await deps.outbox.keep(PATIENT_ID, { all: { data: [{ startTime: Date.UTC(2025, 2, 5), heartValue: 60 }] } });
     await mountLoad(deps, store);

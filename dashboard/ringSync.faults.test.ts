@@ -4,12 +4,12 @@
 // upload, the ring event log kept in order, and the ring's address stored only once a read got through.
 import { REQUEST_TIMEOUT_MESSAGE } from '@/api/client';
 import {
-  ASSIGNED_NAME,
-  installFaultyBackend,
+  ASSIGNED_RING_NAME,
+  installFakeBackend,
   NETWORK_DOWN_MESSAGE,
   type BackendFault,
-  type FaultyBackend,
-} from '@/testing/faultyBackend';
+  type FakeBackend,
+} from '@/testing/fakeBackend';
 import { resetStore } from '@/testing/store';
 import { overrideSettings } from '@/core/settings';
 import {
@@ -255,7 +255,7 @@ const AUTOMATIC: FaultCase[] = [
 ];
 
 let ring: SimulatedRing;
-let backend: FaultyBackend;
+let backend: FakeBackend;
 const survived = { manual: 0, automatic: 0 };
 
 beforeEach(async () => {
@@ -265,7 +265,7 @@ beforeEach(async () => {
   overrideSettings({ apiBaseUrl: 'http://backend.test', requestTimeoutMs: 30_000 });
   ring = createSimulatedRing({ timeScale: 0, seed: 'faults', now: () => Date.now() });
   setRingModuleForTests(ring, { permissions: async () => true });
-  backend = installFaultyBackend();
+  backend = installFakeBackend();
   await appStore.set(AUTH_TOKEN_KEY, 'access-1');
   await appStore.set(AUTH_REFRESH_KEY, 'refresh-1');
   await appStore.set(PATIENT_ID_STORAGE_KEY, PATIENT);
@@ -364,7 +364,7 @@ async function runCase(c: FaultCase): Promise<void> {
     expect(macAfter).toBe(storedMac);
   }
   if (c.name === 'the ring does not take its new name') expect(await appStore.get(RING_NAME_STORAGE_KEY)).toBeNull();
-  if (c.synced) expect(await appStore.get(RING_NAME_STORAGE_KEY)).toBe(c.ring?.[0] === 'setRingName' ? null : ASSIGNED_NAME);
+  if (c.synced) expect(await appStore.get(RING_NAME_STORAGE_KEY)).toBe(c.ring?.[0] === 'setRingName' ? null : ASSIGNED_RING_NAME);
 
   // The event log keeps what it held and adds this run's lines in order, times never going back.
   const entries = await readRingLog();

@@ -1,5 +1,3 @@
-import { ApiError } from '@/api/apiError';
-import { SessionExpiredError } from '@/api/client';
 import { SESSION_EXPIRED_TEXT } from '@/core/patientMessage';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { store as appStore } from '@/core/store';
@@ -41,7 +39,7 @@ async function setup({
 }: { scenario?: RingScenario; storedMac?: boolean; state?: Partial<DashboardState> } = {}): Promise<Setup> {
   const ring = installSimulatedRing(scenario);
   if (storedMac) await appStore.set(RING_MAC_STORAGE_KEY, ring.mac);
-  const t = testDeps();
+  const t = await testDeps();
   const store = createDashboardStore({ ...initialDashboardState, patientId: PATIENT_ID, consentGiven: true, ...state });
   const phases: RingPhase[] = [];
   let lastPhase = store.getState().ringPhase;
@@ -206,7 +204,7 @@ describe('a search', () => {
 
   it('with linkRing refused ends done, uploads nothing and keeps the old sync time', async () => {
     const s = await setup();
-    s.backend.api.linkRing.mockRejectedValueOnce(new Error('API /patients/pac-1/link-ring -> 409: ocupado'));
+    s.backend.failOn('PATCH', '/link-ring', { status: 409, body: 'ocupado' }, { nth: 1 });
     await s.controller.buscarAnillo();
 
     const state = s.store.getState();
@@ -331,7 +329,7 @@ describe('consent', () => {
 
   it('a refused acceptance keeps the sheet open with the failure text and consent not given', async () => {
     const s = await setup({ state: { consentGiven: false, consentOpen: true, consentText: CONSENT_TEXT } });
-    s.backend.api.giveConsent.mockRejectedValueOnce(new Error('API /patients/pac-1/consent -> 500: '));
+    s.backend.failOn('POST', '/consent', { status: 500 }, { nth: 1 });
     await s.controller.aceptarConsentimientoYSincronizar();
     expect(s.store.getState()).toMatchObject({
       consentGiven: false,
@@ -353,7 +351,7 @@ describe('consent', () => {
 
   it('an ended session fails the acceptance with the sign-in way out', async () => {
     const s = await setup({ state: { consentGiven: false, consentOpen: true, consentText: CONSENT_TEXT } });
-    s.backend.api.giveConsent.mockRejectedValueOnce(new SessionExpiredError());
+    s.backend.failOn('POST', '/consent', 'session-refused', { nth: 1 });
     await s.controller.aceptarConsentimientoYSincronizar();
     expect(s.store.getState()).toMatchObject({
       consentError: { text: SESSION_EXPIRED_TEXT, signInAgain: true },
@@ -442,7 +440,7 @@ describe('a shared phone: whose ring it is', () => {
   it('a ring the backend links to another patient is refused before anything of it is read', async () => {
     const s = await setup({ storedMac: false });
     const taken = 'Este anillo ya está vinculado a otro paciente: el equipo de salud tiene que desvincularlo antes de que lo uses.';
-    s.backend.api.linkRing.mockRejectedValueOnce(new ApiError(`/patients/${PATIENT_ID}/link-ring`, 409, taken));
+    s.backend.failOn('PATCH', '/link-ring', { status: 409, body: taken }, { nth: 1 });
     await s.controller.buscarAnillo();
     await s.controller.elegirAnillo(s.ring.mac);
     expect(s.store.getState()).toMatchObject({ ringPhase: 'error', ringError: taken });

@@ -1,6 +1,6 @@
 // The Dashboard's state, loads and actions, for the screen to draw.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
 import type { BpCalibration } from '@/api/patients';
@@ -56,12 +56,9 @@ export function useDashboard(deps: DashboardDeps) {
   const [exportDeps] = useState(() => exportDepsOf(deps, backend.answers));
   const exporter = useExport({ patientId: state.patientId, deps: exportDeps, onSessionEnded, warn: deps.warn });
 
-  // Listeners call whatever this ref holds, so they always reach the current operation.
-  const autoSyncRef = useRef(controller.autoSincronizar);
-  useEffect(() => {
-    otherSheets.set(calibration.calibOpen || diagnostics.diagOpen || reminderSettings.open || exporter.open);
-    autoSyncRef.current = controller.autoSincronizar;
-  });
+  // The automatic sync waits while the patient is in another sheet.
+  const otherSheetOpen = calibration.calibOpen || diagnostics.diagOpen || reminderSettings.open || exporter.open;
+  useEffect(() => otherSheets.set(otherSheetOpen), [otherSheets, otherSheetOpen]);
 
   useEffect(() => {
     store.setOpen(true);
@@ -70,14 +67,14 @@ export function useDashboard(deps: DashboardDeps) {
       if (next !== 'active') return;
       // Back from the system's battery dialog, the card must reflect the answer at once.
       void loadBatteryOptimisation(deps, store);
-      void autoSyncRef.current();
+      void controller.autoSincronizar();
     });
     return () => {
       // Whatever is still on its way is dropped from here on.
       store.setOpen(false);
       subscription.remove();
     };
-  }, [deps, store]);
+  }, [deps, store, controller]);
 
   useFocusEffect(
     useCallback(() => {
@@ -86,8 +83,8 @@ export function useDashboard(deps: DashboardDeps) {
   );
 
   useEffect(() => {
-    void autoSyncRef.current();
-  }, [state.consentGiven, state.patientId]);
+    void controller.autoSincronizar();
+  }, [controller, state.consentGiven, state.patientId]);
 
   const salir = useCallback(async () => {
     try {

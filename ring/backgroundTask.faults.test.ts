@@ -4,7 +4,7 @@
 import * as BackgroundTask from 'expo-background-task';
 
 import { REQUEST_TIMEOUT_MESSAGE } from '@/api/client';
-import { installFaultyBackend, NETWORK_DOWN_MESSAGE, type BackendFault, type FaultyBackend } from '@/testing/faultyBackend';
+import { installFakeBackend, NETWORK_DOWN_MESSAGE, type BackendFault, type FakeBackend } from '@/testing/fakeBackend';
 import { measurementsFromAllData, sleepSessionsFromSleepData } from './records';
 import { resetStore, seedStore } from '@/testing/store';
 import { overrideSettings } from '@/core/settings';
@@ -62,7 +62,7 @@ const CASES: Case[] = [
 ];
 
 let ring: SimulatedRing;
-let backend: FaultyBackend;
+let backend: FakeBackend;
 let survived = 0;
 
 const run = () =>
@@ -87,7 +87,7 @@ beforeEach(async () => {
   overrideSettings({ apiBaseUrl: 'http://backend.test', requestTimeoutMs: 30_000 });
   ring = createSimulatedRing({ timeScale: 0, seed: 'background-faults', now: () => NOW });
   setRingModuleForTests(ring, { permissions: async () => true });
-  backend = installFaultyBackend();
+  backend = installFakeBackend();
   await seedStore({
     [RING_MAC_STORAGE_KEY]: ring.mac,
     [AUTH_TOKEN_KEY]: 'access-1',

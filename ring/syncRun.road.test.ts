@@ -2,7 +2,7 @@
 // behind a stubbed fetch: what each kind of reading turns into, in which order it goes, and what a
 // failure of one record or of the whole backend does to the run.
 import { RequestTimeoutError, SessionExpiredError } from '@/api/client';
-import { installFaultyBackend, NETWORK_DOWN_MESSAGE, type FaultyBackend } from '@/testing/faultyBackend';
+import { installFakeBackend, NETWORK_DOWN_MESSAGE, type FakeBackend } from '@/testing/fakeBackend';
 import { type RingDataForUpload } from './records';
 import { NOTHING_ACCEPTED_MESSAGE } from './upload';
 import { stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/testing/fetchStub';
@@ -176,12 +176,12 @@ describe('one run, record by record', () => {
 describe('one run that gets no answer', () => {
   const all = { data: [1, 2, 3].map((i) => ({ startTime: Date.UTC(2025, 2, 5, 12, i), heartValue: 70 + i })) };
   const sport = { data: [{ sportStartTime: Date.UTC(2025, 2, 5, 15), sportStep: 300 }] };
-  let backend: FaultyBackend;
+  let backend: FakeBackend;
 
   beforeEach(() => {
     overrideSettings({ apiBaseUrl: 'http://backend.test', requestTimeoutMs: 30_000 });
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    backend = installFaultyBackend();
+    backend = installFakeBackend();
   });
 
   afterEach(() => {

@@ -1,5 +1,5 @@
 import { MESSAGES } from './http';
-import { jpegOfSize } from './testPhotos';
+import { jpegOfSize } from '@/testing/photos';
 import { startHarness, type Harness, type TestPatient } from '../testing/serverKit';
 
 let h: Harness;

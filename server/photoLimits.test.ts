@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import { settingsFromEnv } from './config';
 import { imageTypeOf } from './imageSignature';
-import { heicContainer, jpegOfSize, PHOTOS } from './testPhotos';
+import { heicContainer, jpegOfSize, PHOTOS } from '@/testing/photos';
 import { startHarness, type Harness } from '../testing/serverKit';
 
 const bytesOf = (...head: number[]) => Buffer.concat([Buffer.from(head), Buffer.alloc(32, 1)]);

@@ -1,11 +1,12 @@
-// Shared by the Dashboard's tests: a simulated ring behind the real bridge, a backend that keeps
-// what it is sent in memory, and the app's own store (stubbed by the jest setup; ./store resets it).
+// Shared by the Dashboard's tests: a simulated ring behind the real bridge, the fake backend behind
+// the app's real request layer, and the app's own store (stubbed by the jest setup; ./store resets it).
 import * as TaskManager from 'expo-task-manager';
 
-import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
-import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
-import type { uploadRingRecords } from '@/ring/upload';
+import { captureSession, logout } from '@/api/client';
+import * as patients from '@/api/patients';
 import type { AlertButton } from '@/core/alert';
+import { overrideSettings } from '@/core/settings';
+import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store as appStore } from '@/core/store';
 import { registerBackgroundRingSync, saveRingMac } from '@/ring/backgroundSync';
 import * as bridge from '@/ring/bridge';
@@ -14,12 +15,13 @@ import { reminders } from '@/ring/reminders/reminders';
 import { setRingModuleForTests } from '@/ring/ringModule';
 import { createRingOwnerStore, type RingOwnerStore } from '@/ring/ringOwner';
 import { createSimulatedRing, type RingScenario, type SimulatedRing } from '@/ring/simulator';
-import { testSession } from './runSession';
+import { uploadRingRecords } from '@/ring/upload';
+import { installFakeBackend, type FakeBackend } from './fakeBackend';
+import { seedStore } from './store';
 
 import type { DashboardApi, DashboardDeps } from '@/dashboard/deps';
 
 export const PATIENT_ID = 'pac-1';
-export const ASSIGNED_RING_NAME = 'Anillo de Ana';
 
 export function isTaskRegistered(name: string): boolean {
   return (TaskManager as unknown as { __registered: Set<string> }).__registered.has(name);
@@ -48,67 +50,45 @@ export async function clockAtFullReading(): Promise<() => number> {
   }
 }
 
-export interface FakeBackend {
+export interface DashboardBackend extends FakeBackend {
+  /** The app's own backend calls, watched: each goes through the real request layer to this backend. */
   api: jest.Mocked<DashboardApi>;
-  measurements: Measurement[];
-  sleepSessions: SleepSession[];
-  dailyActivity: DailyActivity[];
-  consent: Consent;
-  calibrations: BpCalibration[];
-  battery: number | null;
-  /** The upload the outbox sends through; every record is taken. */
+  /** The app's own upload, watched; the outbox sends through it. */
   upload: jest.MockedFunction<typeof uploadRingRecords>;
   /** The app's own outbox over the app's store, sending to this backend. */
   outbox: RingOutbox;
 }
 
-/** Answers like the patient backend and keeps every uploaded record, as the stand-in would. */
-export function fakeBackend(): FakeBackend {
-  const backend: FakeBackend = {
-    measurements: [],
-    sleepSessions: [],
-    dailyActivity: [],
-    consent: { given: true, given_at: '2025-03-01T12:00:00.000Z', version: 'v1', text: 'Texto del consentimiento' },
-    calibrations: [],
-    battery: null,
-    upload: jest.fn(async (_patientId, records, hooks = {}) => {
-      const counts = { uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0 };
-      for (const [i, record] of records.entries()) {
-        if (record.kind === 'measurement') {
-          backend.measurements.push(record.body);
-          counts.uploadedMeasurements += 1;
-        } else if (record.kind === 'sleep') {
-          backend.sleepSessions.push(record.body);
-          counts.uploadedSleepSessions += 1;
-        } else if (record.kind === 'day') {
-          backend.dailyActivity.push(record.body);
-          counts.uploadedDailySteps += 1;
-        } else {
-          backend.battery = record.body.battery_level;
-        }
-        await hooks.onAnswer?.(record, 'delivered');
-        hooks.onProgress?.(i + 1, records.length);
-      }
-      return counts;
-    }),
-    outbox: createRingOutbox({
-      store: appStore,
-      upload: (...args) => backend.upload(...args),
-      log: () => undefined,
-      captureSession: async () => testSession(PATIENT_ID),
-    }),
+export const BACKEND_URL = 'http://backend.test';
+
+// One backend per test: whichever a test installed goes once it ends.
+let installed: FakeBackend | null = null;
+afterEach(() => {
+  installed?.restore();
+  installed = null;
+});
+
+/** The one fake backend (./fakeBackend) installed, with the Dashboard's calls to it watched. */
+export function dashboardBackend(): DashboardBackend {
+  installed?.restore();
+  overrideSettings({ apiBaseUrl: BACKEND_URL });
+  const backend = installFakeBackend();
+  installed = backend;
+  const upload = jest.fn(uploadRingRecords);
+  return Object.assign(backend, {
+    upload,
+    outbox: createRingOutbox({ store: appStore, upload: (...args) => upload(...args), log: () => undefined, captureSession }),
     api: {
-      getConsent: jest.fn<Promise<Consent>, [string]>(async () => backend.consent),
-      giveConsent: jest.fn<Promise<ConsentReceipt>, [string]>(async () => ({ consent_given_at: '2025-03-05T13:00:00.000Z', consent_version: 'v2' })),
-      linkRing: jest.fn<Promise<RingLink>, [string, string]>(async () => ({ ring_name: ASSIGNED_RING_NAME })),
-      getPatientMeasurements: jest.fn<Promise<Measurement[]>, [string]>(async () => [...backend.measurements]),
-      getPatientSleepSessions: jest.fn<Promise<SleepSession[]>, [string]>(async () => [...backend.sleepSessions]),
-      getPatientDailyActivity: jest.fn<Promise<DailyActivity[]>, [string]>(async () => [...backend.dailyActivity]),
-      getBpCalibrations: jest.fn<Promise<BpCalibration[]>, [string]>(async () => [...backend.calibrations]),
-      logout: jest.fn<Promise<void>, []>(async () => undefined),
+      getConsent: jest.fn(patients.getConsent),
+      giveConsent: jest.fn(patients.giveConsent),
+      linkRing: jest.fn(patients.linkRing),
+      getPatientMeasurements: jest.fn(patients.getPatientMeasurements),
+      getPatientSleepSessions: jest.fn(patients.getPatientSleepSessions),
+      getPatientDailyActivity: jest.fn(patients.getPatientDailyActivity),
+      getBpCalibrations: jest.fn(patients.getBpCalibrations),
+      logout: jest.fn(logout),
     },
-  };
-  return backend;
+  });
 }
 
 export interface FakeAlert {
@@ -149,13 +129,15 @@ export function pairedHere(owner: RingOwnerStore): RingOwnerStore {
 
 export interface TestDeps {
   deps: DashboardDeps;
-  backend: FakeBackend;
+  backend: DashboardBackend;
   logLines: string[];
   warnings: string[];
   alerts: FakeAlert;
 }
 
-export function testDeps(backend: FakeBackend = fakeBackend()): TestDeps {
+/** The Dashboard's dependencies for a signed-in patient, whose session is in the app's store. */
+export async function testDeps(backend: DashboardBackend = dashboardBackend()): Promise<TestDeps> {
+  await seedStore({ [AUTH_TOKEN_KEY]: 'access-1', [AUTH_REFRESH_KEY]: 'refresh-1', [PATIENT_ID_STORAGE_KEY]: PATIENT_ID });
   const logLines: string[] = [];
   const warnings: string[] = [];
   const alerts = fakeAlert();
@@ -175,4 +157,5 @@ export function testDeps(backend: FakeBackend = fakeBackend()): TestDeps {
   return { deps, backend, logLines, warnings, alerts };
 }
 
+export { ASSIGNED_RING_NAME } from './fakeBackend';
 export { measurement } from './measurement';

@@ -52,7 +52,9 @@ function requestsOf(patientId: string, ringData: RingWeek): Post[] {
 }
 
 async function main(): Promise<FigureResult[]> {
-  const signedIn = await startSignedInBackend();
+  // Each sample re-posts the whole week: far more than a patient's hourly allowance of ring posts,
+  // which is the stand-in's to enforce, not this figure's to measure.
+  const signedIn = await startSignedInBackend({ KELVORA_RING_POSTS_PER_HOUR: String(10_000_000) });
   try {
     overrideSettings({ apiBaseUrl: signedIn.baseUrl });
     await store.set(AUTH_TOKEN_KEY, signedIn.accessToken);

@@ -44,7 +44,7 @@ beforeEach(async () => {
   files.clear();
   shared.length = 0;
   ring = installSimulatedRing();
-  t = testDeps();
+  t = await testDeps();
   t.deps.now = () => NOW;
   Object.assign(t.backend, backendRecords());
   await appStore.set(PATIENT_ID_STORAGE_KEY, PATIENT_ID);

@@ -35,7 +35,7 @@ beforeEach(async () => {
   resetPhoneNotifications();
   mockRouter.replace.mockClear();
   ring = installSimulatedRing();
-  t = testDeps();
+  t = await testDeps();
   await appStore.set(PATIENT_ID_STORAGE_KEY, PATIENT_ID);
   await appStore.set(NAME_STORAGE_KEY, 'Ana');
   await appStore.set(RING_MAC_STORAGE_KEY, ring.mac);
@@ -79,7 +79,7 @@ it('a sync whose upload failed does not move the notice', async () => {
   phone().status = 'granted';
   await t.deps.reminders.choose(PATIENT_ID, 'noSync', true);
   const planned = scheduledAt(NO_SYNC);
-  t.backend.upload.mockRejectedValue(new Error('fetch failed: offline'));
+  t.backend.failUploads('network-down');
   await render(<DashboardScreen deps={t.deps} />);
   await fireEvent.press(await screen.findByText('Buscar anillo'));
   expect(await screen.findByText(RING_TEXTS.notSent)).toBeTruthy();
