@@ -57,6 +57,10 @@ test('first day: sign-in, ring, care tabs, reports, prescription photo, sign-in 
     await page.getByTestId('selector-sleep-week').click();
     await page.getByTestId('selector-sleep-week').scrollIntoViewIfNeeded();
     await app.shot('07-sleep-week', { tall: 1400 });
+    // The demo's earlier nights and the ring's own of the same dates are one night each, not two.
+    const hours = (await page.getByTestId('sleep-value').allTextContents()).map(Number).filter((h) => h > 0);
+    expect(hours.length, 'nights in the sleep week').toBeGreaterThanOrEqual(5);
+    expect(Math.max(...hours), 'the longest night, in hours').toBeLessThan(12);
     await page.getByTestId('selector-sleep-night').click();
   });
 

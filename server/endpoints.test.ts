@@ -226,6 +226,16 @@ describe('ring data upload', () => {
     expect((await p.call('GET', '/sleep-sessions')).json()).toEqual([replaced]);
   });
 
+  it('counts a night once: a session overlapping stored ones replaces them, one only touching a stored one does not', async () => {
+    const earlier = sleepSession('2025-06-01T01:30:00.000Z', []); // ends 08:30
+    const before = sleepSession('2025-05-31T18:30:00.000Z', []); // ends 01:30, as the next begins
+    for (const session of [before, earlier]) expect((await p.call('POST', '/sleep-sessions', session)).status).toBe(201);
+    // The same night told again with other times.
+    const again = sleepSession('2025-06-01T02:00:00.000Z', [{ start_time: '2025-06-01T02:00:00.000Z', duration: 900, phase_type: 'DEEP' }]);
+    expect((await p.call('POST', '/sleep-sessions', again)).status).toBe(201);
+    expect((await p.call('GET', '/sleep-sessions')).json()).toEqual([before, again]);
+  });
+
   it('keeps one day row per date with the larger step count', async () => {
     expect((await p.call('POST', '/daily-activity', { date: '2025-06-01', steps: 5200 })).status).toBe(201);
     const lower = await p.call('POST', '/daily-activity', { date: '2025-06-01', steps: 3000 });

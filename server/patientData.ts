@@ -172,6 +172,9 @@ export class PatientData {
         FROM sleep_phases p JOIN sleep_sessions s ON s.id = p.session_id
         WHERE s.patient_id = ? ORDER BY p.session_id, p.position`),
       findSleep: db.prepare('SELECT id FROM sleep_sessions WHERE patient_id = ? AND start_time = ?'),
+      // Times are stored as ISO texts of one form, so they compare as instants.
+      sleepOverlapping: db.prepare('SELECT id FROM sleep_sessions WHERE patient_id = ? AND start_time < ? AND end_time > ?'),
+      deleteSleep: db.prepare('DELETE FROM sleep_sessions WHERE id = ?'),
       insertSleep: db.prepare(`
         INSERT INTO sleep_sessions (patient_id, start_time, end_time, total_duration, awakenings, received_at)
         VALUES (@patientId, @start_time, @end_time, @total_duration, @awakenings, @receivedAt)`),
@@ -440,18 +443,22 @@ export class PatientData {
   }
 
   /**
-   * One session per start time; a re-post replaces its values and all of its phases. A new session
-   * is refused when `maxWithin12Hours` others already start within 12 hours of it.
+   * One session per start time; a re-post replaces its values and all of its phases. A patient
+   * sleeps one sleep at a time: a new session replaces the stored ones it overlaps (the same night,
+   * told again with other times), so a night is never counted twice. A new session is refused when
+   * `maxWithin12Hours` others, beside those it replaces, already start within 12 hours of it.
    */
   saveSleepSession(patientId: string, session: SleepSession, receivedAt: string, maxWithin12Hours = Infinity): Upserted<SleepSession> | 'too-many' {
     return this.db.transaction((): Upserted<SleepSession> | 'too-many' => {
       const existing = this.s.findSleep.get(patientId, session.start_time) as { id: number } | undefined;
+      const replaced = existing ? [] : (this.s.sleepOverlapping.all(patientId, session.end_time, session.start_time) as { id: number }[]);
       if (!existing && Number.isFinite(maxWithin12Hours)) {
         const at = Date.parse(session.start_time);
         const span = (ms: number) => new Date(at + ms).toISOString();
         const { n } = this.s.sleepStartsNear.get(patientId, span(-43_200_000), span(43_200_000), session.start_time) as { n: number };
-        if (n >= maxWithin12Hours) return 'too-many';
+        if (n - replaced.length >= maxWithin12Hours) return 'too-many';
       }
+      for (const { id } of replaced) this.s.deleteSleep.run(id);
       const { phases, ...fields } = session;
       const values = { ...fields, patientId, receivedAt };
       let id: number;
