@@ -1,6 +1,8 @@
 // What a request to the backend can end in besides an answer the caller wanted. Every failure of
 // the request layer is one of these types; `classifyFailure` (./failure.ts) reads them.
 
+import { messageOf } from '@/core/errorText';
+
 /**
  * The backend refused a request. The message keeps the form "API <path> -> <status>: <body>"
  * that console lines and the ring event log carry; status and body travel beside it so the
@@ -82,8 +84,8 @@ const REFUSAL_MESSAGE = /^API \S* -> (\d{3}): ([\s\S]*)$/;
 /** The status and body of a refused request, or null when the error is not a refusal. */
 export function refusalOf(error: unknown): { status: number; body: string; retryAfterMs: number | null } | null {
   if (error instanceof ApiError) return { status: error.status, body: error.body, retryAfterMs: error.retryAfterMs };
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  const match = typeof message === 'string' ? REFUSAL_MESSAGE.exec(message) : null;
+  const message = messageOf(error);
+  const match = message === undefined ? null : REFUSAL_MESSAGE.exec(message);
   return match ? { status: Number(match[1]), body: match[2], retryAfterMs: null } : null;
 }
 

@@ -3,6 +3,7 @@
 // keeps with their ETag, the session operations, and sessions that one run of work holds on to.
 // `createApiClient` takes what it talks to; the app's instance is built once below.
 
+import { errorText } from '@/core/errorText';
 import { getSettings, NO_BACKEND_MESSAGE, type Settings } from '@/core/settings';
 import {
   AUTH_MUST_CHANGE_PASSWORD_KEY,
@@ -188,11 +189,6 @@ async function readBody(response: Response, onProgress: () => void): Promise<str
 }
 
 
-const messageOf = (error: unknown): string => {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : String(error);
-};
-
 /** One signal that aborts when any of the given ones does. */
 function eitherSignal(a: AbortSignal | null | undefined, b: AbortSignal | null | undefined): AbortSignal | undefined {
   if (!a || !b) return a ?? b ?? undefined;
@@ -290,7 +286,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       if (timedOut) throw new RequestTimeoutError();
       // The caller gave up (a session that ended): theirs to name.
       if (callerSignal?.aborted) throw error;
-      throw new NoAnswerError(messageOf(error), { cause: error });
+      throw new NoAnswerError(errorText(error), { cause: error });
     } finally {
       clearTimeout(timer);
       callerSignal?.removeEventListener('abort', forwardAbort);

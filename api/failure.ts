@@ -1,5 +1,6 @@
 // The one rule for what a failure means. The upload, the patient's texts and the logs all read
 // it, so a 403 cannot be "the record was refused" in one place and "the session" in another.
+import { messageOf } from '@/core/errorText';
 import {
   NoAnswerError,
   refusalOf,
@@ -43,11 +44,6 @@ const NO_ANSWER_MESSAGES: readonly string[] = [
   'fetch failed',
 ];
 const EXPO_FETCH_FAILURE_PREFIX = 'fetch failed: ';
-
-const messageOf = (error: unknown): string | undefined => {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : undefined;
-};
 
 /** The platform's own words for a fetch that found no way to the backend. */
 export function isPlatformNoAnswer(error: unknown): boolean {
