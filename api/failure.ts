@@ -25,8 +25,6 @@ export type Failure =
   /** Our own code failed: an engine error (a TypeError, say) or one of our own checks. */
   | { kind: 'fault'; engine: boolean };
 
-export type FailureKind = Failure['kind'];
-
 /** Refusals that speak of the record itself: the same body will be refused again. */
 const RECORD_REFUSALS: ReadonlySet<number> = new Set([400, 409, 413, 422]);
 /** Refusals of the session or the route: the record may be fine, the request was not. */

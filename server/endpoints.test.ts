@@ -236,6 +236,20 @@ describe('ring data upload', () => {
     expect((await p.call('GET', '/sleep-sessions')).json()).toEqual([before, again]);
   });
 
+  it('refuses a seventh session starting within 12 h, but not one that replaces a session it overlaps', async () => {
+    const hourAt = (hours: number) => ({
+      start_time: new Date(Date.UTC(2025, 5, 1, 0, hours * 60)).toISOString(),
+      end_time: new Date(Date.UTC(2025, 5, 1, 1, hours * 60)).toISOString(),
+      total_duration: 3000,
+      awakenings: 0,
+      phases: [],
+    });
+    for (let i = 0; i < 6; i++) expect((await p.call('POST', '/sleep-sessions', hourAt(i * 1.5))).status).toBe(201);
+    expect((await p.call('POST', '/sleep-sessions', hourAt(9.5))).status).toBe(400);
+    expect((await p.call('POST', '/sleep-sessions', hourAt(7.75))).status).toBe(201);
+    expect((await p.call('GET', '/sleep-sessions')).json<unknown[]>()).toHaveLength(6);
+  });
+
   it('keeps one day row per date with the larger step count', async () => {
     expect((await p.call('POST', '/daily-activity', { date: '2025-06-01', steps: 5200 })).status).toBe(201);
     const lower = await p.call('POST', '/daily-activity', { date: '2025-06-01', steps: 3000 });

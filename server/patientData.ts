@@ -155,8 +155,10 @@ export class PatientData {
         ON CONFLICT (patient_id, timestamp) DO NOTHING`),
       readingNear: db.prepare(`
         SELECT 1 FROM measurements WHERE patient_id = ? AND timestamp > ? AND timestamp < ? AND timestamp <> ? LIMIT 1`),
+      // Those the new session overlaps are left out: it replaces them.
       sleepStartsNear: db.prepare(`
-        SELECT COUNT(*) AS n FROM sleep_sessions WHERE patient_id = ? AND start_time > ? AND start_time < ? AND start_time <> ?`),
+        SELECT COUNT(*) AS n FROM sleep_sessions WHERE patient_id = @patientId AND start_time > @from AND start_time < @to
+          AND start_time <> @start AND NOT (start_time < @end AND end_time > @start)`),
       // A later copy of a reading fills gaps but never erases a value already stored.
       mergeMeasurement: db.prepare(`
         UPDATE measurements SET sbp = COALESCE(@sbp, sbp), dbp = COALESCE(@dbp, dbp),
@@ -455,8 +457,14 @@ export class PatientData {
       if (!existing && Number.isFinite(maxWithin12Hours)) {
         const at = Date.parse(session.start_time);
         const span = (ms: number) => new Date(at + ms).toISOString();
-        const { n } = this.s.sleepStartsNear.get(patientId, span(-43_200_000), span(43_200_000), session.start_time) as { n: number };
-        if (n - replaced.length >= maxWithin12Hours) return 'too-many';
+        const { n } = this.s.sleepStartsNear.get({
+          patientId,
+          from: span(-43_200_000),
+          to: span(43_200_000),
+          start: session.start_time,
+          end: session.end_time,
+        }) as { n: number };
+        if (n >= maxWithin12Hours) return 'too-many';
       }
       for (const { id } of replaced) this.s.deleteSleep.run(id);
       const { phases, ...fields } = session;

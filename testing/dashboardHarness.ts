@@ -59,7 +59,7 @@ export interface DashboardBackend extends FakeBackend {
   outbox: RingOutbox;
 }
 
-export const BACKEND_URL = 'http://backend.test';
+const BACKEND_URL = 'http://backend.test';
 
 // One backend per test: whichever a test installed goes once it ends.
 let installed: FakeBackend | null = null;

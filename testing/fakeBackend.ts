@@ -16,7 +16,7 @@ export type BackendFault =
   | { status: number; body?: string };
 
 /** Where the ring's records go. */
-export const UPLOAD_ROUTES = [
+const UPLOAD_ROUTES = [
   ['POST', '/measurements'],
   ['POST', '/sleep-sessions'],
   ['POST', '/daily-activity'],
@@ -25,7 +25,7 @@ export const UPLOAD_ROUTES = [
 
 export const ASSIGNED_RING_NAME = 'Anillo de Ana';
 export const NETWORK_DOWN_MESSAGE = 'Network request failed';
-export const CONSENT_GIVEN_AT = '2025-03-05T13:00:00.000Z';
+const CONSENT_GIVEN_AT = '2025-03-05T13:00:00.000Z';
 
 interface FaultRule {
   method: string;

@@ -89,5 +89,3 @@ export function createReminderMemory(store: MemoryStore) {
     },
   };
 }
-
-export type RemindersMemory = ReturnType<typeof createReminderMemory>;
