@@ -1,7 +1,8 @@
 import type { Options, AcceptedOptions } from './adminArgs';
 import type { CareTeam } from './careTeam';
 import type { CareAppointment, CareMedication, CareReport, CareTeamReads, PatientOverview } from './careTeamReads';
-import { formatLocalDateTime } from './localTime';
+import { formatDateKey, formatLocalDateTime, localDateKey } from './localTime';
+import { CLOSURE_KEPT_FOR } from '../wire/accountClosure';
 import type { LoginThrottle } from './throttle';
 import { MEASUREMENT_KINDS, type PatientNote } from './wire';
 
@@ -24,6 +25,7 @@ interface Command extends AcceptedOptions {
 }
 
 const when = (iso: string | null | undefined): string => (iso ? formatLocalDateTime(new Date(iso)) : 'nunca');
+const day = (iso: string | null | undefined): string => (iso ? formatDateKey(localDateKey(new Date(iso))) : 'nunca');
 const fullName = (p: { name?: string | null; surname?: string | null }) => [p.name, p.surname].filter(Boolean).join(' ');
 const listOf = <T>(rows: T[], empty: string, line: (row: T) => string): string => (rows.length ? rows.map(line).join('\n') : empty);
 
@@ -41,7 +43,11 @@ function patientList<T>(note: string, read: (reads: CareTeamReads, patientId: st
 
 function patientLine(p: PatientOverview): string {
   const battery = p.battery_level === null ? 'batería sin datos' : `batería ${p.battery_level} % (${when(p.battery_reported_at)})`;
-  const closure = p.closure_requested_at ? `\n    BAJA SOLICITADA por el paciente el ${when(p.closure_requested_at)}` : '';
+  const closure = p.closed_at
+    ? `\n    CUENTA CERRADA el ${when(p.closed_at)}${p.closure_requested_at ? ` (pedida en la app el ${when(p.closure_requested_at)})` : ''}; historia clínica conservada hasta el ${day(p.retain_until)}`
+    : p.closure_requested_at
+      ? `\n    BAJA SOLICITADA por el paciente el ${when(p.closure_requested_at)}; falta cerrarla con close-account`
+      : '';
   return `${p.id}  ${p.email}  ${fullName(p)}${p.must_change_password ? '  (contraseña temporal)' : ''}\n    última sincronización: ${when(p.last_data_at)} · ${battery}${closure}`;
 }
 
@@ -262,8 +268,28 @@ export const COMMANDS: Record<string, Command> = {
       return { json: unlinked, text: `Anillo ${unlinked.ring_mac} desvinculado; ya se puede vincular a otro paciente.` };
     },
   },
+  'close-account': {
+    usage:
+      '--patient ID|E-MAIL [--requested-outside-app CÓMO]   (cierra la cuenta que pidió la baja: sesiones, teléfonos,\n' +
+      '                         anillo y fotos; la historia clínica se conserva)',
+    names: ['patient', 'requested-outside-app'],
+    run({ team, reads }, o) {
+      const receipt = team.closeAccount(o.patient, o['requested-outside-app']);
+      const { email } = reads.patient(receipt.id);
+      const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+      const text = [
+        `Cuenta de ${email} cerrada el ${when(receipt.closed_at)}${receipt.requested_at ? `, como pidió en la app el ${when(receipt.requested_at)}` : `, como pidió fuera de la app (${receipt.requested_outside_app})`}.`,
+        `Terminaron ${plural(receipt.sessions_ended, 'sesión abierta', 'sesiones abiertas')} y ${plural(receipt.devices_forgotten, 'teléfono recordado', 'teléfonos recordados')}.`,
+        receipt.ring_unlinked ? `Anillo ${receipt.ring_unlinked} desvinculado; ya se puede vincular a otro paciente.` : 'No tenía un anillo vinculado.',
+        `Se borraron ${plural(receipt.photos_deleted, 'foto de tratamientos', 'fotos de tratamientos')}.`,
+        `Se conserva ${receipt.kept}: ${CLOSURE_KEPT_FOR}, hasta el ${day(receipt.retain_until)}.`,
+        'El paciente ya no puede iniciar sesión; si lo intenta, la app le dice que su cuenta está cerrada.',
+      ].join('\n');
+      return { json: receipt, text };
+    },
+  },
   'list-patients': {
-    usage: '(con su última sincronización, batería y si pidió la baja)',
+    usage: '(con su última sincronización, batería, si pidió la baja y si ya está cerrada)',
     names: [],
     run({ reads }) {
       const rows = reads.patients();

@@ -5,9 +5,25 @@ import { hashPassword, randomTemporaryPassword, temporaryPasswordExpiry } from '
 import { normalizeEmail, PatientData } from './patientData';
 import { periodReadings, summarize, type ReportSummary } from './reportSummary';
 import { SessionStore } from './sessions';
-import { localDateKey } from './localTime';
+import { formatLocalDateTime, localDateKey } from './localTime';
+import { CLOSURE_KEEPS, retentionEnd } from '../wire/accountClosure';
 import { hasUnsafeCharacters, isCalendarDate, isIsoInstant, canonicalInstant } from './validation';
 import { APPOINTMENT_STATUSES, MEASUREMENT_KINDS, MEETING_TYPES, type MeasurementKind } from './wire';
+
+/** What close-account did, as it answers the care team. */
+export interface AccountClosureReceipt {
+  id: string;
+  closed_at: string;
+  /** When the patient asked in the app; null when asked outside it. */
+  requested_at: string | null;
+  requested_outside_app: string | null;
+  sessions_ended: number;
+  devices_forgotten: number;
+  ring_unlinked: string | null;
+  photos_deleted: number;
+  kept: string;
+  retain_until: string;
+}
 
 /** A care-team request that cannot be carried out; the message says why, in Spanish. */
 export class CareTeamError extends Error {}
@@ -117,8 +133,12 @@ export class CareTeam {
       anyServiceText: db.prepare('SELECT 1 FROM service_texts WHERE kind = ?'),
       serviceTextExists: db.prepare('SELECT 1 FROM service_texts WHERE kind = ? AND version = ?'),
       insertServiceText: db.prepare('INSERT INTO service_texts (kind, version, text, published_at) VALUES (?, ?, ?, ?)'),
-      ringOf: db.prepare('SELECT ring_mac FROM patients WHERE id = ?'),
-      unlinkRing: db.prepare('UPDATE patients SET ring_mac = NULL, ring_name = NULL, ring_linked_at = NULL WHERE id = ?'),
+      closureRequest: db.prepare('SELECT requested_at FROM closure_requests WHERE patient_id = ?'),
+      insertClosure: db.prepare(
+        'INSERT INTO account_closures (patient_id, closed_at, retain_until, requested_at, requested_outside_app) VALUES (?, ?, ?, ?, ?)',
+      ),
+      endDeviceTokens: db.prepare('DELETE FROM device_tokens WHERE patient_id = ?'),
+      deletePhotos: db.prepare('DELETE FROM medications WHERE patient_id = ?'),
     };
   }
 
@@ -170,6 +190,7 @@ export class CareTeam {
   /** A new temporary password; the patient must choose another and every open session ends. */
   async resetPassword(patientRef: string | undefined, password = randomTemporaryPassword()): Promise<{ id: string; password: string; expires_at: string }> {
     const id = this.patientId(patientRef);
+    if (this.data.accountClosure(id)) throw new CareTeamError('La cuenta de este paciente está cerrada: no se le da una contraseña nueva.');
     const hash = await hashPassword(password);
     // One moment for the stored expiry and the one reported.
     const now = this.now();
@@ -418,10 +439,50 @@ export class CareTeam {
   /** Frees the patient's ring so that another patient can link it; the readings already kept stay. */
   unlinkRing(patientRef: string | undefined): { id: string; ring_mac: string } {
     const id = this.patientId(patientRef);
-    const row = this.s.ringOf.get(id) as { ring_mac: string | null };
-    if (!row.ring_mac) throw new CareTeamError('Este paciente no tiene un anillo vinculado.');
-    this.s.unlinkRing.run(id);
-    return { id, ring_mac: row.ring_mac };
+    const released = this.data.releaseRing(id, 'CARE_TEAM', this.now().toISOString());
+    if (!released) throw new CareTeamError('Este paciente no tiene un anillo vinculado.');
+    return { id, ring_mac: released.ring_mac };
+  }
+
+  /**
+   * Closes the account as the app's Privacidad screen promises, and nothing more: every session
+   * and remembered device ends, the ring is freed, the treatment photos are deleted; the clinical
+   * record stays for the years the law asks. A patient who asked outside the app (an e-mail) is
+   * closed with `requestedOutsideApp` saying how.
+   */
+  closeAccount(patientRef: string | undefined, requestedOutsideApp?: string): AccountClosureReceipt {
+    const id = this.patientId(patientRef);
+    const outside = optional(requestedOutsideApp, 'cómo pidió la baja (--requested-outside-app)');
+    const closedAt = this.now();
+    const closed_at = closedAt.toISOString();
+    return this.db.transaction(() => {
+      const already = this.data.accountClosure(id);
+      if (already) throw new CareTeamError(`La cuenta ya está cerrada desde el ${formatLocalDateTime(new Date(already.closed_at))}.`);
+      const requested = (this.s.closureRequest.get(id) as { requested_at: string } | undefined)?.requested_at ?? null;
+      if (!requested && outside === null) {
+        throw new CareTeamError(
+          'Este paciente no pidió la baja en la app. Si la pidió por otro medio, decí cómo con --requested-outside-app "e-mail del 03/01", por ejemplo.',
+        );
+      }
+      const retain_until = retentionEnd(closedAt).toISOString();
+      const sessions = this.sessions.revokeAll(id, closedAt.getTime());
+      const devices = this.s.endDeviceTokens.run(id).changes;
+      const ring = this.data.releaseRing(id, 'CLOSURE', closed_at);
+      const photos = this.s.deletePhotos.run(id).changes;
+      this.s.insertClosure.run(id, closed_at, retain_until, requested, outside);
+      return {
+        id,
+        closed_at,
+        requested_at: requested,
+        requested_outside_app: outside,
+        sessions_ended: sessions,
+        devices_forgotten: devices,
+        ring_unlinked: ring?.ring_mac ?? null,
+        photos_deleted: photos,
+        kept: CLOSURE_KEEPS,
+        retain_until,
+      };
+    })();
   }
 
   private instant(value: string | undefined, what: string): string | null {

@@ -20,6 +20,10 @@ export interface PatientOverview {
   last_data_at: string | null;
   /** When the patient asked in the app to close the account; null when not asked. */
   closure_requested_at: string | null;
+  /** When the care team closed the account (close-account); null while open. */
+  closed_at: string | null;
+  /** Until when the clinical record of a closed account is kept. */
+  retain_until: string | null;
 }
 
 export interface PatientDetail extends PatientOverview {
@@ -77,7 +81,9 @@ export class CareTeamReads {
     this.data = new PatientData(db);
     const overview = `SELECT p.id, p.email, p.name, p.surname, p.must_change_password, p.ring_name, p.battery_level,
         p.battery_reported_at, ${LAST_DATA} AS last_data_at,
-        (SELECT requested_at FROM closure_requests c WHERE c.patient_id = p.id) AS closure_requested_at`;
+        (SELECT requested_at FROM closure_requests c WHERE c.patient_id = p.id) AS closure_requested_at,
+        (SELECT closed_at FROM account_closures k WHERE k.patient_id = p.id) AS closed_at,
+        (SELECT retain_until FROM account_closures k WHERE k.patient_id = p.id) AS retain_until`;
     this.s = {
       patients: db.prepare(`${overview} FROM patients p ORDER BY p.created_at, p.rowid`),
       patient: db.prepare(`${overview}, p.ring_mac, p.ring_linked_at FROM patients p WHERE p.id = ?`),

@@ -282,6 +282,33 @@ const MIGRATIONS: string[] = [
     requested_at TEXT NOT NULL
   );
   `,
+  // The care team closes an account (the clinical record stays for the years the law asks); a ring
+  // is freed by its patient, by the care team or by the closure, and the patient is told; the terms
+  // in force are accepted at sign-in, each version once, as the consent is.
+  `
+  CREATE TABLE account_closures (
+    patient_id TEXT PRIMARY KEY REFERENCES patients(id) ON DELETE CASCADE,
+    closed_at TEXT NOT NULL,
+    retain_until TEXT NOT NULL,
+    requested_at TEXT,
+    requested_outside_app TEXT
+  );
+  CREATE TABLE ring_releases (
+    id INTEGER PRIMARY KEY,
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    ring_mac TEXT NOT NULL,
+    ring_name TEXT,
+    released_at TEXT NOT NULL,
+    released_by TEXT NOT NULL
+  );
+  CREATE INDEX ring_releases_by_patient ON ring_releases(patient_id, id);
+  CREATE TABLE terms_acceptances (
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    version TEXT NOT NULL,
+    accepted_at TEXT NOT NULL,
+    PRIMARY KEY (patient_id, version)
+  );
+  `,
 ];
 
 function migrate(db: Db): void {

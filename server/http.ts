@@ -41,10 +41,14 @@ export const MESSAGES = {
   medicationNotFound: 'No encontramos ese tratamiento.',
   appointmentNotFound: 'No encontramos ese turno.',
   reportNotFound: 'No encontramos ese informe.',
-  ringLinkedElsewhere: 'Este anillo ya está vinculado a otro paciente: el equipo de salud tiene que desvincularlo antes de que lo uses.',
+  ringLinkedElsewhere: 'Este anillo ya está vinculado a otro paciente: quien lo usaba tiene que liberarlo en su app («Usar otro anillo») o pedírselo al equipo de salud.',
   noCurrentConsent: 'Sin tu consentimiento vigente no guardamos los datos del anillo: aceptalo en la app para volver a sincronizar.',
   linkInvalid: 'El enlace del informe venció o no es válido. Volvé a abrirlo desde la app.',
 } as const;
+
+/** Told at sign-in, once the password matched, to a patient whose account the care team closed. */
+export const accountClosedMessage = (closedOn: string, keptUntil: string): string =>
+  `Tu cuenta está cerrada desde el ${closedOn}: tu equipo de salud la cerró cuando pediste la baja. Tu historia clínica se conserva hasta el ${keptUntil}, como exige la Ley 26.529.`;
 
 export function sendText(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   return reply.code(statusCode).type('text/plain; charset=utf-8').send(message);

@@ -17,6 +17,8 @@ import type {
   MeasurementNote,
   PatientNote,
   RiskReport,
+  RingLinkState,
+  RingRelease,
   ServiceText,
   SleepPhase,
   SleepSession,
@@ -85,6 +87,11 @@ export class PatientData {
       closureRequest: db.prepare('SELECT requested_at FROM closure_requests WHERE patient_id = ?'),
       insertClosureRequest: db.prepare('INSERT OR IGNORE INTO closure_requests (patient_id, requested_at) VALUES (?, ?)'),
       ringHolder: db.prepare('SELECT id FROM patients WHERE UPPER(ring_mac) = UPPER(?) AND id <> ? LIMIT 1'),
+      ringLink: db.prepare('SELECT ring_mac, ring_name, ring_linked_at AS linked_at FROM patients WHERE id = ?'),
+      unlinkRing: db.prepare('UPDATE patients SET ring_mac = NULL, ring_name = NULL, ring_linked_at = NULL WHERE id = ?'),
+      insertRingRelease: db.prepare('INSERT INTO ring_releases (patient_id, ring_mac, ring_name, released_at, released_by) VALUES (?, ?, ?, ?, ?)'),
+      lastRingRelease: db.prepare('SELECT ring_mac, ring_name, released_at, released_by FROM ring_releases WHERE patient_id = ? ORDER BY id DESC LIMIT 1'),
+      accountClosure: db.prepare('SELECT closed_at, retain_until FROM account_closures WHERE patient_id = ?'),
 
       medications: db.prepare(`
         SELECT id, label, image_base64, image_mime_type, created_at, expires_at FROM medications
@@ -327,6 +334,29 @@ export class PatientData {
       const created = this.s.insertClosureRequest.run(patientId, now).changes === 1;
       return { created, record: { requested_at: this.closureRequestedAt(patientId)! } };
     })();
+  }
+
+  /** The ring linked to the patient now, and the last one freed (by her, the care team or a closure). */
+  ringLink(patientId: string): RingLinkState {
+    const link = this.s.ringLink.get(patientId) as Omit<RingLinkState, 'last_release'> | undefined;
+    const release = (this.s.lastRingRelease.get(patientId) as RingRelease | undefined) ?? null;
+    return { ring_mac: link?.ring_mac ?? null, ring_name: link?.ring_name ?? null, linked_at: link?.linked_at ?? null, last_release: release };
+  }
+
+  /** Frees the patient's ring so another patient can link it, noting who freed it; null when none was linked. */
+  releaseRing(patientId: string, by: RingRelease['released_by'], now: string): RingRelease | null {
+    return this.db.transaction(() => {
+      const link = this.s.ringLink.get(patientId) as { ring_mac: string | null; ring_name: string | null } | undefined;
+      if (!link?.ring_mac) return null;
+      this.s.unlinkRing.run(patientId);
+      this.s.insertRingRelease.run(patientId, link.ring_mac, link.ring_name, now, by);
+      return { ring_mac: link.ring_mac, ring_name: link.ring_name, released_at: now, released_by: by };
+    })();
+  }
+
+  /** When the care team closed the account and until when its clinical record is kept; null while open. */
+  accountClosure(patientId: string): { closed_at: string; retain_until: string } | null {
+    return (this.s.accountClosure.get(patientId) as { closed_at: string; retain_until: string } | undefined) ?? null;
   }
 
   medications(patientId: string, now: string): Medication[] {

@@ -11,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const NO_CONSENT = 'Sin tu consentimiento vigente no guardamos los datos del anillo: aceptalo en la app para volver a sincronizar.';
-const TAKEN = 'Este anillo ya está vinculado a otro paciente: el equipo de salud tiene que desvincularlo antes de que lo uses.';
+const TAKEN = 'Este anillo ya está vinculado a otro paciente: quien lo usaba tiene que liberarlo en su app («Usar otro anillo») o pedírselo al equipo de salud.';
 
 const admin = async (command: string, options: Record<string, string> = {}) =>
   COMMANDS[command].run(

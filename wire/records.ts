@@ -51,6 +51,24 @@ export interface RingLinkRequest {
   smarth_id: string;
 }
 
+/** Who freed a ring: the patient from the app, the care team, or the account's closure. */
+export type RingReleasedBy = 'PATIENT' | 'CARE_TEAM' | 'CLOSURE';
+
+export interface RingRelease {
+  ring_mac: string;
+  ring_name: string | null;
+  released_at: string;
+  released_by: RingReleasedBy;
+}
+
+/** The ring linked to the patient now (nulls when none), and the last one freed. */
+export interface RingLinkState {
+  ring_mac: string | null;
+  ring_name: string | null;
+  linked_at: string | null;
+  last_release: RingRelease | null;
+}
+
 export interface Consent {
   given: boolean;
   given_at?: string | null;

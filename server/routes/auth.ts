@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireSession, signedInPatient, type ServerContext } from '../context';
-import { HttpError, MESSAGES, badRequest } from '../http';
+import { HttpError, MESSAGES, accountClosedMessage, badRequest } from '../http';
+import { formatDateKey, localDateKey } from '../localTime';
 import { BODY_LIMITS } from '../requestLimits';
 import { decoyPasswordHash, hashPassword, meetsPasswordRule, PASSWORD_RULE_MESSAGE, verifyPassword } from '../passwords';
 import { normalizeEmail, temporaryPasswordExpired } from '../patientData';
 import type { LoginRequest, LogoutRequest, PasswordChangeRequest, RefreshRequest } from '../wire';
 import { loginRequestSchema, logoutRequestSchema, passwordChangeRequestSchema, refreshRequestSchema } from '../../wire/schemas';
+
+const careDay = (iso: string): string => formatDateKey(localDateKey(new Date(iso)));
 
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
   const { data, devices, sessions, throttle, write } = context;
@@ -29,6 +32,8 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       const matches = await verifyPassword(request.body.password, patient?.password_hash ?? (await decoyPasswordHash()));
       if (!patient || !matches) throw new HttpError(401, MESSAGES.wrongCredentials);
       await write(() => throttle.succeeded(attempt.attemptId, email, request.ip, device));
+      const closure = data.accountClosure(patient.id);
+      if (closure) throw new HttpError(403, accountClosedMessage(careDay(closure.closed_at), careDay(closure.retain_until)));
       // Told only to whoever knows the password: the care team has to hand out a new one.
       if (temporaryPasswordExpired(patient, context.now())) throw new HttpError(403, MESSAGES.temporaryPasswordExpired);
       await write(() => sessions.prune(now));

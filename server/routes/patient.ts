@@ -13,7 +13,7 @@ import {
   medicationUploadSchema,
   ringLinkRequestSchema,
 } from '../../wire/schemas';
-import type { BpCalibration, MedicationUpload, PrivacyOverview, RingLinkRequest } from '../wire';
+import type { BpCalibration, MedicationUpload, PrivacyOverview, RingLinkRequest, RingLinkState } from '../wire';
 
 import { requireCurrentConsent } from './consentGate';
 
@@ -42,6 +42,17 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       return { ring_name: linked };
     },
   );
+
+  // The patient's own ring: which one is linked now and the last one freed, so a phone that still
+  // holds a ring freed elsewhere can tell her; and freeing it ("Usar otro anillo"), which answers
+  // the same state. Freeing when none is linked changes nothing.
+  app.get<{ Params: Params }>('/link-ring', async (request): Promise<RingLinkState> => data.ringLink(request.params.patientId));
+
+  app.delete<{ Params: Params }>('/link-ring', async (request): Promise<RingLinkState> => {
+    const { patientId } = request.params;
+    await write(() => data.releaseRing(patientId, 'PATIENT', nowIso()));
+    return data.ringLink(patientId);
+  });
 
   app.get<{ Params: Params }>('/consent', async (request) => data.consent(request.params.patientId));
 
