@@ -65,7 +65,7 @@ describe('close-account', () => {
         'Terminaron 2 sesiones abiertas y 2 teléfonos recordados.',
         'Anillo AA:BB:CC:00:11:22 desvinculado; ya se puede vincular a otro paciente.',
         'Se borraron 2 fotos de tratamientos.',
-        `Se conserva ${CLOSURE_KEEPS}: ${CLOSURE_KEPT_FOR}, hasta el 05/01/2037.`,
+        `Se conserva ${CLOSURE_KEEPS} ${CLOSURE_KEPT_FOR}: hasta el 05/01/2037.`,
         'El paciente ya no puede iniciar sesión; si lo intenta, la app le dice que su cuenta está cerrada.',
       ].join('\n'),
     );

@@ -282,7 +282,7 @@ export const COMMANDS: Record<string, Command> = {
         `Terminaron ${plural(receipt.sessions_ended, 'sesión abierta', 'sesiones abiertas')} y ${plural(receipt.devices_forgotten, 'teléfono recordado', 'teléfonos recordados')}.`,
         receipt.ring_unlinked ? `Anillo ${receipt.ring_unlinked} desvinculado; ya se puede vincular a otro paciente.` : 'No tenía un anillo vinculado.',
         `Se borraron ${plural(receipt.photos_deleted, 'foto de tratamientos', 'fotos de tratamientos')}.`,
-        `Se conserva ${receipt.kept}: ${CLOSURE_KEPT_FOR}, hasta el ${day(receipt.retain_until)}.`,
+        `Se conserva ${receipt.kept} ${CLOSURE_KEPT_FOR}: hasta el ${day(receipt.retain_until)}.`,
         'El paciente ya no puede iniciar sesión; si lo intenta, la app le dice que su cuenta está cerrada.',
       ].join('\n');
       return { json: receipt, text };

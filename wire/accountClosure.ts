@@ -17,9 +17,9 @@ export const CLOSURE_DELETES = 'las fotos de tratamientos';
 
 /** What the service keeps, and for how long. */
 export const CLOSURE_KEEPS =
-  'la historia clínica: las mediciones y el sueño que envió el anillo, los informes, las recomendaciones, los turnos, las calibraciones y los consentimientos';
+  'la historia clínica (las mediciones y el sueño que envió el anillo, los informes, las recomendaciones, los turnos, las calibraciones y los consentimientos)';
 
-export const CLOSURE_KEPT_FOR = `${CLINICAL_RECORD_RETENTION_YEARS} años desde el cierre, como exige ${CLOSURE_LAW}`;
+export const CLOSURE_KEPT_FOR = `durante ${CLINICAL_RECORD_RETENTION_YEARS} años desde el cierre, como exige ${CLOSURE_LAW}`;
 
 /** The day the retention ends: the closure's moment, the years later (29 February falls to 1 March). */
 export function retentionEnd(closedAt: Date): Date {

@@ -104,7 +104,10 @@ describe('Privacidad', () => {
   it('states what closing the account means, and records the request after the question', async () => {
     const { deps, alerts } = setup();
     await show(deps);
-    expect(screen.getByText(CLOSURE_CONSEQUENCES)).toBeOnTheScreen();
+    // What is kept, and for how long, in so many words.
+    expect(screen.getByText(CLOSURE_CONSEQUENCES)).toHaveTextContent(
+      /se borran las fotos de tratamientos.*Se conserva la historia clínica \(las mediciones .*\) durante 10 años desde el cierre, como exige la Ley 26\.529/,
+    );
     const exportAsked = jest.fn();
     const stop = onExportAsked(exportAsked);
     await userEvent.setup().press(screen.getByRole('button', { name: 'Antes, descargá una copia de tus datos' }));

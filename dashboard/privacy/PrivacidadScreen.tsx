@@ -10,6 +10,7 @@ import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { ScreenTitle } from '@/core/ScreenTitle';
 import { getSettings } from '@/core/settings';
+import { CLOSURE_DELETES, CLOSURE_ENDS, CLOSURE_KEEPS, CLOSURE_KEPT_FOR } from '@/wire/accountClosure';
 
 import { aboutLine } from '../about/aboutContent';
 import { BackLink } from '@/core/BackLink';
@@ -19,10 +20,10 @@ import { ExpandableText } from './ExpandableText';
 import { closureLine, consentSummary, textVersionLine } from './privacyState';
 import { defaultPrivacyDeps, usePrivacidad, type PrivacyDeps } from './usePrivacidad';
 
+// In the close-account command's own words: what ends, what is deleted, what is kept and how long.
 export const CLOSURE_CONSEQUENCES =
-  'Si pedís la baja, tu equipo de salud cierra tu cuenta: ya no vas a poder iniciar sesión y el anillo deja de enviar datos. ' +
-  'Tu historia clínica (las mediciones que ya enviaste, los informes, las recomendaciones y los turnos) la conserva el servicio, ' +
-  'como exige la Ley 26.529 de Derechos del Paciente. Se borran tu acceso, tus fotos de tratamientos y lo que quede en este teléfono.';
+  `Si pedís la baja, tu equipo de salud cierra tu cuenta. Terminan ${CLOSURE_ENDS}, y se borran ${CLOSURE_DELETES}: ` +
+  `ya no vas a poder iniciar sesión y el anillo deja de enviar datos. Se conserva ${CLOSURE_KEEPS} ${CLOSURE_KEPT_FOR}.`;
 
 export function PrivacidadScreen({ deps: givenDeps = defaultPrivacyDeps }: { deps?: PrivacyDeps }) {
   const [deps] = useState(givenDeps);
