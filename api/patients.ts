@@ -22,6 +22,7 @@ import type {
   PrivacyOverview,
   RingLink,
   RingLinkRequest,
+  RingLinkState,
   RiskPattern,
   RiskReport,
   RiskReportPdfLink,
@@ -48,6 +49,8 @@ export type {
   PrivacyOverview,
   ServiceText,
   RingLink,
+  RingLinkState,
+  RingRelease,
   RiskPattern,
   RiskReport,
   RiskReportPdfLink,
@@ -62,6 +65,16 @@ export async function linkRing(patientId: string, mac: string): Promise<RingLink
     method: 'PATCH',
     body: JSON.stringify({ smarth_id: mac } satisfies RingLinkRequest),
   });
+}
+
+/** The ring linked to the patient now, and the last one freed (by her, the care team or a closure). */
+export async function getRingLink(patientId: string): Promise<RingLinkState> {
+  return answer<RingLinkState>(patientPath(patientId, 'link-ring'));
+}
+
+/** Frees the patient's ring on the backend, so another patient can link it. */
+export async function unlinkRing(patientId: string): Promise<RingLinkState> {
+  return answer<RingLinkState>(patientPath(patientId, 'link-ring'), { method: 'DELETE' });
 }
 
 export async function getConsent(patientId: string): Promise<Consent> {

@@ -25,6 +25,7 @@ import { RemindersCard } from './reminders/RemindersCard';
 import { RemindersSheet } from './reminders/RemindersSheet';
 import { RingOwnerSheet } from './RingOwnerSheet';
 import { RingPanel } from './RingPanel';
+import { RingReleasedNotice } from './RingReleasedNotice';
 import { TrendSection } from './TrendSection';
 import { useDashboard } from './useDashboard';
 
@@ -73,6 +74,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           onCerrarSesion={() => void cerrarSesion()}
         />
         {state.sessionEnded && <ErrorNotice message={SESSION_ENDED} testID="dashboard-session-ended" style={styles.notice} />}
+        {state.ringReleasedNotice && <RingReleasedNotice text={state.ringReleasedNotice} onRead={() => dispatch({ type: 'ringReleaseRead' })} />}
         {state.showBatteryCard && <BatteryCard onActivar={() => void controller.activarSincronizacionAutomatica()} />}
         <RingPanel
           ringPhase={state.ringPhase}

@@ -5,8 +5,10 @@ import {
   getPatientDailyActivity,
   getPatientMeasurements,
   getPatientSleepSessions,
+  getRingLink,
   giveConsent,
   linkRing,
+  unlinkRing,
 } from '@/api/patients';
 import { showAlert } from '@/core/alert';
 import { store } from '@/core/store';
@@ -48,6 +50,8 @@ export const defaultDashboardDeps: DashboardDeps = {
     getConsent,
     giveConsent,
     linkRing,
+    getRingLink,
+    unlinkRing,
     getPatientMeasurements,
     getPatientSleepSessions,
     getPatientDailyActivity,

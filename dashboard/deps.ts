@@ -2,7 +2,7 @@
 // Tests hand in a simulated ring and a scripted backend instead.
 import type { AnswerCache } from '@/api/answerCache';
 import type { RunSession } from '@/api/client';
-import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
+import type { BpCalibration, Consent, ConsentReceipt, RingLink, RingLinkState } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import type { AlertButton } from '@/core/alert';
 import type { Store } from '@/core/store';
@@ -28,6 +28,8 @@ export interface DashboardApi {
   getConsent(patientId: string): Promise<Consent>;
   giveConsent(patientId: string): Promise<ConsentReceipt>;
   linkRing(patientId: string, mac: string): Promise<RingLink>;
+  getRingLink(patientId: string): Promise<RingLinkState>;
+  unlinkRing(patientId: string): Promise<RingLinkState>;
   /** The list reads take the screen's own cache of answers, so they can ask with an ETag. */
   getPatientMeasurements(patientId: string, answers?: AnswerCache): Promise<Measurement[]>;
   getPatientSleepSessions(patientId: string, answers?: AnswerCache): Promise<SleepSession[]>;

@@ -1,4 +1,4 @@
-import { SESSION_EXPIRED_TEXT } from '@/core/patientMessage';
+import { NETWORK_FAILURE_TEXT, SESSION_EXPIRED_TEXT } from '@/core/patientMessage';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { store as appStore } from '@/core/store';
 import { uploadRingRecords } from '@/ring/upload';
@@ -9,6 +9,7 @@ import { setRingModuleForTests } from '@/ring/ringModule';
 import type { RingScenario, SimulatedRing } from '@/ring/simulator';
 import type { RingHistoryKind } from '@/ring/types';
 
+import { UNLINK_FAILED_TEXT, USAR_OTRO_ANILLO_QUESTION } from './ringRelease';
 import { CONSENT_FAILED_TEXT, createRingSyncController } from './ringSync';
 import { createDashboardStore, initialDashboardState, type DashboardState, type RingPhase } from './state';
 import {
@@ -378,6 +379,48 @@ describe('Usar otro anillo', () => {
     expect(s.ring.scanDevices).toHaveBeenCalledTimes(1);
     expect(s.store.getState().foundRings).toHaveLength(1);
     expect(s.logLines[0]).toBe('cambio de anillo: se olvidó el anillo anterior');
+  });
+
+  it('says it frees the ring too, then frees it on the backend before forgetting it here', async () => {
+    const s = await setup({ state: { ringPhase: 'done', hasSavedRing: true } });
+    s.backend.ringLink = { ring_mac: s.ring.mac.toLowerCase(), ring_name: 'Anillo de Ana', linked_at: '2025-03-01T12:00:00.000Z', last_release: null };
+    const choice = s.controller.usarOtroAnillo();
+    expect(s.alerts.last()?.message).toBe(USAR_OTRO_ANILLO_QUESTION);
+    expect(USAR_OTRO_ANILLO_QUESTION).toMatch(/lo va a desvincular de tu cuenta, para que otra persona pueda usarlo/);
+    s.alerts.press('Buscar nuevo anillo');
+    await choice;
+    expect(s.backend.count('DELETE', '/link-ring')).toBe(1);
+    expect(s.backend.ringLink).toMatchObject({ ring_mac: null, last_release: { released_by: 'PATIENT' } });
+    expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBeNull();
+    expect(s.logLines.slice(0, 2)).toEqual(['cambio de anillo: se desvinculó en el servidor', 'cambio de anillo: se olvidó el anillo anterior']);
+    expect(s.ring.scanDevices).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a ring the backend links to nobody, or to another ring of hers, linked: only this phone forgets it', async () => {
+    const s = await setup({ state: { ringPhase: 'done', hasSavedRing: true } });
+    s.backend.ringLink = { ring_mac: 'FF:FF:FF:FF:FF:FF', ring_name: 'Otro', linked_at: '2025-03-01T12:00:00.000Z', last_release: null };
+    const choice = s.controller.usarOtroAnillo();
+    s.alerts.press('Buscar nuevo anillo');
+    await choice;
+    expect(s.backend.count('DELETE', '/link-ring')).toBe(0);
+    expect(s.backend.ringLink.ring_mac).toBe('FF:FF:FF:FF:FF:FF');
+    expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['the network is down', 'network-down' as const, 'GET', `${UNLINK_FAILED_TEXT} ${NETWORK_FAILURE_TEXT}`],
+    ['the backend fails to free it', 'server-error' as const, 'DELETE', `${UNLINK_FAILED_TEXT} Ocurrió un error en el servidor.`],
+  ])('when %s keeps the ring here, linked, and says so', async (_case, fault, method, told) => {
+    const s = await setup({ state: { ringPhase: 'done', hasSavedRing: true } });
+    s.backend.ringLink = { ring_mac: s.ring.mac, ring_name: 'Anillo de Ana', linked_at: '2025-03-01T12:00:00.000Z', last_release: null };
+    s.backend.failOn(method, '/link-ring', fault);
+    const choice = s.controller.usarOtroAnillo();
+    s.alerts.press('Buscar nuevo anillo');
+    await choice;
+    expect(s.store.getState()).toMatchObject({ ringPhase: 'error', ringError: told, hasSavedRing: true });
+    expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBe(s.ring.mac);
+    expect(s.ring.scanDevices).not.toHaveBeenCalled();
+    expect(s.warnings).toEqual([expect.stringMatching(/^No se pudo desvincular el anillo: /)]);
   });
 
   it('"Cancelar" changes nothing', async () => {

@@ -26,6 +26,7 @@ import {
   type RingSyncContext,
   type RingSyncOptions,
 } from './ringSteps';
+import { freeStoredRing, UNLINK_FAILED_TEXT, unlinkFailedText, USAR_OTRO_ANILLO_QUESTION } from './ringRelease';
 import { noteSessionEnd } from './sessionEnd';
 import type { DashboardStore, RingPhase, RingRun } from './state';
 
@@ -159,15 +160,35 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
 
   function usarOtroAnillo(): Promise<void> {
     return new Promise((resolve) => {
-      deps.alert(
-        'Usar otro anillo',
-        'La app va a dejar de buscar el anillo anterior y a buscar uno nuevo. Los datos que ya se guardaron no se pierden.',
-        [
-          { text: 'Cancelar', style: 'cancel', onPress: () => resolve() },
-          { text: 'Buscar nuevo anillo', onPress: () => void forgetRing(context).then(buscarAnillo).finally(resolve) },
-        ],
-      );
+      deps.alert('Usar otro anillo', USAR_OTRO_ANILLO_QUESTION, [
+        { text: 'Cancelar', style: 'cancel', onPress: () => resolve() },
+        {
+          text: 'Buscar nuevo anillo',
+          onPress: () =>
+            void soltarAnillo()
+              .then((freed) => (freed ? buscarAnillo() : undefined))
+              .finally(resolve),
+        },
+      ]);
     });
+  }
+
+  /** Frees the stored ring on the backend, then forgets it here; a failure keeps both and says so. */
+  async function soltarAnillo(): Promise<boolean> {
+    const patientId = getState().patientId;
+    const mac = await readOrNull(() => deps.store.get(RING_MAC_STORAGE_KEY));
+    if (patientId && mac) {
+      try {
+        if (await freeStoredRing(deps.api, patientId, mac)) deps.log('cambio de anillo: se desvinculó en el servidor');
+      } catch (error) {
+        deps.warn('No se pudo desvincular el anillo', errorText(error));
+        dispatch({ type: 'ringFailed', message: unlinkFailedText(describeError(error, UNLINK_FAILED_TEXT, { ownMessages: false }).text) });
+        noteSessionEnd(error, dispatch);
+        return false;
+      }
+    }
+    await forgetRing(context);
+    return true;
   }
 
   async function elegirAnillo(mac: string): Promise<void> {

@@ -58,6 +58,8 @@ export interface DashboardState {
   consentOpen: boolean;
   /** The stored ring waits for the signed-in patient to say it is theirs ("¿Es tu anillo?"). */
   ringOwnerAsk: { mac: string } | null;
+  /** The stored ring was freed elsewhere and is forgotten here: told once, until the patient has read it. */
+  ringReleasedNotice: string | null;
   consentText: string;
   consentSaving: boolean;
   /** The consent text is being read (again). */
@@ -106,6 +108,7 @@ export const initialDashboardState: DashboardState = {
   consentWithdrawnAt: null,
   consentOpen: false,
   ringOwnerAsk: null,
+  ringReleasedNotice: null,
   consentText: '',
   consentSaving: false,
   consentLoading: false,
@@ -164,6 +167,9 @@ export type DashboardAction =
   | { type: 'outboxCounted'; waiting: number | null; dropped: number }
   | { type: 'ringSaved' }
   | { type: 'ringForgotten' }
+  /** The stored ring is no longer the patient's (freed on another phone, by the care team): forgotten here. */
+  | { type: 'ringReleaseTold'; text: string }
+  | { type: 'ringReleaseRead' }
   | { type: 'trendDaysChosen'; days: TrendWindow }
   | { type: 'bpDaysChosen'; days: ReadingsWindow }
   | { type: 'hrvDaysChosen'; days: ReadingsWindow }
@@ -273,6 +279,10 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       return { ...state, hasSavedRing: true };
     case 'ringForgotten':
       return { ...state, hasSavedRing: false, ringName: null };
+    case 'ringReleaseTold':
+      return { ...state, hasSavedRing: false, ringName: null, ringReleasedNotice: action.text };
+    case 'ringReleaseRead':
+      return { ...state, ringReleasedNotice: null };
     case 'trendDaysChosen':
       return { ...state, trendDays: action.days };
     case 'bpDaysChosen':

@@ -12,6 +12,7 @@ import { useDiagnostics } from './diagnostics/useDiagnostics';
 import { exportDepsOf } from './export/exportDeps';
 import { useExport } from './export/useExport';
 import { createBackendMemory, loadBatteryOptimisation, loadConsent, mountLoad, runFocusLoads } from './loads';
+import { forgetRingNoLongerHers } from './ringRelease';
 import { createRingSyncController } from './ringSync';
 import { onConsentChanged } from './privacy/consentChanges';
 import { onExportAsked } from './privacy/exportRequest';
@@ -28,10 +29,27 @@ function createDashboardModel(deps: DashboardDeps) {
   // The calibration and diagnostics sheets keep their own state; the automatic sync asks here.
   let otherSheetOpen = false;
   const controller = createRingSyncController(deps, store, { otherSheetOpen: () => otherSheetOpen, backend });
+  // A ring freed since the last sign-in (on another phone, by the care team) is told once and
+  // forgotten here, once per patient of the screen.
+  let releaseCheck: { patientId: string; done: Promise<void> } | null = null;
+  const ringReleaseChecked = (): Promise<void> => {
+    const { patientId } = store.getState();
+    if (!patientId) return Promise.resolve();
+    if (releaseCheck?.patientId !== patientId) {
+      const done = forgetRingNoLongerHers(deps, patientId)
+        .then((text) => {
+          if (text && store.getState().patientId === patientId) store.dispatch({ type: 'ringReleaseTold', text });
+        })
+        .catch((error: unknown) => deps.warn('No se pudo revisar si el anillo sigue vinculado', errorText(error)));
+      releaseCheck = { patientId, done };
+    }
+    return releaseCheck.done;
+  };
   return {
     store,
     backend,
     controller,
+    ringReleaseChecked,
     otherSheets: {
       set: (open: boolean) => {
         otherSheetOpen = open;
@@ -42,7 +60,7 @@ function createDashboardModel(deps: DashboardDeps) {
 
 export function useDashboard(deps: DashboardDeps) {
   const router = useRouter();
-  const [{ store, backend, controller, otherSheets }] = useState(() => createDashboardModel(deps));
+  const [{ store, backend, controller, otherSheets, ringReleaseChecked }] = useState(() => createDashboardModel(deps));
   const state = useSyncExternalStore(store.subscribe, store.getState);
 
   const onCalibrated = useCallback(
@@ -82,9 +100,10 @@ export function useDashboard(deps: DashboardDeps) {
     }, [deps, store, backend]),
   );
 
+  // The automatic sync waits for the check of a ring freed elsewhere, which would link it back.
   useEffect(() => {
-    void controller.autoSincronizar();
-  }, [controller, state.consentGiven, state.patientId]);
+    void ringReleaseChecked().then(() => controller.autoSincronizar());
+  }, [ringReleaseChecked, controller, state.consentGiven, state.patientId]);
 
   const salir = useCallback(async () => {
     try {

@@ -82,6 +82,8 @@ export function dashboardBackend(): DashboardBackend {
       getConsent: jest.fn(patients.getConsent),
       giveConsent: jest.fn(patients.giveConsent),
       linkRing: jest.fn(patients.linkRing),
+      getRingLink: jest.fn(patients.getRingLink),
+      unlinkRing: jest.fn(patients.unlinkRing),
       getPatientMeasurements: jest.fn(patients.getPatientMeasurements),
       getPatientSleepSessions: jest.fn(patients.getPatientSleepSessions),
       getPatientDailyActivity: jest.fn(patients.getPatientDailyActivity),

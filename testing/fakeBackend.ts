@@ -2,7 +2,7 @@
 // global fetch, so every call goes through the app's real request layer, keeping what it is sent
 // and failing on demand the way a real one does (an error answer, no network, no answer at all, a
 // session it will not renew).
-import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
+import type { BpCalibration, Consent, ConsentReceipt, RingLink, RingLinkState } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { HANG, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from './fetchStub';
 
@@ -45,6 +45,8 @@ export interface FakeBackend {
   consent: Consent;
   /** Newest first, as the backend lists them. */
   calibrations: BpCalibration[];
+  /** The ring linked to the patient and the last one freed, as GET and DELETE link-ring answer. */
+  ringLink: RingLinkState;
   /** Requests whose method matches and whose path ends with `path` fail this way. */
   failOn(method: string, path: string, fault: BackendFault, options?: { nth?: number }): void;
   /** Every upload of the ring's records fails this way. */
@@ -71,6 +73,7 @@ export function installFakeBackend(): FakeBackend {
     battery: null,
     consent: { given: true, given_at: '2025-03-01T12:00:00.000Z', version: 'v1', text: 'Texto del consentimiento' },
     calibrations: [],
+    ringLink: { ring_mac: null, ring_name: null, linked_at: null, last_release: null },
     failOn(method, path, fault, options = {}) {
       rules.push({ method, path, fault, nth: options.nth, seen: 0 });
     },
@@ -125,7 +128,16 @@ export function installFakeBackend(): FakeBackend {
         return { status: 201, body: receipt };
       }
       case 'PATCH /link-ring':
+        backend.ringLink = { ...backend.ringLink, ring_mac: (body as { smarth_id: string }).smarth_id, ring_name: ASSIGNED_RING_NAME, linked_at: CONSENT_GIVEN_AT };
         return { status: 200, body: { ring_name: ASSIGNED_RING_NAME } satisfies RingLink };
+      case 'GET /link-ring':
+        return { status: 200, body: backend.ringLink };
+      case 'DELETE /link-ring': {
+        const { ring_mac, ring_name } = backend.ringLink;
+        const last_release = ring_mac ? { ring_mac, ring_name, released_at: CONSENT_GIVEN_AT, released_by: 'PATIENT' as const } : backend.ringLink.last_release;
+        backend.ringLink = { ring_mac: null, ring_name: null, linked_at: null, last_release };
+        return { status: 200, body: backend.ringLink };
+      }
       case 'POST /measurements':
         backend.measurements.push(body);
         return { status: 201, body };
