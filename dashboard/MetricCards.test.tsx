@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { metricColumns } from './metricCards';
-import { MetricCards } from './MetricCards';
+import { MetricCards, SAMPLE_BADGE } from './MetricCards';
 
 describe('metric cards for the screen reader', () => {
   it('each card is one item: label, value in words and when it was measured', async () => {
@@ -16,9 +16,22 @@ describe('metric cards for the screen reader', () => {
     expect(items).toContain('Presión arterial, 118 sobre 76 milímetros de mercurio, 5 de mayo a las 22:40');
   });
 
-  it('a sample value says it is one', async () => {
+  it('a sample value says it is one, to the ear and on the card itself', async () => {
     await render(<MetricCards metrics={{}} empty="samples" />);
     expect(screen.getByRole('listitem', { name: 'Saturación de oxígeno, 98 por ciento, valor de ejemplo' })).toBeTruthy();
+    for (const key of ['heart', 'spo2', 'pressure', 'temp', 'steps', 'sleep']) {
+      expect(screen.getByTestId(`metric-${key}`)).toHaveTextContent(new RegExp(`${SAMPLE_BADGE}$`));
+    }
+  });
+
+  it.each([
+    ['a reading', { heart: '64', heartAsOf: 'hoy, 07:05' }, 'samples' as const],
+    ['a dash beside a reading', { spo2: '97', spo2AsOf: 'hoy, 07:05' }, 'samples' as const],
+    ['a dash when the backend could not be asked', {}, 'dashes' as const],
+  ])('%s carries no "Ejemplo"', async (_case, metrics, empty) => {
+    await render(<MetricCards metrics={metrics} empty={empty} />);
+    expect(screen.getByTestId('metric-heart')).not.toHaveTextContent(SAMPLE_BADGE, { exact: false });
+    expect(screen.queryAllByTestId(/-sample$/)).toEqual([]);
   });
 
   it('a card still waiting for its value says so, and shows no number', async () => {

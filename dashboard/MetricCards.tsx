@@ -16,6 +16,8 @@ interface MetricCardsProps {
   onAbout?: (key: MetricKey) => void;
 }
 
+export const SAMPLE_BADGE = 'Ejemplo';
+
 const ABOUT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 /** Two cards a row: icon and label, the value with its unit, and when it was measured. */
@@ -59,9 +61,15 @@ export function MetricCards({ metrics, empty, onAbout }: MetricCardsProps) {
               <ActivityIndicator size="small" color={COLORS.teal} />
             </View>
           ) : (
-            <Text style={styles.value} testID={`metric-${card.key}-value`}>
+            <Text style={[styles.value, card.sample && styles.sampleValue]} testID={`metric-${card.key}-value`}>
               {card.value}
               {card.unit !== null && <Text style={styles.unit}>{` ${card.unit}`}</Text>}
+            </Text>
+          )}
+          {card.sample && (
+            // Said on the card itself: a bare sample would pass for the patient's own reading.
+            <Text style={styles.sample} testID={`metric-${card.key}-sample`}>
+              {SAMPLE_BADGE}
             </Text>
           )}
           {card.asOf !== null && (
@@ -98,4 +106,17 @@ const styles = StyleSheet.create({
   loading: { height: VALUE_LINE, marginTop: SPACING.sm, alignItems: 'flex-start', justifyContent: 'center' },
   unit: { color: COLORS.text3, fontSize: 12, fontWeight: '400' },
   asOf: { color: COLORS.text3, fontSize: 11, marginTop: SPACING.xs },
+  sampleValue: { color: COLORS.text2 },
+  sample: {
+    alignSelf: 'flex-start',
+    color: COLORS.text1,
+    fontSize: 11,
+    fontWeight: '700',
+    marginTop: SPACING.xs,
+    paddingHorizontal: SPACING.xs,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: COLORS.text3,
+    overflow: 'hidden',
+  },
 });
