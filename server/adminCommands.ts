@@ -234,20 +234,20 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'set-privacy-policy': {
-    usage: '--version V --text TEXTO|--text-file ARCHIVO   (la política de privacidad que muestra la app)',
+    usage: '--version V --text TEXTO|--text-file ARCHIVO --changes TEXTO|--changes-file ARCHIVO   (la política de privacidad que muestra la app;\n                         qué cambió, que los pacientes leen una vez)',
     names: ['version'],
-    texts: ['text'],
+    texts: ['text', 'changes'],
     run({ team }, o) {
-      const published = team.setServiceText('privacy_policy', { version: o.version, text: o.text });
+      const published = team.setServiceText('privacy_policy', { version: o.version, text: o.text, changes: o.changes });
       return { json: published, text: `Política de privacidad ${published.version} publicada.` };
     },
   },
   'set-terms': {
-    usage: '--version V --text TEXTO|--text-file ARCHIVO   (los términos y condiciones que muestra la app)',
+    usage: '--version V --text TEXTO|--text-file ARCHIVO --changes TEXTO|--changes-file ARCHIVO   (los términos y condiciones que\n                         muestra la app; qué cambió, que los pacientes leen y aceptan una vez)',
     names: ['version'],
-    texts: ['text'],
+    texts: ['text', 'changes'],
     run({ team }, o) {
-      const published = team.setServiceText('terms', { version: o.version, text: o.text });
+      const published = team.setServiceText('terms', { version: o.version, text: o.text, changes: o.changes });
       return { json: published, text: `Términos y condiciones ${published.version} publicados.` };
     },
   },
@@ -319,6 +319,7 @@ export const COMMANDS: Record<string, Command> = {
         patientLine(p),
         `    anillo: ${p.ring_name ? `${p.ring_name} (${p.ring_mac}), vinculado ${when(p.ring_linked_at)}` : 'sin vincular'}`,
         `    consentimiento: ${consent}`,
+        `    términos: ${p.terms_accepted ? `aceptó la versión ${p.terms_accepted.version} el ${when(p.terms_accepted.accepted_at)}` : 'todavía no los aceptó'}`,
         `    médicos: ${p.doctors.map((d) => fullName(d)).join(', ') || 'ninguno'}`,
       ].join('\n');
       return { json: p, text };

@@ -46,7 +46,7 @@ export interface KelvoraServer {
   context: ServerContext;
 }
 
-const API_PREFIXES = ['/auth/', '/patients/', '/files/', '/ayuda'];
+const API_PREFIXES = ['/auth/', '/patients/', '/files/', '/ayuda', '/legal/'];
 
 function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
@@ -199,6 +199,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     app.get('/', (_request, reply) =>
       sendText(reply, 200, 'Servicio de pacientes Kelvora. La app web no está compilada acá: generala con "npm run export:web" y reiniciá el servicio.'),
     );
+  }
+  // The texts in force, readable before any sign-in: the sign-in page links them.
+  for (const [path, kind, missing] of [
+    ['/legal/terms', 'terms', 'Todavía no hay términos y condiciones publicados.'],
+    ['/legal/privacy-policy', 'privacy_policy', 'Todavía no hay una política de privacidad publicada.'],
+  ] as const) {
+    app.get(path, async () => {
+      const text = context.data.serviceText(kind);
+      if (!text) throw new HttpError(404, missing);
+      return text;
+    });
   }
   app.get('/ayuda', (_request, reply) => reply.redirect('/ayuda/', 301));
   app.get<{ Querystring: { v?: string } }>('/ayuda/', (request, reply) =>

@@ -132,7 +132,7 @@ export class CareTeam {
       anyWording: db.prepare('SELECT 1 FROM consent_wordings'),
       anyServiceText: db.prepare('SELECT 1 FROM service_texts WHERE kind = ?'),
       serviceTextExists: db.prepare('SELECT 1 FROM service_texts WHERE kind = ? AND version = ?'),
-      insertServiceText: db.prepare('INSERT INTO service_texts (kind, version, text, published_at) VALUES (?, ?, ?, ?)'),
+      insertServiceText: db.prepare('INSERT INTO service_texts (kind, version, text, published_at, changes) VALUES (?, ?, ?, ?, ?)'),
       closureRequest: db.prepare('SELECT requested_at FROM closure_requests WHERE patient_id = ?'),
       insertClosure: db.prepare(
         'INSERT INTO account_closures (patient_id, closed_at, retain_until, requested_at, requested_outside_app) VALUES (?, ?, ?, ?, ?)',
@@ -412,9 +412,15 @@ export class CareTeam {
   }
 
   /** Publishes the privacy policy or the terms; the newest version is the one in force. */
-  setServiceText(kind: 'privacy_policy' | 'terms', input: { version?: string; text?: string }): { version: string } {
+  setServiceText(kind: 'privacy_policy' | 'terms', input: { version?: string; text?: string; changes?: string }): { version: string } {
     const version = required(input.version, 'la versión (--version)');
-    return { version: this.publishText(kind, version, required(input.text, 'el texto (--text)', true)) };
+    const text = required(input.text, 'el texto (--text)', true);
+    const changes = optional(input.changes, 'lo que cambió (--changes)', true);
+    // Patients who accepted an earlier version read what changed once, so it has to be said.
+    if (changes === null && this.s.anyServiceText.get(kind)) {
+      throw new CareTeamError('Decí en pocas palabras qué cambió respecto de la versión anterior, con --changes TEXTO o --changes-file ARCHIVO: los pacientes lo leen una vez.');
+    }
+    return { version: this.publishText(kind, version, text, changes) };
   }
 
   /** How exact a measurement is, as the care service states it; replaces the app's own note. */
@@ -428,11 +434,11 @@ export class CareTeam {
     return { metric: metric as MeasurementKind };
   }
 
-  private publishText(kind: string, version: string, text: string): string {
+  private publishText(kind: string, version: string, text: string, changes: string | null = null): string {
     if (this.s.serviceTextExists.get(kind, version)) {
       throw new CareTeamError(`La versión ${version} ya existe; usá una versión nueva.`);
     }
-    this.s.insertServiceText.run(kind, version, text, this.now().toISOString());
+    this.s.insertServiceText.run(kind, version, text, this.now().toISOString(), changes);
     return version;
   }
 

@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { DOCTOR_NAME, PatientData } from './patientData';
-import type { AssignedDoctor, Consent, PatientNote } from './wire';
+import type { AssignedDoctor, Consent, PatientNote, TermsAcceptance } from './wire';
 
 // The last time the ring's data reached the service, whatever kind.
 const LAST_DATA = `(SELECT MAX(t) FROM (
@@ -30,6 +30,7 @@ export interface PatientDetail extends PatientOverview {
   ring_mac: string | null;
   ring_linked_at: string | null;
   consent: Consent;
+  terms_accepted: TermsAcceptance | null;
   doctors: AssignedDoctor[];
 }
 
@@ -109,8 +110,14 @@ export class CareTeamReads {
   }
 
   patient(id: string): PatientDetail {
-    const row = this.s.patient.get(id) as Flagged<Omit<PatientDetail, 'consent' | 'doctors'>, 'must_change_password'>;
-    return { ...row, must_change_password: row.must_change_password === 1, consent: this.data.consent(id), doctors: this.data.doctors(id) };
+    const row = this.s.patient.get(id) as Flagged<Omit<PatientDetail, 'consent' | 'doctors' | 'terms_accepted'>, 'must_change_password'>;
+    return {
+      ...row,
+      must_change_password: row.must_change_password === 1,
+      consent: this.data.consent(id),
+      terms_accepted: this.data.termsAccepted(id),
+      doctors: this.data.doctors(id),
+    };
   }
 
   appointments(patientId: string): CareAppointment[] {

@@ -302,6 +302,7 @@ const MIGRATIONS: string[] = [
     released_by TEXT NOT NULL
   );
   CREATE INDEX ring_releases_by_patient ON ring_releases(patient_id, id);
+  ALTER TABLE service_texts ADD COLUMN changes TEXT;
   CREATE TABLE terms_acceptances (
     patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
     version TEXT NOT NULL,

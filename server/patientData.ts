@@ -21,6 +21,7 @@ import type {
   RingRelease,
   ServiceText,
   SleepPhase,
+  TermsAcceptance,
   SleepSession,
 } from './wire';
 
@@ -79,7 +80,10 @@ export class PatientData {
       withdrawConsent: db.prepare('UPDATE consents SET withdrawn_at = ? WHERE patient_id = ? AND version = ? AND withdrawn_at IS NULL'),
       consentEvent: db.prepare('INSERT INTO consent_events (patient_id, version, kind, at) VALUES (?, ?, ?, ?)'),
 
-      serviceText: db.prepare('SELECT version, text, published_at FROM service_texts WHERE kind = ? ORDER BY seq DESC LIMIT 1'),
+      serviceText: db.prepare('SELECT version, text, published_at, changes FROM service_texts WHERE kind = ? ORDER BY seq DESC LIMIT 1'),
+      insertTermsAcceptance: db.prepare('INSERT OR IGNORE INTO terms_acceptances (patient_id, version, accepted_at) VALUES (?, ?, ?)'),
+      termsAccepted: db.prepare('SELECT version, accepted_at FROM terms_acceptances WHERE patient_id = ? ORDER BY accepted_at DESC, rowid DESC LIMIT 1'),
+      termsAcceptedOf: db.prepare('SELECT version, accepted_at FROM terms_acceptances WHERE patient_id = ? AND version = ?'),
       measurementNotes: db.prepare(`
         SELECT SUBSTR(t.kind, 10) AS metric, t.text, t.published_at FROM service_texts t
         WHERE t.kind LIKE 'accuracy:%' AND t.seq = (SELECT MAX(seq) FROM service_texts u WHERE u.kind = t.kind)
@@ -317,6 +321,23 @@ export class PatientData {
   /** The newest text of a kind the care team publishes ("privacy_policy", "terms"), or null. */
   serviceText(kind: string): ServiceText | null {
     return (this.s.serviceText.get(kind) as ServiceText | undefined) ?? null;
+  }
+
+  /**
+   * Records that the patient accepted the terms in force, when `version` is that one; accepting
+   * again answers the first time. Null when the version is not the one in force.
+   */
+  acceptTerms(patientId: string, version: string, now: string): Upserted<TermsAcceptance> | null {
+    return this.db.transaction(() => {
+      if (this.serviceText('terms')?.version !== version) return null;
+      const created = this.s.insertTermsAcceptance.run(patientId, version, now).changes === 1;
+      return { created, record: this.s.termsAcceptedOf.get(patientId, version) as TermsAcceptance };
+    })();
+  }
+
+  /** The last version of the terms the patient accepted, or null. */
+  termsAccepted(patientId: string): TermsAcceptance | null {
+    return (this.s.termsAccepted.get(patientId) as TermsAcceptance | undefined) ?? null;
   }
 
   /** The accuracy note in force for each measurement that has one. */

@@ -128,12 +128,14 @@ describe('privacy texts and leaving', () => {
       terms: { version: '1.0', text: expect.stringContaining('reemplaza la consulta con tu médico') },
       closure_requested_at: null,
     });
-    await admin('set-privacy-policy', { version: '2.0', text: 'Política nueva.' });
-    await admin('set-terms', { version: '1.1', text: 'Términos nuevos.' });
-    await expect(admin('set-terms', { version: '1.1', text: 'Otra vez.' })).rejects.toThrow('La versión 1.1 ya existe; usá una versión nueva.');
+    await admin('set-privacy-policy', { version: '2.0', text: 'Política nueva.', changes: 'Nombramos a quién se le informan los datos.' });
+    await admin('set-terms', { version: '1.1', text: 'Términos nuevos.', changes: 'Agregamos el teléfono de emergencias.' });
+    await expect(admin('set-terms', { version: '1.1', text: 'Otra vez.', changes: 'Nada.' })).rejects.toThrow('La versión 1.1 ya existe; usá una versión nueva.');
+    // A new version says what changed: patients who accepted the one before read it once.
+    await expect(admin('set-terms', { version: '1.2', text: 'Otra vez.' })).rejects.toThrow(/^Decí en pocas palabras qué cambió/);
     expect((await p.call('GET', '/privacy')).json()).toMatchObject({
       privacy_policy: { version: '2.0', text: 'Política nueva.', published_at: h.clock.now.toISOString() },
-      terms: { version: '1.1', text: 'Términos nuevos.' },
+      terms: { version: '1.1', text: 'Términos nuevos.', changes: 'Agregamos el teléfono de emergencias.' },
     });
   });
 

@@ -26,6 +26,8 @@ export interface LoginRequest {
   password: string;
   /** The `device_token` of this device's last successful sign-in, if any. */
   device_token?: string;
+  /** The version of the terms the sign-in page showed: a sign-in with it accepts them. */
+  terms_version?: string;
 }
 
 export interface RefreshRequest {
@@ -88,6 +90,18 @@ export interface ServiceText {
   version: string;
   text: string;
   published_at: string;
+  /** What changed since the version before, as the care team wrote it; null for the first. */
+  changes?: string | null;
+}
+
+/** The patient's acceptance of a version of the terms. */
+export interface TermsAcceptance {
+  version: string;
+  accepted_at: string;
+}
+
+export interface TermsAcceptanceRequest {
+  version: string;
 }
 
 /** What the patient's privacy screen shows, in one answer. */
@@ -97,6 +111,8 @@ export interface PrivacyOverview {
   terms: ServiceText | null;
   /** When the patient asked to close the account; null when not asked. */
   closure_requested_at: string | null;
+  /** The last version of the terms the patient accepted; null before any (older backends leave it out). */
+  terms_accepted?: TermsAcceptance | null;
 }
 
 export interface ClosureRequestReceipt {

@@ -11,6 +11,7 @@ import type {
   PasswordChangeRequest,
   RefreshRequest,
   RingLinkRequest,
+  TermsAcceptanceRequest,
   SleepPhase,
   SleepSession,
 } from './records';
@@ -25,6 +26,7 @@ import {
   passwordChangeRequestSchema,
   refreshRequestSchema,
   ringLinkRequestSchema,
+  termsAcceptanceRequestSchema,
   sleepPhaseSchema,
   sleepSessionSchema,
 } from './schemas';
@@ -40,7 +42,8 @@ const phase: Required<SleepPhase> = { start_time: '', duration: 1, phase_type: '
 const session: Required<SleepSession> = { start_time: '', end_time: '', total_duration: 1, awakenings: 0, phases: [] };
 const day: Required<DailyActivity> = { date: '', steps: 1 };
 const calibration: Required<Pick<BpCalibration, 'sbp' | 'dbp' | 'loaded_by' | 'ring_confirmed'>> = { sbp: 1, dbp: 1, loaded_by: 'PATIENT', ring_confirmed: true };
-const login: Required<LoginRequest> = { email: 'ana@example.com', password: 'x', device_token: 'd' };
+const login: Required<LoginRequest> = { email: 'ana@example.com', password: 'x', device_token: 'd', terms_version: '1.0' };
+const termsAcceptance: Required<TermsAcceptanceRequest> = { version: '1.0' };
 const logout: Required<LogoutRequest> = { refresh_token: 't' };
 const refresh: Required<RefreshRequest> = { refresh_token: 't' };
 const passwordChange: Required<PasswordChangeRequest> = { current_password: 'a', new_password: 'b' };
@@ -58,6 +61,7 @@ it.each([
   ['RefreshRequest', refresh, refreshRequestSchema],
   ['LogoutRequest', logout, logoutRequestSchema],
   ['PasswordChangeRequest', passwordChange, passwordChangeRequestSchema],
+  ['TermsAcceptanceRequest', termsAcceptance, termsAcceptanceRequestSchema],
   ['RingLinkRequest', ringLink, ringLinkRequestSchema],
   ['MedicationUpload', medication, medicationUploadSchema],
   ['AppointmentChanges', appointmentFields, appointmentChangesSchema],

@@ -66,7 +66,7 @@ export const bpCalibrationSchema = objectBody(
 const password = { type: 'string', minLength: 1, maxLength: 256 } as const;
 
 export const loginRequestSchema = objectBody(
-  { email: plainText(320), password, device_token: plainText(200) },
+  { email: plainText(320), password, device_token: plainText(200), terms_version: plainText(64) },
   ['email', 'password'],
 );
 
@@ -75,6 +75,8 @@ export const refreshRequestSchema = objectBody({ refresh_token: plainText(200) }
 export const logoutRequestSchema = refreshRequestSchema;
 
 export const passwordChangeRequestSchema = objectBody({ current_password: password, new_password: password }, ['current_password', 'new_password']);
+
+export const termsAcceptanceRequestSchema = objectBody({ version: plainText(64) }, ['version']);
 
 export const ringLinkRequestSchema = objectBody({ smarth_id: plainText(64) }, ['smarth_id']);
 

@@ -38,6 +38,8 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       if (temporaryPasswordExpired(patient, context.now())) throw new HttpError(403, MESSAGES.temporaryPasswordExpired);
       await write(() => sessions.prune(now));
       const tokens = await write(() => sessions.open(patient.id, now));
+      // The sign-in page showed these terms; an older page's version is left for the app to ask again.
+      if (request.body.terms_version) await write(() => data.acceptTerms(patient.id, request.body.terms_version!, context.now().toISOString()));
       const deviceToken = await write(() => devices.issue(patient.id, device, request.body.device_token, now));
       return {
         ...tokens,

@@ -12,8 +12,9 @@ import {
   bpCalibrationSchema,
   medicationUploadSchema,
   ringLinkRequestSchema,
+  termsAcceptanceRequestSchema,
 } from '../../wire/schemas';
-import type { BpCalibration, MedicationUpload, PrivacyOverview, RingLinkRequest, RingLinkState } from '../wire';
+import type { BpCalibration, MedicationUpload, PrivacyOverview, RingLinkRequest, RingLinkState, TermsAcceptanceRequest } from '../wire';
 
 import { requireCurrentConsent } from './consentGate';
 
@@ -69,8 +70,20 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       privacy_policy: data.serviceText('privacy_policy'),
       terms: data.serviceText('terms'),
       closure_requested_at: data.closureRequestedAt(patientId),
+      terms_accepted: data.termsAccepted(patientId),
     };
   });
+
+  // The terms in force, accepted as the consent is: each version once, with its time.
+  app.post<{ Params: Params; Body: TermsAcceptanceRequest }>(
+    '/terms-acceptance',
+    { schema: { body: termsAcceptanceRequestSchema } },
+    async (request, reply) => {
+      const outcome = await write(() => data.acceptTerms(request.params.patientId, request.body.version, nowIso()));
+      if (!outcome) throw new HttpError(409, 'Esa versión de los términos ya no está vigente: volvé a abrirlos para leer la nueva.');
+      return reply.code(outcome.created ? 201 : 200).send(outcome.record);
+    },
+  );
 
   app.post<{ Params: Params }>('/closure-request', async (request, reply) => {
     const outcome = await write(() => data.requestClosure(request.params.patientId, nowIso()));
