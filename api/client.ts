@@ -82,8 +82,11 @@ export interface ApiClient {
   apiFetch<T = unknown>(path: string, options?: RequestInit, flags?: ApiFetchFlags): Promise<T | null>;
   /** Renews the stored session's access token and returns it. */
   refreshAccessToken(): Promise<string>;
-  /** Signs the patient in and stores the session; the caller trims the e-mail. */
-  patientLogin(email: string, password: string): Promise<PatientProfile>;
+  /**
+   * Signs the patient in and stores the session; the caller trims the e-mail. `termsVersion` is the
+   * version of the terms the sign-in page showed: signing in with it accepts them.
+   */
+  patientLogin(email: string, password: string, options?: { termsVersion?: string | null }): Promise<PatientProfile>;
   /** Replaces the temporary password; the must-change flag is cleared only once the backend accepted. */
   patientChangePassword(currentPassword: string, newPassword: string): Promise<void>;
   /** Forgets the session only: the ring, last sync, event log and seen reports stay. */
@@ -452,11 +455,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
   // ---- The session operations ----
 
-  async function patientLogin(email: string, password: string): Promise<PatientProfile> {
+  async function patientLogin(email: string, password: string, options: { termsVersion?: string | null } = {}): Promise<PatientProfile> {
+    const request: LoginRequest = { email, password, device_token: await readDeviceToken(store) };
+    if (options.termsVersion) request.terms_version = options.termsVersion;
     const answer = await send(backendUrl('/auth/patient-login'), {
       method: 'POST',
       headers: { 'Content-Type': JSON_CONTENT_TYPE },
-      body: JSON.stringify({ email, password, device_token: await readDeviceToken(store) } satisfies LoginRequest),
+      body: JSON.stringify(request),
     });
     if (!isSuccess(answer.status)) {
       if (answer.status === 401) throw new Error('Email o contraseña incorrectos');

@@ -24,6 +24,8 @@ import { MetricCards } from './MetricCards';
 import { RemindersCard } from './reminders/RemindersCard';
 import { RemindersSheet } from './reminders/RemindersSheet';
 import { RingOwnerSheet } from './RingOwnerSheet';
+import { TermsUpdateCard } from './privacy/TermsUpdateCard';
+import { defaultTermsUpdateDeps, useTermsUpdate } from './privacy/useTermsUpdate';
 import { RingPanel } from './RingPanel';
 import { RingReleasedNotice } from './RingReleasedNotice';
 import { TrendSection } from './TrendSection';
@@ -61,6 +63,8 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
     reintentarConsentimiento,
   } = useDashboard(deps);
   const { trends, hasMetrics, metrics, emptyCards, ...trendViews } = views;
+  const [termsDeps] = useState(() => ({ ...defaultTermsUpdateDeps, warn: deps.warn }));
+  const terms = useTermsUpdate(state.patientId, termsDeps);
   const appVersion = getSettings().appVersion || '?';
 
   return (
@@ -74,6 +78,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           onCerrarSesion={() => void cerrarSesion()}
         />
         {state.sessionEnded && <ErrorNotice message={SESSION_ENDED} testID="dashboard-session-ended" style={styles.notice} />}
+        {terms.update && <TermsUpdateCard update={terms.update} busy={terms.busy} error={terms.error} onAccept={() => void terms.accept()} />}
         {state.ringReleasedNotice && <RingReleasedNotice text={state.ringReleasedNotice} onRead={() => dispatch({ type: 'ringReleaseRead' })} />}
         {state.showBatteryCard && <BatteryCard onActivar={() => void controller.activarSincronizacionAutomatica()} />}
         <RingPanel

@@ -32,6 +32,7 @@ const APP_ROUTES = [
   /^\/(consulta|mensajes|estudios)$/,
   /^\/informe\/[^/.]+$/,
   /^\/(privacidad|mediciones|acerca)$/,
+  /^\/(terminos|politica-de-privacidad)$/,
 ];
 
 export const isAppRoute = (path: string): boolean => APP_ROUTES.some((route) => route.test(path.replace(/\/+$/, '') || '/'));

@@ -1,6 +1,8 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { patientLogin } from '@/api/client';
+import { getPublicText } from '@/api/publicTexts';
+import { openHelp } from '@/core/help';
 
 import { ApiError } from '@/api/apiError';
 import { NETWORK_FAILURE_TEXT } from '@/core/patientMessage';
@@ -12,8 +14,12 @@ import { deferred } from '@/testing/deferred';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);
 jest.mock('@/api/client', () => ({ ...jest.requireActual('@/api/client'), patientLogin: jest.fn() }));
+jest.mock('@/api/publicTexts', () => ({ getPublicText: jest.fn() }));
+jest.mock('@/core/help', () => ({ openHelp: jest.fn(async () => undefined) }));
 
 const login = jest.mocked(patientLogin);
+const publicText = jest.mocked(getPublicText);
+const TERMS = { version: '1.1', text: 'Términos.', published_at: '2026-03-01T12:00:00.000Z', changes: null };
 const profile = (must_change_password: boolean) => ({ id: 'p1', name: 'Ana', must_change_password });
 
 async function fillIn(email: string, password: string) {
@@ -29,6 +35,29 @@ const entrar = () => screen.getByRole('button', { name: 'Entrar' });
 beforeEach(() => {
   resetTestRouter();
   login.mockReset();
+  publicText.mockReset().mockResolvedValue(TERMS);
+});
+
+describe('the terms before sign-in', () => {
+  it('names the terms in force that signing in accepts, and links them, the policy and help, without an account', async () => {
+    await render(<LoginScreen />);
+    expect(await screen.findByText('Al entrar aceptás los Términos y condiciones (versión 1.1). Tus datos se tratan según la Política de privacidad.')).toBeOnTheScreen();
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('link', { name: 'Términos y condiciones' }));
+    await user.press(screen.getByRole('link', { name: 'Política de privacidad' }));
+    expect(mockRouter.push.mock.calls).toEqual([['/terminos'], ['/politica-de-privacidad']]);
+    await user.press(screen.getByRole('link', { name: 'Ayuda y contacto' }));
+    expect(openHelp).toHaveBeenCalledTimes(1);
+  });
+
+  it('with the terms out of reach still signs in, naming no version and accepting none', async () => {
+    publicText.mockRejectedValue(new TypeError('Network request failed'));
+    login.mockResolvedValue(profile(false));
+    const user = await fillIn('ana@example.com', 'Secreta1');
+    expect(screen.getByTestId('sign-in-accepts')).toHaveTextContent('Al entrar aceptás los Términos y condiciones. Tus datos se tratan según la Política de privacidad.');
+    await user.press(entrar());
+    expect(login).toHaveBeenCalledWith('ana@example.com', 'Secreta1', { termsVersion: null });
+  });
 });
 
 describe('LoginScreen', () => {
@@ -59,7 +88,7 @@ describe('LoginScreen', () => {
     login.mockResolvedValue(profile(false));
     const user = await fillIn('  ana@example.com ', ' Secreta1 ');
     await user.press(entrar());
-    expect(login).toHaveBeenCalledWith('ana@example.com', ' Secreta1 ');
+    expect(login).toHaveBeenCalledWith('ana@example.com', ' Secreta1 ', { termsVersion: '1.1' });
   });
 
   it.each([
@@ -79,7 +108,7 @@ describe('LoginScreen', () => {
     await render(<LoginScreen />);
     await user.type(screen.getByLabelText('Email'), 'ana@example.com');
     await user.type(screen.getByLabelText('Contraseña'), 'Secreta1', { submitEditing: true });
-    expect(login).toHaveBeenCalledWith('ana@example.com', 'Secreta1');
+    expect(login).toHaveBeenCalledWith('ana@example.com', 'Secreta1', { termsVersion: '1.1' });
     expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
 

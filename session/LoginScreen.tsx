@@ -4,6 +4,7 @@ import { Image, StyleSheet, type TextInput } from 'react-native';
 import { WORDMARK } from '@/core/BrandHeader';
 import { SPACING } from '@/core/spacing';
 
+import { SignInLinks } from './legal/SignInLinks';
 import { AuthScreen, AuthTitle, FormError, FormField, SubmitButton } from './AuthForm';
 import { useLoginForm } from './useLoginForm';
 
@@ -43,6 +44,7 @@ export function LoginScreen() {
       />
       <FormError message={form.error} />
       <SubmitButton label="Entrar" busyAnnouncement="Entrando…" busy={form.busy} onPress={form.signIn} />
+      <SignInLinks termsVersion={form.termsVersion} />
     </AuthScreen>
   );
 }

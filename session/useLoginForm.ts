@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { patientLogin } from '@/api/client';
 import { patientText } from '@/api/patientMessage';
+import { getPublicText } from '@/api/publicTexts';
 import { useAliveRef } from '@/core/useAliveRef';
 
 import { noteSignIn } from './signIns';
@@ -16,6 +17,18 @@ export function useLoginForm() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // The terms in force, which the page names and signing in accepts; unknown when they cannot be read.
+  const [termsVersion, setTermsVersion] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    getPublicText('terms').then(
+      (terms) => alive && setTermsVersion(terms.version),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   async function signIn(): Promise<void> {
     const trimmedEmail = email.trim();
@@ -24,7 +37,7 @@ export function useLoginForm() {
     setError('');
     try {
       // The password goes exactly as typed: blanks can be part of it.
-      const patient = await patientLogin(trimmedEmail, password);
+      const patient = await patientLogin(trimmedEmail, password, { termsVersion });
       if (!alive.current) return;
       // The whole stack starts anew, wherever sign-in was reached from (a report's "Iniciar
       // sesión" leaves the tabs beneath): the tabs are drawn afresh for the new patient, and going
@@ -39,5 +52,5 @@ export function useLoginForm() {
     }
   }
 
-  return { email, setEmail, password, setPassword, busy, error, signIn };
+  return { email, setEmail, password, setPassword, busy, error, signIn, termsVersion };
 }

@@ -130,6 +130,8 @@ export function installFakeBackend(): FakeBackend {
       case 'PATCH /link-ring':
         backend.ringLink = { ...backend.ringLink, ring_mac: (body as { smarth_id: string }).smarth_id, ring_name: ASSIGNED_RING_NAME, linked_at: CONSENT_GIVEN_AT };
         return { status: 200, body: { ring_name: ASSIGNED_RING_NAME } satisfies RingLink };
+      case 'GET /privacy':
+        return { status: 200, body: { consent: backend.consent, privacy_policy: null, terms: null, closure_requested_at: null, terms_accepted: null } };
       case 'GET /link-ring':
         return { status: 200, body: backend.ringLink };
       case 'DELETE /link-ring': {
