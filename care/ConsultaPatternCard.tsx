@@ -6,9 +6,10 @@ import { SPACING } from '@/core/spacing';
 import { ConsultaBadge } from './ConsultaBadge';
 import { MarkedText } from './MarkedText';
 import { consultaStyles as shared } from './consultaStyles';
-import { patternBadge, patternTitle, type PatternSection } from './consultaRules';
+import { patternBadge, patternCompares, patternTitle, type PatternSection } from './consultaRules';
 
 export function ConsultaPatternCard({ pattern, section }: { pattern: RiskPattern; section: PatternSection }) {
+  const compares = patternCompares(pattern);
   return (
     <View style={shared.card} testID={`pattern-${pattern.key}`}>
       <MarkedText style={[shared.cardHeading, styles.title]} heading>
@@ -16,10 +17,16 @@ export function ConsultaPatternCard({ pattern, section }: { pattern: RiskPattern
       </MarkedText>
       <ConsultaBadge badge={patternBadge(pattern, section)} testID={`pattern-badge-${pattern.key}`} />
       <Text style={shared.muted}>{pattern.reason}</Text>
+      {compares !== null && (
+        <Text style={[shared.muted, styles.compares]} testID={`pattern-compares-${pattern.key}`}>
+          {compares}
+        </Text>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   title: { marginBottom: SPACING.sm },
+  compares: { marginTop: SPACING.xs },
 });

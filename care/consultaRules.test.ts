@@ -10,6 +10,7 @@ import {
   formatNoteDateTime,
   meetingLine,
   patternBadge,
+  patternCompares,
   patternTitle,
   shownDoctorName,
   splitPatterns,
@@ -45,6 +46,13 @@ describe('risk patterns', () => {
     const { ring, prevention } = splitPatterns(list);
     expect(ring.map((p) => p.key)).toEqual(['battery', 'inactivity']);
     expect(prevention.map((p) => p.key)).toEqual(['apnea', 'sleep', 'hypertension']);
+  });
+
+  it('the Hipertensión card says in one line that it compares an average with the guidelines, not each reading', () => {
+    expect(patternCompares(pattern({ key: 'hypertension' }))).toBe(
+      'Compara tu promedio de 30 días con el umbral de hipertensión de las guías (140/90 mmHg); la tabla del Dashboard, en cambio, califica cada medición sola.',
+    );
+    expect(['battery', 'sleep', 'toString', 'constructor'].map((key) => patternCompares(pattern({ key })))).toEqual([null, null, null, null]);
   });
 
   const neutral = { text: COLORS.text2, background: COLORS.navyLine };

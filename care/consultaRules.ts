@@ -56,6 +56,16 @@ export const PATTERN_ICONS: Readonly<Record<string, string>> = {
 };
 
 /** The icon, one space and the label; a key without icon keeps the space. */
+// What a pattern compares, in one line, where a screen elsewhere judges the same readings otherwise.
+const PATTERN_COMPARES: Readonly<Record<string, string>> = {
+  hypertension:
+    'Compara tu promedio de 30 días con el umbral de hipertensión de las guías (140/90 mmHg); la tabla del Dashboard, en cambio, califica cada medición sola.',
+};
+
+export function patternCompares(pattern: RiskPattern): string | null {
+  return Object.prototype.hasOwnProperty.call(PATTERN_COMPARES, pattern.key) ? PATTERN_COMPARES[pattern.key] : null;
+}
+
 export function patternTitle(pattern: RiskPattern): string {
   const icon = Object.prototype.hasOwnProperty.call(PATTERN_ICONS, pattern.key) ? PATTERN_ICONS[pattern.key] : '';
   return `${icon} ${pattern.label}`;

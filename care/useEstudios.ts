@@ -1,3 +1,4 @@
+import { formatNumber } from '@/core/format';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useReducer, useState } from 'react';
 
@@ -104,7 +105,7 @@ const PERMISSION_MESSAGES: Record<PhotoSource, string> = {
 export function withWayOut(message: PatientMessage, error: unknown, expiredCount: number): PatientMessage {
   const status = refusalOf(error)?.status;
   if ((status !== 409 && status !== 413) || expiredCount === 0) return message;
-  const photos = expiredCount === 1 ? 'Tenés 1 foto vencida' : `Tenés ${expiredCount} fotos vencidas`;
+  const photos = expiredCount === 1 ? 'Tenés 1 foto vencida' : `Tenés ${formatNumber(expiredCount)} fotos vencidas`;
   return { ...message, text: `${message.text} ${photos} en «Vencidas», al final de esta pantalla.` };
 }
 

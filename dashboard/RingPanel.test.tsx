@@ -1,10 +1,13 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, userEvent } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { COLORS } from '@/core/colors';
 
 import { BatteryCard } from './BatteryCard';
-import { RingPanel, type RingPanelProps } from './RingPanel';
+import { BLE_PERMISSIONS_DENIED } from '@/ring/blePermissions';
+
+import { PERMISSIONS_HINT, RingPanel, type RingPanelProps } from './RingPanel';
 import { ringPanelProps } from '@/testing/ringPanelProps';
 import type { RingPhase } from './state';
 
@@ -66,6 +69,13 @@ describe('ring panel', () => {
   ])('in "%s" shows its elements in order', async (ringPhase, expected) => {
     await render(<RingPanel {...props({ ringPhase })} />);
     expect(shownTexts()).toEqual(expected);
+  });
+
+  it('with the Bluetooth permissions refused says how to give them and opens the phone\'s settings', async () => {
+    await render(<RingPanel {...props({ ringPhase: 'error', ringError: BLE_PERMISSIONS_DENIED })} />);
+    expect(shownTexts()).toEqual(['Buscar anillo', 'Usar otro anillo', BLE_PERMISSIONS_DENIED, PERMISSIONS_HINT, 'Abrir ajustes', 'Diagnóstico de Bluetooth']);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Abrir ajustes' }));
+    expect(Linking.openSettings).toHaveBeenCalledTimes(1);
   });
 
   it('offers "Usar otro anillo" only with a stored ring', async () => {

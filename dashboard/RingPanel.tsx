@@ -9,7 +9,9 @@ import { formatDate } from '@/core/format';
 import { linkKeys } from '@/core/keys';
 import { LiveRegion } from '@/core/LiveRegion';
 import { SPACING } from '@/core/spacing';
+import { APP_SETTINGS_REACHABLE, openAppSettings } from '@/core/systemOpen';
 import { useAnnounce } from '@/core/useAnnounce';
+import { BLE_PERMISSIONS_DENIED } from '@/ring/blePermissions';
 import type { RingScanResult } from '@/ring/types';
 
 import type { IconName } from './metricCards';
@@ -218,6 +220,7 @@ export function RingPanel(props: RingPanelProps) {
             {props.ringError}
           </Text>
         )}
+        {phase === 'error' && props.ringError === BLE_PERMISSIONS_DENIED && <PermissionsWayOut />}
       </LiveRegion>
       <Pressable
         onPress={props.onAbrirDiagnostico}
@@ -230,6 +233,30 @@ export function RingPanel(props: RingPanelProps) {
         <Text style={[styles.link, styles.secondary]}>Diagnóstico de Bluetooth</Text>
       </Pressable>
     </View>
+  );
+}
+
+export const PERMISSIONS_HINT = APP_SETTINGS_REACHABLE
+  ? 'Para buscar el anillo, la app necesita los permisos de dispositivos cercanos y de ubicación: dáselos en los ajustes del teléfono.'
+  : 'Para buscar el anillo, el navegador necesita el permiso de Bluetooth: dáselo en los ajustes del sitio, junto a la dirección.';
+
+const openSettingsQuietly = () => {
+  openAppSettings().catch(() => undefined);
+};
+
+/** A refusal the system no longer asks about again is lifted in its settings: the way there. */
+function PermissionsWayOut() {
+  return (
+    <>
+      <Text style={styles.text} testID="ring-permissions-hint">
+        {PERMISSIONS_HINT}
+      </Text>
+      {APP_SETTINGS_REACHABLE && (
+        <Pressable onPress={openSettingsQuietly} role="button" style={styles.linkTarget}>
+          <Text style={styles.link}>Abrir ajustes</Text>
+        </Pressable>
+      )}
+    </>
   );
 }
 

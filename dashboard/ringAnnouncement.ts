@@ -48,7 +48,7 @@ export function ringAnnouncement(input: RingAnnouncementInput): string | null {
       return RING_TEXTS.scanning;
     case 'devices':
       if (foundRings.length === 0) return RING_TEXTS.noneFound;
-      return foundRings.length === 1 ? 'Se encontró 1 anillo' : `Se encontraron ${foundRings.length} anillos`;
+      return foundRings.length === 1 ? 'Se encontró 1 anillo' : `Se encontraron ${formatNumber(foundRings.length)} anillos`;
     case 'connecting':
       return RING_TEXTS.connecting;
     case 'syncing':

@@ -1,5 +1,6 @@
 // The steps of the ring panel's runs, each alone and each reading the screen state through the
 // store when it runs. The controller (./ringSync.ts) strings them together.
+import { formatNumber } from '@/core/format';
 import type { RunSession } from '@/api/client';
 import { errorText } from '@/core/errorText';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
@@ -178,7 +179,7 @@ export async function sendWithoutRing(context: RingSyncContext): Promise<void> {
   const patientId = store.getState().patientId;
   const waiting = patientId ? await deps.outbox.waiting(patientId).catch(() => 0) : 0;
   if (!patientId || waiting === 0) return;
-  deps.log(`sin anillo a mano: se envían los ${waiting} registros que esperan en el teléfono`);
+  deps.log(`sin anillo a mano: se envían los ${formatNumber(waiting)} registros que esperan en el teléfono`);
   store.dispatch({ type: 'sendingWithoutRing' });
   const session = await captureRunSession(context);
   const outcome = await syncRingDataToBackend(runDeps(context), { patientId, session, ring: null, onProgress: progress(context) }).finally(() =>

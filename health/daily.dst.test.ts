@@ -28,11 +28,11 @@ const inMadrid = process.env.TZ === MADRID;
     expect(aggregateDaily(records, 'at', 'v', 'avg', 3, now).map((b) => b.value)).toEqual([30, 10, 20]);
   });
 
-  it('puts a night on the day it starts, on the long autumn day', () => {
+  it('puts a night on the day it ends, the long autumn day', () => {
     const now = new Date(2025, 9, 27, 9);
     const night = {
-      start_time: new Date(2025, 9, 26, 23, 45).toISOString(),
-      end_time: new Date(2025, 9, 27, 7).toISOString(),
+      start_time: new Date(2025, 9, 25, 23, 45).toISOString(),
+      end_time: new Date(2025, 9, 26, 7).toISOString(),
       total_duration: 3600,
       awakenings: 0,
       phases: [],

@@ -182,16 +182,19 @@ describe('sleep by day', () => {
     expect(days[6]).toMatchObject({ deep: 0, light: 0, rem: 0.5 });
   });
 
-  it('counts a night for the day it starts on', () => {
+  it('counts a night for the day it ends on, so one that starts after midnight and the next never share a day', () => {
     const days = aggregateSleepPhasesDaily(
       [
-        { ...night(1, 28, 23, 3600, [phase('DEEP', 3600)]), start_time: iso(1, 28, 23, 30) },
-        { ...night(2, 1, 0, 7200, [phase('LIGHT', 7200)]), start_time: iso(2, 1, 0, 30) },
+        // Saturday 00:30 to 07:30, then Saturday 23:30 to Sunday 07:00: two nights, two days.
+        { ...night(2, 1, 0, 3600, [phase('DEEP', 3600)]), start_time: iso(2, 1, 0, 30), end_time: iso(2, 1, 7, 30) },
+        { ...night(2, 1, 23, 7200, [phase('LIGHT', 7200)]), start_time: iso(2, 1, 23, 30), end_time: iso(2, 2, 7) },
+        // Ended the evening before the window's first day: left out, though within seven times 24 h.
+        night(1, 23, 19, 1800, [phase('REM', 1800)]),
       ],
       7,
       NOW,
     );
-    expect(days.map((d) => [d.deep, d.light])).toEqual([[0, 0], [0, 0], [0, 0], [0, 0], [1, 0], [0, 2], [0, 0]]);
+    expect(days.map((d) => [d.deep, d.light, d.rem])).toEqual([[0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0], [1, 0, 0], [0, 2, 0]]);
   });
 
   it.each([

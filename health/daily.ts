@@ -183,8 +183,11 @@ export function aggregateSleepPhasesDaily(
   const indexOf = windowIndexer(days, now);
   const longest = new Array<SleepSession | undefined>(days.length);
   for (const night of nights ?? []) {
-    if (!night?.start_time) continue;
-    const i = indexOf(toMillis(night.start_time));
+    // A night belongs to the day it ends on, so one that starts after midnight and the one before
+    // it never share a day, and seven days hold at most seven nights.
+    const endsAt = night?.end_time || night?.start_time;
+    if (!endsAt) continue;
+    const i = indexOf(toMillis(endsAt));
     if (i < 0) continue;
     const kept = longest[i];
     if (!kept || finiteOrZero(night.total_duration) > finiteOrZero(kept.total_duration)) longest[i] = night;

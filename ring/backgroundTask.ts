@@ -2,6 +2,7 @@
 // history, disconnect, keep it in the outbox and send what waits. Defined with the scheduler as
 // soon as this module loads, so a launch by the scheduler finds it before any screen exists.
 
+import { formatNumber } from '@/core/format';
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
@@ -65,7 +66,7 @@ let inProgress = false;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const sentLine = (delivered: number, waiting: number): string =>
-  `segundo plano: registros enviados: ${delivered}; esperan en el teléfono: ${waiting}`;
+  `segundo plano: registros enviados: ${formatNumber(delivered)}; esperan en el teléfono: ${formatNumber(waiting)}`;
 
 export async function runBackgroundRingSync(
   deps: BackgroundRingSyncDeps = defaultBackgroundRingSyncDeps,
@@ -154,7 +155,7 @@ export async function runBackgroundRingSync(
     return Success;
   } catch (error) {
     const waiting = patient ? await deps.outbox.waiting(patient).catch(() => 0) : 0;
-    if (waiting > 0) deps.log(`segundo plano: esperan en el teléfono: ${waiting}`);
+    if (waiting > 0) deps.log(`segundo plano: esperan en el teléfono: ${formatNumber(waiting)}`);
     console.warn('Background ring sync failed', messageOf(error));
     deps.log(`segundo plano: falló (${messageOf(error)})`);
     return Failed;

@@ -3,6 +3,7 @@
 // (in the outbox's database, outboxDb.ts) before any request, and each record leaves only once
 // the backend has answered it for good. Delivery is at least once; the backend stores a record
 // sent twice once.
+import { formatNumber } from '@/core/format';
 import { captureSession, SessionChangedError, SessionExpiredError, type RunSession } from '@/api/client';
 import { errorText } from '@/core/errorText';
 import { store } from '@/core/store';
@@ -183,7 +184,7 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     if (db) {
       try {
         const result = await db.keepRead(patientId, { records, stepHours }, limits, new Date().toISOString());
-        if (result.dropped > 0) log(`registros antiguos sin enviar descartados: ${result.dropped} (el teléfono guarda hasta ${limits.outbox})`);
+        if (result.dropped > 0) log(`registros antiguos sin enviar descartados: ${formatNumber(result.dropped)} (el teléfono guarda hasta ${formatNumber(limits.outbox)})`);
         return result;
       } catch (error) {
         log(`no se pudieron guardar los datos en el teléfono (${errorText(error)}); se envían desde la memoria`);
@@ -207,7 +208,7 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
         const unreadable = rows.filter((row) => !row.record);
         for (const row of rows) if (row.record) records.set(memoryKey(row.record), row.record);
         if (unreadable.length > 0) {
-          log(`registros guardados ilegibles, descartados: ${unreadable.length}`);
+          log(`registros guardados ilegibles, descartados: ${formatNumber(unreadable.length)}`);
           await db.remove(patientId, unreadable).catch(() => undefined);
         }
       } catch (error) {

@@ -1,6 +1,7 @@
 // The outbox before its database: one key-value entry per waiting record, per answered record's
 // content hash and per day of step hours, each under the patient's id. At the first start these
 // move into the database, and the keys go only once the database holds what they held.
+import { formatNumber } from '@/core/format';
 import { RING_RECORD_KINDS, type RingRecordKind } from './records';
 import { RING_OUTBOX_PREFIX, RING_SENT_PREFIX, RING_STEPS_PREFIX } from '@/core/storageKeys';
 import type { Store } from '@/core/store';
@@ -98,7 +99,7 @@ export async function moveKeyValueOutbox(kv: OutboxStorage, db: OutboxDb, log: (
   for (const { moved, keys, unreadable } of await readOldOutbox(kv)) {
     await db.moveIn(moved);
     await kv.multiRemove(keys);
-    if (moved.waiting.length > 0) log(`datos en espera pasados a la base de datos del teléfono: ${moved.waiting.length}`);
+    if (moved.waiting.length > 0) log(`datos en espera pasados a la base de datos del teléfono: ${formatNumber(moved.waiting.length)}`);
     if (unreadable > 0) log(`registros guardados ilegibles, descartados: ${unreadable}`);
   }
 }

@@ -5,7 +5,7 @@
 import type { RunSession } from '@/api/client';
 import { classifyFailure } from '@/api/failure';
 import { errorText } from '@/core/errorText';
-import { formatTime } from '@/core/format';
+import { formatTime, formatNumber } from '@/core/format';
 import { LAST_SYNC_KEY, RING_SEND_PAUSED_UNTIL_KEY } from '@/core/storageKeys';
 import type { Store } from '@/core/store';
 
@@ -135,12 +135,12 @@ const CAUSE_TEXT: Record<SendStop, string> = {
 /** The event log's line about a send that left records waiting, naming why; null when nothing waits. */
 export function sendStopLine(outcome: SendOutcome): string | null {
   if (outcome.stopped === null) {
-    return outcome.waiting ? `quedan ${outcome.waiting} registros en espera: el servidor no tomó todos; se envían en la próxima sincronización` : null;
+    return outcome.waiting ? `quedan ${formatNumber(outcome.waiting)} registros en espera: el servidor no tomó todos; se envían en la próxima sincronización` : null;
   }
   const cause = CAUSE_TEXT[outcome.stopped];
   const detail = outcome.error === null ? '' : ` (${errorText(outcome.error)})`;
   const retry = outcome.retryAt === null ? '' : `; no se reintenta antes de las ${formatTime(outcome.retryAt)}`;
-  return `envío detenido: ${cause}${detail}; enviados ${outcome.sent}, esperan ${outcome.waiting ?? 'n/d'}${retry}`;
+  return `envío detenido: ${cause}${detail}; enviados ${formatNumber(outcome.sent)}, esperan ${outcome.waiting === null || outcome.waiting === undefined ? 'n/d' : formatNumber(outcome.waiting)}${retry}`;
 }
 
 // ---- One sync run: the road both the Dashboard and the background task take ----

@@ -62,6 +62,22 @@ describe('risk patterns', () => {
     expect(find(input, 'sleep').reason).toBe('Dormiste en promedio 8 h 01 min por noche en los últimos 7 días (3 noches).');
   });
 
+  it('counts the nights of today and the six days before by the day each ended: seven days hold seven nights at most', () => {
+    // NOW is 12:00 on 10 June in Argentina. Eight nights, each ending 07:00 local, the oldest on 3
+    // June: within 7 × 24 h of NOW only since 12:00, so it ended before the window and is not counted.
+    const endingAt = (day: number) => ({ start_time: `2025-06-${String(day - 1).padStart(2, '0')}T23:00:00.000-03:00`, end_time: `2025-06-${String(day).padStart(2, '0')}T07:00:00.000-03:00`, total_duration: 8 * 3600 });
+    const week = [4, 5, 6, 7, 8, 9, 10].map(endingAt);
+    expect(find({ sleepSessions: week }, 'sleep').reason).toBe('Dormiste en promedio 8 h 00 min por noche en los últimos 7 días (7 noches).');
+    // A session that ended 7 × 24 h ago at most, but on the day before the seven: left out.
+    const lateOnThe3rd = { start_time: '2025-06-03T16:00:00.000-03:00', end_time: '2025-06-03T18:00:00.000-03:00', total_duration: 2 * 3600 };
+    expect(find({ sleepSessions: [...week, lateOnThe3rd] }, 'sleep').reason).toContain('(7 noches)');
+  });
+
+  it('writes every count with the Spanish thousands mark', () => {
+    expect(find({ bloodPressure: pressure(117, 76, 1238) }, 'hypertension').reason).toBe('Tu presión promedio fue 117/76 mmHg en 1.238 mediciones de los últimos 30 días.');
+    expect(find({ sleepOxygen: Array.from({ length: 1500 }, () => 97) }, 'apnea').reason).toBe('El oxígeno durante el sueño estuvo en 90 % o más en 1.500 de 1.500 mediciones de los últimos 14 días.');
+  });
+
   it('counts steps over the full days before today, in Argentina', () => {
     // 23:30 local on June 9 is already June 10 in UTC.
     const windows = patternWindows(new Date('2025-06-10T02:30:00.000Z'));

@@ -84,30 +84,34 @@ function apnea({ sleepOxygen }: PatternInput): RiskPattern {
   const label = 'Apnea del sueño';
   const total = sleepOxygen.length;
   if (total < RULES.apneaMinReadings) {
-    return pattern('apnea', label, false, false, `Hacen falta al menos ${RULES.apneaMinReadings} mediciones de oxígeno durante el sueño en los últimos ${RULES.apneaDays} días (hay ${total}).`);
+    return pattern('apnea', label, false, false, `Hacen falta al menos ${RULES.apneaMinReadings} mediciones de oxígeno durante el sueño en los últimos ${RULES.apneaDays} días (hay ${formatWhole(total)}).`);
   }
   const low = sleepOxygen.filter((value) => value < RULES.apneaLowOxygen).length;
   const detected = low >= RULES.apneaMinLowReadings && low / total >= RULES.apneaLowShare;
   return detected
-    ? pattern('apnea', label, true, true, `${low} de ${total} mediciones de oxígeno durante el sueño de los últimos ${RULES.apneaDays} días estuvieron por debajo de ${RULES.apneaLowOxygen} %.`)
-    : pattern('apnea', label, true, false, `El oxígeno durante el sueño estuvo en ${RULES.apneaLowOxygen} % o más en ${total - low} de ${total} mediciones de los últimos ${RULES.apneaDays} días.`);
+    ? pattern('apnea', label, true, true, `${formatWhole(low)} de ${formatWhole(total)} mediciones de oxígeno durante el sueño de los últimos ${RULES.apneaDays} días estuvieron por debajo de ${RULES.apneaLowOxygen} %.`)
+    : pattern('apnea', label, true, false, `El oxígeno durante el sueño estuvo en ${RULES.apneaLowOxygen} % o más en ${formatWhole(total - low)} de ${formatWhole(total)} mediciones de los últimos ${RULES.apneaDays} días.`);
 }
 
-function sleep({ sleepSessions }: PatternInput): RiskPattern {
+function sleep({ sleepSessions, now }: PatternInput): RiskPattern {
   const label = 'Sueño insuficiente';
-  // A night is the local day on which sleep ended; naps and split periods add up.
+  // A night is the local day on which sleep ended; naps and split periods add up. The days are
+  // today and the six before, so seven days hold seven nights at most (the stored window, 7 × 24 h,
+  // touches eight dates).
+  const firstNight = addDays(localDateKey(now), -(RULES.sleepDays - 1));
   const nights = new Map<string, number>();
   // Sessions that overlap count their shared time once.
   for (const session of withoutOverlap(sleepSessions)) {
     const night = localDateKey(new Date(session.end_time));
+    if (night < firstNight) continue;
     nights.set(night, (nights.get(night) ?? 0) + session.counted_seconds);
   }
   const count = nights.size;
   if (count < RULES.sleepMinNights) {
-    return pattern('sleep', label, false, false, `Hacen falta al menos ${RULES.sleepMinNights} noches registradas en los últimos ${RULES.sleepDays} días (hay ${count}).`);
+    return pattern('sleep', label, false, false, `Hacen falta al menos ${RULES.sleepMinNights} noches registradas en los últimos ${RULES.sleepDays} días (hay ${formatWhole(count)}).`);
   }
   const average = [...nights.values()].reduce((sum, seconds) => sum + seconds, 0) / count;
-  const text = `Dormiste en promedio ${formatDuration(average)} por noche en los últimos ${RULES.sleepDays} días (${count} noches)`;
+  const text = `Dormiste en promedio ${formatDuration(average)} por noche en los últimos ${RULES.sleepDays} días (${formatWhole(count)} noches)`;
   return average < RULES.sleepShortSeconds
     ? pattern('sleep', label, true, true, `${text}, menos de ${RULES.sleepShortSeconds / 3600} h.`)
     : pattern('sleep', label, true, false, `${text}.`);
@@ -117,10 +121,10 @@ function sedentary({ dailySteps }: PatternInput): RiskPattern {
   const label = 'Sedentarismo';
   const days = dailySteps.length;
   if (days < RULES.sedentaryMinDays) {
-    return pattern('sedentary', label, false, false, `Hacen falta al menos ${RULES.sedentaryMinDays} días con pasos registrados en la última semana (hay ${days}).`);
+    return pattern('sedentary', label, false, false, `Hacen falta al menos ${RULES.sedentaryMinDays} días con pasos registrados en la última semana (hay ${formatWhole(days)}).`);
   }
   const average = dailySteps.reduce((sum, day) => sum + day.steps, 0) / days;
-  const text = `Caminaste en promedio ${formatWhole(average)} pasos por día en los últimos ${days} días con datos`;
+  const text = `Caminaste en promedio ${formatWhole(average)} pasos por día en los últimos ${formatWhole(days)} días con datos`;
   return average < RULES.sedentarySteps
     ? pattern('sedentary', label, true, true, `${text}; lo mínimo recomendable es ${formatWhole(RULES.sedentarySteps)}.`)
     : pattern('sedentary', label, true, false, `${text}.`);
@@ -130,11 +134,11 @@ function hypertension({ bloodPressure }: PatternInput): RiskPattern {
   const label = 'Hipertensión';
   const count = bloodPressure.length;
   if (count < RULES.pressureMinReadings) {
-    return pattern('hypertension', label, false, false, `Hacen falta al menos ${RULES.pressureMinReadings} mediciones de presión en los últimos ${RULES.pressureDays} días (hay ${count}).`);
+    return pattern('hypertension', label, false, false, `Hacen falta al menos ${RULES.pressureMinReadings} mediciones de presión en los últimos ${RULES.pressureDays} días (hay ${formatWhole(count)}).`);
   }
   const sbp = Math.round(bloodPressure.reduce((sum, r) => sum + r.sbp, 0) / count);
   const dbp = Math.round(bloodPressure.reduce((sum, r) => sum + r.dbp, 0) / count);
-  const text = `Tu presión promedio fue ${sbp}/${dbp} mmHg en ${count} mediciones de los últimos ${RULES.pressureDays} días`;
+  const text = `Tu presión promedio fue ${sbp}/${dbp} mmHg en ${formatWhole(count)} mediciones de los últimos ${RULES.pressureDays} días`;
   return sbp >= RULES.pressureSbp || dbp >= RULES.pressureDbp
     ? pattern('hypertension', label, true, true, `${text}, por encima de ${RULES.pressureSbp}/${RULES.pressureDbp}.`)
     : pattern('hypertension', label, true, false, `${text}.`);

@@ -1,3 +1,4 @@
+import { formatNumber } from '@/core/format';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/core/BottomSheet';
@@ -18,7 +19,7 @@ const TITLE = 'Diagnóstico de Bluetooth';
 /** The sheet that shows what the phone sees over Bluetooth and shares it as a report. */
 export function DiagnosticsSheet({ diagnostics: d }: DiagnosticsSheetProps) {
   const events = d.ringLog.slice(-SHEET_LOG_LINES);
-  const countText = d.diagDevices !== null ? `Dispositivos vistos: ${d.diagDevices.length}` : null;
+  const countText = d.diagDevices !== null ? `Dispositivos vistos: ${formatNumber(d.diagDevices.length)}` : null;
 
   return (
     <BottomSheet visible={d.diagOpen} label={TITLE} onRequestClose={d.cerrarDiagnostico} testID="diagnostics-sheet">

@@ -1,3 +1,4 @@
+import { formatNumber } from '@/core/format';
 import type { DeviceFacts } from '@/core/deviceFacts';
 import type { RawScanResult } from '@/ring/types';
 
@@ -31,7 +32,7 @@ export function scanSummary(devices: readonly RawScanResult[], storedMac: string
     lookAlikes.length === 0
       ? 'ninguno'
       : lookAlikes.map((d) => `${d.name || 'sin nombre'} ${d.mac} ${d.rssi} dBm`).join(', ');
-  return `diagnóstico: el escaneo vio ${devices.length} dispositivos; anillo guardado visible: ${seen}; con pinta de anillo: ${list}`;
+  return `diagnóstico: el escaneo vio ${formatNumber(devices.length)} dispositivos; anillo guardado visible: ${seen}; con pinta de anillo: ${list}`;
 }
 
 export interface DiagnosticFacts {

@@ -89,6 +89,18 @@ describe('hourly tables', () => {
     expect(pills.map((p) => styleOf(p).backgroundColor)).toEqual([`${COLORS.red}22`, `${COLORS.green}22`]);
     expect(styleOf(screen.getByText('Alta')).color).toBe(COLORS.red);
     expect(styleOf(screen.getByText('Normal')).color).toBe(COLORS.green);
+    // One line says what the pill compares: each reading alone, against the table.
+    expect(screen.getByTestId('bp-table-line')).toHaveTextContent('Cada medición sola, según esta tabla: Normal debajo de 130/80, Elevada desde 130/80, Alta desde 140/90 mmHg.');
+  });
+
+  it.each([
+    [129, 79, 'Normal'],
+    [130, 79, 'Elevada'],
+    [129, 80, 'Elevada'],
+    [140, 70, 'Alta'],
+    [120, 90, 'Alta'],
+  ])('the line\'s borders are the pill\'s: %i/%i is %s', (sbp, dbp, label) => {
+    expect(bpStatus(sbp, dbp).label).toBe(label);
   });
 
   it.each([

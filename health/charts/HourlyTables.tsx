@@ -8,7 +8,7 @@ import { SPACING } from '@/core/spacing';
 
 import { bpRowSpoken, hrvRowSpoken } from '../spoken';
 import { chartStyles } from './chartStyles';
-import { bpStatus, rowTimeLabel } from './readings';
+import { BP_TABLE_LINE, bpStatus, rowTimeLabel } from './readings';
 import { tableRows } from './tableRows';
 import { withAlpha } from './text';
 
@@ -130,6 +130,9 @@ export function HourlyBpTable({ entries }: HourlyTableProps) {
           );
         })}
       </View>
+      <Text style={chartStyles.hint} testID="bp-table-line">
+        {BP_TABLE_LINE}
+      </Text>
       {toggle}
     </View>
   );

@@ -17,6 +17,12 @@ export function rowTimeLabel(timestamp: string | number | Date, now: Date = new 
   return today ? time : `${formatDayMonthNumeric(date)} ${time}`;
 }
 
+/**
+ * What the pill compares, in one line: each reading alone against the table below, where the
+ * Consulta's Hipertensión card compares an average with the guidelines' threshold.
+ */
+export const BP_TABLE_LINE = 'Cada medición sola, según esta tabla: Normal debajo de 130/80, Elevada desde 130/80, Alta desde 140/90 mmHg.';
+
 /** Classifies a blood-pressure reading; the higher classes are checked first. */
 export function bpStatus(sbp: number, dbp: number): BpStatus {
   if (sbp >= 140 || dbp >= 90) return { label: 'Alta', color: COLORS.red };

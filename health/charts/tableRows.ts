@@ -1,3 +1,5 @@
+
+import { formatNumber } from '@/core/format';
 /** Rows a "Día" table shows before the patient asks for the rest: about one reading an hour. */
 const FIRST_ROWS = 24;
 
@@ -12,5 +14,5 @@ export function tableRows<T>(entries: readonly T[], expanded: boolean, limit: nu
   if (entries.length <= limit) return { rows: [...entries], toggleText: null };
   return expanded
     ? { rows: [...entries], toggleText: `Ver solo las ${limit} más recientes` }
-    : { rows: entries.slice(0, limit), toggleText: `Ver las ${entries.length} lecturas` };
+    : { rows: entries.slice(0, limit), toggleText: `Ver las ${formatNumber(entries.length)} lecturas` };
 }
