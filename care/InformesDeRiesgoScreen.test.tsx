@@ -117,7 +117,7 @@ describe('InformesDeRiesgoScreen', () => {
     await render(<InformesDeRiesgoScreen />);
     expect(await screen.findByText('Informe de febrero 2024')).toBeOnTheScreen();
 
-    await AsyncStorage.removeItem(PATIENT_ID_STORAGE_KEY);
+    await appStore.remove(PATIENT_ID_STORAGE_KEY);
     await blurScreen();
     await focusScreen();
     expect(reportsApi).toHaveBeenCalledTimes(1);
@@ -125,7 +125,7 @@ describe('InformesDeRiesgoScreen', () => {
   });
 
   it('with no patient id at the first focus keeps the activity indicator', async () => {
-    await AsyncStorage.removeItem(PATIENT_ID_STORAGE_KEY);
+    await appStore.remove(PATIENT_ID_STORAGE_KEY);
     await render(<InformesDeRiesgoScreen />);
     await act(async () => undefined);
     expect(reportsApi).not.toHaveBeenCalled();

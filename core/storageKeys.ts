@@ -33,8 +33,14 @@ export const RING_SEND_PAUSED_UNTIL_KEY = 'kelvora.ringSendPausedUntil';
 /** The key of the ring outbox's encrypted database, made on first use; it outlives every session. */
 export const RING_OUTBOX_DB_KEY = 'kelvora.ringOutboxDbKey';
 
+/**
+ * What identifies the patient on this phone (name, id, who the stored ring belongs to), kept in
+ * the plain store by earlier versions: moved to the credential store the first time it is read.
+ */
+export const MOVED_TO_SECURE_KEYS: readonly string[] = [PATIENT_ID_STORAGE_KEY, NAME_STORAGE_KEY, RING_OWNER_KEY];
+
 /** Held in the platform's protected credential store rather than the plain one. */
-export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY, RING_OUTBOX_DB_KEY, DEVICE_TOKEN_KEY];
+export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY, RING_OUTBOX_DB_KEY, DEVICE_TOKEN_KEY, ...MOVED_TO_SECURE_KEYS];
 
 /** What logout and a refused refresh remove; the ring, sync time, log and seen reports survive. */
 export const SESSION_KEYS: readonly string[] = [

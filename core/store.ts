@@ -1,17 +1,40 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureStore } from './secureStore';
-import { SECURE_KEYS } from './storageKeys';
+import { MOVED_TO_SECURE_KEYS, SECURE_KEYS } from './storageKeys';
 
 const isSecure = (key: string): boolean => SECURE_KEYS.includes(key);
+const wasPlain = (key: string): boolean => MOVED_TO_SECURE_KEYS.includes(key);
 
 /**
- * The app's persistent key-value store of strings. The two token keys are routed to the
- * credential store by every operation, so callers never need to know where a key lives.
+ * A secure key's value; one an earlier version left in the plain store is moved over first, so
+ * nothing that identifies the patient stays readable beside the encrypted data. On the web both
+ * stores are the browser's, and the value is found where it is.
+ */
+async function secureGet(key: string): Promise<string | null> {
+  const value = await secureStore.get(key);
+  if (value !== null || !wasPlain(key)) return value;
+  const plain = await AsyncStorage.getItem(key);
+  if (plain === null) return null;
+  await secureStore.set(key, plain);
+  await AsyncStorage.removeItem(key);
+  return plain;
+}
+
+/** Removes a secure key, and any copy an earlier version left in the plain store. */
+async function secureRemove(key: string): Promise<void> {
+  await secureStore.remove(key);
+  if (wasPlain(key)) await AsyncStorage.removeItem(key);
+}
+
+/**
+ * The app's persistent key-value store of strings. The secure keys (tokens, the outbox's key, what
+ * identifies the patient) are routed to the credential store by every operation, so callers never
+ * need to know where a key lives.
  */
 export const store = {
   get(key: string): Promise<string | null> {
-    return isSecure(key) ? secureStore.get(key) : AsyncStorage.getItem(key);
+    return isSecure(key) ? secureGet(key) : AsyncStorage.getItem(key);
   },
 
   set(key: string, value: string): Promise<void> {
@@ -19,7 +42,7 @@ export const store = {
   },
 
   remove(key: string): Promise<void> {
-    return isSecure(key) ? secureStore.remove(key) : AsyncStorage.removeItem(key);
+    return isSecure(key) ? secureRemove(key) : AsyncStorage.removeItem(key);
   },
 
   /** Values by position of the requested keys, null for an absent one. */
@@ -27,7 +50,7 @@ export const store = {
     const plainKeys = keys.filter((k) => !isSecure(k));
     const [plainPairs, secureValues] = await Promise.all([
       plainKeys.length > 0 ? AsyncStorage.multiGet(plainKeys) : Promise.resolve([]),
-      Promise.all(keys.filter(isSecure).map(async (k) => [k, await secureStore.get(k)] as const)),
+      Promise.all(keys.filter(isSecure).map(async (k) => [k, await secureGet(k)] as const)),
     ]);
     const found = new Map<string, string | null>([...plainPairs, ...secureValues]);
     return keys.map((k) => found.get(k) ?? null);
@@ -48,7 +71,7 @@ export const store = {
     const plainKeys = keys.filter((k) => !isSecure(k));
     await Promise.all([
       plainKeys.length > 0 ? AsyncStorage.multiRemove(plainKeys) : Promise.resolve(),
-      ...keys.filter(isSecure).map((k) => secureStore.remove(k)),
+      ...keys.filter(isSecure).map((k) => secureRemove(k)),
     ]);
   },
 };

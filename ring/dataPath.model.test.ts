@@ -124,7 +124,7 @@ class World {
 
   /** The patient whose session the phone holds, by the store; null when signed out. */
   signedIn(): string | null {
-    return this.disk.secure.get(AUTH_TOKEN_KEY) ? (this.disk.plain.get(PATIENT_ID_STORAGE_KEY) ?? null) : null;
+    return this.disk.secure.get(AUTH_TOKEN_KEY) ? (this.disk.secure.get(PATIENT_ID_STORAGE_KEY) ?? null) : null;
   }
 
   mustChange(): boolean {
@@ -636,7 +636,7 @@ describe('sequences worth keeping', () => {
   });
 
   it('a kill while the steps just read are being kept loses that read only', async () => {
-    const w = await replay([wear(568), signInAs(0), killDuring('syncByHand', 28, 'disk')], 'modelo-`$i| ?');
+    const w = await replay([wear(568), signInAs(0), killDuring('syncByHand', 30, 'disk')], 'modelo-`$i| ?');
     expect(w.lostInKills).toBeGreaterThan(0);
   });
 
