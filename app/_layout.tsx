@@ -9,12 +9,29 @@ import { runStartupGate } from '@/core/startupGate';
 import { StartupOverlay } from '@/core/StartupOverlay';
 import { store } from '@/core/store';
 import { registerBackgroundRingSync } from '@/ring/backgroundSync';
+import { appLock } from '@/session/lock/appLock';
+import { LockScreen } from '@/session/lock/LockScreen';
+import { useAppLock } from '@/session/lock/useAppLock';
 
 installFocusRing();
 
 export default function RootLayout() {
   const router = useRouter();
   const [decided, setDecided] = useState(false);
+  const lock = useAppLock();
+
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let active = true;
+    void appLock.start().then((unsubscribe) => {
+      if (active) stop = unsubscribe;
+      else unsubscribe();
+    });
+    return () => {
+      active = false;
+      stop?.();
+    };
+  }, []);
 
   useEffect(() => {
     let active = true;
@@ -37,8 +54,12 @@ export default function RootLayout() {
   return (
     <View style={styles.root}>
       <StatusBar style="light" />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: COLORS.navy } }} />
-      {!decided && <StartupOverlay />}
+      {/* Behind a closed lock the screens stay as they were, hidden from sight and from screen readers. */}
+      <View style={styles.root} aria-hidden={lock.locked || undefined} importantForAccessibility={lock.locked ? 'no-hide-descendants' : 'auto'}>
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: COLORS.navy } }} />
+      </View>
+      {lock.locked && <LockScreen />}
+      {(!decided || !lock.ready) && <StartupOverlay />}
     </View>
   );
 }

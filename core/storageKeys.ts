@@ -39,6 +39,13 @@ export const RING_OUTBOX_DB_KEY = 'kelvora.ringOutboxDbKey';
  */
 export const MOVED_TO_SECURE_KEYS: readonly string[] = [PATIENT_ID_STORAGE_KEY, NAME_STORAGE_KEY, RING_OWNER_KEY];
 
+/**
+ * The app lock this phone's patient chose in Privacidad: minutes in the background before the
+ * health screens lock (JSON `{"minutes":5}`, and on the web the platform credential's id); absent
+ * when off. Survives sign-out: it is the phone's setting.
+ */
+export const APP_LOCK_KEY = 'kelvora.appLock';
+
 /** Held in the platform's protected credential store rather than the plain one. */
 export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY, RING_OUTBOX_DB_KEY, DEVICE_TOKEN_KEY, ...MOVED_TO_SECURE_KEYS];
 

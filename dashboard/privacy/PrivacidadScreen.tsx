@@ -10,6 +10,7 @@ import { COLORS } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
 import { ScreenTitle } from '@/core/ScreenTitle';
 import { getSettings } from '@/core/settings';
+import { AppLockSection } from '@/session/lock/AppLockSection';
 import { CLOSURE_DELETES, CLOSURE_ENDS, CLOSURE_KEEPS, CLOSURE_KEPT_FOR } from '@/wire/accountClosure';
 
 import { aboutLine } from '../about/aboutContent';
@@ -70,6 +71,10 @@ function PrivacyContent({ overview, privacy }: { overview: PrivacyOverview; priv
 
       <PublishedText title="Política de privacidad" label="Leer la política de privacidad" text={overview.privacy_policy} />
       <PublishedText title="Términos y condiciones" label="Leer los términos y condiciones" text={overview.terms} />
+
+      <Section title="Bloqueo de la app">
+        <AppLockSection />
+      </Section>
 
       <Section title="Solicitar la baja">
         <Text style={styles.body}>{CLOSURE_CONSEQUENCES}</Text>
