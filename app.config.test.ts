@@ -17,7 +17,8 @@ const PHONE_BUILD_TIMEOUT_MS = 120_000;
 // the reminders the patient turns on (POST_NOTIFICATIONS, asked on Android 13 and newer). The image
 // picker needs the two storage permissions for the gallery up to Android 12 (API 32, where they end)
 // and for the camera before Android 10. expo-notifications brings RECEIVE_BOOT_COMPLETED, so a
-// scheduled reminder survives a restart; WorkManager brings the same one for the daily sync.
+// scheduled reminder survives a restart; WorkManager brings the same one for the daily sync. The app
+// lock opens with the phone's biometrics or screen lock (USE_BIOMETRIC).
 const EXPECTED_PERMISSIONS = [
   'ACCESS_FINE_LOCATION',
   'BLUETOOTH_CONNECT',
@@ -28,6 +29,7 @@ const EXPECTED_PERMISSIONS = [
   'READ_EXTERNAL_STORAGE (hasta API 32)',
   'RECEIVE_BOOT_COMPLETED',
   'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'USE_BIOMETRIC',
   'WRITE_EXTERNAL_STORAGE (hasta API 32)',
 ];
 // Taken out again at the merge, whoever brings them: the image picker's microphone (video is never
@@ -35,7 +37,11 @@ const EXPECTED_PERMISSIONS = [
 // WorkManager's foreground service (the daily sync never runs as one). WorkManager's own WAKE_LOCK
 // and ACCESS_NETWORK_STATE (the task waits for a network) arrive from its Maven package at the
 // gradle merge, which this offline check cannot see.
-const EXPECTED_REMOVED = ['FOREGROUND_SERVICE', 'RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'];
+// The app lock's libraries bring more than it uses: the fingerprint permission of before Android 9
+// (the prompt of Android 9 and newer needs USE_BIOMETRIC only; older phones open with their screen
+// lock), and the screenshot listener's media and capture permissions (the lock only sets
+// FLAG_SECURE).
+const EXPECTED_REMOVED = ['DETECT_SCREEN_CAPTURE', 'FOREGROUND_SERVICE', 'READ_MEDIA_IMAGES', 'RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'USE_FINGERPRINT', 'VIBRATE'];
 
 interface PermissionEntry {
   name: string;
