@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { announce } from '@/core/announce';
 import { COLORS } from '@/core/colors';
@@ -18,7 +18,8 @@ const OPTIONS = [
 ];
 
 export const APP_LOCK_EXPLAINED =
-  'Si la app queda en segundo plano el tiempo que elijas, tus datos de salud se tapan hasta que la desbloquees con tu huella, tu rostro o el bloqueo de pantalla. Mientras el bloqueo está activado, la vista de apps recientes no muestra la pantalla de Kelvora.';
+  'Si la app queda en segundo plano el tiempo que elijas, tus datos de salud se tapan hasta que la desbloquees con tu huella, tu rostro o el bloqueo de pantalla.' +
+  (Platform.OS === 'web' ? '' : ' Mientras el bloqueo está activado, la vista de apps recientes no muestra la pantalla de Kelvora.');
 
 /** Privacidad's choice of the app lock: off, or after 1, 5 or 15 minutes in the background. */
 export function AppLockSection({ lock = appLock }: { lock?: AppLock }) {
