@@ -105,5 +105,5 @@ function OpenLayer({ label, onRequestClose, children }: Omit<SheetLayerProps, 'v
 }
 
 const layerStyle = { position: 'fixed', inset: 0, zIndex: 9999, display: 'flex', flexDirection: 'column' } as const;
-const contentStyle = { flex: 1, display: 'flex', flexDirection: 'column', outline: 'none' } as const;
+const contentStyle = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', outline: 'none' } as const;
 const bracketStyle = { outline: 'none', width: 0, height: 0, overflow: 'hidden' } as const;
