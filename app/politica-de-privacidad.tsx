@@ -1,5 +1,3 @@
-import { LegalTextScreen } from '@/session/legal/LegalTextScreen';
+import { lazyScreen } from '@/core/lazyScreen';
 
-export default function PoliticaDePrivacidadRoute() {
-  return <LegalTextScreen kind="privacy_policy" />;
-}
+export default lazyScreen(() => import('@/session/legal/LegalTextScreen').then((m) => m.PrivacyPolicyScreen));

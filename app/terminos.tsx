@@ -1,5 +1,3 @@
-import { LegalTextScreen } from '@/session/legal/LegalTextScreen';
+import { lazyScreen } from '@/core/lazyScreen';
 
-export default function TerminosRoute() {
-  return <LegalTextScreen kind="terms" />;
-}
+export default lazyScreen(() => import('@/session/legal/LegalTextScreen').then((m) => m.TermsScreen));

@@ -62,3 +62,6 @@ const styles = StyleSheet.create({
   meta: { color: COLORS.text3, fontSize: 13 },
   body: { color: COLORS.text1, fontSize: 15, lineHeight: 23 },
 });
+
+export const TermsScreen = () => <LegalTextScreen kind="terms" />;
+export const PrivacyPolicyScreen = () => <LegalTextScreen kind="privacy_policy" />;

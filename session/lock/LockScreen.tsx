@@ -31,7 +31,7 @@ export function LockScreen({ lock = appLock, signOut = logout }: { lock?: AppLoc
       });
   };
   return (
-    <View style={styles.overlay} testID="app-lock" aria-modal role="alert">
+    <View style={styles.overlay} testID="app-lock" role="dialog" aria-modal aria-label={LOCKED_TITLE}>
       <Image source={WORDMARK} style={styles.logo} resizeMode="contain" aria-label="Kelvora" />
       <Text style={styles.title} role="heading">
         {LOCKED_TITLE}
