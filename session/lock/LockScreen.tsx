@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logout } from '@/api/client';
+import { reminders } from '@/ring/reminders/reminders';
 import { WORDMARK } from '@/core/BrandHeader';
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
@@ -19,7 +20,13 @@ export const UNLOCK_TEXT = 'Desbloquear';
  * beneath are hidden from screen readers too. A way out is to sign out, for a lock that cannot
  * open any more (a screen lock removed from the phone, a browser's credential deleted).
  */
-export function LockScreen({ lock = appLock, signOut = logout }: { lock?: AppLock; signOut?: () => Promise<void> }) {
+/** As the Dashboard's "Cerrar sesión": the session ends, and the next person gets none of the patient's notices. */
+async function signOutHere(): Promise<void> {
+  await logout();
+  await reminders.forget();
+}
+
+export function LockScreen({ lock = appLock, signOut = signOutHere }: { lock?: AppLock; signOut?: () => Promise<void> }) {
   const router = useRouter();
   const { unlocking, unlockError } = useAppLock(lock);
   const leave = () => {
