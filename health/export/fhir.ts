@@ -43,8 +43,10 @@ import { createIdMaker, type BuildProgress, type TextChunks } from './progress';
 
 /** Fewer readings than this in a day go one by one. */
 export const MIN_SERIES = 4;
-/** A series may hold at most this many empty slots per reading, or its readings go one by one. */
-const MAX_GAP_FACTOR = 4;
+/** A series may hold at most this many slots per reading in it, or its readings go one by one. */
+const MAX_SLOTS_PER_READING = 100;
+/** The farthest a reading moves to its slot in a series; one farther goes on its own. */
+export const MAX_SHIFT_MS = 30_000;
 
 const category = (code: 'vital-signs' | 'activity', display: string): CodeableConcept[] => [
   { coding: [{ system: OBSERVATION_CATEGORY, code, display }] },
@@ -73,7 +75,13 @@ function entry(resource: Patient | Device | Observation): string {
   return JSON.stringify({ fullUrl: `urn:uuid:${resource.id}`, resource });
 }
 
-function observation(ctx: Context, fields: Omit<Observation, 'resourceType' | 'status' | 'subject'>, waiting: boolean): Observation {
+function observation(
+  ctx: Context,
+  fields: Omit<Observation, 'resourceType' | 'status' | 'subject'>,
+  waiting: boolean,
+  notes: readonly string[] = [],
+): Observation {
+  const texts = waiting ? [WAITING_NOTE, ...notes] : notes;
   return {
     resourceType: 'Observation',
     id: ctx.newId(),
@@ -81,7 +89,7 @@ function observation(ctx: Context, fields: Omit<Observation, 'resourceType' | 's
     status: 'final',
     subject: ctx.subject,
     device: ctx.device,
-    ...(waiting ? { note: [{ text: WAITING_NOTE }] } : {}),
+    ...(texts.length > 0 ? { note: texts.map((text) => ({ text })) } : {}),
   };
 }
 
@@ -98,7 +106,7 @@ const present = (value: number | null | undefined): value is number => typeof va
 /** A single reading under its vital sign's own profile. */
 function oneReading(ctx: Context, reading: Reading, m: Measurement, at: number, waiting: boolean): Observation {
   const base = {
-    meta: { profile: [reading.profile] },
+    ...(reading.profile ? { meta: { profile: [reading.profile] } } : {}),
     category: VITAL_SIGNS,
     code: concept(reading.codings, reading.text),
     effectiveDateTime: ctx.clock.isoWithOffset(at),
@@ -113,16 +121,82 @@ function oneReading(ctx: Context, reading: Reading, m: Measurement, at: number, 
   return observation(ctx, { ...base, component }, waiting);
 }
 
-/** The regular clock of a day's readings (the positions `at` in `times`), or null when they keep none. */
-function clockOf(times: Float64Array, at: readonly number[]): number | null {
+/** A series' clock: each reading's slot on a fixed grid, or -1 for a reading that fits none. */
+interface Grid {
+  /** The instant of slot 0, in ms. */
+  origin: number;
+  /** The ring's interval, in ms. */
+  period: number;
+  slotCount: number;
+  /** Per position in the day's readings. */
+  slots: Int32Array;
+  /** The largest distance between a reading and its slot, in ms. */
+  maxShift: number;
+}
+
+const median = (values: number[]): number => {
+  const sorted = values.sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+};
+
+/**
+ * The ring's interval from the gaps between readings: their median, rounded to the whole second
+ * (under a minute) or to ten seconds, so that a jitter of a few seconds does not bend the grid;
+ * a grid a second too long would drift a quarter hour across a day of minute readings.
+ */
+function intervalOf(gaps: number[]): number {
+  const gap = median(gaps);
+  const unit = gap < 60_000 ? 1000 : 10_000;
+  return Math.round(gap / unit) * unit;
+}
+
+/**
+ * The grid of a day's readings (the positions `at` in `times`). The phase is the one most readings
+ * keep (the median of their offsets), so one reading off the clock does not move the others; each
+ * reading goes to its nearest slot when it lies within a quarter interval of it (at most
+ * MAX_SHIFT_MS) and the slot is free. Null when too few readings fit.
+ */
+function gridOf(times: Float64Array, at: readonly number[]): Grid | null {
   if (at.length < MIN_SERIES) return null;
-  let period = Infinity;
-  for (let i = 1; i < at.length; i += 1) period = Math.min(period, times[at[i]] - times[at[i - 1]]);
-  if (!(period > 0) || !Number.isInteger(period)) return null;
-  const first = times[at[0]];
-  for (const i of at) if ((times[i] - first) % period !== 0) return null;
-  const slots = (times[at[at.length - 1]] - first) / period + 1;
-  return slots <= at.length * MAX_GAP_FACTOR ? period : null;
+  const gaps: number[] = [];
+  for (let i = 1; i < at.length; i += 1) gaps.push(times[at[i]] - times[at[i - 1]]);
+  const period = intervalOf(gaps);
+  if (!(period >= 1000)) return null;
+  const tolerance = Math.min(period / 4, MAX_SHIFT_MS);
+  const t0 = times[at[0]];
+  const offsets = at.map((i) => {
+    const r = (times[i] - t0) % period;
+    return r > period / 2 ? r - period : r;
+  });
+  const zero = t0 + median(offsets);
+
+  const raw = new Float64Array(at.length);
+  const taken = new Set<number>();
+  let fits = 0;
+  let low = Infinity;
+  let high = -Infinity;
+  let maxShift = 0;
+  for (let j = 0; j < at.length; j += 1) {
+    const k = Math.round((times[at[j]] - zero) / period);
+    const shift = Math.abs(times[at[j]] - zero - k * period);
+    if (shift > tolerance || taken.has(k)) {
+      raw[j] = NaN;
+      continue;
+    }
+    taken.add(k);
+    raw[j] = k;
+    fits += 1;
+    low = Math.min(low, k);
+    high = Math.max(high, k);
+    maxShift = Math.max(maxShift, shift);
+  }
+  if (fits < MIN_SERIES) return null;
+  const slotCount = high - low + 1;
+  // An empty slot costs two bytes, a reading of its own some five hundred.
+  if (slotCount > fits * MAX_SLOTS_PER_READING) return null;
+  const slots = new Int32Array(at.length);
+  for (let j = 0; j < at.length; j += 1) slots[j] = Number.isNaN(raw[j]) ? -1 : raw[j] - low;
+  return { origin: zero + low * period, period, slotCount, slots, maxShift };
 }
 
 // Readings are mostly small whole numbers: their texts are made once, not once per slot.
@@ -134,39 +208,56 @@ function sampled(unit: Unit, period: number, data: string): SampledData {
 }
 
 /** The series' data text: each value in its slot, "E" where the ring has none. */
-function seriesData(data: ExportData, at: readonly number[], field: ValueField, period: number): string {
-  const first = data.times[at[0]];
-  const tokens = new Array<string>((data.times[at[at.length - 1]] - first) / period + 1).fill('E');
-  for (const i of at) {
-    const value = data.measurements[i][field];
-    if (present(value)) tokens[(data.times[i] - first) / period] = valueText(value);
+function seriesData(data: ExportData, at: readonly number[], grid: Grid, field: ValueField): string {
+  const tokens = new Array<string>(grid.slotCount).fill('E');
+  for (let j = 0; j < at.length; j += 1) {
+    if (grid.slots[j] < 0) continue;
+    const value = data.measurements[at[j]][field];
+    if (present(value)) tokens[grid.slots[j]] = valueText(value);
   }
   return tokens.join(' ');
 }
 
-/** One day of one vital sign: a series on the ring's clock, or the readings one by one. */
+/** Said in a series whose readings were moved to their slots, so that no one takes a slot's time for the reading's. */
+const shiftNote = (grid: Grid): string =>
+  `Serie cada ${intervalText(grid.period)}: cada lectura está en el lugar más cercano de la serie, ` +
+  `a lo sumo ${Math.ceil(grid.maxShift / 1000)} s de la hora en que se midió.`;
+
+function intervalText(ms: number): string {
+  if (ms % 60_000 === 0) return `${ms / 60_000} min`;
+  return `${ms / 1000} s`;
+}
+
+/** One day of one vital sign: a series on the ring's grid, the readings that fit none one by one. */
 function* dayOfReadings(ctx: Context, reading: Reading, data: ExportData, at: readonly number[], waiting: boolean): Generator<Observation> {
-  const period = clockOf(data.times, at);
-  if (period === null) {
+  const grid = gridOf(data.times, at);
+  if (grid === null) {
     for (const i of at) yield oneReading(ctx, reading, data.measurements[i], data.times[i], waiting);
     return;
   }
   const base = {
-    // A series is no single reading: it follows the base vital-signs profile, whose value may be SampledData.
-    meta: { profile: [VITAL_SIGNS_PROFILE] },
+    // A series is no single reading: at most the base vital-signs profile, whose value may be SampledData.
+    ...(reading.profile ? { meta: { profile: [VITAL_SIGNS_PROFILE] } } : {}),
     category: VITAL_SIGNS,
     code: concept(reading.codings, reading.text),
-    effectivePeriod: { start: ctx.clock.isoWithOffset(data.times[at[0]]), end: ctx.clock.isoWithOffset(data.times[at[at.length - 1]]) },
+    effectivePeriod: {
+      start: ctx.clock.isoWithOffset(grid.origin),
+      end: ctx.clock.isoWithOffset(grid.origin + (grid.slotCount - 1) * grid.period),
+    },
   };
+  const notes = grid.maxShift > 0 ? [shiftNote(grid)] : [];
   if (reading.kind !== 'bloodPressure') {
-    yield observation(ctx, { ...base, valueSampledData: sampled(reading.unit, period, seriesData(data, at, reading.fields[0], period)) }, waiting);
-    return;
+    yield observation(ctx, { ...base, valueSampledData: sampled(reading.unit, grid.period, seriesData(data, at, grid, reading.fields[0])) }, waiting, notes);
+  } else {
+    const component = BLOOD_PRESSURE.parts.map((part) => ({
+      code: concept([part.coding], part.text),
+      valueSampledData: sampled(reading.unit, grid.period, seriesData(data, at, grid, part.field)),
+    }));
+    yield observation(ctx, { ...base, component }, waiting, notes);
   }
-  const component = BLOOD_PRESSURE.parts.map((part) => ({
-    code: concept([part.coding], part.text),
-    valueSampledData: sampled(reading.unit, period, seriesData(data, at, part.field, period)),
-  }));
-  yield observation(ctx, { ...base, component }, waiting);
+  for (let j = 0; j < at.length; j += 1) {
+    if (grid.slots[j] < 0) yield oneReading(ctx, reading, data.measurements[at[j]], data.times[at[j]], waiting);
+  }
 }
 
 /** Where each local day starts among the measurements (oldest first), and where the last one ends. */
