@@ -86,3 +86,44 @@ export function pendingRecords(): RingRecord[] {
 }
 
 export const SUBJECT = { patientName: 'Ana Pérez', ringName: 'Anillo de Ana', ringMac: 'AA:BB:CC:DD:EE:FF' };
+
+/** A small fixed pseudo-random sequence in [0, 1), the same on every run. */
+export function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+export interface MinuteReadingsOptions {
+  days: number;
+  /** Each reading lands up to this many ms before or after its minute. */
+  jitterMs: number;
+  /** Once a day, one reading this many ms off its minute (0: none). */
+  offClockMs?: number;
+  /** The last day's local midnight the readings run up to. */
+  end?: number;
+}
+
+/** A reading a minute with every value, for `days` days before `end`, as the ring sends them. */
+export function minuteReadings({ days, jitterMs, offClockMs = 0, end = new Date(2026, 11, 25).getTime() }: MinuteReadingsOptions): Measurement[] {
+  const random = seeded(days * 7919 + jitterMs);
+  const list: Measurement[] = [];
+  const start = end - days * 86_400_000;
+  for (let t = start, i = 0; t < end; t += 60_000, i += 1) {
+    const minuteOfDay = i % 1440;
+    const shift = offClockMs && minuteOfDay === 600 ? offClockMs : Math.round((random() * 2 - 1) * jitterMs);
+    list.push(
+      measurement(iso(t + shift), {
+        heart_rate: 55 + Math.floor(random() * 40),
+        oxygen: 94 + Math.floor(random() * 5),
+        sbp: 110 + Math.floor(random() * 25),
+        dbp: 70 + Math.floor(random() * 15),
+        hrv: 25 + Math.floor(random() * 60),
+        respiratory_rate: 12 + Math.floor(random() * 6),
+      }),
+    );
+  }
+  return list;
+}
