@@ -89,17 +89,18 @@ describe('Exportar mis datos', () => {
     await user.press(sheet().getByRole('button', { name: 'Exportar' }));
 
     expect(await screen.findByTestId('export-done')).toHaveTextContent(
-      'Listo para compartir: kelvora-mis-datos-2026-12-25.json, con 31 lecturas, 3 noches y 4 días. 4 todavía no llegaron a tu equipo de salud: están marcados en el archivo.',
+      'Listo para compartir: kelvora-mis-datos-30-dias-2026-12-25.json, con 31 lecturas, 3 noches y 4 días. 4 todavía no llegaron a tu equipo de salud: están marcados en el archivo. ' +
+        'El panel del anillo cuenta 7 en espera porque cuenta cada envío: el archivo no lleva el nivel de batería ni las copias repetidas, y junta en una noche sus tramos de sueño.',
     );
     expect(shared).toHaveLength(1);
-    expect(shared[0].uri).toMatch(/\/kelvora-mis-datos-2026-12-25\.json$/);
+    expect(shared[0].uri).toMatch(/\/kelvora-mis-datos-30-dias-2026-12-25\.json$/);
     const bundle = JSON.parse(new TextDecoder().decode(shared[0].content)) as Bundle;
     expect(fhirSchemaErrors(bundle)).toEqual([]);
     expect(bundle.entry?.[0].resource).toMatchObject({ resourceType: 'Patient', name: [{ text: 'Ana Pérez' }] });
     expect(observationsOf(bundle).length).toBeGreaterThan(0);
     expect(files.size).toBe(0);
     expect(t.logLines.filter((line) => line.startsWith('exportación'))).toEqual([
-      'exportación: últimos 30 días, FHIR R4, 31 lecturas, 3 noches, 4 días (4 sin enviar todavía) → kelvora-mis-datos-2026-12-25.json',
+      'exportación: últimos 30 días, FHIR R4, 31 lecturas, 3 noches, 4 días (4 sin enviar todavía) → kelvora-mis-datos-30-dias-2026-12-25.json',
     ]);
   });
 
@@ -109,7 +110,7 @@ describe('Exportar mis datos', () => {
     await user.press(sheet().getByRole('radio', { name: 'Últimos 7 días' }));
     await user.press(sheet().getByRole('button', { name: 'Exportar' }));
 
-    expect(await screen.findByTestId('export-done')).toHaveTextContent(/kelvora-mis-datos-2026-12-25\.zip, con 29 lecturas, 2 noches y 3 días\.$/);
+    expect(await screen.findByTestId('export-done')).toHaveTextContent(/kelvora-mis-datos-7-dias-2026-12-25\.zip, con 29 lecturas, 2 noches y 3 días\.$/);
     const archive = unzipSync(shared[0].content!);
     expect(Object.keys(archive)).toEqual(['kelvora-lecturas-2026-12-25.csv', 'kelvora-noches-2026-12-25.csv', 'kelvora-dias-2026-12-25.csv']);
     expect(strFromU8(archive['kelvora-dias-2026-12-25.csv']).split('\r\n')[0]).toBe('Fecha;Pasos;Estado');

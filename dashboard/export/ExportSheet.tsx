@@ -40,7 +40,16 @@ export function doneText({ fileName, counts }: ExportResult): string {
       : counts.waiting === 1
         ? ' Uno todavía no llegó a tu equipo de salud: está marcado en el archivo.'
         : ` ${formatNumber(counts.waiting)} todavía no llegaron a tu equipo de salud: están marcados en el archivo.`;
-  return `${handedOver} ${fileName}, con ${what}.${waiting}`;
+  return `${handedOver} ${fileName}, con ${what}.${waiting}${panelDifference(counts)}`;
+}
+
+/** Why the ring panel's count of what waits is not the file's, when it is not. */
+function panelDifference({ waiting, pendingRecords }: ExportResult['counts']): string {
+  if (pendingRecords === waiting) return '';
+  return (
+    ` El panel del anillo cuenta ${formatNumber(pendingRecords)} en espera porque cuenta cada envío: ` +
+    'el archivo no lleva el nivel de batería ni las copias repetidas, y junta en una noche sus tramos de sueño.'
+  );
 }
 
 /** The choice of the period and the format, then progress and the way the export ended. */

@@ -2,7 +2,7 @@
 import { strToU8, Zip, ZipPassThrough } from 'fflate';
 
 import { CSV_FILES } from './csv';
-import type { ExportData, ExportFormat } from './exportData';
+import type { ExportData, ExportFormat, ExportPeriod } from './exportData';
 import { fhirBundle } from './fhir';
 import { createLocalClock } from './localTime';
 import type { BuildProgress } from './progress';
@@ -17,9 +17,17 @@ export interface ExportFileSpec {
 
 const FILE_STEM = 'kelvora-mis-datos';
 
-/** "kelvora-mis-datos-2026-12-25.json": the day of the export, in the phone's own calendar. */
-export function exportFileName(format: ExportFormat, madeAt: number): string {
-  return `${FILE_STEM}-${createLocalClock().date(madeAt)}.${format === 'fhir' ? 'json' : 'zip'}`;
+const PERIOD_STEM: Record<ExportPeriod, string> = { 7: '7-dias', 30: '30-dias', all: 'todo' };
+
+/** The FHIR media type: a health app that opens the file by its type knows what it holds. */
+export const FHIR_MIME_TYPE = 'application/fhir+json';
+
+/**
+ * "kelvora-mis-datos-30-dias-2026-12-25.json": the period and the day of the export, in the
+ * phone's own calendar, so that two exports of one day for different periods do not share a name.
+ */
+export function exportFileName(format: ExportFormat, period: ExportPeriod, madeAt: number): string {
+  return `${FILE_STEM}-${PERIOD_STEM[period]}-${createLocalClock().date(madeAt)}.${format === 'fhir' ? 'json' : 'zip'}`;
 }
 
 /**
@@ -40,7 +48,7 @@ function* csvArchive(data: ExportData, progress: BuildProgress): FileChunks {
     if (failure) throw failure;
     while (ready.length > 0) yield ready.shift()!;
   }
-  const day = createLocalClock().date(data.madeAt);
+  const day = createLocalClock(data.zone).date(data.madeAt);
   for (const file of CSV_FILES) {
     const member = new ZipPassThrough(`kelvora-${file.name}-${day}.csv`);
     member.mtime = data.madeAt;
@@ -57,8 +65,8 @@ function* csvArchive(data: ExportData, progress: BuildProgress): FileChunks {
 }
 
 export function buildExportFile(data: ExportData, format: ExportFormat, progress: BuildProgress): ExportFileSpec {
-  const fileName = exportFileName(format, data.madeAt);
+  const fileName = exportFileName(format, data.period, data.madeAt);
   return format === 'fhir'
-    ? { fileName, mimeType: 'application/json', chunks: fhirBundle(data, progress) }
+    ? { fileName, mimeType: FHIR_MIME_TYPE, chunks: fhirBundle(data, progress) }
     : { fileName, mimeType: 'application/zip', chunks: csvArchive(data, progress) };
 }

@@ -26,6 +26,7 @@ export interface BackendRecords {
 
 export interface ExportData {
   subject: ExportSubject;
+  period: ExportPeriod;
   /** Oldest first, one per time. */
   measurements: readonly Measurement[];
   /** The time of each measurement in ms, in the same order. */
@@ -36,8 +37,12 @@ export interface ExportData {
   days: readonly DailyActivity[];
   /** The records above that are not yet with the care team. */
   waiting: ReadonlySet<object>;
+  /** How many records the phone's outbox held for the patient, as the ring panel counts them. */
+  pendingRecords: number;
   /** When the export was made, in ms. */
   madeAt: number;
+  /** The zone its times are written in (IANA); the phone's own when absent. */
+  zone?: string;
 }
 
 export interface ExportCounts {
@@ -46,6 +51,8 @@ export interface ExportCounts {
   days: number;
   /** Of those, how many still wait on the phone. */
   waiting: number;
+  /** What the ring panel counts as waiting: every record the outbox holds, battery and repeats too. */
+  pendingRecords: number;
 }
 
 export const exportCounts = (data: ExportData): ExportCounts => ({
@@ -53,6 +60,7 @@ export const exportCounts = (data: ExportData): ExportCounts => ({
   nights: data.nights.length,
   days: data.days.length,
   waiting: data.waiting.size,
+  pendingRecords: data.pendingRecords,
 });
 
 /** The first instant of the period: local midnight that many days back, today included; null for all. */
@@ -204,5 +212,5 @@ export function gatherExportData({ backend, pending, period, subject, now }: Gat
     from === null ? null : createLocalClock().date(from),
     waiting,
   );
-  return { subject, measurements, times, nights, days, waiting, madeAt: now };
+  return { subject, period, measurements, times, nights, days, waiting, pendingRecords: pending.length, madeAt: now };
 }

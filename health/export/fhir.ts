@@ -350,7 +350,7 @@ function deviceOf(data: ExportData, id: string, patient: Reference): Device {
 
 /** The Bundle's JSON text, piece by piece; `progress` counts readings, nights and days. */
 export function* fhirBundle(data: ExportData, progress: BuildProgress, newId = createIdMaker()): TextChunks {
-  const clock = createLocalClock();
+  const clock = createLocalClock(data.zone);
   const patientId = newId();
   const deviceId = newId();
   const ctx: Context = { clock, newId, subject: { reference: `urn:uuid:${patientId}` }, device: { reference: `urn:uuid:${deviceId}` } };
