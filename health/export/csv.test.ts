@@ -1,10 +1,9 @@
 import { strFromU8, unzipSync } from 'fflate';
 
 import { buildExportFile, exportFileName } from './build';
-import { cell, decimal, DAYS_HEADER, NIGHTS_HEADER, READINGS_HEADER, SENT, WAITING } from './csv';
+import { cell, decimal, DAYS_HEADER, NIGHTS_HEADER, nightsCsv, READINGS_HEADER, readingsCsv, SENT, WAITING } from './csv';
 import { gatherExportData } from './exportData';
 import { newProgress } from './progress';
-import { readingsCsv, nightsCsv } from './csv';
 import { measurement } from '@/testing/measurement';
 import { backendRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
 
