@@ -2,7 +2,7 @@ import { doneText } from './ExportSheet';
 import { exportReducer, initialExportState, type ExportAction, type ExportState } from './state';
 
 const run = (actions: ExportAction[], from: ExportState = initialExportState) => actions.reduce(exportReducer, from);
-const result = { fileName: 'kelvora-mis-datos-2026-12-25.json', counts: { measurements: 1, nights: 0, days: 0, waiting: 0, pendingRecords: 0 } };
+const result = { fileName: 'kelvora-mis-datos-2026-12-25.json', counts: { measurements: 1, nights: 0, days: 0, waiting: 0, pendingRecords: 0, reportsWithoutPdf: 0 } };
 
 it.each<[string, ExportAction[], Partial<ExportState>]>([
   ['a choice while preparing is ignored', [{ type: 'started' }, { type: 'formatChosen', format: 'csv' }, { type: 'periodChosen', period: 7 }], { phase: 'preparing', format: 'fhir', period: 30 }],
@@ -28,5 +28,5 @@ it.each([
       'El panel del anillo cuenta 923 en espera porque cuenta cada envío: el archivo no lleva el nivel de batería ni las copias repetidas, y junta en una noche sus tramos de sueño.',
   ],
 ])('with %p waiting (%p on the panel), the sheet ends with %p', (waiting, pendingRecords, text) => {
-  expect(doneText({ fileName: 'kelvora-mis-datos-2026-12-25.json', counts: { measurements: 1200, nights: 7, days: 7, waiting, pendingRecords } })).toBe(text);
+  expect(doneText({ fileName: 'kelvora-mis-datos-2026-12-25.json', counts: { measurements: 1200, nights: 7, days: 7, waiting, pendingRecords, reportsWithoutPdf: 0 } })).toBe(text);
 });

@@ -1,6 +1,7 @@
 // One export as a file: its name, its media type and its content piece by piece.
 import { strToU8, Zip, ZipPassThrough } from 'fflate';
 
+import { attachmentsOf, CARE_CSV_FILES, careRowCount } from './careCsv';
 import { CSV_FILES } from './csv';
 import type { ExportData, ExportFormat, ExportPeriod } from './exportData';
 import { fhirBundle } from './fhir';
@@ -31,12 +32,14 @@ export function exportFileName(format: ExportFormat, period: ExportPeriod, madeA
 }
 
 /**
- * The three CSV files in one archive, stored as they are: compressing them would take the phone
- * longer than making them (three times longer for 90 days of minute readings), for a file that
- * is shared once and opened at once.
+ * The CSV files in one archive with the reports' PDFs and the prescription photos, stored as they
+ * are: compressing them would take the phone longer than making them (three times longer for 90
+ * days of minute readings), for a file that is shared once and opened at once; PDFs and photos
+ * are compressed already.
  */
 function* csvArchive(data: ExportData, progress: BuildProgress): FileChunks {
-  progress.total = data.measurements.length + data.nights.length + data.days.length;
+  const attachments = attachmentsOf(data);
+  progress.total = data.measurements.length + data.nights.length + data.days.length + careRowCount(data) + attachments.length;
   progress.done = 0;
   const ready: Uint8Array[] = [];
   let failure: Error | null = null;
@@ -49,7 +52,7 @@ function* csvArchive(data: ExportData, progress: BuildProgress): FileChunks {
     while (ready.length > 0) yield ready.shift()!;
   }
   const day = createLocalClock(data.zone).date(data.madeAt);
-  for (const file of CSV_FILES) {
+  for (const file of [...CSV_FILES, ...CARE_CSV_FILES]) {
     const member = new ZipPassThrough(`kelvora-${file.name}-${day}.csv`);
     member.mtime = data.madeAt;
     zip.add(member);
@@ -58,6 +61,14 @@ function* csvArchive(data: ExportData, progress: BuildProgress): FileChunks {
       yield* drain();
     }
     member.push(new Uint8Array(0), true);
+    yield* drain();
+  }
+  for (const attachment of attachments) {
+    const member = new ZipPassThrough(attachment.name);
+    member.mtime = data.madeAt;
+    zip.add(member);
+    member.push(attachment.bytes(), true);
+    progress.done += 1;
     yield* drain();
   }
   zip.end();

@@ -33,7 +33,8 @@ const rowsOf = (text: string) =>
 
 describe('the CSV files', () => {
   it('come as one archive, a file per kind, each with its Spanish header row', () => {
-    expect(Object.keys(files)).toEqual(['kelvora-lecturas-2026-12-25.csv', 'kelvora-noches-2026-12-25.csv', 'kelvora-dias-2026-12-25.csv']);
+    const kinds = ['lecturas', 'noches', 'dias', 'calibraciones', 'citas', 'informes', 'recetas', 'medicos', 'consentimiento'];
+    expect(Object.keys(files)).toEqual(kinds.map((kind) => `kelvora-${kind}-2026-12-25.csv`));
     const [readings, nights, days] = Object.values(files);
     // A byte-order mark first, so that a spreadsheet guessing the encoding reads UTF-8.
     for (const bytes of Object.values(raw)) expect([...bytes.slice(0, 3)]).toEqual(BOM_BYTES);

@@ -67,8 +67,8 @@ export function cell(text: string): string {
   return /[";\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-const row = (cells: readonly string[]): string => cells.map(cell).join(CSV_SEPARATOR) + LINE_END;
-const header = (names: readonly string[]): string => BOM + row(names);
+export const row = (cells: readonly string[]): string => cells.map(cell).join(CSV_SEPARATOR) + LINE_END;
+export const header = (names: readonly string[]): string => BOM + row(names);
 
 const round = (value: number, places: number): number => {
   const f = 10 ** places;

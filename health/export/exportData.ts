@@ -4,6 +4,7 @@ import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload'
 import type { RingRecord } from '@/ring/records';
 import { groupSleepNights } from '@/health/sleepNights';
 
+import { NO_CARE_RECORDS, type CareRecords } from './care';
 import { createLocalClock, instantOf } from './localTime';
 
 export type ExportPeriod = 7 | 30 | 'all';
@@ -37,6 +38,8 @@ export interface ExportData {
   days: readonly DailyActivity[];
   /** The records above that are not yet with the care team. */
   waiting: ReadonlySet<object>;
+  /** The rest of the record the care service keeps, whole whatever the period. */
+  care: CareRecords;
   /** How many records the phone's outbox held for the patient, as the ring panel counts them. */
   pendingRecords: number;
   /** When the export was made, in ms. */
@@ -49,6 +52,8 @@ export interface ExportCounts {
   measurements: number;
   nights: number;
   days: number;
+  /** Risk reports whose PDF could not be fetched: their text is in the file, their PDF is not. */
+  reportsWithoutPdf: number;
   /** Of those, how many still wait on the phone. */
   waiting: number;
   /** What the ring panel counts as waiting: every record the outbox holds, battery and repeats too. */
@@ -59,6 +64,7 @@ export const exportCounts = (data: ExportData): ExportCounts => ({
   measurements: data.measurements.length,
   nights: data.nights.length,
   days: data.days.length,
+  reportsWithoutPdf: data.care.reports.filter((r) => r.pdf === null).length,
   waiting: data.waiting.size,
   pendingRecords: data.pendingRecords,
 });
@@ -198,9 +204,10 @@ export interface GatherInput {
   period: ExportPeriod;
   subject: ExportSubject;
   now: number;
+  care?: CareRecords;
 }
 
-export function gatherExportData({ backend, pending, period, subject, now }: GatherInput): ExportData {
+export function gatherExportData({ backend, pending, period, subject, now, care = NO_CARE_RECORDS }: GatherInput): ExportData {
   const from = periodStart(period, now);
   const waiting = new Set<object>();
   const waits = pendingByKind(pending);
@@ -212,5 +219,5 @@ export function gatherExportData({ backend, pending, period, subject, now }: Gat
     from === null ? null : createLocalClock().date(from),
     waiting,
   );
-  return { subject, period, measurements, times, nights, days, waiting, pendingRecords: pending.length, madeAt: now };
+  return { subject, period, measurements, times, nights, days, waiting, care, pendingRecords: pending.length, madeAt: now };
 }

@@ -15,6 +15,7 @@ import type {
   Patient,
   Quantity,
   Reference,
+  Resource,
   SampledData,
 } from 'fhir/r4';
 
@@ -37,6 +38,7 @@ import {
   VITAL_SIGNS_PROFILE,
   WAITING_NOTE,
 } from './codes';
+import { appointmentOf, calibrationOf, consentOf, doctorName, practitionerOf, prescriptionOf, reportOf, type CareContext } from './care';
 import type { ExportData } from './exportData';
 import { createLocalClock, type LocalClock } from './localTime';
 import { createIdMaker, type BuildProgress, type TextChunks } from './progress';
@@ -71,7 +73,7 @@ interface Context {
   newId: () => string;
 }
 
-function entry(resource: Patient | Device | Observation): string {
+function entry(resource: Resource): string {
   return JSON.stringify({ fullUrl: `urn:uuid:${resource.id}`, resource });
 }
 
@@ -354,13 +356,24 @@ export function* fhirBundle(data: ExportData, progress: BuildProgress, newId = c
   const patientId = newId();
   const deviceId = newId();
   const ctx: Context = { clock, newId, subject: { reference: `urn:uuid:${patientId}` }, device: { reference: `urn:uuid:${deviceId}` } };
-  progress.total = data.measurements.length * READINGS.length + data.nights.length + data.days.length;
+  const { care } = data;
+  const careCount = care.doctors.length + care.calibrations.length + care.appointments.length + care.reports.length + care.prescriptions.length + 1;
+  progress.total = data.measurements.length * READINGS.length + data.nights.length + data.days.length + careCount;
   progress.done = 0;
 
   const head: Omit<Bundle, 'entry'> = { resourceType: 'Bundle', id: newId(), type: 'collection', timestamp: clock.isoWithOffset(data.madeAt) };
   yield `${JSON.stringify(head).slice(0, -1)},"entry":[`;
   yield entry(patientOf(data, patientId));
   yield `,${entry(deviceOf(data, deviceId, ctx.subject))}`;
+  const careCtx: CareContext = { clock, subject: ctx.subject, newId };
+  // The doctors first: appointments and reports name them by their full name.
+  const practitioners = new Map<string, Reference>();
+  for (const doctor of care.doctors) {
+    const practitioner = practitionerOf(careCtx, doctor);
+    practitioners.set(doctorName(doctor), { reference: `urn:uuid:${practitioner.id}`, display: doctorName(doctor) });
+    yield `,${entry(practitioner)}`;
+    progress.done += 1;
+  }
   const days = dayBounds(data, clock);
   for (const reading of READINGS) {
     for (const obs of readingsOf(ctx, reading, data, days, progress)) yield `,${entry(obs)}`;
@@ -374,5 +387,30 @@ export function* fhirBundle(data: ExportData, progress: BuildProgress, newId = c
     if (obs) yield `,${entry(obs)}`;
     progress.done += 1;
   }
+  yield* careEntries(careCtx, data, practitioners, progress);
   yield ']}';
+}
+
+function* careEntries(ctx: CareContext, { care }: ExportData, practitioners: ReadonlyMap<string, Reference>, progress: BuildProgress): TextChunks {
+  for (const calibration of care.calibrations) {
+    const obs = calibrationOf(ctx, calibration);
+    if (obs) yield `,${entry(obs)}`;
+    progress.done += 1;
+  }
+  for (const appointment of care.appointments) {
+    yield `,${entry(appointmentOf(ctx, appointment, practitioners))}`;
+    progress.done += 1;
+  }
+  // Reports and photos one at a time: each carries a file of its own.
+  for (const report of care.reports) {
+    yield `,${entry(reportOf(ctx, report, practitioners))}`;
+    progress.done += 1;
+  }
+  for (const prescription of care.prescriptions) {
+    yield `,${entry(prescriptionOf(ctx, prescription))}`;
+    progress.done += 1;
+  }
+  const consent = care.consent ? consentOf(ctx, care.consent) : null;
+  if (consent) yield `,${entry(consent)}`;
+  progress.done += 1;
 }
