@@ -1,4 +1,4 @@
-import type { Observation } from 'fhir/r4';
+import type { Appointment, Consent, Observation } from 'fhir/r4';
 
 import { profileErrors } from './fhirProfiles';
 
@@ -37,6 +37,23 @@ const series: Observation = {
   valueQuantity: undefined,
   valueSampledData: { origin: ucum(0, '/min'), period: 60_000, dimensions: 1, data: '60 61 62' },
 };
+
+const booked: Appointment = {
+  resourceType: 'Appointment',
+  status: 'booked',
+  participant: [{ actor: { reference: 'urn:uuid:00000000-0000-4000-8000-000000000001' }, status: 'accepted' }],
+};
+const noPolicy: Consent = { resourceType: 'Consent', status: 'active', scope: { text: 'x' }, category: [{ text: 'x' }] };
+
+describe('the base definitions', () => {
+  it.each<[string, Appointment | Consent, RegExp]>([
+    ['an Appointment booked without its times', booked, /app-3/],
+    ['an Appointment with a start and no end', { ...booked, start: '2026-12-25T13:00:00Z' }, /app-2/],
+    ['a Consent with neither policy nor rule', noPolicy, /ppc-1/],
+  ])('refuse %s', (_, resource, finding) => {
+    expect(profileErrors(resource).join('\n')).toMatch(finding);
+  });
+});
 
 describe('the profile check', () => {
   it.each([

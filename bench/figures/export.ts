@@ -8,6 +8,7 @@ import v8 from 'node:v8';
 import type { ExportFileWriter } from '@/core/exportFileWriter';
 import type { ExportFormat } from '@/health/export/exportData';
 import { runExport, type ExportDeps } from '@/dashboard/export/runExport';
+import { NO_CARE_RECORDS } from '@/health/export/care';
 
 import { dashboardData, type DashboardData } from '../fixtures/dashboardData';
 import { compare, type CompareOptions } from '../lib/compare';
@@ -47,6 +48,7 @@ function depsFor(data: DashboardData, file: ExportFileWriter, pause: () => Promi
   return {
     pending: async () => [],
     backendRecords: async () => data,
+    careRecords: async () => NO_CARE_RECORDS,
     subject: async () => ({ patientName: 'Paciente de prueba', ringName: 'Anillo', ringMac: null }),
     openFile: async () => file,
     log: () => undefined,

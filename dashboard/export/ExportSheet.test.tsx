@@ -80,6 +80,9 @@ describe('Exportar mis datos', () => {
     expect(sheet().getByRole('radio', { name: /^Para una planilla \(CSV\)/ })).not.toBeChecked();
     expect(sheet().getByText('Elegí de qué días son las lecturas, las noches y los pasos que van en el archivo.')).toBeTruthy();
     expect(sheet().getByText('Elegí para quién es el archivo.')).toBeTruthy();
+    // What the file holds, and the one thing the ring measures that it does not.
+    expect(sheet().getByTestId('export-holds')).toHaveTextContent(/calibraciones de presión, tus turnos, tus informes de riesgo con su PDF, las fotos de tus recetas, tus médicos y el consentimiento/);
+    expect(sheet().getByTestId('export-holds')).toHaveTextContent(/No lleva la temperatura del anillo: el servicio de salud no la guarda\.$/);
     expect(sheet().getByRole('button', { name: 'Exportar' })).toBeEnabled();
   });
 

@@ -2,6 +2,7 @@ import type { Bundle } from 'fhir/r4';
 
 import { SessionExpiredError } from '@/api/client';
 import type { ExportFileWriter } from '@/core/exportFileWriter';
+import { NO_CARE_RECORDS } from '@/health/export/care';
 import type { BackendRecords } from '@/health/export/exportData';
 import { backendRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
 import { fhirSchemaErrors, observationsOf } from '@/testing/fhirSchema';
@@ -61,6 +62,7 @@ const deps = (changes: Partial<ExportDeps> = {}): ExportDeps => ({
     calls.push('backend');
     return backend();
   },
+  careRecords: async () => NO_CARE_RECORDS,
   subject: async () => SUBJECT,
   openFile: async (name) => {
     const file = fakeFile(name);

@@ -15,6 +15,7 @@ import {
   type ExportPeriod,
   type ExportSubject,
 } from '@/health/export/exportData';
+import type { CareRecords } from '@/health/export/care';
 import { newProgress } from '@/health/export/progress';
 
 import type { ExportResult } from './state';
@@ -23,6 +24,8 @@ export interface ExportDeps {
   /** What still waits on the phone for the patient, read before the backend so nothing falls between. */
   pending(patientId: string): Promise<RingRecord[]>;
   backendRecords(patientId: string): Promise<BackendRecords>;
+  /** The rest of the record the care service keeps: calibrations, appointments, reports, photos, doctors, consent. */
+  careRecords(patientId: string): Promise<CareRecords>;
   subject(): Promise<ExportSubject>;
   openFile(fileName: string, mimeType: string): Promise<ExportFileWriter>;
   log(text: string): unknown;
@@ -77,9 +80,9 @@ export async function runExport(deps: ExportDeps, request: ExportRequest, contro
   let file: ExportFileWriter | null = null;
   try {
     const pending = await deps.pending(request.patientId);
-    const [backend, subject] = await Promise.all([deps.backendRecords(request.patientId), deps.subject()]);
+    const [backend, care, subject] = await Promise.all([deps.backendRecords(request.patientId), deps.careRecords(request.patientId), deps.subject()]);
     check();
-    const data = gatherExportData({ backend, pending, period: request.period, subject, now: deps.now() });
+    const data = gatherExportData({ backend, pending, period: request.period, subject, now: deps.now(), care });
     const counts = exportCounts(data);
     if (counts.measurements + counts.nights + counts.days === 0) throw new Error(NOTHING_TO_EXPORT);
 

@@ -30,3 +30,11 @@ it.each([
 ])('with %p waiting (%p on the panel), the sheet ends with %p', (waiting, pendingRecords, text) => {
   expect(doneText({ fileName: 'kelvora-mis-datos-2026-12-25.json', counts: { measurements: 1200, nights: 7, days: 7, waiting, pendingRecords, reportsWithoutPdf: 0 } })).toBe(text);
 });
+
+it.each([
+  [1, ' No se pudo descargar el PDF de un informe: su texto está en el archivo.'],
+  [3, ' No se pudo descargar el PDF de 3 informes: su texto está en el archivo.'],
+])('with %p report PDFs lost, the sheet says so', (reportsWithoutPdf, said) => {
+  const counts = { measurements: 1, nights: 0, days: 0, waiting: 0, pendingRecords: 0, reportsWithoutPdf };
+  expect(doneText({ fileName: 'f.json', counts }).endsWith(said)).toBe(true);
+});
