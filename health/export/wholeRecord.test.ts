@@ -35,12 +35,16 @@ function parseCsv(csv: string): string[][] {
   for (let i = 0; i < body.length; i += 1) {
     const c = body[i];
     if (quoted) {
-      if (c === '"' && body[i + 1] === '"') (cellText += '"'), (i += 1);
-      else if (c === '"') quoted = false;
+      if (c === '"' && body[i + 1] === '"') {
+        cellText += '"';
+        i += 1;
+      } else if (c === '"') quoted = false;
       else cellText += c;
     } else if (c === '"') quoted = true;
-    else if (c === ';') cells.push(cellText), (cellText = '');
-    else if (c === '\r' && body[i + 1] === '\n') {
+    else if (c === ';') {
+      cells.push(cellText);
+      cellText = '';
+    } else if (c === '\r' && body[i + 1] === '\n') {
       cells.push(cellText);
       rows.push(cells);
       cells = [];
