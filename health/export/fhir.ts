@@ -134,46 +134,60 @@ interface Grid {
   slots: Int32Array;
   /** The largest distance between a reading and its slot, in ms. */
   maxShift: number;
+  /** How many readings have a slot. */
+  fits: number;
 }
 
-const median = (values: number[]): number => {
-  const sorted = values.sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-};
+/** The middle value; sorts `values` in place. */
+const median = (values: Float64Array): number => values.sort()[values.length >> 1];
 
 /**
  * The ring's interval from the gaps between readings: their median, rounded to the whole second
  * (under a minute) or to ten seconds, so that a jitter of a few seconds does not bend the grid;
  * a grid a second too long would drift a quarter hour across a day of minute readings.
  */
-function intervalOf(gaps: number[]): number {
+function intervalOf(gaps: Float64Array): number {
   const gap = median(gaps);
   const unit = gap < 60_000 ? 1000 : 10_000;
   return Math.round(gap / unit) * unit;
 }
 
+/** A clock readings keep: its interval and the instant of one of its ticks. */
+interface Clock {
+  period: number;
+  zero: number;
+}
+
 /**
- * The grid of a day's readings (the positions `at` in `times`). The phase is the one most readings
- * keep (the median of their offsets), so one reading off the clock does not move the others; each
- * reading goes to its nearest slot when it lies within a quarter interval of it (at most
- * MAX_SHIFT_MS) and the slot is free. Null when too few readings fit.
+ * The clock of some readings (the positions `at` in `times`, or all from `from` to `to`). The
+ * phase is the one most readings keep (the median of their offsets), so that one reading off the
+ * clock does not move the others. Null when there are too few readings to tell.
  */
-function gridOf(times: Float64Array, at: readonly number[]): Grid | null {
-  if (at.length < MIN_SERIES) return null;
-  const gaps: number[] = [];
-  for (let i = 1; i < at.length; i += 1) gaps.push(times[at[i]] - times[at[i - 1]]);
+function clockOf(times: Float64Array, at: readonly number[] | null, from = 0, to = 0): Clock | null {
+  const n = at ? at.length : to - from;
+  if (n < MIN_SERIES) return null;
+  const timeAt = at ? (j: number) => times[at[j]] : (j: number) => times[from + j];
+  const gaps = new Float64Array(n - 1);
+  for (let j = 1; j < n; j += 1) gaps[j - 1] = timeAt(j) - timeAt(j - 1);
   const period = intervalOf(gaps);
   if (!(period >= 1000)) return null;
-  const tolerance = Math.min(period / 4, MAX_SHIFT_MS);
-  const t0 = times[at[0]];
-  const offsets = at.map((i) => {
-    const r = (times[i] - t0) % period;
-    return r > period / 2 ? r - period : r;
-  });
-  const zero = t0 + median(offsets);
+  const t0 = timeAt(0);
+  const offsets = new Float64Array(n);
+  for (let j = 0; j < n; j += 1) {
+    const r = (timeAt(j) - t0) % period;
+    offsets[j] = r > period / 2 ? r - period : r;
+  }
+  return { period, zero: t0 + median(offsets) };
+}
 
+/**
+ * The grid of a day's readings of one vital sign on a clock: each reading goes to its nearest slot
+ * when it lies within a quarter interval of it (at most MAX_SHIFT_MS) and the slot is free. Null
+ * when too few readings fit.
+ */
+function gridOn(times: Float64Array, at: readonly number[], { period, zero }: Clock): Grid | null {
+  const tolerance = Math.min(period / 4, MAX_SHIFT_MS);
   const raw = new Float64Array(at.length);
-  const taken = new Set<number>();
   let fits = 0;
   let low = Infinity;
   let high = -Infinity;
@@ -181,16 +195,16 @@ function gridOf(times: Float64Array, at: readonly number[]): Grid | null {
   for (let j = 0; j < at.length; j += 1) {
     const k = Math.round((times[at[j]] - zero) / period);
     const shift = Math.abs(times[at[j]] - zero - k * period);
-    if (shift > tolerance || taken.has(k)) {
+    // Readings come oldest first, so a taken slot can only be the last one given.
+    if (shift > tolerance || k === high) {
       raw[j] = NaN;
       continue;
     }
-    taken.add(k);
     raw[j] = k;
     fits += 1;
-    low = Math.min(low, k);
-    high = Math.max(high, k);
-    maxShift = Math.max(maxShift, shift);
+    if (low === Infinity) low = k;
+    high = k;
+    if (shift > maxShift) maxShift = shift;
   }
   if (fits < MIN_SERIES) return null;
   const slotCount = high - low + 1;
@@ -198,7 +212,20 @@ function gridOf(times: Float64Array, at: readonly number[]): Grid | null {
   if (slotCount > fits * MAX_SLOTS_PER_READING) return null;
   const slots = new Int32Array(at.length);
   for (let j = 0; j < at.length; j += 1) slots[j] = Number.isNaN(raw[j]) ? -1 : raw[j] - low;
-  return { origin: zero + low * period, period, slotCount, slots, maxShift };
+  return { origin: zero + low * period, period, slotCount, slots, maxShift, fits };
+}
+
+/**
+ * The grid of a vital sign's readings in a day: on the day's clock (the ring reads every value
+ * on one), or on the vital sign's own when most of its readings keep another.
+ */
+function gridOf(times: Float64Array, at: readonly number[], dayClock: Clock | null): Grid | null {
+  if (at.length < MIN_SERIES) return null;
+  const onDay = dayClock ? gridOn(times, at, dayClock) : null;
+  if (onDay && onDay.fits * 2 >= at.length) return onDay;
+  const own = clockOf(times, at);
+  const onOwn = own ? gridOn(times, at, own) : null;
+  return onOwn && (!onDay || onOwn.fits > onDay.fits) ? onOwn : onDay;
 }
 
 // Readings are mostly small whole numbers: their texts are made once, not once per slot.
@@ -231,8 +258,15 @@ function intervalText(ms: number): string {
 }
 
 /** One day of one vital sign: a series on the ring's grid, the readings that fit none one by one. */
-function* dayOfReadings(ctx: Context, reading: Reading, data: ExportData, at: readonly number[], waiting: boolean): Generator<Observation> {
-  const grid = gridOf(data.times, at);
+function* dayOfReadings(
+  ctx: Context,
+  reading: Reading,
+  data: ExportData,
+  at: readonly number[],
+  waiting: boolean,
+  dayClock: Clock | null,
+): Generator<Observation> {
+  const grid = gridOf(data.times, at, dayClock);
   if (grid === null) {
     for (const i of at) yield oneReading(ctx, reading, data.measurements[i], data.times[i], waiting);
     return;
@@ -278,7 +312,14 @@ function dayBounds(data: ExportData, clock: LocalClock): number[] {
 }
 
 /** Every Observation of one vital sign, a day at a time, sent and waiting readings apart. */
-function* readingsOf(ctx: Context, reading: Reading, data: ExportData, days: readonly number[], progress: BuildProgress): Generator<Observation> {
+function* readingsOf(
+  ctx: Context,
+  reading: Reading,
+  data: ExportData,
+  days: readonly number[],
+  clocks: readonly (Clock | null)[],
+  progress: BuildProgress,
+): Generator<Observation> {
   const [first, second] = reading.fields;
   const anyWaiting = data.waiting.size > 0;
   for (let d = 0; d + 1 < days.length; d += 1) {
@@ -290,8 +331,8 @@ function* readingsOf(ctx: Context, reading: Reading, data: ExportData, days: rea
       if (anyWaiting && data.waiting.has(m)) waiting.push(i);
       else sent.push(i);
     }
-    if (sent.length > 0) yield* dayOfReadings(ctx, reading, data, sent, false);
-    if (waiting.length > 0) yield* dayOfReadings(ctx, reading, data, waiting, true);
+    if (sent.length > 0) yield* dayOfReadings(ctx, reading, data, sent, false, clocks[d]);
+    if (waiting.length > 0) yield* dayOfReadings(ctx, reading, data, waiting, true, clocks[d]);
     progress.done += days[d + 1] - days[d];
   }
 }
@@ -375,8 +416,10 @@ export function* fhirBundle(data: ExportData, progress: BuildProgress, newId = c
     progress.done += 1;
   }
   const days = dayBounds(data, clock);
+  // Each day's clock once, from all its readings: every vital sign is read on it.
+  const clocks = days.slice(0, -1).map((from, d) => clockOf(data.times, null, from, days[d + 1]));
   for (const reading of READINGS) {
-    for (const obs of readingsOf(ctx, reading, data, days, progress)) yield `,${entry(obs)}`;
+    for (const obs of readingsOf(ctx, reading, data, days, clocks, progress)) yield `,${entry(obs)}`;
   }
   for (const night of data.nights) {
     yield `,${entry(nightObservation(ctx, night, data.waiting.has(night)))}`;
