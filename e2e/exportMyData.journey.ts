@@ -115,7 +115,10 @@ test('a patient exports 30 days as FHIR and as CSV from the Dashboard, and the r
     expect(file.name).toBe(`kelvora-mis-datos-30-dias-${today()}.zip`);
     const archive = unzipSync(new Uint8Array(file.bytes));
     // Kept as they came, byte-order mark included, to open them in a spreadsheet program.
-    for (const [name, bytes] of Object.entries(archive)) writeFileSync(path.join(ARTIFACTS, name), bytes);
+    for (const [name, bytes] of Object.entries(archive)) {
+      mkdirSync(path.dirname(path.join(ARTIFACTS, name)), { recursive: true });
+      writeFileSync(path.join(ARTIFACTS, name), bytes);
+    }
     const files = Object.fromEntries(Object.entries(archive).map(([name, bytes]) => [name, strFromU8(bytes)]));
     const day = today();
     const kinds = ['lecturas', 'noches', 'dias', 'calibraciones', 'citas', 'informes', 'recetas', 'medicos', 'consentimiento'];
@@ -204,7 +207,14 @@ test('readings that still wait on the phone go in the export once, marked as not
     const noted = observationsOf(bundle).filter((o) => o.note?.some((n) => n.text === WAITING_NOTE));
     expect(noted.length).toBeGreaterThan(0);
     expect(noted.every((o) => o.status === 'final')).toBe(true);
-    await expect(page.getByTestId('export-done')).toHaveText(/todavía no llegaron a tu equipo de salud: están marcados en el archivo\.$/);
+    // The panel counts every record the outbox holds; the sheet gives its count and says why the file's is smaller.
+    const onPanel = /\(([\d.]+) en espera\)/.exec((await page.getByTestId('ring-outbox').textContent()) ?? '')?.[1];
+    expect(onPanel).toBeTruthy();
+    await expect(page.getByTestId('export-done')).toHaveText(
+      new RegExp(
+        `todavía no llegaron a tu equipo de salud: están marcados en el archivo\\.( El panel del anillo cuenta ${onPanel!.replace('.', '\\.')} en espera porque cuenta cada envío: .*)?$`,
+      ),
+    );
 
     await page.getByTestId('export-sheet').getByRole('radio', { name: 'Para una planilla (CSV)' }).click();
     const csv = await download(page, folder);
