@@ -147,6 +147,8 @@ describe('Exportar mis datos', () => {
       if (text === NOTHING_TO_EXPORT) {
         t.backend.sleepSessions = [];
         t.backend.dailyActivity = [];
+        // Nor any of the rest of the record: a consent never given is none.
+        t.backend.consent = { given: false, text: 'Texto del consentimiento' };
       }
     } else {
       jest.mocked(Sharing.shareAsync).mockRejectedValueOnce(new Error('java.io.IOException: write failed'));

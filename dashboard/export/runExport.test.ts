@@ -4,7 +4,7 @@ import { SessionExpiredError } from '@/api/client';
 import type { ExportFileWriter } from '@/core/exportFileWriter';
 import { NO_CARE_RECORDS } from '@/health/export/care';
 import type { BackendRecords } from '@/health/export/exportData';
-import { backendRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
+import { backendRecords, careRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
 import { fhirSchemaErrors, observationsOf } from '@/testing/fhirSchema';
 import { measurement } from '@/testing/measurement';
 
@@ -152,6 +152,16 @@ it('with nothing in the period writes no file and says why', async () => {
   backend = async () => ({ measurements: [], sleepSessions: [], dailyActivity: [] });
   await expect(runExport(deps({ pending: async () => [] }), request, control())).rejects.toThrow(NOTHING_TO_EXPORT);
   expect(opened).toEqual([]);
+});
+
+it('with no ring records but the rest of the record still exports it, since closing the account starts here', async () => {
+  backend = async () => ({ measurements: [], sleepSessions: [], dailyActivity: [] });
+  const result = await runExport(deps({ pending: async () => [], careRecords: async () => careRecords() }), request, control());
+  const bundle = JSON.parse(textOf(opened[0])) as Bundle;
+  expect(new Set(bundle.entry?.map((e) => e.resource?.resourceType))).toEqual(
+    new Set(['Patient', 'Device', 'Practitioner', 'Observation', 'Appointment', 'DiagnosticReport', 'DocumentReference', 'Consent']),
+  );
+  expect(result.counts).toMatchObject({ measurements: 0, reportsWithoutPdf: 1 });
 });
 
 it('writes the CSV archive under its own name', async () => {

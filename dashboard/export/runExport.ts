@@ -11,6 +11,7 @@ import {
   gatherExportData,
   type BackendRecords,
   type ExportCounts,
+  type ExportData,
   type ExportFormat,
   type ExportPeriod,
   type ExportSubject,
@@ -73,6 +74,13 @@ const failureLine = (request: ExportRequest, error: unknown): string =>
     ? `exportación cancelada (${PERIOD_TEXT[request.period]}, ${FORMAT_TEXT[request.format]})`
     : `exportación fallida (${PERIOD_TEXT[request.period]}, ${FORMAT_TEXT[request.format]}): ${errorText(error)}`;
 
+/** Whether there is anything to export: ring records of the period, or any of the rest of the record. */
+function holdsAnything({ measurements, nights, days, care }: ExportData): boolean {
+  const { calibrations, appointments, reports, prescriptions, doctors, consent } = care;
+  const consented = consent !== null && (consent.given || Boolean(consent.withdrawn_at));
+  return [measurements, nights, days, calibrations, appointments, reports, prescriptions, doctors].some((list) => list.length > 0) || consented;
+}
+
 export async function runExport(deps: ExportDeps, request: ExportRequest, control: ExportControl): Promise<ExportResult> {
   const check = () => {
     if (control.cancelled) throw new ExportCancelled();
@@ -84,7 +92,7 @@ export async function runExport(deps: ExportDeps, request: ExportRequest, contro
     check();
     const data = gatherExportData({ backend, pending, period: request.period, subject, now: deps.now(), care });
     const counts = exportCounts(data);
-    if (counts.measurements + counts.nights + counts.days === 0) throw new Error(NOTHING_TO_EXPORT);
+    if (!holdsAnything(data)) throw new Error(NOTHING_TO_EXPORT);
 
     const progress = newProgress();
     const built = buildExportFile(data, request.format, progress);

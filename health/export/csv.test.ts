@@ -3,7 +3,11 @@ import { strFromU8, unzipSync } from 'fflate';
 import { buildExportFile, exportFileName } from './build';
 import { cell, decimal, DAYS_HEADER, NIGHTS_HEADER, nightsCsv, READINGS_HEADER, readingsCsv, SENT, WAITING } from './csv';
 import { gatherExportData } from './exportData';
+import { fhirBundle } from './fhir';
 import { newProgress } from './progress';
+import type { Bundle } from 'fhir/r4';
+import { bundleProfileErrors } from '@/testing/fhirProfiles';
+import { observationsOf, readingsOf } from '@/testing/fhirSchema';
 import { measurement } from '@/testing/measurement';
 import { backendRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
 
@@ -139,6 +143,14 @@ describe('across the night the clocks go back (Europe/Madrid, 25 October 2026)',
   it('gives a night across the change its two offsets, and its whole length in minutes', () => {
     const [row] = rowsOf([...nightsCsv(madrid, newProgress())].join('')).slice(1);
     expect(row.slice(0, 5)).toEqual(['2026-10-25 00:00:00', '+02:00', '2026-10-25 07:00:00', '+01:00', '480']);
+  });
+
+  it('in FHIR too: each reading at its instant with the offset of its hour, a day as one series that meets its profile', () => {
+    const bundle = JSON.parse([...fhirBundle(madrid, newProgress())].join('')) as Bundle;
+    expect(bundleProfileErrors(bundle)).toEqual([]);
+    expect(readingsOf(bundle, '8867-4')).toEqual(measurements.map((m) => [Date.parse(m.timestamp), m.heart_rate]));
+    const heart = observationsOf(bundle).filter((o) => o.valueSampledData);
+    expect(heart.map((o) => o.effectivePeriod)).toEqual([{ start: '2026-10-25T01:30:00+02:00', end: '2026-10-25T04:15:00+01:00' }]);
   });
 
   it('says in the header that the next column is the offset', () => {

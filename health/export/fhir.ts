@@ -303,9 +303,8 @@ function dayBounds(data: ExportData, clock: LocalClock): number[] {
   for (let i = 0; i < data.times.length; i += 1) {
     if (data.times[i] < dayEnd) continue;
     bounds.push(i);
-    const next = new Date(clock.dayStart(data.times[i]));
-    next.setDate(next.getDate() + 1);
-    dayEnd = next.getTime();
+    // A day lasts 23 to 25 hours: 25 hours on from its start is always within the next one, or at its start.
+    dayEnd = clock.dayStart(clock.dayStart(data.times[i]) + 25 * 3_600_000);
   }
   bounds.push(data.times.length);
   return bounds;
