@@ -27,8 +27,7 @@ import {
 } from '@/api/patients';
 import { fetchCareRecords, fetchFile } from '@/dashboard/export/careRecords';
 import { runExport, type ExportDeps } from '@/dashboard/export/runExport';
-import { NO_CARE_RECORDS } from '@/health/export/care';
-import type { BackendRecords, ExportFormat } from '@/health/export/exportData';
+import { NO_CARE_RECORDS, type BackendRecords, type ExportFormat } from '@/health/export/exportData';
 
 import { jpegOfSize } from '../../testing/photos';
 import { dashboardData, type DashboardData } from '../fixtures/dashboardData';

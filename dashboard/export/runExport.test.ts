@@ -2,8 +2,7 @@ import type { Bundle } from 'fhir/r4';
 
 import { SessionExpiredError } from '@/api/client';
 import type { ExportFileWriter } from '@/core/exportFileWriter';
-import { NO_CARE_RECORDS } from '@/health/export/care';
-import type { BackendRecords } from '@/health/export/exportData';
+import { NO_CARE_RECORDS, type BackendRecords } from '@/health/export/exportData';
 import { backendRecords, careRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
 import { fhirSchemaErrors, observationsOf } from '@/testing/fhirSchema';
 import { measurement } from '@/testing/measurement';

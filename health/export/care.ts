@@ -37,8 +37,6 @@ export interface CareRecords {
   consent: Consent | null;
 }
 
-export const NO_CARE_RECORDS: CareRecords = { calibrations: [], appointments: [], reports: [], prescriptions: [], doctors: [], consent: null };
-
 export const CALIBRATION_METHOD = 'Tensiómetro de brazo: valores con que se calibró el anillo, no lecturas del anillo';
 export const LOADED_BY_TEXT: Record<string, string> = { PATIENT: 'el paciente', DOCTOR: 'el médico' };
 export const REPORT_TITLE = 'Informe de riesgo mensual';

@@ -4,10 +4,13 @@ import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload'
 import type { RingRecord } from '@/ring/records';
 import { groupSleepNights } from '@/health/sleepNights';
 
-import { NO_CARE_RECORDS, type CareRecords } from './care';
+import type { CareRecords } from './care';
 import { createLocalClock, instantOf } from './localTime';
 
 export type ExportPeriod = 7 | 30 | 'all';
+
+/** No record beside the ring's. Here, not with the care builders, which load only when a file is built. */
+export const NO_CARE_RECORDS: CareRecords = { calibrations: [], appointments: [], reports: [], prescriptions: [], doctors: [], consent: null };
 export type ExportFormat = 'fhir' | 'csv';
 
 export interface ExportSubject {
