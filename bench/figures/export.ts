@@ -50,12 +50,13 @@ const mb = (bytes: number): string => `${(bytes / 1_000_000).toFixed(2)} MB`;
 const byteLength = (chunk: string | Uint8Array): number => (typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk.length);
 
 /** A file that keeps its pieces, as the web download does until the whole file is there. */
-function keptFile(): ExportFileWriter & { size: () => number } {
+function keptFile(afterWrite: () => void = () => undefined): ExportFileWriter & { size: () => number } {
   let pieces: (string | Uint8Array)[] = [];
   return {
     size: () => pieces.reduce((n, p) => n + byteLength(p), 0),
     write: async (chunk) => {
       pieces.push(chunk);
+      afterWrite();
     },
     deliver: async () => undefined,
     discard: async () => {
@@ -103,7 +104,10 @@ async function heapChild(format: ExportFormat): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('the heap child needs --expose-gc');
   const data = readings(true);
-  const file = keptFile();
+  // A first small export loads the builder's modules (it comes by import()): their code is the
+  // app's, loaded once, not heap this export takes.
+  const warm = dashboardData(2, 2, Date.UTC(2026, 11, 25, 12), 10);
+  await runExport(depsFor(async () => warm, keptFile()), request(format), control());
   const heapNow = () => {
     const { heapUsed, arrayBuffers } = process.memoryUsage();
     return heapUsed + arrayBuffers;
@@ -111,12 +115,14 @@ async function heapChild(format: ExportFormat): Promise<void> {
   gc();
   const before = heapNow();
   let peak = before;
-  const sample = async () => {
+  const sample = () => {
     gc();
     peak = Math.max(peak, heapNow());
   };
-  await runExport(depsFor(async () => data, file, sample), request(format), control());
-  await sample();
+  // Sampled at every pause and after every piece written: what the export holds at those moments.
+  const file = keptFile(sample);
+  await runExport(depsFor(async () => data, file, async () => sample()), request(format), control());
+  sample();
   process.stdout.write(`${HEAP_MARK}${JSON.stringify({ growth: peak - before, size: file.size() })}\n`);
 }
 

@@ -108,7 +108,17 @@ function gatherMeasurements(
   pending: readonly Measurement[],
   from: number | null,
   waiting: Set<object>,
-): { measurements: Measurement[]; times: Float64Array } {
+): { measurements: readonly Measurement[]; times: Float64Array } {
+  if (pending.length === 0 && from === null) {
+    // Nothing to merge or leave out: the backend's list itself, when it comes in order, saves a copy of months of readings.
+    const times = new Float64Array(held.length);
+    let sorted = true;
+    for (let i = 0; i < held.length; i += 1) {
+      times[i] = instantOf(held[i].timestamp);
+      if (i > 0 && !(times[i - 1] < times[i])) sorted = false;
+    }
+    if (sorted && times.every((t) => !Number.isNaN(t))) return { measurements: held, times };
+  }
   const later = new Map<string, Measurement>();
   for (const m of pending) if (!Number.isNaN(Date.parse(m.timestamp))) later.set(m.timestamp, m);
   const list: Measurement[] = [];
