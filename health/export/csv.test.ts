@@ -116,7 +116,7 @@ describe('across the night the clocks go back (Europe/Madrid, 25 October 2026)',
   };
   const madrid = {
     ...gatherExportData({
-      backend: { measurements, sleepSessions: [night], dailyActivity: [] },
+      backend: { measurements, sleepSessions: [night], dailyActivity: [{ date: '2026-10-25', steps: 5000 }] },
       pending: [],
       period: 'all',
       subject: SUBJECT,
@@ -151,6 +151,9 @@ describe('across the night the clocks go back (Europe/Madrid, 25 October 2026)',
     expect(readingsOf(bundle, '8867-4')).toEqual(measurements.map((m) => [Date.parse(m.timestamp), m.heart_rate]));
     const heart = observationsOf(bundle).filter((o) => o.valueSampledData);
     expect(heart.map((o) => o.effectivePeriod)).toEqual([{ start: '2026-10-25T01:30:00+02:00', end: '2026-10-25T04:15:00+01:00' }]);
+    // The day of the change lasts 25 hours, midnight to midnight.
+    const steps = observationsOf(bundle).find((o) => o.code.coding?.[0].code === '41950-7');
+    expect(steps?.effectivePeriod).toEqual({ start: '2026-10-25T00:00:00+02:00', end: '2026-10-26T00:00:00+01:00' });
   });
 
   it('says in the header that the next column is the offset', () => {

@@ -357,15 +357,20 @@ function nightObservation(ctx: Context, night: ExportData['nights'][number], wai
 
 function dayObservation(ctx: Context, day: ExportData['days'][number], waiting: boolean): Observation | null {
   const [y, m, d] = day.date.split('-').map(Number);
-  const start = new Date(y, m - 1, d);
-  const end = new Date(y, m - 1, d + 1);
-  if (Number.isNaN(start.getTime())) return null;
+  const noon = Date.UTC(y, m - 1, d, 12);
+  if (Number.isNaN(noon)) return null;
+  // The local day of that date in the export's zone: noon UTC falls in it, or in a neighbour for zones past ±12 h.
+  let start = ctx.clock.dayStart(noon);
+  const found = ctx.clock.date(start);
+  if (found < day.date) start = ctx.clock.dayStart(start + 25 * 3_600_000);
+  else if (found > day.date) start = ctx.clock.dayStart(start - 1);
+  const end = ctx.clock.dayStart(start + 25 * 3_600_000);
   return observation(
     ctx,
     {
       category: ACTIVITY,
       code: concept([STEPS.coding], STEPS.text),
-      effectivePeriod: { start: ctx.clock.isoWithOffset(start.getTime()), end: ctx.clock.isoWithOffset(end.getTime()) },
+      effectivePeriod: { start: ctx.clock.isoWithOffset(start), end: ctx.clock.isoWithOffset(end) },
       valueQuantity: quantity(day.steps, STEPS.unit),
     },
     waiting,
