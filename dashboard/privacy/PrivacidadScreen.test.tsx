@@ -48,6 +48,19 @@ async function show(deps: PrivacyDeps) {
 beforeEach(() => resetTestRouter());
 
 describe('Privacidad', () => {
+  it.each([
+    ['the version in force', '1.1', 'Aceptaste la versión 1.1 el 02/03/2026.'],
+    ['an earlier version', '1.0', 'Aceptaste la versión 1.0 el 02/03/2026. Los de ahora son otra versión: te los mostramos en el Dashboard para que los aceptes.'],
+  ])('says when the patient accepted the terms: %s', async (_case, version, line) => {
+    const { deps } = setup({
+      ...OVERVIEW,
+      terms: { version: '1.1', text: 'Términos.', published_at: '2026-03-01T12:00:00.000Z' },
+      terms_accepted: { version, accepted_at: '2026-03-02T15:00:00.000Z' },
+    });
+    await show(deps);
+    expect(screen.getByTestId('privacy-terms-accepted')).toHaveTextContent(line);
+  });
+
   it('shows the consent as given, and its text, the policy with its version, and terms not yet published', async () => {
     const { deps } = setup();
     await show(deps);

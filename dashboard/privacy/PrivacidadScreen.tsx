@@ -18,7 +18,7 @@ import { BackLink } from '@/core/BackLink';
 import { SPACING } from '@/core/spacing';
 import { askForExport } from './exportRequest';
 import { ExpandableText } from './ExpandableText';
-import { closureLine, consentSummary, textVersionLine } from './privacyState';
+import { closureLine, consentSummary, termsAcceptedLine, textVersionLine } from './privacyState';
 import { defaultPrivacyDeps, usePrivacidad, type PrivacyDeps } from './usePrivacidad';
 
 // In the close-account command's own words: what ends, what is deleted, what is kept and how long.
@@ -70,7 +70,12 @@ function PrivacyContent({ overview, privacy }: { overview: PrivacyOverview; priv
       </Section>
 
       <PublishedText title="Política de privacidad" label="Leer la política de privacidad" text={overview.privacy_policy} />
-      <PublishedText title="Términos y condiciones" label="Leer los términos y condiciones" text={overview.terms} />
+      <PublishedText
+        title="Términos y condiciones"
+        label="Leer los términos y condiciones"
+        text={overview.terms}
+        accepted={termsAcceptedLine(overview.terms_accepted, overview.terms?.version ?? null)}
+      />
 
       <Section title="Bloqueo de la app">
         <AppLockSection />
@@ -126,12 +131,17 @@ function AboutEntry() {
   );
 }
 
-function PublishedText({ title, label, text }: { title: string; label: string; text: ServiceText | null }) {
+function PublishedText({ title, label, text, accepted = null }: { title: string; label: string; text: ServiceText | null; accepted?: string | null }) {
   return (
     <Section title={title}>
       {text ? (
         <>
           <Text style={styles.meta}>{textVersionLine(text)}</Text>
+          {accepted && (
+            <Text style={styles.body} testID="privacy-terms-accepted">
+              {accepted}
+            </Text>
+          )}
           <ExpandableText label={label} text={text.text} />
         </>
       ) : (

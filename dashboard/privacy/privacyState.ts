@@ -84,6 +84,14 @@ export function textVersionLine(text: { version: string; published_at: string } 
   return `Versión ${text.version}${when ? `, del ${when}` : ''}`;
 }
 
+/** When the patient accepted the terms, and which version; null before any acceptance is known. */
+export function termsAcceptedLine(accepted: { version: string; accepted_at: string } | null | undefined, inForce: string | null): string | null {
+  const when = dateOf(accepted?.accepted_at);
+  if (!accepted || !when) return null;
+  const older = inForce !== null && accepted.version !== inForce ? ' Los de ahora son otra versión: te los mostramos en el Dashboard para que los aceptes.' : '';
+  return `Aceptaste la versión ${accepted.version} el ${when}.${older}`;
+}
+
 export function closureLine(requestedAt: string | null): string | null {
   const when = dateOf(requestedAt);
   return when ? `Pediste la baja el ${when}. Tu equipo de salud se va a comunicar con vos para cerrar tu cuenta.` : null;
