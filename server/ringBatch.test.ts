@@ -41,11 +41,11 @@ const SINGLE_ROUTE = {
   battery: ['PATCH', '/battery'],
 } as const;
 
-async function postBatch(patient: TestPatient, records: unknown[], init: { body?: Buffer | string; headers?: Record<string, string> } = {}) {
+async function postBatch(patient: TestPatient, records: unknown[], init: { body?: Uint8Array | string; headers?: Record<string, string> } = {}) {
   const response = await fetch(`${h.baseUrl}/patients/${patient.id}/ring-data`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${patient.token}`, ...init.headers },
-    body: init.body ?? JSON.stringify({ records }),
+    body: typeof init.body === 'string' || init.body === undefined ? (init.body ?? JSON.stringify({ records })) : new Uint8Array(init.body),
   });
   const text = await response.text();
   return { status: response.status, headers: response.headers, text, json: () => JSON.parse(text) as RingBatchAnswer };
@@ -170,7 +170,7 @@ describe('compressed batches', () => {
     const single = await fetch(`${h.baseUrl}/patients/${patient.id}/measurements`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip', Authorization: `Bearer ${patient.token}` },
-      body: gzipSync(JSON.stringify({ ...reading(at(1)), pad: ' '.repeat(64 * 1024) })),
+      body: new Uint8Array(gzipSync(JSON.stringify({ ...reading(at(1)), pad: ' '.repeat(64 * 1024) }))),
     });
     expect(single.status).toBe(413);
     expect(h.context.data.dailyActivity(patient.id)).toEqual([]);
