@@ -183,6 +183,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
     async (request, reply) => send(reply, await write(() => stores.day(request.params.patientId, request.body))),
   );
 
+  if (!context.settings.ringBatches) return;
   // Many records in one request: each one is checked, counted and answered as its single route
   // would, in that route's order (the hourly allowance, its schema, the consent, its own checks),
   // and all are stored in one transaction. A patient already past the allowance is refused before
