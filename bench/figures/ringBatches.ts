@@ -100,7 +100,7 @@ function ratioLine(name: string, batched: Sync, single: Sync, goal: number): Fig
   const ratio = batched.seconds / single.seconds;
   return {
     name,
-    value: `${ratioText(ratio)} (${batched.seconds.toFixed(1)} s vs ${single.seconds.toFixed(1)} s)`,
+    value: `${ratio.toFixed(3)}× (${batched.seconds.toFixed(1)} s vs ${single.seconds.toFixed(1)} s)`,
     goal: `≤ ${goal}×`,
     met: ratio <= goal && batched.records === single.records,
     detail: `batches: ${timed(batched)}; one request per record: ${timed(single)}; ${ROUND_TRIP_MS} ms round trips, ${UPLOAD_CONCURRENCY} in flight`,
