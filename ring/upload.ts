@@ -81,6 +81,11 @@ function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: bo
 export interface UploadHooks {
   /** Called as each answer comes in, before the next record is taken; the run waits for it. */
   onAnswer?(record: RingRecord, outcome: UploadOutcome): void | Promise<void>;
+  /**
+   * In place of onAnswer: every record one request answered (one, or a batch), at once, so they
+   * can be recorded together; the run waits for it.
+   */
+  onAnswers?(answers: readonly { record: RingRecord; outcome: UploadOutcome }[]): void | Promise<void>;
   /** How many of the records are settled so far: delivered, or refused for good. */
   onProgress?(settled: number, total: number): void;
   /** The session the run holds: every request carries its token. */
@@ -175,8 +180,9 @@ export async function uploadRingRecords(
    * The one outcome of a record, from the answer that settles it: its own request's, or its result
    * inside a batch read as the error its single request would have raised. `weighed` is the answer
    * already weighed for the whole request (a batch that failed whole), told once and not per record.
+   * Counts what the backend took.
    */
-  async function settle(record: RingRecord, error: unknown, weighed?: ReturnType<typeof failureOutcome>): Promise<void> {
+  function outcomeOf(record: RingRecord, error: unknown, weighed?: ReturnType<typeof failureOutcome>): UploadOutcome {
     const failure = weighed ?? weigh(error);
     const outcome: UploadOutcome = failure?.outcome ?? 'delivered';
     const stops = failure?.stop ?? false;
@@ -188,12 +194,22 @@ export async function uploadRingRecords(
       if (!stops) readingsAnswered += 1;
       if (outcome === 'delivered') counts[countKey[record.kind]] += 1;
     }
-    await hooks.onAnswer?.(record, outcome);
-    if (outcome !== 'kept') {
+    return outcome;
+  }
+
+  /** Tells the caller what one request's answers did to its records, then how far the run is. */
+  async function report(answers: { record: RingRecord; outcome: UploadOutcome }[]): Promise<void> {
+    if (hooks.onAnswers) await hooks.onAnswers(answers);
+    else for (const { record, outcome } of answers) await hooks.onAnswer?.(record, outcome);
+    for (const { outcome } of answers) {
+      if (outcome === 'kept') continue;
       settled += 1;
       hooks.onProgress?.(settled, records.length);
     }
   }
+
+  /** The one outcome of a record from the answer that settles it, told to the caller. */
+  const settle = (record: RingRecord, error: unknown): Promise<void> => report([{ record, outcome: outcomeOf(record, error) }]);
 
   async function sendOne(record: RingRecord): Promise<void> {
     let error: unknown = null;
@@ -236,18 +252,14 @@ export async function uploadRingRecords(
         if (failure.outcome === 'refused') return;
         const weighed = weigh(error)!;
         if (!weighed.stop) console.warn(`No se pudo subir un lote de ${batch.records.length} ítems, sigo con el resto`, errorText(error));
-        for (const record of batch.records) {
-          answered.add(record);
-          await settle(record, error, weighed);
-        }
+        for (const record of batch.records) answered.add(record);
+        await report(batch.records.map((record) => ({ record, outcome: outcomeOf(record, error, weighed) })));
         return;
       }
       const now = Date.now();
-      for (let i = 0; i < batch.records.length; i++) {
-        const record = batch.records[i];
-        answered.add(record);
-        await settle(record, batchResultError(record.kind, patientId, results[i], now));
-      }
+      for (const record of batch.records) answered.add(record);
+      // Each record's result read as its single request's answer would have been.
+      await report(batch.records.map((record, i) => ({ record, outcome: outcomeOf(record, batchResultError(record.kind, patientId, results[i], now)) })));
     };
     await inFlight(batches, sendBatch, () => !missing);
     if (stoppedBy) return;
