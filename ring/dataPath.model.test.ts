@@ -658,11 +658,16 @@ async function replay(steps: Cmd[], seed = 'modelo'): Promise<World> {
   return w;
 }
 
+let propertyRuns = 0;
+
 describe('the data path driven at random', () => {
   it('keeps every reading the ring handed over for its owner, and never lends a token', async () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(commands, { maxCommands: MAX_COMMANDS, size: 'max' }), fc.string({ minLength: 1, maxLength: 6 }), async (cmds, seed) => {
-        const w = await newWorld(`modelo-${seed}`);
+        // A ring of its own for every run: the backend outlives the runs, and a ring stays linked to
+        // the patient of the run that paired it, so two runs drawing the same seed met a ring "linked
+        // to another patient" and sent nothing.
+        const w = await newWorld(`modelo-${seed}-${(propertyRuns += 1)}`);
         await fc.asyncModelRun(() => ({ model: { ran: 0 }, real: w }), cmds);
         await finalSync(w);
       }),
