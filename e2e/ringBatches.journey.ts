@@ -28,6 +28,7 @@ test('a ring that logs every minute: the first sync of its week ends in seconds,
       // The scan takes its seconds, as a ring's does; the sync starts at the tap on the ring found.
       const ring = page.getByTestId('ring-row-0');
       await expect(ring).toBeVisible({ timeout: 30_000 });
+      const bytesBefore = proxy.bytesUp;
       const tappedAt = Date.now();
       readFrom = tappedAt;
       await ring.click();
@@ -41,6 +42,9 @@ test('a ring that logs every minute: the first sync of its week ends in seconds,
       const batches = proxy.requests.filter((line) => /^POST \/patients\/[^/]+\/ring-data$/.test(line));
       expect(batches.length).toBeGreaterThan(10);
       expect(proxy.requests.filter((line) => /^POST \/patients\/[^/]+\/measurements$/.test(line))).toEqual([]);
+      // Compressed after the first batch: the week's 1.2 MB of JSON goes up as a small part of that
+      // (everything the page sent from the tap counts).
+      expect(proxy.bytesUp - bytesBefore).toBeLessThan(400_000);
     });
 
     await test.step('every reading the ring handed over is in the backend, once', async () => {
