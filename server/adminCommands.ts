@@ -79,11 +79,11 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'reset-password': {
-    usage: '--patient ID|E-MAIL   (contraseña temporal nueva; cierra sus sesiones)',
+    usage: '--patient ID|E-MAIL   (contraseña temporal nueva; cierra sus sesiones y olvida sus equipos)',
     names: patientOpt,
     async run({ team }, o) {
       const reset = await team.resetPassword(o.patient);
-      return { json: reset, text: `Contraseña temporal nueva (se muestra una sola vez): ${reset.password}\nVence el ${when(reset.expires_at)}.\nSe cerraron sus sesiones.` };
+      return { json: reset, text: `Contraseña temporal nueva (se muestra una sola vez): ${reset.password}\nVence el ${when(reset.expires_at)}.\nSe cerraron sus sesiones y se olvidaron sus equipos.` };
     },
   },
   'show-lock': {
@@ -113,11 +113,11 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'revoke-sessions': {
-    usage: '--patient ID|E-MAIL',
+    usage: '--patient ID|E-MAIL   (cierra sus sesiones y olvida sus equipos)',
     names: patientOpt,
     run({ team }, o) {
       const revoked = team.revokeSessions(o.patient);
-      return { json: revoked, text: `Sesiones cerradas: ${revoked.revoked}` };
+      return { json: revoked, text: `Sesiones cerradas: ${revoked.revoked}. Equipos olvidados: ${revoked.devices} (vuelven a iniciar sesión como equipos nuevos).` };
     },
   },
   'add-doctor': {

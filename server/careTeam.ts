@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { hashPassword, randomTemporaryPassword, temporaryPasswordExpiry } from './passwords';
 import { normalizeEmail, PatientData } from './patientData';
 import { periodReadings, summarize, type ReportSummary } from './reportSummary';
+import { DeviceTokens } from './deviceTokens';
 import { SessionStore } from './sessions';
 import { localDateKey } from './localTime';
 import { hasUnsafeCharacters, isCalendarDate, isIsoInstant, canonicalInstant } from './validation';
@@ -71,6 +72,7 @@ export const DEFAULT_SERVICE_TEXTS: Record<'privacy_policy' | 'terms', { version
 /** What the care team's tools read and write, one prepared statement per question. */
 export class CareTeam {
   private readonly data: PatientData;
+  private readonly devices: DeviceTokens;
   private readonly s;
 
   constructor(
@@ -79,6 +81,7 @@ export class CareTeam {
     private readonly now: () => Date = () => new Date(),
   ) {
     this.data = new PatientData(db);
+    this.devices = new DeviceTokens(db);
     this.s = {
       patientByRef: db.prepare('SELECT id FROM patients WHERE id = ? OR email = ?'),
       doctorsByRef: db.prepare('SELECT id FROM doctors WHERE id = ? OR email = ? OR license_number = ? COLLATE NOCASE'),
@@ -177,13 +180,15 @@ export class CareTeam {
     this.db.transaction(() => {
       this.data.setPassword(id, hash, true, now);
       this.sessions.revokeAll(id, this.now().getTime());
+      this.devices.revokeAll(id);
     })();
     return { id, password, expires_at: expiresAt };
   }
 
-  revokeSessions(patientRef: string | undefined): { id: string; revoked: number } {
+  /** Every session ends, and every device token with them: the next sign-in proves the password again. */
+  revokeSessions(patientRef: string | undefined): { id: string; revoked: number; devices: number } {
     const id = this.patientId(patientRef);
-    return { id, revoked: this.sessions.revokeAll(id, this.now().getTime()) };
+    return this.db.transaction(() => ({ id, revoked: this.sessions.revokeAll(id, this.now().getTime()), devices: this.devices.revokeAll(id) }))();
   }
 
   addDoctor(input: { name?: string; surname?: string; license?: string; email?: string }): { id: string } {

@@ -43,6 +43,7 @@ export const MESSAGES = {
   reportNotFound: 'No encontramos ese informe.',
   ringLinkedElsewhere: 'Este anillo ya está vinculado a otro paciente: el equipo de salud tiene que desvincularlo antes de que lo uses.',
   noCurrentConsent: 'Sin tu consentimiento vigente no guardamos los datos del anillo: aceptalo en la app para volver a sincronizar.',
+  noConsentForCalibration: 'Sin tu consentimiento vigente no guardamos tus mediciones: aceptalo en la app para guardar la calibración.',
   linkInvalid: 'El enlace del informe venció o no es válido. Volvé a abrirlo desde la app.',
 } as const;
 

@@ -77,6 +77,16 @@ describe('ring data and consent', () => {
     expect(shown.text).toContain('consentimiento: dado el');
   });
 
+  it('keeps a cuff calibration only under consent, as it does ring data', async () => {
+    const p = await h.patient();
+    const calibration = { sbp: 124, dbp: 81, loaded_by: 'PATIENT', ring_confirmed: true };
+    expect((await p.call('POST', '/bp-calibrations', calibration)).status).toBe(201);
+    await p.call('POST', '/consent/withdrawal');
+    const refused = await p.call('POST', '/bp-calibrations', calibration);
+    expect([refused.status, refused.text]).toEqual([403, 'Sin tu consentimiento vigente no guardamos tus mediciones: aceptalo en la app para guardar la calibración.']);
+    expect((await p.call('GET', '/bp-calibrations')).json()).toHaveLength(1);
+  });
+
   it('refuses nothing for lack of consent before it has checked the session and the patient', async () => {
     const p = await h.patient(undefined, { consent: false });
     const other = await h.patient();

@@ -33,12 +33,13 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       if (temporaryPasswordExpired(patient, context.now())) throw new HttpError(403, MESSAGES.temporaryPasswordExpired);
       await write(() => sessions.prune(now));
       const tokens = await write(() => sessions.open(patient.id, now));
+      const temporary = patient.must_change_password === 1;
+      const profile = { id: patient.id, name: patient.name, must_change_password: temporary };
+      // A temporary password proves little (it was handed over, and may have leaked on the way): the
+      // device earns its pass at the first sign-in with a password the patient chose.
+      if (temporary) return { ...tokens, patient: profile };
       const deviceToken = await write(() => devices.issue(patient.id, device, request.body.device_token, now));
-      return {
-        ...tokens,
-        patient: { id: patient.id, name: patient.name, must_change_password: patient.must_change_password === 1 },
-        device_token: deviceToken,
-      };
+      return { ...tokens, patient: profile, device_token: deviceToken };
     },
   );
 
@@ -78,8 +79,10 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       await write(
         context.db.transaction(() => {
           data.setPassword(patient.id, hash, false, context.now());
-          // Sessions opened with the old password end; this one stays.
+          // Sessions opened with the old password end; this one stays. Device tokens end too: one
+          // may sit with whoever had the old password, and this device gets its own at the next sign-in.
           sessions.revokeOthers(patient.id, request.auth!.sessionId, now);
+          devices.revokeAll(patient.id);
         }),
       );
       return reply.code(204).send();

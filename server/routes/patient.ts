@@ -145,7 +145,8 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 
   app.post<{ Params: Params; Body: Required<Pick<BpCalibration, 'sbp' | 'dbp' | 'loaded_by' | 'ring_confirmed'>> }>(
     '/bp-calibrations',
-    { schema: { body: bpCalibrationSchema } },
+    // A cuff's reading is measured health data like the ring's: kept only under consent.
+    { schema: { body: bpCalibrationSchema }, preHandler: requireCurrentConsent(context, MESSAGES.noConsentForCalibration) },
     async (request, reply) => {
       const { sbp, dbp, loaded_by, ring_confirmed } = request.body;
       if (sbp <= dbp) throw badRequest('La sistólica (la más alta) tiene que ser mayor que la diastólica (la más baja).');
