@@ -6,6 +6,7 @@ import { evaluateRiskPatterns, patternWindows } from '../riskPatterns';
 import { isBase64 } from '../validation';
 import { base64ByteLength } from '../imageSignature';
 import { isPhotoOfType } from '../photoCheck';
+import { canonicalRingAddress } from '../ringAddress';
 import {
   appointmentChangesSchema,
   batterySchema,
@@ -35,8 +36,8 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
     '/link-ring',
     { schema: { body: ringLinkRequestSchema } },
     async (request) => {
-      const mac = request.body.smarth_id.trim();
-      if (mac === '' || /[\u0000-\u001f]/.test(mac)) throw badRequest('El campo "smarth_id" tiene que ser la dirección del anillo.');
+      const mac = canonicalRingAddress(request.body.smarth_id);
+      if (mac === null) throw badRequest('El campo "smarth_id" tiene que ser la dirección del anillo: seis pares de dígitos hexadecimales, como AA:BB:CC:DD:EE:01.');
       const linked = await write(() => data.linkRing(request.params.patientId, mac, nowIso()));
       if (linked === 'taken') throw new HttpError(409, MESSAGES.ringLinkedElsewhere);
       return { ring_name: linked };
