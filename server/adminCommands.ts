@@ -2,6 +2,7 @@ import type { Options, AcceptedOptions } from './adminArgs';
 import type { CareTeam } from './careTeam';
 import type { CareAppointment, CareMedication, CareReport, CareTeamReads, PatientOverview } from './careTeamReads';
 import { formatLocalDateTime } from './localTime';
+import type { SignInLog, SignInRow } from './signInLog';
 import type { LoginThrottle } from './throttle';
 import { MEASUREMENT_KINDS, type PatientNote } from './wire';
 
@@ -10,6 +11,8 @@ export interface AdminContext {
   reads: CareTeamReads;
   /** The sign-in limits as the service applies them (same settings). */
   throttle: LoginThrottle;
+  /** Every sign-in attempt of the last 180 days. */
+  signIns: SignInLog;
   now: () => Date;
 }
 
@@ -66,6 +69,16 @@ const medicationLine = (m: CareMedication) =>
 
 const patientOpt = ['patient'];
 
+const SIGN_IN_KIND: Record<SignInRow['kind'], string> = { SIGN_IN: 'ingreso', PASSWORD_CHANGE: 'cambio de contraseña' };
+const SIGN_IN_RESULT: Record<SignInRow['result'], string> = {
+  OK: 'correcto',
+  OK_TEMPORARY: 'correcto con la contraseña temporal',
+  EXPIRED_TEMPORARY: 'contraseña temporal vencida',
+  WRONG_PASSWORD: 'contraseña incorrecta',
+  REFUSED: 'rechazado por el freno',
+  LOCKED: 'rechazado: cuenta bloqueada',
+};
+
 export const COMMANDS: Record<string, Command> = {
   'create-patient': {
     usage: '--email E --name N [--surname S]   (muestra una contraseña temporal, una sola vez)',
@@ -87,20 +100,41 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'show-lock': {
-    usage: '--patient ID|E-MAIL   (si el inicio de sesión está frenado, hasta cuándo y desde qué direcciones)',
+    usage: '--patient ID|E-MAIL   (si el inicio de sesión está frenado o bloqueado, hasta cuándo y desde qué direcciones)',
     names: patientOpt,
     run({ team, reads, throttle, now }, o) {
       const { email } = reads.patient(team.patientId(o.patient));
       const lock = throttle.lockOf(email, now().getTime());
-      const account = lock.accountUntil
-        ? `frenado para los equipos nuevos hasta ${when(new Date(lock.accountUntil).toISOString())} (los que ya iniciaron sesión pasan)`
-        : 'sin freno';
+      const at = (ms: number) => when(new Date(ms).toISOString());
+      const holds = [
+        lock.accountUntil ? `frenado desde redes nuevas hasta ${at(lock.accountUntil)}` : null,
+        lock.familiarUntil ? `frenado desde sus redes conocidas hasta ${at(lock.familiarUntil)}` : null,
+      ].filter(Boolean);
+      const { unfamiliar, familiar, device } = lock.consecutive;
+      const inRow = unfamiliar + familiar + device;
       const lines = [
-        `${email}: ${account}`,
+        `${email}: ${holds.length ? `${holds.join('; ')} (sus equipos recordados pasan)` : 'sin freno'}`,
+        ...(lock.lockedAt
+          ? [`    BLOQUEADO desde ${at(lock.lockedAt)} por ${inRow} intentos fallidos seguidos: nadie entra hasta que lo desbloquees con clear-lock o le des una contraseña nueva con reset-password. Avisale al paciente.`]
+          : lock.newNetworksClosed
+            ? [`    REDES NUEVAS CERRADAS por ${unfamiliar} intentos fallidos seguidos desde ellas: entra solo desde sus redes conocidas o sus equipos recordados, o cuando lo desbloquees con clear-lock.`]
+            : []),
+        `    intentos fallidos seguidos desde su último ingreso: ${inRow} (redes nuevas ${unfamiliar}, redes conocidas ${familiar}, equipos recordados ${device})`,
         `    intentos fallidos en el último día: ${lock.failures} (y ${lock.refusals} rechazados por el freno)`,
-        ...lock.addresses.map((a) => `    ${a.address}: ${a.attempts} intentos${a.until ? `, frenada hasta ${when(new Date(a.until).toISOString())}` : ''}`),
+        ...lock.addresses.map((a) => `    ${a.address}: ${a.attempts} intentos${a.until ? `, frenada hasta ${at(a.until)}` : ''}`),
       ];
       return { json: lock, text: lines.join('\n') };
+    },
+  },
+  'show-sign-ins': {
+    usage: '--patient ID|E-MAIL   (cada intento de ingreso de los últimos 180 días: cuándo, resultado, dirección, equipo)',
+    names: patientOpt,
+    run({ team, reads, signIns }, o) {
+      const id = team.patientId(o.patient);
+      const rows = signIns.of(id, reads.patient(id).email);
+      const line = (r: SignInRow) =>
+        `${when(r.at)}  ${SIGN_IN_KIND[r.kind]} · ${SIGN_IN_RESULT[r.result]} · ${r.address} · ${r.known_device ? 'equipo recordado' : 'equipo no recordado'}`;
+      return { json: rows, text: listOf(rows, 'No hay intentos de ingreso en los últimos 180 días.', line) };
     },
   },
   'clear-lock': {

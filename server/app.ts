@@ -23,6 +23,7 @@ import { SessionStore } from './sessions';
 import { ReportLinks } from './signedLinks';
 import { DataVersions } from './dataVersion';
 import { DeviceTokens } from './deviceTokens';
+import { SignInLog } from './signInLog';
 import { throttleFor } from './throttle';
 import { BODY_LIMITS, MAX_NESTING, limitedServer, nestsDeeperThan } from './requestLimits';
 import { addFormats, describeValidationError } from './validation';
@@ -88,6 +89,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     data: new PatientData(db),
     sessions,
     throttle: throttleFor(db, settings),
+    signIns: new SignInLog(db),
     devices: new DeviceTokens(db, settings.deviceTokenDays),
     versions: new DataVersions(db),
     careTeam: new CareTeam(db, sessions, now),
@@ -99,6 +101,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   context.careTeam.fixOpenSummaries();
   sessions.prune(now().getTime());
   context.throttle.prune(now().getTime());
+  context.signIns.prune(now().getTime());
   context.devices.prune(now().getTime());
   // From here on a lock held elsewhere is waited for between requests, not inside SQLite, which
   // would hold every request (reads and the help page too) for as long.

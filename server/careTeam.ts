@@ -5,6 +5,7 @@ import { hashPassword, randomTemporaryPassword, temporaryPasswordExpiry } from '
 import { normalizeEmail, PatientData } from './patientData';
 import { periodReadings, summarize, type ReportSummary } from './reportSummary';
 import { DeviceTokens } from './deviceTokens';
+import { forgetFailures } from './throttle';
 import { SessionStore } from './sessions';
 import { localDateKey } from './localTime';
 import { hasUnsafeCharacters, isCalendarDate, isIsoInstant, canonicalInstant } from './validation';
@@ -181,6 +182,8 @@ export class CareTeam {
       this.data.setPassword(id, hash, true, now);
       this.sessions.revokeAll(id, this.now().getTime());
       this.devices.revokeAll(id);
+      // A new password opens an account the lock had closed.
+      forgetFailures(this.db, this.data.patient(id)!.email);
     })();
     return { id, password, expires_at: expiresAt };
   }

@@ -8,6 +8,7 @@ import type { PatientData } from './patientData';
 import type { AuthenticatedSession, SessionStore } from './sessions';
 import type { DataVersions } from './dataVersion';
 import type { DeviceTokens } from './deviceTokens';
+import type { SignInLog } from './signInLog';
 import type { LoginThrottle } from './throttle';
 
 export interface ServerContext {
@@ -16,6 +17,8 @@ export interface ServerContext {
   data: PatientData;
   sessions: SessionStore;
   throttle: LoginThrottle;
+  /** Every sign-in attempt and password check, kept 180 days apart from the lock's counters. */
+  signIns: SignInLog;
   devices: DeviceTokens;
   /** The ETags of the lists that only the patient's stored data decide. */
   versions: DataVersions;

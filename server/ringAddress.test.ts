@@ -45,10 +45,12 @@ describe('linking a ring over HTTP', () => {
       const answer = await bob.call('PATCH', '/link-ring', { smarth_id: spelling });
       expect([spelling, answer.status, answer.text]).toEqual([spelling, 409, TAKEN]);
     }
-    for (const other of ['anything at all', 'AA:BB:CC:DD:EE:01\u00ad', '\uff21\uff21:BB:CC:DD:EE:01']) {
+    for (const other of ['anything at all', '\uff21\uff21:BB:CC:DD:EE:01', 'AA:BB:CC:DD:EE:01:02']) {
       const answer = await bob.call('PATCH', '/link-ring', { smarth_id: other });
       expect([answer.status, answer.text]).toEqual([400, NOT_AN_ADDRESS]);
     }
+    // An invisible character is refused before the address is even read.
+    expect((await bob.call('PATCH', '/link-ring', { smarth_id: 'AA:BB:CC:DD:EE:01\u00ad' })).status).toBe(400);
     expect(h.context.data.patient(bob.id)?.ring_mac).toBeNull();
   });
 });

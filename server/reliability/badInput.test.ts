@@ -28,7 +28,7 @@ const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9
 const MB = 1024 * 1024;
 
 // Bookkeeping of sign-in attempts and sessions legitimately moves with refused requests.
-const AUTH_TABLES = new Set(['sessions', 'access_tokens', 'refresh_tokens', 'auth_attempts', 'device_tokens']);
+const AUTH_TABLES = new Set(['sessions', 'access_tokens', 'refresh_tokens', 'auth_attempts', 'device_tokens', 'sign_ins', 'sign_in_runs']);
 
 function dumpData(db: Db): Record<string, unknown[]> {
   const tables = db
