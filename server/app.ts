@@ -12,6 +12,7 @@ import { isBusyError, openDatabase, whileLocked, type Db } from './db';
 import { isAppRoute, registerDelivery } from './delivery';
 import { helpPage } from './helpPage';
 import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendText } from './http';
+import { OffThread } from './offThread';
 import { PatientData } from './patientData';
 import { checkFonts } from './pdfFonts';
 import { authRoutes } from './routes/auth';
@@ -83,6 +84,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   const problem = (line: string) => {
     problemStream.write(`${new Date().toISOString()} kelvora: ${line}\n`);
   };
+  const offThread = new OffThread();
   const context: ServerContext = {
     db,
     settings,
@@ -96,6 +98,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     write: (unit) => whileLocked(unit, settings.dbBusyTimeoutMs),
     now,
     problem,
+    offThread,
   };
   context.careTeam.ensureConsentWording();
   context.careTeam.fixOpenSummaries();
@@ -131,6 +134,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   app.decorateRequest('auth', null);
 
   if (!options.db) app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => offThread.close());
 
   // JSON only; an empty body (the app's body-less POSTs still say JSON) counts as none. Bytes that
   // are no UTF-8 would be stored as U+FFFD, and a body nested deeper than any of ours is refused
@@ -139,6 +143,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    // A photo's body (up to 10 MB) is read in a worker thread: parsing one padded with millions of
+    // empty lists took the event loop for most of a second.
+    if (bytes.length > BODY_LIMITS.sleepSession) {
+      offThread.parseBody(bytes).then(
+        (parsed) => (parsed.ok ? done(null, parsed.value) : done(badRequest(MESSAGES[parsed.refusal]), undefined)),
+        (error: Error) => done(error, undefined),
+      );
+      return;
+    }
     if (!isUtf8(bytes)) return done(badRequest(MESSAGES.notUtf8), undefined);
     const text = bytes.toString('utf8');
     if (text.trim() === '') return done(null, undefined);

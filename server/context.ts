@@ -4,6 +4,7 @@ import type { ServerSettings } from './config';
 import type { CareTeam } from './careTeam';
 import type { Db } from './db';
 import { HttpError, MESSAGES } from './http';
+import type { OffThread } from './offThread';
 import type { PatientData } from './patientData';
 import type { AuthenticatedSession, SessionStore } from './sessions';
 import type { DataVersions } from './dataVersion';
@@ -32,6 +33,8 @@ export interface ServerContext {
   now: () => Date;
   /** One line on the service's problem stream (standard error), logging on or off. */
   problem(line: string): void;
+  /** Large bodies and report PDFs, worked on beside the event loop. */
+  offThread: OffThread;
 }
 
 declare module 'fastify' {

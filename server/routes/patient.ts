@@ -3,9 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError, MESSAGES, badRequest, notFound } from '../http';
 import { evaluateRiskPatterns, patternWindows } from '../riskPatterns';
-import { isBase64 } from '../validation';
-import { base64ByteLength } from '../imageSignature';
-import { isPhotoOfType } from '../photoCheck';
+import { MAX_PHOTO_PIXELS, preparePhoto, type PreparedPhoto } from '../photoCheck';
 import { canonicalRingAddress } from '../ringAddress';
 import {
   appointmentChangesSchema,
@@ -85,20 +83,23 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       if (!IMAGE_TYPES.includes(mime)) {
         throw badRequest(`El tipo de imagen "${request.body.image_mime_type.slice(0, 100)}" no se admite. Usá una foto JPEG, PNG, WEBP o HEIC.`);
       }
-      // Some encoders break Base64 into lines; the stored copy is one line.
+      // Some encoders break Base64 into lines.
       const image = request.body.image_base64.replace(/\s+/g, '');
-      if (!isBase64(image)) throw badRequest('El campo "image_base64" no es un Base64 válido.');
+      const decoded = Buffer.from(image, 'base64');
+      // Base64 that decodes and encodes back to itself: one pass each way, where a pattern over
+      // 10 MB of text took 50 ms of the event loop.
+      if (image.length % 4 !== 0 || decoded.toString('base64') !== image) throw badRequest('El campo "image_base64" no es un Base64 válido.');
       // A text or a script sent as a "photo" is refused: the bytes must decode as the declared type.
-      if (!(await isPhotoOfType(mime, Buffer.from(image, 'base64')))) {
-        throw badRequest(`La foto no es una imagen ${mime.slice(6).toUpperCase()} válida. Probá sacarla de nuevo.`);
-      }
+      const prepared = await preparePhoto(mime, decoded);
+      if (!prepared.ok) throw badRequest(photoRefusal(prepared.refusal, mime));
+      const stored = prepared.bytes.toString('base64');
       const label = request.body.label?.trim() || null;
       const limits = { maxPhotos: settings.maxPhotos, maxBytes: settings.maxPhotoBytes };
       const outcome = await write(() =>
         data.addMedicationWithin(
           request.params.patientId,
-          { label, image_base64: image, image_mime_type: mime },
-          { now: context.now(), days: settings.medicationDays, bytes: base64ByteLength(image), ...limits },
+          { label, image_base64: stored, image_mime_type: mime },
+          { now: context.now(), days: settings.medicationDays, bytes: prepared.bytes.length, ...limits },
         ),
       );
       if (outcome === 'too-many') throw new HttpError(409, photoCountMessage(settings.maxPhotos));
@@ -185,6 +186,14 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       sleepOxygen: data.sleepOxygenBetween(patientId, windows.apneaFrom, nowText),
     });
   });
+}
+
+function photoRefusal(refusal: Exclude<PreparedPhoto, { ok: true }>['refusal'], mime: string): string {
+  if (refusal === 'too-many-pixels') {
+    return `La foto tiene más de ${Math.round(MAX_PHOTO_PIXELS / 1e6)} megapíxeles, más que la cámara de un teléfono. Sacala de nuevo con la cámara en su modo normal.`;
+  }
+  if (refusal === 'unsupported') return 'Las fotos HEIC no se pueden guardar. Elegí la foto en formato JPEG o sacala de nuevo desde la app.';
+  return `La foto no es una imagen ${mime.slice(6).toUpperCase()} válida. Probá sacarla de nuevo.`;
 }
 
 const photoCountMessage = (max: number) =>
