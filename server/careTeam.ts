@@ -11,6 +11,9 @@ import { localDateKey } from './localTime';
 import { hasUnsafeCharacters, isCalendarDate, isIsoInstant, canonicalInstant } from './validation';
 import { APPOINTMENT_STATUSES, MEASUREMENT_KINDS, MEETING_TYPES, type MeasurementKind } from './wire';
 
+/** The longest texts a report may carry, in characters. */
+export const REPORT_TEXT_LIMITS = { analysis: 20_000, comment: 4_000 } as const;
+
 /** A care-team request that cannot be carried out; the message says why, in Spanish. */
 export class CareTeamError extends Error {}
 
@@ -339,6 +342,9 @@ export class CareTeam {
     const doctorId = this.assignedDoctorId(patientId, input.doctor);
     const analysis = required(input.analysis, 'la lectura del período (--analysis)', true);
     const comment = optional(input.comment, 'el comentario (--comment)', true);
+    // A few pages of PDF at most, which is what a patient reads and what the service draws.
+    if (analysis.length > REPORT_TEXT_LIMITS.analysis) throw new CareTeamError(`La lectura del período puede tener hasta ${REPORT_TEXT_LIMITS.analysis} caracteres (tiene ${analysis.length}).`);
+    if (comment !== null && comment.length > REPORT_TEXT_LIMITS.comment) throw new CareTeamError(`El comentario puede tener hasta ${REPORT_TEXT_LIMITS.comment} caracteres (tiene ${comment.length}).`);
     const id = randomUUID();
     const now = this.now().toISOString();
     this.s.insertReport.run(id, patientId, doctorId, start, end, this.instant(input.publishedAt, 'la publicación (--published-at)') ?? now, comment, analysis, now, this.summaryOf(patientId, start, end));

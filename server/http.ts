@@ -48,6 +48,7 @@ export const MESSAGES = {
   ringLinkedElsewhere: 'Este anillo ya está vinculado a otro paciente: el equipo de salud tiene que desvincularlo antes de que lo uses.',
   noCurrentConsent: 'Sin tu consentimiento vigente no guardamos los datos del anillo: aceptalo en la app para volver a sincronizar.',
   noConsentForCalibration: 'Sin tu consentimiento vigente no guardamos tus mediciones: aceptalo en la app para guardar la calibración.',
+  tooManyPdfFetches: 'Abriste los informes demasiadas veces en poco tiempo. Esperá unos minutos y volvé a abrirlo desde la app.',
   linkInvalid: 'El enlace del informe venció o no es válido. Volvé a abrirlo desde la app.',
 } as const;
 
