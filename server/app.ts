@@ -132,6 +132,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     },
   });
   app.decorateRequest('auth', null);
+  app.decorateRequest('photoBytes', null);
 
   if (!options.db) app.addHook('onClose', async () => db.close());
   app.addHook('onClose', () => offThread.close());
@@ -147,7 +148,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     // empty lists took the event loop for most of a second.
     if (bytes.length > BODY_LIMITS.sleepSession) {
       offThread.parseBody(bytes).then(
-        (parsed) => (parsed.ok ? done(null, parsed.value) : done(badRequest(MESSAGES[parsed.refusal]), undefined)),
+        (parsed) => {
+          if (!parsed.ok) return done(badRequest(MESSAGES[parsed.refusal]), undefined);
+          request.photoBytes = parsed.photo instanceof Uint8Array ? Buffer.from(parsed.photo.buffer, parsed.photo.byteOffset, parsed.photo.byteLength) : parsed.photo;
+          done(null, parsed.value);
+        },
         (error: Error) => done(error, undefined),
       );
       return;

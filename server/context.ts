@@ -40,6 +40,8 @@ export interface ServerContext {
 declare module 'fastify' {
   interface FastifyRequest {
     auth: AuthenticatedSession | null;
+    /** The photo of a large body, decoded off the event loop with it ('invalid': no Base64). */
+    photoBytes: Buffer | 'invalid' | null;
   }
 }
 

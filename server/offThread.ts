@@ -3,7 +3,11 @@ import { join } from 'node:path';
 import type { ReportPdfInput } from './reportPdf';
 import { WorkerPool } from './workerPool';
 
-export type ParsedBody = { ok: true; value: unknown } | { ok: false; refusal: 'notUtf8' | 'nestedTooDeep' | 'invalidJson' };
+/**
+ * A large body, parsed; its `image_base64`, when it has one, comes decoded in `photo` ('invalid' for
+ * no Base64) and a placeholder text stands in the value.
+ */
+export type ParsedBody = { ok: true; value: unknown; photo: Uint8Array | 'invalid' | null } | { ok: false; refusal: 'notUtf8' | 'nestedTooDeep' | 'invalidJson' };
 
 export type OffThreadTask = { kind: 'json-body'; bytes: Uint8Array } | { kind: 'report-pdf'; input: ReportPdfInput };
 

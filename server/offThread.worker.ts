@@ -2,6 +2,7 @@
 import { isUtf8 } from 'node:buffer';
 import { parentPort } from 'node:worker_threads';
 
+import { decodeBase64 } from './base64';
 import { buildReportPdf } from './reportPdf';
 import type { OffThreadTask, ParsedBody } from './offThread';
 import { MAX_NESTING, nestsDeeperThan } from './requestLimits';
@@ -18,21 +19,38 @@ function flatten(value: unknown): unknown {
   return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, shallow(member)]));
 }
 
+/** The photo of a large body, decoded here too: its Base64 is most of the body. */
+function withPhoto(parsed: unknown, value: unknown): ParsedBody {
+  const image = (parsed as { image_base64?: unknown } | null)?.image_base64;
+  if (typeof image !== 'string' || image === '' || value === null || typeof value !== 'object') return { ok: true, value, photo: null };
+  const bytes = decodeBase64(image);
+  // The schema still sees a text in its place; the route takes the bytes.
+  (value as { image_base64: string }).image_base64 = '=';
+  // A copy of its own to hand over: a small Buffer shares Node's pool, which cannot be transferred.
+  return { ok: true, value, photo: bytes ? new Uint8Array(bytes) : 'invalid' };
+}
+
 function parseBody(bytes: Uint8Array): ParsedBody {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (!isUtf8(buffer)) return { ok: false, refusal: 'notUtf8' };
   const text = buffer.toString('utf8');
-  if (text.trim() === '') return { ok: true, value: undefined };
+  if (text.trim() === '') return { ok: true, value: undefined, photo: null };
   if (nestsDeeperThan(text, MAX_NESTING)) return { ok: false, refusal: 'nestedTooDeep' };
+  let parsed: unknown;
   try {
-    return { ok: true, value: flatten(JSON.parse(text)) };
+    parsed = JSON.parse(text);
   } catch {
     return { ok: false, refusal: 'invalidJson' };
   }
+  return withPhoto(parsed, flatten(parsed));
 }
 
 async function perform(task: OffThreadTask): Promise<{ value: unknown; transfer: ArrayBuffer[] }> {
-  if (task.kind === 'json-body') return { value: parseBody(task.bytes), transfer: [] };
+  if (task.kind === 'json-body') {
+    const parsed = parseBody(task.bytes);
+    const photo = parsed.ok ? parsed.photo : null;
+    return { value: parsed, transfer: photo instanceof Uint8Array ? [photo.buffer as ArrayBuffer] : [] };
+  }
   const pdf = await buildReportPdf(task.input);
   return { value: pdf, transfer: [pdf.buffer as ArrayBuffer] };
 }

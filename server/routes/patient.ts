@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError, MESSAGES, badRequest, notFound } from '../http';
 import { evaluateRiskPatterns, patternWindows } from '../riskPatterns';
+import { decodeBase64 } from '../base64';
 import { MAX_PHOTO_PIXELS, preparePhoto, type PreparedPhoto } from '../photoCheck';
 import { canonicalRingAddress } from '../ringAddress';
 import {
@@ -83,12 +84,9 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       if (!IMAGE_TYPES.includes(mime)) {
         throw badRequest(`El tipo de imagen "${request.body.image_mime_type.slice(0, 100)}" no se admite. Usá una foto JPEG, PNG, WEBP o HEIC.`);
       }
-      // Some encoders break Base64 into lines.
-      const image = request.body.image_base64.replace(/\s+/g, '');
-      const decoded = Buffer.from(image, 'base64');
-      // Base64 that decodes and encodes back to itself: one pass each way, where a pattern over
-      // 10 MB of text took 50 ms of the event loop.
-      if (image.length % 4 !== 0 || decoded.toString('base64') !== image) throw badRequest('El campo "image_base64" no es un Base64 válido.');
+      // A large body's photo was decoded with it, off the event loop.
+      const decoded = request.photoBytes ?? decodeBase64(request.body.image_base64);
+      if (decoded === null || decoded === 'invalid') throw badRequest('El campo "image_base64" no es un Base64 válido.');
       // A text or a script sent as a "photo" is refused: the bytes must decode as the declared type.
       const prepared = await preparePhoto(mime, decoded);
       if (!prepared.ok) throw badRequest(photoRefusal(prepared.refusal, mime));
