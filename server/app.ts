@@ -12,6 +12,7 @@ import { isBusyError, openDatabase, whileLocked, type Db } from './db';
 import { isAppRoute, registerDelivery } from './delivery';
 import { helpPage } from './helpPage';
 import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendText } from './http';
+import { prepareKeptPhotos } from './keptPhotos';
 import { OffThread } from './offThread';
 import { PatientData } from './patientData';
 import { checkFonts } from './pdfFonts';
@@ -46,6 +47,8 @@ export interface BuildOptions {
 export interface KelvoraServer {
   app: FastifyInstance;
   context: ServerContext;
+  /** Photos kept before they were written again on arrival, being written again now. */
+  keptPhotos: Promise<{ prepared: number; unreadable: number }>;
 }
 
 const API_PREFIXES = ['/auth/', '/patients/', '/files/', '/ayuda'];
@@ -134,8 +137,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   app.decorateRequest('auth', null);
   app.decorateRequest('photoBytes', null);
 
-  if (!options.db) app.addHook('onClose', async () => db.close());
-  app.addHook('onClose', () => offThread.close());
+  const keptPhotos = prepareKeptPhotos(db, context.write, problem);
+  // The photo being written again and the workers end before the database closes.
+  app.addHook('onClose', async () => {
+    keptPhotos.stop();
+    await keptPhotos.done;
+    await offThread.close();
+    if (!options.db) db.close();
+  });
 
   // JSON only; an empty body (the app's body-less POSTs still say JSON) counts as none. Bytes that
   // are no UTF-8 would be stored as U+FFFD, and a body nested deeper than any of ours is refused
@@ -247,5 +256,5 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     { prefix: '/patients/:patientId' },
   );
 
-  return { app, context };
+  return { app, context, keptPhotos: keptPhotos.done };
 }

@@ -289,7 +289,9 @@ export const MIGRATIONS: string[] = [
   // Every sign-in attempt is on record for 180 days (sign_ins), apart from the lock's counters:
   // each counted attempt says its lane (a device token, an address the patient signed in from
   // before, or neither), and each e-mail's consecutive failures are kept until a success.
-  // A report's PDF is rendered once per version of what it shows, and kept.
+  // A report's PDF is rendered once per version of what it shows, and kept. Photos are kept as
+  // the service writes them again (upright, 2,560 px at most, no metadata): those kept before are
+  // written again after the start, once each (prepared: 0 waiting, 1 done, 2 could not be read).
   `
   ${CANONICAL_RING_ADDRESS_SQL}
   UPDATE patients SET ring_mac = NULL WHERE ring_mac IS NOT NULL AND EXISTS (
@@ -326,6 +328,8 @@ export const MIGRATIONS: string[] = [
     last_at INTEGER NOT NULL,
     locked_at INTEGER
   );
+
+  ALTER TABLE medications ADD COLUMN prepared INTEGER NOT NULL DEFAULT 0;
 
   CREATE TABLE report_pdfs (
     report_id TEXT PRIMARY KEY REFERENCES risk_reports(id) ON DELETE CASCADE,

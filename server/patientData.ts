@@ -93,8 +93,8 @@ export class PatientData {
       medication: db.prepare(`
         SELECT id, label, image_base64, image_mime_type, created_at, expires_at FROM medications WHERE id = ? AND patient_id = ?`),
       insertMedication: db.prepare(`
-        INSERT INTO medications (id, patient_id, label, image_base64, image_mime_type, created_at, expires_at)
-        VALUES (@id, @patientId, @label, @image_base64, @image_mime_type, @created_at, @expires_at)`),
+        INSERT INTO medications (id, patient_id, label, image_base64, image_mime_type, created_at, expires_at, prepared)
+        VALUES (@id, @patientId, @label, @image_base64, @image_mime_type, @created_at, @expires_at, 1)`),
       deleteMedication: db.prepare('DELETE FROM medications WHERE id = ? AND patient_id = ?'),
       // The count is of current photos; the size is of every photo kept, since expired ones are still
       // listed with their image. Base64 stands for three bytes per four characters.
