@@ -133,7 +133,7 @@ export const COMMANDS: Record<string, Command> = {
       const id = team.patientId(o.patient);
       const rows = signIns.of(id, reads.patient(id).email);
       const line = (r: SignInRow) =>
-        `${when(r.at)}  ${SIGN_IN_KIND[r.kind]} · ${SIGN_IN_RESULT[r.result]} · ${r.address} · ${r.known_device ? 'equipo recordado' : 'equipo no recordado'}`;
+        `${when(r.at)}  ${SIGN_IN_KIND[r.kind]} · ${SIGN_IN_RESULT[r.result]}${r.count > 1 ? ` (${r.count} veces en un minuto)` : ''} · ${r.address} · ${r.known_device ? 'equipo recordado' : 'equipo no recordado'}`;
       return { json: rows, text: listOf(rows, 'No hay intentos de ingreso en los últimos 180 días.', line) };
     },
   },

@@ -309,7 +309,9 @@ export const MIGRATIONS: string[] = [
     address TEXT NOT NULL,
     network TEXT NOT NULL,
     known_device INTEGER NOT NULL,
-    result TEXT NOT NULL
+    result TEXT NOT NULL,
+    -- Refusals of one e-mail from one network in the same minute share a row: a flood stays small.
+    count INTEGER NOT NULL DEFAULT 1
   );
   CREATE INDEX sign_ins_by_patient ON sign_ins(patient_id, at);
   CREATE INDEX sign_ins_by_email ON sign_ins(email, at);

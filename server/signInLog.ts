@@ -29,7 +29,9 @@ export interface SignInEntry {
 }
 
 export interface SignInRow {
+  /** The first attempt of the row; refusals of one minute from one network are one row. */
   at: string;
+  count: number;
   kind: SignInEntry['kind'];
   result: SignInResult;
   address: string;
@@ -49,15 +51,23 @@ export class SignInLog {
       insert: db.prepare(`
         INSERT INTO sign_ins (email, patient_id, kind, at, address, network, known_device, result)
         VALUES (@email, @patientId, @kind, @at, @address, @network, @knownDevice, @result)`),
+      // The row of the same refusal (e-mail, network, kind, device or not) in the last minute.
+      merge: db.prepare(`
+        UPDATE sign_ins SET count = count + 1 WHERE id = (
+          SELECT id FROM sign_ins WHERE email = @email AND network = @network AND kind = @kind AND known_device = @knownDevice
+            AND result = @result AND at > @at - 60000 ORDER BY at DESC LIMIT 1)`),
       familiar: db.prepare(`SELECT 1 FROM sign_ins WHERE patient_id = ? AND network = ? AND result = 'OK' AND kind = 'SIGN_IN' AND at > ? LIMIT 1`),
       ofPatient: db.prepare(`
-        SELECT at, kind, result, address, known_device FROM sign_ins WHERE patient_id = ? OR email = ? ORDER BY at DESC, id DESC LIMIT ?`),
+        SELECT at, count, kind, result, address, known_device FROM sign_ins WHERE patient_id = ? OR email = ? ORDER BY at DESC, id DESC LIMIT ?`),
       prune: db.prepare('DELETE FROM sign_ins WHERE at <= ?'),
     };
   }
 
   record(entry: SignInEntry): void {
-    this.s.insert.run({ ...entry, knownDevice: entry.knownDevice ? 1 : 0 });
+    const row = { ...entry, knownDevice: entry.knownDevice ? 1 : 0 };
+    const refused = entry.result === 'REFUSED' || entry.result === 'LOCKED';
+    if (refused && this.s.merge.run(row).changes === 1) return;
+    this.s.insert.run(row);
     if ((this.writes += 1) % 1000 === 0) this.prune(entry.at);
   }
 

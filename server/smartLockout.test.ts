@@ -164,6 +164,12 @@ describe('sign-ins on record', () => {
     ]);
     expect(listed.text.split('\n')[2]).toMatch(/ingreso · contraseña incorrecta · 198\.51\.100\.7 · equipo no recordado$/);
 
+    // A flood of refused attempts from one network within a minute is one row that counts them.
+    for (let i = 0; i < 40; i += 1) await loginFrom('203.0.113.66', p.email, `Adivino${i}`);
+    const flood = ((await admin('show-sign-ins', { patient: p.email })).json as { result: string; count: number; address: string }[]).filter((r) => r.address === '203.0.113.66');
+    // New networks had one failure already, so four are checked and 36 refused.
+    expect(flood.map((r) => [r.result, r.count])).toEqual([['REFUSED', 36], ...Array(4).fill(['WRONG_PASSWORD', 1])]);
+
     h.clock.advance(181 * DAY);
     h.context.signIns.prune(h.clock.now.getTime());
     expect((await admin('show-sign-ins', { patient: p.email })).text).toBe('No hay intentos de ingreso en los últimos 180 días.');
