@@ -5,7 +5,6 @@ import type { RingRecord } from '@/ring/records';
 import type { ExportFileWriter } from '@/core/exportFileWriter';
 import { errorText } from '@/core/errorText';
 import { formatNumber } from '@/core/format';
-import { buildExportFile } from '@/health/export/build';
 import {
   exportCounts,
   gatherExportData,
@@ -84,6 +83,8 @@ export async function runExport(deps: ExportDeps, request: ExportRequest, contro
     if (counts.measurements + counts.nights + counts.days === 0) throw new Error(NOTHING_TO_EXPORT);
 
     const progress = newProgress();
+    // The builder, its code tables and the zip writer load on the first export, not with the app.
+    const { buildExportFile } = await import('@/health/export/build');
     const built = buildExportFile(data, request.format, progress);
     file = await deps.openFile(built.fileName, built.mimeType);
     let text = '';
