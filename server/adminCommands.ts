@@ -45,7 +45,8 @@ function patientList<T>(note: string, read: (reads: CareTeamReads, patientId: st
 function patientLine(p: PatientOverview): string {
   const battery = p.battery_level === null ? 'batería sin datos' : `batería ${p.battery_level} % (${when(p.battery_reported_at)})`;
   const closure = p.closure_requested_at ? `\n    BAJA SOLICITADA por el paciente el ${when(p.closure_requested_at)}` : '';
-  return `${p.id}  ${p.email}  ${fullName(p)}${p.must_change_password ? '  (contraseña temporal)' : ''}\n    última sincronización: ${when(p.last_data_at)} · ${battery}${closure}`;
+  const locked = p.sign_in_locked_at ? `\n    INGRESO BLOQUEADO desde el ${when(new Date(p.sign_in_locked_at).toISOString())} por intentos fallidos (show-lock)` : '';
+  return `${p.id}  ${p.email}  ${fullName(p)}${p.must_change_password ? '  (contraseña temporal)' : ''}\n    última sincronización: ${when(p.last_data_at)} · ${battery}${closure}${locked}`;
 }
 
 const ANSWER: Record<string, string> = { COMPLETED: 'hecho', CANCELED: 'cancelado', NO_SHOW: 'ausente' };

@@ -1,6 +1,8 @@
 // The lock that keeps the patient in: strangers on new networks fill only their own lane, the cap of
 // 100 failures in a row closes the account until the care team opens it, and every attempt stays
 // on record. Over HTTP, the service's clock moved, addresses as a trusted proxy tells them.
+import { PassThrough } from 'node:stream';
+
 import { MESSAGES } from './http';
 import { COMMANDS } from './adminCommands';
 import { CareTeamReads } from './careTeamReads';
@@ -101,9 +103,16 @@ describe('strangers rotating addresses', () => {
 });
 
 describe('the cap of 100 failures in a row', () => {
+  let said: string;
   beforeEach(async () => {
+    said = '';
+    const problems = new PassThrough();
+    problems.on('data', (chunk: Buffer) => (said += chunk.toString()));
     // Limits per window out of the way, so the cap is what is left.
-    h = await startHarness({ trustProxy: 1, loginMaxFailures: 1000, loginMaxPerAccount: 1000, loginMaxPerAddress: 1000, loginMaxPerDevice: 1000 });
+    h = await startHarness(
+      { trustProxy: 1, loginMaxFailures: 1000, loginMaxPerAccount: 1000, loginMaxPerAddress: 1000, loginMaxPerDevice: 1000 },
+      { problemStream: problems },
+    );
   });
 
   it('closes every lane once failures from new networks, familiar ones and devices reach 100; the care team sees it and opens it', async () => {
@@ -123,6 +132,9 @@ describe('the cap of 100 failures in a row', () => {
     h.clock.advance(30 * DAY);
     expect((await loginFrom(HOME, p.email, p.password, deviceToken)).status).toBe(403);
 
+    // The care team is told at once, on the service's problem stream, and in list-patients.
+    expect(said).toMatch(new RegExp(`kelvora: ingreso bloqueado para ${p.email} tras 100 intentos fallidos seguidos: se abre con clear-lock o reset-password\n$`));
+    expect((await admin('list-patients', {})).text).toMatch(/INGRESO BLOQUEADO desde el .* por intentos fallidos \(show-lock\)/);
     const shown = await admin('show-lock', { patient: p.email });
     expect(shown.text).toMatch(/BLOQUEADO desde .* por 100 intentos fallidos seguidos/);
     expect(shown.text).toContain('intentos fallidos seguidos desde su último ingreso: 100 (redes nuevas 50, redes conocidas 25, equipos recordados 25)');
@@ -135,6 +147,7 @@ describe('the cap of 100 failures in a row', () => {
     expect((await loginFrom(HOME, p.email, p.password)).status).toBe(200);
     await Promise.all(Array.from({ length: 120 }, (_, i) => loginFrom(i < 60 ? `198.51.100.${i + 1}` : HOME, p.email, `Adivino${i}`)));
     expect(h.context.throttle.lockOf(p.email, h.clock.now.getTime()).lockedAt).not.toBeNull();
+    expect(said).toContain('ingreso bloqueado para');
     await h.context.careTeam.resetPassword(p.email, 'Temporal12345');
     expect((await loginFrom('203.0.113.9', p.email, 'Temporal12345')).status).toBe(200);
   });

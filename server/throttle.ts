@@ -52,7 +52,8 @@ export function throttleFor(db: Db, settings: ServerSettings): LoginThrottle {
 }
 
 export type Reservation =
-  | { ok: true; attemptId: number }
+  /** `closesAccount`: this check reaches the cap, so unless it succeeds the account is closed now. */
+  | { ok: true; attemptId: number; closesAccount: boolean }
   | { ok: false; retryAfterSeconds: number }
   /** No wait ends it: `locked` needs the care team, `new-networks` a familiar network, a device or the care team. */
   | { ok: false; closed: 'locked' | 'new-networks' };
@@ -182,8 +183,9 @@ export class LoginThrottle {
       const attemptId = Number(this.statements.insert.run(email, network, now, device, 0, lane).lastInsertRowid);
       // Counted as a failure until it succeeds, so checks sent at once cannot pass the cap either.
       this.statements.countFailure.run({ email, lane, now });
-      if (total + 1 >= limits.maxConsecutive) this.statements.lockRun.run(now, email);
-      return { ok: true, attemptId };
+      const closesAccount = total + 1 >= limits.maxConsecutive;
+      if (closesAccount) this.statements.lockRun.run(now, email);
+      return { ok: true, attemptId, closesAccount };
     })();
   }
 

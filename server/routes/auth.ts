@@ -18,6 +18,9 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     'closed' in reservation
       ? new HttpError(403, reservation.closed === 'locked' ? MESSAGES.accountLocked : MESSAGES.newNetworksClosed)
       : new HttpError(429, MESSAGES.tooManyAttempts, { 'Retry-After': String(reservation.retryAfterSeconds) });
+  // The care team learns of it without asking: show-lock and list-patients tell the rest.
+  const closedNotice = (email: string) =>
+    context.problem(`ingreso bloqueado para ${email} tras ${context.settings.loginMaxConsecutiveFailures} intentos fallidos seguidos: se abre con clear-lock o reset-password`);
   const refusedResult = (reservation: Exclude<Reservation, { ok: true }>): SignInResult => ('closed' in reservation ? 'LOCKED' : 'REFUSED');
 
   app.post<{ Body: LoginRequest }>(
@@ -42,6 +45,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       const matches = await verifyPassword(request.body.password, patient?.password_hash ?? (await decoyPasswordHash()));
       if (!patient || !matches) {
         await log('WRONG_PASSWORD');
+        if (attempt.closesAccount) closedNotice(email);
         throw new HttpError(401, MESSAGES.wrongCredentials);
       }
       await write(() => throttle.succeeded(attempt.attemptId, email, network, device));
@@ -99,6 +103,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       // Not 401: the app answers a 401 by renewing its session, which would not help here.
       if (!(await verifyPassword(current, patient.password_hash))) {
         await log('WRONG_PASSWORD');
+        if (attempt.closesAccount) closedNotice(patient.email);
         throw badRequest(MESSAGES.wrongCurrentPassword);
       }
       await write(() => throttle.succeeded(attempt.attemptId, patient.email, network));
