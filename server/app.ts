@@ -52,6 +52,8 @@ export interface KelvoraServer {
 }
 
 const API_PREFIXES = ['/auth/', '/patients/', '/files/', '/ayuda'];
+// The one route whose bodies are large and flat (offThread.worker.ts).
+const PHOTO_ROUTE = '/patients/:patientId/medications';
 
 function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
@@ -155,7 +157,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
     // A photo's body (up to 10 MB) is read in a worker thread: parsing one padded with millions of
     // empty lists took the event loop for most of a second.
-    if (bytes.length > BODY_LIMITS.sleepSession) {
+    if (bytes.length > BODY_LIMITS.sleepSession && request.routeOptions.url === PHOTO_ROUTE) {
       offThread.parseBody(bytes).then(
         (parsed) => {
           if (!parsed.ok) return done(badRequest(MESSAGES[parsed.refusal]), undefined);

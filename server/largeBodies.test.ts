@@ -28,8 +28,11 @@ describe('a 10 MB body', () => {
   ])('of %s gets the answer a small one would', async (_case, raw, status, text) => {
     expect(raw.length).toBeGreaterThan(300 * 1024);
     const p = await h.patient();
+    const offThread = jest.spyOn(h.context.offThread, 'parseBody');
     const answer = await h.request('POST', `/patients/${p.id}/medications`, { raw, token: p.token });
     expect([answer.status, answer.text]).toEqual([status, text]);
+    // Parsed beside the event loop.
+    expect(offThread).toHaveBeenCalledTimes(1);
   });
 
   it('that is no UTF-8 is refused as such', async () => {

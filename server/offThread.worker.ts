@@ -9,8 +9,8 @@ import { MAX_NESTING, nestsDeeperThan } from './requestLimits';
 import type { WorkerReply } from './workerPool';
 
 /**
- * A large body of ours is a flat record (a photo): the members the schema names are strings, numbers,
- * booleans or null. Lists and objects come back empty, so a body padded with millions of them costs
+ * A photo's body is a flat record: the members the schema names are strings, numbers, booleans or
+ * null. Lists and objects come back empty, so a body padded with millions of them costs
  * the service a few bytes to refuse, as the schema still does, with the same words.
  */
 function flatten(value: unknown): unknown {
