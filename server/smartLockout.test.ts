@@ -102,6 +102,47 @@ describe('strangers rotating addresses', () => {
   });
 });
 
+describe('a new patient against strangers that honour Retry-After, 24 requests a day from new addresses', () => {
+  beforeEach(async () => {
+    h = await startHarness({ trustProxy: 1 });
+  });
+
+  // With no network of hers and no device, she shares the new networks' lane with them: this is the
+  // case the lock cannot win alone, so it tells her how to get help and the care team opens it.
+  it('is held back, then told how to get help; the care team sees it, and she gets in once it opens the lock', async () => {
+    const p = await h.patient(undefined, { temporary: true });
+    const start = h.clock.now.getTime();
+    // The strangers start a day before she first tries, and win every tie with her.
+    let attackerAt = start;
+    let patientAt = start + 24 * 3_600_000;
+    let address = 0;
+    const patientAnswers: number[] = [];
+    // Sixty hours: her temporary password is good for 72.
+    while (h.clock.now.getTime() - start < 60 * 3_600_000) {
+      const next = Math.min(attackerAt, patientAt);
+      h.clock.advance(next - h.clock.now.getTime());
+      if (next === attackerAt) {
+        address += 1;
+        const answer = await loginFrom(`198.51.100.${address % 250}`, p.email, `Adivino${address}`);
+        // Once an hour, or as soon as told when told to wait longer.
+        attackerAt = h.clock.now.getTime() + Math.max(3_600_000, answer.retryAfter * 1000);
+      } else {
+        const answer = await loginFrom('203.0.113.30', p.email, p.password);
+        patientAnswers.push(answer.status);
+        expect([429, 403]).toContain(answer.status);
+        if (answer.status === 403) expect(answer.text).toBe(MESSAGES.newNetworksClosed);
+        patientAt = h.clock.now.getTime() + (answer.status === 403 ? 3_600_000 : answer.retryAfter * 1000);
+      }
+    }
+    // The strangers got no more than the lane's 50 checks in all over sixty hours.
+    expect(h.context.throttle.lockOf(p.email, h.clock.now.getTime()).consecutive.unfamiliar).toBe(50);
+    expect(patientAnswers).toContain(403);
+    expect((await admin('show-lock', { patient: p.email })).text).toContain('REDES NUEVAS CERRADAS por 50 intentos fallidos seguidos');
+    await admin('clear-lock', { patient: p.email });
+    expect((await loginFrom('203.0.113.30', p.email, p.password)).status).toBe(200);
+  });
+});
+
 describe('the cap of 100 failures in a row', () => {
   let said: string;
   beforeEach(async () => {
