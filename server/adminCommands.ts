@@ -130,9 +130,8 @@ export const COMMANDS: Record<string, Command> = {
   'show-sign-ins': {
     usage: '--patient ID|E-MAIL   (cada intento de ingreso de los últimos 180 días: cuándo, resultado, dirección, equipo)',
     names: patientOpt,
-    run({ team, reads, signIns }, o) {
-      const id = team.patientId(o.patient);
-      const rows = signIns.of(id, reads.patient(id).email);
+    run({ team, signIns }, o) {
+      const rows = signIns.of(team.patientId(o.patient));
       const line = (r: SignInRow) =>
         `${when(r.at)}  ${SIGN_IN_KIND[r.kind]} · ${SIGN_IN_RESULT[r.result]}${r.count > 1 ? ` (${r.count} veces en un minuto)` : ''} · ${r.address} · ${r.known_device ? 'equipo recordado' : 'equipo no recordado'}`;
       return { json: rows, text: listOf(rows, 'No hay intentos de ingreso en los últimos 180 días.', line) };

@@ -19,7 +19,7 @@ export type SignInResult =
 
 export interface SignInEntry {
   email: string;
-  patientId: string | null;
+  patientId: string;
   kind: 'SIGN_IN' | 'PASSWORD_CHANGE';
   at: number;
   address: string;
@@ -58,7 +58,7 @@ export class SignInLog {
             AND result = @result AND at > @at - 60000 ORDER BY at DESC LIMIT 1)`),
       familiar: db.prepare(`SELECT 1 FROM sign_ins WHERE patient_id = ? AND network = ? AND result = 'OK' AND kind = 'SIGN_IN' AND at > ? LIMIT 1`),
       ofPatient: db.prepare(`
-        SELECT at, count, kind, result, address, known_device FROM sign_ins WHERE patient_id = ? OR email = ? ORDER BY at DESC, id DESC LIMIT ?`),
+        SELECT at, count, kind, result, address, known_device FROM sign_ins WHERE patient_id = ? ORDER BY at DESC, id DESC LIMIT ?`),
       prune: db.prepare('DELETE FROM sign_ins WHERE at <= ?'),
     };
   }
@@ -77,9 +77,9 @@ export class SignInLog {
     return this.s.familiar.get(patientId, network, now - SIGN_IN_RECORD_DAYS * DAY_MS) !== undefined;
   }
 
-  /** The patient's attempts, newest first (those made with the e-mail before it had a patient included). */
-  of(patientId: string, email: string, limit = 500): SignInRow[] {
-    return (this.s.ofPatient.all(patientId, email, limit) as (Omit<SignInRow, 'at' | 'known_device'> & { at: number; known_device: number })[]).map((row) => ({
+  /** The patient's attempts, newest first. */
+  of(patientId: string, limit = 500): SignInRow[] {
+    return (this.s.ofPatient.all(patientId, limit) as (Omit<SignInRow, 'at' | 'known_device'> & { at: number; known_device: number })[]).map((row) => ({
       ...row,
       at: new Date(row.at).toISOString(),
       known_device: row.known_device === 1,

@@ -224,6 +224,10 @@ describe('sign-ins on record', () => {
     // New networks had one failure already, so four are checked and 36 refused.
     expect(flood.map((r) => [r.result, r.count])).toEqual([['REFUSED', 36], ...Array(4).fill(['WRONG_PASSWORD', 1])]);
 
+    // Guesses at an e-mail that is no one's are answered alike but not kept.
+    expect((await loginFrom('203.0.113.67', 'nadie@kelvora.example', 'Adivino1')).status).toBe(401);
+    expect(h.context.db.prepare("SELECT COUNT(*) AS n FROM sign_ins WHERE email = 'nadie@kelvora.example'").get()).toEqual({ n: 0 });
+
     h.clock.advance(181 * DAY);
     h.context.signIns.prune(h.clock.now.getTime());
     expect((await admin('show-sign-ins', { patient: p.email })).text).toBe('No hay intentos de ingreso en los últimos 180 días.');

@@ -33,8 +33,11 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       const patient = data.patientByEmail(email);
       const device = devices.trusted(request.body.device_token, patient?.id, now);
       const lane: Lane = device ? 'device' : signIns.isFamiliar(patient?.id, network, now) ? 'familiar' : 'unfamiliar';
-      const log = (result: SignInResult) =>
-        write(() => signIns.record({ email, patientId: patient?.id ?? null, kind: 'SIGN_IN', at: now, address: request.ip, network, knownDevice: device !== null, result }));
+      // On record for the patient's sake; guesses at e-mails that are no one's are not kept, so a
+      // crowd spraying made-up e-mails cannot fill the disk.
+      const log = async (result: SignInResult) => {
+        if (patient) await write(() => signIns.record({ email, patientId: patient.id, kind: 'SIGN_IN', at: now, address: request.ip, network, knownDevice: device !== null, result }));
+      };
       // Counted before the check, so guesses sent at once are refused rather than all checked.
       const attempt = await write(() => throttle.reserve(email, network, now, device, lane));
       if (!attempt.ok) {
