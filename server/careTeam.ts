@@ -26,7 +26,7 @@ const MEETING_LINK = /^(https?:\/\/[^\s]+|whatsapp:[^\s]+|msteams:[^\s]+)$/i;
 
 // Texts the patient reads; a NUL or a right-to-left override would show something other than typed.
 function clean(text: string, what: string, multiline: boolean): string {
-  if (hasUnsafeCharacters(text, multiline)) throw new CareTeamError(`${capitalized(what)} tiene caracteres de control o de dirección del texto que no se admiten.`);
+  if (hasUnsafeCharacters(text, multiline)) throw new CareTeamError(`${capitalized(what)} tiene caracteres invisibles, de control o de dirección del texto que no se admiten.`);
   return text;
 }
 

@@ -76,11 +76,11 @@ describe('over HTTP and in the care team’s texts', () => {
   it.each([0x00ad, 0x2064, 0x180e, 0xfff9, 0xe0041, 0x3164])('refuses a photo label holding U+%s, before the photo is looked at', async (cp) => {
     const p = await h.patient();
     const answer = await p.call('POST', '/medications', { label: `Enalapril${String.fromCodePoint(cp)}`, image_base64: 'AAAA', image_mime_type: 'image/png' });
-    expect([answer.status, answer.text]).toEqual([400, 'El campo "label" tiene caracteres de control o de dirección del texto que no se admiten.']);
+    expect([answer.status, answer.text]).toEqual([400, 'El campo "label" tiene caracteres invisibles, de control o de dirección del texto que no se admiten.']);
   });
 
   it('refuses a note with a tag character from the admin command', async () => {
     const p = await h.patient();
-    expect(() => h.context.careTeam.addNote({ patient: p.id, content: 'Tomá la pastilla\u{e0041}' })).toThrow('caracteres de control');
+    expect(() => h.context.careTeam.addNote({ patient: p.id, content: 'Tomá la pastilla\u{e0041}' })).toThrow('tiene caracteres invisibles, de control o de dirección del texto que no se admiten');
   });
 });

@@ -32,7 +32,7 @@ export function isCalendarDate(value: string): boolean {
 export const hasUnsafeCharacters = (text: string, multiline = false): boolean => !isPlainText(text, multiline);
 
 export const unsafeTextMessage = (field: string): string =>
-  `El campo "${field}" tiene caracteres de control o de dirección del texto que no se admiten.`;
+  `El campo "${field}" tiene caracteres invisibles, de control o de dirección del texto que no se admiten.`;
 
 type AjvLike = { addFormat(name: string, format: { type: 'string'; validate: (value: string) => boolean }): unknown };
 
