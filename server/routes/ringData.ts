@@ -8,9 +8,12 @@ import type { Upserted } from '../patientData';
 import { canonicalInstant } from '../validation';
 
 import { requireCurrentConsent } from './consentGate';
+import { historyAnswer, type HistoryQueryString } from './historyQuery';
+import { HistoryChangeLog } from '../historyChanges';
 import type { DailyActivity, Measurement, SleepSession } from '../wire';
 import { RING_DATA_LIMITS } from '../../wire/limits';
 import { dailyActivitySchema, measurementSchema, sleepSessionSchema } from '../../wire/schemas';
+import { historyQuerySchema } from '../../wire/history';
 
 type Params = { patientId: string };
 
@@ -74,8 +77,12 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
   const consented = requireCurrentConsent(context);
 
   const { versions } = context;
-  app.get<{ Params: Params }>('/measurements', async (request, reply) =>
-    versions.answer(request, reply, request.params.patientId, 'measurements', () => data.measurements(request.params.patientId)),
+  const history = new HistoryChangeLog(context.db);
+  const listRoute = { schema: { querystring: historyQuerySchema } };
+  app.get<{ Params: Params; Querystring: HistoryQueryString }>(
+    '/measurements',
+    listRoute,
+    historyAnswer(versions, history, 'measurements', (id) => data.measurements(id)),
   );
 
   app.post<{ Params: Params; Body: Partial<Measurement> & { timestamp: string } }>(
@@ -103,8 +110,10 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
     },
   );
 
-  app.get<{ Params: Params }>('/sleep-sessions', async (request, reply) =>
-    versions.answer(request, reply, request.params.patientId, 'sleep-sessions', () => data.sleepSessions(request.params.patientId)),
+  app.get<{ Params: Params; Querystring: HistoryQueryString }>(
+    '/sleep-sessions',
+    listRoute,
+    historyAnswer(versions, history, 'sleep-sessions', (id) => data.sleepSessions(id)),
   );
 
   app.post<{ Params: Params; Body: Omit<SleepSession, 'awakenings' | 'phases'> & Partial<Pick<SleepSession, 'awakenings' | 'phases'>> }>(
@@ -132,8 +141,10 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
     },
   );
 
-  app.get<{ Params: Params }>('/daily-activity', async (request, reply) =>
-    versions.answer(request, reply, request.params.patientId, 'daily-activity', () => data.dailyActivity(request.params.patientId)),
+  app.get<{ Params: Params; Querystring: HistoryQueryString }>(
+    '/daily-activity',
+    listRoute,
+    historyAnswer(versions, history, 'daily-activity', (id) => data.dailyActivity(id)),
   );
 
   app.post<{ Params: Params; Body: DailyActivity }>(
