@@ -7,13 +7,15 @@ export type Db = Database.Database;
 /**
  * Triggers that write each change of a ring-data table into the patient's change sequence, whoever
  * writes (the service or the admin command). `changed`: when an update counts (null: every update,
- * as a re-posted sleep session has its phases written again).
+ * as a re-posted sleep session has its phases written again). No OR REPLACE: an upsert's own
+ * conflict rule would override it inside its triggers.
  */
 function historyTriggers(table: string, key: string, changed: string | null): string {
   const list = table.replace('_', '-');
   const log = (row: 'NEW' | 'OLD') => `
     UPDATE patients SET change_seq = change_seq + 1 WHERE id = ${row}.patient_id;
-    INSERT OR REPLACE INTO history_changes (patient_id, list, key, seq)
+    DELETE FROM history_changes WHERE patient_id = ${row}.patient_id AND list = '${list}' AND key = ${row}.${key};
+    INSERT INTO history_changes (patient_id, list, key, seq)
       SELECT id, '${list}', ${row}.${key}, change_seq FROM patients WHERE id = ${row}.patient_id;`;
   return `
   CREATE TRIGGER ${table}_insert_logs_change AFTER INSERT ON ${table} BEGIN ${log('NEW')} END;

@@ -96,14 +96,13 @@ describe('what changed since a cursor', () => {
     expect(second.cursor).toBe(first.cursor);
   });
 
-  it('keeps the plain list and its ETag, and answers `from` alone with a plain list', async () => {
+  it('keeps the plain list with its data-version ETag, and answers `from` alone with a plain list', async () => {
     for (const i of [0, 1, 2]) await post('measurements', reading(i));
     const plain = await p.call('GET', '/measurements');
     expect(plain.json<unknown[]>()).toHaveLength(3);
-    expect(plain.headers.get('etag')).toBeTruthy();
+    expect(plain.headers.get('etag')).toMatch(/^W\/"measurements\./);
     const bounded = await p.call('GET', `/measurements?from=${minute(1)}`);
     expect(bounded.json()).toEqual([reading(1), reading(2)]);
-    expect(bounded.headers.get('etag')).toBeNull();
     expect((await p.call('GET', '/daily-activity?from=2026-03-01T00:00:00-03:00')).json()).toEqual([]);
   });
 
