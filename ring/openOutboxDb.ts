@@ -8,7 +8,7 @@ import { secureStore } from '@/core/secureStore';
 import { RING_OUTBOX_DB_KEY } from '@/core/storageKeys';
 
 import type { OutboxDb } from './outboxDb';
-import { createSqlOutboxDb } from './outboxSql';
+import { createSqlOutboxDb, type SqlDatabase } from './outboxSql';
 
 export const OUTBOX_DB_NAME = 'kelvora-outbox.db';
 
@@ -28,14 +28,36 @@ async function databaseKey(): Promise<{ key: string; fresh: boolean }> {
   return { key, fresh: true };
 }
 
+async function keyed(db: SQLite.SQLiteDatabase, key: string): Promise<void> {
+  // A raw key (hex, checked above), so SQLCipher skips its key derivation at every start.
+  await db.execAsync(`PRAGMA key = "x'${key}'"`);
+  // A background run in a second JavaScript runtime may hold the write lock for a moment.
+  await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000');
+}
+
 async function openWithKey(key: string): Promise<OutboxDb> {
   const db = await SQLite.openDatabaseAsync(OUTBOX_DB_NAME);
   try {
-    // A raw key (hex, checked above), so SQLCipher skips its key derivation at every start.
-    await db.execAsync(`PRAGMA key = "x'${key}'"`);
-    // A background run in a second JavaScript runtime may hold the write lock for a moment.
-    await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000');
+    await keyed(db, key);
     return await createSqlOutboxDb(db);
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * A connection of its own to the same file, for the patient's history, so that its transactions
+ * never meet the outbox's. It never makes the key: until the outbox has opened the file (making the
+ * key, or a new file for a lost one) it fails, and its caller asks again later.
+ */
+export async function openHistoryConnection(): Promise<SqlDatabase> {
+  const key = await secureStore.get(RING_OUTBOX_DB_KEY);
+  if (key === null || !KEY_PATTERN.test(key)) throw new Error('La base de datos del teléfono todavía no está abierta');
+  const db = await SQLite.openDatabaseAsync(OUTBOX_DB_NAME, { useNewConnection: true });
+  try {
+    await keyed(db, key);
+    return db;
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
     throw error;

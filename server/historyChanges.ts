@@ -51,14 +51,14 @@ const parseCursor = (cursor: string): { epoch: string; seq: number } | null => {
 };
 
 export class HistoryChangeLog {
-  private readonly epoch: string;
+  private readonly epoch;
   private readonly head;
   private readonly changes;
   private readonly phases;
   private readonly plain;
 
   constructor(private readonly db: Db) {
-    this.epoch = (db.prepare('SELECT epoch FROM history_epoch').get() as { epoch: string }).epoch;
+    this.epoch = db.prepare('SELECT epoch FROM history_epoch');
     this.head = db.prepare('SELECT change_seq AS seq FROM patients WHERE id = ?');
     const lists = ['measurements', 'sleep-sessions', 'daily-activity'] as const;
     this.changes = Object.fromEntries(
@@ -75,17 +75,15 @@ export class HistoryChangeLog {
     };
   }
 
-  private cursorOf(seq: number): string {
-    return seq > 0 ? `${this.epoch}.${seq}` : START_CURSOR;
-  }
 
   /** The changes of one list since the cursor; a cursor of another database, or ahead of this one, gets the whole list. */
   changesSince<L extends HistoryList>(patientId: string, list: L, since: string, bounds: HistoryBounds = {}): HistoryChanges<HistoryRows[L]> {
     // One read transaction: the head and the rows are of the same moment, whoever writes meanwhile.
     return this.db.transaction(() => {
       const head = (this.head.get(patientId) as { seq: number } | undefined)?.seq ?? 0;
+      const { epoch } = this.epoch.get() as { epoch: string };
       const parsed = since === START_CURSOR ? null : parseCursor(since);
-      const known = since === START_CURSOR || (parsed !== null && parsed.epoch === this.epoch && parsed.seq <= head);
+      const known = since === START_CURSOR || (parsed !== null && parsed.epoch === epoch && parsed.seq <= head);
       const fromStart = !known || since === START_CURSOR;
       const limit = Math.min(Math.max(1, Math.floor(bounds.limit ?? HISTORY_PAGE_DEFAULT)), HISTORY_PAGE_MAX);
       const statement = fromStart ? this.changes[list].start : this.changes[list].since;
@@ -105,7 +103,7 @@ export class HistoryChangeLog {
       }
       if (list === 'sleep-sessions') this.addPhases(rows as HistoryRows['sleep-sessions'][]);
       return {
-        cursor: this.cursorOf(head),
+        cursor: head > 0 ? `${epoch}.${head}` : START_CURSOR,
         full: !known,
         rows,
         removed,
