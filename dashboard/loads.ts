@@ -17,15 +17,16 @@ import { errorText } from '@/core/errorText';
 import { readOrNull } from '@/core/readOrNull';
 
 import { type DashboardApi, type DashboardDeps } from './deps';
+import { dashboardHistory, loadFromHistory, type DashboardHistory } from './historyLoad';
 import { noteSessionEnd } from './sessionEnd';
 import type { DashboardStore, ServerData } from './state';
 
 export const UNEXPECTED_LIST = 'El servidor envió una lista inesperada';
 
-function asList<T>(value: T[] | null | undefined): T[] {
+function asList<T>(value: T[] | unknown): T[] {
   // A reply that is not a list would break every chart; it fails the load instead.
   if (!Array.isArray(value)) throw new Error(UNEXPECTED_LIST);
-  return value;
+  return value as T[];
 }
 
 export interface BackendLists {
@@ -48,9 +49,14 @@ export interface BackendMemory {
   answers: AnswerCache;
   lists: Map<string, KeptList>;
   last: BackendLists | null;
+  /** The history kept on the phone, when there is one: the loads read it by time instead. */
+  history?: () => Promise<DashboardHistory | null>;
 }
 
-export const createBackendMemory = (): BackendMemory => ({ answers: createAnswerCache(), lists: new Map(), last: null });
+export function createBackendMemory(deps?: Pick<DashboardDeps, 'api' | 'openHistory' | 'warn'>): BackendMemory {
+  const answers = createAnswerCache();
+  return { answers, lists: new Map(), last: null, history: deps ? dashboardHistory(deps, answers) : undefined };
+}
 
 /** The three lists as the backend holds them, each record in a usable form; sleep not grouped. */
 export async function fetchBackendRecords(
@@ -165,12 +171,17 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
   await Promise.all([name, patient, ringName]);
 }
 
+/** The records the views draw: from the history on the phone when there is one, else the lists whole. */
+export async function loadBackendLists(deps: LoadDeps, store: DashboardStore, patientId: string, memory?: BackendMemory): Promise<void> {
+  const history = await memory?.history?.();
+  if (history) return loadFromHistory(deps, store, history, patientId);
+  const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId, memory);
+  store.dispatch({ type: 'backendLoaded', serverData, dailyActivity });
+}
+
 /** Focus load 1: the backend's records (the charts', and the cards' beside the ring's), the latest calibration. */
-export async function loadBackendData(
-  deps: LoadDeps,
-  { dispatch }: DashboardStore,
-  memory?: BackendMemory,
-): Promise<void> {
+export async function loadBackendData(deps: LoadDeps, store: DashboardStore, memory?: BackendMemory): Promise<void> {
+  const { dispatch } = store;
   const patientId = await readOrNull(() => deps.store.get(PATIENT_ID_STORAGE_KEY));
   if (!patientId) {
     dispatch({ type: 'backendLoadFailed' });
@@ -179,8 +190,7 @@ export async function loadBackendData(
     return;
   }
   try {
-    const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId, memory);
-    dispatch({ type: 'backendLoaded', serverData, dailyActivity });
+    await loadBackendLists(deps, store, patientId, memory);
   } catch (error) {
     deps.warn('No se pudieron cargar los últimos datos', errorText(error));
     dispatch({ type: 'backendLoadFailed' });

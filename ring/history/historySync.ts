@@ -41,8 +41,8 @@ export interface HistoryProgress {
 export interface RefreshOptions {
   /** Where the first window of each list starts when nothing is held (an ISO time; a date for days). */
   windowFrom: Record<HistoryList, string>;
-  /** Every list can draw its first window (held already, or just taken in). */
-  onWindow?(): void;
+  /** Every list can draw its first window (held already, or just taken in); older pages wait for what it returns. */
+  onWindow?(): void | Promise<void>;
   /** A page of a list went in. */
   onChange?(delta: HistoryDelta): void;
   onProgress?(progress: HistoryProgress): void;
@@ -220,8 +220,10 @@ export function createHistorySync(deps: HistorySyncDeps): HistorySync {
     const ready = (list: HistoryList) => () => {
       if (!waiting.delete(list)) return;
       if (waiting.size > 0) return;
-      options.onWindow?.();
-      drawn();
+      Promise.resolve()
+        .then(() => options.onWindow?.())
+        .catch(() => undefined)
+        .then(drawn);
     };
     const results = await Promise.allSettled(
       HISTORY_LISTS.map(async (list) => {
