@@ -54,7 +54,7 @@ export function useDashboard(deps: DashboardDeps) {
   const calibration = useCalibration({ lastCalibration: state.lastCalibration, onCalibrated, onSessionEnded });
   const diagnostics = useDiagnostics({ showBatteryCard: state.showBatteryCard });
   const reminderSettings = useReminderSettings({ patientId: state.patientId, reminders: deps.reminders, warn: deps.warn });
-  const [exportDeps] = useState(() => exportDepsOf(deps, backend.answers));
+  const [exportDeps] = useState(() => exportDepsOf(deps, backend));
   const exporter = useExport({ patientId: state.patientId, deps: exportDeps, onSessionEnded, warn: deps.warn });
 
   // The automatic sync waits while the patient is in another sheet.

@@ -1,17 +1,31 @@
-import type { AnswerCache } from '@/api/answerCache';
+import { firstWindowFrom } from '@/health/historyWindow';
+import { historyRecordsBetween } from '@/ring/history/historyRows';
 import { openExportFile } from '@/core/exportFile';
 import { NAME_STORAGE_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 
 import type { DashboardDeps } from '../deps';
-import { fetchBackendRecords } from '../loads';
+import { fetchBackendRecords, type BackendMemory } from '../loads';
 
 import type { ExportDeps } from './runExport';
 
-/** The export over what the Dashboard talks to, asking the backend with the screen's own answers. */
-export function exportDepsOf(deps: DashboardDeps, answers?: AnswerCache): ExportDeps {
+// Past the newest reading a ring may hold (its clock runs a little ahead).
+const AHEAD_MS = 86_400_000;
+
+/**
+ * The export over what the Dashboard talks to: the period read from the history on the phone by
+ * time, once it is current with the backend; without a history, the backend's lists with the
+ * screen's own answers.
+ */
+export function exportDepsOf(deps: DashboardDeps, backend?: BackendMemory): ExportDeps {
   return {
     pending: (patientId) => deps.outbox.pending(patientId),
-    backendRecords: (patientId) => fetchBackendRecords(deps.api, patientId, answers),
+    async backendRecords(patientId, from) {
+      const history = await backend?.history?.();
+      if (!history) return fetchBackendRecords(deps.api, patientId, backend?.answers);
+      const now = deps.now();
+      await history.sync.refresh(patientId, { windowFrom: firstWindowFrom(7, new Date(now)) });
+      return historyRecordsBetween(history.db, patientId, from ?? null, now + AHEAD_MS);
+    },
     async subject() {
       const [patientName, ringName, ringMac] = await deps.store.multiGet([NAME_STORAGE_KEY, RING_NAME_STORAGE_KEY, RING_MAC_STORAGE_KEY]);
       return { patientName, ringName, ringMac };

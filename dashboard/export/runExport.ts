@@ -9,6 +9,7 @@ import { buildExportFile } from '@/health/export/build';
 import {
   exportCounts,
   gatherExportData,
+  periodStart,
   type BackendRecords,
   type ExportCounts,
   type ExportFormat,
@@ -22,7 +23,8 @@ import type { ExportResult } from './state';
 export interface ExportDeps {
   /** What still waits on the phone for the patient, read before the backend so nothing falls between. */
   pending(patientId: string): Promise<RingRecord[]>;
-  backendRecords(patientId: string): Promise<BackendRecords>;
+  /** `from`: the period's first instant in ms (null for all), for a reader that can take only that. */
+  backendRecords(patientId: string, from?: number | null): Promise<BackendRecords>;
   subject(): Promise<ExportSubject>;
   openFile(fileName: string, mimeType: string): Promise<ExportFileWriter>;
   log(text: string): unknown;
@@ -77,7 +79,7 @@ export async function runExport(deps: ExportDeps, request: ExportRequest, contro
   let file: ExportFileWriter | null = null;
   try {
     const pending = await deps.pending(request.patientId);
-    const [backend, subject] = await Promise.all([deps.backendRecords(request.patientId), deps.subject()]);
+    const [backend, subject] = await Promise.all([deps.backendRecords(request.patientId, periodStart(request.period, deps.now())), deps.subject()]);
     check();
     const data = gatherExportData({ backend, pending, period: request.period, subject, now: deps.now() });
     const counts = exportCounts(data);

@@ -62,6 +62,8 @@ export interface HistoryDb {
   /** Sessions starting with `from` <= start < `to`, oldest first. */
   sleepSessions(patientId: string, from: string, to: string): Promise<SleepSession[]>;
   newestSleepStart(patientId: string): Promise<string | null>;
+  /** The oldest key a list holds (a time, or a date for days), or null. */
+  oldestKey(patientId: string, list: HistoryList): Promise<string | null>;
   /** Days with `from` <= date <= `to` (YYYY-MM-DD), oldest first. */
   days(patientId: string, from: string, to: string): Promise<DailyActivity[]>;
   /** Rows held per list (diagnostics, benchmarks). */

@@ -153,6 +153,12 @@ export async function createIdbHistoryDb(factory: IDBFactory, name: string): Pro
         return values.map(({ date, steps }) => ({ date, steps }));
       }),
 
+    oldestKey: (patientId, list) =>
+      inTransaction([HISTORY_STORES[list]], 'readonly', async (tx) => {
+        const cursor = await done(tx.objectStore(HISTORY_STORES[list]).openKeyCursor(wholePatient(patientId)));
+        return cursor ? String((cursor.primaryKey as [string, string])[1]) : null;
+      }),
+
     counts: (patientId) =>
       inTransaction(
         [HISTORY_STORES.measurements, HISTORY_STORES['sleep-sessions'], HISTORY_STORES['daily-activity']],

@@ -149,6 +149,13 @@ export async function createSqlHistoryDb(db: SqlDatabase): Promise<HistoryDb> {
 
     days: (patientId, from, to) => inTurn(() => db.getAllAsync<DailyActivity>(SQL.days, [patientId, from, to])),
 
+    oldestKey: (patientId, list) =>
+      inTurn(async () => {
+        const { table, key } = TABLES[list];
+        const row = await db.getFirstAsync<{ key: string }>(`SELECT ${key} AS key FROM ${table} WHERE patient = ? ORDER BY ${key} LIMIT 1`, [patientId]);
+        return row?.key ?? null;
+      }),
+
     counts: (patientId) =>
       inTurn(async () => {
         const count = async (list: HistoryList) =>
