@@ -28,7 +28,7 @@ async function databaseKey(): Promise<{ key: string; fresh: boolean }> {
   return { key, fresh: true };
 }
 
-async function keyed(db: SQLite.SQLiteDatabase, key: string): Promise<void> {
+async function keyed(db: Pick<SqlDatabase, 'execAsync'>, key: string): Promise<void> {
   // A raw key (hex, checked above), so SQLCipher skips its key derivation at every start.
   await db.execAsync(`PRAGMA key = "x'${key}'"`);
   // A background run in a second JavaScript runtime may hold the write lock for a moment.
