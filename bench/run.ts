@@ -18,6 +18,7 @@ const FIGURES = {
   phone: 'figures/phone.ts',
   export: 'figures/export.ts',
   historySince: 'figures/historySince.ts',
+  historyPhone: 'figures/historyPhone.ts',
 } as const;
 type FigureName = keyof typeof FIGURES;
 
