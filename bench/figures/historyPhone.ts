@@ -19,7 +19,7 @@ import { seedHistory } from '../lib/seed';
 import { startSignedInBackend, type SignedInBackend } from '../lib/standIn';
 
 const GOALS = { firstDraw: 1.3, refocus: 1.2, heap: 1.5 };
-const ROUNDS = { firstDraw: 3, refocus: 3 };
+const ROUNDS = { firstDraw: Number(process.env.KELVORA_BENCH_FIRST_DRAWS ?? 3), refocus: 3 };
 const DAY_MS = 86_400_000;
 const WEEK = { name: '7 d', days: 7 };
 const YEAR = { name: '365 d', days: 365 };
@@ -77,8 +77,10 @@ async function throttled(phone: Phone): Promise<void> {
 
 /** Waits until the page's history holds every list whole (its marks carry a cursor and no fill). */
 async function historyTakenIn(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
+  const giveUpAt = Date.now() + 600_000;
+  for (;;) {
+    // page.evaluate waits for the promise (waitForFunction would take the promise itself as true).
+    const whole = await page.evaluate(async () => {
       const patientId = localStorage.getItem('kelvora.patientId');
       if (!patientId) return false;
       const db = await new Promise<IDBDatabase>((ok, fail) => {
@@ -97,10 +99,11 @@ async function historyTakenIn(page: Page): Promise<void> {
       } finally {
         db.close();
       }
-    },
-    null,
-    { polling: 1000, timeout: 600_000 },
-  );
+    });
+    if (whole) return;
+    if (Date.now() > giveUpAt) throw new Error('the history was not taken in within 10 minutes');
+    await page.waitForTimeout(1000);
+  }
 }
 
 /** Taps `target`; ms from the finger down to the first frame whose heart card reads `heart`. */
@@ -174,7 +177,12 @@ async function refocus(phone: Phone, side: Side, round: number): Promise<void> {
   // The sync: a day of readings stored again with other values, its newest heart rate telling it apart.
   const heart = 150 + round;
   seedHistory(side.backend.backend.dbPath, side.backend.patientId, dayOfChanges(side.day, round, heart));
+  const asked: string[] = [];
+  const note = (request: { url(): string }) => asked.push(request.url().replace(/^https?:\/\/[^/]+/, ''));
+  page.on('request', note);
   side.refocus.push(await timeTapUntilHeart(page, page.getByRole('tab', { name: 'Dashboard' }), heart));
+  page.off('request', note);
+  if (process.env.KELVORA_BENCH_TRACE) progress(`${side.plan.name} refocus ${round}: ${asked.join(' ')}`);
 }
 
 const progress = (line: string) => console.error(`historyPhone: ${line}`);
