@@ -135,6 +135,8 @@ interface Side {
   firstDraw: number[];
   heap: number[];
   refocus: number[];
+  /** How long the whole history took to come in, unthrottled. */
+  takenInMs: number;
 }
 
 async function prepare(webDir: string, plan: Plan, now: number): Promise<Side> {
@@ -142,7 +144,7 @@ async function prepare(webDir: string, plan: Plan, now: number): Promise<Side> {
   const { before, day } = historyOf(plan.days, now);
   seedHistory(backend.backend.dbPath, backend.patientId, before);
   progress(`${plan.name}: ${count(before.measurements.length)} measurements`);
-  return { plan, backend, day, readings: before.measurements.length, firstDraw: [], heap: [], refocus: [] };
+  return { plan, backend, day, readings: before.measurements.length, firstDraw: [], heap: [], refocus: [], takenInMs: 0 };
 }
 
 /** An empty phone signs in: "Entrar" to the charts drawn, then the heap at that moment. */
@@ -162,8 +164,10 @@ async function holdingPhone(browser: Browser, side: Side): Promise<Phone> {
   const phone = await openPhone(browser);
   await unthrottled(phone);
   await signIn(phone.page, side.backend);
+  const started = Date.now();
   await phone.page.getByRole('button', { name: 'Entrar' }).click();
   await historyTakenIn(phone.page);
+  side.takenInMs = Date.now() - started;
   await throttled(phone);
   return phone;
 }
@@ -228,7 +232,7 @@ async function main(): Promise<FigureResult[]> {
     return [
       ratioLine('History: first draw, 365 d', year.firstDraw, week.firstDraw, GOALS.firstDraw, `${conditions}; ${sizes}; empty phone, "Entrar" tapped to charts drawn`),
       ratioLine('History: JS heap after first draw', year.heap, week.heap, GOALS.heap, `${sizes}; used heap after a full collection, right after the first draw`, mb),
-      ratioLine('History: focus after a day synced', year.refocus, week.refocus, GOALS.refocus, `${conditions}; the phone holding the whole history, a day of readings changed; Dashboard tab tapped to the heart card showing the day's newest`),
+      ratioLine('History: focus after a day synced', year.refocus, week.refocus, GOALS.refocus, `${conditions}; the phone holding the whole history (taken in unthrottled in ${timeText(year.takenInMs)} at 365 d, ${timeText(week.takenInMs)} at 7 d), a day of readings changed; Dashboard tab tapped to the heart card showing the day's newest`),
     ];
   } finally {
     await browser.close();

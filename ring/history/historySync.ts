@@ -74,6 +74,7 @@ export function createHistorySync(deps: HistorySyncDeps): HistorySync {
   const limit = deps.pageLimit ?? HISTORY_PAGE_DEFAULT;
   // Lists whose backend answered a plain list in this run of the app: asked plainly from then on.
   const plainLists = new Set<HistoryList>();
+  const lastPlain = new Map<string, unknown>();
   // One run per patient at a time.
   const running = new Map<string, Promise<void>>();
 
@@ -105,7 +106,11 @@ export function createHistorySync(deps: HistorySyncDeps): HistorySync {
     };
     const plain = async (reply: unknown[], mark: HistoryMark) => {
       plainLists.add(list);
+      // The very answer applied last time (a 304 hands back the cached one): nothing to replace.
+      const id = `${patientId}\n${list}`;
+      if (lastPlain.get(id) === reply) return;
       await apply({ rows: usable(list, reply), removed: [] }, mark.gen, { cursor: null, gen: mark.gen, fill: null }, { replaceAll: true });
+      lastPlain.set(id, reply);
     };
 
     let mark = await db.mark(patientId, list);
