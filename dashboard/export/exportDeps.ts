@@ -1,3 +1,4 @@
+import { getAssignedDoctors, getMedications, getPatientAppointments, getRiskReportPdfLink, getRiskReports } from '@/api/patients';
 import { firstWindowFrom } from '@/health/historyWindow';
 import { historyRecordsBetween } from '@/ring/history/historyRows';
 import { openExportFile } from '@/core/exportFile';
@@ -6,6 +7,7 @@ import { NAME_STORAGE_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@
 import type { DashboardDeps } from '../deps';
 import { fetchBackendRecords, type BackendMemory } from '../loads';
 
+import { fetchCareRecords, fetchFile, type CareApi } from './careRecords';
 import type { ExportDeps } from './runExport';
 
 // Past the newest reading a ring may hold (its clock runs a little ahead).
@@ -17,6 +19,16 @@ const AHEAD_MS = 86_400_000;
  * screen's own answers.
  */
 export function exportDepsOf(deps: DashboardDeps, backend?: BackendMemory): ExportDeps {
+  const care: CareApi = {
+    getBpCalibrations: (patientId) => deps.api.getBpCalibrations(patientId),
+    getConsent: (patientId) => deps.api.getConsent(patientId),
+    getPatientAppointments,
+    getRiskReports,
+    getRiskReportPdfLink,
+    getMedications,
+    getAssignedDoctors,
+    fetchFile,
+  };
   return {
     pending: (patientId) => deps.outbox.pending(patientId),
     async backendRecords(patientId, from) {
@@ -26,6 +38,7 @@ export function exportDepsOf(deps: DashboardDeps, backend?: BackendMemory): Expo
       await history.sync.refresh(patientId, { windowFrom: firstWindowFrom(7, new Date(now)) });
       return historyRecordsBetween(history.db, patientId, from ?? null, now + AHEAD_MS);
     },
+    careRecords: (patientId) => fetchCareRecords(care, patientId),
     async subject() {
       const [patientName, ringName, ringMac] = await deps.store.multiGet([NAME_STORAGE_KEY, RING_NAME_STORAGE_KEY, RING_MAC_STORAGE_KEY]);
       return { patientName, ringName, ringMac };
