@@ -7,7 +7,9 @@ import type { HistoryQuery } from '@/wire/history';
 import type { Measurement } from '@/wire/records';
 
 import type { DashboardApi, DashboardDeps } from './deps';
-import { createBackendMemory, loadBackendLists } from './loads';
+import { deferred } from '@/testing/deferred';
+
+import { createBackendMemory, loadBackendData, loadBackendLists } from './loads';
 import { createDashboardStore, type DashboardStore } from './state';
 
 const NOW = new Date(2026, 2, 20, 12, 0).getTime();
@@ -27,19 +29,19 @@ async function phoneDb(): Promise<HistoryDb> {
   return createSqlHistoryDb(await openDatabaseAsync(`dashboard-history-${(dbs += 1)}.db`));
 }
 
-function depsOver(backend: HistoryBackend, db: HistoryDb) {
+function depsOver(backend: HistoryBackend, db: HistoryDb, patientOf: () => string | null = () => null) {
   const fetch = (list: 'measurements' | 'sleep-sessions' | 'daily-activity') => (patientId: string, _answers?: unknown, query?: HistoryQuery) =>
     backend.fetch(patientId, list, query ?? null);
   const api = {
     getPatientMeasurements: fetch('measurements'),
     getPatientSleepSessions: fetch('sleep-sessions'),
     getPatientDailyActivity: fetch('daily-activity'),
-    getBpCalibrations: async () => [],
+    getBpCalibrations: async () => [{ created_at: new Date(NOW).toISOString(), sbp: 120, dbp: 80, loaded_by: 'PATIENT', ring_confirmed: true }],
   } as unknown as DashboardApi;
   const warn = jest.fn();
   const deps = {
     api,
-    store: { get: async () => null, set: async () => undefined, remove: async () => undefined, multiGet: async () => [] },
+    store: { get: async (key: string) => (key === 'kelvora.patientId' ? patientOf() : null), set: async () => undefined, remove: async () => undefined, multiGet: async () => [] },
     ring: {},
     warn,
     now: () => NOW,
@@ -132,5 +134,27 @@ describe('the Dashboard over the history on the phone', () => {
     const other = screen('p2');
     await loadBackendLists(deps, other.store, 'p2', createBackendMemory(deps));
     expect(other.store.getState().serverData?.measurements).toEqual([]);
+  });
+
+  it('shows the latest calibration without waiting for the older history to come in', async () => {
+    const backend = createHistoryBackend();
+    seed(backend, 'p1', 30);
+    const db = await phoneDb();
+    const { deps } = depsOver(backend, db, () => 'p1');
+    const older = deferred();
+    const fetch = backend.fetch.bind(backend);
+    backend.fetch = async (patientId, list, query) => {
+      if (query?.before) await older.promise;
+      return fetch(patientId, list, query);
+    };
+    const { store } = screen('p1');
+    const load = loadBackendData(deps, store, createBackendMemory(deps));
+    await new Promise((resume) => setTimeout(resume, 300));
+    expect(store.getState().lastCalibration).toMatchObject({ sbp: 120 });
+    expect(store.getState().serverData?.measurements.length).toBeGreaterThan(0);
+    expect(store.getState().historyFill).not.toBeNull();
+    older.resolve();
+    await load;
+    expect(store.getState().historyFill).toBeNull();
   });
 });

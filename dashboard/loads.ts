@@ -189,6 +189,18 @@ export async function loadBackendData(deps: LoadDeps, store: DashboardStore, mem
     if (!(await readOrNull(() => deps.store.get(AUTH_TOKEN_KEY)))) dispatch({ type: 'sessionEnded' });
     return;
   }
+  // Not waited for: the cards and charts do not depend on it.
+  const calibration = () =>
+    deps.api.getBpCalibrations(patientId, memory?.answers).then(
+      (list) => dispatch({ type: 'lastCalibrationChanged', calibration: latestCalibration(list) }),
+      (error: unknown) => {
+        deps.warn('No se pudo cargar la última calibración', errorText(error));
+        noteSessionEnd(error, dispatch);
+      },
+    );
+  // Taking in a year of history may take minutes: the calibration does not wait for it.
+  const keepsHistory = (await memory?.history?.()) != null;
+  if (keepsHistory) void calibration();
   try {
     await loadBackendLists(deps, store, patientId, memory);
   } catch (error) {
@@ -196,14 +208,7 @@ export async function loadBackendData(deps: LoadDeps, store: DashboardStore, mem
     dispatch({ type: 'backendLoadFailed' });
     noteSessionEnd(error, dispatch);
   }
-  // Not waited for: the cards and charts do not depend on it.
-  deps.api.getBpCalibrations(patientId, memory?.answers).then(
-    (list) => dispatch({ type: 'lastCalibrationChanged', calibration: latestCalibration(list) }),
-    (error: unknown) => {
-      deps.warn('No se pudo cargar la última calibración', errorText(error));
-      noteSessionEnd(error, dispatch);
-    },
-  );
+  if (!keepsHistory) void calibration();
 }
 
 /** Focus load 2: whether the battery card asks for the exemption. */

@@ -140,7 +140,15 @@ export async function showOutcome(context: RingSyncContext, outcome: SyncOutcome
   try {
     if (outcome.syncedAt) await deps.reminders.syncReachedBackend(outcome.syncedAt, batteryLevel);
     if (!patientId) throw new Error(NO_PATIENT_MESSAGE);
-    // With the history on the phone: one `since` call per list brings what this run sent.
+    if ((await options.backend?.history?.()) != null) {
+      // With the history on the phone one `since` call per list brings what this run sent; the run
+      // ends without it, as a first sign-in's history may still be coming in behind it.
+      void loadBackendLists(deps, store, patientId, options.backend).catch((error: unknown) => {
+        deps.warn('No se pudieron cargar los últimos datos', errorText(error));
+        noteSessionEnd(error, store.dispatch);
+      });
+      return;
+    }
     await loadBackendLists(deps, store, patientId, options.backend);
   } catch (error) {
     uploadFailed(context, error, sent);

@@ -179,6 +179,8 @@ export function createHistorySync(deps: HistorySyncDeps): HistorySync {
         windowReady();
         // Older rows only once every list's window is in: the first draw waits for nothing else.
         await windowsDrawn;
+        // Everything from here on is in already.
+        if (fill.phase === 'rest' && fill.before !== null) progress(fill.before);
       }
       if (fill.phase === 'changes') {
         if ((await changesSince(fill.cursor, fill.gen, fill)) === 'done') {
