@@ -243,3 +243,17 @@ describe('a kill inside a page (SQLite)', () => {
     await expectSame(db, backend, 'p1');
   });
 });
+
+describe('a write that fails half-way through a page (IndexedDB)', () => {
+  it('leaves none of the page: the transaction aborts whole', async () => {
+    const [, open] = STORES[1];
+    const { db } = await open();
+    const good = Array.from({ length: 30 }, (_, i) => reading(i + 1));
+    // A row the database cannot store, last in the page: the rows put before it go too.
+    const broken = { ...reading(40), heart_rate: (() => 70) as unknown as number };
+    const mark = { cursor: 'aaaaaaaaaaaaaaaa.9', gen: 1, fill: null };
+    await expect(db.apply('p1', { list: 'measurements', rows: [...good, broken], removed: [], gen: 1, mark })).rejects.toThrow();
+    expect((await db.counts('p1')).measurements).toBe(0);
+    expect(await db.mark('p1', 'measurements')).toEqual({ cursor: null, gen: 0, fill: null });
+  });
+});
