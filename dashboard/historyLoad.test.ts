@@ -9,6 +9,7 @@ import type { Measurement } from '@/wire/records';
 import type { DashboardApi, DashboardDeps } from './deps';
 import { deferred } from '@/testing/deferred';
 
+import { exportDepsOf } from './export/exportDeps';
 import { createBackendMemory, loadBackendData, loadBackendLists } from './loads';
 import { createDashboardStore, type DashboardStore } from './state';
 
@@ -156,5 +157,39 @@ describe('the Dashboard over the history on the phone', () => {
     older.resolve();
     await load;
     expect(store.getState().historyFill).toBeNull();
+  });
+
+  it("exports a period from the phone's history once it is whole, and asks for the period alone while it comes in", async () => {
+    const backend = createHistoryBackend();
+    seed(backend, 'p1', 30);
+    const db = await phoneDb();
+    const { deps } = depsOver(backend, db, () => 'p1');
+    const memory = createBackendMemory(deps);
+    const exporter = exportDepsOf(deps, memory);
+    const weekAgo = NOW - 7 * 86_400_000;
+    const inWeek = (rows: Measurement[]) => rows.filter((m) => Date.parse(m.timestamp) >= weekAgo).length;
+
+    // Nothing held yet, the history coming in: the period's rows straight from the backend.
+    const older = deferred();
+    const fetch = backend.fetch.bind(backend);
+    backend.fetch = async (patientId, list, query) => {
+      if (query?.before) await older.promise;
+      return fetch(patientId, list, query);
+    };
+    const load = loadBackendLists(deps, screen('p1').store, 'p1', memory);
+    await new Promise((resume) => setTimeout(resume, 200));
+    backend.calls.length = 0;
+    const during = await exporter.backendRecords('p1', weekAgo);
+    expect(backend.calls.every((call) => call.startsWith(call.split('?')[0] + '?from='))).toBe(true);
+    expect(during.measurements.length).toBe(inWeek(during.measurements));
+    expect(during.measurements.length).toBeGreaterThan(900);
+    older.resolve();
+    await load;
+
+    // Whole: one since call per list, the rows read from the phone.
+    backend.calls.length = 0;
+    const after = await exporter.backendRecords('p1', weekAgo);
+    expect(backend.calls.map((call) => call.split('?')[1].split('=')[0])).toEqual(['since', 'since', 'since']);
+    expect(after.measurements).toEqual(during.measurements);
   });
 });

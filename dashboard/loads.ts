@@ -63,11 +63,13 @@ export async function fetchBackendRecords(
   api: DashboardApi,
   patientId: string,
   answers?: AnswerCache,
+  from?: { time: string; date: string },
 ): Promise<{ measurements: Measurement[]; sleepSessions: SleepSession[]; dailyActivity: DailyActivity[] }> {
+  // `from`: only the rows from then on, from a backend with the extension (another answers them all).
   const [measurements, sessions, days] = await Promise.all([
-    api.getPatientMeasurements(patientId, answers),
-    api.getPatientSleepSessions(patientId, answers),
-    api.getPatientDailyActivity(patientId, answers),
+    from ? api.getPatientMeasurements(patientId, undefined, { from: from.time }) : api.getPatientMeasurements(patientId, answers),
+    from ? api.getPatientSleepSessions(patientId, undefined, { from: from.time }) : api.getPatientSleepSessions(patientId, answers),
+    from ? api.getPatientDailyActivity(patientId, undefined, { from: from.date }) : api.getPatientDailyActivity(patientId, answers),
   ]);
   return {
     measurements: usableMeasurements(asList(measurements)),

@@ -1,7 +1,10 @@
 import { getAssignedDoctors, getMedications, getPatientAppointments, getRiskReportPdfLink, getRiskReports } from '@/api/patients';
 import { firstWindowFrom } from '@/health/historyWindow';
+import type { HistoryDb } from '@/ring/history/historyDb';
 import { historyRecordsBetween } from '@/ring/history/historyRows';
+import { HISTORY_LISTS } from '@/wire/history';
 import { openExportFile } from '@/core/exportFile';
+import { localDateKey } from '@/core/format';
 import { NAME_STORAGE_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 
 import type { DashboardDeps } from '../deps';
@@ -9,6 +12,12 @@ import { fetchBackendRecords, type BackendMemory } from '../loads';
 
 import { fetchCareRecords, fetchFile, type CareApi } from './careRecords';
 import type { ExportDeps } from './runExport';
+
+/** Some list of the patient is not held whole yet. */
+async function historyFilling(db: HistoryDb, patientId: string): Promise<boolean> {
+  const marks = await Promise.all(HISTORY_LISTS.map((list) => db.mark(patientId, list)));
+  return marks.some((mark) => mark.fill !== null || mark.cursor === null);
+}
 
 // Past the newest reading a ring may hold (its clock runs a little ahead).
 const AHEAD_MS = 86_400_000;
@@ -34,6 +43,11 @@ export function exportDepsOf(deps: DashboardDeps, backend?: BackendMemory): Expo
     async backendRecords(patientId, from) {
       const history = await backend?.history?.();
       if (!history) return fetchBackendRecords(deps.api, patientId, backend?.answers);
+      // A history still coming in (a first sign-in) would hold a week's export for minutes: the
+      // period is asked for by itself then. "Todo" waits for the whole history.
+      if (from != null && (await historyFilling(history.db, patientId))) {
+        return fetchBackendRecords(deps.api, patientId, undefined, { time: new Date(from).toISOString(), date: localDateKey(from) });
+      }
       const now = deps.now();
       await history.sync.refresh(patientId, { windowFrom: firstWindowFrom(7, new Date(now)) });
       return historyRecordsBetween(history.db, patientId, from ?? null, now + AHEAD_MS);
