@@ -167,7 +167,7 @@ describe('the Dashboard over the history on the phone', () => {
     const memory = createBackendMemory(deps);
     const exporter = exportDepsOf(deps, memory);
     const weekAgo = NOW - 7 * 86_400_000;
-    const inWeek = (rows: Measurement[]) => rows.filter((m) => Date.parse(m.timestamp) >= weekAgo).length;
+    const inWeek = (rows: readonly Measurement[]) => rows.filter((m) => Date.parse(m.timestamp) >= weekAgo).length;
 
     // Nothing held yet, the history coming in: the period's rows straight from the backend.
     const older = deferred();

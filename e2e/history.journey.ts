@@ -19,12 +19,13 @@ async function historyWhole(page: Page): Promise<boolean> {
     });
     try {
       if (!patientId || !db.objectStoreNames.contains('historyMarks')) return false;
-      const marks = await new Promise<{ mark: { cursor: string | null; fill: unknown } }[]>((ok, fail) => {
+      const marks = await new Promise<{ list: string; mark: { cursor: string | null; fill: unknown } }[]>((ok, fail) => {
         const request = db.transaction('historyMarks').objectStore('historyMarks').getAll(IDBKeyRange.bound([patientId], [patientId, []]));
         request.onsuccess = () => ok(request.result);
         request.onerror = () => fail(request.error);
       });
-      return marks.length === 3 && marks.every(({ mark }) => mark.cursor !== null && mark.fill === null);
+      const lists = marks.filter(({ list }) => ['measurements', 'sleep-sessions', 'daily-activity'].includes(list));
+      return lists.length === 3 && lists.every(({ mark }) => mark.cursor !== null && mark.fill === null);
     } finally {
       db.close();
     }

@@ -78,3 +78,41 @@ export function storedKey(list: HistoryList, key: string): string {
   const ms = Date.parse(key);
   return Number.isNaN(ms) ? key : new Date(ms).toISOString();
 }
+
+/** Per value, the time of the newest reading that has it: null when none has, absent when not known. */
+export type NewestTimes = Partial<Record<MeasurementField, string | null>>;
+
+export const MEASUREMENT_FIELDS: readonly MeasurementField[] = ['heart_rate', 'oxygen', 'sbp', 'hrv', 'respiratory_rate'];
+
+const present = (value: number | null | undefined): boolean => value !== null && value !== undefined && value !== 0;
+
+export const readingHas = (m: Measurement, field: MeasurementField): boolean =>
+  field === 'sbp' ? present(m.sbp) && present(m.dbp) : present(m[field]);
+
+/**
+ * The newest times after a change of the measurements: a whole list gives them all, a removal or a
+ * change of generation forgets those it may touch (read again when next asked), and rows added or
+ * replaced move them on; a newest reading replaced without its value forgets that value's.
+ */
+export function nextNewestTimes(previous: NewestTimes, change: HistoryChange): NewestTimes {
+  if (change.dropOtherGenerations) return {};
+  const rows = change.rows as Measurement[];
+  const next: NewestTimes = change.replaceAll ? Object.fromEntries(MEASUREMENT_FIELDS.map((field) => [field, null])) : { ...previous };
+  if (change.removed.length > 0) {
+    const removed = new Set(change.removed.map((key) => storedKey('measurements', key)));
+    for (const field of MEASUREMENT_FIELDS) if (next[field] && removed.has(next[field]!)) delete next[field];
+  }
+  for (const row of rows) {
+    const time = storedKey('measurements', row.timestamp);
+    for (const field of MEASUREMENT_FIELDS) {
+      if (!(field in next)) continue;
+      const newest = next[field];
+      if (readingHas(row, field)) {
+        if (newest === null || newest === undefined || time > newest) next[field] = time;
+      } else if (newest === time) {
+        delete next[field];
+      }
+    }
+  }
+  return next;
+}

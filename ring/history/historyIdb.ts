@@ -4,13 +4,27 @@ import type { DailyActivity, Measurement, SleepSession } from '@/wire/records';
 
 import { openIdb } from '../outboxIdb';
 
-import { NO_MARK, storedKey, type HistoryDb, type HistoryList, type HistoryMark, type MeasurementField } from './historyDb';
+import {
+  NO_MARK,
+  nextNewestTimes,
+  readingHas,
+  storedKey,
+  type HistoryDb,
+  type HistoryList,
+  type HistoryMark,
+  type MeasurementField,
+  type NewestTimes,
+} from './historyDb';
 import { HISTORY_STORES } from './historyIdbStores';
 
 type MeasurementValue = Omit<Measurement, 'timestamp'> & { patient: string; time: string; gen: number };
 type SleepValue = { patient: string; start: string; session: SleepSession; gen: number };
 type DayValue = { patient: string; date: string; steps: number; gen: number };
 type MarkValue = { patient: string; list: HistoryList; mark: HistoryMark };
+// Beside the lists' marks: each value's newest reading time, so a view never walks the year for a
+// value the ring does not measure.
+const NEWEST = 'newest-times';
+type NewestValue = { patient: string; list: typeof NEWEST; mark: NewestTimes };
 
 const VALUES = ['sbp', 'dbp', 'heart_rate', 'oxygen', 'hrv', 'respiratory_rate'] as const;
 
@@ -118,7 +132,12 @@ export async function createIdbHistoryDb(factory: IDBFactory, name: string): Pro
         for (const key of change.removed) store.delete([patientId, storedKey(change.list, key)]);
         for (const row of change.rows) store.put(valueOf(patientId, change.list, row, change.gen));
         if (change.dropOtherGenerations) await dropOthers(store, patientId, change.gen);
-        await done(tx.objectStore(HISTORY_STORES.marks).put({ patient: patientId, list: change.list, mark: change.mark } satisfies MarkValue));
+        const marks = tx.objectStore(HISTORY_STORES.marks);
+        await done(marks.put({ patient: patientId, list: change.list, mark: change.mark } satisfies MarkValue));
+        if (change.list === 'measurements') {
+          const held = (await done(marks.get([patientId, NEWEST]))) as NewestValue | undefined;
+          await done(marks.put({ patient: patientId, list: NEWEST, mark: nextNewestTimes(held?.mark ?? {}, change) } satisfies NewestValue));
+        }
       }),
 
     measurements: (patientId, from, to) =>
@@ -128,10 +147,21 @@ export async function createIdbHistoryDb(factory: IDBFactory, name: string): Pro
       }),
 
     newestWith: (patientId, field: MeasurementField) =>
-      inTransaction([HISTORY_STORES.measurements], 'readonly', async (tx) => {
-        const found = await newestWhere<MeasurementValue>(tx.objectStore(HISTORY_STORES.measurements), patientId, (value) =>
+      inTransaction([HISTORY_STORES.measurements, HISTORY_STORES.marks], 'readwrite', async (tx) => {
+        const readings = tx.objectStore(HISTORY_STORES.measurements);
+        const marks = tx.objectStore(HISTORY_STORES.marks);
+        const times = ((await done(marks.get([patientId, NEWEST]))) as NewestValue | undefined)?.mark ?? {};
+        const known = times[field];
+        if (known === null) return null;
+        if (known !== undefined) {
+          const row = (await done(readings.get([patientId, known]))) as MeasurementValue | undefined;
+          if (row && readingHas(measurementOf(row), field)) return measurementOf(row);
+        }
+        // Not known yet: looked up once, and kept.
+        const found = await newestWhere<MeasurementValue>(readings, patientId, (value) =>
           field === 'sbp' ? isSet(value.sbp) && isSet(value.dbp) : isSet(value[field]),
         );
+        await done(marks.put({ patient: patientId, list: NEWEST, mark: { ...times, [field]: found?.time ?? null } } satisfies NewestValue));
         return found ? measurementOf(found) : null;
       }),
 

@@ -6,7 +6,22 @@ import type { DailyActivity, Measurement, SleepSession } from '@/wire/records';
 import type { SqlDatabase } from '../outboxSql';
 import { sqlTurn } from '../sqlTurn';
 
-import { NO_MARK, storedKey, type HistoryChange, type HistoryDb, type HistoryList, type HistoryMark, type MeasurementField } from './historyDb';
+import {
+  NO_MARK,
+  nextNewestTimes,
+  readingHas,
+  storedKey,
+  type HistoryChange,
+  type HistoryDb,
+  type HistoryList,
+  type HistoryMark,
+  type MeasurementField,
+  type NewestTimes,
+} from './historyDb';
+
+// The marks' row that keeps each value's newest reading time, so a view never walks the year for
+// a value the ring does not measure.
+const NEWEST = 'newest-times';
 
 // Its own step, after the outbox's tables: created once per database, never touching theirs.
 // Every query goes by the primary key, patient first and then time, so a window reads only itself.
@@ -62,6 +77,7 @@ const SQL = {
   sleep: 'SELECT body FROM history_sleep WHERE patient = ? AND start >= ? AND start < ? ORDER BY start',
   newestSleep: 'SELECT start FROM history_sleep WHERE patient = ? ORDER BY start DESC LIMIT 1',
   days: 'SELECT date, steps FROM history_days WHERE patient = ? AND date >= ? AND date <= ? ORDER BY date',
+  measurementAt: `SELECT ${VALUES.join(', ')}, time AS timestamp FROM history_measurements WHERE patient = ? AND time = ?`,
 } as const;
 
 const newestWithSql = (field: MeasurementField): string => {
@@ -120,6 +136,15 @@ export async function createSqlHistoryDb(db: SqlDatabase): Promise<HistoryDb> {
     return sessions;
   };
 
+  async function newestTimes(patientId: string): Promise<NewestTimes> {
+    const text = (await db.getFirstAsync<{ mark: string }>(SQL.mark, [patientId, NEWEST]))?.mark;
+    try {
+      return text ? (JSON.parse(text) as NewestTimes) : {};
+    } catch {
+      return {};
+    }
+  }
+
   return {
     mark: (patientId, list) =>
       inTurn(async () => parseMark((await db.getFirstAsync<{ mark: string }>(SQL.mark, [patientId, list]))?.mark)),
@@ -135,11 +160,28 @@ export async function createSqlHistoryDb(db: SqlDatabase): Promise<HistoryDb> {
         if (change.rows.length > 0) await db.runAsync(PUT[change.list], [patientId, change.gen, jsonRows(change.list, change)]);
         if (change.dropOtherGenerations) await db.runAsync(`DELETE FROM ${table} WHERE patient = ? AND gen <> ?`, [patientId, change.gen]);
         await db.runAsync(SQL.putMark, [patientId, change.list, JSON.stringify(change.mark)]);
+        if (change.list === 'measurements') {
+          const times = nextNewestTimes(await newestTimes(patientId), change);
+          await db.runAsync(SQL.putMark, [patientId, NEWEST, JSON.stringify(times)]);
+        }
       }),
 
     measurements: (patientId, from, to) => inTurn(() => db.getAllAsync<Measurement>(SQL.measurements, [patientId, from, to])),
 
-    newestWith: (patientId, field) => inTurn(() => db.getFirstAsync<Measurement>(newestWithSql(field), [patientId])),
+    newestWith: (patientId, field) =>
+      inTurn(async () => {
+        const times = await newestTimes(patientId);
+        const known = times[field];
+        if (known === null) return null;
+        if (known !== undefined) {
+          const row = await db.getFirstAsync<Measurement>(SQL.measurementAt, [patientId, known]);
+          if (row && readingHas(row, field)) return row;
+        }
+        // Not known yet: looked up once, and kept.
+        const found = await db.getFirstAsync<Measurement>(newestWithSql(field), [patientId]);
+        await db.runAsync(SQL.putMark, [patientId, NEWEST, JSON.stringify({ ...times, [field]: found?.timestamp ?? null })]);
+        return found;
+      }),
 
     sleepSessions: (patientId, from, to) =>
       inTurn(async () => sessionsOf(await db.getAllAsync<{ body: string }>(SQL.sleep, [patientId, from, to]))),

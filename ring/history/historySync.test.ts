@@ -178,6 +178,22 @@ describe.each(STORES)('the history on the phone (%s)', (_name, open) => {
     expect(deltas.some((d) => d.list === 'measurements' && d.replaced)).toBe(true);
   });
 
+  it("keeps each value's newest reading as rows come and go, a value the ring never measures included", async () => {
+    const { db } = await open();
+    const sync = syncOf(db);
+    await sync.refresh('p1', { windowFrom: WINDOW });
+    expect(await db.newestWith('p1', 'respiratory_rate')).toBeNull();
+    expect((await db.newestWith('p1', 'heart_rate'))?.timestamp).toBe(at(1));
+    backend.measurement('p1', reading(0.5, { respiratory_rate: 15 }));
+    await sync.refresh('p1', { windowFrom: WINDOW });
+    expect((await db.newestWith('p1', 'respiratory_rate'))?.timestamp).toBe(at(0.5));
+    // The backend removes that reading: the value's newest is looked up again.
+    backend.db.prepare('DELETE FROM measurements WHERE timestamp = ?').run(at(0.5));
+    await sync.refresh('p1', { windowFrom: WINDOW });
+    expect(await db.newestWith('p1', 'respiratory_rate')).toBeNull();
+    expect((await db.newestWith('p1', 'heart_rate'))?.timestamp).toBe(at(1));
+  });
+
   it("keeps each patient's history apart: another patient on this phone never reads it", async () => {
     const { db } = await open();
     seed(backend, 'p2', 100);
