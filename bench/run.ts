@@ -17,6 +17,7 @@ const FIGURES = {
   android: 'figures/androidBundle.ts',
   phone: 'figures/phone.ts',
   export: 'figures/export.ts',
+  batches: 'figures/ringBatches.ts',
   historySince: 'figures/historySince.ts',
   historyPhone: 'figures/historyPhone.ts',
 } as const;
