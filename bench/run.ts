@@ -19,6 +19,8 @@ const FIGURES = {
   export: 'figures/export.ts',
   batches: 'figures/ringBatches.ts',
   stalls: 'figures/standInStalls.ts',
+  historySince: 'figures/historySince.ts',
+  historyPhone: 'figures/historyPhone.ts',
 } as const;
 type FigureName = keyof typeof FIGURES;
 

@@ -6,6 +6,25 @@ import { CANONICAL_RING_ADDRESS_SQL } from './ringAddress';
 
 export type Db = Database.Database;
 
+/**
+ * Triggers that write each change of a ring-data table into the patient's change sequence, whoever
+ * writes (the service or the admin command). `changed`: when an update counts (null: every update,
+ * as a re-posted sleep session has its phases written again). No OR REPLACE: an upsert's own
+ * conflict rule would override it inside its triggers.
+ */
+function historyTriggers(table: string, key: string, changed: string | null): string {
+  const list = table.replace('_', '-');
+  const log = (row: 'NEW' | 'OLD') => `
+    UPDATE patients SET change_seq = change_seq + 1 WHERE id = ${row}.patient_id;
+    DELETE FROM history_changes WHERE patient_id = ${row}.patient_id AND list = '${list}' AND key = ${row}.${key};
+    INSERT INTO history_changes (patient_id, list, key, seq)
+      SELECT id, '${list}', ${row}.${key}, change_seq FROM patients WHERE id = ${row}.patient_id;`;
+  return `
+  CREATE TRIGGER ${table}_insert_logs_change AFTER INSERT ON ${table} BEGIN ${log('NEW')} END;
+  CREATE TRIGGER ${table}_update_logs_change AFTER UPDATE ON ${table} ${changed ? `WHEN ${changed}` : ''} BEGIN ${log('NEW')} END;
+  CREATE TRIGGER ${table}_delete_logs_change AFTER DELETE ON ${table} BEGIN ${log('OLD')} END;`;
+}
+
 // Each entry moves the schema one version up; entries are never edited once shipped.
 export const MIGRATIONS: string[] = [
   `
@@ -339,6 +358,29 @@ export const MIGRATIONS: string[] = [
     pdf BLOB NOT NULL,
     rendered_at TEXT NOT NULL
   );
+  `,
+  // A change sequence per patient over the three ring-data lists, for the phone that keeps the
+  // history and asks only for what changed (\`?since=\`). Each row's latest change is kept by key; a
+  // key without its row is a removal. The epoch tells cursors of another database apart.
+  `
+  CREATE TABLE history_epoch (id INTEGER PRIMARY KEY CHECK (id = 1), epoch TEXT NOT NULL);
+  INSERT INTO history_epoch (id, epoch) VALUES (1, lower(hex(randomblob(8))));
+  ALTER TABLE patients ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE history_changes (
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    list TEXT NOT NULL,
+    key TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    PRIMARY KEY (patient_id, list, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX history_changes_by_seq ON history_changes (patient_id, list, seq);
+  INSERT INTO history_changes (patient_id, list, key, seq) SELECT patient_id, 'measurements', timestamp, 1 FROM measurements;
+  INSERT INTO history_changes (patient_id, list, key, seq) SELECT patient_id, 'sleep-sessions', start_time, 1 FROM sleep_sessions;
+  INSERT INTO history_changes (patient_id, list, key, seq) SELECT patient_id, 'daily-activity', date, 1 FROM daily_activity;
+  UPDATE patients SET change_seq = 1 WHERE id IN (SELECT patient_id FROM history_changes);
+  ${historyTriggers('measurements', 'timestamp', 'OLD.sbp IS NOT NEW.sbp OR OLD.dbp IS NOT NEW.dbp OR OLD.heart_rate IS NOT NEW.heart_rate OR OLD.oxygen IS NOT NEW.oxygen OR OLD.hrv IS NOT NEW.hrv OR OLD.respiratory_rate IS NOT NEW.respiratory_rate')}
+  ${historyTriggers('sleep_sessions', 'start_time', null)}
+  ${historyTriggers('daily_activity', 'date', 'OLD.steps IS NOT NEW.steps')}
   `,
 ];
 
