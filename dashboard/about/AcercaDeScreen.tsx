@@ -19,12 +19,12 @@ export function AcercaDeScreen() {
       <Text style={styles.version} testID="about-version">
         {aboutLine(appVersion, buildDate)}
       </Text>
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         Novedades
       </Text>
       {CHANGELOG.map((section) => (
         <View key={section.title} style={styles.section}>
-          <Text style={styles.sectionTitle} role="heading">{`Versión ${section.title}`}</Text>
+          <Text style={styles.sectionTitle} role="heading" aria-level={3}>{`Versión ${section.title}`}</Text>
           <View role="list">
             {section.items.map((item) => (
               <Text key={item} style={styles.item} role="listitem">{`• ${item}`}</Text>
@@ -32,7 +32,7 @@ export function AcercaDeScreen() {
           </View>
         </View>
       ))}
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         Licencias de código abierto
       </Text>
       <Text style={styles.body}>

@@ -138,7 +138,7 @@ function PublishedText({ title, label, text }: { title: string; label: string; t
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         {title}
       </Text>
       {children}
