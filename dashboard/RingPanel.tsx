@@ -52,6 +52,13 @@ const PHASE_LINES: readonly RingPhase[] = ['connecting', 'syncing', 'error'];
 const OFFERS_OTHER_RING: readonly RingPhase[] = ['idle', 'error', 'done', 'devices'];
 /** Phases other than "done" in which nothing runs: what waits on the phone is told there too. */
 const AT_REST: readonly RingPhase[] = ['idle', 'error', 'devices'];
+/** Phases the patient waits through: the status line is then a control of its own. */
+const BUSY: readonly RingPhase[] = ['connecting', 'syncing'];
+
+export const RING_STATUS_LABEL = 'Estado del anillo';
+
+// The status takes the keyboard's Tab while the card waits (web); TalkBack reaches it as it is.
+const STATUS_STOP = Platform.OS === 'web' ? ({ tabIndex: 0 } as object) : null;
 
 function batteryIcon(level: number): IconName {
   if (level <= 20) return 'battery-dead';
@@ -79,7 +86,10 @@ export function RingPanel(props: RingPanelProps) {
 
   // When the control that held the keyboard focus goes with the phase, the focus moves to what the
   // new phase offers first instead of falling to the page.
+  // While the card waits (connecting, syncing) its status is that control: focusable and named, so
+  // the focus never falls to the page when the link or button it was on goes.
   const firstControl = useRef<View>(null);
+  const busy = BUSY.includes(phase);
   useEffect(() => {
     if (focusIsLost()) moveFocusTo(firstControl.current);
   }, [phase]);
@@ -195,12 +205,27 @@ export function RingPanel(props: RingPanelProps) {
         </Pressable>
       )}
       <LiveRegion message={null} style={[styles.region, !PHASE_LINES.includes(phase) && styles.empty]}>
+        {busy && (
+          <View
+            ref={phase === 'syncing' ? firstControl : undefined}
+            role="region"
+            aria-label={RING_STATUS_LABEL}
+            style={styles.status}
+            testID="ring-status"
+            {...STATUS_STOP}
+          >
+            {phase === 'connecting' ? (
+              <View style={styles.line}>
+                <ActivityIndicator color={COLORS.teal} aria-hidden />
+                <Text style={styles.text}>{RING_TEXTS.connecting}</Text>
+              </View>
+            ) : (
+              <SyncingLine progress={props.uploadProgress ?? null} />
+            )}
+          </View>
+        )}
         {phase === 'connecting' && (
           <View>
-            <View style={styles.line}>
-              <ActivityIndicator color={COLORS.teal} aria-hidden />
-              <Text style={styles.text}>{RING_TEXTS.connecting}</Text>
-            </View>
             <Pressable
               onPress={props.onCancelarConexion}
               accessibilityRole="link"
@@ -212,7 +237,6 @@ export function RingPanel(props: RingPanelProps) {
             </Pressable>
           </View>
         )}
-        {phase === 'syncing' && <SyncingLine progress={props.uploadProgress ?? null} />}
         {phase === 'error' && (
           <Text style={[styles.text, styles.red]} testID="ring-error">
             {props.ringError}
@@ -255,6 +279,8 @@ const styles = StyleSheet.create({
   // The live regions stay in place while empty, so that TalkBack meets each change; an empty one
   // gives back the card's gap.
   region: { gap: SPACING.sm },
+  // Tall enough to hit and to show the focus ring around the line.
+  status: { minHeight: 48, justifyContent: 'center' },
   emptyFirst: { marginBottom: -SPACING.sm },
   empty: { marginTop: -SPACING.sm },
   buttonText: { color: ON_ACCENT, fontSize: 15, fontWeight: '700' },
