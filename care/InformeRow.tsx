@@ -5,6 +5,7 @@ import type { RiskReport } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 import { useHyphenation, useNarrowText } from '@/core/hyphenate';
 import { SPACING } from '@/core/spacing';
+import { spokenDates } from '@/health/spoken';
 
 import { CARD_SURFACE } from './cardSurface';
 import { reportSubtitle, reportTitle } from './reports';
@@ -24,6 +25,8 @@ export function InformeRow({ report, isNew, onOpen }: InformeRowProps) {
   return (
     <Pressable
       role="button"
+      // The dates said in full, not digit by digit.
+      aria-label={spokenDates([reportTitle(report), isNew ? 'nuevo' : '', subtitle].filter(Boolean).join('. '))}
       onPress={() => onOpen(report.id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

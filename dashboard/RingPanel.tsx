@@ -9,7 +9,9 @@ import { formatDate } from '@/core/format';
 import { linkKeys } from '@/core/keys';
 import { LiveRegion } from '@/core/LiveRegion';
 import { SPACING } from '@/core/spacing';
+import { SpokenText } from '@/core/SpokenText';
 import { useAnnounce } from '@/core/useAnnounce';
+import { spokenDates } from '@/health/spoken';
 import type { RingScanResult } from '@/ring/types';
 
 import type { IconName } from './metricCards';
@@ -74,6 +76,24 @@ export function consentLineText(givenAt: string | null, version: string | null):
   return text;
 }
 
+/**
+ * A found ring as a screen reader says it: its name and the end of its address, which tells two
+ * rings of one name apart without spelling out six pairs ("KV-Ring 0992, terminado en 09:92").
+ */
+export function ringRowLabel({ name, mac }: { name: string; mac: string }): string {
+  const shown = name || 'Dispositivo sin nombre';
+  const tail = mac.split(':').slice(-2).join(':');
+  return tail ? `${shown}, terminado en ${tail}` : shown;
+}
+
+/** The same line in words: "Consentimiento de datos enviado el 5 de marzo de 2024, versión v2". */
+export function consentLineSpoken(givenAt: string | null, version: string | null): string {
+  let text = 'Consentimiento de datos enviado';
+  if (givenAt && !Number.isNaN(Date.parse(givenAt))) text += ` el ${spokenDates(formatDate(givenAt))}`;
+  if (version) text += `, versión ${version}`;
+  return text;
+}
+
 export const CONSENT_WITHDRAWN_TEXT = 'Retiraste tu consentimiento: la app no sincroniza el anillo hasta que lo aceptes de nuevo.';
 
 export function RingPanel(props: RingPanelProps) {
@@ -135,7 +155,9 @@ export function RingPanel(props: RingPanelProps) {
       {!!props.consentGiven && (
         <View style={styles.line}>
           <Ionicons name="checkmark-circle" size={16} color={COLORS.green} aria-hidden />
-          <Text style={styles.text}>{consentLineText(props.consentGivenAt, props.consentVersion)}</Text>
+          <SpokenText style={styles.text} spoken={consentLineSpoken(props.consentGivenAt, props.consentVersion)}>
+            {consentLineText(props.consentGivenAt, props.consentVersion)}
+          </SpokenText>
         </View>
       )}
       {!props.consentGiven && !!props.consentWithdrawnAt && (
@@ -178,6 +200,7 @@ export function RingPanel(props: RingPanelProps) {
             style={styles.ringRow}
             onPress={() => props.onConectar(ring.mac)}
             accessibilityRole="button"
+            aria-label={ringRowLabel(ring)}
             testID={`ring-row-${index}`}
             ref={index === 0 ? firstControl : undefined}
           >

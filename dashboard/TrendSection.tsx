@@ -11,7 +11,7 @@ import {
   WeeklyBarChart,
 } from '@/health/charts';
 import { chartStyles } from '@/health/charts/chartStyles';
-import { lineChartSummary } from '@/health/spoken';
+import { lineChartSummary, spokenTitle } from '@/health/spoken';
 
 import { readingsTitle, STALE_TEXT, type Trends } from './derived';
 import type { ReadingsWindow, SleepView, TrendWindow } from './state';
@@ -84,7 +84,9 @@ export function TrendSection(props: TrendSectionProps) {
       />
       {bpDays === 'day' || !views.bpDaily ? (
         <View style={chartStyles.card}>
-          <Text style={chartStyles.title} role="heading" aria-level={2}>{readingsTitle('Presión arterial', views.bpRecent)}</Text>
+          <Text style={chartStyles.title} role="heading" aria-level={2} aria-label={spokenTitle(readingsTitle('Presión arterial', views.bpRecent))}>
+            {readingsTitle('Presión arterial', views.bpRecent)}
+          </Text>
           {views.bpRecent.stale && <Text style={styles.stale}>{STALE_TEXT}</Text>}
           <HourlyBpTable entries={views.bpRecent.entries} />
         </View>
@@ -108,7 +110,9 @@ export function TrendSection(props: TrendSectionProps) {
       )}
 
       <View style={chartStyles.card} testID="oxygen-card">
-        <Text style={chartStyles.title} role="heading" aria-level={2}>{oxygen.title}</Text>
+        <Text style={chartStyles.title} role="heading" aria-level={2} aria-label={spokenTitle(oxygen.title)}>
+          {oxygen.title}
+        </Text>
         {oxygen.empty ? (
           <Text style={chartStyles.hint}>Todavía no hay mediciones de saturación de oxígeno.</Text>
         ) : (
@@ -150,7 +154,9 @@ export function TrendSection(props: TrendSectionProps) {
           />
           {hrvDays === 'day' || !views.hrvDaily ? (
             <View style={chartStyles.card}>
-              <Text style={chartStyles.title} role="heading" aria-level={2}>{readingsTitle('Variabilidad cardíaca', views.hrvRecent)}</Text>
+              <Text style={chartStyles.title} role="heading" aria-level={2} aria-label={spokenTitle(readingsTitle('Variabilidad cardíaca', views.hrvRecent))}>
+                {readingsTitle('Variabilidad cardíaca', views.hrvRecent)}
+              </Text>
               {views.hrvRecent.stale && <Text style={styles.stale}>{STALE_TEXT}</Text>}
               <HourlyLineChart
                 points={views.hrvPoints}

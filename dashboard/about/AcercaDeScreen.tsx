@@ -8,6 +8,8 @@ import { getSettings } from '@/core/settings';
 
 import { BackLink } from '@/core/BackLink';
 import { SPACING } from '@/core/spacing';
+import { SpokenText } from '@/core/SpokenText';
+import { spokenDates } from '@/health/spoken';
 import { aboutLine, CHANGELOG, LICENSES, type LicenseEntry } from './aboutContent';
 
 /** Version and build day, what changed, and the licences of the open-source packages the app is built on. */
@@ -16,9 +18,9 @@ export function AcercaDeScreen() {
   const head = (
     <View style={styles.head}>
       <ScreenTitle>Acerca de Kelvora</ScreenTitle>
-      <Text style={styles.version} testID="about-version">
+      <SpokenText style={styles.version} testID="about-version" spoken={spokenDates(aboutLine(appVersion, buildDate))}>
         {aboutLine(appVersion, buildDate)}
-      </Text>
+      </SpokenText>
       <Text style={styles.heading} role="heading" aria-level={2}>
         Novedades
       </Text>
