@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { formatNumber } from '@/core/format';
 import { SPACING } from '@/core/spacing';
 import {
   HourlyBpTable,
@@ -10,6 +11,7 @@ import {
   StackedSleepChart,
   WeeklyBarChart,
 } from '@/health/charts';
+import { ChartValues } from '@/health/charts/ChartValues';
 import { chartStyles } from '@/health/charts/chartStyles';
 import { lineChartSummary, spokenTitle } from '@/health/spoken';
 
@@ -125,6 +127,12 @@ export function TrendSection(props: TrendSectionProps) {
               refLines={oxygen.refLines}
               domain={oxygen.domain}
               summary={lineChartSummary(oxygen.title, '%', oxygen.points)}
+            />
+            <ChartValues
+              title={oxygen.title}
+              heads={['Hora', 'Saturación (%)']}
+              rows={oxygen.points.map((point) => ({ label: point.label, value: formatNumber(point.value) }))}
+              testID="oxygen-values"
             />
           </>
         )}

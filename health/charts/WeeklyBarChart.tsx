@@ -9,8 +9,9 @@ import { barChartSummary } from '../spoken';
 import { BAR_GAP, BAR_ROW_HEIGHT, barChartModel, fitColumns, VALUE_MIN_COLUMN } from './barChartModel';
 import { DayLabels } from './DayLabels';
 import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
+import { ChartValues } from './ChartValues';
 import { DashedLine } from './DashedLine';
-import { NO_DAYS_TEXT } from './text';
+import { capitalize, NO_DAYS_TEXT } from './text';
 
 export interface WeeklyBarChartProps {
   title: string;
@@ -95,6 +96,12 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
         <DayLabels labels={model.columns.map((c) => c.label)} fit={fit} />
       </View>
       {unit ? <Text style={chartStyles.unit}>{unit}</Text> : null}
+      <ChartValues
+        title={title}
+        heads={['Día', unit ? capitalize(unit) : 'Valor']}
+        rows={model.columns.map((column) => ({ label: column.label, value: column.valueText }))}
+        testID="bar-values"
+      />
     </View>
   );
 }
