@@ -82,9 +82,11 @@ export function consentLineText(givenAt: string | null, version: string | null):
  */
 export function ringRowLabel({ name, mac }: { name: string; mac: string }): string {
   const shown = name || 'Dispositivo sin nombre';
-  const tail = mac.split(':').slice(-2).join(':');
-  return tail ? `${shown}, terminado en ${tail}` : shown;
+  return mac ? `${shown}, ${macTailText(mac)}` : shown;
 }
+
+/** "0D:E8:43:9F:09:92" → "terminado en 09:92". */
+export const macTailText = (mac: string): string => `terminado en ${mac.split(':').slice(-2).join(':')}`;
 
 /** The same line in words: "Consentimiento de datos enviado el 5 de marzo de 2024, versión v2". */
 export function consentLineSpoken(givenAt: string | null, version: string | null): string {
@@ -200,14 +202,18 @@ export function RingPanel(props: RingPanelProps) {
             style={styles.ringRow}
             onPress={() => props.onConectar(ring.mac)}
             accessibilityRole="button"
-            aria-label={ringRowLabel(ring)}
+            // The web names the row from its texts, the address read as its end (a name that left out
+            // the shown address would differ from what a voice-control user reads on screen).
+            aria-label={Platform.OS === 'web' ? undefined : ringRowLabel(ring)}
             testID={`ring-row-${index}`}
             ref={index === 0 ? firstControl : undefined}
           >
             <Ionicons name="radio-button-on" size={18} color={COLORS.teal} aria-hidden />
             <View style={styles.ringRowText}>
               <Text style={styles.ringName}>{ring.name || 'Dispositivo sin nombre'}</Text>
-              <Text style={styles.ringMac}>{ring.mac}</Text>
+              <SpokenText style={styles.ringMac} spoken={macTailText(ring.mac)}>
+                {ring.mac}
+              </SpokenText>
             </View>
           </Pressable>
         ))}

@@ -59,6 +59,15 @@ function fieldDescription(invalid: boolean, ids: string[], texts: string[]): obj
   return texts.length ? { accessibilityHint: texts.join(' ') } : {};
 }
 
+/**
+ * react-native-web reads only the older `blurOnSubmit`: without it Enter in a field that submits
+ * blurs it a moment later, and the focus falls to the page.
+ */
+function webSubmitBehavior(submitBehavior: TextInputProps['submitBehavior']): object | null {
+  if (Platform.OS !== 'web' || !submitBehavior) return null;
+  return { blurOnSubmit: submitBehavior === 'blurAndSubmit' };
+}
+
 // Read as soon as it appears: in a browser as an alert, on Android as a live region.
 const ALERT = { role: 'alert', accessibilityLiveRegion: Platform.OS === 'android' ? 'assertive' : undefined } as const;
 
@@ -83,6 +92,7 @@ export function FormField({ label, name, inputRef, hint, error, describedBy, ...
         placeholderTextColor={COLORS.text3}
         autoCorrect={false}
         {...fieldDescription(!!error || !!describedBy, ids, texts)}
+        {...webSubmitBehavior(inputProps.submitBehavior)}
         {...inputProps}
       />
       {hint ? (
