@@ -60,7 +60,9 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
           {model.columns.map((column, i) => (
             <View key={i} style={[styles.column, { width: columnWidth, marginLeft: i === 0 ? 0 : fit.gap }]}>
               {showValues ? (
-                <Text testID="bar-value" style={styles.value} numberOfLines={1} {...CHART_TEXT_SCALING}>
+                // The value may take the gaps beside its bar: wider spacing of the letters (a
+                // patient's own style sheet) would otherwise cut "10.669" to "10.6…".
+                <Text testID="bar-value" style={[styles.value, { marginHorizontal: -fit.gap / 2 }]} numberOfLines={1} {...CHART_TEXT_SCALING}>
                   {column.valueText}
                 </Text>
               ) : null}
