@@ -63,6 +63,33 @@ async function exposedRoles(page: Page, role: string): Promise<number> {
   return nodes.filter((n) => !n.ignored && n.role?.value === role).length;
 }
 
+/** Screenshots of the screen as it is, on a 390 and a 360 px phone and at 200 %. */
+async function shotsAtSizes(app: App, name: string): Promise<void> {
+  for (const [size, viewport] of [
+    ['390', PHONE],
+    ['360', { width: 360, height: 780 }],
+    ['200', ZOOMED],
+  ] as const) {
+    await app.page.setViewportSize(viewport);
+    await app.shot(`${name}-${size}`);
+  }
+  await app.page.setViewportSize(PHONE);
+}
+
+/** Each stop of the Tab key, `count` times over, shows the focus ring. */
+async function expectRingOnEveryStop(page: Page, count: number, where: string): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return { name: 'the page', ring: 'none' };
+      const style = getComputedStyle(el);
+      return { name: el.getAttribute('aria-label') ?? (el.textContent ?? el.tagName).slice(0, 30), ring: `${style.outlineStyle} ${style.outlineWidth}` };
+    });
+    expect(stop.ring, `the focus ring on "${stop.name}" on ${where}`).toBe('solid 3px');
+  }
+}
+
 /** The element that holds the keyboard focus, by its test id. */
 const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
 
@@ -222,6 +249,7 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     expect(await describedBy(page, 'Email')).toEqual(['Escribí tu email.']);
     expect(await describedBy(page, 'Contraseña')).toEqual(['Escribí tu contraseña.']);
     await expectAccessible(page, 'sign-in with empty fields');
+    await shotsAtSizes(app, 'login-missing');
     await email.fill(backend.demo.email);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
@@ -280,6 +308,7 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await expect(repeat).toBeFocused();
     expect(await describedBy(page, 'Repetí la contraseña nueva')).toEqual(['Las contraseñas no coinciden']);
     await expectAccessible(page, 'password change with a mismatch');
+    await shotsAtSizes(app, 'password-mismatch');
     await choosePassword(app, backend.demo.password, NEW_PASSWORD);
     await expectRoute(page, '/');
   });
@@ -370,9 +399,12 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     expect(cells.length).toBeGreaterThan(0);
     expect(cells).toEqual(bars);
     await expectAccessible(page, 'the steps as a table');
+    await stepsTable.scrollIntoViewIfNeeded();
+    await shotsAtSizes(app, 'steps-table');
     await page.keyboard.press('Space');
     await expect(stepsValues).toHaveAttribute('aria-expanded', 'false');
     await expect(stepsTable).toHaveCount(0);
+    await expectRingOnEveryStop(page, 30, 'the Dashboard');
     await expectFullSizeTargets(page, 'Dashboard after a sync');
     await expect(page.getByRole('img', { name: /^Presión sistólica promedio, últimos 7 días: / })).toHaveCount(1);
     await expect(page.getByRole('listitem', { name: /^Frecuencia cardíaca, \d+ latidos por minuto, hoy a las \d\d:\d\d$/ })).toHaveCount(1);
@@ -490,13 +522,9 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await page.getByRole('button', { name: 'Exportar mis datos' }).click();
     await sheetOpen(page, 'export-sheet');
     await expectHeadingLevels(page, 'the export sheet');
-    // Tab past the sheet's last control lands on its title, which shows the focus too.
+    // Wherever Tab lands in the sheet, its title included, the focus shows.
     await page.getByTestId('export-close').focus();
-    await page.keyboard.press('Tab');
-    const title = page.getByRole('dialog').getByRole('heading', { level: 2 });
-    if (await title.evaluate((el) => el === document.activeElement)) {
-      expect(await title.evaluate((el) => getComputedStyle(el).outlineStyle), 'the title shows the focus').toBe('solid');
-    }
+    await expectRingOnEveryStop(page, 12, 'the export sheet');
     const dialog = page.getByRole('dialog');
     const measurements = /\/patients\/[^/]+\/measurements/;
     const release = await holdRequests(page, measurements, 'GET');
@@ -513,6 +541,7 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await expect(dialog.getByRole('button', { name: 'Cancelando…' })).toBeFocused();
     await expect(announced).toHaveAttribute('data-message', 'Cancelando…');
     await expectAccessible(page, 'cancelling the export');
+    await shotsAtSizes(app, 'export-cancelling');
     release();
     await expect(page.getByTestId('export-cancelled')).toBeVisible();
     await expect(status).toBeFocused();
@@ -545,6 +574,7 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await expect(tab('Tratamiento')).toBeFocused();
     await page.keyboard.press('Home');
     await expect(tab('Dashboard')).toBeFocused();
+    expect(await tab('Dashboard').evaluate((el) => getComputedStyle(el).outlineStyle), 'the focused tab shows the ring').toBe('solid');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await screenOpened(page, 'Consulta — Kelvora');

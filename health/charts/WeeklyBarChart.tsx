@@ -62,7 +62,7 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
               {showValues ? (
                 // The value may take the gaps beside its bar: wider spacing of the letters (a
                 // patient's own style sheet) would otherwise cut "10.669" to "10.6…".
-                <Text testID="bar-value" style={[styles.value, { marginHorizontal: -fit.gap / 2 }]} numberOfLines={1} {...CHART_TEXT_SCALING}>
+                <Text testID="bar-value" style={[styles.value, { width: columnWidth + fit.gap, maxWidth: columnWidth + fit.gap, marginHorizontal: -fit.gap / 2 }]} numberOfLines={1} {...CHART_TEXT_SCALING}>
                   {column.valueText}
                 </Text>
               ) : null}
