@@ -76,16 +76,21 @@ async function shotsAtSizes(app: App, name: string): Promise<void> {
   await app.page.setViewportSize(PHONE);
 }
 
-/** Each stop of the Tab key, `count` times over, shows the focus ring. */
+/** Each stop of the Tab key, `count` times over or to the end of the page, shows the focus ring. */
 async function expectRingOnEveryStop(page: Page, count: number, where: string): Promise<void> {
   for (let i = 0; i < count; i++) {
     await page.keyboard.press('Tab');
     const stop = await page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body) return { name: 'the page', ring: 'none' };
+      // Past the last stop the browser's own controls have the focus.
+      if (!el || el === document.body) return null;
       const style = getComputedStyle(el);
       return { name: el.getAttribute('aria-label') ?? (el.textContent ?? el.tagName).slice(0, 30), ring: `${style.outlineStyle} ${style.outlineWidth}` };
     });
+    if (!stop) {
+      expect(i, `Tab reached the end of ${where} at once`).toBeGreaterThan(0);
+      return;
+    }
     expect(stop.ring, `the focus ring on "${stop.name}" on ${where}`).toBe('solid 3px');
   }
 }
