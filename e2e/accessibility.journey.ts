@@ -53,6 +53,7 @@ async function sheetOpen(page: Page, testId: string): Promise<void> {
   await expect(page.locator('#root')).toHaveAttribute('inert', '');
   // Playwright's own role queries do not follow `inert`: ask the browser's accessibility tree.
   await expect.poll(() => exposedRoles(page, 'tab'), { message: 'the tab bar behind the sheet is hidden' }).toBe(0);
+  await expectHeadingLevels(page, testId);
 }
 
 /** How many nodes of this role the browser's accessibility tree gives screen readers. */
@@ -161,6 +162,16 @@ async function describedBy(page: Page, label: string): Promise<string[]> {
 const TEXT_SPACING_CSS =
   '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p, div[dir] { margin-bottom: 2em; }';
 
+/** Runs `check` with the text-spacing styles on the page, and takes them off again. */
+async function withTextSpacing(page: Page, check: () => Promise<void>): Promise<void> {
+  const sheet = await page.addStyleTag({ content: TEXT_SPACING_CSS });
+  try {
+    await check();
+  } finally {
+    await sheet.evaluate((el) => (el as HTMLStyleElement).remove());
+  }
+}
+
 /** Texts cut short: an ellipsis or a clamp whose text no longer fits its box. */
 async function expectNothingCut(page: Page, where: string): Promise<void> {
   const cut = await page.evaluate(() =>
@@ -233,6 +244,9 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('es-AR');
     await screenOpened(page, 'Iniciá sesión — Kelvora');
     await expectAccessible(page, 'login');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await withTextSpacing(page, () => expectNothingCut(page, 'login'));
+    await page.setViewportSize(PHONE);
     await expectFullSizeTargets(page, 'login');
     await page.keyboard.press('Tab');
     await expect(page.getByLabel('Email', { exact: true })).toBeFocused();
@@ -285,6 +299,9 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
     await expectRoute(page, '/change-password');
     await screenOpened(page, 'Elegí tu contraseña — Kelvora');
     await expectAccessible(page, 'password change');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await withTextSpacing(page, () => expectNothingCut(page, 'password change'));
+    await page.setViewportSize(PHONE);
     await expectFullSizeTargets(page, 'password change');
     // The rule is the new password's description; an empty save says what is missing.
     const rule = 'Mínimo 8 caracteres, con al menos una mayúscula y un número.';
@@ -525,6 +542,8 @@ test('accessibility: every screen, sheet and wait passes axe, keys work, changes
 
   await test.step('the export by keyboard: the choices lock, Cancelar answers at once, the focus never falls to the page', async () => {
     await page.getByRole('button', { name: 'Exportar mis datos' }).click();
+    // Sampled while the sheet slides in too.
+    await expectAccessible(page, 'the export sheet opening');
     await sheetOpen(page, 'export-sheet');
     await expectHeadingLevels(page, 'the export sheet');
     // Wherever Tab lands in the sheet, its title included, the focus shows.
