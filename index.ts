@@ -1,4 +1,4 @@
 // The background sync body must be defined before the router starts, so a launch by the
 // scheduler finds it.
-import './ring/backgroundTask';
+import './ring/backgroundTaskEntry';
 import 'expo-router/entry';

@@ -28,8 +28,15 @@ const PERIODS: readonly WindowOption<ExportPeriod>[] = [
 
 const FORMATS: readonly { value: ExportFormat; label: string; detail: string }[] = [
   { value: 'fhir', label: 'Para tu médico o tu app de salud (FHIR)', detail: 'Un archivo .json en el estándar de salud HL7 FHIR.' },
-  { value: 'csv', label: 'Para una planilla (CSV)', detail: 'Un .zip con tres planillas: lecturas, noches y días.' },
+  { value: 'csv', label: 'Para una planilla (CSV)', detail: 'Un .zip con una planilla por tipo de dato, los PDF de tus informes y las fotos de tus recetas.' },
 ];
+
+/** What the file holds, and what it does not. */
+export const FILE_HOLDS =
+  'Del período elegido: las lecturas del anillo (frecuencia cardíaca, oxígeno, presión, variabilidad cardíaca y respiración), ' +
+  'tus noches y tus pasos. Completos: tus calibraciones de presión, tus turnos, tus informes de riesgo con su PDF, ' +
+  'las fotos de tus recetas, tus médicos y el consentimiento que diste.';
+export const FILE_LACKS = 'No lleva la temperatura del anillo: el servicio de salud no la guarda.';
 
 export const progressText = (percent: number): string => `Preparando tus datos: ${percent} %`;
 export const CANCELLING_TEXT = 'Cancelando…';
@@ -54,7 +61,22 @@ export function doneText({ fileName, counts }: ExportResult): string {
       : counts.waiting === 1
         ? ' Uno todavía no llegó a tu equipo de salud: está marcado en el archivo.'
         : ` ${formatNumber(counts.waiting)} todavía no llegaron a tu equipo de salud: están marcados en el archivo.`;
-  return `${handedOver} ${fileName}, con ${what}.${waiting}`;
+  const lostPdfs =
+    counts.reportsWithoutPdf === 0
+      ? ''
+      : counts.reportsWithoutPdf === 1
+        ? ' No se pudo descargar el PDF de un informe: su texto está en el archivo.'
+        : ` No se pudo descargar el PDF de ${formatNumber(counts.reportsWithoutPdf)} informes: su texto está en el archivo.`;
+  return `${handedOver} ${fileName}, con ${what}.${waiting}${panelDifference(counts)}${lostPdfs}`;
+}
+
+/** Why the ring panel's count of what waits is not the file's, when it is not. */
+function panelDifference({ waiting, pendingRecords }: ExportResult['counts']): string {
+  if (pendingRecords === waiting) return '';
+  return (
+    ` El panel del anillo cuenta ${formatNumber(pendingRecords)} en espera porque cuenta cada envío: ` +
+    'el archivo no lleva el nivel de batería ni las copias repetidas, y junta en una noche sus tramos de sueño.'
+  );
 }
 
 /** The choice of the period and the format, then progress and the way the export ended. */
@@ -94,6 +116,11 @@ export function ExportSheet({ exporter: e }: { exporter: ExportController }) {
       </Text>
       <Text style={styles.body}>Elegí de qué días son las lecturas, las noches y los pasos que van en el archivo.</Text>
       <WindowSelector options={PERIODS} value={e.period} onChange={e.elegirPeriodo} testID="export-period" label="Período" disabled={preparing} />
+
+      <Text style={styles.label}>Qué lleva el archivo</Text>
+      <Text style={styles.body} testID="export-holds">
+        {FILE_HOLDS} {FILE_LACKS}
+      </Text>
 
       <Text style={styles.label}>Formato</Text>
       <Text style={styles.body}>Elegí para quién es el archivo.</Text>
