@@ -72,6 +72,8 @@ async function shotsAtSizes(app: App, name: string): Promise<void> {
     ['200', ZOOMED],
   ] as const) {
     await app.page.setViewportSize(viewport);
+    // What holds the focus is in sight, as a patient would have it.
+    await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.scrollIntoView({ block: 'center' }));
     await app.shot(`${name}-${size}`);
   }
   await app.page.setViewportSize(PHONE);
