@@ -185,7 +185,7 @@ async function expectNothingCut(page: Page, where: string): Promise<void> {
         if (!clips || el.children.length > 0 && style.textOverflow !== 'ellipsis') return false;
         // The one-pixel copies read to screen readers are cut on purpose.
         if (el.clientWidth <= 1) return false;
-        return el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+        return el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight;
       })
       .map((el) => `${(el.textContent ?? '').trim().slice(0, 40)} (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`),
   );

@@ -136,7 +136,7 @@ describe('Exportar mis datos', () => {
     // The press is answered at once, though the backend's answer is still awaited.
     await user.press(sheet().getByRole('button', { name: 'Cancelar' }));
     expect(sheet().getByRole('button', { name: 'Cancelando…' })).toBeBusy();
-    expect(screen.getByTestId('export-progress-text')).toHaveTextContent('Cancelando…');
+    expect(screen.getAllByText('Cancelando…')).toHaveLength(1);
     await user.press(sheet().getByRole('button', { name: 'Cancelando…' }));
     await act(async () => measurements.resolve([...backendRecords().measurements]));
     expect(await screen.findByTestId('export-cancelled')).toHaveTextContent('Cancelaste la exportación. No quedó ningún archivo.');

@@ -162,7 +162,7 @@ export function ExportSheet({ exporter: e }: { exporter: ExportController }) {
               <View style={[styles.fill, { width: `${e.percent}%` }]} />
             </View>
             <Text style={styles.progressText} testID="export-progress-text">
-              {e.cancelling ? CANCELLING_TEXT : progressText(e.percent)}
+              {progressText(e.percent)}
             </Text>
           </ExportStatus>
           <Pressable
