@@ -68,6 +68,8 @@ export interface ApiFetchFlags {
   answers?: AnswerCache;
   /** Send with this session's token instead of the stored one. */
   session?: RunSession;
+  /** Reads a header of the answer that settles the request (a success or a refusal). */
+  onHeaders?: (header: (name: string) => string | null) => void;
 }
 
 export interface ApiClientDeps {
@@ -102,6 +104,7 @@ interface RawAnswer {
   body: string;
   etag: string | null;
   retryAfter: string | null;
+  header(name: string): string | null;
 }
 
 const JSON_CONTENT_TYPE = 'application/json';
@@ -284,7 +287,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       restartLimit();
       const body = await readBody(response, restartLimit);
       const header = (name: string) => response.headers?.get?.(name) ?? null;
-      return { status: response.status, body, etag: header('etag'), retryAfter: header('retry-after') };
+      return { status: response.status, body, etag: header('etag'), retryAfter: header('retry-after'), header };
     } catch (error) {
       if (timedOut) throw new RequestTimeoutError();
       // The caller gave up (a session that ended): theirs to name.
@@ -443,6 +446,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       }
       return apiFetch<T>(path, options, { ...flags, retryOn401: false });
     }
+    flags.onHeaders?.(answer.header);
     if (answer.status === 304 && kept) return kept.body as T;
     if (isSuccess(answer.status)) {
       if (answer.status === 204) return null;

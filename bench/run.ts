@@ -17,6 +17,7 @@ const FIGURES = {
   android: 'figures/androidBundle.ts',
   phone: 'figures/phone.ts',
   export: 'figures/export.ts',
+  batches: 'figures/ringBatches.ts',
 } as const;
 type FigureName = keyof typeof FIGURES;
 

@@ -188,13 +188,15 @@ test('readings that still wait on the phone go in the export once, marked as not
   await test.step('the ring is read but the backend takes none of it: it waits on the phone', async () => {
     await firstSignIn(app);
     await fastRing(app);
-    await page.route('**/patients/*/measurements', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
+    // The readings' posts, one by one or in batches.
+    const readingPosts = /\/patients\/[^/]+\/(measurements|ring-data)$/;
+    await page.route(readingPosts, (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
     await page.getByRole('button', { name: 'Buscar anillo' }).click();
     await page.getByTestId('consent-accept').click();
     await page.getByTestId('ring-row-0').click();
     await expect(page.getByText('No se pudo enviar al servidor', { exact: true })).toBeVisible({ timeout: 60_000 });
     await expect(page.getByTestId('ring-outbox')).toHaveText(/en espera\)\.$/);
-    await page.unroute('**/patients/*/measurements');
+    await page.unroute(readingPosts);
   });
 
   await test.step('FHIR: what waits carries a note and stays final; CSV: its rows say it is still on the phone', async () => {

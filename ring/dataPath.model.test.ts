@@ -79,6 +79,10 @@ class World {
     retryAfter: null as string | null,
     /** Requests still to pass before every access token handed out runs out. */
     expireAfter: null as number | null,
+    /** The backend has no batch route: it answers it 404, as one that predates it. */
+    noBatchRoute: false,
+    /** Batch answers still to cut: every other record of them is not taken and answered 503. */
+    partial: 0,
   };
   readonly requests: SeenRequest[] = [];
   readonly tokenOwners = new Map<string, string>();
@@ -221,13 +225,25 @@ class World {
       this.network.busy -= 1;
       return synthetic(503, 'Servicio no disponible', this.network.retryAfter);
     }
-    const response = await realFetch(backend.baseUrl + path, init);
-    const body = await response.text();
+    const batch = /\/ring-data$/.test(url.pathname) ? this.batchRequest(init) : null;
+    if (batch && this.network.noBatchRoute) return synthetic(404, 'No existe esa dirección.');
+    const cut = batch && this.network.partial > 0 ? (this.network.partial--, batch.records.map((_, i) => i % 2 === 1)) : null;
+    const forwarded = cut ? { ...init, body: JSON.stringify({ records: batch!.records.filter((_, i) => !cut[i]) }) } : init;
+    const response = await realFetch(backend.baseUrl + path, forwarded);
+    let body = await response.text();
+    if (cut && response.ok) body = JSON.stringify({ results: spliceBusy(JSON.parse(body).results, cut) });
     if (response.ok && (path === '/auth/patient-login' || path === '/auth/patient-refresh')) this.learnTokens(path, init, body);
     // The network dropped while the answer was on its way: the backend may have acted on it.
     if (!this.network.up) throw new TypeError('fetch failed');
     if (!(await app.gate.reached())) throw new TypeError('fetch failed');
     if (pathPatient && REFUSED_FOR_RECORD.has(response.status)) this.noteRefusal(pathPatient, path, init);
+    if (pathPatient && batch && response.ok) {
+      const results = (JSON.parse(body) as { results: { status: number }[] }).results;
+      trace(`    ${batch.records.length} records: ${[...new Set(results.map((result) => result.status))].join(', ')}`);
+      batch.records.forEach((record, i) => {
+        if (REFUSED_FOR_RECORD.has(results[i].status)) this.noteRecordRefusal(pathPatient, record.kind, record.body);
+      });
+    }
     return synthetic(response.status, body, response.headers.get('retry-after'), response.headers.get('etag'));
   }
 
@@ -244,9 +260,19 @@ class World {
 
   private noteRefusal(patientId: string, path: string, init: RequestInit): void {
     const body = JSON.parse(String(init.body ?? '{}')) as Record<string, unknown>;
-    if (path.endsWith('/measurements')) this.refusals.add(`${patientId} measurement ${String(body.timestamp)}`);
-    if (path.endsWith('/sleep-sessions')) this.refusals.add(`${patientId} sleep ${String(body.start_time)}`);
-    if (path.endsWith('/daily-activity')) this.refusals.add(`${patientId} day ${String(body.date)}`);
+    const kind = path.endsWith('/measurements') ? 'measurement' : path.endsWith('/sleep-sessions') ? 'sleep' : path.endsWith('/daily-activity') ? 'day' : null;
+    if (kind) this.noteRecordRefusal(patientId, kind, body);
+  }
+
+  private noteRecordRefusal(patientId: string, kind: string, body: Record<string, unknown>): void {
+    if (kind === 'measurement') this.refusals.add(`${patientId} measurement ${String(body.timestamp)}`);
+    if (kind === 'sleep') this.refusals.add(`${patientId} sleep ${String(body.start_time)}`);
+    if (kind === 'day') this.refusals.add(`${patientId} day ${String(body.date)}`);
+  }
+
+  /** The records of a batch request (the model's backend never says it takes gzip, so it is JSON). */
+  private batchRequest(init: RequestInit): { records: { kind: string; body: Record<string, unknown> }[] } {
+    return JSON.parse(String(init.body)) as { records: { kind: string; body: Record<string, unknown> }[] };
   }
 
   // ---- What the phone and the backend hold ----
@@ -321,6 +347,12 @@ function synthetic(status: number, body: string, retryAfter: string | null = nul
     headers: { get: (name: string) => headers[name.toLowerCase()] ?? null },
     text: async () => body,
   } as unknown as Response;
+}
+
+/** The backend's results with a 503 in the places of the records it was never given. */
+function spliceBusy(results: unknown[], cut: boolean[]): unknown[] {
+  let taken = 0;
+  return cut.map((isCut) => (isCut ? { status: 503, body: 'El servicio está ocupado en este momento.' } : results[taken++]));
 }
 
 /** Every access token handed out so far is past its time: the next request with one gets a 401. */
@@ -435,7 +467,7 @@ const road = (name: Road) => command(name, (w) => asTheAppRuns(w, () => roads[na
 const networkDown = () => command('networkDown', async (w) => void (w.network.up = false));
 const networkUp = () => command('networkUp', async (w) => void (w.network.up = true));
 /** Where a burst of 503 lands: any request, or only the uploads of what the ring read. */
-const BUSY_TARGETS = { any: null, ringData: /\/(measurements|sleep-sessions|daily-activity)$/ } as const;
+const BUSY_TARGETS = { any: null, ringData: /\/(measurements|sleep-sessions|daily-activity|ring-data)$/ } as const;
 type BusyTarget = keyof typeof BUSY_TARGETS;
 
 const busyBurst = (answers: number, retryAfter: string | null, on: BusyTarget = 'any') =>
@@ -493,6 +525,12 @@ const useAnotherRing = () =>
     }),
   );
 
+/** The backend loses its batch route (an older one takes its place), or gets it back. */
+const batchRoute = (present: boolean) => command(present ? 'batchRouteBack' : 'batchRouteGone', async (w) => void (w.network.noBatchRoute = !present));
+
+/** The next `answers` batch answers take every other record only, and answer the rest 503. */
+const partialBatches = (answers: number) => command(`partialBatches(${answers})`, async (w) => void (w.network.partial = answers));
+
 const aDayPasses = () => command('aDayPasses', async (w) => void (w.clock.now += DAY));
 
 const roadArb = fc.constantFrom<Road>('syncByHand', 'syncAutomatically', 'backgroundRun').map(road);
@@ -526,6 +564,8 @@ const commands = [
   fc.constant(null).map(changePassword),
   fc.constant(null).map(useAnotherRing),
   fc.constant(null).map(aDayPasses),
+  fc.constantFrom(false, true).map(batchRoute),
+  fc.integer({ min: 1, max: 3 }).map(partialBatches),
 ];
 
 // ---------- Setting up a run: two fresh patients, A signed in on the phone ----------
@@ -571,6 +611,7 @@ async function finalSync(w: World): Promise<void> {
   w.network.up = true;
   w.network.busy = 0;
   w.network.expireAfter = null;
+  w.network.partial = 0;
   // Past any wait the backend asked for.
   w.clock.now += 10 * MINUTE;
   for (const patient of w.patients) {
@@ -617,11 +658,16 @@ async function replay(steps: Cmd[], seed = 'modelo'): Promise<World> {
   return w;
 }
 
+let propertyRuns = 0;
+
 describe('the data path driven at random', () => {
   it('keeps every reading the ring handed over for its owner, and never lends a token', async () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(commands, { maxCommands: MAX_COMMANDS, size: 'max' }), fc.string({ minLength: 1, maxLength: 6 }), async (cmds, seed) => {
-        const w = await newWorld(`modelo-${seed}`);
+        // A ring of its own for every run: the backend outlives the runs, and a ring stays linked to
+        // the patient of the run that paired it, so two runs drawing the same seed met a ring "linked
+        // to another patient" and sent nothing.
+        const w = await newWorld(`modelo-${seed}-${(propertyRuns += 1)}`);
         await fc.asyncModelRun(() => ({ model: { ran: 0 }, real: w }), cmds);
         await finalSync(w);
       }),
@@ -631,6 +677,27 @@ describe('the data path driven at random', () => {
 });
 
 describe('sequences worth keeping', () => {
+  // Each with a ring of its own: a ring stays linked to the patient of the sequence that paired it.
+  it('batches answered in part keep what was not taken, and the next sync sends it', async () => {
+    const w = await replay([wear(600), partialBatches(2), road('syncByHand'), wear(30), road('backgroundRun')], 'modelo-en-parte');
+    expect(w.requests.filter((request) => request.path.endsWith('/ring-data')).length).toBeGreaterThan(1);
+  });
+
+  it('a kill while a batch is on its way: what the backend took is stored once, the rest goes at the next sync', async () => {
+    // The 15th call to the ring or the network of this sync by hand is the answer to its first batch:
+    // the backend has stored it, the app dies before it reads the answer.
+    const w = await replay([wear(600), killDuring('syncByHand', 15), wear(10), road('backgroundRun')], 'modelo-lote');
+    const batches = w.requests.filter((request) => request.path.endsWith('/ring-data'));
+    expect(batches.filter((request) => request.app === 1)).toHaveLength(1);
+    expect(batches.filter((request) => request.app > 1).length).toBeGreaterThan(1);
+  });
+
+  it('a backend without the batch route gets one request per record, and every reading', async () => {
+    const w = await replay([batchRoute(false), wear(300), road('syncByHand'), batchRoute(true), wear(60), road('backgroundRun')], 'modelo-sin-lotes');
+    const singles = w.requests.filter((request) => request.path.endsWith('/measurements') && request.app === 1);
+    expect(singles.length).toBeGreaterThan(10);
+  });
+
   it('a busy backend during a background run keeps every reading it did not take', async () => {
     await replay([road('syncByHand'), networkDown(), wear(120), road('syncByHand'), networkUp(), busyBurst(3, null), road('backgroundRun')]);
   });

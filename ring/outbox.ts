@@ -218,12 +218,13 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     return inSendingOrder(records.values());
   }
 
-  async function record(patientId: string, answered: RingRecord, outcome: UploadOutcome): Promise<void> {
-    if (outcome === 'kept') return;
-    memoryOf(patientId).delete(memoryKey(answered));
-    // One transaction: the hash stays and the record leaves together. Should it fail, the record
-    // stays and goes again: the backend keeps it once.
-    await opened?.recordAnswer(patientId, answered).catch(() => undefined);
+  async function record(patientId: string, answers: readonly { record: RingRecord; outcome: UploadOutcome }[]): Promise<void> {
+    const settled = answers.filter((answer) => answer.outcome !== 'kept').map((answer) => answer.record);
+    if (settled.length === 0) return;
+    for (const answered of settled) memoryOf(patientId).delete(memoryKey(answered));
+    // One transaction for one request's answers: the hashes stay and the records leave together.
+    // Should it fail, the records stay and go again: the backend keeps each once.
+    await opened?.recordAnswer(patientId, settled).catch(() => undefined);
   }
 
   async function countWaiting(patientId: string): Promise<number> {
@@ -246,10 +247,12 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
       let delivered = 0;
       const counts = await deps.upload(patientId, records, {
         session,
-        onAnswer: async (answered, outcome) => {
-          if (outcome === 'delivered') delivered += 1;
-          options.onAnswer?.(outcome);
-          await record(patientId, answered, outcome);
+        onAnswers: async (answers) => {
+          for (const { outcome } of answers) {
+            if (outcome === 'delivered') delivered += 1;
+            options.onAnswer?.(outcome);
+          }
+          await record(patientId, answers);
         },
         onProgress: coarseProgress(options.onProgress),
       });

@@ -65,8 +65,11 @@ export interface OutboxDb {
   /** What waits, in sending order: kind, then time. */
   waiting(patientId: string): Promise<WaitingRow[]>;
   count(patientId: string): Promise<number>;
-  /** The backend answered for good: the record leaves and, except the battery, its hash stays. */
-  recordAnswer(patientId: string, record: RingRecord): Promise<void>;
+  /**
+   * The backend answered for good: the record leaves and, except the battery, its hash stays. A
+   * list is one request's answers (a batch), in one transaction.
+   */
+  recordAnswer(patientId: string, records: RingRecord | readonly RingRecord[]): Promise<void>;
   /** Removes waiting rows by kind and key (damaged ones). */
   remove(patientId: string, rows: readonly { kind: string; key: string }[]): Promise<void>;
   trimNotice(patientId: string): Promise<TrimNotice | null>;

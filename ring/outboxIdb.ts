@@ -187,17 +187,23 @@ export async function createIdbOutboxDb(factory: IDBFactory, name: string): Prom
 
     count: (patientId) => done(db.transaction(WAITING).objectStore(WAITING).count(patientRange(patientId))),
 
-    recordAnswer: (patientId, record) =>
+    recordAnswer: (patientId, records) =>
       transaction([WAITING, ANSWERED], async (tx) => {
-        const value = waitingValue(patientId, record, '');
-        const id = [patientId, value.rank, value.key];
-        if (record.kind !== 'battery') {
-          tx.objectStore(ANSWERED).put({ patient: patientId, rank: value.rank, key: value.key, hash: value.hash, time: value.time } satisfies AnsweredValue);
-        }
         const waiting = tx.objectStore(WAITING);
-        const stored = (await done(waiting.get(id))) as WaitingValue | undefined;
-        // Only the version that was sent: a newer read of the same record still has to go.
-        if (stored?.hash === value.hash) await done(waiting.delete(id));
+        const answered = tx.objectStore(ANSWERED);
+        // Every request of the list goes out before the first answer is awaited: one round, not one each.
+        await Promise.all(
+          (Array.isArray(records) ? records : [records as RingRecord]).map(async (record: RingRecord) => {
+            const value = waitingValue(patientId, record, '');
+            const id = [patientId, value.rank, value.key];
+            if (record.kind !== 'battery') {
+              answered.put({ patient: patientId, rank: value.rank, key: value.key, hash: value.hash, time: value.time } satisfies AnsweredValue);
+            }
+            const stored = (await done(waiting.get(id))) as WaitingValue | undefined;
+            // Only the version that was sent: a newer read of the same record still has to go.
+            if (stored?.hash === value.hash) await done(waiting.delete(id));
+          }),
+        );
       }),
 
     remove: (patientId, rows) =>

@@ -175,14 +175,16 @@ export async function createSqlOutboxDb(db: SqlDatabase): Promise<OutboxDb> {
 
     count: (patientId) => inTurn(() => countOf(SQL.countWaiting, patientId)),
 
-    recordAnswer: (patientId, record) =>
+    recordAnswer: (patientId, records) =>
       transaction(async () => {
-        const rank = kindRank(record.kind);
-        const hash = hashes.get(record) ?? contentHash(record);
-        if (record.kind !== 'battery') {
-          await db.runAsync(SQL.putAnswered, [patientId, rank, record.key, hash, recordTime(record.kind, record.key)]);
+        for (const record of Array.isArray(records) ? records : [records as RingRecord]) {
+          const rank = kindRank(record.kind);
+          const hash = hashes.get(record) ?? contentHash(record);
+          if (record.kind !== 'battery') {
+            await db.runAsync(SQL.putAnswered, [patientId, rank, record.key, hash, recordTime(record.kind, record.key)]);
+          }
+          await db.runAsync(SQL.removeAnswered, [patientId, rank, record.key, hash]);
         }
-        await db.runAsync(SQL.removeAnswered, [patientId, rank, record.key, hash]);
       }),
 
     remove: (patientId, rows) =>

@@ -11,7 +11,7 @@ import { requirePatient, type ServerContext } from './context';
 import { isBusyError, openDatabase, whileLocked, type Db } from './db';
 import { isAppRoute, registerDelivery } from './delivery';
 import { helpPage } from './helpPage';
-import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendText } from './http';
+import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendRefusal, sendText } from './http';
 import { PatientData } from './patientData';
 import { checkFonts } from './pdfFonts';
 import { authRoutes } from './routes/auth';
@@ -24,7 +24,7 @@ import { ReportLinks } from './signedLinks';
 import { DataVersions } from './dataVersion';
 import { DeviceTokens } from './deviceTokens';
 import { throttleFor } from './throttle';
-import { BODY_LIMITS, MAX_NESTING, limitedServer, nestsDeeperThan } from './requestLimits';
+import { BODY_LIMITS, MAX_NESTING, REQUEST_ENCODINGS, limitedServer, nestsDeeperThan } from './requestLimits';
 import { addFormats, describeValidationError } from './validation';
 
 export interface BuildOptions {
@@ -147,12 +147,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   await registerDelivery(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      reply.headers(error.headers);
-      return sendText(reply, error.statusCode, error.message);
-    }
+    if (error instanceof HttpError) return sendRefusal(reply, error);
     if (error.validation?.length) return sendText(reply, 400, describeValidationError(error.validation[0]));
     const known = frameworkErrorMessage(error, request.url);
+    // A client that compressed in a way we do not take hears which way we do (RFC 7694).
+    if (known?.status === 415) reply.header('Accept-Encoding', REQUEST_ENCODINGS.join(', '));
     if (known) return sendText(reply, known.status, known.message);
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       return sendText(reply, error.statusCode, 'La solicitud no es válida.');
@@ -172,8 +171,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     await app.register(fastifyCors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
-      exposedHeaders: ['ETag'],
+      allowedHeaders: ['Content-Type', 'Content-Encoding', 'Authorization', 'If-None-Match'],
+      exposedHeaders: ['ETag', 'Accept-Encoding', 'Retry-After'],
       maxAge: 600,
     });
   }

@@ -53,6 +53,8 @@ export interface ServerSettings {
   dbBusyTimeoutMs: number;
   /** Request logging, off unless asked for; never logs secrets. */
   log: boolean;
+  /** The batch route of ring records (on unless KELVORA_RING_BATCHES=0): off, the service stands for one that predates it. */
+  ringBatches: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -116,5 +118,6 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     dbBusyTimeoutMs: wholeNumber(env, 'KELVORA_DB_BUSY_MS', 200, 0),
     ringPostsPerHour: wholeNumber(env, 'KELVORA_RING_POSTS_PER_HOUR', RING_DATA_LIMITS.maxRingPostsPerHour, 1),
     log: env.KELVORA_LOG === '1' || env.KELVORA_LOG === 'true',
+    ringBatches: env.KELVORA_RING_BATCHES !== '0' && env.KELVORA_RING_BATCHES !== 'false',
   };
 }

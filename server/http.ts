@@ -30,6 +30,8 @@ export const MESSAGES = {
   notUtf8: 'El cuerpo de la solicitud no es texto UTF-8 válido.',
   nestedTooDeep: 'El cuerpo de la solicitud tiene listas u objetos anidados más hondo de lo que admite el servicio.',
   bodyTooLarge: 'La solicitud es demasiado grande.',
+  unsupportedEncoding: 'El cuerpo de la solicitud viene comprimido de una forma que el servicio no admite: solo gzip.',
+  badCompressedBody: 'El cuerpo comprimido de la solicitud no se pudo descomprimir.',
   photoTooLarge: 'La foto es demasiado grande. Probá con una foto más liviana.',
   unsupportedMediaType: 'El cuerpo de la solicitud tiene que ser JSON (Content-Type: application/json).',
   unknownPath: 'No existe esa dirección.',
@@ -46,6 +48,21 @@ export const MESSAGES = {
   linkInvalid: 'El enlace del informe venció o no es válido. Volvé a abrirlo desde la app.',
 } as const;
 
+/**
+ * A refusal as its route answers it: the status, the body and the headers. The batch route hands
+ * each refused record this same answer, so the two never say a refusal differently.
+ */
+export function refusalResult(error: HttpError): { status: number; body: unknown; headers?: Record<string, string> } {
+  const headers = Object.keys(error.headers).length > 0 ? { ...error.headers } : undefined;
+  return { status: error.statusCode, body: error.message, ...(headers ? { headers } : {}) };
+}
+
+export function sendRefusal(reply: FastifyReply, error: HttpError): FastifyReply {
+  const { status, body, headers } = refusalResult(error);
+  if (headers) reply.headers(headers);
+  return typeof body === 'string' ? sendText(reply, status, body) : reply.code(status).send(body);
+}
+
 export function sendText(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   return reply.code(statusCode).type('text/plain; charset=utf-8').send(message);
 }
@@ -58,6 +75,10 @@ export function frameworkErrorMessage(error: FastifyError, url: string): { statu
       return { status: 400, message: MESSAGES.invalidJson };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: /\/medications$/.test(url.split('?')[0]) ? MESSAGES.photoTooLarge : MESSAGES.bodyTooLarge };
+    case 'FST_CP_ERR_INVALID_CONTENT_ENCODING':
+      return { status: 415, message: MESSAGES.unsupportedEncoding };
+    case 'FST_CP_ERR_INVALID_CONTENT':
+      return { status: 400, message: MESSAGES.badCompressedBody };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_TYPE':
       return { status: 415, message: MESSAGES.unsupportedMediaType };

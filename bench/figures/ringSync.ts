@@ -83,7 +83,8 @@ async function main(): Promise<FigureResult[]> {
       batteryRecord(Number(ringData.deviceInfo.data?.deviceBatteryValue)),
     ];
     const appSync = async () => {
-      const summary = await uploadRingRecords(signedIn.patientId, records);
+      // One request per record, as the bare loop posts them (figures/ringBatches.ts weighs the batches).
+      const summary = await uploadRingRecords(signedIn.patientId, records, {}, { batches: false });
       for (const [key, value] of Object.entries(expected)) {
         if (summary[key as keyof typeof expected] !== value) throw new Error(`The upload lost records: ${JSON.stringify(summary)}`);
       }

@@ -16,6 +16,7 @@ import {
 import type { BpCalibration, MedicationUpload, PrivacyOverview, RingLinkRequest } from '../wire';
 
 import { requireCurrentConsent } from './consentGate';
+import { ringRecordStores } from './ringData';
 
 type Params = { patientId: string };
 type WithId<K extends string> = Params & Record<K, string>;
@@ -30,6 +31,8 @@ const MEDICATION_BODY_LIMIT = 10 * 1024 * 1024;
 export function patientRoutes(app: FastifyInstance, context: ServerContext): void {
   const { data, settings, write } = context;
   const nowIso = () => context.now().toISOString();
+  // The battery level is a ring record: stored as the batch route stores it.
+  const batteryStore = ringRecordStores(context).battery;
 
   app.patch<{ Params: Params; Body: RingLinkRequest }>(
     '/link-ring',
@@ -157,8 +160,8 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
     '/battery',
     { schema: { body: batterySchema }, preHandler: requireCurrentConsent(context) },
     async (request, reply) => {
-      await write(() => data.setBattery(request.params.patientId, request.body.battery_level, nowIso()));
-      return reply.code(204).send();
+      const answer = await write(() => batteryStore(request.params.patientId, request.body));
+      return reply.code(answer.status).send();
     },
   );
 
