@@ -43,6 +43,9 @@ export { isNoAnswer, isSessionEnd } from './failure';
 // The session records are defined once for the app and the backend.
 export type { LoginResult, PatientProfile, TokenPair };
 
+/** What sign-in says when the backend refuses the e-mail and password. */
+export const WRONG_CREDENTIALS_TEXT = 'Email o contraseña incorrectos';
+
 /**
  * The session one run of work started with (a ring sync): its requests carry its token only,
  * a renewal renews it only, and once it is no longer the session signed in on this phone (a
@@ -468,7 +471,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       body: JSON.stringify(request),
     });
     if (!isSuccess(answer.status)) {
-      if (answer.status === 401) throw new Error('Email o contraseña incorrectos');
+      if (answer.status === 401) throw new Error(WRONG_CREDENTIALS_TEXT);
       throw new ApiError('/auth/patient-login', answer.status, answer.body, answer.body, parseRetryAfter(answer.retryAfter, now()));
     }
 

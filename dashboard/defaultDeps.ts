@@ -26,6 +26,7 @@ import {
   syncRingData,
 } from '@/ring/bridge';
 import { logRingEvent } from '@/ring/log';
+import { openPatientHistory } from '@/ring/history/patientHistory';
 import { ringOutbox } from '@/ring/outbox';
 import { ringOwner } from '@/ring/ringOwner';
 import { reminders } from '@/ring/reminders/reminders';
@@ -62,6 +63,7 @@ export const defaultDashboardDeps: DashboardDeps = {
   background: { saveRingMac, registerBackgroundRingSync },
   outbox: ringOutbox,
   owner: ringOwner,
+  openHistory: openPatientHistory,
   captureSession,
   reminders,
   log: logRingEvent,

@@ -151,7 +151,7 @@ test('a patient exports 30 days as FHIR and as CSV from the Dashboard, and the r
     const sheet = page.getByTestId('export-sheet');
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/patients/*/measurements', async (route) => {
+    await page.route('**/patients/*/measurements*', async (route) => {
       await held;
       await route.continue();
     });
@@ -164,7 +164,7 @@ test('a patient exports 30 days as FHIR and as CSV from the Dashboard, and the r
     await sheet.getByRole('button', { name: 'Cancelar' }).click();
     release();
     await expect(sheet.getByText('Cancelaste la exportación. No quedó ningún archivo.')).toBeVisible();
-    await page.unroute('**/patients/*/measurements');
+    await page.unroute('**/patients/*/measurements*');
     expect(downloads).toEqual([]);
   });
 

@@ -6,7 +6,7 @@ import { resetStore } from '@/testing/store';
 import { RING_OUTBOX_DB_KEY, SESSION_KEYS } from '@/core/storageKeys';
 import { testDatabase } from '@/testing/expoSqlite';
 
-import { openOutboxDb, OUTBOX_DB_NAME } from './openOutboxDb';
+import { openHistoryConnection, openOutboxDb, OUTBOX_DB_NAME } from './openOutboxDb';
 
 const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
@@ -43,5 +43,13 @@ describe('the database key', () => {
     const before = testDatabase(OUTBOX_DB_NAME)?.executed.length ?? 0;
     await expect(openOutboxDb()).rejects.toThrow('La clave de los datos guardados no es válida');
     expect(testDatabase(OUTBOX_DB_NAME)?.executed.length ?? 0).toBe(before);
+  });
+
+  it('is one key when the history and the outbox open the file at once on a new install', async () => {
+    const before = testDatabase(OUTBOX_DB_NAME)?.executed.length ?? 0;
+    await Promise.all([openHistoryConnection(), openOutboxDb()]);
+    const key = secureValues.get(RING_OUTBOX_DB_KEY);
+    const keyed = testDatabase(OUTBOX_DB_NAME)!.executed.slice(before).filter((statement) => statement.startsWith('PRAGMA key'));
+    expect(keyed).toEqual([`PRAGMA key = "x'${key}'"`, `PRAGMA key = "x'${key}'"`]);
   });
 });

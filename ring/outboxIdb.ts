@@ -4,9 +4,10 @@
 import { dayRecord, type RingRecord } from './records';
 
 import type { KeepCounts, MovedOutbox, OutboxDb, OutboxLimits, ReadToKeep, StepHour, TrimNotice, WaitingRow } from './outboxDb';
+import { createHistoryStores } from './history/historyIdbStores';
 import { contentHash, kindRank, recordOf, recordTime } from './outboxRecord';
 
-const VERSION = 1;
+const VERSION = 2;
 const WAITING = 'waiting';
 const ANSWERED = 'answered';
 const STEP_HOURS = 'stepHours';
@@ -96,14 +97,18 @@ async function answeredHashes(answered: IDBObjectStore, patientId: string, value
 export function openIdb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(name, VERSION);
-    request.onupgradeneeded = () => {
+    request.onupgradeneeded = (event) => {
       const db = request.result;
-      const keyPath = ['patient', 'rank', 'key'];
-      db.createObjectStore(WAITING, { keyPath });
-      db.createObjectStore(ANSWERED, { keyPath });
-      db.createObjectStore(STEP_HOURS, { keyPath: ['patient', 'date', 'start'] });
-      db.createObjectStore(NOTICES, { keyPath: 'patient' });
-      db.createObjectStore(MOVED, { keyPath: 'patient' });
+      if (event.oldVersion < 1) {
+        const keyPath = ['patient', 'rank', 'key'];
+        db.createObjectStore(WAITING, { keyPath });
+        db.createObjectStore(ANSWERED, { keyPath });
+        db.createObjectStore(STEP_HOURS, { keyPath: ['patient', 'date', 'start'] });
+        db.createObjectStore(NOTICES, { keyPath: 'patient' });
+        db.createObjectStore(MOVED, { keyPath: 'patient' });
+      }
+      // The patient's history beside the outbox, in stores of its own.
+      if (event.oldVersion < 2) createHistoryStores(db);
     };
     request.onerror = () => reject(request.error);
     request.onsuccess = () => resolve(request.result);

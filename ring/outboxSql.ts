@@ -6,6 +6,7 @@ import { dayRecord, type RingRecord } from './records';
 
 import type { KeepCounts, MovedOutbox, OutboxDb, OutboxLimits, ReadToKeep, TrimNotice, WaitingRow } from './outboxDb';
 import { contentHash, kindRank, recordOf, recordTime } from './outboxRecord';
+import { sqlTurn } from './sqlTurn';
 
 export type SqlValue = string | number | null;
 
@@ -113,14 +114,8 @@ export async function createSqlOutboxDb(db: SqlDatabase): Promise<OutboxDb> {
   // The stored hash of each record handed out to be sent, so its answer needs no second hashing.
   const hashes = new WeakMap<RingRecord, string>();
 
-  // One connection and up to four answers at once: a BEGIN inside another transaction would fail,
-  // and a statement between them would join it, so every call takes its turn.
-  let turn: Promise<unknown> = Promise.resolve();
-  function inTurn<T>(work: () => Promise<T>): Promise<T> {
-    const run = turn.then(work);
-    turn = run.catch(() => undefined);
-    return run;
-  }
+  // One connection and up to four answers at once (and the history beside): every call takes its turn.
+  const inTurn = sqlTurn(db);
   const transaction = <T>(work: () => Promise<T>): Promise<T> =>
     inTurn(async () => {
       let result: T | undefined;

@@ -12,6 +12,8 @@ import { isBusyError, openDatabase, whileLocked, type Db } from './db';
 import { isAppRoute, registerDelivery } from './delivery';
 import { helpPage } from './helpPage';
 import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendRefusal, sendText } from './http';
+import { prepareKeptPhotos } from './keptPhotos';
+import { OffThread } from './offThread';
 import { PatientData } from './patientData';
 import { checkFonts } from './pdfFonts';
 import { authRoutes } from './routes/auth';
@@ -23,6 +25,7 @@ import { SessionStore } from './sessions';
 import { ReportLinks } from './signedLinks';
 import { DataVersions } from './dataVersion';
 import { DeviceTokens } from './deviceTokens';
+import { SignInLog } from './signInLog';
 import { throttleFor } from './throttle';
 import { BODY_LIMITS, MAX_NESTING, REQUEST_ENCODINGS, limitedServer, nestsDeeperThan } from './requestLimits';
 import { addFormats, describeValidationError } from './validation';
@@ -44,9 +47,13 @@ export interface BuildOptions {
 export interface KelvoraServer {
   app: FastifyInstance;
   context: ServerContext;
+  /** Photos kept before they were written again on arrival, being written again now. */
+  keptPhotos: Promise<{ prepared: number; unreadable: number }>;
 }
 
 const API_PREFIXES = ['/auth/', '/patients/', '/files/', '/ayuda', '/legal/'];
+// The one route whose bodies are large and flat (offThread.worker.ts).
+const PHOTO_ROUTE = '/patients/:patientId/medications';
 
 function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
@@ -82,23 +89,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   const problem = (line: string) => {
     problemStream.write(`${new Date().toISOString()} kelvora: ${line}\n`);
   };
+  const offThread = new OffThread();
   const context: ServerContext = {
     db,
     settings,
     data: new PatientData(db),
     sessions,
     throttle: throttleFor(db, settings),
+    signIns: new SignInLog(db),
     devices: new DeviceTokens(db, settings.deviceTokenDays),
     versions: new DataVersions(db),
     careTeam: new CareTeam(db, sessions, now),
     write: (unit) => whileLocked(unit, settings.dbBusyTimeoutMs),
     now,
     problem,
+    offThread,
   };
   context.careTeam.ensureConsentWording();
   context.careTeam.fixOpenSummaries();
   sessions.prune(now().getTime());
   context.throttle.prune(now().getTime());
+  context.signIns.prune(now().getTime());
   context.devices.prune(now().getTime());
   // From here on a lock held elsewhere is waited for between requests, not inside SQLite, which
   // would hold every request (reads and the help page too) for as long.
@@ -126,8 +137,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     },
   });
   app.decorateRequest('auth', null);
+  app.decorateRequest('photoBytes', null);
 
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  const keptPhotos = prepareKeptPhotos(db, context.write, problem);
+  // The photo being written again and the workers end before the database closes.
+  app.addHook('onClose', async () => {
+    keptPhotos.stop();
+    await keptPhotos.done;
+    await offThread.close();
+    if (!options.db) db.close();
+  });
 
   // JSON only; an empty body (the app's body-less POSTs still say JSON) counts as none. Bytes that
   // are no UTF-8 would be stored as U+FFFD, and a body nested deeper than any of ours is refused
@@ -136,6 +155,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    // A photo's body (up to 10 MB) is read in a worker thread: parsing one padded with millions of
+    // empty lists took the event loop for most of a second.
+    if (bytes.length > BODY_LIMITS.sleepSession && request.routeOptions.url === PHOTO_ROUTE) {
+      offThread.parseBody(bytes).then(
+        (parsed) => {
+          if (!parsed.ok) return done(badRequest(MESSAGES[parsed.refusal]), undefined);
+          request.photoBytes = parsed.photo instanceof Uint8Array ? Buffer.from(parsed.photo.buffer, parsed.photo.byteOffset, parsed.photo.byteLength) : parsed.photo;
+          done(null, parsed.value);
+        },
+        (error: Error) => done(error, undefined),
+      );
+      return;
+    }
     if (!isUtf8(bytes)) return done(badRequest(MESSAGES.notUtf8), undefined);
     const text = bytes.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
@@ -236,5 +268,5 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     { prefix: '/patients/:patientId' },
   );
 
-  return { app, context };
+  return { app, context, keptPhotos: keptPhotos.done };
 }

@@ -24,6 +24,8 @@ export interface PatientOverview {
   closed_at: string | null;
   /** Until when the clinical record of a closed account is kept. */
   retain_until: string | null;
+  /** Since when (ms) sign-ins are closed after 100 failures in a row; null when they are not. */
+  sign_in_locked_at: number | null;
 }
 
 export interface PatientDetail extends PatientOverview {
@@ -84,7 +86,8 @@ export class CareTeamReads {
         p.battery_reported_at, ${LAST_DATA} AS last_data_at,
         (SELECT requested_at FROM closure_requests c WHERE c.patient_id = p.id) AS closure_requested_at,
         (SELECT closed_at FROM account_closures k WHERE k.patient_id = p.id) AS closed_at,
-        (SELECT retain_until FROM account_closures k WHERE k.patient_id = p.id) AS retain_until`;
+        (SELECT retain_until FROM account_closures k WHERE k.patient_id = p.id) AS retain_until,
+        (SELECT locked_at FROM sign_in_runs r WHERE r.email = p.email) AS sign_in_locked_at`;
     this.s = {
       patients: db.prepare(`${overview} FROM patients p ORDER BY p.created_at, p.rowid`),
       patient: db.prepare(`${overview}, p.ring_mac, p.ring_linked_at FROM patients p WHERE p.id = ?`),

@@ -17,6 +17,10 @@ export const notFound = (message: string): HttpError => new HttpError(404, messa
 export const MESSAGES = {
   wrongCredentials: 'Email o contraseña incorrectos',
   tooManyAttempts: 'Demasiados intentos fallidos. Esperá unos minutos y volvé a intentar.',
+  accountLocked:
+    'Por seguridad bloqueamos el ingreso a tu cuenta después de muchos intentos fallidos seguidos. Pedile al equipo de salud que la desbloquee o que te dé una contraseña temporal nueva.',
+  newNetworksClosed:
+    'Por seguridad, después de muchos intentos fallidos desde otros lugares, por ahora solo se puede ingresar desde una red wifi o un teléfono donde ya hayas ingresado antes. Si no podés, pedile ayuda al equipo de salud.',
   tooMuchRingData: 'Llegaron demasiados datos del anillo en poco tiempo. Los que faltan se envían en la próxima sincronización.',
   sessionInvalid: 'Tu sesión venció o no es válida. Volvé a iniciar sesión.',
   refreshRefused: 'La sesión venció. Volvé a iniciar sesión.',
@@ -45,6 +49,8 @@ export const MESSAGES = {
   reportNotFound: 'No encontramos ese informe.',
   ringLinkedElsewhere: 'Este anillo ya está vinculado a otro paciente: quien lo usaba tiene que liberarlo en su app («Usar otro anillo») o pedírselo al equipo de salud.',
   noCurrentConsent: 'Sin tu consentimiento vigente no guardamos los datos del anillo: aceptalo en la app para volver a sincronizar.',
+  noConsentForCalibration: 'Sin tu consentimiento vigente no guardamos tus mediciones: aceptalo en la app para guardar la calibración.',
+  tooManyPdfFetches: 'Abriste los informes demasiadas veces en poco tiempo. Esperá unos minutos y volvé a abrirlo desde la app.',
   linkInvalid: 'El enlace del informe venció o no es válido. Volvé a abrirlo desde la app.',
 } as const;
 

@@ -12,7 +12,7 @@ afterEach(() => h.close());
 
 const admin = async (command: string, options: Record<string, string> = {}) =>
   COMMANDS[command].run(
-    { team: h.context.careTeam, reads: new CareTeamReads(h.context.db, () => h.clock.now), throttle: h.context.throttle, now: () => h.clock.now },
+    { team: h.context.careTeam, reads: new CareTeamReads(h.context.db, () => h.clock.now), throttle: h.context.throttle, signIns: h.context.signIns, now: () => h.clock.now },
     options,
   );
 

@@ -51,7 +51,8 @@ export const dailyActivitySchema = objectBody(
   ['date', 'steps'],
 );
 
-export const batterySchema = objectBody({ battery_level: { type: 'number', minimum: 0, maximum: 100 } }, ['battery_level']);
+// The ring reports whole percents.
+export const batterySchema = objectBody({ battery_level: { type: 'integer', minimum: 0, maximum: 100 } }, ['battery_level']);
 
 export const bpCalibrationSchema = objectBody(
   {

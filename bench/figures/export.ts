@@ -8,6 +8,7 @@
 // left. Last, the whole record of the demo patient with 12 prescription photos, from the stand-in.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 
 import type { ExportFileWriter } from '@/core/exportFileWriter';
 import { overrideSettings } from '@/core/settings';
@@ -29,7 +30,6 @@ import { fetchCareRecords, fetchFile } from '@/dashboard/export/careRecords';
 import { runExport, type ExportDeps } from '@/dashboard/export/runExport';
 import { NO_CARE_RECORDS, type BackendRecords, type ExportFormat } from '@/health/export/exportData';
 
-import { jpegOfSize } from '../../testing/photos';
 import { dashboardData, type DashboardData } from '../fixtures/dashboardData';
 import { seededRandom } from '../fixtures/random';
 import { compare, type CompareOptions } from '../lib/compare';
@@ -42,7 +42,6 @@ const SIZE_GOAL = 1.2;
 const DAYS = 90;
 const JITTER_MS = 2000;
 const PHOTOS = 12;
-const PHOTO_BYTES = 1_000_000;
 const OPTIONS: CompareOptions = { rounds: 5, iterations: 5, time: 300, warmupIterations: 2, warmupTime: 100, warmupOnce: true };
 const HEAP_MARK = 'EXPORT_HEAP ';
 
@@ -146,7 +145,14 @@ async function wholeRecord(): Promise<FigureResult[]> {
     await store.set(AUTH_TOKEN_KEY, signedIn.accessToken);
     await store.set(AUTH_REFRESH_KEY, signedIn.refreshToken);
     await store.set(PATIENT_ID_STORAGE_KEY, signedIn.patientId);
-    const image = jpegOfSize(PHOTO_BYTES);
+    // Noise, so the photo keeps its weight when the stand-in writes it again without metadata (a
+    // padded JPEG would come back a few hundred bytes).
+    const image = (
+      await sharp({ create: { width: 1500, height: 1500, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
+        .jpeg({ quality: 85 })
+        .toBuffer()
+    ).toString('base64');
+    let keptBytes = 0;
     for (let i = 0; i < PHOTOS; i += 1) {
       const response = await fetch(`${signedIn.baseUrl}/patients/${signedIn.patientId}/medications`, {
         method: 'POST',
@@ -154,6 +160,7 @@ async function wholeRecord(): Promise<FigureResult[]> {
         body: JSON.stringify({ label: `Receta ${i + 1}`, image_base64: image, image_mime_type: 'image/jpeg' }),
       });
       if (response.status !== 201) throw new Error(`photo ${i + 1} refused (${response.status}): ${await response.text()}`);
+      keptBytes = Buffer.from(((await response.json()) as { image_base64: string }).image_base64, 'base64').length;
     }
     const id = signedIn.patientId;
     const results: FigureResult[] = [];
@@ -181,7 +188,7 @@ async function wholeRecord(): Promise<FigureResult[]> {
         value: `${msText(ms)}, ${mb(file.size())}`,
         goal: 'printed',
         met: true,
-        detail: `demo patient from the stand-in, ${PHOTOS} photos of ${mb(PHOTO_BYTES)}, ${count(result.counts.measurements)} readings, reports with their PDF`,
+        detail: `demo patient from the stand-in, ${PHOTOS} photos of ${mb(keptBytes)} as kept, ${count(result.counts.measurements)} readings, reports with their PDF`,
       });
     }
     return results;

@@ -46,6 +46,16 @@ const MINIMAL_APP = join(REPO_ROOT, 'bench', 'minimalApp');
 const shotName = (plan: History): string => `oxygen-${plan.days}d-${plan.intervalMinutes}min.png`;
 
 const LISTS = ['/measurements', '/sleep-sessions', '/daily-activity'];
+
+/** The first request of each list since the tap, as the ends of their addresses after `/patients/{id}`. */
+async function firstListRequests(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+  return LISTS.map((list) => {
+    const asked = names.map((name) => new URL(name)).find((url) => url.pathname.endsWith(list));
+    if (!asked) throw new Error(`the first focus did not ask for ${list}`);
+    return list + asked.search;
+  });
+}
 const CHARTS_DRAWN: Shown = [
   ['[data-testid="trend-section"]', 1],
   ['[data-testid="oxygen-card"] [data-testid="line-segment"]', 1],
@@ -126,11 +136,19 @@ async function openHistory(browser: Browser, webDir: string, plan: History): Pro
     // The Dashboard is the tab the app opens on: its first focus follows the sign-in. Each round
     // signs in anew, so the screen is new and keeps no answer from the round before.
     for (let i = 0; i < REPEATS.firstFocus; i++) {
-      await page.evaluate(() => localStorage.clear()).catch(() => undefined);
+      // A phone that never held this patient: no session and no history kept from the round before.
+      await page
+        .evaluate(async () => {
+          localStorage.clear();
+          for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
+        })
+        .catch(() => undefined);
       await readyToSignIn(page, backend.baseUrl, backend.backend.demo.email, backend.password);
       result.firstFocus.push(await timeTap(page, signInButton, CHARTS_DRAWN));
+      // The lists' first answers as the app asked for them (the window it draws first), by their addresses.
+      const firstAsked = await firstListRequests(page);
       await page.waitForLoadState('networkidle');
-      result.download.push(await timeDownload(page, LISTS));
+      result.download.push(await timeDownload(page, firstAsked));
     }
     await page.waitForLoadState('networkidle');
     result.heap = await heapUsed(phone.cdp);

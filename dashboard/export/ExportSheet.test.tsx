@@ -128,7 +128,16 @@ describe('Exportar mis datos', () => {
     expect(await screen.findByTestId('export-progress-text')).toHaveTextContent('Preparando tus datos: 0 %');
     expect(sheet().getByRole('progressbar', { name: 'Preparando tus datos' })).toBeTruthy();
 
+    // Every choice is locked while it runs.
+    for (const name of ['Últimos 7 días', 'Últimos 30 días', 'Todo', /^Para una planilla \(CSV\)/]) {
+      expect(sheet().getByRole('radio', { name })).toBeDisabled();
+    }
+
+    // The press is answered at once, though the backend's answer is still awaited.
     await user.press(sheet().getByRole('button', { name: 'Cancelar' }));
+    expect(sheet().getByRole('button', { name: 'Cancelando…' })).toBeBusy();
+    expect(screen.getAllByText('Cancelando…')).toHaveLength(1);
+    await user.press(sheet().getByRole('button', { name: 'Cancelando…' }));
     await act(async () => measurements.resolve([...backendRecords().measurements]));
     expect(await screen.findByTestId('export-cancelled')).toHaveTextContent('Cancelaste la exportación. No quedó ningún archivo.');
     expect(shared).toEqual([]);

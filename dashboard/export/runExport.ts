@@ -8,6 +8,7 @@ import { formatNumber } from '@/core/format';
 import {
   exportCounts,
   gatherExportData,
+  periodStart,
   type BackendRecords,
   type ExportCounts,
   type ExportData,
@@ -23,7 +24,8 @@ import type { ExportResult } from './state';
 export interface ExportDeps {
   /** What still waits on the phone for the patient, read before the backend so nothing falls between. */
   pending(patientId: string): Promise<RingRecord[]>;
-  backendRecords(patientId: string): Promise<BackendRecords>;
+  /** `from`: the period's first instant in ms (null for all), for a reader that can take only that. */
+  backendRecords(patientId: string, from?: number | null): Promise<BackendRecords>;
   /** The rest of the record the care service keeps: calibrations, appointments, reports, photos, doctors, consent. */
   careRecords(patientId: string): Promise<CareRecords>;
   subject(): Promise<ExportSubject>;
@@ -87,7 +89,11 @@ export async function runExport(deps: ExportDeps, request: ExportRequest, contro
   let file: ExportFileWriter | null = null;
   try {
     const pending = await deps.pending(request.patientId);
-    const [backend, care, subject] = await Promise.all([deps.backendRecords(request.patientId), deps.careRecords(request.patientId), deps.subject()]);
+    const [backend, care, subject] = await Promise.all([
+      deps.backendRecords(request.patientId, periodStart(request.period, deps.now())),
+      deps.careRecords(request.patientId),
+      deps.subject(),
+    ]);
     check();
     const data = gatherExportData({ backend, pending, period: request.period, subject, now: deps.now(), care });
     const counts = exportCounts(data);

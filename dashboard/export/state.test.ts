@@ -12,6 +12,10 @@ it.each<[string, ExportAction[], Partial<ExportState>]>([
   ['a new choice after a failure starts over', [{ type: 'started' }, { type: 'failed', error: { text: 'x', signInAgain: false } }, { type: 'periodChosen', period: 'all' }], { phase: 'choosing', error: null, period: 'all' }],
   ['a cancel goes back to the choice and says so', [{ type: 'started' }, { type: 'cancelled' }], { phase: 'choosing', cancelled: true, percent: 0 }],
   ['the next export forgets the cancel', [{ type: 'started' }, { type: 'cancelled' }, { type: 'started' }], { phase: 'preparing', cancelled: false }],
+  ['"Cancelar" is answered before the run stops', [{ type: 'started' }, { type: 'cancelRequested' }], { phase: 'preparing', cancelling: true }],
+  ['a cancel asked outside an export is ignored', [{ type: 'cancelRequested' }], { phase: 'choosing', cancelling: false }],
+  ['the run that stopped clears the waiting cancel', [{ type: 'started' }, { type: 'cancelRequested' }, { type: 'cancelled' }], { cancelling: false, cancelled: true }],
+  ['an export that finished before the cancel took clears it too', [{ type: 'started' }, { type: 'cancelRequested' }, { type: 'finished', result }], { cancelling: false, phase: 'done' }],
 ])('%s', (_, actions, expected) => {
   expect(run(actions)).toMatchObject(expected);
 });

@@ -8,7 +8,10 @@ import type { Upserted } from '../patientData';
 import { canonicalInstant, describeValidationError } from '../validation';
 
 import { requireCurrentConsent } from './consentGate';
+import { historyAnswer, type HistoryQueryString } from './historyQuery';
+import { HistoryChangeLog } from '../historyChanges';
 import { RING_BATCH_KINDS, type DailyActivity, type Measurement, type RingBatchAnswer, type RingBatchKind, type RingBatchRequest, type RingBatchResult, type SleepSession } from '../wire';
+import { historyQuerySchema } from '../../wire/history';
 import { RING_DATA_LIMITS } from '../../wire/limits';
 import { batterySchema, dailyActivitySchema, measurementSchema, ringBatchRequestSchema, sleepSessionSchema } from '../../wire/schemas';
 
@@ -153,8 +156,12 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
   const consented = requireCurrentConsent(context);
 
   const { versions } = context;
-  app.get<{ Params: Params }>('/measurements', async (request, reply) =>
-    versions.answer(request, reply, request.params.patientId, 'measurements', () => data.measurements(request.params.patientId)),
+  const history = new HistoryChangeLog(context.db);
+  const listRoute = { schema: { querystring: historyQuerySchema } };
+  app.get<{ Params: Params; Querystring: HistoryQueryString }>(
+    '/measurements',
+    listRoute,
+    historyAnswer(versions, history, 'measurements', (id) => data.measurements(id)),
   );
 
   app.post<{ Params: Params; Body: MeasurementBody }>(
@@ -163,8 +170,10 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
     async (request, reply) => send(reply, await write(() => stores.measurement(request.params.patientId, request.body))),
   );
 
-  app.get<{ Params: Params }>('/sleep-sessions', async (request, reply) =>
-    versions.answer(request, reply, request.params.patientId, 'sleep-sessions', () => data.sleepSessions(request.params.patientId)),
+  app.get<{ Params: Params; Querystring: HistoryQueryString }>(
+    '/sleep-sessions',
+    listRoute,
+    historyAnswer(versions, history, 'sleep-sessions', (id) => data.sleepSessions(id)),
   );
 
   app.post<{ Params: Params; Body: SleepBody }>(
@@ -173,8 +182,10 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
     async (request, reply) => send(reply, await write(() => stores.sleep(request.params.patientId, request.body))),
   );
 
-  app.get<{ Params: Params }>('/daily-activity', async (request, reply) =>
-    versions.answer(request, reply, request.params.patientId, 'daily-activity', () => data.dailyActivity(request.params.patientId)),
+  app.get<{ Params: Params; Querystring: HistoryQueryString }>(
+    '/daily-activity',
+    listRoute,
+    historyAnswer(versions, history, 'daily-activity', (id) => data.dailyActivity(id)),
   );
 
   app.post<{ Params: Params; Body: DailyActivity }>(
