@@ -6,7 +6,8 @@
 // Every goal is a ratio of two measures taken under the same emulation in the same run, so that a
 // busy machine weighs on both sides: the sign-in page against the smallest expo-router app with
 // the same field (bench/minimalApp); a window switch and "Día" at 90 days against 7 days of the
-// same readings; the first focus at 90 days against the download of its three answers alone.
+// same readings; the first focus at 90 days against the week's (the phone draws its first window
+// first, whatever the history's length).
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +26,7 @@ import { seedHistory } from '../lib/seed';
 import { startSignedInBackend } from '../lib/standIn';
 
 /** Each goal is a ratio to a measure of the same run. */
-const GOALS = { signInVsMinimal: 1.3, longVsWeek: 1.3, firstFocusVsDownload: 2 };
+const GOALS = { signInVsMinimal: 1.3, longVsWeek: 1.3, firstFocusVsWeek: 1.3 };
 const REPEATS = { firstFocus: 3, unchangedFocus: 5, window: 8, day: 4, signIn: 6 };
 
 interface History {
@@ -325,12 +326,14 @@ async function main(): Promise<FigureResult[]> {
       const switchGoal = plan === LONGEST ? GOALS.longVsWeek : null;
       const against = (pick: (x: Measured) => number[] | number) => (reference ? { name: reference.plan.name, times: pick(reference.m) } : null);
       results.push(
+        // The first focus draws the window it shows first, whatever the history's length: at 90 days
+        // it stands beside the week of the same readings; every history prints its answers alone too.
         figure(
           `Phone ${plan.name}: first focus`,
           m.firstFocus,
-          { name: 'its answers alone', times: m.download },
-          plan === LONGEST ? GOALS.firstFocusVsDownload : null,
-          `${sizes}; "Entrar" tapped to charts drawn, against downloading the three lists it loads, compressed, in the same page`,
+          against((x) => x.firstFocus),
+          plan === LONGEST ? GOALS.firstFocusVsWeek : null,
+          `${sizes}; "Entrar" tapped to charts drawn, on a phone without the patient's history; its first answers alone, compressed, in the same page: ${timeText(median(m.download))} (${ratioText(median(m.firstFocus.map((t, i) => t / m.download[i])))})`,
         ),
         figure(`Phone ${plan.name}: focus, no news`, m.unchangedFocus, plan === BASELINE ? null : { name: BASELINE.name, times: base.unchangedFocus }, null, `${sizes}; tab tap to the frame after the three lists' answers`),
         figure(`Phone ${plan.name}: window 7↔30`, m.window, against((x) => x.window), switchGoal, `${sizes}; heart-rate and steps charts`),
