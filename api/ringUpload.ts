@@ -1,6 +1,5 @@
 // The backend's calls for ring data: one request per record, or many records in one request where
 // the backend has the batch route; with the run's session when it holds one.
-import { gzipSync, strToU8 } from 'fflate';
 
 import { getSettings } from '@/core/settings';
 import type { Measurement, RingBatchAnswer, RingBatchKind, RingBatchRecord, RingBatchResult, SleepSession } from '@/wire/records';
@@ -96,15 +95,19 @@ const isMissingRoute = (error: unknown): boolean => error instanceof ApiError &&
  * BatchRouteMissingError when the backend has no batch route (remembered for that backend), and
  * as any request fails otherwise; an answer without one result per record is an unreadable answer.
  */
+/** The text gzip-compressed; the compressor loads with the first batch that goes compressed, not with the app. */
+async function gzipped(text: string) {
+  const { gzipSync, strToU8 } = await import('fflate');
+  return gzipSync(strToU8(text));
+}
+
 export async function uploadRingBatch(patientId: string, recordsJson: readonly string[], session?: RunSession): Promise<RingBatchResult[]> {
   const support = supportOf();
   const text = `{"records":[${recordsJson.join(',')}]}`;
-  const post = (compressed: boolean) =>
+  const post = async (compressed: boolean) =>
     apiFetch(
       patientPath(patientId, RING_BATCH_ROUTE),
-      compressed
-        ? { method: 'POST', body: gzipSync(strToU8(text)), headers: { 'Content-Encoding': 'gzip' } }
-        : { method: 'POST', body: text },
+      compressed ? { method: 'POST', body: await gzipped(text), headers: { 'Content-Encoding': 'gzip' } } : { method: 'POST', body: text },
       {
         session,
         onHeaders: (header) => {

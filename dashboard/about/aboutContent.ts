@@ -15,11 +15,8 @@ export interface ChangelogSection {
   items: string[];
 }
 
-/** "Versión 1.0.0 · compilada el 25/12/2026", each part only when known. */
-export function aboutLine(version: string, buildDate: string): string {
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(buildDate);
-  return `Versión ${version || 'desconocida'}${day ? ` · compilada el ${day[3]}/${day[2]}/${day[1]}` : ''}`;
-}
+// The version line lives apart, so a screen that shows only it does not load the licences.
+export { aboutLine } from './aboutLine';
 
 /** The changelog's "## " headings with their "- " items; the title line and other text are left out. */
 export function changelogSections(markdown: string): ChangelogSection[] {

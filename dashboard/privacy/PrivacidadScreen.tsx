@@ -13,7 +13,7 @@ import { getSettings } from '@/core/settings';
 import { AppLockSection } from '@/session/lock/AppLockSection';
 import { CLOSURE_DELETES, CLOSURE_ENDS, CLOSURE_KEEPS, CLOSURE_KEPT_FOR } from '@/wire/accountClosure';
 
-import { aboutLine } from '../about/aboutContent';
+import { aboutLine } from '../about/aboutLine';
 import { BackLink } from '@/core/BackLink';
 import { SPACING } from '@/core/spacing';
 import { SpokenText } from '@/core/SpokenText';
