@@ -78,6 +78,8 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           ringPhase={state.ringPhase}
           foundRings={state.foundRings}
           ringError={state.ringError}
+          ringTaken={state.ringTaken}
+          onBuscarOtroAnillo={() => void controller.buscarOtroAnillo()}
           backendSynced={state.backendSynced}
           uploadProgress={state.uploadProgress}
           outboxWaiting={state.outboxWaiting}

@@ -22,6 +22,9 @@ export interface RingPanelProps {
   ringPhase: RingPhase;
   foundRings: RingScanResult[];
   ringError: string;
+  /** The backend holds the ring for another patient: "Buscar otro anillo" under the reason. */
+  ringTaken?: boolean;
+  onBuscarOtroAnillo?: () => void;
   backendSynced: boolean;
   ringBattery: number | null;
   consentGiven: boolean | null;
@@ -219,6 +222,11 @@ export function RingPanel(props: RingPanelProps) {
           </Text>
         )}
       </LiveRegion>
+      {phase === 'error' && !!props.ringTaken && !!props.onBuscarOtroAnillo && (
+        <Pressable style={styles.button} onPress={props.onBuscarOtroAnillo} accessibilityRole="button" testID="ring-search-other">
+          <Text style={styles.buttonText}>{RING_TEXTS.searchOther}</Text>
+        </Pressable>
+      )}
       <Pressable
         onPress={props.onAbrirDiagnostico}
         accessibilityRole="link"

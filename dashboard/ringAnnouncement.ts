@@ -11,6 +11,7 @@ export const RING_TEXTS = {
   connecting: 'Conectando...',
   sent: 'Datos enviados al servidor',
   notSent: 'No se pudo enviar al servidor',
+  searchOther: 'Buscar otro anillo',
 } as const;
 
 /** A run that got part of the records through: how many went (what waits is told beside it). */

@@ -96,14 +96,29 @@ async function linkAndRename({ deps, store }: RingSyncContext, patientId: string
   }
 }
 
-/** The connected ring's run: read and keep each kind, fill the cards, link and rename, send what waits. */
-export async function syncConnectedRing(context: RingSyncContext, mac: string, session?: RunSession): Promise<SyncOutcome> {
+/**
+ * The connected ring's run: link and rename, read and keep each kind, fill the cards, send what
+ * waits. `onLinked` runs once the backend has linked the ring, before anything of it is read.
+ */
+export async function syncConnectedRing(
+  context: RingSyncContext,
+  mac: string,
+  session?: RunSession,
+  onLinked?: (patientId: string) => Promise<void>,
+): Promise<SyncOutcome> {
   const { deps, store } = context;
   return syncRingDataToBackend(runDeps(context), {
     patientId: store.getState().patientId,
     session,
-    // One kind after the other: the ring serves one read at a time, and forgets what it handed over.
-    ring: { read: deps.ring.syncRingData, deviceInfo: deps.ring.getRingDeviceInfo },
+    ring: {
+      link: async (patientId) => {
+        await linkAndRename(context, patientId, mac);
+        await onLinked?.(patientId);
+      },
+      // One kind after the other: the ring serves one read at a time, and forgets what it handed over.
+      read: deps.ring.syncRingData,
+      deviceInfo: deps.ring.getRingDeviceInfo,
+    },
     onDeviceInfoFailed: (error) => deps.warn('No se pudo leer la info del dispositivo (batería)', errorText(error)),
     afterRead: ({ heart, sport, sleep, all }) => {
       deps.log(
@@ -112,7 +127,6 @@ export async function syncConnectedRing(context: RingSyncContext, mac: string, s
       );
       store.dispatch({ type: 'ringRead', histories: { heart, sport, sleep, all }, at: deps.now() });
     },
-    beforeSend: (patientId) => linkAndRename(context, patientId, mac),
     onProgress: progress(context),
   });
 }

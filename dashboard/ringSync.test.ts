@@ -202,20 +202,31 @@ describe('a search', () => {
     expect(s.store.getState()).toMatchObject({ ringPhase: 'error', ringError: 'Permisos de Bluetooth denegados' });
   });
 
-  it('with linkRing refused ends done, uploads nothing and keeps the old sync time', async () => {
-    const s = await setup();
-    s.backend.failOn('PATCH', '/link-ring', { status: 409, body: 'ocupado' }, { nth: 1 });
-    await s.controller.buscarAnillo();
+  // The stored ring's road ("Sí, es mío") and a tap on a listed ring: on a 409 nothing is read.
+  it.each(['stored ring', 'listed ring'] as const)(
+    'a %s that the backend holds for another patient is not read: its reason, "Buscar otro anillo", nothing kept',
+    async (road) => {
+      const s = await setup({ storedMac: road === 'stored ring' });
+      const reads = jest.spyOn(s.ring, 'syncHealthData');
+      const reason = 'Este anillo ya está vinculado a otro paciente: el equipo de salud tiene que desvincularlo antes de que lo uses.';
+      s.backend.failOn('PATCH', '/link-ring', { status: 409, body: reason });
+      await s.controller.buscarAnillo();
+      if (road === 'listed ring') await s.controller.elegirAnillo(s.ring.mac);
 
-    const state = s.store.getState();
-    expect(state).toMatchObject({ ringPhase: 'done', backendSynced: false, ringBattery: null, lastSync: null });
-    expect(s.backend.upload).not.toHaveBeenCalled();
-    expect(await appStore.get(LAST_SYNC_KEY)).toBeNull();
-    // The address is kept and the daily sync registered all the same.
-    expect(state.hasSavedRing).toBe(true);
-    expect(isTaskRegistered(RING_SYNC_TASK)).toBe(true);
-    expect(s.logLines).toContain('la subida al servidor falló (API /patients/pac-1/link-ring -> 409: ocupado)');
-  });
+      expect(s.store.getState()).toMatchObject({ ringPhase: 'error', ringError: reason, ringTaken: true, lastSync: null });
+      expect(reads).not.toHaveBeenCalled();
+      expect(s.backend.upload).not.toHaveBeenCalled();
+      expect(await s.deps.outbox.waiting(PATIENT_ID)).toBe(0);
+      expect(await appStore.get(LAST_SYNC_KEY)).toBeNull();
+      expect(s.logLines).toContain('el servidor dice que el anillo es de otro paciente; no se lee');
+
+      // "Buscar otro anillo" forgets the stored ring and lists the rings near.
+      s.backend.clearFaults();
+      await s.controller.buscarOtroAnillo();
+      expect(s.store.getState()).toMatchObject({ ringPhase: 'devices', ringTaken: false, hasSavedRing: false });
+      expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBeNull();
+    },
+  );
 
   it('a second tap while the first search reads the store starts nothing', async () => {
     const s = await setup();

@@ -3,7 +3,7 @@
 // step, so a run started by an old listener still sees the state as it is now; which run is under
 // way lives in the store too (`run`), set in the same step that starts it.
 import { describeError } from '@/api/patientMessage';
-import { ringLinkedElsewhereText } from '@/api/ringLinkRefusal';
+import { linkFailedText, ringLinkedElsewhereText } from '@/api/ringLinkRefusal';
 import { errorText } from '@/core/errorText';
 import { readOrNull } from '@/core/readOrNull';
 import { RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
@@ -38,6 +38,8 @@ const MANUAL_START_PHASES: readonly RingPhase[] = ['idle', 'error', 'done', 'dev
 export interface ConnectOptions {
   /** The stored address: connect by address under the time limit, and report a failure instead of showing it. */
   byMac?: boolean;
+  /** Tapped in the list: once the backend links it, the ring is this patient's on this phone. */
+  picked?: boolean;
 }
 
 /** How one run of `conectar` ended: "done", "error" shown, or the stored ring not reached (nothing shown). */
@@ -74,7 +76,24 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
     await work().finally(() => dispatch({ type: 'runEnded' }));
   }
 
-  async function conectar(mac: string, { byMac = false }: ConnectOptions = {}): Promise<ConnectOutcome> {
+  /** The backend would not link the ring: nothing of it was read, and the panel says why. */
+  async function linkRefused(error: unknown): Promise<void> {
+    const taken = ringLinkedElsewhereText(error);
+    if (taken) {
+      deps.log('el servidor dice que el anillo es de otro paciente; no se lee');
+      dispatch({ type: 'ringLinkRefused', message: taken });
+      // Not this patient's ring: it is let go.
+      await deps.ring.disconnectRing().catch(() => undefined);
+      return;
+    }
+    const message = errorText(error);
+    deps.warn('Backend sync failed', message);
+    deps.log(`el servidor no vinculó el anillo, no se lee (${message})`);
+    noteSessionEnd(error, dispatch);
+    dispatch({ type: 'ringFailed', message: linkFailedText(error) });
+  }
+
+  async function conectar(mac: string, { byMac = false, picked = false }: ConnectOptions = {}): Promise<ConnectOutcome> {
     let step: 'connect' | 'history' = 'connect';
     dispatch({ type: 'connectStarted' });
     try {
@@ -86,7 +105,13 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
       step = 'history';
       dispatch({ type: 'ringConnected' });
       const session = await captureRunSession(context);
-      const outcome = await syncConnectedRing(context, mac, session).finally(() => session?.release());
+      // Tapped in the list: the patient's own choice, once the backend agrees.
+      const claim = picked ? (patientId: string) => deps.owner.confirm(mac, patientId).catch(() => undefined) : undefined;
+      const outcome = await syncConnectedRing(context, mac, session, claim).finally(() => session?.release());
+      if (outcome.stopped === 'link') {
+        await linkRefused(outcome.error);
+        return 'failed';
+      }
       const patientId = getState().patientId;
       if (patientId && outcome.send && outcome.stopped === null) await deps.owner.noteUpload(mac, patientId).catch(() => undefined);
       await showOutcome(context, outcome);
@@ -172,26 +197,8 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
 
   async function elegirAnillo(mac: string): Promise<void> {
     if (getState().ringPhase !== 'devices') return;
-    await asRun('manual', async () => {
-      const patientId = getState().patientId;
-      // Linked first: a ring another patient holds is refused before anything of it is read.
-      if (patientId) {
-        try {
-          await deps.api.linkRing(patientId, mac);
-        } catch (error) {
-          const taken = ringLinkedElsewhereText(error);
-          if (taken) {
-            deps.log('el servidor dice que el anillo elegido es de otro paciente; no se lee');
-            dispatch({ type: 'ringFailed', message: taken });
-            return;
-          }
-          // Any other failure is met again, and told, when the run links before sending.
-        }
-        // Tapped in the list: the patient's own choice.
-        await deps.owner.confirm(mac, patientId).catch(() => undefined);
-      }
-      await conectar(mac);
-    });
+    // The run links the ring before it reads it: a ring another patient holds is never read.
+    await asRun('manual', async () => void (await conectar(mac, { picked: true })));
   }
 
   /** "Sí, es mío": the ring is this patient's from now on, and the search goes on with it. */

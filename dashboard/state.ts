@@ -31,6 +31,8 @@ export interface DashboardState {
   run: RingRun;
   foundRings: RingScanResult[];
   ringError: string;
+  /** The backend holds the ring for another patient: the panel offers "Buscar otro anillo". */
+  ringTaken: boolean;
   /** What the ring read on this screen; the cards weigh it against the backend's records. */
   ringReads: RingReads;
   trendDays: TrendWindow;
@@ -84,6 +86,7 @@ export const initialDashboardState: DashboardState = {
   run: 'none',
   foundRings: [],
   ringError: '',
+  ringTaken: false,
   ringReads: NO_RING_READS,
   trendDays: 7,
   sleepView: 'night',
@@ -152,6 +155,8 @@ export type DashboardAction =
   | { type: 'automaticRunRested' }
   | { type: 'ringsFound'; rings: RingScanResult[] }
   | { type: 'ringFailed'; message: string }
+  /** The backend refused to link the ring (another patient holds it): nothing of it was read. */
+  | { type: 'ringLinkRefused'; message: string }
   /** The ring's histories of one sync, read at `at` (ms). */
   | { type: 'ringRead'; histories: SyncHistories; at: number }
   | { type: 'ringBatteryReported'; level: number }
@@ -241,12 +246,12 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
     case 'runEnded':
       return { ...state, run: 'none' };
     case 'connectStarted':
-      return { ...state, ringPhase: 'connecting' };
+      return { ...state, ringPhase: 'connecting', ringTaken: false };
     case 'ringConnected':
     case 'sendingWithoutRing':
       return { ...state, ringPhase: 'syncing' };
     case 'scanStarted':
-      return { ...state, ringPhase: 'scanning' };
+      return { ...state, ringPhase: 'scanning', ringTaken: false };
     case 'syncDone':
       return { ...state, ringPhase: 'done' };
     case 'automaticRunRested':
@@ -254,7 +259,9 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
     case 'ringsFound':
       return { ...state, foundRings: action.rings, ringPhase: 'devices' };
     case 'ringFailed':
-      return { ...state, ringError: action.message, ringPhase: 'error' };
+      return { ...state, ringError: action.message, ringPhase: 'error', ringTaken: false };
+    case 'ringLinkRefused':
+      return { ...state, ringError: action.message, ringPhase: 'error', ringTaken: true };
     case 'ringRead':
       return { ...state, ringReads: addRingRead(state.ringReads, action.histories, action.at) };
     case 'ringBatteryReported':

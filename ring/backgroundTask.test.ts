@@ -35,6 +35,8 @@ function deps(changes: Partial<BackgroundRingSyncDeps> = {}): BackgroundRingSync
     outbox: { keep, send: upload, waiting },
     mayRunUnattended: allowed,
     noteUpload: async () => undefined,
+    // The backend links the ring; tests of a refused link say so.
+    linkRing: async () => ({}),
     now: () => NOW,
     ...changes,
   };

@@ -7,7 +7,7 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import { captureSession, type RunSession } from '@/api/client';
-import { getConsent } from '@/api/patients';
+import { getConsent, linkRing } from '@/api/patients';
 import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
@@ -28,6 +28,8 @@ export interface BackgroundRingSyncDeps {
   syncRingData: typeof syncRingData;
   getRingDeviceInfo: typeof getRingDeviceInfo;
   disconnectRing: typeof disconnectRing;
+  /** The backend links the ring to the patient before anything of it is read. */
+  linkRing: (patientId: string, mac: string) => Promise<unknown>;
   outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting'>;
   /** The session signed in now, held for the run: its requests carry its token only. */
   captureSession: () => Promise<RunSession | null>;
@@ -47,6 +49,7 @@ export const defaultBackgroundRingSyncDeps: BackgroundRingSyncDeps = {
   syncRingData,
   getRingDeviceInfo,
   disconnectRing,
+  linkRing,
   outbox: ringOutbox,
   captureSession,
   mayRunUnattended: (patientId, mac) => unattendedSyncAllowed({ getConsent, owner: ringOwner }, patientId, mac),
@@ -113,7 +116,11 @@ export async function runBackgroundRingSync(
     if (mac) {
       try {
         await deps.connectToRingByMac(mac);
-        ring = { read: deps.syncRingData, deviceInfo: deps.getRingDeviceInfo };
+        ring = {
+          link: async (id) => void (await deps.linkRing(id, mac)),
+          read: deps.syncRingData,
+          deviceInfo: deps.getRingDeviceInfo,
+        };
       } catch (error) {
         // The ring is often simply out of reach; the next run tries again.
         console.warn('Anillo no disponible en este intento', messageOf(error));
@@ -143,6 +150,11 @@ export async function runBackgroundRingSync(
         afterRead: () => deps.disconnectRing(),
       },
     );
+    if (outcome.stopped === 'link') {
+      // The ring keeps what it holds until a run that the backend lets read it.
+      deps.log(`segundo plano: el servidor no vinculó el anillo a la cuenta, no se lee (${messageOf(outcome.error)})`);
+      await deps.disconnectRing().catch(() => undefined);
+    }
     const stopLine = outcome.send ? sendStopLine(outcome.send) : null;
     if (stopLine) deps.log(`segundo plano: ${stopLine}`);
     if (outcome.stopped !== null) throw outcome.error;

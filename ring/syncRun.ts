@@ -150,6 +150,12 @@ export const SYNC_KINDS = ['sleep', 'all', 'sport', 'heart'] as const;
 
 /** The ring as a caller reached it (by address with a time limit, or as the background task does). */
 export interface ConnectedRing {
+  /**
+   * Links the ring to the patient in the backend. Nothing of the ring is read before it has
+   * answered with a 2xx: a ring that the backend holds for another patient is never read into
+   * this one's outbox. A failure ends the run with the ring unread.
+   */
+  link(patientId: string): Promise<void>;
   read<K extends RingHistoryKind>(kind: K): Promise<RingHistoryByKind[K]>;
   deviceInfo(): Promise<RingDeviceInfo>;
 }
@@ -174,7 +180,7 @@ export interface SyncRunOptions {
   onDeviceInfoFailed?(error: unknown): void;
   /** The ring's part is over: the Dashboard fills its cards, the background task lets go of the ring. */
   afterRead?(read: RingRead): Promise<void> | void;
-  /** Just before sending: the Dashboard links and renames the ring. A failure skips the send. */
+  /** Just before sending: the Dashboard renames the ring. A failure skips the send. */
   beforeSend?(patientId: string): Promise<void>;
   onProgress?: SendOptions['onProgress'];
 }
@@ -210,7 +216,13 @@ export async function syncRingDataToBackend(deps: SyncRunDeps, options: SyncRunO
   };
 
   let read: RingRead | null = null;
-  if (ring) {
+  // Without a patient nothing of the ring is read: it would be nobody's.
+  if (ring && patientId) {
+    try {
+      await ring.link(patientId);
+    } catch (error) {
+      return { read: null, dropped, send: null, stopped: 'link', error, syncedAt: null };
+    }
     const histories = await readKeepingEach(SYNC_KINDS, (kind) => ring.read(kind), keep);
     let deviceInfo: RingDeviceInfo | null = null;
     try {
