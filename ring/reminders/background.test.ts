@@ -101,7 +101,7 @@ describe('the reminders step of the background run', () => {
     const { reminders } = stepSpy();
     const result = await withReminders(
       runBackgroundRingSync,
-      { ...defaultBackgroundRingSyncDeps, mayRunUnattended: async () => ({ allowed: true as const }), outbox, isAppActive: () => false, log: () => undefined },
+      { ...defaultBackgroundRingSyncDeps, mayRunUnattended: async () => ({ allowed: true as const }), linkRing: async () => ({}), outbox, isAppActive: () => false, log: () => undefined },
       reminders,
     );
     expect(result).toBe(Success);
