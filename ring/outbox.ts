@@ -26,6 +26,7 @@ import {
   type RingRecord,
 } from './records';
 import type { RingHistoryByKind, RingHistoryKind } from './types';
+import type { RecordOutcome } from './recordOutcome';
 import { uploadRingRecords, type RingUploadSummary, type UploadHooks, type UploadOutcome } from './upload';
 
 /**
@@ -55,6 +56,18 @@ export interface SendResult extends Omit<RingUploadSummary, 'batteryLevel'> {
   delivered: number;
   /** Records still on the phone after this run. */
   waiting: number;
+  /** Records the backend refused in this run: they are in the refused part. */
+  refused: number;
+  /** Of those waiting, the ones ahead of the backend's clock: they go once their time has come. */
+  notYetDue: number;
+}
+
+/** A record the backend would not take, as the patient and the export see it. */
+export interface RefusedRecord {
+  record: RingRecord;
+  code: string | null;
+  reason: string;
+  at: string;
 }
 
 export interface SendOptions {
@@ -84,8 +97,11 @@ export interface RingOutbox {
   keep(patientId: string, ringData: RingDataForUpload): Promise<KeepResult>;
   /** Sends what waits, oldest kinds first; fails as the upload does, after recording every answer. */
   send(patientId: string, options?: SendOptions): Promise<SendResult>;
-  /** How many records wait for the patient. */
+  /** How many records wait for the patient; never queued behind a send. */
   waiting(patientId: string): Promise<number>;
+  /** What the backend would not take, with why: never deleted without a word. */
+  refused(patientId: string): Promise<RefusedRecord[]>;
+  refusedCount(patientId: string): Promise<number>;
   /** What waits for the patient, in sending order. */
   pending(patientId: string): Promise<RingRecord[]>;
   /** Readings the bound dropped that the patient has not been told of yet; null when none. */
@@ -164,6 +180,14 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     return db;
   }
 
+  // Refusals the database could not take: shown from here while the process lives.
+  const refusedMemory = new Map<string, Map<string, RefusedRecord>>();
+  const refusedInMemory = (patientId: string): Map<string, RefusedRecord> => {
+    let records = refusedMemory.get(patientId);
+    if (!records) refusedMemory.set(patientId, (records = new Map()));
+    return records;
+  };
+
   const memoryOf = (patientId: string): Map<string, RingRecord> => {
     let records = inMemory.get(patientId);
     if (!records) inMemory.set(patientId, (records = new Map()));
@@ -218,12 +242,29 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     return inSendingOrder(records.values());
   }
 
-  async function record(patientId: string, answered: RingRecord, outcome: UploadOutcome): Promise<void> {
-    if (outcome === 'kept') return;
+  async function record(patientId: string, answered: RingRecord, detail: RecordOutcome): Promise<void> {
+    if (detail.outcome === 'kept') return;
     memoryOf(patientId).delete(memoryKey(answered));
+    if (detail.outcome === 'refused') {
+      const refusal = { code: detail.code, reason: detail.reason || 'el servidor no dio el motivo', at: new Date().toISOString() };
+      refusedInMemory(patientId).set(memoryKey(answered), { record: answered, ...refusal });
+      // Moved to the refused part in one transaction; should it fail, the record stays waiting.
+      await opened?.recordRefusal(patientId, answered, refusal).catch(() => undefined);
+      return;
+    }
+    refusedInMemory(patientId).delete(memoryKey(answered));
     // One transaction: the hash stays and the record leaves together. Should it fail, the record
     // stays and goes again: the backend keeps it once.
     await opened?.recordAnswer(patientId, answered).catch(() => undefined);
+  }
+
+  async function refusedRecords(patientId: string): Promise<RefusedRecord[]> {
+    const records = new Map<string, RefusedRecord>();
+    const db = await database();
+    const rows = db ? await db.refused(patientId).catch(() => []) : [];
+    for (const row of rows) if (row.record) records.set(memoryKey(row.record), { ...row, record: row.record });
+    for (const [key, refused] of refusedInMemory(patientId)) records.set(key, refused);
+    return [...records.values()];
   }
 
   async function countWaiting(patientId: string): Promise<number> {
@@ -244,16 +285,20 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
       if (session.signal.aborted) throw new SessionChangedError();
       const records = await waitingRecords(patientId);
       let delivered = 0;
+      let refused = 0;
+      let notYetDue = 0;
       const counts = await deps.upload(patientId, records, {
         session,
-        onAnswer: async (answered, outcome) => {
+        onAnswer: async (answered, outcome, detail) => {
           if (outcome === 'delivered') delivered += 1;
+          if (outcome === 'refused') refused += 1;
+          if (detail.outcome === 'kept' && detail.untilItsTime) notYetDue += 1;
           options.onAnswer?.(outcome);
-          await record(patientId, answered, outcome);
+          await record(patientId, answered, detail);
         },
         onProgress: coarseProgress(options.onProgress),
       });
-      return { ...counts, delivered, waiting: await countWaiting(patientId) };
+      return { ...counts, delivered, refused, notYetDue, waiting: await countWaiting(patientId) };
     } finally {
       if (!options.session) session.release();
     }
@@ -272,7 +317,10 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
   return {
     keep: (patientId, ringData) => serial(() => keepNow(patientId, ringData)),
     send: (patientId, options = {}) => serial(() => sendNow(patientId, options)),
-    waiting: (patientId) => serial(() => countWaiting(patientId)),
+    // Not behind a running send: the count is one read of the database.
+    waiting: (patientId) => countWaiting(patientId),
+    refused: (patientId) => refusedRecords(patientId),
+    refusedCount: async (patientId) => (await refusedRecords(patientId)).length,
     pending: (patientId) => serial(() => waitingRecords(patientId)),
     trimNotice: (patientId) => serial(() => noticeOf(patientId)),
     trimNoticeSeen: (patientId) => serial(() => noticeSeen(patientId)),

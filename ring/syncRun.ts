@@ -35,6 +35,10 @@ export interface SendOutcome {
   uploaded: Omit<RingUploadSummary, 'batteryLevel'> | null;
   /** Records still on the phone; null when they could not be counted. */
   waiting: number | null;
+  /** Records the backend refused in this run (they are in the refused part). */
+  refused: number;
+  /** Of those waiting, the ones ahead of the backend's clock. */
+  notYetDue: number;
   /** Null when the send ran to its end. */
   stopped: SendStop | null;
   /** What stopped it, for the console and the event log. */
@@ -85,18 +89,20 @@ export async function sendWaiting(
 ): Promise<SendOutcome> {
   const waitingNow = () => deps.outbox.waiting(patientId).catch(() => null);
   const pause = await pausedUntil(deps.store, deps.now());
-  if (pause !== null) return { sent: 0, uploaded: null, waiting: await waitingNow(), stopped: 'busy', error: null, retryAt: pause };
+  if (pause !== null) return { sent: 0, uploaded: null, waiting: await waitingNow(), refused: 0, notYetDue: 0, stopped: 'busy', error: null, retryAt: pause };
 
   let sent = 0;
+  let refused = 0;
   try {
     const result = await deps.outbox.send(patientId, {
       ...options,
       onAnswer: (outcome) => {
         if (outcome === 'delivered') sent += 1;
+        if (outcome === 'refused') refused += 1;
       },
     });
-    const { delivered, waiting, ...uploaded } = result;
-    return { sent: delivered, uploaded, waiting, stopped: null, error: null, retryAt: null };
+    const { delivered, waiting, refused: refusedNow, notYetDue, ...uploaded } = result;
+    return { sent: delivered, uploaded, waiting, refused: refusedNow, notYetDue, stopped: null, error: null, retryAt: null };
   } catch (error) {
     const failure = classifyFailure(error);
     let retryAt: number | null = null;
@@ -104,7 +110,7 @@ export async function sendWaiting(
       retryAt = deps.now() + failure.retryAfterMs;
       await deps.store.set(RING_SEND_PAUSED_UNTIL_KEY, new Date(retryAt).toISOString()).catch(() => undefined);
     }
-    return { sent, uploaded: null, waiting: await waitingNow(), stopped: stopOf(error), error, retryAt };
+    return { sent, uploaded: null, waiting: await waitingNow(), refused, notYetDue: 0, stopped: stopOf(error), error, retryAt };
   }
 }
 

@@ -1,11 +1,12 @@
 // The upload of what waits: one request per record, up to four in flight, in the order of the
 // kinds, each answer read by the one rule for failures.
 import type { RunSession } from '@/api/client';
-import { classifyFailure, isSessionEnd, type Failure } from '@/api/failure';
+import { isSessionEnd, type Failure } from '@/api/failure';
 import { uploadBattery, uploadDailySteps, uploadMeasurement, uploadSleepSession } from '@/api/ringUpload';
 import { errorText } from '@/core/errorText';
 
 import type { RingRecord } from './records';
+import { outcomeOfFailure, type RecordOutcome } from './recordOutcome';
 
 export interface RingUploadSummary {
   uploadedMeasurements: number;
@@ -21,17 +22,6 @@ export type UploadOutcome = 'delivered' | 'refused' | 'kept';
 /** A phone's HTTP client keeps about five connections to one host. */
 export const UPLOAD_CONCURRENCY = 4;
 
-
-/**
- * Without an answer, without a session, refused the session or the route, or with a bug of ours
- * (an engine error), every later request would fail the same way: the run stops, and the records
- * stay for the next sync.
- */
-const stopsTheRun = (failure: Failure): boolean =>
-  failure.kind === 'sessionEnded' ||
-  failure.kind === 'sessionRefused' ||
-  (failure.kind === 'fault' && failure.engine) ||
-  (failure.kind === 'noAnswer' && failure.cause !== 'unreadable');
 
 function uploadRingRecord(patientId: string, record: RingRecord, session?: RunSession): Promise<unknown> {
   switch (record.kind) {
@@ -53,20 +43,9 @@ export const BUSY_ANSWERS_TO_STOP = 3;
 const isBusyAnswer = (failure: Failure): boolean =>
   failure.kind === 'busy' && (failure.status === 503 || failure.status === 429);
 
-/**
- * What a failed request means for its record, and whether the run must stop. A record leaves only
- * on a refusal about the record itself; a refusal of the session or the route (403, 404), an ended
- * session, no answer and a fault of ours keep it and stop the run; a busy backend keeps it.
- */
-function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: boolean; failure: Failure } {
-  const failure = classifyFailure(error);
-  if (failure.kind === 'refusedForRecord') return { outcome: 'refused', stop: false, failure };
-  return { outcome: 'kept', stop: stopsTheRun(failure), failure };
-}
-
 export interface UploadHooks {
   /** Called as each answer comes in, before the next record is taken; the run waits for it. */
-  onAnswer?(record: RingRecord, outcome: UploadOutcome): void | Promise<void>;
+  onAnswer?(record: RingRecord, outcome: UploadOutcome, detail: RecordOutcome): void | Promise<void>;
   /** How many of the records are settled so far: delivered, or refused for good. */
   onProgress?(settled: number, total: number): void;
   /** The session the run holds: every request carries its token. */
@@ -99,18 +78,21 @@ export async function uploadRingRecords(
   let readingsAnswered = 0;
   let busyInARow = 0;
   let lastBusy: { error: unknown } | null = null;
+  // Readings ahead of the backend's clock: they wait for their time, which is not a refusal.
+  let notYetDue = 0;
 
   async function sendOne(record: RingRecord): Promise<void> {
-    let outcome: UploadOutcome = 'delivered';
+    let detail: RecordOutcome = { outcome: 'delivered' };
     let stops = false;
     try {
       await uploadRingRecord(patientId, record, hooks.session);
       busyInARow = 0;
     } catch (error) {
-      const failure = failureOutcome(error);
-      outcome = failure.outcome;
-      stops = failure.stop;
-      if (isBusyAnswer(failure.failure)) {
+      const failure = outcomeOfFailure(error);
+      detail = failure;
+      stops = failure.outcome === 'kept' && failure.stop;
+      if (failure.outcome === 'kept' && failure.untilItsTime) notYetDue += 1;
+      if (failure.outcome !== 'delivered' && failure.failure && isBusyAnswer(failure.failure)) {
         lastBusy = { error };
         busyInARow += 1;
         // A backend that says it is busy is left alone until the next sync.
@@ -118,16 +100,20 @@ export async function uploadRingRecords(
       } else {
         busyInARow = 0;
       }
-      if (failure.failure.kind === 'fault' && failure.failure.engine) console.error('Falla interna al subir un ítem', error);
+      const fault = failure.outcome !== 'delivered' ? failure.failure : null;
+      if (fault?.kind === 'fault' && fault.engine) console.error('Falla interna al subir un ítem', error);
       if (stops) stoppedBy ??= { error };
+      // A near copy is the backend holding that minute's reading: no failure to tell.
+      else if (failure.outcome === 'delivered') busyInARow = 0;
       else if (record.kind === 'battery') console.warn('No se pudo subir la batería', errorText(error));
       else console.warn('No se pudo subir un ítem, sigo con el resto', errorText(error));
     }
+    const outcome: UploadOutcome = detail.outcome;
     if (record.kind !== 'battery') {
       if (!stops) readingsAnswered += 1;
       if (outcome === 'delivered') counts[countKey[record.kind]] += 1;
     }
-    await hooks.onAnswer?.(record, outcome);
+    await hooks.onAnswer?.(record, outcome, detail);
     if (outcome !== 'kept') {
       settled += 1;
       hooks.onProgress?.(settled, records.length);
@@ -156,7 +142,7 @@ export async function uploadRingRecords(
   // Single refusals are skipped, but a backend that took none of the readings has not received
   // the sync, and saying otherwise would move the last-sync time over data that never arrived.
   // When it said it was busy, that is what the caller hears, not that it refused the data.
-  if (readings.length > 0 && Object.values(counts).every((count) => count === 0)) {
+  if (readings.length > 0 && notYetDue < readings.length && Object.values(counts).every((count) => count === 0)) {
     const busy = lastBusy as { error: unknown } | null;
     if (busy) throw busy.error;
     throw new Error(NOTHING_ACCEPTED_MESSAGE);

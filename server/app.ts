@@ -11,7 +11,7 @@ import { requirePatient, type ServerContext } from './context';
 import { isBusyError, openDatabase, whileLocked, type Db } from './db';
 import { isAppRoute, registerDelivery } from './delivery';
 import { helpPage } from './helpPage';
-import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendText } from './http';
+import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendRefusal, sendText } from './http';
 import { PatientData } from './patientData';
 import { checkFonts } from './pdfFonts';
 import { authRoutes } from './routes/auth';
@@ -149,7 +149,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       reply.headers(error.headers);
-      return sendText(reply, error.statusCode, error.message);
+      return sendRefusal(reply, error);
     }
     if (error.validation?.length) return sendText(reply, 400, describeValidationError(error.validation[0]));
     const known = frameworkErrorMessage(error, request.url);

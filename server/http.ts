@@ -1,17 +1,23 @@
 import type { FastifyError, FastifyReply } from 'fastify';
 
-/** A refusal whose Spanish message is shown to the patient as it stands. */
+import type { RefusalBody, RefusalCode } from '../wire/refusals';
+
+/**
+ * A refusal whose Spanish message is shown to the patient as it stands; with a code, the app
+ * decides by the code what becomes of the record.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    readonly code: RefusalCode | null = null,
   ) {
     super(message);
   }
 }
 
-export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const badRequest = (message: string, code: RefusalCode | null = null): HttpError => new HttpError(400, message, {}, code);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 
 export const MESSAGES = {
@@ -48,6 +54,13 @@ export const MESSAGES = {
 
 export function sendText(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   return reply.code(statusCode).type('text/plain; charset=utf-8').send(message);
+}
+
+/** A refusal: JSON with its code when it has one, else its sentence as plain text. */
+export function sendRefusal(reply: FastifyReply, error: HttpError): FastifyReply {
+  if (!error.code) return sendText(reply, error.statusCode, error.message);
+  const body: RefusalBody = { code: error.code, message: error.message };
+  return reply.code(error.statusCode).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
 /** Fastify's own refusals, reworded; anything not listed is a fault of ours. */

@@ -56,7 +56,7 @@ function history(days: number): RingDataForUpload {
 
 /** An upload whose backend takes every record at once: what is left to time is the outbox's own work. */
 const instantUpload: typeof uploadRingRecords = async (_patientId, records, hooks = {}) => {
-  for (const record of records) await hooks.onAnswer?.(record, 'delivered');
+  for (const record of records) await hooks.onAnswer?.(record, 'delivered', { outcome: 'delivered' });
   return { uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0 };
 };
 

@@ -10,6 +10,6 @@ import { HttpError, MESSAGES } from '../http';
  */
 export function requireCurrentConsent(context: ServerContext) {
   return async (request: FastifyRequest<{ Params: { patientId: string } }>): Promise<void> => {
-    if (!context.data.hasCurrentConsent(request.params.patientId)) throw new HttpError(403, MESSAGES.noCurrentConsent);
+    if (!context.data.hasCurrentConsent(request.params.patientId)) throw new HttpError(403, MESSAGES.noCurrentConsent, {}, 'no_current_consent');
   };
 }

@@ -38,7 +38,7 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       const mac = request.body.smarth_id.trim();
       if (mac === '' || /[\u0000-\u001f]/.test(mac)) throw badRequest('El campo "smarth_id" tiene que ser la dirección del anillo.');
       const linked = await write(() => data.linkRing(request.params.patientId, mac, nowIso()));
-      if (linked === 'taken') throw new HttpError(409, MESSAGES.ringLinkedElsewhere);
+      if (linked === 'taken') throw new HttpError(409, MESSAGES.ringLinkedElsewhere, {}, 'ring_linked_elsewhere');
       return { ring_name: linked };
     },
   );
