@@ -92,6 +92,8 @@ export interface ApiClient {
   clearAuth(): Promise<void>;
   /** The session signed in now, for one run of work; null when nobody is signed in. */
   captureSession(): Promise<RunSession | null>;
+  /** The backend's clock minus the phone's, in ms, as the last answer's Date header told; null before any. */
+  backendClockOffsetMs(): number | null;
 }
 
 interface RawAnswer {
@@ -242,6 +244,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { store } = deps;
   const now = deps.now ?? Date.now;
 
+  // How far the backend's clock is from the phone's, from the last answer's Date header.
+  let clockOffsetMs: number | null = null;
+  function noteBackendClock(date: string | null): void {
+    const at = date ? Date.parse(date) : NaN;
+    if (Number.isFinite(at)) clockOffsetMs = at - now();
+  }
+
   function backendUrl(path: string): string {
     const { apiBaseUrl } = deps.settings();
     if (!apiBaseUrl) throw new Error(NO_BACKEND_MESSAGE);
@@ -281,6 +290,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       restartLimit();
       const body = await readBody(response, restartLimit);
       const header = (name: string) => response.headers?.get?.(name) ?? null;
+      noteBackendClock(header('date'));
       return { status: response.status, body, etag: header('etag'), retryAfter: header('retry-after') };
     } catch (error) {
       if (timedOut) throw new RequestTimeoutError();
@@ -504,6 +514,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     isLoggedIn: async () => !!(await store.get(AUTH_TOKEN_KEY)),
     clearAuth,
     captureSession,
+    backendClockOffsetMs: () => clockOffsetMs,
   };
 }
 
@@ -523,4 +534,5 @@ export const {
   isLoggedIn,
   clearAuth,
   captureSession,
+  backendClockOffsetMs,
 } = apiClient;

@@ -14,9 +14,9 @@ import type { RingScanResult } from '@/ring/types';
 
 import type { IconName } from './metricCards';
 import { PANEL_CARD } from './panelCard';
-import { OutboxLines, SyncingLine, WaitingLines } from './RingOutboxLines';
+import { OutboxLines, RefusalLines, SyncingLine, WaitingLines } from './RingOutboxLines';
 import { partlySentText, RING_TEXTS, ringAnnouncement } from './ringAnnouncement';
-import type { RingPhase } from './state';
+import type { RefusedSummary, RingPhase } from './state';
 
 export interface RingPanelProps {
   ringPhase: RingPhase;
@@ -37,6 +37,10 @@ export interface RingPanelProps {
   uploadProgress?: { sent: number; total: number } | null;
   outboxWaiting?: number | null;
   outboxDropped?: number;
+  outboxRefused?: RefusedSummary | null;
+  runRefused?: number;
+  notYetDue?: number;
+  clockSkewMs?: number | null;
   /** Records the last run got through while others still wait. */
   uploadSent?: number | null;
   /** Records a sync without the ring in reach sent of what waited. */
@@ -114,7 +118,10 @@ export function RingPanel(props: RingPanelProps) {
             <Text style={styles.text}>{partlySentText(props.uploadSent)}</Text>
           </View>
         )}
-        {done && <OutboxLines waiting={props.outboxWaiting ?? null} dropped={props.outboxDropped ?? 0} />}
+        {done && <OutboxLines waiting={props.outboxWaiting ?? null} dropped={props.outboxDropped ?? 0} runRefused={props.runRefused ?? 0} />}
+        {(done || AT_REST.includes(phase)) && (
+          <RefusalLines refused={props.outboxRefused ?? null} notYetDue={props.notYetDue ?? 0} clockSkewMs={props.clockSkewMs ?? null} />
+        )}
       </LiveRegion>
       {AT_REST.includes(phase) && <WaitingLines sent={props.ringlessSent ?? null} waiting={props.outboxWaiting ?? null} />}
       {done && ringBattery !== null && (

@@ -1,4 +1,4 @@
-import { captureSession, logout } from '@/api/client';
+import { backendClockOffsetMs, captureSession, logout } from '@/api/client';
 import {
   getBpCalibrations,
   getConsent,
@@ -59,6 +59,7 @@ export const defaultDashboardDeps: DashboardDeps = {
   outbox: ringOutbox,
   owner: ringOwner,
   captureSession,
+  backendClockOffsetMs,
   reminders,
   log: logRingEvent,
   warn: (text, detail) => console.warn(text, detail),

@@ -4,14 +4,14 @@ import type { RunSession } from '@/api/client';
 import { errorText } from '@/core/errorText';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { batteryValueOf, isBatteryLevel } from '@/ring/records';
-import { NO_PATIENT_MESSAGE, sendStopLine, syncRingDataToBackend, type SyncOutcome } from '@/ring/syncRun';
+import { NO_PATIENT_MESSAGE, sendStopLine, syncRingDataToBackend, type SendOutcome, type SyncOutcome } from '@/ring/syncRun';
 import { mustAskOwner } from '@/ring/ringOwner';
 import type { RingHistory } from '@/ring/types';
 
 import type { DashboardDeps } from './deps';
 import { fetchBackendData, type BackendMemory } from './loads';
 import { noteSessionEnd } from './sessionEnd';
-import type { DashboardStore, RingPhase } from './state';
+import type { DashboardStore, RefusedSummary, RingPhase } from './state';
 import { RING_CONNECT_LIMIT_MS, withTimeout } from './withTimeout';
 
 export const SCAN_SECONDS = 6;
@@ -173,6 +173,34 @@ export async function countWaiting({ deps, store }: RingSyncContext, dropped: nu
   store.dispatch({ type: 'outboxCounted', waiting, dropped: Math.max(dropped, notice?.dropped ?? 0) });
 }
 
+/** Past this the phone's clock is told to be off: the backend takes readings up to 5 minutes ahead. */
+export const CLOCK_SKEW_TOLERANCE_MS = 5 * 60_000;
+
+/** The refused part as the panel tells it: the count and each reason with its count, most first. */
+export function refusedSummary(refused: readonly { reason: string }[]): RefusedSummary | null {
+  if (refused.length === 0) return null;
+  const byReason = new Map<string, number>();
+  for (const { reason } of refused) byReason.set(reason, (byReason.get(reason) ?? 0) + 1);
+  const reasons = [...byReason].map(([reason, count]) => ({ reason, count })).sort((a, b) => b.count - a.count);
+  return { count: refused.length, reasons };
+}
+
+/** What the backend would not take, what waits for its time, and how far the phone's clock is off. */
+export async function countRefusals({ deps, store }: RingSyncContext, send: SendOutcome | null): Promise<void> {
+  const patientId = store.getState().patientId;
+  const refused = patientId && deps.outbox.refused ? await deps.outbox.refused(patientId).catch(() => []) : [];
+  const offset = deps.backendClockOffsetMs?.() ?? null;
+  const clockSkewMs = offset !== null && Math.abs(offset) > CLOCK_SKEW_TOLERANCE_MS ? offset : null;
+  if (clockSkewMs !== null) deps.log(`la hora del teléfono difiere de la del servidor en ${Math.round(-clockSkewMs / 60_000)} minutos`);
+  store.dispatch({
+    type: 'refusalsCounted',
+    refused: refusedSummary(refused),
+    runRefused: send?.refused ?? 0,
+    notYetDue: send?.notYetDue ?? 0,
+    clockSkewMs,
+  });
+}
+
 /** The panel now shows the dropped readings: once is enough, the next start shows them no more. */
 export async function trimNoticeShown({ deps, store }: RingSyncContext): Promise<void> {
   const { patientId, outboxDropped } = store.getState();
@@ -205,6 +233,7 @@ export async function sendWithoutRing(context: RingSyncContext): Promise<void> {
     noteSessionEnd(outcome.error, store.dispatch);
   }
   store.dispatch({ type: 'waitingSent', sent: outcome.send?.sent ?? 0, waiting: outcome.send?.waiting ?? null });
+  await countRefusals(context, outcome.send);
 }
 
 /** The stored ring may be read for the signed-in patient only once that patient said it is theirs. */

@@ -12,6 +12,7 @@ import { type DashboardDeps } from './deps';
 import {
   captureRunSession,
   connectByAddress,
+  countRefusals,
   countWaiting,
   dueAutomaticSync,
   forgetRing,
@@ -116,6 +117,7 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
       if (patientId && outcome.send && outcome.stopped === null) await deps.owner.noteUpload(mac, patientId).catch(() => undefined);
       await showOutcome(context, outcome);
       await countWaiting(context, outcome.dropped);
+      await countRefusals(context, outcome.send);
       await rememberRing(context, mac);
       deps.log('sincronización manual completa');
       dispatch({ type: 'syncDone' });

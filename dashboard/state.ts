@@ -77,6 +77,14 @@ export interface DashboardState {
   outboxWaiting: number | null;
   /** Oldest records the last run had to drop to keep the outbox within its bound. */
   outboxDropped: number;
+  /** What the backend would not take, all told, with why; null before any run. */
+  outboxRefused: RefusedSummary | null;
+  /** Records the backend refused in the last run. */
+  runRefused: number;
+  /** Records waiting because their time is ahead of the backend's clock. */
+  notYetDue: number;
+  /** The backend's clock minus the phone's, when more than the tolerance apart; null otherwise. */
+  clockSkewMs: number | null;
   /** A load or the upload met a session that can no longer be renewed. */
   sessionEnded: boolean;
 }
@@ -119,8 +127,18 @@ export const initialDashboardState: DashboardState = {
   uploadProgress: null,
   outboxWaiting: null,
   outboxDropped: 0,
+  outboxRefused: null,
+  runRefused: 0,
+  notYetDue: 0,
+  clockSkewMs: null,
   sessionEnded: false,
 };
+
+/** The refused part of the outbox as the panel tells it: how many, and each reason with its count. */
+export interface RefusedSummary {
+  count: number;
+  reasons: { reason: string; count: number }[];
+}
 
 export type DashboardAction =
   | { type: 'patientNameLoaded'; name: string | null }
@@ -157,6 +175,8 @@ export type DashboardAction =
   | { type: 'ringFailed'; message: string }
   /** The backend refused to link the ring (another patient holds it): nothing of it was read. */
   | { type: 'ringLinkRefused'; message: string }
+  /** What this run's send made of the outbox besides what it delivered. */
+  | { type: 'refusalsCounted'; refused: RefusedSummary | null; runRefused: number; notYetDue: number; clockSkewMs: number | null }
   /** The ring's histories of one sync, read at `at` (ms). */
   | { type: 'ringRead'; histories: SyncHistories; at: number }
   | { type: 'ringBatteryReported'; level: number }
@@ -260,6 +280,8 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       return { ...state, foundRings: action.rings, ringPhase: 'devices' };
     case 'ringFailed':
       return { ...state, ringError: action.message, ringPhase: 'error', ringTaken: false };
+    case 'refusalsCounted':
+      return { ...state, outboxRefused: action.refused, runRefused: action.runRefused, notYetDue: action.notYetDue, clockSkewMs: action.clockSkewMs };
     case 'ringLinkRefused':
       return { ...state, ringError: action.message, ringPhase: 'error', ringTaken: true };
     case 'ringRead':

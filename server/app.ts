@@ -173,7 +173,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
       allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
-      exposedHeaders: ['ETag'],
+      // The app reads its clock's distance from the Date header, and how long to wait from Retry-After.
+      exposedHeaders: ['ETag', 'Date', 'Retry-After'],
       maxAge: 600,
     });
   }
