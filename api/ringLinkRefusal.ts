@@ -9,7 +9,9 @@ export const RING_LINKED_ELSEWHERE_TEXT =
 /** The patient's text when the error is that refusal, or null for any other error. */
 export function ringLinkedElsewhereText(error: unknown): string | null {
   const refusal = refusalOf(error);
-  if (refusal?.status !== 409) return null;
+  // By the backend's code; a backend that sends none says it with the status alone.
+  const taken = refusal?.code === 'ring_linked_elsewhere' || (refusal?.status === 409 && refusal.code === null);
+  if (!refusal || !taken) return null;
   return backendSentence(refusal.body) ?? RING_LINKED_ELSEWHERE_TEXT;
 }
 

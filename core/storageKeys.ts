@@ -27,6 +27,13 @@ export const RING_STEPS_PREFIX = 'kelvora.ringSteps.';
  */
 export const RING_OWNER_KEY = 'kelvora.ringOwner';
 
+/**
+ * Who said on this phone that a ring is theirs, and when, per ring (JSON); whether the backend
+ * ever refused to link it here. Decides whose record each reading goes to; survives logout and
+ * "Usar otro anillo", since a ring's history may come back after either.
+ */
+export const RING_CLAIMS_KEY = 'kelvora.ringClaims';
+
 /** Until when (ISO time) the backend asked the ring upload to wait, by its Retry-After. */
 export const RING_SEND_PAUSED_UNTIL_KEY = 'kelvora.ringSendPausedUntil';
 

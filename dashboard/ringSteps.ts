@@ -5,7 +5,7 @@ import { errorText } from '@/core/errorText';
 import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
 import { batteryValueOf, isBatteryLevel } from '@/ring/records';
 import { NO_PATIENT_MESSAGE, sendStopLine, syncRingDataToBackend, type SendOutcome, type SyncOutcome } from '@/ring/syncRun';
-import { mustAskOwner } from '@/ring/ringOwner';
+import { holdersFor, mustAskOwner } from '@/ring/ringOwner';
 import type { RingHistory } from '@/ring/types';
 
 import type { DashboardDeps } from './deps';
@@ -115,6 +115,14 @@ export async function syncConnectedRing(
         await linkAndRename(context, patientId, mac);
         await onLinked?.(patientId);
       },
+      mac,
+      holders: () => holdersFor(deps.owner, mac, store.getState().patientId ?? '', deps.now()),
+      onNotTheirs: (count, holder) =>
+        deps.log(
+          holder
+            ? `${count} registros del anillo son de antes de que este paciente lo confirmara: quedan para quien lo tenía entonces`
+            : `${count} registros del anillo son de antes de que alguien lo confirmara en este teléfono: se descartan`,
+        ),
       // One kind after the other: the ring serves one read at a time, and forgets what it handed over.
       read: deps.ring.syncRingData,
       deviceInfo: deps.ring.getRingDeviceInfo,

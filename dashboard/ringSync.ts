@@ -78,10 +78,12 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
   }
 
   /** The backend would not link the ring: nothing of it was read, and the panel says why. */
-  async function linkRefused(error: unknown): Promise<void> {
+  async function linkRefused(mac: string, error: unknown): Promise<void> {
     const taken = ringLinkedElsewhereText(error);
     if (taken) {
       deps.log('el servidor dice que el anillo es de otro paciente; no se lee');
+      // What it holds from before is not this phone's to give anyone.
+      await deps.owner.noteRefused(mac).catch(() => undefined);
       dispatch({ type: 'ringLinkRefused', message: taken });
       // Not this patient's ring: it is let go.
       await deps.ring.disconnectRing().catch(() => undefined);
@@ -110,7 +112,7 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
       const claim = picked ? (patientId: string) => deps.owner.confirm(mac, patientId).catch(() => undefined) : undefined;
       const outcome = await syncConnectedRing(context, mac, session, claim).finally(() => session?.release());
       if (outcome.stopped === 'link') {
-        await linkRefused(outcome.error);
+        await linkRefused(mac, outcome.error);
         return 'failed';
       }
       const patientId = getState().patientId;

@@ -278,11 +278,12 @@ describe('background ring sync', () => {
     expect(steps).toEqual(['read sleep', 'keep', 'read all', 'keep', 'read sport', 'keep', 'read heart', 'disconnect', 'keep', 'upload']);
     // With the session the run started with, so its requests carry that session's token only.
     expect(upload).toHaveBeenCalledWith('p-7', expect.objectContaining({ session: expect.objectContaining({ patientId: 'p-7' }) }));
+    // Each record says which ring it came from.
     expect(keep.mock.calls).toEqual([
-      ['p-7', { sleep: { data: [] } }],
-      ['p-7', { all: { data: [] } }],
-      ['p-7', { sport: { data: [] } }],
-      ['p-7', { deviceInfo: { data: { deviceBatteryValue: expect.any(Number) } } }],
+      ['p-7', { sleep: { data: [] } }, ring.mac],
+      ['p-7', { all: { data: [] } }, ring.mac],
+      ['p-7', { sport: { data: [] } }, ring.mac],
+      ['p-7', { deviceInfo: { data: { deviceBatteryValue: expect.any(Number) } } }, ring.mac],
     ]);
   });
 

@@ -7,6 +7,7 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import { captureSession, type RunSession } from '@/api/client';
+import { refusalOf } from '@/api/apiError';
 import { getConsent, linkRing } from '@/api/patients';
 import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
@@ -16,7 +17,7 @@ import { connectToRingByMac, disconnectRing, getRingDeviceInfo, syncRingData } f
 import { logRingEvent } from './log';
 import { ringOutbox, type RingOutbox } from './outbox';
 import { withReminders } from './reminders/background';
-import { ringOwner } from './ringOwner';
+import { holdersFor, ringOwner, type RingOwnerStore } from './ringOwner';
 import { sendStopLine, syncRingDataToBackend, type ConnectedRing } from './syncRun';
 import { unattendedSyncAllowed, type UnattendedVerdict } from './unattendedGate';
 
@@ -37,6 +38,8 @@ export interface BackgroundRingSyncDeps {
   mayRunUnattended: (patientId: string, mac: string | null) => Promise<UnattendedVerdict>;
   /** Who the ring's readings last reached the backend for. */
   noteUpload: (mac: string, patientId: string) => Promise<void>;
+  /** Who held the ring on this phone, and when: each reading goes to its holder's record. */
+  owner: Pick<RingOwnerStore, 'claims' | 'read' | 'noteRefused'>;
   log: (text: string) => unknown;
   now: () => Date;
 }
@@ -54,6 +57,7 @@ export const defaultBackgroundRingSyncDeps: BackgroundRingSyncDeps = {
   captureSession,
   mayRunUnattended: (patientId, mac) => unattendedSyncAllowed({ getConsent, owner: ringOwner }, patientId, mac),
   noteUpload: (mac, patientId) => ringOwner.noteUpload(mac, patientId),
+  owner: ringOwner,
   log: logRingEvent,
   now: () => new Date(),
 };
@@ -117,7 +121,18 @@ export async function runBackgroundRingSync(
       try {
         await deps.connectToRingByMac(mac);
         ring = {
-          link: async (id) => void (await deps.linkRing(id, mac)),
+          link: async (id) => {
+            try {
+              await deps.linkRing(id, mac);
+            } catch (error) {
+              if (refusalOf(error)?.code === 'ring_linked_elsewhere') await deps.owner.noteRefused(mac).catch(() => undefined);
+              throw error;
+            }
+          },
+          mac,
+          holders: () => holdersFor(deps.owner, mac, patientId, deps.now().getTime()),
+          onNotTheirs: (count, holder) =>
+            deps.log(`segundo plano: ${count} registros son de antes de que este paciente confirmara el anillo: ${holder ? 'quedan para quien lo tenía entonces' : 'se descartan'}`),
           read: deps.syncRingData,
           deviceInfo: deps.getRingDeviceInfo,
         };

@@ -94,7 +94,7 @@ export type { TrimNotice } from './outboxDb';
 
 export interface RingOutbox {
   /** Stores a read for the patient. Never fails: a database that fails keeps the read in memory. */
-  keep(patientId: string, ringData: RingDataForUpload): Promise<KeepResult>;
+  keep(patientId: string, ringData: RingDataForUpload, ring?: string): Promise<KeepResult>;
   /** Sends what waits, oldest kinds first; fails as the upload does, after recording every answer. */
   send(patientId: string, options?: SendOptions): Promise<SendResult>;
   /** How many records wait for the patient; never queued behind a send. */
@@ -194,7 +194,7 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     return records;
   };
 
-  async function keepNow(patientId: string, ringData: RingDataForUpload): Promise<KeepResult> {
+  async function keepNow(patientId: string, ringData: RingDataForUpload, ring: string | null): Promise<KeepResult> {
     const battery = batteryValueOf(ringData.deviceInfo);
     const records: RingRecord[] = [
       ...measurementsFromAllData(ringData.all).map(measurementRecord),
@@ -206,7 +206,7 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     const db = await database();
     if (db) {
       try {
-        const result = await db.keepRead(patientId, { records, stepHours }, limits, new Date().toISOString());
+        const result = await db.keepRead(patientId, { records, stepHours, ring }, limits, new Date().toISOString());
         if (result.dropped > 0) log(`registros antiguos sin enviar descartados: ${result.dropped} (el teléfono guarda hasta ${limits.outbox})`);
         return result;
       } catch (error) {
@@ -315,7 +315,7 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
   }
 
   return {
-    keep: (patientId, ringData) => serial(() => keepNow(patientId, ringData)),
+    keep: (patientId, ringData, ring) => serial(() => keepNow(patientId, ringData, ring ?? null)),
     send: (patientId, options = {}) => serial(() => sendNow(patientId, options)),
     // Not behind a running send: the count is one read of the database.
     waiting: (patientId) => countWaiting(patientId),

@@ -11,7 +11,12 @@ import type { Store } from '@/core/store';
 
 import { OTHER_PATIENT_MESSAGE, readKeepingEach, type RingOutbox, type SendOptions } from './outbox';
 import type { RingDeviceInfo, RingHistoryByKind, RingHistoryKind } from './types';
+import { splitByHolder } from './readingOwners';
+import type { RingDataForUpload } from './records';
 import { NOTHING_ACCEPTED_MESSAGE, type RingUploadSummary } from './upload';
+
+const countRecords = (part: RingDataForUpload): number =>
+  (['all', 'sleep', 'sport'] as const).reduce((sum, kind) => sum + (part[kind]?.data?.length ?? 0), 0);
 
 /** Why a send stopped before nothing waited. */
 export type SendStop =
@@ -162,6 +167,15 @@ export interface ConnectedRing {
    * this one's outbox. A failure ends the run with the ring unread.
    */
   link(patientId: string): Promise<void>;
+  /** The ring's address: each record kept says which ring it came from. */
+  mac?: string;
+  /**
+   * Who held the ring when, asked once the link is made: each reading goes to the holder at its
+   * time. Without it every reading is the signed-in patient's.
+   */
+  holders?(): Promise<(time: number) => string | null>;
+  /** Readings kept for another patient who held the ring then, or dropped as nobody's. */
+  onNotTheirs?(count: number, holder: string | null): void;
   read<K extends RingHistoryKind>(kind: K): Promise<RingHistoryByKind[K]>;
   deviceInfo(): Promise<RingDeviceInfo>;
 }
@@ -217,8 +231,15 @@ export const NO_PATIENT_MESSAGE = 'no hay paciente';
 export async function syncRingDataToBackend(deps: SyncRunDeps, options: SyncRunOptions): Promise<SyncOutcome> {
   const { patientId, ring } = options;
   let dropped = 0;
+  let holderAt: ((time: number) => string | null) | null = null;
   const keep = async (ringData: Parameters<RingOutbox['keep']>[1]): Promise<void> => {
-    if (patientId) dropped += (await deps.outbox.keep(patientId, ringData)).dropped;
+    if (!patientId) return;
+    const parts = holderAt ? splitByHolder(ringData, holderAt, patientId) : new Map([[patientId, ringData]]);
+    for (const [holder, part] of parts) {
+      if (holder !== patientId) ring?.onNotTheirs?.(countRecords(part), holder);
+      if (holder === null) continue;
+      dropped += (await deps.outbox.keep(holder, part, ring?.mac)).dropped;
+    }
   };
 
   let read: RingRead | null = null;
@@ -226,6 +247,7 @@ export async function syncRingDataToBackend(deps: SyncRunDeps, options: SyncRunO
   if (ring && patientId) {
     try {
       await ring.link(patientId);
+      holderAt = ring.holders ? await ring.holders() : null;
     } catch (error) {
       return { read: null, dropped, send: null, stopped: 'link', error, syncedAt: null };
     }
