@@ -8,6 +8,10 @@ export const NAME_STORAGE_KEY = 'kelvora.patientName';
 export const RING_MAC_STORAGE_KEY = 'kelvora.ringMac';
 export const RING_NAME_STORAGE_KEY = 'kelvora.ringName';
 export const LAST_SYNC_KEY = 'kelvora.lastSync';
+/** Whose sync LAST_SYNC_KEY is (a patient id); absent for a time stored before it was kept. */
+export const LAST_SYNC_PATIENT_KEY = 'kelvora.lastSyncPatient';
+/** Each patient's last sync on this phone (JSON, patient id to ISO time). */
+export const LAST_SYNC_BY_PATIENT_KEY = 'kelvora.lastSyncByPatient';
 export const RING_DIAG_LOG_KEY = 'kelvora.ringDiagLog';
 export const SEEN_REPORTS_KEY = 'kelvora.seenRiskReports';
 /** What the backend gave this device at its last sign-in; it survives sign-out on purpose. */

@@ -150,6 +150,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
       <RingOwnerSheet
         visible={state.ringOwnerAsk !== null}
         patientName={state.patientName}
+        otherClaimAt={state.ringOwnerAsk?.otherClaimAt ?? null}
         busy={false}
         onConfirm={() => void controller.confirmarAnillo()}
         onSearchOther={() => void controller.buscarOtroAnillo()}

@@ -2,7 +2,8 @@
 // store when it runs. The controller (./ringSync.ts) strings them together.
 import type { RunSession } from '@/api/client';
 import { errorText } from '@/core/errorText';
-import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
+import { RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
+import { readLastSync } from '@/ring/lastSync';
 import { batteryValueOf, isBatteryLevel } from '@/ring/records';
 import { NO_PATIENT_MESSAGE, sendStopLine, syncRingDataToBackend, type SendOutcome, type SyncOutcome } from '@/ring/syncRun';
 import { holdersFor, mustAskOwner } from '@/ring/ringOwner';
@@ -275,7 +276,9 @@ export async function dueAutomaticSync(context: RingSyncContext, lastAttemptAt: 
   let mac: string | null = null;
   let lastSync: string | null = null;
   try {
-    [mac, lastSync] = await context.deps.store.multiGet([RING_MAC_STORAGE_KEY, LAST_SYNC_KEY]);
+    [mac] = await context.deps.store.multiGet([RING_MAC_STORAGE_KEY]);
+    // This patient's own: another patient's sync on this phone holds nothing off.
+    lastSync = await readLastSync(context.deps.store, context.store.getState().patientId);
   } catch {
     // Both count as absent.
   }

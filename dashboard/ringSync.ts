@@ -7,6 +7,7 @@ import { linkFailedText, ringLinkedElsewhereText } from '@/api/ringLinkRefusal';
 import { errorText } from '@/core/errorText';
 import { readOrNull } from '@/core/readOrNull';
 import { RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
+import { claimedByAnother } from '@/ring/ringOwner';
 
 import { type DashboardDeps } from './deps';
 import {
@@ -32,6 +33,8 @@ import type { DashboardStore, RingPhase, RingRun } from './state';
 
 export { MIN_AUTO_GAP_MS, MIN_SYNC_AGE_MS, SCAN_SECONDS, type RingSyncOptions } from './ringSteps';
 export const CONSENT_FAILED_TEXT = 'No se pudo registrar el consentimiento. Probá de nuevo.';
+
+const NO_CLAIMS = { claims: [], refusedHere: false };
 
 /** Phases in which the panel offers a start. */
 const MANUAL_START_PHASES: readonly RingPhase[] = ['idle', 'error', 'done', 'devices'];
@@ -145,7 +148,10 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
     // Nothing of a stored ring is read before the signed-in patient says it is theirs.
     if (mac && (await ownerMustAnswer(context, mac))) {
       deps.log('el anillo guardado no está confirmado por esta cuenta: se pregunta antes de leerlo');
-      dispatch({ type: 'ringOwnerAsked', mac });
+      // She held it before, and someone else said since that it is theirs: she is told so.
+      const patientId = getState().patientId;
+      const other = patientId ? claimedByAnother(await deps.owner.claims(mac).catch(() => NO_CLAIMS), patientId) : null;
+      dispatch({ type: 'ringOwnerAsked', mac, otherClaimAt: other?.at ?? null });
       return;
     }
     if (mac && (await conectar(mac, { byMac: true })) !== 'notConnected') return;

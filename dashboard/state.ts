@@ -59,7 +59,7 @@ export interface DashboardState {
   consentWithdrawnAt: string | null;
   consentOpen: boolean;
   /** The stored ring waits for the signed-in patient to say it is theirs ("¿Es tu anillo?"). */
-  ringOwnerAsk: { mac: string } | null;
+  ringOwnerAsk: { mac: string; otherClaimAt?: string | null } | null;
   consentText: string;
   consentSaving: boolean;
   /** The consent text is being read (again). */
@@ -147,7 +147,7 @@ export type DashboardAction =
   | { type: 'consentLoaded'; consent: Consent }
   | { type: 'consentOpened' }
   | { type: 'consentClosed' }
-  | { type: 'ringOwnerAsked'; mac: string }
+  | { type: 'ringOwnerAsked'; mac: string; otherClaimAt?: string | null }
   | { type: 'ringOwnerClosed' }
   | { type: 'consentSavingChanged'; saving: boolean }
   /** The acceptance also starts the search, in the same step, so no automatic run slips in before it. */
@@ -218,7 +218,7 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
     case 'consentOpened':
       return { ...state, consentOpen: true, consentError: null };
     case 'ringOwnerAsked':
-      return { ...state, ringOwnerAsk: { mac: action.mac } };
+      return { ...state, ringOwnerAsk: { mac: action.mac, otherClaimAt: action.otherClaimAt ?? null } };
     case 'ringOwnerClosed':
       return { ...state, ringOwnerAsk: null };
     case 'consentClosed':

@@ -153,7 +153,7 @@ export async function runBackgroundRingSync(
     const outcome = await syncRingDataToBackend(
       {
         outbox: deps.outbox,
-        store: { get: async (key: string) => (await deps.multiGet([key]))[0] ?? null, set: deps.setItem },
+        store: { get: async (key: string) => (await deps.multiGet([key]))[0] ?? null, set: deps.setItem, multiGet: deps.multiGet },
         now: () => deps.now().getTime(),
       },
       {

@@ -11,6 +11,7 @@ import type { Store } from '@/core/store';
 
 import { OTHER_PATIENT_MESSAGE, readKeepingEach, type RingOutbox, type SendOptions } from './outbox';
 import type { RingDeviceInfo, RingHistoryByKind, RingHistoryKind } from './types';
+import { writeLastSync } from './lastSync';
 import { splitByHolder } from './readingOwners';
 import type { RingDataForUpload } from './records';
 import { NOTHING_ACCEPTED_MESSAGE, type RingUploadSummary } from './upload';
@@ -54,7 +55,7 @@ export interface SendOutcome {
 
 export interface SendDeps {
   outbox: Pick<RingOutbox, 'send' | 'waiting'>;
-  store: Pick<Store, 'get' | 'set'>;
+  store: Pick<Store, 'get' | 'set' | 'multiGet'>;
   now: () => number;
 }
 
@@ -127,10 +128,11 @@ export const pausedText = (retryAt: number | null): string =>
 export const allSent = (outcome: SendOutcome): boolean => outcome.stopped === null && outcome.waiting === 0;
 
 /** Stamps the sync time when nothing waits; the time written, or null. */
-export async function stampSyncTime(store: SendDeps['store'], outcome: SendOutcome, now: number): Promise<string | null> {
+export async function stampSyncTime(store: SendDeps['store'], outcome: SendOutcome, now: number, patientId?: string): Promise<string | null> {
   if (!allSent(outcome)) return null;
   const at = new Date(now).toISOString();
-  await store.set(LAST_SYNC_KEY, at);
+  if (patientId) await writeLastSync(store, patientId, at);
+  else await store.set(LAST_SYNC_KEY, at);
   return at;
 }
 
@@ -284,7 +286,7 @@ export async function syncRingDataToBackend(deps: SyncRunDeps, options: SyncRunO
   // automatic sync is not held off.
   if (!read) return { read, dropped, send, stopped: null, error: null, syncedAt: null };
   try {
-    const syncedAt = await stampSyncTime(deps.store, send, deps.now());
+    const syncedAt = await stampSyncTime(deps.store, send, deps.now(), patientId);
     return { read, dropped, send, stopped: null, error: null, syncedAt };
   } catch (error) {
     return ended('failed', error, send);
