@@ -508,6 +508,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     patientChangePassword,
     // The backend is told without waiting for it; the phone's session ends at once either way.
     logout: async () => {
+      // Every run of the leaving session stops at once: after the tap only the logout goes out.
+      endHeldSessions('changed');
       void endBackendSession(await store.get(AUTH_REFRESH_KEY), { fetch: deps.fetch, url: backendUrl });
       await clearAuth();
     },
