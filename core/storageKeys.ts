@@ -43,6 +43,10 @@ export const RING_SEND_PAUSED_UNTIL_KEY = 'kelvora.ringSendPausedUntil';
 
 /** The key of the ring outbox's encrypted database, made on first use; it outlives every session. */
 export const RING_OUTBOX_DB_KEY = 'kelvora.ringOutboxDbKey';
+/** The outbox database's file name, once a file the key could not open was set aside. */
+export const RING_OUTBOX_DB_NAME_KEY = 'kelvora.ringOutboxDbName';
+/** A file set aside because the key could not open it (JSON: file, at), until the patient was told. */
+export const RING_OUTBOX_SET_ASIDE_KEY = 'kelvora.ringOutboxSetAside';
 
 /** Held in the platform's protected credential store rather than the plain one. */
 export const SECURE_KEYS: readonly string[] = [AUTH_TOKEN_KEY, AUTH_REFRESH_KEY, RING_OUTBOX_DB_KEY, DEVICE_TOKEN_KEY];

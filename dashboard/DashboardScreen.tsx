@@ -88,6 +88,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           runRefused={state.runRefused}
           notYetDue={state.notYetDue}
           clockSkewMs={state.clockSkewMs}
+          outboxSetAsideAt={state.outboxSetAsideAt}
           uploadSent={state.uploadSent}
           ringlessSent={state.ringlessSent}
           ringBattery={state.ringBattery}

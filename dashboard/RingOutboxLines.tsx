@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
-import { formatNumber } from '@/core/format';
+import { formatDate, formatNumber } from '@/core/format';
 import { SPACING } from '@/core/spacing';
 import { OUTBOX_LIMIT } from '@/ring/outbox';
 
@@ -76,6 +76,14 @@ export function notYetDueText(count: number): string {
   return `${what} una hora más adelantada que la del servidor: se envían cuando llegue esa hora.`;
 }
 
+/** The phone could no longer read the readings it had stored. */
+export function setAsideText(at: string): string {
+  return (
+    `Las lecturas que el teléfono guardaba sin enviar hasta el ${formatDate(at)} no se pudieron leer: se perdió la clave con que se guardaron. ` +
+    'Quedaron aparte, sin borrar; desde ahora se guardan de nuevo. Lo que el anillo todavía tenga se envía en la próxima sincronización.'
+  );
+}
+
 /** How far the phone's clock is from the backend's, in plain words. */
 export function clockSkewText(skewMs: number): string {
   const minutes = Math.round(Math.abs(skewMs) / 60_000);
@@ -85,9 +93,25 @@ export function clockSkewText(skewMs: number): string {
 }
 
 /** What the run could not deliver besides what waits: the refused part, readings ahead of time, a clock that is off. */
-export function RefusalLines({ refused, notYetDue, clockSkewMs }: { refused: RefusedSummary | null; notYetDue: number; clockSkewMs: number | null }) {
+export function RefusalLines({
+  refused,
+  notYetDue,
+  clockSkewMs,
+  setAsideAt = null,
+}: {
+  refused: RefusedSummary | null;
+  notYetDue: number;
+  clockSkewMs: number | null;
+  setAsideAt?: string | null;
+}) {
   return (
     <>
+      {setAsideAt !== null && (
+        <View style={styles.line} testID="ring-set-aside">
+          <Ionicons name="alert-circle" size={16} color={COLORS.red} aria-hidden />
+          <Text style={styles.text}>{setAsideText(setAsideAt)}</Text>
+        </View>
+      )}
       {clockSkewMs !== null && (
         <View style={styles.line} testID="ring-clock-skew">
           <Ionicons name="time-outline" size={16} color={COLORS.amber} aria-hidden />

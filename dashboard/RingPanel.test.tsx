@@ -185,6 +185,15 @@ describe('what the backend did not take', () => {
       ],
       [ALL_THERE],
     ],
+    [
+      'the phone lost the key of the readings it kept',
+      { outboxWaiting: 0, outboxSetAsideAt: '2025-03-05T15:00:00.000Z' },
+      [
+        'Las lecturas que el teléfono guardaba sin enviar hasta el 05/03/2025 no se pudieron leer: se perdió la clave con que se guardaron. ' +
+          'Quedaron aparte, sin borrar; desde ahora se guardan de nuevo. Lo que el anillo todavía tenga se envía en la próxima sincronización.',
+      ],
+      [],
+    ],
   ])('%s', async (_case, overrides, shown, absent) => {
     await render(<RingPanel {...props({ ringPhase: 'done', backendSynced: true, ...overrides })} />);
     const texts = shownTexts();

@@ -41,6 +41,7 @@ export interface RingPanelProps {
   runRefused?: number;
   notYetDue?: number;
   clockSkewMs?: number | null;
+  outboxSetAsideAt?: string | null;
   /** Records the last run got through while others still wait. */
   uploadSent?: number | null;
   /** Records a sync without the ring in reach sent of what waited. */
@@ -120,7 +121,12 @@ export function RingPanel(props: RingPanelProps) {
         )}
         {done && <OutboxLines waiting={props.outboxWaiting ?? null} dropped={props.outboxDropped ?? 0} runRefused={props.runRefused ?? 0} />}
         {(done || AT_REST.includes(phase)) && (
-          <RefusalLines refused={props.outboxRefused ?? null} notYetDue={props.notYetDue ?? 0} clockSkewMs={props.clockSkewMs ?? null} />
+          <RefusalLines
+            refused={props.outboxRefused ?? null}
+            notYetDue={props.notYetDue ?? 0}
+            clockSkewMs={props.clockSkewMs ?? null}
+            setAsideAt={props.outboxSetAsideAt ?? null}
+          />
         )}
       </LiveRegion>
       {AT_REST.includes(phase) && <WaitingLines sent={props.ringlessSent ?? null} waiting={props.outboxWaiting ?? null} />}

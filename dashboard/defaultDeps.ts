@@ -24,6 +24,7 @@ import {
   syncRingData,
 } from '@/ring/bridge';
 import { logRingEvent } from '@/ring/log';
+import { setAsideNotice, setAsideNoticeSeen } from '@/ring/openOutboxDb';
 import { ringOutbox } from '@/ring/outbox';
 import { ringOwner } from '@/ring/ringOwner';
 import { reminders } from '@/ring/reminders/reminders';
@@ -57,6 +58,7 @@ export const defaultDashboardDeps: DashboardDeps = {
   store,
   background: { saveRingMac, registerBackgroundRingSync },
   outbox: ringOutbox,
+  outboxSetAside: { notice: setAsideNotice, seen: setAsideNoticeSeen },
   owner: ringOwner,
   captureSession,
   backendClockOffsetMs,

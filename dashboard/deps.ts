@@ -54,6 +54,8 @@ export interface DashboardDeps {
   captureSession?(): Promise<RunSession | null>;
   /** The backend's clock minus the phone's, as its last answer told; null before any. */
   backendClockOffsetMs?(): number | null;
+  /** A database file the phone's key could not open, set aside: told once. */
+  outboxSetAside?: { notice(): Promise<{ at: string } | null>; seen(): Promise<void> };
   /** The reminders the patient chose on this phone; none of its calls fails. */
   reminders: Reminders;
   /** One line of the ring event log; never waited for, never fails. */

@@ -120,7 +120,7 @@ export async function fetchBackendData(
   return lists;
 }
 
-type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'> & Partial<Pick<DashboardDeps, 'outbox'>>;
+type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'> & Partial<Pick<DashboardDeps, 'outbox' | 'outboxSetAside'>>;
 
 /** The consent state and its text; the sheet's "Reintentar" runs it again. */
 export async function loadConsent(
@@ -220,6 +220,13 @@ export async function loadStoredRingState(deps: LoadDeps, { dispatch }: Dashboar
     dispatch({ type: 'savedRingChecked', hasSavedRing: !!mac });
   } catch {
     // Same for the paired-ring flag.
+  }
+  // Readings stored before that the phone could no longer read: the screen keeps the notice
+  // while it lives, and the next start shows it no more.
+  const setAside = await deps.outboxSetAside?.notice().catch(() => null);
+  if (setAside) {
+    dispatch({ type: 'outboxSetAside', at: setAside.at });
+    await deps.outboxSetAside?.seen();
   }
 }
 

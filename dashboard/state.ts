@@ -85,6 +85,8 @@ export interface DashboardState {
   notYetDue: number;
   /** The backend's clock minus the phone's, when more than the tolerance apart; null otherwise. */
   clockSkewMs: number | null;
+  /** When the phone set aside readings it could no longer read (its key was lost); null when it did not. */
+  outboxSetAsideAt: string | null;
   /** A load or the upload met a session that can no longer be renewed. */
   sessionEnded: boolean;
 }
@@ -131,6 +133,7 @@ export const initialDashboardState: DashboardState = {
   runRefused: 0,
   notYetDue: 0,
   clockSkewMs: null,
+  outboxSetAsideAt: null,
   sessionEnded: false,
 };
 
@@ -175,6 +178,7 @@ export type DashboardAction =
   | { type: 'ringFailed'; message: string }
   /** The backend refused to link the ring (another patient holds it): nothing of it was read. */
   | { type: 'ringLinkRefused'; message: string }
+  | { type: 'outboxSetAside'; at: string }
   /** What this run's send made of the outbox besides what it delivered. */
   | { type: 'refusalsCounted'; refused: RefusedSummary | null; runRefused: number; notYetDue: number; clockSkewMs: number | null }
   /** The ring's histories of one sync, read at `at` (ms). */
@@ -282,6 +286,8 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       return { ...state, ringError: action.message, ringPhase: 'error', ringTaken: false };
     case 'refusalsCounted':
       return { ...state, outboxRefused: action.refused, runRefused: action.runRefused, notYetDue: action.notYetDue, clockSkewMs: action.clockSkewMs };
+    case 'outboxSetAside':
+      return { ...state, outboxSetAsideAt: action.at };
     case 'ringLinkRefused':
       return { ...state, ringError: action.message, ringPhase: 'error', ringTaken: true };
     case 'ringRead':
