@@ -2,6 +2,8 @@
 
 export const AUTH_TOKEN_KEY = 'kelvora.patientAccessToken';
 export const AUTH_REFRESH_KEY = 'kelvora.patientRefreshToken';
+/** A hash of the refresh token last renewed, so another tab that holds it takes the new pair instead. */
+export const AUTH_RENEWED_FROM_KEY = 'kelvora.renewedFrom';
 export const AUTH_MUST_CHANGE_PASSWORD_KEY = 'kelvora.patientMustChangePassword';
 export const PATIENT_ID_STORAGE_KEY = 'kelvora.patientId';
 export const NAME_STORAGE_KEY = 'kelvora.patientName';
