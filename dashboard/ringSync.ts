@@ -44,6 +44,8 @@ export interface ConnectOptions {
   byMac?: boolean;
   /** Tapped in the list: once the backend links it, the ring is this patient's on this phone. */
   picked?: boolean;
+  /** When the patient said "Sí, es mío" (ms): the ring is hers from then, once the backend links it. */
+  claimedAt?: number;
 }
 
 /** How one run of `conectar` ended: "done", "error" shown, or the stored ring not reached (nothing shown). */
@@ -99,7 +101,7 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
     dispatch({ type: 'ringFailed', message: linkFailedText(error) });
   }
 
-  async function conectar(mac: string, { byMac = false, picked = false }: ConnectOptions = {}): Promise<ConnectOutcome> {
+  async function conectar(mac: string, { byMac = false, picked = false, claimedAt }: ConnectOptions = {}): Promise<ConnectOutcome> {
     let step: 'connect' | 'history' = 'connect';
     dispatch({ type: 'connectStarted' });
     try {
@@ -111,8 +113,11 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
       step = 'history';
       dispatch({ type: 'ringConnected' });
       const session = await captureRunSession(context);
-      // Tapped in the list: the patient's own choice, once the backend agrees.
-      const claim = picked ? (patientId: string) => deps.owner.confirm(mac, patientId).catch(() => undefined) : undefined;
+      // Her "Sí, es mío" or her tap in the list counts once the backend has linked the ring to her:
+      // a claim the backend refused makes nobody's readings hers.
+      const claimAt = claimedAt ?? (picked ? deps.now() : null);
+      const claim =
+        claimAt === null ? undefined : (patientId: string) => deps.owner.confirm(mac, patientId, new Date(claimAt).toISOString()).catch(() => undefined);
       const outcome = await syncConnectedRing(context, mac, session, claim).finally(() => session?.release());
       if (outcome.stopped === 'link') {
         await linkRefused(mac, outcome.error);
@@ -143,10 +148,10 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
   }
 
   /** The stored ring first; without it in reach, what waits goes and a scan lists the rings near. */
-  async function search(): Promise<void> {
+  async function search(claimedAt?: number): Promise<void> {
     const mac = await readOrNull(() => context.deps.store.get(RING_MAC_STORAGE_KEY));
     // Nothing of a stored ring is read before the signed-in patient says it is theirs.
-    if (mac && (await ownerMustAnswer(context, mac))) {
+    if (mac && claimedAt === undefined && (await ownerMustAnswer(context, mac))) {
       deps.log('el anillo guardado no está confirmado por esta cuenta: se pregunta antes de leerlo');
       // She held it before, and someone else said since that it is theirs: she is told so.
       const patientId = getState().patientId;
@@ -154,7 +159,7 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
       dispatch({ type: 'ringOwnerAsked', mac, otherClaimAt: other?.at ?? null });
       return;
     }
-    if (mac && (await conectar(mac, { byMac: true })) !== 'notConnected') return;
+    if (mac && (await conectar(mac, { byMac: true, claimedAt })) !== 'notConnected') return;
     await sendWithoutRing(context);
     await scanForRings(context);
   }
@@ -217,9 +222,10 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
     const patientId = getState().patientId;
     dispatch({ type: 'ringOwnerClosed' });
     if (!ask || !patientId) return;
-    await deps.owner.confirm(ask.mac, patientId).catch(() => undefined);
     deps.log('el paciente confirmó que el anillo guardado es suyo');
-    await iniciarEscaneo();
+    // Recorded once the backend links the ring to her, with the time she said it.
+    const saidAt = deps.now();
+    await asRun('manual', () => search(saidAt));
   }
 
   /** "No, buscar otro": forgets the stored ring, as "Usar otro anillo" does, and lists the rings near. */

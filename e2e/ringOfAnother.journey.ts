@@ -48,6 +48,9 @@ test("a ring linked to another patient: the backend's reason, nothing read, and 
   await test.step("the care team frees the ring; Ana syncs it, and none of Lucía's readings reach Ana's record", async () => {
     await backend.admin('unlink-ring', '--patient', backend.demo.email);
     await page.getByRole('button', { name: 'Buscar anillo' }).click();
+    // The refused "Sí" made the ring hers on nothing: she is asked again.
+    await expect(text(page, 'Este anillo va a guardar los datos de Ana. ¿Es tu anillo?')).toBeVisible();
+    await page.getByRole('button', { name: 'Sí, es mío' }).click();
     await expect(text(page, 'Datos enviados al servidor')).toBeVisible({ timeout: 60_000 });
     const anas = await backendGet<Measurement[]>(app, `/patients/${ana.id}/measurements`);
     expect(anas.filter((m) => lucias.has(m.timestamp))).toEqual([]);

@@ -26,7 +26,10 @@ const trace = (line: string): void => void (process.env.KELVORA_MODEL_TRACE && p
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-const REFUSED_FOR_RECORD = new Set([400, 409, 413, 422]);
+/** The stand-in takes readings up to this far ahead of its clock; later ones wait on the phone. */
+const BACKEND_AHEAD_MS = 600_000;
+/** A reading within this of a stored one is that minute's reading: the backend holds it. */
+const NEAR_COPY_MS = 50_000;
 
 // ---------- The world: the backend, the phone's disk and network, the ring, and the model ----------
 
@@ -82,11 +85,21 @@ class World {
   };
   readonly requests: SeenRequest[] = [];
   readonly tokenOwners = new Map<string, string>();
-  /** `${patient} ${kind} ${key}` the backend refused for the record itself. */
-  readonly refusals = new Set<string>();
   readonly owned = new Map<string, Owned>();
   /** Who a read of the ring is kept for while a run is under way. */
   readOwner: string | null = null;
+  /** Who said on this phone that the ring is theirs, and when (phone clock), oldest first. */
+  readonly claims: { patient: string; at: number }[] = [];
+  /** The backend once refused to link the ring here: what it held before the first claim is nobody's. */
+  refusedHere = false;
+  /** Readings the ring handed over that nobody held it for: the app drops them, with a log line. */
+  nobodys = 0;
+  /** Every reading handed over, by its key: whose it is. */
+  readonly ownerOf = new Map<string, string>();
+  /** A sign-out in the middle of a send: after this many more data requests. */
+  signOutAfter: number | null = null;
+  /** Requests seen when a sign-out was tapped, and whose session left. */
+  signedOutAt: { request: number; patient: string } | null = null;
   lostInKills = 0;
   /** What the ring handed over to the app running now since the last check: in its memory until kept. */
   private handedOverThisStep: { owner: string; kind: 'measurement' | 'sleep' | 'hour'; key: string }[] = [];
@@ -131,22 +144,44 @@ class World {
     return this.disk.plain.get(AUTH_MUST_CHANGE_PASSWORD_KEY) === '1';
   }
 
-  private handedOver(kind: RingHistoryKind, data: unknown[]): void {
-    const owner = this.readOwner;
-    if (!owner || kind === 'heart') return;
+  /**
+   * Who held the ring when it took a reading at `time`: the last patient to claim it here before
+   * then; before the first claim, the first claimant (the ring came to her with what it held),
+   * unless the backend once refused it here, when it was somebody else's.
+   */
+  holderAt(time: number): string | null {
+    let holder: string | null = null;
+    for (const claim of this.claims) if (claim.at <= time) holder = claim.patient;
+    if (holder) return holder;
+    return this.refusedHere ? null : (this.claims[0]?.patient ?? null);
+  }
+
+  claim(patient: string): void {
+    if (this.claims[this.claims.length - 1]?.patient !== patient) this.claims.push({ patient, at: this.clock.now });
+  }
+
+  private ownedOf(owner: string): Owned {
     let owned = this.owned.get(owner);
     if (!owned) this.owned.set(owner, (owned = ownedBy()));
-    const fresh = (kind: 'measurement' | 'sleep' | 'hour', key: string) => this.handedOverThisStep.push({ owner, kind, key });
+    return owned;
+  }
+
+  private handedOver(kind: RingHistoryKind, data: unknown[]): void {
+    if (!this.readOwner || kind === 'heart') return;
+    const take = (time: number, kind: 'measurement' | 'sleep' | 'hour', key: string): Owned | null => {
+      const owner = this.holderAt(time);
+      if (!owner) {
+        this.nobodys += 1;
+        return null;
+      }
+      this.handedOverThisStep.push({ owner, kind, key });
+      if (kind !== 'hour') this.ownerOf.set(`${kind} ${key}`, owner);
+      return this.ownedOf(owner);
+    };
     if (kind === 'all')
-      for (const m of measurementsFromAllData({ data: data as RingAllRecord[] })) {
-        owned.measurements.add(m.timestamp);
-        fresh('measurement', m.timestamp);
-      }
+      for (const m of measurementsFromAllData({ data: data as RingAllRecord[] })) take(Date.parse(m.timestamp), 'measurement', m.timestamp)?.measurements.add(m.timestamp);
     if (kind === 'sleep')
-      for (const s of sleepSessionsFromSleepData({ data: data as RingSleepRecord[] })) {
-        owned.nights.add(s.start_time);
-        fresh('sleep', s.start_time);
-      }
+      for (const s of sleepSessionsFromSleepData({ data: data as RingSleepRecord[] })) take(Date.parse(s.start_time), 'sleep', s.start_time)?.nights.add(s.start_time);
     if (kind === 'sport') {
       const inThisRead = new Map<number, { date: string; steps: number }>();
       for (const record of data as RingSportRecord[]) {
@@ -158,10 +193,7 @@ class World {
         inThisRead.set(start, hour);
       }
       // A later read of the same hour replaces it, as on the phone.
-      for (const [start, hour] of inThisRead) {
-        owned.hours.set(start, hour);
-        fresh('hour', String(start));
-      }
+      for (const [start, hour] of inThisRead) take(start, 'hour', String(start))?.hours.set(start, hour);
     }
   }
 
@@ -186,7 +218,7 @@ class World {
         const kept =
           kind === 'hour'
             ? keptHours.has(key)
-            : waiting.has(`${kind} ${key}`) || (kind === 'measurement' ? held.measurements : held.nights).has(key) || this.refusals.has(`${owner} ${kind} ${key}`);
+            : waiting.has(`${kind} ${key}`) || (kind === 'measurement' ? held.measurements : held.nights).has(key) || this.refused(owner).has(`${kind} ${key}`);
         if (kept) continue;
         this.lostInKills += 1;
         if (kind === 'measurement') owned.measurements.delete(key);
@@ -211,6 +243,15 @@ class World {
     const token = headers.Authorization?.replace(/^Bearer /, '') ?? null;
     const pathPatient = /^\/patients\/([^/]+)\//.exec(path)?.[1] ?? null;
     this.requests.push({ path, pathPatient, tokenOwner: token ? (this.tokenOwners.get(token) ?? 'unknown') : null, app: app.number });
+    // "Cerrar sesión" tapped while this send is on its way.
+    if (this.signOutAfter !== null && pathPatient && --this.signOutAfter <= 0) {
+      this.signOutAfter = null;
+      const leaving = this.signedIn();
+      if (leaving) {
+        this.signedOutAt = { request: this.requests.length, patient: leaving };
+        void app.client.logout();
+      }
+    }
 
     if (this.network.expireAfter !== null && --this.network.expireAfter <= 0) {
       this.network.expireAfter = null;
@@ -227,7 +268,7 @@ class World {
     // The network dropped while the answer was on its way: the backend may have acted on it.
     if (!this.network.up) throw new TypeError('fetch failed');
     if (!(await app.gate.reached())) throw new TypeError('fetch failed');
-    if (pathPatient && REFUSED_FOR_RECORD.has(response.status)) this.noteRefusal(pathPatient, path, init);
+    if (path.endsWith('/link-ring') && response.status === 409) this.refusedHere = true;
     return synthetic(response.status, body, response.headers.get('retry-after'), response.headers.get('etag'));
   }
 
@@ -242,13 +283,6 @@ class World {
     this.tokenOwners.set(answer.refresh_token, owner);
   }
 
-  private noteRefusal(patientId: string, path: string, init: RequestInit): void {
-    const body = JSON.parse(String(init.body ?? '{}')) as Record<string, unknown>;
-    if (path.endsWith('/measurements')) this.refusals.add(`${patientId} measurement ${String(body.timestamp)}`);
-    if (path.endsWith('/sleep-sessions')) this.refusals.add(`${patientId} sleep ${String(body.start_time)}`);
-    if (path.endsWith('/daily-activity')) this.refusals.add(`${patientId} day ${String(body.date)}`);
-  }
-
   // ---- What the phone and the backend hold ----
 
   waiting(patientId: string): { kind: string; key: string }[] {
@@ -256,6 +290,21 @@ class World {
     if (!db) return [];
     const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'waiting'").get();
     return exists ? (db.prepare('SELECT kind, key FROM waiting WHERE patient = ?').all(patientId) as { kind: string; key: string }[]) : [];
+  }
+
+  /** What sits in the phone's visible refused part for the patient, as `${kind} ${key}`. */
+  refused(patientId: string): Set<string> {
+    const db = testDatabase(this.app.outboxDbName)?.db;
+    const exists = db?.prepare("SELECT 1 FROM sqlite_master WHERE name = 'refused'").get();
+    if (!db || !exists) return new Set();
+    return new Set((db.prepare('SELECT kind, key FROM refused WHERE patient = ?').all(patientId) as { kind: string; key: string }[]).map((r) => `${r.kind} ${r.key}`));
+  }
+
+  /** The backend holds the reading: its own time, or that minute's reading (a near copy). */
+  static holdsReading(held: Map<string, number>, key: string): boolean {
+    if (held.has(key)) return true;
+    const time = Date.parse(key);
+    return [...held.keys()].some((stored) => Math.abs(Date.parse(stored) - time) < NEAR_COPY_MS);
   }
 
   held(patientId: string) {
@@ -282,14 +331,31 @@ class World {
     this.checkedRequests = this.requests.length;
     const borrowed = fresh.filter((r) => r.pathPatient !== null && r.tokenOwner !== null && r.tokenOwner !== r.pathPatient);
     expect(borrowed).toEqual([]);
+    // After "Cerrar sesión" only the logout goes out with the leaving session.
+    if (this.signedOutAt) {
+      const { request, patient } = this.signedOutAt;
+      const after = this.requests.slice(request).filter((r) => r.tokenOwner === patient && !r.path.startsWith('/auth/patient-logout'));
+      expect({ afterSignOut: after.map((r) => r.path) }).toEqual({ afterSignOut: [] });
+    }
+
+    for (const patient of this.patients) {
+      // Nothing in a patient's record that the ring took while someone else held it.
+      const held = this.held(patient.id);
+      const notTheirs = [
+        ...[...held.measurements.keys()].filter((key) => (this.ownerOf.get(`measurement ${key}`) ?? patient.id) !== patient.id).map((key) => `measurement ${key}`),
+        ...[...held.nights.keys()].filter((key) => (this.ownerOf.get(`sleep ${key}`) ?? patient.id) !== patient.id).map((key) => `sleep ${key}`),
+      ];
+      expect({ patient: patient.id, notTheirs }).toEqual({ patient: patient.id, notTheirs: [] });
+    }
 
     for (const [owner, owned] of this.owned) {
       const waiting = new Set(this.waiting(owner).map((row) => `${row.kind} ${row.key}`));
+      const refused = this.refused(owner);
       const held = this.held(owner);
-      const leftWithoutTrace = (kind: string, key: string, inBackend: boolean) =>
-        !waiting.has(`${kind} ${key}`) && !inBackend && !this.refusals.has(`${owner} ${kind} ${key}`);
+      // Nothing leaves the phone unless its owner's backend holds it or it sits in the visible refused part.
+      const leftWithoutTrace = (kind: string, key: string, inBackend: boolean) => !waiting.has(`${kind} ${key}`) && !inBackend && !refused.has(`${kind} ${key}`);
       const lost = [
-        ...[...owned.measurements].filter((key) => leftWithoutTrace('measurement', key, held.measurements.has(key))).map((key) => `measurement ${key}`),
+        ...[...owned.measurements].filter((key) => leftWithoutTrace('measurement', key, World.holdsReading(held.measurements, key))).map((key) => `measurement ${key}`),
         ...[...owned.nights].filter((key) => leftWithoutTrace('sleep', key, held.nights.has(key))).map((key) => `sleep ${key}`),
         ...[...World.dayTotals(owned)]
           .filter(([date, steps]) => leftWithoutTrace('day', date, held.days.get(date) === steps))
@@ -303,13 +369,19 @@ class World {
   checkAllDelivered(owner: string): void {
     const owned = this.owned.get(owner) ?? ownedBy();
     const held = this.held(owner);
-    const refused = (kind: string, key: string) => this.refusals.has(`${owner} ${kind} ${key}`);
+    const refusedPart = this.refused(owner);
+    const refused = (kind: string, key: string) => refusedPart.has(`${kind} ${key}`);
+    // Ahead of the backend's clock still: they wait on the phone for their time, and the panel says so.
+    const notYetDue = (key: string) => Date.parse(key) > Date.now() + BACKEND_AHEAD_MS;
     const missing = [
-      ...[...owned.measurements].filter((key) => held.measurements.get(key) !== 1 && !refused('measurement', key)),
-      ...[...owned.nights].filter((key) => held.nights.get(key) !== 1 && !refused('sleep', key)),
-      ...[...World.dayTotals(owned)].filter(([date, steps]) => held.days.get(date) !== steps && !refused('day', date)).map(([date]) => date),
+      ...[...owned.measurements].filter((key) => held.measurements.get(key) !== 1 && !World.holdsReading(held.measurements, key) && !refused('measurement', key) && !notYetDue(key)),
+      ...[...owned.nights].filter((key) => held.nights.get(key) !== 1 && !refused('sleep', key) && !notYetDue(key)),
+      ...[...World.dayTotals(owned)]
+        .filter(([date, steps]) => held.days.get(date) !== steps && !refused('day', date) && !notYetDue(`${date}T00:00:00.000+14:00`))
+        .map(([date]) => date),
     ];
-    expect({ owner, missing, waiting: this.waiting(owner) }).toEqual({ owner, missing: [], waiting: [] });
+    const waiting = this.waiting(owner).filter((row) => row.kind === 'battery' || !notYetDue(row.kind === 'day' ? `${row.key}T00:00:00.000+14:00` : row.key));
+    expect({ owner, missing, waiting }).toEqual({ owner, missing: [], waiting: [] });
   }
 }
 
