@@ -94,8 +94,10 @@ class World {
   refusedHere = false;
   /** Readings the ring handed over that nobody held it for: the app drops them, with a log line. */
   nobodys = 0;
-  /** Every reading handed over, by its key: whose it is. */
-  readonly ownerOf = new Map<string, string>();
+  /** Every reading handed over, by its key: whose it is (null: nobody's). */
+  readonly ownerOf = new Map<string, string | null>();
+  /** A claim the patient made ("Sí, es mío", a tap in the list), counted once the backend links the ring to her. */
+  pendingClaim: { patient: string; at: number } | null = null;
   /** A sign-out in the middle of a send: after this many more data requests. */
   signOutAfter: number | null = null;
   /** Requests seen when a sign-out was tapped, and whose session left. */
@@ -156,8 +158,15 @@ class World {
     return this.refusedHere ? null : (this.claims[0]?.patient ?? null);
   }
 
+  /** The patient says the ring is hers now; it counts once the backend links it to her. */
   claim(patient: string): void {
-    if (this.claims[this.claims.length - 1]?.patient !== patient) this.claims.push({ patient, at: this.clock.now });
+    this.pendingClaim = { patient, at: this.clock.now };
+  }
+
+  /** The patient the backend has the ring linked to, or null. */
+  linkedTo(): string | null {
+    const row = backendDb.prepare('SELECT id FROM patients WHERE upper(ring_mac) = upper(?)').get(this.ring.mac) as { id: string } | undefined;
+    return row?.id ?? null;
   }
 
   private ownedOf(owner: string): Owned {
@@ -168,10 +177,17 @@ class World {
 
   private handedOver(kind: RingHistoryKind, data: unknown[]): void {
     if (!this.readOwner || kind === 'heart') return;
+    // The app records a claim only once the backend linked the ring to her, before it reads.
+    if (this.pendingClaim && this.linkedTo() === this.pendingClaim.patient) {
+      const { patient, at } = this.pendingClaim;
+      if (this.claims[this.claims.length - 1]?.patient !== patient) this.claims.push({ patient, at });
+      this.pendingClaim = null;
+    }
     const take = (time: number, kind: 'measurement' | 'sleep' | 'hour', key: string): Owned | null => {
       const owner = this.holderAt(time);
       if (!owner) {
         this.nobodys += 1;
+        if (kind !== 'hour') this.ownerOf.set(`${kind} ${key}`, null);
         return null;
       }
       this.handedOverThisStep.push({ owner, kind, key });
@@ -342,8 +358,8 @@ class World {
       // Nothing in a patient's record that the ring took while someone else held it.
       const held = this.held(patient.id);
       const notTheirs = [
-        ...[...held.measurements.keys()].filter((key) => (this.ownerOf.get(`measurement ${key}`) ?? patient.id) !== patient.id).map((key) => `measurement ${key}`),
-        ...[...held.nights.keys()].filter((key) => (this.ownerOf.get(`sleep ${key}`) ?? patient.id) !== patient.id).map((key) => `sleep ${key}`),
+        ...[...held.measurements.keys()].filter((key) => this.ownerOf.has(`measurement ${key}`) && this.ownerOf.get(`measurement ${key}`) !== patient.id).map((key) => `measurement ${key}`),
+        ...[...held.nights.keys()].filter((key) => this.ownerOf.has(`sleep ${key}`) && this.ownerOf.get(`sleep ${key}`) !== patient.id).map((key) => `sleep ${key}`),
       ];
       expect({ patient: patient.id, notTheirs }).toEqual({ patient: patient.id, notTheirs: [] });
     }
@@ -374,7 +390,9 @@ class World {
     // Ahead of the backend's clock still: they wait on the phone for their time, and the panel says so.
     const notYetDue = (key: string) => Date.parse(key) > Date.now() + BACKEND_AHEAD_MS;
     const missing = [
-      ...[...owned.measurements].filter((key) => held.measurements.get(key) !== 1 && !World.holdsReading(held.measurements, key) && !refused('measurement', key) && !notYetDue(key)),
+      ...[...owned.measurements].filter(
+        (key) => (held.measurements.has(key) ? held.measurements.get(key) !== 1 : !World.holdsReading(held.measurements, key)) && !refused('measurement', key) && !notYetDue(key),
+      ),
       ...[...owned.nights].filter((key) => held.nights.get(key) !== 1 && !refused('sleep', key) && !notYetDue(key)),
       ...[...World.dayTotals(owned)]
         .filter(([date, steps]) => held.days.get(date) !== steps && !refused('day', date) && !notYetDue(`${date}T00:00:00.000+14:00`))
@@ -429,11 +447,19 @@ function onDashboard(w: World): ReturnType<PhoneApp['openDashboard']> | null {
 async function syncByHand(w: World): Promise<void> {
   const dashboard = onDashboard(w);
   if (!dashboard) return;
-  w.readOwner = dashboard.store.getState().patientId;
+  const patient = dashboard.store.getState().patientId!;
+  w.readOwner = patient;
   await dashboard.controller.buscarAnillo();
-
+  // "¿Es tu anillo?": she answers "Sí, es mío", whoever the backend has it linked to.
+  if (dashboard.store.getState().ringOwnerAsk) {
+    w.claim(patient);
+    await dashboard.controller.confirmarAnillo();
+  }
   const { ringPhase, foundRings } = dashboard.store.getState();
-  if (ringPhase === 'devices' && foundRings[0]) await dashboard.controller.elegirAnillo(foundRings[0].mac);
+  if (ringPhase === 'devices' && foundRings[0]) {
+    w.claim(patient);
+    await dashboard.controller.elegirAnillo(foundRings[0].mac);
+  }
 }
 
 async function syncAutomatically(w: World): Promise<void> {
@@ -567,6 +593,58 @@ const useAnotherRing = () =>
 
 const aDayPasses = () => command('aDayPasses', async (w) => void (w.clock.now += DAY));
 
+/** The patient's own session on another device, for what she does there (consent). */
+async function elsewhere(patient: Patient): Promise<string> {
+  const answer = await realFetch(`${backend.baseUrl}/auth/patient-login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: patient.email, password: patient.temporary ?? patient.password }),
+  });
+  return ((await answer.json()) as { access_token: string }).access_token;
+}
+
+const patientCall = async (patient: Patient, method: string, path: string, body?: unknown) => {
+  const token = await elsewhere(patient);
+  await realFetch(`${backend.baseUrl}/patients/${patient.id}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+};
+
+/** The patient withdraws her consent on another device (the backend answers 403 to her ring data), or gives it again. */
+const consent = (which: 0 | 1, given: boolean) =>
+  command(`consent${given ? 'Given' : 'Withdrawn'}(${which === 0 ? 'A' : 'B'})`, (w) =>
+    patientCall(w.patients[which], 'POST', given ? '/consent' : '/consent/withdrawal'),
+  );
+
+/** The care team frees the ring, whoever holds it. */
+const careTeamUnlinks = () =>
+  command('unlinkRing', async (w) => {
+    for (const patient of w.patients) await backend.admin('unlink-ring', '--patient', patient.id).catch(() => undefined);
+  });
+
+/** The ring is linked to the patient from another phone (the care team's, say), once it is free. */
+const linkedElsewhere = (which: 0 | 1) =>
+  command(`linkedElsewhere(${which === 0 ? 'A' : 'B'})`, (w) => patientCall(w.patients[which], 'PATCH', '/link-ring', { smarth_id: w.ring.mac }));
+
+/** The phone's (and so the ring's) clock moves by minutes to hours; `pastBackend` puts it ahead of the backend's. */
+const clockMoves = (minutes: number, pastBackend = false) =>
+  command(pastBackend ? `clockAheadOfBackend(${minutes} min)` : `clockMoves(${minutes} min)`, async (w) => {
+    w.clock.now = pastBackend ? Math.max(w.clock.now, Date.now()) + minutes * MINUTE : w.clock.now + minutes * MINUTE;
+  });
+
+/** "Cerrar sesión" tapped while a send by hand is on its way, after `requests` data requests. */
+const signOutDuringSend = (requests: number) =>
+  command(`signOutDuringSend(after ${requests} requests)`, (w) =>
+    asTheAppRuns(w, async () => {
+      w.signOutAfter = requests;
+      await syncByHand(w);
+      w.signOutAfter = null;
+      w.dashboard = null;
+    }),
+  );
+
 const roadArb = fc.constantFrom<Road>('syncByHand', 'syncAutomatically', 'backgroundRun').map(road);
 // What a patient does most (wearing the ring, syncing, signing in) comes up most.
 const commands = [
@@ -598,6 +676,12 @@ const commands = [
   fc.constant(null).map(changePassword),
   fc.constant(null).map(useAnotherRing),
   fc.constant(null).map(aDayPasses),
+  fc.tuple(fc.constantFrom<0 | 1>(0, 1), fc.boolean()).map(([which, given]) => consent(which, given)),
+  fc.constant(null).map(careTeamUnlinks),
+  fc.constantFrom<0 | 1>(0, 1).map(linkedElsewhere),
+  fc.integer({ min: -600, max: 600 }).map((minutes) => clockMoves(minutes)),
+  fc.integer({ min: 1, max: 180 }).map((minutes) => clockMoves(minutes, true)),
+  fc.integer({ min: 1, max: 60 }).map(signOutDuringSend),
 ];
 
 // ---------- Setting up a run: two fresh patients, A signed in on the phone ----------
@@ -643,22 +727,32 @@ async function finalSync(w: World): Promise<void> {
   w.network.up = true;
   w.network.busy = 0;
   w.network.expireAfter = null;
+  w.signOutAfter = null;
   // Past any wait the backend asked for.
   w.clock.now += 10 * MINUTE;
-  for (const patient of w.patients) {
-    if (!w.owned.has(patient.id)) continue;
-    await signIn(w, patient);
-    if (w.mustChange()) {
-      const chosen = `Final-${runNumber}-Clave7`;
-      await w.app.client.patientChangePassword(patient.temporary!, chosen);
-      patient.password = chosen;
-      patient.temporary = null;
+  // Twice round: a read for one patient may keep readings for the other, sent with her session.
+  for (let round = 0; round < 2; round += 1) {
+    for (const patient of w.patients) {
+      await signIn(w, patient);
+      if (w.mustChange()) {
+        const chosen = `Final-${runNumber}-Clave7`;
+        await w.app.client.patientChangePassword(patient.temporary!, chosen);
+        patient.password = chosen;
+        patient.temporary = null;
+      }
+      await patientCall(patient, 'POST', '/consent');
+      // The care team frees the ring the backend holds for the other patient.
+      const holder = w.linkedTo();
+      if (holder && holder !== patient.id) await backend.admin('unlink-ring', '--patient', holder);
+      await syncByHand(w);
+      trace(`final sync of ${patient.id}: ${w.owned.get(patient.id)?.measurements.size ?? 0} readings handed over, ${w.requests.length} requests, ${w.lostInKills} lost in kills`);
+      w.check();
     }
-    await syncByHand(w);
-    trace(`final sync of ${patient.id}: ${w.owned.get(patient.id)?.measurements.size ?? 0} readings handed over, ${w.requests.length} requests, ${w.lostInKills} lost in kills`);
-    w.check();
-    w.checkAllDelivered(patient.id);
   }
+  for (const patient of w.patients) w.checkAllDelivered(patient.id);
+  // A run that read nothing has tested nothing.
+  const read = [...w.owned.values()].reduce((sum, owned) => sum + owned.measurements.size, 0) + w.nobodys;
+  expect({ readingsHandedOver: read > 0 }).toEqual({ readingsHandedOver: true });
 }
 
 // ---------- The property ----------
