@@ -55,6 +55,7 @@ interface SeenRequest {
   /** The bearer token's owner as the sign-ins and renewals handed it out; "unknown" for a token never handed out. */
   tokenOwner: string | null;
   app: number;
+  token: string | null;
 }
 
 const ownedBy = (): Owned => ({ measurements: new Set(), nights: new Set(), hours: new Map() });
@@ -100,8 +101,8 @@ class World {
   pendingClaim: { patient: string; at: number } | null = null;
   /** A sign-out in the middle of a send: after this many more data requests. */
   signOutAfter: number | null = null;
-  /** Requests seen when a sign-out was tapped, and whose session left. */
-  signedOutAt: { request: number; patient: string } | null = null;
+  /** Requests seen when a sign-out was tapped, and the leaving session's tokens. */
+  signedOutAt: { request: number; tokens: Set<string> } | null = null;
   lostInKills = 0;
   /** What the ring handed over to the app running now since the last check: in its memory until kept. */
   private handedOverThisStep: { owner: string; kind: 'measurement' | 'sleep' | 'hour'; key: string }[] = [];
@@ -253,18 +254,21 @@ class World {
     const app = this.apps.get(Number(match[1]))!;
     // A dead app's sockets are gone: its requests fail at once, and nothing it does after reaches the disk.
     if (!(await app.gate.reached())) throw new TypeError('fetch failed');
+    // As a platform fetch does: a request whose signal was aborted before it left never leaves.
+    if (init.signal?.aborted) throw Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
     const path = match[2] + url.search;
     trace(`  ${init.method ?? 'GET'} ${path}`);
     const headers = (init.headers ?? {}) as Record<string, string>;
     const token = headers.Authorization?.replace(/^Bearer /, '') ?? null;
     const pathPatient = /^\/patients\/([^/]+)\//.exec(path)?.[1] ?? null;
-    this.requests.push({ path, pathPatient, tokenOwner: token ? (this.tokenOwners.get(token) ?? 'unknown') : null, app: app.number });
+    this.requests.push({ path, pathPatient, tokenOwner: token ? (this.tokenOwners.get(token) ?? 'unknown') : null, app: app.number, token });
     // "Cerrar sesión" tapped while this send is on its way.
     if (this.signOutAfter !== null && pathPatient && --this.signOutAfter <= 0) {
       this.signOutAfter = null;
-      const leaving = this.signedIn();
-      if (leaving) {
-        this.signedOutAt = { request: this.requests.length, patient: leaving };
+      if (this.signedIn()) {
+        // Every token the leaving session was handed: the one stored and those its runs hold.
+        const tokens = new Set([...this.tokenOwners].filter(([, owner]) => owner === this.signedIn()).map(([t]) => t));
+        this.signedOutAt = { request: this.requests.length, tokens };
         void app.client.logout();
       }
     }
@@ -349,8 +353,8 @@ class World {
     expect(borrowed).toEqual([]);
     // After "Cerrar sesión" only the logout goes out with the leaving session.
     if (this.signedOutAt) {
-      const { request, patient } = this.signedOutAt;
-      const after = this.requests.slice(request).filter((r) => r.tokenOwner === patient && !r.path.startsWith('/auth/patient-logout'));
+      const { request, tokens } = this.signedOutAt;
+      const after = this.requests.slice(request).filter((r) => r.token !== null && tokens.has(r.token) && !r.path.startsWith('/auth/patient-logout'));
       expect({ afterSignOut: after.map((r) => r.path) }).toEqual({ afterSignOut: [] });
     }
 
@@ -783,16 +787,22 @@ async function replay(steps: Cmd[], seed = 'modelo'): Promise<World> {
   return w;
 }
 
+const property = () =>
+  fc.asyncProperty(fc.commands(commands, { maxCommands: MAX_COMMANDS, size: 'max' }), fc.string({ minLength: 1, maxLength: 6 }), async (cmds, seed) => {
+    const w = await newWorld(`modelo-${seed}`);
+    await fc.asyncModelRun(() => ({ model: { ran: 0 }, real: w }), cmds);
+    await finalSync(w);
+  });
+
 describe('the data path driven at random', () => {
   it('keeps every reading the ring handed over for its owner, and never lends a token', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.commands(commands, { maxCommands: MAX_COMMANDS, size: 'max' }), fc.string({ minLength: 1, maxLength: 6 }), async (cmds, seed) => {
-        const w = await newWorld(`modelo-${seed}`);
-        await fc.asyncModelRun(() => ({ model: { ran: 0 }, real: w }), cmds);
-        await finalSync(w);
-      }),
-      { numRuns: RUNS, seed: SEED, endOnFailure: process.env.KELVORA_MODEL_SHRINK === '0', verbose: 1 },
-    );
+    await fc.assert(property(), { numRuns: RUNS, seed: SEED, endOnFailure: process.env.KELVORA_MODEL_SHRINK === '0', verbose: 1 });
+  });
+
+  // Two seeds that once found faults the default run did not (readings left waiting after the final
+  // sync, a final sync that only linked the ring), at the length that found them.
+  it.each([11, 22])('seed %i, 50 runs', async (seed) => {
+    await fc.assert(property(), { numRuns: 50, seed, verbose: 1 });
   });
 });
 
