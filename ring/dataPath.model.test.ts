@@ -15,9 +15,10 @@ import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSlee
 import { createSimulatedRing, type SimulatedRing } from './simulator';
 import type { RingAllRecord, RingHistoryKind, RingSleepRecord, RingSportRecord } from './types';
 
-jest.setTimeout(600_000);
-
 const RUNS = Number(process.env.KELVORA_MODEL_RUNS) || 4;
+// A run takes a few seconds on a loaded machine: long hunts get the time they need.
+jest.setTimeout(Math.max(600_000, RUNS * 15_000));
+
 const SEED = process.env.KELVORA_MODEL_SEED ? Number(process.env.KELVORA_MODEL_SEED) : undefined;
 const MAX_COMMANDS = Number(process.env.KELVORA_MODEL_COMMANDS) || 30;
 
@@ -83,6 +84,8 @@ class World {
     retryAfter: null as string | null,
     /** Requests still to pass before every access token handed out runs out. */
     expireAfter: null as number | null,
+    /** Uploads of ring data still to refuse for the record itself (a 422, as for a record that does not fit). */
+    refuseRecords: 0,
   };
   readonly requests: SeenRequest[] = [];
   readonly tokenOwners = new Map<string, string>();
@@ -99,6 +102,8 @@ class World {
   readonly ownerOf = new Map<string, string | null>();
   /** A claim the patient made ("Sí, es mío", a tap in the list), counted once the backend links the ring to her. */
   pendingClaim: { patient: string; at: number } | null = null;
+  /** `${patient} ${kind} ${key}` the backend refused for the record itself (400, 409, 413, 422). */
+  readonly refusedForRecord = new Set<string>();
   /** A sign-out in the middle of a send: after this many more data requests. */
   signOutAfter: number | null = null;
   /** Requests seen when a sign-out was tapped, and the leaving session's tokens. */
@@ -282,6 +287,11 @@ class World {
       this.network.busy -= 1;
       return synthetic(503, 'Servicio no disponible', this.network.retryAfter);
     }
+    if (this.network.refuseRecords > 0 && pathPatient && /\/(measurements|sleep-sessions|daily-activity)$/.test(url.pathname)) {
+      this.network.refuseRecords -= 1;
+      this.noteRefusal(pathPatient, path, init);
+      return synthetic(422, JSON.stringify({ code: 'sleep_inconsistent', message: 'El registro no es válido.' }));
+    }
     const response = await realFetch(backend.baseUrl + path, init);
     const body = await response.text();
     if (response.ok && (path === '/auth/patient-login' || path === '/auth/patient-refresh')) this.learnTokens(path, init, body);
@@ -289,6 +299,7 @@ class World {
     if (!this.network.up) throw new TypeError('fetch failed');
     if (!(await app.gate.reached())) throw new TypeError('fetch failed');
     if (path.endsWith('/link-ring') && response.status === 409) this.refusedHere = true;
+    else if (pathPatient && [400, 409, 413, 422].includes(response.status)) this.noteRefusal(pathPatient, path, init);
     return synthetic(response.status, body, response.headers.get('retry-after'), response.headers.get('etag'));
   }
 
@@ -301,6 +312,13 @@ class World {
     if (!owner) return;
     this.tokenOwners.set(answer.access_token, owner);
     this.tokenOwners.set(answer.refresh_token, owner);
+  }
+
+  noteRefusal(patientId: string, path: string, init: RequestInit): void {
+    const body = JSON.parse(String(init.body ?? '{}')) as Record<string, unknown>;
+    if (path.endsWith('/measurements')) this.refusedForRecord.add(`${patientId} measurement ${String(body.timestamp)}`);
+    if (path.endsWith('/sleep-sessions')) this.refusedForRecord.add(`${patientId} sleep ${String(body.start_time)}`);
+    if (path.endsWith('/daily-activity')) this.refusedForRecord.add(`${patientId} day ${String(body.date)}`);
   }
 
   // ---- What the phone and the backend hold ----
@@ -371,6 +389,10 @@ class World {
     for (const [owner, owned] of this.owned) {
       const waiting = new Set(this.waiting(owner).map((row) => `${row.kind} ${row.key}`));
       const refused = this.refused(owner);
+      // The refused part holds only what the backend refused for the record itself, never a record
+      // refused for the session, the consent or the route (a 403), which must wait.
+      const wronglyRefused = [...refused].filter((row) => !this.refusedForRecord.has(`${owner} ${row}`));
+      expect({ owner, wronglyRefused }).toEqual({ owner, wronglyRefused: [] });
       const held = this.held(owner);
       // Nothing leaves the phone unless its owner's backend holds it or it sits in the visible refused part.
       const leftWithoutTrace = (kind: string, key: string, inBackend: boolean) => !waiting.has(`${kind} ${key}`) && !inBackend && !refused.has(`${kind} ${key}`);
@@ -597,6 +619,9 @@ const useAnotherRing = () =>
 
 const aDayPasses = () => command('aDayPasses', async (w) => void (w.clock.now += DAY));
 
+/** The backend refuses the next uploads of ring data for the records themselves. */
+const recordsRefused = (count: number) => command(`recordsRefused(${count})`, async (w) => void (w.network.refuseRecords = count));
+
 /** The patient's own session on another device, for what she does there (consent). */
 async function elsewhere(patient: Patient): Promise<string> {
   const answer = await realFetch(`${backend.baseUrl}/auth/patient-login`, {
@@ -686,6 +711,7 @@ const commands = [
   fc.integer({ min: -600, max: 600 }).map((minutes) => clockMoves(minutes)),
   fc.integer({ min: 1, max: 180 }).map((minutes) => clockMoves(minutes, true)),
   fc.integer({ min: 1, max: 60 }).map(signOutDuringSend),
+  fc.integer({ min: 1, max: 20 }).map(recordsRefused),
 ];
 
 // ---------- Setting up a run: two fresh patients, A signed in on the phone ----------
@@ -732,6 +758,7 @@ async function finalSync(w: World): Promise<void> {
   w.network.busy = 0;
   w.network.expireAfter = null;
   w.signOutAfter = null;
+  w.network.refuseRecords = 0;
   // Past any wait the backend asked for.
   w.clock.now += 10 * MINUTE;
   // Twice round: a read for one patient may keep readings for the other, sent with her session.
