@@ -1,6 +1,6 @@
 // The last answer of each list that one screen asked for, with its ETag, so that asking again
-// costs a 304 and no body when nothing changed. A screen makes its own and drops it when it goes:
-// the patient's records are never kept beyond the screen that shows them.
+// costs a 304 and no body when nothing changed. A screen makes its own and drops it when it goes
+// (the patient's ring data is kept on the phone by the history, ring/history/, not here).
 
 export interface CachedAnswer {
   etag: string;

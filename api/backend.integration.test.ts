@@ -184,7 +184,8 @@ describe('session against the backend', () => {
 
     const pixel = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
     await uploadMedication(patientId, { label: null, imageBase64: pixel, mimeType: 'image/png' });
-    const photo = (await getMedications(patientId)).find((m) => m.image_base64 === pixel && !m.label);
+    // The service keeps the photo written again without its metadata, so it is found as a PNG without label.
+    const photo = (await getMedications(patientId)).find((m) => m.image_base64.startsWith('iVBORw0KGgo') && !m.label);
     expect(photo).toMatchObject({ image_mime_type: 'image/png', is_expired: false, expires_at: expect.any(String) });
     await expect(deleteMedication(patientId, photo!.id)).resolves.toBeNull();
     expect((await getMedications(patientId)).some((m) => m.id === photo!.id)).toBe(false);

@@ -44,6 +44,9 @@ export { isNoAnswer, isSessionEnd } from './failure';
 // The session records are defined once for the app and the backend.
 export type { LoginResult, PatientProfile, TokenPair };
 
+/** What sign-in says when the backend refuses the e-mail and password. */
+export const WRONG_CREDENTIALS_TEXT = 'Email o contraseña incorrectos';
+
 /**
  * The session one run of work started with (a ring sync): its requests carry its token only,
  * a renewal renews it only, and once it is no longer the session signed in on this phone (a
@@ -66,6 +69,8 @@ export interface ApiFetchFlags {
   answers?: AnswerCache;
   /** Send with this session's token instead of the stored one. */
   session?: RunSession;
+  /** Reads a header of the answer that settles the request (a success or a refusal). */
+  onHeaders?: (header: (name: string) => string | null) => void;
 }
 
 /** The part of the Web Locks API (`navigator.locks`) that serialises renewals across tabs. */
@@ -124,6 +129,7 @@ interface RawAnswer {
   body: string;
   etag: string | null;
   retryAfter: string | null;
+  header(name: string): string | null;
 }
 
 const JSON_CONTENT_TYPE = 'application/json';
@@ -314,7 +320,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       const body = await readBody(response, restartLimit);
       const header = (name: string) => response.headers?.get?.(name) ?? null;
       noteBackendClock(header('date'));
-      return { status: response.status, body, etag: header('etag'), retryAfter: header('retry-after') };
+      return { status: response.status, body, etag: header('etag'), retryAfter: header('retry-after'), header };
     } catch (error) {
       if (timedOut) throw new RequestTimeoutError();
       // The caller gave up (a session that ended): theirs to name.
@@ -494,6 +500,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       }
       return apiFetch<T>(path, options, { ...flags, retryOn401: false });
     }
+    flags.onHeaders?.(answer.header);
     if (answer.status === 304 && kept) return kept.body as T;
     if (isSuccess(answer.status)) {
       if (answer.status === 204) return null;
@@ -513,7 +520,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       body: JSON.stringify({ email, password, device_token: await readDeviceToken(store) } satisfies LoginRequest),
     });
     if (!isSuccess(answer.status)) {
-      if (answer.status === 401) throw new Error('Email o contraseña incorrectos');
+      if (answer.status === 401) throw new Error(WRONG_CREDENTIALS_TEXT);
       throw new ApiError('/auth/patient-login', answer.status, answer.body, answer.body, parseRetryAfter(answer.retryAfter, now()));
     }
 

@@ -27,6 +27,7 @@ import type {
   RiskReportPdfLink,
   SleepSession,
 } from '@/wire/records';
+import { historyQueryString, type HistoryChanges, type HistoryQuery } from '@/wire/history';
 
 // The answer records are defined once for the app and the backend.
 export type {
@@ -120,12 +121,26 @@ export async function getPatientNotes(patientId: string): Promise<PatientNote[]>
   return answer<PatientNote[]>(patientPath(patientId, 'notes'));
 }
 
-export async function getPatientMeasurements(patientId: string, answers?: AnswerCache): Promise<Measurement[]> {
-  return answer<Measurement[]>(patientPath(patientId, 'measurements'), undefined, { answers });
+/** With a history query: the change set of a backend with the extension, the plain list of one without. */
+export async function getPatientMeasurements(patientId: string, answers?: AnswerCache): Promise<Measurement[]>;
+export async function getPatientMeasurements(
+  patientId: string,
+  answers: AnswerCache | undefined,
+  query: HistoryQuery | undefined,
+): Promise<Measurement[] | HistoryChanges<Measurement>>;
+export async function getPatientMeasurements(patientId: string, answers?: AnswerCache, query?: HistoryQuery): Promise<Measurement[] | HistoryChanges<Measurement>> {
+  return answer<Measurement[]>(patientPath(patientId, 'measurements') + (query ? historyQueryString(query) : ''), undefined, { answers });
 }
 
-export async function getPatientSleepSessions(patientId: string, answers?: AnswerCache): Promise<SleepSession[]> {
-  return answer<SleepSession[]>(patientPath(patientId, 'sleep-sessions'), undefined, { answers });
+/** With a history query: the change set of a backend with the extension, the plain list of one without. */
+export async function getPatientSleepSessions(patientId: string, answers?: AnswerCache): Promise<SleepSession[]>;
+export async function getPatientSleepSessions(
+  patientId: string,
+  answers: AnswerCache | undefined,
+  query: HistoryQuery | undefined,
+): Promise<SleepSession[] | HistoryChanges<SleepSession>>;
+export async function getPatientSleepSessions(patientId: string, answers?: AnswerCache, query?: HistoryQuery): Promise<SleepSession[] | HistoryChanges<SleepSession>> {
+  return answer<SleepSession[]>(patientPath(patientId, 'sleep-sessions') + (query ? historyQueryString(query) : ''), undefined, { answers });
 }
 
 export async function getRiskReports(patientId: string): Promise<RiskReport[]> {
@@ -147,8 +162,15 @@ export async function getPatientAppointments(patientId: string): Promise<Appoint
   return answer<Appointment[]>(patientPath(patientId, 'appointments'));
 }
 
-export async function getPatientDailyActivity(patientId: string, answers?: AnswerCache): Promise<DailyActivity[]> {
-  return answer<DailyActivity[]>(patientPath(patientId, 'daily-activity'), undefined, { answers });
+/** With a history query: the change set of a backend with the extension, the plain list of one without. */
+export async function getPatientDailyActivity(patientId: string, answers?: AnswerCache): Promise<DailyActivity[]>;
+export async function getPatientDailyActivity(
+  patientId: string,
+  answers: AnswerCache | undefined,
+  query: HistoryQuery | undefined,
+): Promise<DailyActivity[] | HistoryChanges<DailyActivity>>;
+export async function getPatientDailyActivity(patientId: string, answers?: AnswerCache, query?: HistoryQuery): Promise<DailyActivity[] | HistoryChanges<DailyActivity>> {
+  return answer<DailyActivity[]>(patientPath(patientId, 'daily-activity') + (query ? historyQueryString(query) : ''), undefined, { answers });
 }
 
 export async function getRiskPatterns(patientId: string): Promise<RiskPattern[]> {

@@ -1,1 +1,3 @@
-export { AcercaDeScreen as default } from '@/dashboard/about/AcercaDeScreen';
+import { lazyScreen } from '@/core/lazyScreen';
+
+export default lazyScreen(() => import('@/dashboard/about/AcercaDeScreen').then((m) => m.AcercaDeScreen));

@@ -1,1 +1,3 @@
-export { SobreMedicionesScreen as default } from '@/dashboard/mediciones/SobreMedicionesScreen';
+import { lazyScreen } from '@/core/lazyScreen';
+
+export default lazyScreen(() => import('@/dashboard/mediciones/SobreMedicionesScreen').then((m) => m.SobreMedicionesScreen));

@@ -1,1 +1,3 @@
-export { PrivacidadScreen as default } from '@/dashboard/privacy/PrivacidadScreen';
+import { lazyScreen } from '@/core/lazyScreen';
+
+export default lazyScreen(() => import('@/dashboard/privacy/PrivacidadScreen').then((m) => m.PrivacidadScreen));

@@ -1,4 +1,4 @@
-// `npm run bench [-- dashboard sync network outbox ingestion notModified bundle android phone export]`: each figure in its own process (a fresh
+// `npm run bench [-- dashboard sync network outbox ingestion notModified bundle android phone export stalls]`: each figure in its own process (a fresh
 // heap, and the module shims of bench/tsconfig.json), one printed line per figure.
 import { spawn } from 'node:child_process';
 import { cpus } from 'node:os';
@@ -17,6 +17,10 @@ const FIGURES = {
   android: 'figures/androidBundle.ts',
   phone: 'figures/phone.ts',
   export: 'figures/export.ts',
+  batches: 'figures/ringBatches.ts',
+  stalls: 'figures/standInStalls.ts',
+  historySince: 'figures/historySince.ts',
+  historyPhone: 'figures/historyPhone.ts',
 } as const;
 type FigureName = keyof typeof FIGURES;
 

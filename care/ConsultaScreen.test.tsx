@@ -15,7 +15,7 @@ import { deferred } from '@/testing/deferred';
 import { blurScreen, focusScreen, resetTestRouter } from '@/testing/expoRouter';
 
 import { ConsultaScreen } from './ConsultaScreen';
-import { LOAD_FAILED } from './useConsulta';
+import { LOAD_FAILED } from './consultaState';
 import { resetStore } from '@/testing/store';
 
 jest.mock('expo-router', () => jest.requireActual('@/testing/expoRouter').expoRouterMock);

@@ -71,7 +71,7 @@ export function EstudiosScreen() {
 function ExpiredList({ items, onDelete }: { items: Medication[]; onDelete: (medication: Medication) => void }) {
   return (
     <View style={styles.expired} testID="estudios-expired">
-      <Text style={styles.expiredTitle} role="heading">
+      <Text style={styles.expiredTitle} role="heading" aria-level={2}>
         Vencidas
       </Text>
       <Text style={styles.expiredText}>Ya no están vigentes, pero ocupan lugar hasta que las borres.</Text>

@@ -1,10 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RiskReport } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 import { useHyphenation, useNarrowText } from '@/core/hyphenate';
 import { SPACING } from '@/core/spacing';
+import { SpokenText } from '@/core/SpokenText';
+import { spokenDates } from '@/health/spoken';
 
 import { CARD_SURFACE } from './cardSurface';
 import { reportSubtitle, reportTitle } from './reports';
@@ -24,20 +26,29 @@ export function InformeRow({ report, isNew, onOpen }: InformeRowProps) {
   return (
     <Pressable
       role="button"
+      // The dates said in full, not digit by digit: TalkBack reads the label; the web names the row
+      // from its texts, which carry the spoken dates themselves.
+      aria-label={Platform.OS === 'web' ? undefined : spokenDates([reportTitle(report), isNew ? 'nuevo' : '', subtitle].filter(Boolean).join('. '))}
       onPress={() => onOpen(report.id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {!narrow && <Ionicons name="document-text" size={24} color={COLORS.teal} aria-hidden />}
       <View style={styles.body}>
         <View style={styles.titleLine}>
-          <Text style={styles.title}>{words(reportTitle(report))}</Text>
+          <SpokenText style={styles.title} spoken={spokenDates(reportTitle(report))} plain={reportTitle(report)}>
+            {words(reportTitle(report))}
+          </SpokenText>
           {isNew && (
             <View style={styles.badge}>
               <Text style={styles.badgeText}>Nuevo</Text>
             </View>
           )}
         </View>
-        {subtitle !== '' && <Text style={styles.subtitle}>{words(subtitle)}</Text>}
+        {subtitle !== '' && (
+          <SpokenText style={styles.subtitle} spoken={spokenDates(subtitle)} plain={subtitle}>
+            {words(subtitle)}
+          </SpokenText>
+        )}
       </View>
       {!narrow && <Ionicons name="chevron-forward" size={20} color={COLORS.text3} aria-hidden />}
     </Pressable>

@@ -4,6 +4,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Medication } from '@/api/patients';
 import { COLORS } from '@/core/colors';
 import { SPACING } from '@/core/spacing';
+import { SpokenText } from '@/core/SpokenText';
+import { spokenDates } from '@/health/spoken';
 
 import { CARD_SURFACE } from './cardSurface';
 import { daysLeftLine, expiredLine, medicationImageUri, medicationTitle } from './estudiosRules';
@@ -30,9 +32,9 @@ export function MedicationRow({ medication, onDelete, expired = false }: Props) 
       />
       <View style={styles.details}>
         <Text style={styles.title}>{medicationTitle(medication)}</Text>
-        <Text testID={`medication-days-${id}`} style={line.soon ? styles.soon : styles.later}>
+        <SpokenText testID={`medication-days-${id}`} style={line.soon ? styles.soon : styles.later} spoken={spokenDates(line.text)}>
           {line.text}
-        </Text>
+        </SpokenText>
       </View>
       <Pressable
         role="button"

@@ -148,8 +148,6 @@ const cases = SCREENS.flatMap((s) =>
   ]),
 );
 
-let survived = 0;
-afterAll(() => console.log(`care screens under bad replies: ${survived} of ${cases.length} bad replies shown without a crash or junk`));
 
 it.each(cases.map((c) => [c.screen.name, c.endpoint, c.what, c] as const))('%s with %s answered by %s', async (_s, _e, _w, c) => {
   reply = { endpoint: c.endpoint, body: c.body };
@@ -161,5 +159,4 @@ it.each(cases.map((c) => [c.screen.name, c.endpoint, c.what, c] as const))('%s w
   });
   const junk = screenTexts().filter((text) => JUNK_TEXT.test(text));
   expect(junk).toEqual([]);
-  survived += 1;
 });

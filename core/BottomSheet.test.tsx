@@ -62,3 +62,19 @@ describe('bottom sheet', () => {
     }
   });
 });
+
+describe('bottom sheet motion', () => {
+  it.each([
+    [false, 'slide'],
+    [true, 'none'],
+  ])('with "less motion" %s on the phone it opens with animation %s', async (reduce, animation) => {
+    const ask = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
+    try {
+      await renderOpenSheet();
+      await act(async () => undefined);
+      expect(screen.getByLabelText(TITLE).props.animationType).toBe(animation);
+    } finally {
+      ask.mockRestore();
+    }
+  });
+});

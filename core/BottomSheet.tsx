@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, SCRIM } from './colors';
 import { useHyphenation } from './hyphenate';
 import { moveFocusTo } from './focusRing';
-import { hidePageBehind } from './pageBehind';
+import { SheetLayer } from './SheetLayer';
 import { SPACING } from './spacing';
 
 export interface BottomSheetProps {
@@ -25,25 +25,21 @@ const FOCUS_DELAY_MS = Platform.OS === 'web' ? 0 : 350;
 // Focusable by the script only: the keyboard's first stop in the sheet stays its first control.
 const focusOnlyByScript = Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null;
 
-/** A modal sheet that slides up from the bottom over the dimmed page, 80 % high at most by default. */
+/** A modal sheet that slides up from the bottom over the dimmed page (no slide where less motion is asked), 80 % high at most by default. */
 export function BottomSheet({ visible, label, onRequestClose, children, testID, maxHeight = '80%' }: BottomSheetProps) {
   const title = useRef<Text>(null);
   const words = useHyphenation();
 
   useEffect(() => {
     if (!visible) return undefined;
-    const showPage = hidePageBehind();
     const timer = setTimeout(() => moveFocusTo(title.current), FOCUS_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      showPage();
-    };
+    return () => clearTimeout(timer);
   }, [visible]);
 
   return (
-    // On the web the modal is a dialog (role and aria-modal are its own) that closes on Escape;
-    // on Android it is a window of its own that the back action closes.
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose} aria-label={label}>
+    // A dialog named by the title from its first frame on the web, closing on Escape; a window of
+    // its own on Android, closing on the back action.
+    <SheetLayer visible={visible} label={label} onRequestClose={onRequestClose}>
       <View style={styles.backdrop}>
         {/* A tap on the dimmed page closes the sheet. Not a control: keys close with Escape and the
             sheet's own buttons, so it is out of the tab order and hidden from screen readers. */}
@@ -72,7 +68,7 @@ export function BottomSheet({ visible, label, onRequestClose, children, testID, 
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </SheetLayer>
   );
 }
 

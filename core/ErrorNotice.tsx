@@ -11,19 +11,21 @@ interface ErrorNoticeProps {
   /** The screen's own text style for the message, and spacing around the notice. */
   textStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
+  /** The message's id in the page, for the fields it speaks of. */
+  textID?: string;
 }
 
 /**
  * A failure as the patient reads it. When the session has ended the way forward is signing in
  * again, so it offers that; it never moves the screen by itself.
  */
-export function ErrorNotice({ message, testID, textStyle, style }: ErrorNoticeProps) {
+export function ErrorNotice({ message, testID, textStyle, style, textID }: ErrorNoticeProps) {
   const router = useRouter();
   // A browser reads a role="alert" as it appears; TalkBack reads it as a live region.
   const live = Platform.OS === 'android' ? ('assertive' as const) : undefined;
   return (
     <View style={[styles.box, style]} testID={testID}>
-      <Text style={[styles.text, textStyle]} role="alert" accessibilityLiveRegion={live}>
+      <Text style={[styles.text, textStyle]} role="alert" accessibilityLiveRegion={live} nativeID={textID}>
         {message.text}
       </Text>
       {message.signInAgain ? (

@@ -7,8 +7,9 @@ export function installFocusRing(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
-  // Headings take the focus only when a screen or sheet opens (tabindex -1): they get no ring.
-  style.textContent = `:focus-visible { outline: 3px solid ${COLORS.teal} !important; outline-offset: 2px; } [role="heading"][tabindex="-1"]:focus, h1[tabindex="-1"]:focus, h2[tabindex="-1"]:focus { outline: none !important; }`;
+  // Everything the keyboard can reach gets it, titles too: a sheet's title is where Tab lands after
+  // its last control. A click that moves the focus to a title shows none (not :focus-visible).
+  style.textContent = `:focus-visible { outline: 3px solid ${COLORS.teal} !important; outline-offset: 2px; }`;
   document.head.appendChild(style);
 }
 

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
 import { SPACING } from '@/core/spacing';
+import { SpokenText } from '@/core/SpokenText';
+import { spokenDates } from '@/health/spoken';
 
 export interface ActionCardProps {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -25,9 +27,9 @@ export function ActionCard({ icon, title, line, action, onPress, testIDs }: Acti
           {title}
         </Text>
       </View>
-      <Text style={styles.line} testID={testIDs.line}>
+      <SpokenText style={styles.line} testID={testIDs.line} spoken={spokenDates(line)}>
         {line}
-      </Text>
+      </SpokenText>
       <Pressable style={({ pressed }) => [styles.button, pressed && styles.pressed]} onPress={onPress} role="button" testID={testIDs.action}>
         <Text style={styles.buttonText}>{action}</Text>
       </Pressable>

@@ -110,8 +110,6 @@ const cases = Object.keys(GOOD).flatMap((endpoint) => [
   ...(BROKEN[endpoint] ?? []).map(([what, value]) => ({ endpoint, what, body: JSON.stringify(value) })),
 ]);
 
-let survived = 0;
-afterAll(() => console.log(`Dashboard under bad replies: ${survived} of ${cases.length} bad replies shown without a crash or junk`));
 
 it.each(cases.map((c) => [c.endpoint, c.what, c] as const))('with %s answered by %s', async (_e, _w, c) => {
   reply = { endpoint: c.endpoint, body: c.body };
@@ -123,5 +121,4 @@ it.each(cases.map((c) => [c.endpoint, c.what, c] as const))('with %s answered by
   // Every one of the loads has been answered.
   expect(fetchStub.requests.length).toBeGreaterThanOrEqual(5);
   expect(screenTexts().filter((text) => JUNK_TEXT.test(text))).toEqual([]);
-  survived += 1;
 });

@@ -298,8 +298,11 @@ describe('Dashboard', () => {
   it('"Cerrar sesión" with readings waiting says how many, and that they go at the same patient\'s next sign-in', async () => {
     // The backend was out of reach: the read waits on the phone.
     t.backend.failOn('PATCH', '/battery', 'network-down', { nth: 1 });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await t.deps.outbox.keep(PATIENT_ID, { deviceInfo: { data: { deviceBatteryValue: 80 } } as never });
     await t.deps.outbox.send(PATIENT_ID).catch(() => undefined);
+    expect(warn.mock.calls).toEqual([['No se pudo subir la batería', 'Network request failed']]);
+    warn.mockRestore();
     const waiting = await t.deps.outbox.waiting(PATIENT_ID);
     expect(waiting).toBeGreaterThan(0);
 

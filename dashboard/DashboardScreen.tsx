@@ -19,6 +19,7 @@ import { defaultDashboardDeps } from './defaultDeps';
 import type { DashboardDeps } from './deps';
 import { DiagnosticsSheet } from './diagnostics/DiagnosticsSheet';
 import { ExportEntry } from './export/ExportEntry';
+import { HistoryFillLine } from './HistoryFillLine';
 import { ExportSheet } from './export/ExportSheet';
 import { MetricCards } from './MetricCards';
 import { RemindersCard } from './reminders/RemindersCard';
@@ -112,6 +113,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           onAbout={(metric) => router.push({ pathname: '/mediciones', params: { metric } })}
         />
         <ExportEntry onOpen={exporter.abrirExportacion} />
+        <HistoryFillLine fill={state.historyFill} />
         {trends && (
           <TrendSection
             trends={trends}

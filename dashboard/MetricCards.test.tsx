@@ -42,6 +42,12 @@ describe('what each reading is worth, from its card', () => {
     expect(onAbout).toHaveBeenLastCalledWith('heart');
   });
 
+  it('names each link by what its card is called when read, not by the card\'s abbreviation', async () => {
+    await render(<MetricCards metrics={{ spo2: '97', spo2AsOf: 'hoy, 07:05' }} empty="dashes" onAbout={jest.fn()} />);
+    expect(screen.getByRole('link', { name: 'Sobre la medición: Saturación de oxígeno' })).toBeOnTheScreen();
+    expect(screen.getByRole('listitem', { name: /^Saturación de oxígeno, 97 por ciento/ })).toBeOnTheScreen();
+  });
+
   it('offers nothing to open where no guide is wired', async () => {
     await render(<MetricCards metrics={{}} empty="samples" />);
     expect(screen.queryByRole('link')).toBeNull();

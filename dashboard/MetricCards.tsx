@@ -5,7 +5,7 @@ import { COLORS } from '@/core/colors';
 import { useHyphenation } from '@/core/hyphenate';
 import { SPACING } from '@/core/spacing';
 import type { LatestMetrics } from '@/health/metrics';
-import { metricLoadingText, metricSpokenText } from '@/health/spoken';
+import { metricLoadingText, metricSpokenText, spokenName } from '@/health/spoken';
 
 import { metricCards, metricColumns, type EmptyCards, type MetricKey } from './metricCards';
 
@@ -17,6 +17,9 @@ interface MetricCardsProps {
 }
 
 const ABOUT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+/** The guide's link names its card as the card is read: "Sobre la medición: Saturación de oxígeno". */
+export const aboutLinkLabel = (cardLabel: string): string => `Sobre la medición: ${spokenName(cardLabel)}`;
 
 /** Two cards a row: icon and label, the value with its unit, and when it was measured. */
 export function MetricCards({ metrics, empty, onAbout }: MetricCardsProps) {
@@ -43,7 +46,7 @@ export function MetricCards({ metrics, empty, onAbout }: MetricCardsProps) {
             {onAbout && (
               <Pressable
                 role="link"
-                aria-label={`Sobre la medición: ${card.label}`}
+                aria-label={aboutLinkLabel(card.label)}
                 onPress={() => onAbout(card.key)}
                 hitSlop={ABOUT_SLOP}
                 style={styles.about}

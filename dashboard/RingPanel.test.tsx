@@ -134,6 +134,24 @@ describe('ring panel', () => {
     expect(line).toHaveStyle({ color });
   });
 
+  it('names each found ring by its name and the end of its address, not the whole address', async () => {
+    const foundRings = [
+      { name: 'KV-Ring 0992', mac: '0D:E8:43:9F:09:92' },
+      { name: '', mac: '0D:E8:43:9F:11:07' },
+    ];
+    await render(<RingPanel {...props({ ringPhase: 'devices', foundRings, hasSavedRing: false })} />);
+    expect(screen.getByRole('button', { name: 'KV-Ring 0992, terminado en 09:92' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Dispositivo sin nombre, terminado en 11:07' })).toBeOnTheScreen();
+  });
+
+  it('says the consent day in words beside the numeric line', async () => {
+    await render(<RingPanel {...props({ consentGiven: true, consentGivenAt: '2027-01-04T15:00:00.000Z', consentVersion: '1.0' })} />);
+    expect(screen.getByText('Consentimiento de datos enviado: 04/01/2027 (1.0)')).toHaveProp(
+      'accessibilityLabel',
+      'Consentimiento de datos enviado el 4 de enero de 2027, versión 1.0',
+    );
+  });
+
   it('shows the consent line without the parts it does not know', async () => {
     await render(<RingPanel {...props({ consentGiven: true })} />);
     expect(screen.getByText('Consentimiento de datos enviado')).toBeTruthy();

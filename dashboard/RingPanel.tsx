@@ -9,7 +9,9 @@ import { formatDate } from '@/core/format';
 import { linkKeys } from '@/core/keys';
 import { LiveRegion } from '@/core/LiveRegion';
 import { SPACING } from '@/core/spacing';
+import { SpokenText } from '@/core/SpokenText';
 import { useAnnounce } from '@/core/useAnnounce';
+import { spokenDates } from '@/health/spoken';
 import type { RingScanResult } from '@/ring/types';
 
 import type { IconName } from './metricCards';
@@ -60,6 +62,13 @@ const PHASE_LINES: readonly RingPhase[] = ['connecting', 'syncing', 'error'];
 const OFFERS_OTHER_RING: readonly RingPhase[] = ['idle', 'error', 'done', 'devices'];
 /** Phases other than "done" in which nothing runs: what waits on the phone is told there too. */
 const AT_REST: readonly RingPhase[] = ['idle', 'error', 'devices'];
+/** Phases the patient waits through: the status line is then a control of its own. */
+const BUSY: readonly RingPhase[] = ['connecting', 'syncing'];
+
+export const RING_STATUS_LABEL = 'Estado del anillo';
+
+// The status takes the keyboard's Tab while the card waits (web); TalkBack reaches it as it is.
+const STATUS_STOP = Platform.OS === 'web' ? ({ tabIndex: 0 } as object) : null;
 
 function batteryIcon(level: number): IconName {
   if (level <= 20) return 'battery-dead';
@@ -75,6 +84,26 @@ export function consentLineText(givenAt: string | null, version: string | null):
   return text;
 }
 
+/**
+ * A found ring as a screen reader says it: its name and the end of its address, which tells two
+ * rings of one name apart without spelling out six pairs ("KV-Ring 0992, terminado en 09:92").
+ */
+export function ringRowLabel({ name, mac }: { name: string; mac: string }): string {
+  const shown = name || 'Dispositivo sin nombre';
+  return mac ? `${shown}, ${macTailText(mac)}` : shown;
+}
+
+/** "0D:E8:43:9F:09:92" → "terminado en 09:92". */
+export const macTailText = (mac: string): string => `terminado en ${mac.split(':').slice(-2).join(':')}`;
+
+/** The same line in words: "Consentimiento de datos enviado el 5 de marzo de 2024, versión v2". */
+export function consentLineSpoken(givenAt: string | null, version: string | null): string {
+  let text = 'Consentimiento de datos enviado';
+  if (givenAt && !Number.isNaN(Date.parse(givenAt))) text += ` el ${spokenDates(formatDate(givenAt))}`;
+  if (version) text += `, versión ${version}`;
+  return text;
+}
+
 export const CONSENT_WITHDRAWN_TEXT = 'Retiraste tu consentimiento: la app no sincroniza el anillo hasta que lo aceptes de nuevo.';
 
 export function RingPanel(props: RingPanelProps) {
@@ -87,7 +116,10 @@ export function RingPanel(props: RingPanelProps) {
 
   // When the control that held the keyboard focus goes with the phase, the focus moves to what the
   // new phase offers first instead of falling to the page.
+  // While the card waits (connecting, syncing) its status is that control: focusable and named, so
+  // the focus never falls to the page when the link or button it was on goes.
   const firstControl = useRef<View>(null);
+  const busy = BUSY.includes(phase);
   useEffect(() => {
     if (focusIsLost()) moveFocusTo(firstControl.current);
   }, [phase]);
@@ -141,7 +173,9 @@ export function RingPanel(props: RingPanelProps) {
       {!!props.consentGiven && (
         <View style={styles.line}>
           <Ionicons name="checkmark-circle" size={16} color={COLORS.green} aria-hidden />
-          <Text style={styles.text}>{consentLineText(props.consentGivenAt, props.consentVersion)}</Text>
+          <SpokenText style={styles.text} spoken={consentLineSpoken(props.consentGivenAt, props.consentVersion)}>
+            {consentLineText(props.consentGivenAt, props.consentVersion)}
+          </SpokenText>
         </View>
       )}
       {!props.consentGiven && !!props.consentWithdrawnAt && (
@@ -184,13 +218,18 @@ export function RingPanel(props: RingPanelProps) {
             style={styles.ringRow}
             onPress={() => props.onConectar(ring.mac)}
             accessibilityRole="button"
+            // The web names the row from its texts, the address read as its end (a name that left out
+            // the shown address would differ from what a voice-control user reads on screen).
+            aria-label={Platform.OS === 'web' ? undefined : ringRowLabel(ring)}
             testID={`ring-row-${index}`}
             ref={index === 0 ? firstControl : undefined}
           >
             <Ionicons name="radio-button-on" size={18} color={COLORS.teal} aria-hidden />
             <View style={styles.ringRowText}>
               <Text style={styles.ringName}>{ring.name || 'Dispositivo sin nombre'}</Text>
-              <Text style={styles.ringMac}>{ring.mac}</Text>
+              <SpokenText style={styles.ringMac} spoken={macTailText(ring.mac)}>
+                {ring.mac}
+              </SpokenText>
             </View>
           </Pressable>
         ))}
@@ -211,12 +250,27 @@ export function RingPanel(props: RingPanelProps) {
         </Pressable>
       )}
       <LiveRegion message={null} style={[styles.region, !PHASE_LINES.includes(phase) && styles.empty]}>
+        {busy && (
+          <View
+            ref={phase === 'syncing' ? firstControl : undefined}
+            role="region"
+            aria-label={RING_STATUS_LABEL}
+            style={styles.status}
+            testID="ring-status"
+            {...STATUS_STOP}
+          >
+            {phase === 'connecting' ? (
+              <View style={styles.line}>
+                <ActivityIndicator color={COLORS.teal} aria-hidden />
+                <Text style={styles.text}>{RING_TEXTS.connecting}</Text>
+              </View>
+            ) : (
+              <SyncingLine progress={props.uploadProgress ?? null} />
+            )}
+          </View>
+        )}
         {phase === 'connecting' && (
           <View>
-            <View style={styles.line}>
-              <ActivityIndicator color={COLORS.teal} aria-hidden />
-              <Text style={styles.text}>{RING_TEXTS.connecting}</Text>
-            </View>
             <Pressable
               onPress={props.onCancelarConexion}
               accessibilityRole="link"
@@ -228,7 +282,6 @@ export function RingPanel(props: RingPanelProps) {
             </Pressable>
           </View>
         )}
-        {phase === 'syncing' && <SyncingLine progress={props.uploadProgress ?? null} />}
         {phase === 'error' && (
           <Text style={[styles.text, styles.red]} testID="ring-error">
             {props.ringError}
@@ -276,6 +329,8 @@ const styles = StyleSheet.create({
   // The live regions stay in place while empty, so that TalkBack meets each change; an empty one
   // gives back the card's gap.
   region: { gap: SPACING.sm },
+  // Tall enough to hit and to show the focus ring around the line.
+  status: { minHeight: 48, justifyContent: 'center' },
   emptyFirst: { marginBottom: -SPACING.sm },
   empty: { marginTop: -SPACING.sm },
   buttonText: { color: ON_ACCENT, fontSize: 15, fontWeight: '700' },

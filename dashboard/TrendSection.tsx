@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS } from '@/core/colors';
+import { formatNumber } from '@/core/format';
 import { SPACING } from '@/core/spacing';
 import {
   HourlyBpTable,
@@ -10,8 +11,9 @@ import {
   StackedSleepChart,
   WeeklyBarChart,
 } from '@/health/charts';
+import { ChartValues } from '@/health/charts/ChartValues';
 import { chartStyles } from '@/health/charts/chartStyles';
-import { lineChartSummary } from '@/health/spoken';
+import { lineChartSummary, spokenTitle } from '@/health/spoken';
 
 import { readingsTitle, STALE_TEXT, type Trends } from './derived';
 import type { ReadingsWindow, SleepView, TrendWindow } from './state';
@@ -84,7 +86,9 @@ export function TrendSection(props: TrendSectionProps) {
       />
       {bpDays === 'day' || !views.bpDaily ? (
         <View style={chartStyles.card}>
-          <Text style={chartStyles.title} role="heading" aria-level={2}>{readingsTitle('Presión arterial', views.bpRecent)}</Text>
+          <Text style={chartStyles.title} role="heading" aria-level={2} aria-label={spokenTitle(readingsTitle('Presión arterial', views.bpRecent))}>
+            {readingsTitle('Presión arterial', views.bpRecent)}
+          </Text>
           {views.bpRecent.stale && <Text style={styles.stale}>{STALE_TEXT}</Text>}
           <HourlyBpTable entries={views.bpRecent.entries} />
         </View>
@@ -108,7 +112,9 @@ export function TrendSection(props: TrendSectionProps) {
       )}
 
       <View style={chartStyles.card} testID="oxygen-card">
-        <Text style={chartStyles.title} role="heading" aria-level={2}>{oxygen.title}</Text>
+        <Text style={chartStyles.title} role="heading" aria-level={2} aria-label={spokenTitle(oxygen.title)}>
+          {oxygen.title}
+        </Text>
         {oxygen.empty ? (
           <Text style={chartStyles.hint}>Todavía no hay mediciones de saturación de oxígeno.</Text>
         ) : (
@@ -121,6 +127,12 @@ export function TrendSection(props: TrendSectionProps) {
               refLines={oxygen.refLines}
               domain={oxygen.domain}
               summary={lineChartSummary(oxygen.title, '%', oxygen.points)}
+            />
+            <ChartValues
+              title={oxygen.title}
+              heads={['Hora', 'Saturación (%)']}
+              rows={oxygen.points.map((point) => ({ label: point.label, value: formatNumber(point.value) }))}
+              testID="oxygen-values"
             />
           </>
         )}
@@ -150,7 +162,9 @@ export function TrendSection(props: TrendSectionProps) {
           />
           {hrvDays === 'day' || !views.hrvDaily ? (
             <View style={chartStyles.card}>
-              <Text style={chartStyles.title} role="heading" aria-level={2}>{readingsTitle('Variabilidad cardíaca', views.hrvRecent)}</Text>
+              <Text style={chartStyles.title} role="heading" aria-level={2} aria-label={spokenTitle(readingsTitle('Variabilidad cardíaca', views.hrvRecent))}>
+                {readingsTitle('Variabilidad cardíaca', views.hrvRecent)}
+              </Text>
               {views.hrvRecent.stale && <Text style={styles.stale}>{STALE_TEXT}</Text>}
               <HourlyLineChart
                 points={views.hrvPoints}

@@ -15,6 +15,7 @@ export function WindowSelector<T extends string | number>({
   onChange,
   testID,
   label,
+  disabled,
 }: {
   options: readonly WindowOption<T>[];
   value: T;
@@ -22,11 +23,13 @@ export function WindowSelector<T extends string | number>({
   testID: string;
   /** What the choice is about, for screen readers ("7 días" alone is ambiguous). */
   label?: string;
+  /** Locked while what it chooses for is running. */
+  disabled?: boolean;
 }) {
   const pills = options.map((option) => ({ ...option, testID: `${testID}-${option.value}` }));
   return (
     <View style={styles.block}>
-      <RadioPills options={pills} value={value} onChange={onChange} label={label} testID={testID} />
+      <RadioPills options={pills} value={value} onChange={onChange} label={label} disabled={disabled} testID={testID} />
     </View>
   );
 }

@@ -24,6 +24,7 @@ import {
   syncRingData,
 } from '@/ring/bridge';
 import { logRingEvent } from '@/ring/log';
+import { openPatientHistory } from '@/ring/history/patientHistory';
 import { setAsideNotice, setAsideNoticeSeen } from '@/ring/openOutboxDb';
 import { ringOutbox } from '@/ring/outbox';
 import { ringOwner } from '@/ring/ringOwner';
@@ -60,6 +61,7 @@ export const defaultDashboardDeps: DashboardDeps = {
   outbox: ringOutbox,
   outboxSetAside: { notice: setAsideNotice, seen: setAsideNoticeSeen },
   owner: ringOwner,
+  openHistory: openPatientHistory,
   captureSession,
   backendClockOffsetMs,
   reminders,

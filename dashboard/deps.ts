@@ -9,7 +9,9 @@ import type { Store } from '@/core/store';
 import type { RingOutbox } from '@/ring/outbox';
 import type { RingOwnerStore } from '@/ring/ringOwner';
 import type { Reminders } from '@/ring/reminders/reminders';
+import type { HistoryDb } from '@/ring/history/historyDb';
 import type { RingDeviceInfo, RingHistoryByKind, RingHistoryKind, RingScanResult } from '@/ring/types';
+import type { HistoryChanges, HistoryQuery } from '@/wire/history';
 
 export interface DashboardRing {
   scanForRings(seconds?: number): Promise<RingScanResult[]>;
@@ -28,10 +30,13 @@ export interface DashboardApi {
   getConsent(patientId: string): Promise<Consent>;
   giveConsent(patientId: string): Promise<ConsentReceipt>;
   linkRing(patientId: string, mac: string): Promise<RingLink>;
-  /** The list reads take the screen's own cache of answers, so they can ask with an ETag. */
-  getPatientMeasurements(patientId: string, answers?: AnswerCache): Promise<Measurement[]>;
-  getPatientSleepSessions(patientId: string, answers?: AnswerCache): Promise<SleepSession[]>;
-  getPatientDailyActivity(patientId: string, answers?: AnswerCache): Promise<DailyActivity[]>;
+  /**
+   * The list reads take the screen's own cache of answers, so they can ask with an ETag, and the
+   * history's query (`since`, `from`): a backend with the extension answers a change set then.
+   */
+  getPatientMeasurements(patientId: string, answers?: AnswerCache, query?: HistoryQuery): Promise<Measurement[] | HistoryChanges<Measurement>>;
+  getPatientSleepSessions(patientId: string, answers?: AnswerCache, query?: HistoryQuery): Promise<SleepSession[] | HistoryChanges<SleepSession>>;
+  getPatientDailyActivity(patientId: string, answers?: AnswerCache, query?: HistoryQuery): Promise<DailyActivity[] | HistoryChanges<DailyActivity>>;
   getBpCalibrations(patientId: string, answers?: AnswerCache): Promise<BpCalibration[]>;
   logout(): Promise<void>;
 }
@@ -50,6 +55,8 @@ export interface DashboardDeps {
   outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen' | 'pending'> & Partial<Pick<RingOutbox, 'refused'>>;
   /** Who the stored ring belongs to on this phone. */
   owner: RingOwnerStore;
+  /** The patient's history kept on the phone; without it the lists are asked for whole at each load. */
+  openHistory?(): Promise<HistoryDb>;
   /** The session signed in now, held by one sync run; without it each send takes the session of its moment. */
   captureSession?(): Promise<RunSession | null>;
   /** The backend's clock minus the phone's, as its last answer told; null before any. */

@@ -17,15 +17,16 @@ import { readOrNull } from '@/core/readOrNull';
 import { readLastSync } from '@/ring/lastSync';
 
 import { type DashboardApi, type DashboardDeps } from './deps';
+import { dashboardHistory, loadFromHistory, type DashboardHistory } from './historyLoad';
 import { noteSessionEnd } from './sessionEnd';
 import type { DashboardStore, ServerData } from './state';
 
 export const UNEXPECTED_LIST = 'El servidor envió una lista inesperada';
 
-function asList<T>(value: T[] | null | undefined): T[] {
+function asList<T>(value: T[] | unknown): T[] {
   // A reply that is not a list would break every chart; it fails the load instead.
   if (!Array.isArray(value)) throw new Error(UNEXPECTED_LIST);
-  return value;
+  return value as T[];
 }
 
 export interface BackendLists {
@@ -48,20 +49,27 @@ export interface BackendMemory {
   answers: AnswerCache;
   lists: Map<string, KeptList>;
   last: BackendLists | null;
+  /** The history kept on the phone, when there is one: the loads read it by time instead. */
+  history?: () => Promise<DashboardHistory | null>;
 }
 
-export const createBackendMemory = (): BackendMemory => ({ answers: createAnswerCache(), lists: new Map(), last: null });
+export function createBackendMemory(deps?: Pick<DashboardDeps, 'api' | 'openHistory' | 'warn'>): BackendMemory {
+  const answers = createAnswerCache();
+  return { answers, lists: new Map(), last: null, history: deps ? dashboardHistory(deps, answers) : undefined };
+}
 
 /** The three lists as the backend holds them, each record in a usable form; sleep not grouped. */
 export async function fetchBackendRecords(
   api: DashboardApi,
   patientId: string,
   answers?: AnswerCache,
+  from?: { time: string; date: string },
 ): Promise<{ measurements: Measurement[]; sleepSessions: SleepSession[]; dailyActivity: DailyActivity[] }> {
+  // `from`: only the rows from then on, from a backend with the extension (another answers them all).
   const [measurements, sessions, days] = await Promise.all([
-    api.getPatientMeasurements(patientId, answers),
-    api.getPatientSleepSessions(patientId, answers),
-    api.getPatientDailyActivity(patientId, answers),
+    from ? api.getPatientMeasurements(patientId, undefined, { from: from.time }) : api.getPatientMeasurements(patientId, answers),
+    from ? api.getPatientSleepSessions(patientId, undefined, { from: from.time }) : api.getPatientSleepSessions(patientId, answers),
+    from ? api.getPatientDailyActivity(patientId, undefined, { from: from.date }) : api.getPatientDailyActivity(patientId, answers),
   ]);
   return {
     measurements: usableMeasurements(asList(measurements)),
@@ -165,12 +173,17 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
   await Promise.all([name, patient, ringName]);
 }
 
+/** The records the views draw: from the history on the phone when there is one, else the lists whole. */
+export async function loadBackendLists(deps: LoadDeps, store: DashboardStore, patientId: string, memory?: BackendMemory): Promise<void> {
+  const history = await memory?.history?.();
+  if (history) return loadFromHistory(deps, store, history, patientId);
+  const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId, memory);
+  store.dispatch({ type: 'backendLoaded', serverData, dailyActivity });
+}
+
 /** Focus load 1: the backend's records (the charts', and the cards' beside the ring's), the latest calibration. */
-export async function loadBackendData(
-  deps: LoadDeps,
-  { dispatch }: DashboardStore,
-  memory?: BackendMemory,
-): Promise<void> {
+export async function loadBackendData(deps: LoadDeps, store: DashboardStore, memory?: BackendMemory): Promise<void> {
+  const { dispatch } = store;
   const patientId = await readOrNull(() => deps.store.get(PATIENT_ID_STORAGE_KEY));
   if (!patientId) {
     dispatch({ type: 'backendLoadFailed' });
@@ -178,22 +191,26 @@ export async function loadBackendData(
     if (!(await readOrNull(() => deps.store.get(AUTH_TOKEN_KEY)))) dispatch({ type: 'sessionEnded' });
     return;
   }
+  // Not waited for: the cards and charts do not depend on it.
+  const calibration = () =>
+    deps.api.getBpCalibrations(patientId, memory?.answers).then(
+      (list) => dispatch({ type: 'lastCalibrationChanged', calibration: latestCalibration(list) }),
+      (error: unknown) => {
+        deps.warn('No se pudo cargar la última calibración', errorText(error));
+        noteSessionEnd(error, dispatch);
+      },
+    );
+  // Taking in a year of history may take minutes: the calibration does not wait for it.
+  const keepsHistory = (await memory?.history?.()) != null;
+  if (keepsHistory) void calibration();
   try {
-    const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId, memory);
-    dispatch({ type: 'backendLoaded', serverData, dailyActivity });
+    await loadBackendLists(deps, store, patientId, memory);
   } catch (error) {
     deps.warn('No se pudieron cargar los últimos datos', errorText(error));
     dispatch({ type: 'backendLoadFailed' });
     noteSessionEnd(error, dispatch);
   }
-  // Not waited for: the cards and charts do not depend on it.
-  deps.api.getBpCalibrations(patientId, memory?.answers).then(
-    (list) => dispatch({ type: 'lastCalibrationChanged', calibration: latestCalibration(list) }),
-    (error: unknown) => {
-      deps.warn('No se pudo cargar la última calibración', errorText(error));
-      noteSessionEnd(error, dispatch);
-    },
-  );
+  if (!keepsHistory) void calibration();
 }
 
 /** Focus load 2: whether the battery card asks for the exemption. */

@@ -10,7 +10,7 @@ import { holdersFor, mustAskOwner } from '@/ring/ringOwner';
 import type { RingHistory } from '@/ring/types';
 
 import type { DashboardDeps } from './deps';
-import { fetchBackendData, type BackendMemory } from './loads';
+import { loadBackendLists, type BackendMemory } from './loads';
 import { noteSessionEnd } from './sessionEnd';
 import type { DashboardStore, RefusedSummary, RingPhase } from './state';
 import { RING_CONNECT_LIMIT_MS, withTimeout } from './withTimeout';
@@ -163,8 +163,16 @@ export async function showOutcome(context: RingSyncContext, outcome: SyncOutcome
   try {
     if (outcome.syncedAt) await deps.reminders.syncReachedBackend(outcome.syncedAt, batteryLevel);
     if (!patientId) throw new Error(NO_PATIENT_MESSAGE);
-    const reloaded = await fetchBackendData(deps.api, patientId, options.backend);
-    store.dispatch({ type: 'backendLoaded', ...reloaded });
+    if ((await options.backend?.history?.()) != null) {
+      // With the history on the phone one `since` call per list brings what this run sent; the run
+      // ends without it, as a first sign-in's history may still be coming in behind it.
+      void loadBackendLists(deps, store, patientId, options.backend).catch((error: unknown) => {
+        deps.warn('No se pudieron cargar los últimos datos', errorText(error));
+        noteSessionEnd(error, store.dispatch);
+      });
+      return;
+    }
+    await loadBackendLists(deps, store, patientId, options.backend);
   } catch (error) {
     uploadFailed(context, error, sent);
   }

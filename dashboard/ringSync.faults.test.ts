@@ -261,7 +261,6 @@ const AUTOMATIC: FaultCase[] = [
 
 let ring: SimulatedRing;
 let backend: FakeBackend;
-const survived = { manual: 0, automatic: 0 };
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
@@ -386,14 +385,12 @@ async function runCase(c: FaultCase): Promise<void> {
 describe('manual sync', () => {
   it.each(MANUAL)('$name', async (c) => {
     await runCase(c);
-    survived.manual += 1;
   });
 });
 
 describe('automatic sync', () => {
   it.each(AUTOMATIC)('$name', async (c) => {
     await runCase(c);
-    survived.automatic += 1;
   });
 
   it('a session refused by the backend removes only the session, so the next start asks to sign in', async () => {
@@ -404,14 +401,4 @@ describe('automatic sync', () => {
     expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBe(ring.mac);
     expect(backend.count('POST', '/sleep-sessions')).toBe(0);
   });
-});
-
-// Runs after the cases above, in file order: a case that failed before its end is counted out.
-it('every fault injected was survived, manual and automatic', () => {
-  const total = MANUAL.length + AUTOMATIC.length;
-  console.log(
-    `ring sync faults: ${survived.manual + survived.automatic} of ${total} faults injected survived ` +
-      `(manual ${survived.manual}/${MANUAL.length}, automatic ${survived.automatic}/${AUTOMATIC.length})`,
-  );
-  expect(survived).toEqual({ manual: MANUAL.length, automatic: AUTOMATIC.length });
 });

@@ -45,6 +45,8 @@ export interface DashboardState {
   serverData: ServerData | null;
   /** The backend could not be asked for the patient's records (a failed load, no patient). */
   backendFailed: boolean;
+  /** The older history is being taken in: the oldest day in so far (ISO time), or null before the first page. */
+  historyFill: { reachedBack: string | null } | null;
   /** ISO time of the last successful ring sync. */
   lastSync: string | null;
   ringBattery: number | null;
@@ -107,6 +109,7 @@ export const initialDashboardState: DashboardState = {
   backendSynced: false,
   serverData: null,
   backendFailed: false,
+  historyFill: null,
   lastSync: null,
   ringBattery: null,
   showBatteryCard: false,
@@ -160,6 +163,7 @@ export type DashboardAction =
   | { type: 'sessionEnded' }
   | { type: 'backendLoaded'; serverData: ServerData; dailyActivity: DailyActivity[] }
   | { type: 'backendLoadFailed' }
+  | { type: 'historyFillProgress'; fill: { reachedBack: string | null } | null }
   | { type: 'lastCalibrationChanged'; calibration: BpCalibration | null }
   | { type: 'batteryOptimisationChecked'; ignoring: boolean }
   | { type: 'lastSyncLoaded'; lastSync: string | null }
@@ -256,6 +260,9 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
       };
     case 'backendLoadFailed':
       return { ...state, backendFailed: true };
+    case 'historyFillProgress':
+      if (state.historyFill?.reachedBack === action.fill?.reachedBack && !state.historyFill === !action.fill) return state;
+      return { ...state, historyFill: action.fill };
     case 'lastCalibrationChanged':
       return { ...state, lastCalibration: action.calibration };
     case 'batteryOptimisationChecked':
@@ -325,6 +332,7 @@ export interface DashboardStore {
   subscribe(listener: () => void): () => void;
   /** While closed (the screen is gone) dispatches are dropped, so late answers change nothing. */
   setOpen(open: boolean): void;
+  isOpen(): boolean;
 }
 
 const sameValues = (a: DashboardState, b: DashboardState): boolean =>
@@ -351,5 +359,6 @@ export function createDashboardStore(initial: DashboardState = initialDashboardS
     setOpen(value) {
       open = value;
     },
+    isOpen: () => open,
   };
 }

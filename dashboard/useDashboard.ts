@@ -1,6 +1,6 @@
 // The Dashboard's state, loads and actions, for the screen to draw.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
 import type { BpCalibration } from '@/api/patients';
@@ -11,6 +11,7 @@ import { type DashboardDeps } from './deps';
 import { useDiagnostics } from './diagnostics/useDiagnostics';
 import { exportDepsOf } from './export/exportDeps';
 import { useExport } from './export/useExport';
+import { readWindowInto, windowDaysOf } from './historyLoad';
 import { createBackendMemory, loadBatteryOptimisation, loadConsent, mountLoad, runFocusLoads } from './loads';
 import { createRingSyncController } from './ringSync';
 import { onConsentChanged } from './privacy/consentChanges';
@@ -23,8 +24,8 @@ import { useDashboardViews } from './useDashboardViews';
 /** The store and the controller of one screen, with what the controller learns of the other sheets. */
 function createDashboardModel(deps: DashboardDeps) {
   const store = createDashboardStore();
-  // Lives and goes with the screen: the patient's records are not kept beyond it.
-  const backend = createBackendMemory();
+  // The screen's answers, and its way to the patient's history kept on the phone.
+  const backend = createBackendMemory(deps);
   // The calibration and diagnostics sheets keep their own state; the automatic sync asks here.
   let otherSheetOpen = false;
   const controller = createRingSyncController(deps, store, { otherSheetOpen: () => otherSheetOpen, backend });
@@ -53,7 +54,7 @@ export function useDashboard(deps: DashboardDeps) {
   const calibration = useCalibration({ lastCalibration: state.lastCalibration, onCalibrated, onSessionEnded });
   const diagnostics = useDiagnostics({ showBatteryCard: state.showBatteryCard });
   const reminderSettings = useReminderSettings({ patientId: state.patientId, reminders: deps.reminders, warn: deps.warn });
-  const [exportDeps] = useState(() => exportDepsOf(deps, backend.answers));
+  const [exportDeps] = useState(() => exportDepsOf(deps, backend));
   const exporter = useExport({ patientId: state.patientId, deps: exportDeps, onSessionEnded, warn: deps.warn });
 
   // The automatic sync waits while the patient is in another sheet.
@@ -85,6 +86,20 @@ export function useDashboard(deps: DashboardDeps) {
   useEffect(() => {
     void controller.autoSincronizar();
   }, [controller, state.consentGiven, state.patientId]);
+
+  // A month chosen (or back to a week): the views read those days from the phone's history.
+  const windowDays = windowDaysOf(state);
+  const shownDays = useRef(windowDays);
+  useEffect(() => {
+    if (shownDays.current === windowDays) return;
+    shownDays.current = windowDays;
+    const { patientId } = store.getState();
+    if (!patientId || !backend.history) return;
+    void backend
+      .history()
+      .then((history) => history && readWindowInto(deps, store, history.db, patientId))
+      .catch((error: unknown) => deps.warn('No se pudieron cargar los últimos datos', errorText(error)));
+  }, [deps, store, backend, windowDays]);
 
   const salir = useCallback(async () => {
     try {

@@ -3,11 +3,12 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
-import type { Bundle, Patient } from 'fhir/r4';
+import type { Bundle, DiagnosticReport, Patient, Resource } from 'fhir/r4';
 
 import type { DailyActivity, Measurement } from '../api/ringUpload';
 import { periodStart } from '../health/export/exportData';
 import { WAITING_NOTE } from '../health/export/codes';
+import { bundleProfileErrors } from '../testing/fhirProfiles';
 import { fhirSchemaErrors, observationsOf, readingsOf } from '../testing/fhirSchema';
 
 import { expectAccessible } from './axe';
@@ -82,11 +83,20 @@ test('a patient exports 30 days as FHIR and as CSV from the Dashboard, and the r
     await expect(page.getByRole('dialog', { name: 'Exportar mis datos' })).toBeVisible();
   });
 
-  await test.step('FHIR: the download is an R4 Bundle that passes the schema and holds every reading of the period', async () => {
+  await test.step('FHIR: the download is an R4 Bundle that passes the schema and its profiles and holds every reading of the period and the whole record', async () => {
     const file = await download(page);
-    expect(file.name).toBe(`kelvora-mis-datos-${today()}.json`);
+    expect(file.name).toBe(`kelvora-mis-datos-30-dias-${today()}.json`);
     const bundle = JSON.parse(file.bytes.toString('utf8')) as Bundle;
     expect(fhirSchemaErrors(bundle)).toEqual([]);
+    expect(bundleProfileErrors(bundle)).toEqual([]);
+    const kinds = new Set((bundle.entry ?? []).map((e) => (e.resource as Resource).resourceType));
+    for (const kind of ['Patient', 'Device', 'Observation', 'Practitioner', 'Appointment', 'DiagnosticReport', 'Consent']) expect(kinds).toContain(kind);
+    // Each published report with its PDF, fetched by its signed address.
+    const reports = (bundle.entry ?? []).map((e) => e.resource as Resource).filter((r): r is DiagnosticReport => r.resourceType === 'DiagnosticReport');
+    for (const report of reports) {
+      const pdf = report.presentedForm?.find((f) => f.contentType === 'application/pdf');
+      expect(Buffer.from(pdf?.data ?? '', 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    }
     expect(bundle).toMatchObject({ resourceType: 'Bundle', type: 'collection' });
     const patient = bundle.entry?.[0].resource as Patient;
     expect(patient.name?.[0].text).toBeTruthy();
@@ -102,22 +112,31 @@ test('a patient exports 30 days as FHIR and as CSV from the Dashboard, and the r
     const sheet = page.getByTestId('export-sheet');
     await sheet.getByRole('radio', { name: 'Para una planilla (CSV)' }).click();
     const file = await download(page);
-    expect(file.name).toBe(`kelvora-mis-datos-${today()}.zip`);
+    expect(file.name).toBe(`kelvora-mis-datos-30-dias-${today()}.zip`);
     const archive = unzipSync(new Uint8Array(file.bytes));
     // Kept as they came, byte-order mark included, to open them in a spreadsheet program.
-    for (const [name, bytes] of Object.entries(archive)) writeFileSync(path.join(ARTIFACTS, name), bytes);
+    for (const [name, bytes] of Object.entries(archive)) {
+      mkdirSync(path.dirname(path.join(ARTIFACTS, name)), { recursive: true });
+      writeFileSync(path.join(ARTIFACTS, name), bytes);
+    }
     const files = Object.fromEntries(Object.entries(archive).map(([name, bytes]) => [name, strFromU8(bytes)]));
     const day = today();
-    expect(Object.keys(files)).toEqual([`kelvora-lecturas-${day}.csv`, `kelvora-noches-${day}.csv`, `kelvora-dias-${day}.csv`]);
+    const kinds = ['lecturas', 'noches', 'dias', 'calibraciones', 'citas', 'informes', 'recetas', 'medicos', 'consentimiento'];
+    expect(Object.keys(files).filter((name) => name.endsWith('.csv'))).toEqual(kinds.map((kind) => `kelvora-${kind}-${day}.csv`));
+    expect(Object.keys(files).some((name) => /^informes\/informe-1-.*\.pdf$/.test(name))).toBe(true);
 
     const readings = files[`kelvora-lecturas-${day}.csv`].split('\r\n').filter(Boolean);
-    expect(readings[0].split(';')[0]).toBe('Fecha y hora');
+    expect(readings[0].split(';').slice(0, 2)).toEqual(['Fecha y hora (local)', 'Diferencia con UTC (±hh:mm)']);
     expect(readings).toHaveLength(inPeriod.length + 1);
-    expect(readings[1]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2};/);
-    const nights = files[`kelvora-noches-${day}.csv`].split('\r\n').filter(Boolean).slice(1);
-    const hours = nights.map((row) => row.split(';')[2]);
-    expect(hours.every((h) => /^\d+(,\d+)?$/.test(h))).toBe(true);
-    expect(hours.some((h) => h.includes(','))).toBe(true);
+    // Each row's local time with its offset is the instant the backend holds.
+    const instants = readings.slice(1).map((row) => row.split(';')).map(([time, offset]) => Date.parse(`${time.replace(' ', 'T')}${offset}`));
+    expect(instants).toEqual(inPeriod.map((m) => Date.parse(m.timestamp)).sort((a, b) => a - b));
+    const nights = files[`kelvora-noches-${day}.csv`].split('\r\n').filter(Boolean);
+    expect(nights[0].split(';')[4]).toBe('Sueño total (min)');
+    // The night's total in minutes, like its phases: never less than the phases asleep beside it.
+    for (const row of nights.slice(1).map((line) => line.split(';').map((cell) => Number(cell.replace(',', '.'))))) {
+      expect(row[4]).toBeGreaterThanOrEqual(row[5] + row[6] + row[7] - 1);
+    }
 
     const { patientId } = await appSession(app);
     const from = periodStart(30, Date.now())!;
@@ -132,7 +151,7 @@ test('a patient exports 30 days as FHIR and as CSV from the Dashboard, and the r
     const sheet = page.getByTestId('export-sheet');
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/patients/*/measurements', async (route) => {
+    await page.route('**/patients/*/measurements*', async (route) => {
       await held;
       await route.continue();
     });
@@ -145,7 +164,7 @@ test('a patient exports 30 days as FHIR and as CSV from the Dashboard, and the r
     await sheet.getByRole('button', { name: 'Cancelar' }).click();
     release();
     await expect(sheet.getByText('Cancelaste la exportación. No quedó ningún archivo.')).toBeVisible();
-    await page.unroute('**/patients/*/measurements');
+    await page.unroute('**/patients/*/measurements*');
     expect(downloads).toEqual([]);
   });
 
@@ -169,13 +188,15 @@ test('readings that still wait on the phone go in the export once, marked as not
   await test.step('the ring is read but the backend takes none of it: it waits on the phone', async () => {
     await firstSignIn(app);
     await fastRing(app);
-    await page.route('**/patients/*/measurements', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
+    // The readings' posts, one by one or in batches.
+    const readingPosts = /\/patients\/[^/]+\/(measurements|ring-data)$/;
+    await page.route(readingPosts, (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue()));
     await page.getByRole('button', { name: 'Buscar anillo' }).click();
     await page.getByTestId('consent-accept').click();
     await page.getByTestId('ring-row-0').click();
     await expect(page.getByText('No se pudo enviar al servidor', { exact: true })).toBeVisible({ timeout: 60_000 });
     await expect(page.getByTestId('ring-outbox')).toHaveText(/en espera\)\.$/);
-    await page.unroute('**/patients/*/measurements');
+    await page.unroute(readingPosts);
   });
 
   await test.step('FHIR: what waits carries a note and stays final; CSV: its rows say it is still on the phone', async () => {
@@ -184,15 +205,23 @@ test('readings that still wait on the phone go in the export once, marked as not
     const fhir = await download(page, folder);
     const bundle = JSON.parse(fhir.bytes.toString('utf8')) as Bundle;
     expect(fhirSchemaErrors(bundle)).toEqual([]);
+    expect(bundleProfileErrors(bundle)).toEqual([]);
     const noted = observationsOf(bundle).filter((o) => o.note?.some((n) => n.text === WAITING_NOTE));
     expect(noted.length).toBeGreaterThan(0);
     expect(noted.every((o) => o.status === 'final')).toBe(true);
-    await expect(page.getByTestId('export-done')).toHaveText(/todavía no llegaron a tu equipo de salud: están marcados en el archivo\.$/);
+    // The panel counts every record the outbox holds; the sheet gives its count and says why the file's is smaller.
+    const onPanel = /\(([\d.]+) en espera\)/.exec((await page.getByTestId('ring-outbox').textContent()) ?? '')?.[1];
+    expect(onPanel).toBeTruthy();
+    await expect(page.getByTestId('export-done')).toHaveText(
+      new RegExp(
+        `todavía no llegaron a tu equipo de salud: están marcados en el archivo\\.( El panel del anillo cuenta ${onPanel!.replace('.', '\\.')} en espera porque cuenta cada envío: .*)?$`,
+      ),
+    );
 
     await page.getByTestId('export-sheet').getByRole('radio', { name: 'Para una planilla (CSV)' }).click();
     const csv = await download(page, folder);
     const readings = strFromU8(unzipSync(new Uint8Array(csv.bytes))[`kelvora-lecturas-${today()}.csv`]).split('\r\n').filter(Boolean).slice(1);
-    const times = readings.map((row) => row.split(';')[0]);
+    const times = readings.map((row) => row.split(';').slice(0, 2).join(' '));
     expect(new Set(times).size).toBe(times.length);
     expect(readings.filter((row) => row.endsWith(';en el teléfono, sin enviar')).length).toBeGreaterThan(100);
     await app.shot('03-waiting-marked');

@@ -35,14 +35,14 @@ function journeyName(file: string): string {
     .replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
-export const test = base.extend<{ backend: TestBackend; app: App }>({
+export const test = base.extend<{ backendEnv: Record<string, string>; backend: TestBackend; app: App }>({
+  /** Further settings of the journey's stand-in (`test.use({ backendEnv: {...} })`). */
+  backendEnv: [{}, { option: true }],
   // The fixture callback is not named `use`: the React hooks lint rule would take it for a hook.
-  // Playwright reads a fixture's needs from its first parameter, so it must be a pattern, even empty.
-  // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, provide) => {
+  backend: async ({ backendEnv }, provide) => {
     const webDir = process.env.KELVORA_E2E_WEB_DIR;
     if (!webDir) throw new Error('KELVORA_E2E_WEB_DIR is not set: run the journeys with `npm run e2e`');
-    const backend = await startBackend({ env: { KELVORA_WEB_DIR: webDir } });
+    const backend = await startBackend({ env: { ...backendEnv, KELVORA_WEB_DIR: webDir } });
     await provide(backend);
     await backend.stop();
   },

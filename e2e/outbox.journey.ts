@@ -38,6 +38,10 @@ function occurrences<T>(records: readonly T[], key: (record: T) => string): Map<
   return counts;
 }
 
+// A backend without the batch route: one request per record, so the network can drop mid-upload
+// and the second sync can be counted record by record (ringBatches.journey.ts has the batches).
+test.use({ backendEnv: { KELVORA_RING_BATCHES: '0' } });
+
 test('the network drops mid-upload: the readings wait on the phone, and the next sync sends only those', async ({ app, backend }) => {
   const { page } = app;
   // The app and its backend reached through a phone network: 25 ms each way, and a switch to cut it.

@@ -80,8 +80,8 @@ export function spokenDates(text: string): string {
     .replace(/,? (\d\d:\d\d)$/, ' a las $1');
 }
 
-/** Names that the screen abbreviates, in words. */
-const spokenName = (text: string): string => text.replace(/^SpO₂/, 'Saturación de oxígeno').replace(/SpO₂/g, 'saturación de oxígeno');
+/** Names that the screen abbreviates, in words: what a card is called when read ("SpO₂" → "Saturación de oxígeno"). */
+export const spokenName = (text: string): string => text.replace(/^SpO₂/, 'Saturación de oxígeno').replace(/SpO₂/g, 'saturación de oxígeno');
 
 /** A chart title in words: "Pasos — 7 días" → "Pasos, últimos 7 días". */
 export const spokenTitle = (title: string): string =>

@@ -63,7 +63,6 @@ const CASES: Case[] = [
 
 let ring: SimulatedRing;
 let backend: FakeBackend;
-let survived = 0;
 
 const run = () =>
   runBackgroundRingSync({ ...defaultBackgroundRingSyncDeps, mayRunUnattended: async () => ({ allowed: true as const }), isAppActive: () => false, now: () => new Date(Date.now()) });
@@ -146,12 +145,5 @@ describe('background sync under faults', () => {
     expect(backend.sleepSessions.map((s) => s.start_time).sort()).toEqual(expectedSleep.sort());
     expect(backend.battery).toBe(ring.state().batteryLevel);
     expect(await ringOutbox.waiting('p-7')).toBe(0);
-    survived += 1;
-  });
-
-  // Runs after the cases above, in file order: a case that failed before its end is counted out.
-  it('every fault injected was survived', () => {
-    console.log(`background sync faults: ${survived} of ${CASES.length} faults injected survived`);
-    expect(survived).toBe(CASES.length);
   });
 });

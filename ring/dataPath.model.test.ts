@@ -27,6 +27,7 @@ const trace = (line: string): void => void (process.env.KELVORA_MODEL_TRACE && p
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
+const REFUSED_FOR_RECORD = new Set([400, 409, 413, 422]);
 /** The stand-in takes readings up to this far ahead of its clock; later ones wait on the phone. */
 const BACKEND_AHEAD_MS = 600_000;
 /** A reading within this of a stored one is that minute's reading: the backend holds it. */
@@ -86,6 +87,10 @@ class World {
     expireAfter: null as number | null,
     /** Uploads of ring data still to refuse for the record itself (a 422, as for a record that does not fit). */
     refuseRecords: 0,
+    /** The backend has no batch route: it answers it 404, as one that predates it. */
+    noBatchRoute: false,
+    /** Batch answers still to cut: every other record of them is not taken and answered 503. */
+    partial: 0,
   };
   readonly requests: SeenRequest[] = [];
   readonly tokenOwners = new Map<string, string>();
@@ -292,14 +297,26 @@ class World {
       this.noteRefusal(pathPatient, path, init);
       return synthetic(422, JSON.stringify({ code: 'sleep_inconsistent', message: 'El registro no es válido.' }));
     }
-    const response = await realFetch(backend.baseUrl + path, init);
-    const body = await response.text();
+    const batch = /\/ring-data$/.test(url.pathname) ? this.batchRequest(init) : null;
+    if (batch && this.network.noBatchRoute) return synthetic(404, 'No existe esa dirección.');
+    const cut = batch && this.network.partial > 0 ? (this.network.partial--, batch.records.map((_, i) => i % 2 === 1)) : null;
+    const forwarded = cut ? { ...init, body: JSON.stringify({ records: batch!.records.filter((_, i) => !cut[i]) }) } : init;
+    const response = await realFetch(backend.baseUrl + path, forwarded);
+    let body = await response.text();
+    if (cut && response.ok) body = JSON.stringify({ results: spliceBusy(JSON.parse(body).results, cut) });
     if (response.ok && (path === '/auth/patient-login' || path === '/auth/patient-refresh')) this.learnTokens(path, init, body);
     // The network dropped while the answer was on its way: the backend may have acted on it.
     if (!this.network.up) throw new TypeError('fetch failed');
     if (!(await app.gate.reached())) throw new TypeError('fetch failed');
     if (path.endsWith('/link-ring') && response.status === 409) this.refusedHere = true;
-    else if (pathPatient && [400, 409, 413, 422].includes(response.status)) this.noteRefusal(pathPatient, path, init);
+    else if (pathPatient && REFUSED_FOR_RECORD.has(response.status)) this.noteRefusal(pathPatient, path, init);
+    if (pathPatient && batch && response.ok) {
+      const results = (JSON.parse(body) as { results: { status: number }[] }).results;
+      trace(`    ${batch.records.length} records: ${[...new Set(results.map((result) => result.status))].join(', ')}`);
+      batch.records.forEach((record, i) => {
+        if (REFUSED_FOR_RECORD.has(results[i].status)) this.noteRecordRefusal(pathPatient, record.kind, record.body);
+      });
+    }
     return synthetic(response.status, body, response.headers.get('retry-after'), response.headers.get('etag'));
   }
 
@@ -316,9 +333,19 @@ class World {
 
   noteRefusal(patientId: string, path: string, init: RequestInit): void {
     const body = JSON.parse(String(init.body ?? '{}')) as Record<string, unknown>;
-    if (path.endsWith('/measurements')) this.refusedForRecord.add(`${patientId} measurement ${String(body.timestamp)}`);
-    if (path.endsWith('/sleep-sessions')) this.refusedForRecord.add(`${patientId} sleep ${String(body.start_time)}`);
-    if (path.endsWith('/daily-activity')) this.refusedForRecord.add(`${patientId} day ${String(body.date)}`);
+    const kind = path.endsWith('/measurements') ? 'measurement' : path.endsWith('/sleep-sessions') ? 'sleep' : path.endsWith('/daily-activity') ? 'day' : null;
+    if (kind) this.noteRecordRefusal(patientId, kind, body);
+  }
+
+  private noteRecordRefusal(patientId: string, kind: string, body: Record<string, unknown>): void {
+    if (kind === 'measurement') this.refusedForRecord.add(`${patientId} measurement ${String(body.timestamp)}`);
+    if (kind === 'sleep') this.refusedForRecord.add(`${patientId} sleep ${String(body.start_time)}`);
+    if (kind === 'day') this.refusedForRecord.add(`${patientId} day ${String(body.date)}`);
+  }
+
+  /** The records of a batch request (the model's backend never says it takes gzip, so it is JSON). */
+  private batchRequest(init: RequestInit): { records: { kind: string; body: Record<string, unknown> }[] } {
+    return JSON.parse(String(init.body)) as { records: { kind: string; body: Record<string, unknown> }[] };
   }
 
   // ---- What the phone and the backend hold ----
@@ -437,6 +464,12 @@ function synthetic(status: number, body: string, retryAfter: string | null = nul
     headers: { get: (name: string) => headers[name.toLowerCase()] ?? null },
     text: async () => body,
   } as unknown as Response;
+}
+
+/** The backend's results with a 503 in the places of the records it was never given. */
+function spliceBusy(results: unknown[], cut: boolean[]): unknown[] {
+  let taken = 0;
+  return cut.map((isCut) => (isCut ? { status: 503, body: 'El servicio está ocupado en este momento.' } : results[taken++]));
 }
 
 /** Every access token handed out so far is past its time: the next request with one gets a 401. */
@@ -559,7 +592,7 @@ const road = (name: Road) => command(name, (w) => asTheAppRuns(w, () => roads[na
 const networkDown = () => command('networkDown', async (w) => void (w.network.up = false));
 const networkUp = () => command('networkUp', async (w) => void (w.network.up = true));
 /** Where a burst of 503 lands: any request, or only the uploads of what the ring read. */
-const BUSY_TARGETS = { any: null, ringData: /\/(measurements|sleep-sessions|daily-activity)$/ } as const;
+const BUSY_TARGETS = { any: null, ringData: /\/(measurements|sleep-sessions|daily-activity|ring-data)$/ } as const;
 type BusyTarget = keyof typeof BUSY_TARGETS;
 
 const busyBurst = (answers: number, retryAfter: string | null, on: BusyTarget = 'any') =>
@@ -616,6 +649,12 @@ const useAnotherRing = () =>
       await dashboard.controller.usarOtroAnillo();
     }),
   );
+
+/** The backend loses its batch route (an older one takes its place), or gets it back. */
+const batchRoute = (present: boolean) => command(present ? 'batchRouteBack' : 'batchRouteGone', async (w) => void (w.network.noBatchRoute = !present));
+
+/** The next `answers` batch answers take every other record only, and answer the rest 503. */
+const partialBatches = (answers: number) => command(`partialBatches(${answers})`, async (w) => void (w.network.partial = answers));
 
 const aDayPasses = () => command('aDayPasses', async (w) => void (w.clock.now += DAY));
 
@@ -712,6 +751,8 @@ const commands = [
   fc.integer({ min: 1, max: 180 }).map((minutes) => clockMoves(minutes, true)),
   fc.integer({ min: 1, max: 60 }).map(signOutDuringSend),
   fc.integer({ min: 1, max: 20 }).map(recordsRefused),
+  fc.constantFrom(false, true).map(batchRoute),
+  fc.integer({ min: 1, max: 3 }).map(partialBatches),
 ];
 
 // ---------- Setting up a run: two fresh patients, A signed in on the phone ----------
@@ -759,6 +800,7 @@ async function finalSync(w: World): Promise<void> {
   w.network.expireAfter = null;
   w.signOutAfter = null;
   w.network.refuseRecords = 0;
+  w.network.partial = 0;
   // Past any wait the backend asked for.
   w.clock.now += 10 * MINUTE;
   // Twice round: a read for one patient may keep readings for the other, sent with her session.
@@ -814,9 +856,14 @@ async function replay(steps: Cmd[], seed = 'modelo'): Promise<World> {
   return w;
 }
 
+let propertyRuns = 0;
+
 const property = () =>
   fc.asyncProperty(fc.commands(commands, { maxCommands: MAX_COMMANDS, size: 'max' }), fc.string({ minLength: 1, maxLength: 6 }), async (cmds, seed) => {
-    const w = await newWorld(`modelo-${seed}`);
+    // A ring of its own for every run: the backend outlives the runs, and a ring stays linked to
+    // the patient of the run that paired it, so two runs drawing the same seed met a ring "linked
+    // to another patient" and sent nothing.
+    const w = await newWorld(`modelo-${seed}-${(propertyRuns += 1)}`);
     await fc.asyncModelRun(() => ({ model: { ran: 0 }, real: w }), cmds);
     await finalSync(w);
   });
@@ -834,6 +881,27 @@ describe('the data path driven at random', () => {
 });
 
 describe('sequences worth keeping', () => {
+  // Each with a ring of its own: a ring stays linked to the patient of the sequence that paired it.
+  it('batches answered in part keep what was not taken, and the next sync sends it', async () => {
+    const w = await replay([wear(600), partialBatches(2), road('syncByHand'), wear(30), road('backgroundRun')], 'modelo-en-parte');
+    expect(w.requests.filter((request) => request.path.endsWith('/ring-data')).length).toBeGreaterThan(1);
+  });
+
+  it('a kill while a batch is on its way: what the backend took is stored once, the rest goes at the next sync', async () => {
+    // The 15th call to the ring or the network of this sync by hand is the answer to its first batch:
+    // the backend has stored it, the app dies before it reads the answer.
+    const w = await replay([wear(600), killDuring('syncByHand', 15), wear(10), road('backgroundRun')], 'modelo-lote');
+    const batches = w.requests.filter((request) => request.path.endsWith('/ring-data'));
+    expect(batches.filter((request) => request.app === 1)).toHaveLength(1);
+    expect(batches.filter((request) => request.app > 1).length).toBeGreaterThan(1);
+  });
+
+  it('a backend without the batch route gets one request per record, and every reading', async () => {
+    const w = await replay([batchRoute(false), wear(300), road('syncByHand'), batchRoute(true), wear(60), road('backgroundRun')], 'modelo-sin-lotes');
+    const singles = w.requests.filter((request) => request.path.endsWith('/measurements') && request.app === 1);
+    expect(singles.length).toBeGreaterThan(10);
+  });
+
   it('a busy backend during a background run keeps every reading it did not take', async () => {
     await replay([road('syncByHand'), networkDown(), wear(120), road('syncByHand'), networkUp(), busyBurst(3, null), road('backgroundRun')]);
   });

@@ -7,7 +7,7 @@ import { RING_OUTBOX_DB_KEY, SESSION_KEYS } from '@/core/storageKeys';
 import { testDatabase } from '@/testing/expoSqlite';
 
 import { readRingLog } from './log';
-import { openOutboxDb, OUTBOX_DB_NAME, setAsideNotice, setAsideNoticeSeen } from './openOutboxDb';
+import { openHistoryConnection, openOutboxDb, OUTBOX_DB_NAME, setAsideNotice, setAsideNoticeSeen } from './openOutboxDb';
 import { measurementRecord } from './records';
 
 const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
@@ -46,6 +46,14 @@ describe('the database key', () => {
     const before = testDatabase(OUTBOX_DB_NAME)?.executed.length ?? 0;
     await expect(openOutboxDb()).rejects.toThrow('La clave de los datos guardados no es válida');
     expect(testDatabase(OUTBOX_DB_NAME)?.executed.length ?? 0).toBe(before);
+  });
+
+  it('is one key when the history and the outbox open the file at once on a new install', async () => {
+    const before = testDatabase(OUTBOX_DB_NAME)?.executed.length ?? 0;
+    await Promise.all([openHistoryConnection(), openOutboxDb()]);
+    const key = secureValues.get(RING_OUTBOX_DB_KEY);
+    const keyed = testDatabase(OUTBOX_DB_NAME)!.executed.slice(before).filter((statement) => statement.startsWith('PRAGMA key'));
+    expect(keyed).toEqual([`PRAGMA key = "x'${key}'"`, `PRAGMA key = "x'${key}'"`]);
   });
 });
 

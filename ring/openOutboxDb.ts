@@ -10,9 +10,8 @@ import { RING_OUTBOX_DB_KEY, RING_OUTBOX_DB_NAME_KEY, RING_OUTBOX_SET_ASIDE_KEY 
 import { store } from '@/core/store';
 
 import { logRingEvent } from './log';
-
 import type { OutboxDb } from './outboxDb';
-import { createSqlOutboxDb } from './outboxSql';
+import { createSqlOutboxDb, type SqlDatabase } from './outboxSql';
 
 export const OUTBOX_DB_NAME = 'kelvora-outbox.db';
 
@@ -20,26 +19,61 @@ const KEY_PATTERN = /^[0-9a-f]{64}$/;
 
 const hex = (bytes: Uint8Array): string => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 
-/** The stored key, or a new one; `fresh` when it was made now. Never a key of any other shape. */
+// The key made while the app runs (by the outbox or the history, whichever opens first), and the
+// making under way: two openers at once share one key.
+let madeNow: string | null = null;
+let making: Promise<string> | null = null;
+
+/** The stored key, or a new one; `fresh` when it was made in this run. Never a key of any other shape. */
 async function databaseKey(): Promise<{ key: string; fresh: boolean }> {
   const stored = await secureStore.get(RING_OUTBOX_DB_KEY);
   if (stored !== null) {
     if (!KEY_PATTERN.test(stored)) throw new Error('La clave de los datos guardados no es válida');
-    return { key: stored, fresh: false };
+    return { key: stored, fresh: stored === madeNow };
   }
-  const key = hex(await Crypto.getRandomBytesAsync(32));
-  await secureStore.set(RING_OUTBOX_DB_KEY, key);
-  return { key, fresh: true };
+  making ??= (async () => {
+    const key = hex(await Crypto.getRandomBytesAsync(32));
+    await secureStore.set(RING_OUTBOX_DB_KEY, key);
+    madeNow = key;
+    return key;
+  })().finally(() => {
+    making = null;
+  });
+  return { key: await making, fresh: true };
 }
+
+async function keyed(db: Pick<SqlDatabase, 'execAsync'>, key: string): Promise<void> {
+  // A raw key (hex, checked above), so SQLCipher skips its key derivation at every start.
+  await db.execAsync(`PRAGMA key = "x'${key}'"`);
+  // A background run in a second JavaScript runtime may hold the write lock for a moment.
+  await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000');
+}
+
+/** The file in use: the first one, or the one started after a file the key could not open. */
+const currentName = async (): Promise<string> => (await store.get(RING_OUTBOX_DB_NAME_KEY).catch(() => null)) ?? OUTBOX_DB_NAME;
 
 async function openWithKey(name: string, key: string): Promise<OutboxDb> {
   const db = await SQLite.openDatabaseAsync(name);
   try {
-    // A raw key (hex, checked above), so SQLCipher skips its key derivation at every start.
-    await db.execAsync(`PRAGMA key = "x'${key}'"`);
-    // A background run in a second JavaScript runtime may hold the write lock for a moment.
-    await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000');
+    await keyed(db, key);
     return await createSqlOutboxDb(db);
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * A connection of its own to the same file, for the patient's history, so that its transactions
+ * never meet the outbox's. A file left by a lost key does not open with a new one: the history
+ * fails then, and opens once the outbox has started the new file (its caller asks again later).
+ */
+export async function openHistoryConnection(): Promise<SqlDatabase> {
+  const { key } = await databaseKey();
+  const db = await SQLite.openDatabaseAsync(await currentName(), { useNewConnection: true });
+  try {
+    await keyed(db, key);
+    return db;
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
     throw error;
@@ -58,7 +92,7 @@ export interface SetAsideNotice {
 
 export async function openOutboxDb(): Promise<OutboxDb> {
   const { key } = await databaseKey();
-  const name = (await store.get(RING_OUTBOX_DB_NAME_KEY).catch(() => null)) ?? OUTBOX_DB_NAME;
+  const name = await currentName();
   try {
     return await openWithKey(name, key);
   } catch (error) {

@@ -1,5 +1,6 @@
 // The outbox's rules through the real upload and request layer, against a backend behind a
 // stubbed fetch that stores each record once (as the real one does) and answers as scripted.
+import { setBatchRouteMissingForTests } from '@/api/ringUpload';
 import { captureSession, SessionExpiredError } from '@/api/client';
 import { type DailyActivity } from '@/api/ringUpload';
 import { batteryRecord, measurementRecord, measurementsFromAllData } from './records';
@@ -73,6 +74,8 @@ beforeEach(async () => {
   await resetStore();
   await signIn();
   overrideSettings({ apiBaseUrl: 'http://backend.test', requestTimeoutMs: 30_000 });
+  // The road of one request per record, as to a backend without the batch route (ring/upload.batch.test.ts has the batches).
+  setBatchRouteMissingForTests('http://backend.test');
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   logLines = [];
   held = new Map();

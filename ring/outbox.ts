@@ -26,8 +26,7 @@ import {
   type RingRecord,
 } from './records';
 import type { RingHistoryByKind, RingHistoryKind } from './types';
-import type { RecordOutcome } from './recordOutcome';
-import { uploadRingRecords, type RingUploadSummary, type UploadHooks, type UploadOutcome } from './upload';
+import { uploadRingRecords, type RingUploadSummary, type UploadAnswer as Answer, type UploadHooks, type UploadOutcome } from './upload';
 
 /**
  * Records waiting per patient; past it the oldest readings go. Sixty days of one-minute readings
@@ -242,20 +241,26 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     return inSendingOrder(records.values());
   }
 
-  async function record(patientId: string, answered: RingRecord, detail: RecordOutcome): Promise<void> {
-    if (detail.outcome === 'kept') return;
-    memoryOf(patientId).delete(memoryKey(answered));
-    if (detail.outcome === 'refused') {
+  /** What one request's answers did: what the backend took leaves together, what it refused moves to the refused part. */
+  async function record(patientId: string, answers: readonly Answer[]): Promise<void> {
+    const delivered = answers.filter((answer) => answer.outcome === 'delivered').map((answer) => answer.record);
+    for (const answer of answers) {
+      if (answer.detail.outcome !== 'refused') continue;
+      const { record: refusedRecord, detail } = answer;
+      memoryOf(patientId).delete(memoryKey(refusedRecord));
       const refusal = { code: detail.code, reason: detail.reason || 'el servidor no dio el motivo', at: new Date().toISOString() };
-      refusedInMemory(patientId).set(memoryKey(answered), { record: answered, ...refusal });
+      refusedInMemory(patientId).set(memoryKey(refusedRecord), { record: refusedRecord, ...refusal });
       // Moved to the refused part in one transaction; should it fail, the record stays waiting.
-      await opened?.recordRefusal(patientId, answered, refusal).catch(() => undefined);
-      return;
+      await opened?.recordRefusal(patientId, refusedRecord, refusal).catch(() => undefined);
     }
-    refusedInMemory(patientId).delete(memoryKey(answered));
-    // One transaction: the hash stays and the record leaves together. Should it fail, the record
-    // stays and goes again: the backend keeps it once.
-    await opened?.recordAnswer(patientId, answered).catch(() => undefined);
+    if (delivered.length === 0) return;
+    for (const answered of delivered) {
+      memoryOf(patientId).delete(memoryKey(answered));
+      refusedInMemory(patientId).delete(memoryKey(answered));
+    }
+    // One transaction for one request's answers: the hashes stay and the records leave together.
+    // Should it fail, the records stay and go again: the backend keeps each once.
+    await opened?.recordAnswer(patientId, delivered).catch(() => undefined);
   }
 
   async function refusedRecords(patientId: string): Promise<RefusedRecord[]> {
@@ -289,12 +294,14 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
       let notYetDue = 0;
       const counts = await deps.upload(patientId, records, {
         session,
-        onAnswer: async (answered, outcome, detail) => {
-          if (outcome === 'delivered') delivered += 1;
-          if (outcome === 'refused') refused += 1;
-          if (detail.outcome === 'kept' && detail.untilItsTime) notYetDue += 1;
-          options.onAnswer?.(outcome);
-          await record(patientId, answered, detail);
+        onAnswers: async (answers) => {
+          for (const { outcome, detail } of answers) {
+            if (outcome === 'delivered') delivered += 1;
+            if (outcome === 'refused') refused += 1;
+            if (detail.outcome === 'kept' && detail.untilItsTime) notYetDue += 1;
+            options.onAnswer?.(outcome);
+          }
+          await record(patientId, answers);
         },
         onProgress: coarseProgress(options.onProgress),
       });

@@ -82,11 +82,14 @@ export interface OutboxDb {
   /** What waits, in sending order: kind, then time. */
   waiting(patientId: string): Promise<WaitingRow[]>;
   count(patientId: string): Promise<number>;
-  /** The backend answered for good: the record leaves and, except the battery, its hash stays. */
-  recordAnswer(patientId: string, record: RingRecord): Promise<void>;
+  /**
+   * The backend answered for good: the record leaves and, except the battery, its hash stays. A
+   * list is one request's answers (a batch), in one transaction.
+   */
+  recordAnswer(patientId: string, records: RingRecord | readonly RingRecord[]): Promise<void>;
   /**
    * The backend will not take the record as it is: it moves to the refused part, which the
-   * patient sees and the export holds, and stays there until a later read of it is taken.
+   * patient sees, and stays there until a later read of it is taken.
    */
   recordRefusal(patientId: string, record: RingRecord, refusal: Refusal): Promise<void>;
   refused(patientId: string): Promise<RefusedRow[]>;

@@ -4,9 +4,10 @@
 import { dayRecord, type RingRecord } from './records';
 
 import type { KeepCounts, MovedOutbox, OutboxDb, OutboxLimits, ReadToKeep, RefusedRow, StepHour, TrimNotice, WaitingRow } from './outboxDb';
+import { createHistoryStores } from './history/historyIdbStores';
 import { contentHash, kindRank, recordOf, recordTime } from './outboxRecord';
 
-const VERSION = 2;
+const VERSION = 3;
 const WAITING = 'waiting';
 const ANSWERED = 'answered';
 const STEP_HOURS = 'stepHours';
@@ -113,8 +114,10 @@ export function openIdb(factory: IDBFactory, name: string): Promise<IDBDatabase>
         db.createObjectStore(NOTICES, { keyPath: 'patient' });
         db.createObjectStore(MOVED, { keyPath: 'patient' });
       }
+      // The patient's history beside the outbox, in stores of its own.
+      if (event.oldVersion < 2) createHistoryStores(db);
       // What the backend would not take, with why.
-      if (event.oldVersion < 2) db.createObjectStore(REFUSED, { keyPath });
+      if (event.oldVersion < 3) db.createObjectStore(REFUSED, { keyPath });
     };
     request.onerror = () => reject(request.error);
     request.onsuccess = () => resolve(request.result);
@@ -198,19 +201,26 @@ export async function createIdbOutboxDb(factory: IDBFactory, name: string): Prom
 
     count: (patientId) => done(db.transaction(WAITING).objectStore(WAITING).count(patientRange(patientId))),
 
-    recordAnswer: (patientId, record) =>
+    recordAnswer: (patientId, records) =>
       transaction([WAITING, ANSWERED, REFUSED], async (tx) => {
-        const value = waitingValue(patientId, record, '');
-        const id = [patientId, value.rank, value.key];
-        if (record.kind !== 'battery') {
-          tx.objectStore(ANSWERED).put({ patient: patientId, rank: value.rank, key: value.key, hash: value.hash, time: value.time } satisfies AnsweredValue);
-        }
         const waiting = tx.objectStore(WAITING);
-        const stored = (await done(waiting.get(id))) as WaitingValue | undefined;
-        // Only the version that was sent: a newer read of the same record still has to go.
-        if (stored?.hash === value.hash) await done(waiting.delete(id));
-        // Taken at last: it is no longer refused.
-        await done(tx.objectStore(REFUSED).delete(id));
+        const answered = tx.objectStore(ANSWERED);
+        const refused = tx.objectStore(REFUSED);
+        // Every request of the list goes out before the first answer is awaited: one round, not one each.
+        await Promise.all(
+          (Array.isArray(records) ? records : [records as RingRecord]).map(async (record: RingRecord) => {
+            const value = waitingValue(patientId, record, '');
+            const id = [patientId, value.rank, value.key];
+            if (record.kind !== 'battery') {
+              answered.put({ patient: patientId, rank: value.rank, key: value.key, hash: value.hash, time: value.time } satisfies AnsweredValue);
+            }
+            // Taken at last: it is no longer refused.
+            refused.delete(id);
+            const stored = (await done(waiting.get(id))) as WaitingValue | undefined;
+            // Only the version that was sent: a newer read of the same record still has to go.
+            if (stored?.hash === value.hash) await done(waiting.delete(id));
+          }),
+        );
       }),
 
     recordRefusal: (patientId, record, refusal) =>

@@ -6,6 +6,7 @@ import { dayRecord, type RingRecord } from './records';
 
 import type { KeepCounts, MovedOutbox, OutboxDb, OutboxLimits, ReadToKeep, RefusedRow, TrimNotice, WaitingRow } from './outboxDb';
 import { contentHash, kindRank, recordOf, recordTime } from './outboxRecord';
+import { sqlTurn } from './sqlTurn';
 
 export type SqlValue = string | number | null;
 
@@ -148,14 +149,8 @@ export async function createSqlOutboxDb(db: SqlDatabase): Promise<OutboxDb> {
   // The stored hash of each record handed out to be sent, so its answer needs no second hashing.
   const hashes = new WeakMap<RingRecord, string>();
 
-  // One connection and up to four answers at once: a BEGIN inside another transaction would fail,
-  // and a statement between them would join it, so every call takes its turn.
-  let turn: Promise<unknown> = Promise.resolve();
-  function inTurn<T>(work: () => Promise<T>): Promise<T> {
-    const run = turn.then(work);
-    turn = run.catch(() => undefined);
-    return run;
-  }
+  // One connection and up to four answers at once (and the history beside): every call takes its turn.
+  const inTurn = sqlTurn(db);
   const transaction = <T>(work: () => Promise<T>): Promise<T> =>
     inTurn(async () => {
       let result: T | undefined;
@@ -210,15 +205,18 @@ export async function createSqlOutboxDb(db: SqlDatabase): Promise<OutboxDb> {
 
     count: (patientId) => inTurn(() => countOf(SQL.countWaiting, patientId)),
 
-    recordAnswer: (patientId, record) =>
+    recordAnswer: (patientId, records) =>
       transaction(async () => {
-        const rank = kindRank(record.kind);
-        const hash = hashes.get(record) ?? contentHash(record);
-        if (record.kind !== 'battery') {
-          await db.runAsync(SQL.putAnswered, [patientId, rank, record.key, hash, recordTime(record.kind, record.key)]);
+        for (const record of Array.isArray(records) ? records : [records as RingRecord]) {
+          const rank = kindRank(record.kind);
+          const hash = hashes.get(record) ?? contentHash(record);
+          if (record.kind !== 'battery') {
+            await db.runAsync(SQL.putAnswered, [patientId, rank, record.key, hash, recordTime(record.kind, record.key)]);
+          }
+          await db.runAsync(SQL.removeAnswered, [patientId, rank, record.key, hash]);
+          // Taken at last: it is no longer refused.
+          await db.runAsync(SQL.removeRefused, [patientId, rank, record.key]);
         }
-        await db.runAsync(SQL.removeAnswered, [patientId, rank, record.key, hash]);
-        await db.runAsync(SQL.removeRefused, [patientId, rank, record.key]);
       }),
 
     recordRefusal: (patientId, record, refusal) =>

@@ -2,6 +2,7 @@
 // another patient signing in while an upload is on its way over a slow link, and the daily task
 // on a session that still has to choose its password.
 
+import { forgetBatchSupport, setBatchRouteMissingForTests } from '@/api/ringUpload';
 import * as BackgroundTask from 'expo-background-task';
 
 import { logout, patientChangePassword, patientLogin } from '@/api/client';
@@ -87,6 +88,7 @@ beforeEach(async () => {
   dataDelayMs = 0;
   globalThis.fetch = recordingFetch();
   backend = await startBackend({ accessTtlSeconds: 3600 });
+  forgetBatchSupport();
   overrideSettings({ apiBaseUrl: backend.baseUrl });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -100,7 +102,11 @@ afterEach(async () => {
 });
 
 describe('another patient signs in while an upload is on its way', () => {
-  it("F's requests never carry G's token, and F's next sync leaves every reading in F's backend", async () => {
+  it.each([
+    ['one request per record', true, 'measurements', 40],
+    ['in batches', false, 'ring-data', 1],
+  ] as const)("%s: F's requests never carry G's token, and F's next sync leaves every reading in F's backend", async (_road, withoutBatches, route, postsBefore) => {
+    if (withoutBatches) setBatchRouteMissingForTests(backend.baseUrl);
     await newPatient(backend, 'gabriela@kelvora.example', PASSWORD_G);
     const f = await patientLogin(backend.demo.email, backend.demo.password);
     await patientChangePassword(backend.demo.password, PASSWORD_F);
@@ -119,8 +125,8 @@ describe('another patient signs in while an upload is on its way', () => {
     // A slow link for the readings; signing in and out is quick.
     dataDelayMs = 100;
     const upload = ringOutbox.send(f.id).catch((error: unknown) => error);
-    const fPosts = () => sent.filter((r) => r.url.includes(`/patients/${f.id}/measurements`)).length;
-    while (fPosts() < 40) await new Promise((resolve) => setTimeout(resolve, 10));
+    const fPosts = () => sent.filter((r) => r.url.includes(`/patients/${f.id}/${route}`)).length;
+    while (fPosts() < postsBefore) await new Promise((resolve) => setTimeout(resolve, 10));
 
     // F taps "Cerrar sesión" and G signs in, while F's upload is still under way.
     await logout();

@@ -1,6 +1,7 @@
 // The whole road of one sync run over the real outbox, upload and request layer, against a backend
 // behind a stubbed fetch: what each kind of reading turns into, in which order it goes, and what a
 // failure of one record or of the whole backend does to the run.
+import { setBatchRouteMissingForTests } from '@/api/ringUpload';
 import { RequestTimeoutError, SessionExpiredError } from '@/api/client';
 import { installFakeBackend, NETWORK_DOWN_MESSAGE, type FakeBackend } from '@/testing/fakeBackend';
 import { type RingDataForUpload } from './records';
@@ -45,6 +46,8 @@ describe('one run, record by record', () => {
 
   beforeEach(() => {
     overrideSettings({ apiBaseUrl: BASE });
+    // The road of one request per record, as to a backend without the batch route (ring/upload.batch.test.ts has the batches).
+    setBatchRouteMissingForTests(BASE);
     warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     serve(() => undefined);
   });

@@ -1,6 +1,7 @@
 // Sending what waits against a busy backend, through the real outbox, upload and request layer
 // behind a stubbed fetch: three busy answers in a row stop the run, Retry-After holds the next
 // attempt off, and only a send that left nothing waiting moves the sync time.
+import { setBatchRouteMissingForTests } from '@/api/ringUpload';
 import { captureSession } from '@/api/client';
 import { UPLOAD_CONCURRENCY, uploadRingRecords } from './upload';
 import { stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/testing/fetchStub';
@@ -27,6 +28,8 @@ beforeEach(async () => {
   await resetStore();
   await seedStore({ [AUTH_TOKEN_KEY]: 'a1', [AUTH_REFRESH_KEY]: 'r1', [PATIENT_ID_STORAGE_KEY]: 'p1' });
   overrideSettings({ apiBaseUrl: 'http://backend.test', requestTimeoutMs: 30_000 });
+  // The road of one request per record, as to a backend without the batch route (ring/upload.batch.test.ts has the batches).
+  setBatchRouteMissingForTests('http://backend.test');
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   answer = () => undefined;
   fetchStub = stubFetch((request) => answer(request, posts().length) ?? { status: 201, body: {} });

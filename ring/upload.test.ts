@@ -1,3 +1,4 @@
+import { setBatchRouteMissingForTests } from '@/api/ringUpload';
 import { stubFetch, type FetchStub, type StubAnswer, type StubRequest } from '@/testing/fetchStub';
 import { resetStore } from '@/testing/store';
 import { overrideSettings, resetSettings } from '@/core/settings';
@@ -25,6 +26,8 @@ describe('uploadRingRecords', () => {
     await resetStore();
     await store.set(AUTH_TOKEN_KEY, 'tok');
     overrideSettings({ apiBaseUrl: 'https://api.kelvora.test' });
+    // The road of one request per record, as to a backend without the batch route (ring/upload.batch.test.ts has the batches).
+    setBatchRouteMissingForTests('https://api.kelvora.test');
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     pending = [];
     inFlight = 0;

@@ -44,7 +44,7 @@ describe('refusals', () => {
     ['a link without a meeting type', ['propose-appointment', '--patient', 'rosa@kelvora.example', '--reason', 'Control', '--start', '2026-03-12T10:00:00-03:00', '--meeting-link', 'https://meet.google.com/x'], 'Un enlace de reunión necesita su tipo'],
     ['a report for a period not over', ['publish-report', '--patient', 'rosa@kelvora.example', '--start', '2026-03-01', '--end', '2026-03-31', '--analysis', 'Bien.'], 'El período todavía no terminó'],
     ['a note by a doctor not assigned', ['add-note', '--patient', 'rosa@kelvora.example', '--content', 'Hola', '--doctor', 'vsosa@kelvora.example'], 'El médico "vsosa@kelvora.example" no está asignado a este paciente.'],
-    ['a reason with a right-to-left override', ['propose-appointment', '--patient', 'rosa@kelvora.example', '--reason', 'Control\u202e', '--start', '2026-03-12T10:00:00-03:00'], 'El motivo (--reason) tiene caracteres de control'],
+    ['a reason with a right-to-left override', ['propose-appointment', '--patient', 'rosa@kelvora.example', '--reason', 'Control\u202e', '--start', '2026-03-12T10:00:00-03:00'], 'El motivo (--reason) tiene caracteres invisibles, de control'],
     ['an unknown doctor', ['assign-doctor', '--patient', 'rosa@kelvora.example', '--doctor', 'MN 999'], 'No existe el médico "MN 999".'],
     ['an unknown command', ['borrar-todo'], 'No existe el comando "borrar-todo".'],
   ])('refuses %s with a Spanish message and exit code 1, changing nothing', async (_case, args, message) => {

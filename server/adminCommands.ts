@@ -2,6 +2,7 @@ import type { Options, AcceptedOptions } from './adminArgs';
 import type { CareTeam } from './careTeam';
 import type { CareAppointment, CareMedication, CareReport, CareTeamReads, PatientOverview } from './careTeamReads';
 import { formatLocalDateTime } from './localTime';
+import type { SignInLog, SignInRow } from './signInLog';
 import type { LoginThrottle } from './throttle';
 import { MEASUREMENT_KINDS, type PatientNote } from './wire';
 
@@ -10,6 +11,8 @@ export interface AdminContext {
   reads: CareTeamReads;
   /** The sign-in limits as the service applies them (same settings). */
   throttle: LoginThrottle;
+  /** Every sign-in attempt of the last 180 days. */
+  signIns: SignInLog;
   now: () => Date;
 }
 
@@ -42,7 +45,8 @@ function patientList<T>(note: string, read: (reads: CareTeamReads, patientId: st
 function patientLine(p: PatientOverview): string {
   const battery = p.battery_level === null ? 'batería sin datos' : `batería ${p.battery_level} % (${when(p.battery_reported_at)})`;
   const closure = p.closure_requested_at ? `\n    BAJA SOLICITADA por el paciente el ${when(p.closure_requested_at)}` : '';
-  return `${p.id}  ${p.email}  ${fullName(p)}${p.must_change_password ? '  (contraseña temporal)' : ''}\n    última sincronización: ${when(p.last_data_at)} · ${battery}${closure}`;
+  const locked = p.sign_in_locked_at ? `\n    INGRESO BLOQUEADO desde el ${when(new Date(p.sign_in_locked_at).toISOString())} por intentos fallidos (show-lock)` : '';
+  return `${p.id}  ${p.email}  ${fullName(p)}${p.must_change_password ? '  (contraseña temporal)' : ''}\n    última sincronización: ${when(p.last_data_at)} · ${battery}${closure}${locked}`;
 }
 
 const ANSWER: Record<string, string> = { COMPLETED: 'hecho', CANCELED: 'cancelado', NO_SHOW: 'ausente' };
@@ -66,6 +70,16 @@ const medicationLine = (m: CareMedication) =>
 
 const patientOpt = ['patient'];
 
+const SIGN_IN_KIND: Record<SignInRow['kind'], string> = { SIGN_IN: 'ingreso', PASSWORD_CHANGE: 'cambio de contraseña' };
+const SIGN_IN_RESULT: Record<SignInRow['result'], string> = {
+  OK: 'correcto',
+  OK_TEMPORARY: 'correcto con la contraseña temporal',
+  EXPIRED_TEMPORARY: 'contraseña temporal vencida',
+  WRONG_PASSWORD: 'contraseña incorrecta',
+  REFUSED: 'rechazado por el freno',
+  LOCKED: 'rechazado: cuenta bloqueada',
+};
+
 export const COMMANDS: Record<string, Command> = {
   'create-patient': {
     usage: '--email E --name N [--surname S]   (muestra una contraseña temporal, una sola vez)',
@@ -79,28 +93,48 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'reset-password': {
-    usage: '--patient ID|E-MAIL   (contraseña temporal nueva; cierra sus sesiones)',
+    usage: '--patient ID|E-MAIL   (contraseña temporal nueva; cierra sus sesiones y olvida sus equipos)',
     names: patientOpt,
     async run({ team }, o) {
       const reset = await team.resetPassword(o.patient);
-      return { json: reset, text: `Contraseña temporal nueva (se muestra una sola vez): ${reset.password}\nVence el ${when(reset.expires_at)}.\nSe cerraron sus sesiones.` };
+      return { json: reset, text: `Contraseña temporal nueva (se muestra una sola vez): ${reset.password}\nVence el ${when(reset.expires_at)}.\nSe cerraron sus sesiones y se olvidaron sus equipos.` };
     },
   },
   'show-lock': {
-    usage: '--patient ID|E-MAIL   (si el inicio de sesión está frenado, hasta cuándo y desde qué direcciones)',
+    usage: '--patient ID|E-MAIL   (si el inicio de sesión está frenado o bloqueado, hasta cuándo y desde qué direcciones)',
     names: patientOpt,
     run({ team, reads, throttle, now }, o) {
       const { email } = reads.patient(team.patientId(o.patient));
       const lock = throttle.lockOf(email, now().getTime());
-      const account = lock.accountUntil
-        ? `frenado para los equipos nuevos hasta ${when(new Date(lock.accountUntil).toISOString())} (los que ya iniciaron sesión pasan)`
-        : 'sin freno';
+      const at = (ms: number) => when(new Date(ms).toISOString());
+      const holds = [
+        lock.accountUntil ? `frenado desde redes nuevas hasta ${at(lock.accountUntil)}` : null,
+        lock.familiarUntil ? `frenado desde sus redes conocidas hasta ${at(lock.familiarUntil)}` : null,
+      ].filter(Boolean);
+      const { unfamiliar, familiar, device } = lock.consecutive;
+      const inRow = unfamiliar + familiar + device;
       const lines = [
-        `${email}: ${account}`,
+        `${email}: ${holds.length ? `${holds.join('; ')} (sus equipos recordados pasan)` : 'sin freno'}`,
+        ...(lock.lockedAt
+          ? [`    BLOQUEADO desde ${at(lock.lockedAt)} por ${inRow} intentos fallidos seguidos: nadie entra hasta que lo desbloquees con clear-lock o le des una contraseña nueva con reset-password. Avisale al paciente.`]
+          : lock.newNetworksClosed
+            ? [`    REDES NUEVAS CERRADAS por ${unfamiliar} intentos fallidos seguidos desde ellas: entra solo desde sus redes conocidas o sus equipos recordados, o cuando lo desbloquees con clear-lock.`]
+            : []),
+        `    intentos fallidos seguidos desde su último ingreso: ${inRow} (redes nuevas ${unfamiliar}, redes conocidas ${familiar}, equipos recordados ${device})`,
         `    intentos fallidos en el último día: ${lock.failures} (y ${lock.refusals} rechazados por el freno)`,
-        ...lock.addresses.map((a) => `    ${a.address}: ${a.attempts} intentos${a.until ? `, frenada hasta ${when(new Date(a.until).toISOString())}` : ''}`),
+        ...lock.addresses.map((a) => `    ${a.address}: ${a.attempts} intentos${a.until ? `, frenada hasta ${at(a.until)}` : ''}`),
       ];
       return { json: lock, text: lines.join('\n') };
+    },
+  },
+  'show-sign-ins': {
+    usage: '--patient ID|E-MAIL   (cada intento de ingreso de los últimos 180 días: cuándo, resultado, dirección, equipo)',
+    names: patientOpt,
+    run({ team, signIns }, o) {
+      const rows = signIns.of(team.patientId(o.patient));
+      const line = (r: SignInRow) =>
+        `${when(r.at)}  ${SIGN_IN_KIND[r.kind]} · ${SIGN_IN_RESULT[r.result]}${r.count > 1 ? ` (${r.count} veces en un minuto)` : ''} · ${r.address} · ${r.known_device ? 'equipo recordado' : 'equipo no recordado'}`;
+      return { json: rows, text: listOf(rows, 'No hay intentos de ingreso en los últimos 180 días.', line) };
     },
   },
   'clear-lock': {
@@ -113,11 +147,11 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'revoke-sessions': {
-    usage: '--patient ID|E-MAIL',
+    usage: '--patient ID|E-MAIL   (cierra sus sesiones y olvida sus equipos)',
     names: patientOpt,
     run({ team }, o) {
       const revoked = team.revokeSessions(o.patient);
-      return { json: revoked, text: `Sesiones cerradas: ${revoked.revoked}` };
+      return { json: revoked, text: `Sesiones cerradas: ${revoked.revoked}. Equipos olvidados: ${revoked.devices} (vuelven a iniciar sesión como equipos nuevos).` };
     },
   },
   'add-doctor': {

@@ -5,6 +5,7 @@ import { CareTeamReads } from './careTeamReads';
 import { settingsFromEnv } from './config';
 import { openDatabase } from './db';
 import { SessionStore } from './sessions';
+import { SignInLog } from './signInLog';
 import { throttleFor } from './throttle';
 
 export interface AdminResult {
@@ -27,7 +28,7 @@ export async function runAdmin(argv: string[], now: () => Date = () => new Date(
     try {
       const team = new CareTeam(db, new SessionStore(db, settings), now);
       team.ensureConsentWording();
-      const outcome = await command.run({ team, reads: new CareTeamReads(db, now), throttle: throttleFor(db, settings), now }, options);
+      const outcome = await command.run({ team, reads: new CareTeamReads(db, now), throttle: throttleFor(db, settings), signIns: new SignInLog(db), now }, options);
       return { code: 0, output: args.json ? JSON.stringify(outcome.json) : outcome.text, error: '' };
     } finally {
       db.close();

@@ -12,6 +12,8 @@ import { isBusyError, openDatabase, whileLocked, type Db } from './db';
 import { isAppRoute, registerDelivery } from './delivery';
 import { helpPage } from './helpPage';
 import { HttpError, MESSAGES, badRequest, frameworkErrorMessage, sendRefusal, sendText } from './http';
+import { prepareKeptPhotos } from './keptPhotos';
+import { OffThread } from './offThread';
 import { PatientData } from './patientData';
 import { checkFonts } from './pdfFonts';
 import { authRoutes } from './routes/auth';
@@ -23,8 +25,9 @@ import { SessionStore } from './sessions';
 import { ReportLinks } from './signedLinks';
 import { DataVersions } from './dataVersion';
 import { DeviceTokens } from './deviceTokens';
+import { SignInLog } from './signInLog';
 import { throttleFor } from './throttle';
-import { BODY_LIMITS, MAX_NESTING, limitedServer, nestsDeeperThan } from './requestLimits';
+import { BODY_LIMITS, MAX_NESTING, REQUEST_ENCODINGS, limitedServer, nestsDeeperThan } from './requestLimits';
 import { addFormats, describeValidationError } from './validation';
 
 export interface BuildOptions {
@@ -44,9 +47,13 @@ export interface BuildOptions {
 export interface KelvoraServer {
   app: FastifyInstance;
   context: ServerContext;
+  /** Photos kept before they were written again on arrival, being written again now. */
+  keptPhotos: Promise<{ prepared: number; unreadable: number }>;
 }
 
 const API_PREFIXES = ['/auth/', '/patients/', '/files/', '/ayuda'];
+// The one route whose bodies are large and flat (offThread.worker.ts).
+const PHOTO_ROUTE = '/patients/:patientId/medications';
 
 function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!enabled) return false;
@@ -82,23 +89,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   const problem = (line: string) => {
     problemStream.write(`${new Date().toISOString()} kelvora: ${line}\n`);
   };
+  const offThread = new OffThread();
   const context: ServerContext = {
     db,
     settings,
     data: new PatientData(db),
     sessions,
     throttle: throttleFor(db, settings),
+    signIns: new SignInLog(db),
     devices: new DeviceTokens(db, settings.deviceTokenDays),
     versions: new DataVersions(db),
     careTeam: new CareTeam(db, sessions, now),
     write: (unit) => whileLocked(unit, settings.dbBusyTimeoutMs),
     now,
     problem,
+    offThread,
   };
   context.careTeam.ensureConsentWording();
   context.careTeam.fixOpenSummaries();
   sessions.prune(now().getTime());
   context.throttle.prune(now().getTime());
+  context.signIns.prune(now().getTime());
   context.devices.prune(now().getTime());
   // From here on a lock held elsewhere is waited for between requests, not inside SQLite, which
   // would hold every request (reads and the help page too) for as long.
@@ -126,8 +137,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     },
   });
   app.decorateRequest('auth', null);
+  app.decorateRequest('photoBytes', null);
 
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  const keptPhotos = prepareKeptPhotos(db, context.write, problem);
+  // The photo being written again and the workers end before the database closes.
+  app.addHook('onClose', async () => {
+    keptPhotos.stop();
+    await keptPhotos.done;
+    await offThread.close();
+    if (!options.db) db.close();
+  });
 
   // JSON only; an empty body (the app's body-less POSTs still say JSON) counts as none. Bytes that
   // are no UTF-8 would be stored as U+FFFD, and a body nested deeper than any of ours is refused
@@ -136,6 +155,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    // A photo's body (up to 10 MB) is read in a worker thread: parsing one padded with millions of
+    // empty lists took the event loop for most of a second.
+    if (bytes.length > BODY_LIMITS.sleepSession && request.routeOptions.url === PHOTO_ROUTE) {
+      offThread.parseBody(bytes).then(
+        (parsed) => {
+          if (!parsed.ok) return done(badRequest(MESSAGES[parsed.refusal]), undefined);
+          request.photoBytes = parsed.photo instanceof Uint8Array ? Buffer.from(parsed.photo.buffer, parsed.photo.byteOffset, parsed.photo.byteLength) : parsed.photo;
+          done(null, parsed.value);
+        },
+        (error: Error) => done(error, undefined),
+      );
+      return;
+    }
     if (!isUtf8(bytes)) return done(badRequest(MESSAGES.notUtf8), undefined);
     const text = bytes.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
@@ -147,12 +179,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
   await registerDelivery(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      reply.headers(error.headers);
-      return sendRefusal(reply, error);
-    }
+    if (error instanceof HttpError) return sendRefusal(reply, error);
     if (error.validation?.length) return sendText(reply, 400, describeValidationError(error.validation[0]));
     const known = frameworkErrorMessage(error, request.url);
+    // A client that compressed in a way we do not take hears which way we do (RFC 7694).
+    if (known?.status === 415) reply.header('Accept-Encoding', REQUEST_ENCODINGS.join(', '));
     if (known) return sendText(reply, known.status, known.message);
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       return sendText(reply, error.statusCode, 'La solicitud no es válida.');
@@ -172,9 +203,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     await app.register(fastifyCors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+      allowedHeaders: ['Content-Type', 'Content-Encoding', 'Authorization', 'If-None-Match'],
       // The app reads its clock's distance from the Date header, and how long to wait from Retry-After.
-      exposedHeaders: ['ETag', 'Date', 'Retry-After'],
+      exposedHeaders: ['ETag', 'Accept-Encoding', 'Date', 'Retry-After'],
       maxAge: 600,
     });
   }
@@ -227,5 +258,5 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
     { prefix: '/patients/:patientId' },
   );
 
-  return { app, context };
+  return { app, context, keptPhotos: keptPhotos.done };
 }

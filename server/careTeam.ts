@@ -4,10 +4,15 @@ import type { Db } from './db';
 import { hashPassword, randomTemporaryPassword, temporaryPasswordExpiry } from './passwords';
 import { normalizeEmail, PatientData } from './patientData';
 import { periodReadings, summarize, type ReportSummary } from './reportSummary';
+import { DeviceTokens } from './deviceTokens';
+import { forgetFailures } from './throttle';
 import { SessionStore } from './sessions';
 import { localDateKey } from './localTime';
 import { hasUnsafeCharacters, isCalendarDate, isIsoInstant, canonicalInstant } from './validation';
 import { APPOINTMENT_STATUSES, MEASUREMENT_KINDS, MEETING_TYPES, type MeasurementKind } from './wire';
+
+/** The longest texts a report may carry, in characters. */
+export const REPORT_TEXT_LIMITS = { analysis: 20_000, comment: 4_000 } as const;
 
 /** A care-team request that cannot be carried out; the message says why, in Spanish. */
 export class CareTeamError extends Error {}
@@ -21,7 +26,7 @@ const MEETING_LINK = /^(https?:\/\/[^\s]+|whatsapp:[^\s]+|msteams:[^\s]+)$/i;
 
 // Texts the patient reads; a NUL or a right-to-left override would show something other than typed.
 function clean(text: string, what: string, multiline: boolean): string {
-  if (hasUnsafeCharacters(text, multiline)) throw new CareTeamError(`${capitalized(what)} tiene caracteres de control o de dirección del texto que no se admiten.`);
+  if (hasUnsafeCharacters(text, multiline)) throw new CareTeamError(`${capitalized(what)} tiene caracteres invisibles, de control o de dirección del texto que no se admiten.`);
   return text;
 }
 
@@ -71,6 +76,7 @@ export const DEFAULT_SERVICE_TEXTS: Record<'privacy_policy' | 'terms', { version
 /** What the care team's tools read and write, one prepared statement per question. */
 export class CareTeam {
   private readonly data: PatientData;
+  private readonly devices: DeviceTokens;
   private readonly s;
 
   constructor(
@@ -79,6 +85,7 @@ export class CareTeam {
     private readonly now: () => Date = () => new Date(),
   ) {
     this.data = new PatientData(db);
+    this.devices = new DeviceTokens(db);
     this.s = {
       patientByRef: db.prepare('SELECT id FROM patients WHERE id = ? OR email = ?'),
       doctorsByRef: db.prepare('SELECT id FROM doctors WHERE id = ? OR email = ? OR license_number = ? COLLATE NOCASE'),
@@ -177,13 +184,17 @@ export class CareTeam {
     this.db.transaction(() => {
       this.data.setPassword(id, hash, true, now);
       this.sessions.revokeAll(id, this.now().getTime());
+      this.devices.revokeAll(id);
+      // A new password opens an account the lock had closed.
+      forgetFailures(this.db, this.data.patient(id)!.email);
     })();
     return { id, password, expires_at: expiresAt };
   }
 
-  revokeSessions(patientRef: string | undefined): { id: string; revoked: number } {
+  /** Every session ends, and every device token with them: the next sign-in proves the password again. */
+  revokeSessions(patientRef: string | undefined): { id: string; revoked: number; devices: number } {
     const id = this.patientId(patientRef);
-    return { id, revoked: this.sessions.revokeAll(id, this.now().getTime()) };
+    return this.db.transaction(() => ({ id, revoked: this.sessions.revokeAll(id, this.now().getTime()), devices: this.devices.revokeAll(id) }))();
   }
 
   addDoctor(input: { name?: string; surname?: string; license?: string; email?: string }): { id: string } {
@@ -331,6 +342,9 @@ export class CareTeam {
     const doctorId = this.assignedDoctorId(patientId, input.doctor);
     const analysis = required(input.analysis, 'la lectura del período (--analysis)', true);
     const comment = optional(input.comment, 'el comentario (--comment)', true);
+    // A few pages of PDF at most, which is what a patient reads and what the service draws.
+    if (analysis.length > REPORT_TEXT_LIMITS.analysis) throw new CareTeamError(`La lectura del período puede tener hasta ${REPORT_TEXT_LIMITS.analysis} caracteres (tiene ${analysis.length}).`);
+    if (comment !== null && comment.length > REPORT_TEXT_LIMITS.comment) throw new CareTeamError(`El comentario puede tener hasta ${REPORT_TEXT_LIMITS.comment} caracteres (tiene ${comment.length}).`);
     const id = randomUUID();
     const now = this.now().toISOString();
     this.s.insertReport.run(id, patientId, doctorId, start, end, this.instant(input.publishedAt, 'la publicación (--published-at)') ?? now, comment, analysis, now, this.summaryOf(patientId, start, end));

@@ -20,6 +20,8 @@ export interface PatientOverview {
   last_data_at: string | null;
   /** When the patient asked in the app to close the account; null when not asked. */
   closure_requested_at: string | null;
+  /** Since when (ms) sign-ins are closed after 100 failures in a row; null when they are not. */
+  sign_in_locked_at: number | null;
 }
 
 export interface PatientDetail extends PatientOverview {
@@ -77,7 +79,8 @@ export class CareTeamReads {
     this.data = new PatientData(db);
     const overview = `SELECT p.id, p.email, p.name, p.surname, p.must_change_password, p.ring_name, p.battery_level,
         p.battery_reported_at, ${LAST_DATA} AS last_data_at,
-        (SELECT requested_at FROM closure_requests c WHERE c.patient_id = p.id) AS closure_requested_at`;
+        (SELECT requested_at FROM closure_requests c WHERE c.patient_id = p.id) AS closure_requested_at,
+        (SELECT locked_at FROM sign_in_runs r WHERE r.email = p.email) AS sign_in_locked_at`;
     this.s = {
       patients: db.prepare(`${overview} FROM patients p ORDER BY p.created_at, p.rowid`),
       patient: db.prepare(`${overview}, p.ring_mac, p.ring_linked_at FROM patients p WHERE p.id = ?`),

@@ -33,6 +33,8 @@ export interface ServerSettings {
   loginMaxPerAccount: number;
   /** Failed checks per device token within the window. */
   loginMaxPerDevice: number;
+  /** Failed checks of one e-mail in a row, every lane together, after which the care team has to open it (at most 100). */
+  loginMaxConsecutiveFailures: number;
   /** How long a device token stays good without a sign-in. */
   deviceTokenDays: number;
   /** Current photos per patient, and the total size in bytes (decoded) of all they keep, expired ones included. */
@@ -53,6 +55,8 @@ export interface ServerSettings {
   dbBusyTimeoutMs: number;
   /** Request logging, off unless asked for; never logs secrets. */
   log: boolean;
+  /** The batch route of ring records (on unless KELVORA_RING_BATCHES=0): off, the service stands for one that predates it. */
+  ringBatches: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -64,6 +68,12 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number): num
   if (!Number.isInteger(value) || value < min) {
     throw new Error(`${name} tiene que ser un número entero mayor o igual a ${min} (vino "${raw}").`);
   }
+  return value;
+}
+
+// NIST SP 800-63B: no more than 100 consecutive failed attempts on one account.
+function atMost(value: number, max: number, name: string): number {
+  if (value > max) throw new Error(`${name} puede ser como mucho ${max} (vino "${value}").`);
   return value;
 }
 
@@ -107,6 +117,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     loginMaxPerAddress: wholeNumber(env, 'KELVORA_LOGIN_MAX_PER_ADDRESS', 100, 1),
     loginMaxPerAccount: wholeNumber(env, 'KELVORA_LOGIN_MAX_PER_ACCOUNT', 5, 1),
     loginMaxPerDevice: wholeNumber(env, 'KELVORA_LOGIN_MAX_PER_DEVICE', 5, 1),
+    loginMaxConsecutiveFailures: atMost(wholeNumber(env, 'KELVORA_LOGIN_MAX_CONSECUTIVE', 100, 2), 100, 'KELVORA_LOGIN_MAX_CONSECUTIVE'),
     deviceTokenDays: wholeNumber(env, 'KELVORA_DEVICE_TOKEN_DAYS', 180, 1),
     maxPhotos: wholeNumber(env, 'KELVORA_MAX_PHOTOS', 12, 1),
     maxPhotoBytes: wholeNumber(env, 'KELVORA_MAX_PHOTO_BYTES', 24 * 1024 * 1024, 1),
@@ -116,5 +127,6 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     dbBusyTimeoutMs: wholeNumber(env, 'KELVORA_DB_BUSY_MS', 200, 0),
     ringPostsPerHour: wholeNumber(env, 'KELVORA_RING_POSTS_PER_HOUR', RING_DATA_LIMITS.maxRingPostsPerHour, 1),
     log: env.KELVORA_LOG === '1' || env.KELVORA_LOG === 'true',
+    ringBatches: env.KELVORA_RING_BATCHES !== '0' && env.KELVORA_RING_BATCHES !== 'false',
   };
 }

@@ -4,10 +4,12 @@ import type { ServerSettings } from './config';
 import type { CareTeam } from './careTeam';
 import type { Db } from './db';
 import { HttpError, MESSAGES } from './http';
+import type { OffThread } from './offThread';
 import type { PatientData } from './patientData';
 import type { AuthenticatedSession, SessionStore } from './sessions';
 import type { DataVersions } from './dataVersion';
 import type { DeviceTokens } from './deviceTokens';
+import type { SignInLog } from './signInLog';
 import type { LoginThrottle } from './throttle';
 
 export interface ServerContext {
@@ -16,6 +18,8 @@ export interface ServerContext {
   data: PatientData;
   sessions: SessionStore;
   throttle: LoginThrottle;
+  /** Every sign-in attempt and password check, kept 180 days apart from the lock's counters. */
+  signIns: SignInLog;
   devices: DeviceTokens;
   /** The ETags of the lists that only the patient's stored data decide. */
   versions: DataVersions;
@@ -29,11 +33,15 @@ export interface ServerContext {
   now: () => Date;
   /** One line on the service's problem stream (standard error), logging on or off. */
   problem(line: string): void;
+  /** Large bodies and report PDFs, worked on beside the event loop. */
+  offThread: OffThread;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     auth: AuthenticatedSession | null;
+    /** The photo of a large body, decoded off the event loop with it ('invalid': no Base64). */
+    photoBytes: Buffer | 'invalid' | null;
   }
 }
 

@@ -2,10 +2,31 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { CANONICAL_RING_ADDRESS_SQL } from './ringAddress';
+
 export type Db = Database.Database;
 
+/**
+ * Triggers that write each change of a ring-data table into the patient's change sequence, whoever
+ * writes (the service or the admin command). `changed`: when an update counts (null: every update,
+ * as a re-posted sleep session has its phases written again). No OR REPLACE: an upsert's own
+ * conflict rule would override it inside its triggers.
+ */
+function historyTriggers(table: string, key: string, changed: string | null): string {
+  const list = table.replace('_', '-');
+  const log = (row: 'NEW' | 'OLD') => `
+    UPDATE patients SET change_seq = change_seq + 1 WHERE id = ${row}.patient_id;
+    DELETE FROM history_changes WHERE patient_id = ${row}.patient_id AND list = '${list}' AND key = ${row}.${key};
+    INSERT INTO history_changes (patient_id, list, key, seq)
+      SELECT id, '${list}', ${row}.${key}, change_seq FROM patients WHERE id = ${row}.patient_id;`;
+  return `
+  CREATE TRIGGER ${table}_insert_logs_change AFTER INSERT ON ${table} BEGIN ${log('NEW')} END;
+  CREATE TRIGGER ${table}_update_logs_change AFTER UPDATE ON ${table} ${changed ? `WHEN ${changed}` : ''} BEGIN ${log('NEW')} END;
+  CREATE TRIGGER ${table}_delete_logs_change AFTER DELETE ON ${table} BEGIN ${log('OLD')} END;`;
+}
+
 // Each entry moves the schema one version up; entries are never edited once shipped.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE patients (
     id TEXT PRIMARY KEY,
@@ -282,11 +303,91 @@ const MIGRATIONS: string[] = [
     requested_at TEXT NOT NULL
   );
   `,
+  // Ring addresses in one form; a ring that two patients held in two spellings stays with the one
+  // who linked it first, and the database itself keeps one holder per ring from here on.
+  // Every sign-in attempt is on record for 180 days (sign_ins), apart from the lock's counters:
+  // each counted attempt says its lane (a device token, an address the patient signed in from
+  // before, or neither), and each e-mail's consecutive failures are kept until a success.
+  // A report's PDF is rendered once per version of what it shows, and kept. Photos are kept as
+  // the service writes them again (upright, 2,560 px at most, no metadata): those kept before are
+  // written again after the start, once each (prepared: 0 waiting, 1 done, 2 could not be read).
+  `
+  ${CANONICAL_RING_ADDRESS_SQL}
+  UPDATE patients SET ring_mac = NULL WHERE ring_mac IS NOT NULL AND EXISTS (
+    SELECT 1 FROM patients o WHERE o.ring_mac = patients.ring_mac AND o.id <> patients.id
+      AND (COALESCE(o.ring_linked_at, '') < COALESCE(patients.ring_linked_at, '')
+        OR (COALESCE(o.ring_linked_at, '') = COALESCE(patients.ring_linked_at, '') AND o.rowid < patients.rowid)));
+  CREATE UNIQUE INDEX patients_by_ring ON patients(ring_mac) WHERE ring_mac IS NOT NULL;
+
+  CREATE TABLE sign_ins (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    patient_id TEXT REFERENCES patients(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    address TEXT NOT NULL,
+    network TEXT NOT NULL,
+    known_device INTEGER NOT NULL,
+    result TEXT NOT NULL,
+    -- Refusals of one e-mail from one network in the same minute share a row: a flood stays small.
+    count INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE INDEX sign_ins_by_patient ON sign_ins(patient_id, at);
+  CREATE INDEX sign_ins_by_email ON sign_ins(email, at);
+  CREATE INDEX sign_ins_succeeded_from ON sign_ins(patient_id, network, at) WHERE result = 'OK';
+  CREATE INDEX sign_ins_by_time ON sign_ins(at);
+
+  ALTER TABLE auth_attempts ADD COLUMN lane TEXT NOT NULL DEFAULT 'unfamiliar';
+  UPDATE auth_attempts SET lane = 'device' WHERE device IS NOT NULL;
+  CREATE INDEX auth_attempts_by_lane ON auth_attempts(email, lane, at);
+  CREATE TABLE sign_in_runs (
+    email TEXT PRIMARY KEY,
+    unfamiliar INTEGER NOT NULL DEFAULT 0,
+    familiar INTEGER NOT NULL DEFAULT 0,
+    device INTEGER NOT NULL DEFAULT 0,
+    started_at INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    locked_at INTEGER
+  );
+
+  ALTER TABLE medications ADD COLUMN prepared INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE report_pdfs (
+    report_id TEXT PRIMARY KEY REFERENCES risk_reports(id) ON DELETE CASCADE,
+    version TEXT NOT NULL,
+    pdf BLOB NOT NULL,
+    rendered_at TEXT NOT NULL
+  );
+  `,
+  // A change sequence per patient over the three ring-data lists, for the phone that keeps the
+  // history and asks only for what changed (\`?since=\`). Each row's latest change is kept by key; a
+  // key without its row is a removal. The epoch tells cursors of another database apart.
+  `
+  CREATE TABLE history_epoch (id INTEGER PRIMARY KEY CHECK (id = 1), epoch TEXT NOT NULL);
+  INSERT INTO history_epoch (id, epoch) VALUES (1, lower(hex(randomblob(8))));
+  ALTER TABLE patients ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE history_changes (
+    patient_id TEXT NOT NULL REFERENCES patients(id) ON DELETE CASCADE,
+    list TEXT NOT NULL,
+    key TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    PRIMARY KEY (patient_id, list, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX history_changes_by_seq ON history_changes (patient_id, list, seq);
+  INSERT INTO history_changes (patient_id, list, key, seq) SELECT patient_id, 'measurements', timestamp, 1 FROM measurements;
+  INSERT INTO history_changes (patient_id, list, key, seq) SELECT patient_id, 'sleep-sessions', start_time, 1 FROM sleep_sessions;
+  INSERT INTO history_changes (patient_id, list, key, seq) SELECT patient_id, 'daily-activity', date, 1 FROM daily_activity;
+  UPDATE patients SET change_seq = 1 WHERE id IN (SELECT patient_id FROM history_changes);
+  ${historyTriggers('measurements', 'timestamp', 'OLD.sbp IS NOT NEW.sbp OR OLD.dbp IS NOT NEW.dbp OR OLD.heart_rate IS NOT NEW.heart_rate OR OLD.oxygen IS NOT NEW.oxygen OR OLD.hrv IS NOT NEW.hrv OR OLD.respiratory_rate IS NOT NEW.respiratory_rate')}
+  ${historyTriggers('sleep_sessions', 'start_time', null)}
+  ${historyTriggers('daily_activity', 'date', 'OLD.steps IS NOT NEW.steps')}
+  `,
 ];
 
-function migrate(db: Db): void {
+/** Moves the schema up to `target` (all of them unless a test asks for an older one). */
+export function migrate(db: Db, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version += 1) {
+  for (let version = current; version < target; version += 1) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);

@@ -5,6 +5,8 @@ import fastifyEtag from '@fastify/etag';
 import type { FastifyInstance } from 'fastify';
 import { constants as zlibConstants } from 'node:zlib';
 
+import { REQUEST_ENCODINGS } from './requestLimits';
+
 /** Answers about a patient or a session: never kept by a browser or a proxy. */
 const PRIVATE_PREFIXES = ['/auth/', '/patients/', '/files/'];
 /** Build outputs whose name carries the hash of their content ("index-fbf4…795619.js"). */
@@ -46,6 +48,8 @@ export async function registerDelivery(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    // Request bodies too: a client may send gzip (the ring data batches do).
+    requestEncodings: [...REQUEST_ENCODINGS],
   });
   app.addHook('onSend', async (request, reply) => {
     const path = request.url.split('?')[0];

@@ -13,13 +13,14 @@ export class DeviceTokens {
 
   constructor(
     db: Db,
-    private readonly days: number,
+    private readonly days = 180,
   ) {
     this.statements = {
       find: db.prepare('SELECT patient_id AS patientId FROM device_tokens WHERE token_hash = ? AND last_used_at > ?'),
       insert: db.prepare('INSERT INTO device_tokens (token_hash, patient_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
       touch: db.prepare('UPDATE device_tokens SET last_used_at = ? WHERE token_hash = ?'),
       prune: db.prepare('DELETE FROM device_tokens WHERE last_used_at <= ?'),
+      revokeAll: db.prepare('DELETE FROM device_tokens WHERE patient_id = ?'),
     };
   }
 
@@ -40,6 +41,14 @@ export class DeviceTokens {
     const token = randomBytes(32).toString('base64url');
     this.statements.insert.run(hashToken(token), patientId, now, now);
     return token;
+  }
+
+  /**
+   * A reset, an end of every session or a new password: no device keeps its pass, since whoever
+   * took the old password or a session may hold one too. Answers how many ended.
+   */
+  revokeAll(patientId: string): number {
+    return this.statements.revokeAll.run(patientId).changes;
   }
 
   prune(now: number): void {

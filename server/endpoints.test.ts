@@ -66,7 +66,7 @@ describe('one request per endpoint', () => {
     const created = await p.call('POST', '/medications', { label: '  Enalapril 10 mg  ', image_base64: PNG_1PX, image_mime_type: 'image/png' });
     expect(created.status).toBe(201);
     const record = created.json<{ id: string; expires_at: string }>();
-    expect(record).toMatchObject({ label: 'Enalapril 10 mg', image_base64: PNG_1PX, image_mime_type: 'image/png', is_expired: false });
+    expect(record).toMatchObject({ label: 'Enalapril 10 mg', image_base64: expect.stringMatching(/^iVBORw0KGgo/), image_mime_type: 'image/png', is_expired: false });
     expect(new Date(record.expires_at).getTime() - h.clock.now.getTime()).toBe(30 * 86_400_000);
     expect((await p.call('POST', '/medications', { label: null, image_base64: PNG_1PX, image_mime_type: 'image/png' })).status).toBe(201);
 

@@ -19,9 +19,3 @@ export function matchesDeclaredType(declared: string, bytes: Uint8Array): boolea
   if (actual === null) return false;
   return actual === 'image/heif' ? declared === 'image/heic' || declared === 'image/heif' : actual === declared;
 }
-
-/** Bytes that a Base64 text stands for, without decoding it all. */
-export function base64ByteLength(base64: string): number {
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  return (base64.length / 4) * 3 - padding;
-}

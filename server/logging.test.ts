@@ -30,8 +30,11 @@ it('writes request logs without tokens, passwords or link signatures', async () 
   for (const secret of [login.access_token, login.refresh_token, created.password, 'OtraClave123', signature]) expect(logged).not.toContain(secret);
 });
 
-it('answers a fault of its own with a plain Spanish 500, without the error or its stack', async () => {
-  const { app, context } = await buildServer({ dbPath: ':memory:', settings: { webDir: '' } });
+it('answers a fault of its own with a plain Spanish 500, without the error or its stack, and says what failed on its own stream', async () => {
+  const problems = new PassThrough();
+  let said = '';
+  problems.on('data', (chunk: Buffer) => (said += chunk.toString()));
+  const { app, context } = await buildServer({ dbPath: ':memory:', settings: { webDir: '' }, problemStream: problems });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   context.db.close();
@@ -41,5 +44,6 @@ it('answers a fault of its own with a plain Spanish 500, without the error or it
     'text/plain; charset=utf-8',
     'Ocurrió un error en el servidor. Probá de nuevo en unos minutos.',
   ]);
+  expect(said).toMatch(/^\S+ kelvora: error del servidor en POST \/auth\/patient-refresh: The database connection is not open\n$/);
   await app.close().catch(() => undefined);
 });

@@ -96,17 +96,17 @@ describe('sign-in guesses', () => {
     expect((await loginFrom('198.51.100.1', a.email, a.password)).status).toBe(200);
   });
 
-  it('under a guessing attack from the patient’s NAT and other addresses: a device that signed in before gets in at the first try, a new one within minutes, and the attacker gets at most 5 checked guesses an hour', async () => {
+  it('under a guessing attack from the patient’s NAT and other addresses: a device that signed in before gets in at the first try, a new one within minutes, and the attacker gets at most 5 checked guesses an hour in each lane', async () => {
     const { email, password } = await h.patient();
     // The patient's phone signed in before, at home behind the NAT.
     const { deviceToken } = await loginFrom(NAT, email, password);
     const attackers = [NAT, '198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4'];
-    const checkedAt: number[] = [];
+    const checkedFrom: string[] = [];
     let guess = 0;
     const attack = async (address: string) => {
       const answer = await loginFrom(address, email, `Adivino${(guess += 1)}`);
       expect([401, 429]).toContain(answer.status);
-      if (answer.status === 401) checkedAt.push(h.clock.now.getTime());
+      if (answer.status === 401) checkedFrom.push(address);
     };
     const start = h.clock.now.getTime();
     const elapsed = () => h.clock.now.getTime() - start;
@@ -131,7 +131,9 @@ describe('sign-in guesses', () => {
     expect(knownDevice?.status).toBe(200);
     expect(newDeviceInAfter).not.toBeNull();
     expect(newDeviceInAfter!).toBeLessThanOrEqual(6 * 60_000);
-    expect(checkedAt.length).toBeLessThanOrEqual(5);
+    // The NAT is a network the patient signed in from, counted apart from the attacker's own addresses.
+    expect(checkedFrom.filter((address) => address === NAT).length).toBeLessThanOrEqual(5);
+    expect(checkedFrom.filter((address) => address !== NAT).length).toBeLessThanOrEqual(5);
     expect(guess).toBeGreaterThan(9_000);
   });
 });

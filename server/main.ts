@@ -1,3 +1,4 @@
+import './threadPool';
 import { buildServer } from './app';
 import { settingsFromEnv } from './config';
 import { prepareDemo, type DemoSignIn } from './demoSeed';

@@ -84,7 +84,8 @@ export class PatientData {
         ORDER BY t.kind`),
       closureRequest: db.prepare('SELECT requested_at FROM closure_requests WHERE patient_id = ?'),
       insertClosureRequest: db.prepare('INSERT OR IGNORE INTO closure_requests (patient_id, requested_at) VALUES (?, ?)'),
-      ringHolder: db.prepare('SELECT id FROM patients WHERE UPPER(ring_mac) = UPPER(?) AND id <> ? LIMIT 1'),
+      // Addresses are stored in one form (ringAddress.ts), so equal rings are equal texts.
+      ringHolder: db.prepare('SELECT id FROM patients WHERE ring_mac = ? AND id <> ? LIMIT 1'),
 
       medications: db.prepare(`
         SELECT id, label, image_base64, image_mime_type, created_at, expires_at FROM medications
@@ -92,8 +93,8 @@ export class PatientData {
       medication: db.prepare(`
         SELECT id, label, image_base64, image_mime_type, created_at, expires_at FROM medications WHERE id = ? AND patient_id = ?`),
       insertMedication: db.prepare(`
-        INSERT INTO medications (id, patient_id, label, image_base64, image_mime_type, created_at, expires_at)
-        VALUES (@id, @patientId, @label, @image_base64, @image_mime_type, @created_at, @expires_at)`),
+        INSERT INTO medications (id, patient_id, label, image_base64, image_mime_type, created_at, expires_at, prepared)
+        VALUES (@id, @patientId, @label, @image_base64, @image_mime_type, @created_at, @expires_at, 1)`),
       deleteMedication: db.prepare('DELETE FROM medications WHERE id = ? AND patient_id = ?'),
       // The count is of current photos; the size is of every photo kept, since expired ones are still
       // listed with their image. Base64 stands for three bytes per four characters.
@@ -250,7 +251,7 @@ export class PatientData {
   }
 
   /**
-   * Keeps the name the patient's ring already has, so a re-pairing does not rename it. A ring
+   * `mac` is in its canonical form. Keeps the name the patient's ring already has, so a re-pairing does not rename it. A ring
    * linked to another patient is not taken over: 'taken' (the care team unlinks it first).
    */
   linkRing(patientId: string, mac: string, now: string): string | 'taken' {

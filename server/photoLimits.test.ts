@@ -1,4 +1,5 @@
 // Treatment photos: what the bytes are, and how many and how much one patient may keep.
+import { randomFillSync } from 'node:crypto';
 import sharp from 'sharp';
 
 import { settingsFromEnv } from './config';
@@ -9,6 +10,13 @@ import { startHarness, type Harness } from '../testing/serverKit';
 const bytesOf = (...head: number[]) => Buffer.concat([Buffer.from(head), Buffer.alloc(32, 1)]);
 const ascii = (text: string) => [...Buffer.from(text, 'latin1')];
 const photo = jpegOfSize;
+
+/** A PNG of random pixels, side × side. */
+async function noisePng(side: number): Promise<string> {
+  const pixels = Buffer.alloc(side * side * 3);
+  randomFillSync(pixels);
+  return (await sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).png().toBuffer()).toString('base64');
+}
 
 describe('the image type read off the bytes', () => {
   it.each([
@@ -62,11 +70,18 @@ describe('photo limits', () => {
     ['PNG', PHOTOS.png, 'image/png'],
     ['WebP', PHOTOS.webp, 'image/webp'],
     ['GIF', PHOTOS.gif, 'image/gif'],
-    ['HEIC (its boxes)', heicContainer(), 'image/heic'],
-    ['HEIF (its boxes)', heicContainer('mif1'), 'image/heif'],
   ])('keeps a real %s photo', async (_format, image, mime) => {
     const p = await h.patient();
     expect((await p.call('POST', '/medications', { label: null, image_base64: image, image_mime_type: mime })).status).toBe(201);
+  });
+
+  it.each<[string, string, string]>([
+    ['HEIC', heicContainer(), 'image/heic'],
+    ['HEIF', heicContainer('mif1'), 'image/heif'],
+  ])('refuses a real %s photo, which it cannot write again without its metadata, and says what to do', async (_format, image, mime) => {
+    const p = await h.patient();
+    const answer = await p.call('POST', '/medications', { label: null, image_base64: image, image_mime_type: mime });
+    expect([answer.status, answer.text]).toEqual([400, 'Las fotos HEIC no se pueden guardar. Elegí la foto en formato JPEG o sacala de nuevo desde la app.']);
   });
 
   it('keeps at most the set number of current photos; an expired or deleted one makes room', async () => {
@@ -83,21 +98,22 @@ describe('photo limits', () => {
     expect((await p.call('GET', '/medications')).json<unknown[]>()).toHaveLength(4);
   });
 
-  it('keeps the photos of a patient under the set total size, counted in decoded bytes, expired ones included', async () => {
+  it('keeps the photos of a patient under the set total size, counted in stored bytes, expired ones included', async () => {
     const p = await h.patient();
-    const add = (bytes: number) => p.call('POST', '/medications', { label: null, image_base64: photo(bytes), image_mime_type: 'image/jpeg' });
-    expect((await add(600 * 1024)).status).toBe(201);
+    // Noise does not compress, so each PNG is stored at about 3 bytes a pixel: 602, 500 and 389 KB.
+    const add = async (side: number) => p.call('POST', '/medications', { label: null, image_base64: await noisePng(side), image_mime_type: 'image/png' });
+    expect((await add(448)).status).toBe(201);
     h.clock.advance(30 * 86_400_000 + 1);
-    const refused = await add(500 * 1024);
+    const refused = await add(408);
     expect([refused.status, refused.text]).toEqual([413, 'Tus fotos de tratamientos guardadas ya ocupan el máximo de 1 MB. Borrá las vencidas (en Tratamiento, bajo «Vencidas») o alguna que ya no uses para agregar otra.']);
-    expect((await add(400 * 1024)).status).toBe(201);
+    expect((await add(360)).status).toBe(201);
     // The list, expired photos and images included, stays within the limit.
     const listed = (await p.call('GET', '/medications')).json<{ image_base64: string; is_expired: boolean }[]>();
     expect(listed.map((m) => m.is_expired)).toEqual([false, true]);
     expect(listed.reduce((sum, m) => sum + Buffer.from(m.image_base64, 'base64').length, 0)).toBeLessThanOrEqual(1024 * 1024);
     // Another patient has a limit of their own.
     const q = await h.patient();
-    expect((await q.call('POST', '/medications', { label: null, image_base64: photo(900 * 1024), image_mime_type: 'image/jpeg' })).status).toBe(201);
+    expect((await q.call('POST', '/medications', { label: null, image_base64: await noisePng(540), image_mime_type: 'image/png' })).status).toBe(201);
   });
 
   it('has defaults that bind: the total size is reached before the photo count times the largest photo', () => {

@@ -15,7 +15,7 @@ const TAKEN = 'Este anillo ya está vinculado a otro paciente: el equipo de salu
 
 const admin = async (command: string, options: Record<string, string> = {}) =>
   COMMANDS[command].run(
-    { team: h.context.careTeam, reads: new CareTeamReads(h.context.db, () => h.clock.now), throttle: h.context.throttle, now: () => h.clock.now },
+    { team: h.context.careTeam, reads: new CareTeamReads(h.context.db, () => h.clock.now), throttle: h.context.throttle, signIns: h.context.signIns, now: () => h.clock.now },
     options,
   );
 
@@ -75,6 +75,16 @@ describe('ring data and consent', () => {
     ]);
     const shown = await admin('show-patient', { patient: p.id });
     expect(shown.text).toContain('consentimiento: dado el');
+  });
+
+  it('keeps a cuff calibration only under consent, as it does ring data', async () => {
+    const p = await h.patient();
+    const calibration = { sbp: 124, dbp: 81, loaded_by: 'PATIENT', ring_confirmed: true };
+    expect((await p.call('POST', '/bp-calibrations', calibration)).status).toBe(201);
+    await p.call('POST', '/consent/withdrawal');
+    const refused = await p.call('POST', '/bp-calibrations', calibration);
+    expect([refused.status, refused.text]).toEqual([403, 'Sin tu consentimiento vigente no guardamos tus mediciones: aceptalo en la app para guardar la calibración.']);
+    expect((await p.call('GET', '/bp-calibrations')).json()).toHaveLength(1);
   });
 
   it('refuses nothing for lack of consent before it has checked the session and the patient', async () => {

@@ -109,7 +109,7 @@ describe('cheap refusals', () => {
   ])('refuses %s in a text, in the schema check itself', async (_case, email) => {
     const harness = await start();
     const answer = await harness.request('POST', '/auth/patient-login', { raw: JSON.stringify({ email, password: 'x' }) });
-    expect([answer.status, answer.text]).toEqual([400, 'El campo "email" tiene caracteres de control o de dirección del texto que no se admiten.']);
+    expect([answer.status, answer.text]).toEqual([400, 'El campo "email" tiene caracteres invisibles, de control o de dirección del texto que no se admiten.']);
   });
 
   it('refuses bytes that are no UTF-8 instead of storing U+FFFD', async () => {

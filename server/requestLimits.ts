@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import { RING_DATA_LIMITS } from '../wire/limits';
+
 /**
  * What one request may cost before it is refused: each route's body is sized to what it carries, so
  * the service reads, parses and checks no more than that. Photos have their own limit.
@@ -12,7 +14,15 @@ export const BODY_LIMITS = {
   auth: 4 * 1024,
   /** A night with a phase a minute for 16 hours, and room to spare. */
   sleepSession: 256 * 1024,
+  /** The batch route's largest batch, counted after decompressing. */
+  ringBatch: RING_DATA_LIMITS.batch.maxBytes,
 } as const;
+
+/**
+ * How a request body may come compressed. Every limit above counts the bytes after decompressing,
+ * so a small compressed body cannot grow past its route's limit.
+ */
+export const REQUEST_ENCODINGS = ['gzip'] as const;
 
 /** The deepest a body of ours nests (a session, its phases, a phase); more is refused unparsed. */
 export const MAX_NESTING = 8;

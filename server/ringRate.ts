@@ -8,8 +8,17 @@ export class RingPostRate {
 
   constructor(private readonly perHour: number) {}
 
+  /** Whether one more post fits now, counting nothing. */
+  room(patientId: string, now: number): { ok: true } | { ok: false; retryAfterSeconds: number } {
+    return this.check(patientId, now, false);
+  }
+
   /** Counts one post, or answers how many seconds until one fits again. */
   take(patientId: string, now: number): { ok: true } | { ok: false; retryAfterSeconds: number } {
+    return this.check(patientId, now, true);
+  }
+
+  private check(patientId: string, now: number, count: boolean): { ok: true } | { ok: false; retryAfterSeconds: number } {
     const minute = Math.floor(now / 60_000);
     let counts = this.buckets.get(patientId);
     if (!counts) this.buckets.set(patientId, (counts = new Map()));
@@ -26,7 +35,7 @@ export class RingPostRate {
         if (total - freed < this.perHour) return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil(((at + 60) * 60_000 - now) / 1000)) };
       }
     }
-    counts.set(minute, (counts.get(minute) ?? 0) + 1);
+    if (count) counts.set(minute, (counts.get(minute) ?? 0) + 1);
     return { ok: true };
   }
 }

@@ -71,7 +71,9 @@ describe('the lock, for the care team', () => {
 
     const shown = await admin('show-lock', '--patient', p.email);
     expect(shown.code).toBe(0);
-    expect(shown.output).toMatch(new RegExp(`^${p.email}: frenado para los equipos nuevos hasta \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}`));
+    // The patient signed in from here before, so these failures filled the lane of her familiar networks.
+    expect(shown.output).toMatch(new RegExp(`^${p.email}: frenado desde sus redes conocidas hasta \\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2}`));
+    expect(shown.output).toContain('intentos fallidos seguidos desde su último ingreso: 5 (redes nuevas 0, redes conocidas 5, equipos recordados 0)');
     expect(shown.output).toContain('intentos fallidos en el último día: 5 (y 2 rechazados por el freno)');
     expect(shown.output).toMatch(/127\.0\.0\.1: 7 intentos, frenada hasta/);
 

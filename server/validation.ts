@@ -5,7 +5,6 @@ import { MESSAGES } from './http';
 
 const ISO_INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function isRealDate(year: number, month: number, day: number): boolean {
   const date = new Date(Date.UTC(year, month - 1, day));
@@ -28,15 +27,12 @@ export function isCalendarDate(value: string): boolean {
   return match !== null && isRealDate(+match[1], +match[2], +match[3]);
 }
 
-export function isBase64(value: string): boolean {
-  return value.length > 0 && value.length % 4 === 0 && BASE64.test(value);
-}
 
 /** Whether a text carries characters that no patient or doctor types; long texts may break lines. */
 export const hasUnsafeCharacters = (text: string, multiline = false): boolean => !isPlainText(text, multiline);
 
 export const unsafeTextMessage = (field: string): string =>
-  `El campo "${field}" tiene caracteres de control o de dirección del texto que no se admiten.`;
+  `El campo "${field}" tiene caracteres invisibles, de control o de dirección del texto que no se admiten.`;
 
 type AjvLike = { addFormat(name: string, format: { type: 'string'; validate: (value: string) => boolean }): unknown };
 

@@ -42,36 +42,80 @@ export function AuthTitle({ title, subtitle }: { title: string; subtitle: string
 
 interface FormFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'aria-label'> {
   label: string;
+  /** Names the field's texts for the page (`${name}-hint`, `${name}-error`). */
+  name: string;
   inputRef?: React.Ref<TextInput>;
-  children?: ReactNode;
+  /** What the field asks for, read with it: the password rule. */
+  hint?: string;
+  /** What is wrong with what it holds; the hint itself turns into the error when it is the same text. */
+  error?: string | null;
+  /** A message of the whole form that speaks of this field too (refused credentials). */
+  describedBy?: string | null;
 }
 
-/** A label over its field; the field carries the label as its accessible name. */
-export function FormField({ label, inputRef, children, ...inputProps }: FormFieldProps) {
+/** The web's ties between a field and its texts; TalkBack gets them as the field's hint. */
+function fieldDescription(invalid: boolean, ids: string[], texts: string[]): object {
+  if (Platform.OS === 'web') return { 'aria-invalid': invalid || undefined, 'aria-describedby': ids.length ? ids.join(' ') : undefined };
+  return texts.length ? { accessibilityHint: texts.join(' ') } : {};
+}
+
+/**
+ * react-native-web reads only the older `blurOnSubmit`: without it Enter in a field that submits
+ * blurs it a moment later, and the focus falls to the page.
+ */
+function webSubmitBehavior(submitBehavior: TextInputProps['submitBehavior']): object | null {
+  if (Platform.OS !== 'web' || !submitBehavior) return null;
+  return { blurOnSubmit: submitBehavior === 'blurAndSubmit' };
+}
+
+// Read as soon as it appears: in a browser as an alert, on Android as a live region.
+const ALERT = { role: 'alert', accessibilityLiveRegion: Platform.OS === 'android' ? 'assertive' : undefined } as const;
+
+/**
+ * A label over its field; the field carries the label as its accessible name, and its hint and
+ * error as its description.
+ */
+export function FormField({ label, name, inputRef, hint, error, describedBy, ...inputProps }: FormFieldProps) {
+  const hintId = `${name}-hint`;
+  const errorId = `${name}-error`;
+  const hintIsError = !!error && error === hint;
+  const ownError = error && !hintIsError ? error : null;
+  const ids = [hint ? hintId : '', ownError ? errorId : '', describedBy ?? ''].filter(Boolean);
+  const texts = [ownError ?? '', hint ?? ''].filter(Boolean);
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
         ref={inputRef}
         aria-label={label}
-        style={styles.input}
+        style={[styles.input, !!error && styles.inputInvalid]}
         placeholderTextColor={COLORS.text3}
         autoCorrect={false}
+        {...fieldDescription(!!error || !!describedBy, ids, texts)}
+        {...webSubmitBehavior(inputProps.submitBehavior)}
         {...inputProps}
       />
-      {children}
+      {hint ? (
+        <Text nativeID={hintId} style={[styles.hint, hintIsError && styles.fieldError]} {...(hintIsError ? ALERT : null)}>
+          {hint}
+        </Text>
+      ) : null}
+      {ownError ? (
+        <Text nativeID={errorId} style={[styles.hint, styles.fieldError]} testID={errorId} {...ALERT}>
+          {ownError}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-export function FormHint({ text }: { text: string }) {
-  return <Text style={styles.hint}>{text}</Text>;
-}
+/** The id of the form's own message, for the fields it speaks of. */
+export const FORM_ERROR_ID = 'form-error';
 
 export function FormError({ message }: { message: string | PatientMessage | null }) {
   const notice = typeof message === 'string' ? { text: message, signInAgain: false } : message;
   if (!notice || !notice.text) return null;
-  return <ErrorNotice message={notice} textStyle={styles.error} />;
+  return <ErrorNotice message={notice} textStyle={styles.error} textID={FORM_ERROR_ID} />;
 }
 
 interface SubmitButtonProps {
@@ -107,6 +151,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   hint: { color: COLORS.text3, fontSize: 12, lineHeight: 17, marginTop: SPACING.sm },
+  fieldError: { color: COLORS.red, fontSize: 13, fontWeight: '600' },
+  inputInvalid: { borderColor: COLORS.red, borderWidth: 2 },
   error: { lineHeight: 20, marginBottom: SPACING.md },
   submit: { marginTop: SPACING.sm },
 });

@@ -64,9 +64,10 @@ describe('ChangePasswordScreen', () => {
   });
 
   it.each([
-    ['the temporary password', '', 'Abcdefg1'],
-    ['the new password', 'Temporal1', ''],
-  ])('with %s empty does nothing and leaves an earlier message', async (_case, current, next) => {
+    ['the temporary password', '', 'Abcdefg1', ['Escribí la contraseña temporal.'], 'Contraseña temporal'],
+    ['the new password', 'Temporal1', '', ['Escribí la contraseña nueva.'], 'Contraseña nueva'],
+    ['both', '', '', ['Escribí la contraseña temporal.', 'Escribí la contraseña nueva.'], 'Contraseña temporal'],
+  ])('with %s empty sends nothing and says so on each empty field', async (_case, current, next, alerts, first) => {
     const user = userEvent.setup();
     await render(<ChangePasswordScreen />);
     await user.type(field('Contraseña temporal'), 'Temporal1');
@@ -79,8 +80,18 @@ describe('ChangePasswordScreen', () => {
     if (current) await user.type(field('Contraseña temporal'), current);
     if (next) await user.type(field('Contraseña nueva'), next);
     await user.press(guardar());
-    expect(screen.getByRole('alert')).toHaveTextContent(RULE);
+    // The rule goes back to being the new field's description, no longer an error.
+    expect(screen.getAllByRole('alert').map((alert) => alert.props.children)).toEqual(alerts);
+    // The field's error first, then what the field asks for.
+    expect(String(field(first).props.accessibilityHint).startsWith(alerts[0])).toBe(true);
     expect(change).not.toHaveBeenCalled();
+  });
+
+  it('reads the rule as the new field\'s description, and a mismatch on the repeat field', async () => {
+    await submit('Temporal1', 'Abcdefg1', 'Abcdefg2');
+    expect(field('Contraseña nueva')).toHaveProp('accessibilityHint', RULE);
+    expect(field('Repetí la contraseña nueva')).toHaveProp('accessibilityHint', MISMATCH);
+    expect(screen.getByText(RULE)).not.toHaveProp('role', 'alert');
   });
 
   it('sends both passwords as typed and replaces the route with the tabs', async () => {

@@ -1,14 +1,19 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { TextInput } from 'react-native';
 
-import { AuthScreen, AuthTitle, FormError, FormField, FormHint, SubmitButton } from './AuthForm';
+import { AuthScreen, AuthTitle, FormError, FormField, SubmitButton } from './AuthForm';
 import { PASSWORD_RULE_MESSAGE } from './passwordRule';
 import { useChangePasswordForm } from './useChangePasswordForm';
 
 export function ChangePasswordScreen() {
   const form = useChangePasswordForm();
+  const currentRef = useRef<TextInput>(null);
   const nextRef = useRef<TextInput>(null);
   const repeatRef = useRef<TextInput>(null);
+  const { attempt } = form;
+  useEffect(() => {
+    if (attempt) ({ current: currentRef, next: nextRef, repeat: repeatRef })[attempt.field].current?.focus();
+  }, [attempt]);
 
   return (
     <AuthScreen>
@@ -17,7 +22,10 @@ export function ChangePasswordScreen() {
         subtitle="Es tu primer ingreso — cambiá la contraseña temporal que te dieron por una tuya."
       />
       <FormField
+        inputRef={currentRef}
+        name="password-current"
         label="Contraseña temporal"
+        error={form.fieldErrors.current}
         value={form.current}
         onChangeText={form.setCurrent}
         placeholder="La que te dieron"
@@ -31,7 +39,10 @@ export function ChangePasswordScreen() {
       />
       <FormField
         inputRef={nextRef}
+        name="password-next"
         label="Contraseña nueva"
+        hint={PASSWORD_RULE_MESSAGE}
+        error={form.fieldErrors.next}
         value={form.next}
         onChangeText={form.setNext}
         placeholder="Mínimo 8 caracteres"
@@ -42,12 +53,12 @@ export function ChangePasswordScreen() {
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => repeatRef.current?.focus()}
-      >
-        <FormHint text={PASSWORD_RULE_MESSAGE} />
-      </FormField>
+      />
       <FormField
         inputRef={repeatRef}
+        name="password-repeat"
         label="Repetí la contraseña nueva"
+        error={form.fieldErrors.repeat}
         value={form.repeat}
         onChangeText={form.setRepeat}
         placeholder="Repetí la contraseña"
@@ -56,6 +67,8 @@ export function ChangePasswordScreen() {
         autoComplete="new-password"
         textContentType="newPassword"
         returnKeyType="go"
+        // Enter saves and the focus stays in the field (a blur would drop it to the page).
+        submitBehavior="submit"
         onSubmitEditing={form.save}
       />
       <FormError message={form.error} />

@@ -46,13 +46,29 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['a blank e-mail', '   ', 'Secreta1'],
-    ['an empty password', 'ana@example.com', ''],
-  ])('does nothing with %s', async (_case, email, password) => {
+    ['a blank e-mail', '   ', 'Secreta1', ['Escribí tu email.'], 'Email'],
+    ['an empty password', 'ana@example.com', '', ['Escribí tu contraseña.'], 'Contraseña'],
+    ['both empty', '', '', ['Escribí tu email.', 'Escribí tu contraseña.'], 'Email'],
+  ])('with %s sends nothing and says on each field what it misses', async (_case, email, password, alerts, first) => {
     const user = await fillIn(email, password);
     await user.press(entrar());
     expect(login).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('alert').map((alert) => alert.props.children)).toEqual(alerts);
+    // TalkBack reads the field's error with it.
+    expect(screen.getByLabelText(first)).toHaveProp('accessibilityHint', alerts[0]);
+  });
+
+  it('ties refused credentials to both fields, and clears the ties at the next attempt', async () => {
+    login.mockRejectedValueOnce(new Error('Email o contraseña incorrectos'));
+    const user = await fillIn('ana@example.com', 'Mala1234');
+    await user.press(entrar());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Email o contraseña incorrectos');
+    expect(screen.getByRole('alert')).toHaveProp('nativeID', 'form-error');
+    const pending = deferred<ReturnType<typeof profile>>();
+    login.mockReturnValueOnce(pending.promise);
+    await user.press(entrar());
     expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    await act(async () => pending.resolve(profile(false)));
   });
 
   it('trims the e-mail and sends the password as typed', async () => {

@@ -1,6 +1,8 @@
 import {
   checkPasswordChange,
   meetsPasswordRule,
+  MISSING_CURRENT_MESSAGE,
+  MISSING_NEXT_MESSAGE,
   PASSWORD_MISMATCH_MESSAGE,
   PASSWORD_RULE_MESSAGE,
 } from './passwordRule';
@@ -28,22 +30,27 @@ describe('the new password rule', () => {
 
 describe('the order of the save checks', () => {
   it.each([
-    ['temporary password empty', { current: '', next: 'Abcdefg1', repeat: 'Abcdefg1' }, { kind: 'ignore' }],
-    ['new password empty', { current: 'temp', next: '', repeat: '' }, { kind: 'ignore' }],
+    ['temporary password empty', { current: '', next: 'Abcdefg1', repeat: 'Abcdefg1' }, { kind: 'error', errors: { current: MISSING_CURRENT_MESSAGE } }],
+    ['new password empty', { current: 'temp', next: '', repeat: '' }, { kind: 'error', errors: { next: MISSING_NEXT_MESSAGE } }],
+    [
+      'both empty, each said on its field, before the mismatch',
+      { current: '', next: '', repeat: 'x' },
+      { kind: 'error', errors: { current: MISSING_CURRENT_MESSAGE, next: MISSING_NEXT_MESSAGE } },
+    ],
     [
       'the rule before the mismatch',
       { current: 'temp', next: 'abc', repeat: 'xyz' },
-      { kind: 'error', message: PASSWORD_RULE_MESSAGE },
+      { kind: 'error', errors: { next: PASSWORD_RULE_MESSAGE } },
     ],
     [
       'repeat left empty',
       { current: 'temp', next: 'Abcdefg1', repeat: '' },
-      { kind: 'error', message: PASSWORD_MISMATCH_MESSAGE },
+      { kind: 'error', errors: { repeat: PASSWORD_MISMATCH_MESSAGE } },
     ],
     [
       'repeat differs only in case',
       { current: 'temp', next: 'Abcdefg1', repeat: 'abcdefg1' },
-      { kind: 'error', message: PASSWORD_MISMATCH_MESSAGE },
+      { kind: 'error', errors: { repeat: PASSWORD_MISMATCH_MESSAGE } },
     ],
     ['all good', { current: 'temp', next: 'Abcdefg1', repeat: 'Abcdefg1' }, { kind: 'send' }],
     ['same as the temporary one is left to the backend', { current: 'Abcdefg1', next: 'Abcdefg1', repeat: 'Abcdefg1' }, { kind: 'send' }],

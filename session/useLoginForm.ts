@@ -1,13 +1,22 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { patientLogin } from '@/api/client';
+import { patientLogin, WRONG_CREDENTIALS_TEXT } from '@/api/client';
 import { patientText } from '@/api/patientMessage';
 import { useAliveRef } from '@/core/useAliveRef';
 
 import { noteSignIn } from './signIns';
 
 export const SIGN_IN_FAILED = 'No se pudo iniciar sesión. Probá de nuevo.';
+export const MISSING_EMAIL = 'Escribí tu email.';
+export const MISSING_PASSWORD = 'Escribí tu contraseña.';
+
+export type LoginField = 'email' | 'password';
+
+export interface LoginFieldErrors {
+  email?: string;
+  password?: string;
+}
 
 export function useLoginForm() {
   const router = useRouter();
@@ -16,12 +25,28 @@ export function useLoginForm() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>({});
+  // The backend refused the pair: the form's message speaks of both fields.
+  const [refused, setRefused] = useState(false);
+  // Each attempt that ends in an error sends the focus to the first field in error.
+  const [attempt, setAttempt] = useState<{ field: LoginField } | null>(null);
 
   async function signIn(): Promise<void> {
     const trimmedEmail = email.trim();
-    if (trimmedEmail === '' || password === '') return;
+    const missing: LoginFieldErrors = {};
+    if (trimmedEmail === '') missing.email = MISSING_EMAIL;
+    if (password === '') missing.password = MISSING_PASSWORD;
+    if (missing.email || missing.password) {
+      setFieldErrors(missing);
+      setError('');
+      setRefused(false);
+      setAttempt({ field: missing.email ? 'email' : 'password' });
+      return;
+    }
     setBusy(true);
     setError('');
+    setFieldErrors({});
+    setRefused(false);
     try {
       // The password goes exactly as typed: blanks can be part of it.
       const patient = await patientLogin(trimmedEmail, password);
@@ -33,11 +58,17 @@ export function useLoginForm() {
       if (router.canDismiss()) router.dismissAll();
       router.replace(patient.must_change_password === true ? '/change-password' : '/');
     } catch (e) {
-      if (alive.current) setError(patientText(e, SIGN_IN_FAILED));
+      if (!alive.current) return;
+      const text = patientText(e, SIGN_IN_FAILED);
+      setError(text);
+      if (text === WRONG_CREDENTIALS_TEXT) {
+        setRefused(true);
+        setAttempt({ field: 'email' });
+      }
     } finally {
       if (alive.current) setBusy(false);
     }
   }
 
-  return { email, setEmail, password, setPassword, busy, error, signIn };
+  return { email, setEmail, password, setPassword, busy, error, fieldErrors, refused, attempt, signIn };
 }

@@ -14,6 +14,8 @@ export interface DelayProxy {
   retarget(port: number): void;
   /** Request lines seen so far ("POST /patients/7/measurements"), oldest first: HTTP/1.1 sends one request at a time per connection, so each begins a chunk. */
   readonly requests: readonly string[];
+  /** Bytes sent towards the target so far (requests, headers included). */
+  readonly bytesUp: number;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,7 @@ export async function startDelayProxy(options: DelayProxyOptions): Promise<Delay
   let targetPort = options.targetPort;
   let isCut = false;
   const requests: string[] = [];
+  let bytesUp = 0;
   const open = new Set<Socket>();
 
   const server: Server = createServer((client) => {
@@ -63,6 +66,7 @@ export async function startDelayProxy(options: DelayProxyOptions): Promise<Delay
     client.on('close', () => upstream.destroy());
     upstream.on('close', () => setTimeout(() => client.destroy(), options.delayMs));
     pipeDelayed(client, upstream, options.delayMs, (chunk) => {
+      bytesUp += chunk.length;
       const line = /^([A-Z]+) (\S+) HTTP\/1\.[01]\r\n/.exec(chunk.toString('latin1', 0, Math.min(chunk.length, 2048)));
       if (line) requests.push(`${line[1]} ${line[2]}`);
     });
@@ -76,6 +80,9 @@ export async function startDelayProxy(options: DelayProxyOptions): Promise<Delay
   const { port } = server.address() as AddressInfo;
 
   return {
+    get bytesUp() {
+      return bytesUp;
+    },
     url: `http://127.0.0.1:${port}`,
     cut() {
       isCut = true;

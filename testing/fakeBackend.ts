@@ -2,7 +2,7 @@
 // global fetch, so every call goes through the app's real request layer, keeping what it is sent
 // and failing on demand the way a real one does (an error answer, no network, no answer at all, a
 // session it will not renew).
-import type { BpCalibration, Consent, ConsentReceipt, RingLink } from '@/api/patients';
+import type { Appointment, AssignedDoctor, BpCalibration, Consent, ConsentReceipt, Medication, RingLink, RiskReport } from '@/api/patients';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { HANG, stubFetch, type FetchStub, type StubAnswer, type StubRequest } from './fetchStub';
 
@@ -45,6 +45,10 @@ export interface FakeBackend {
   consent: Consent;
   /** Newest first, as the backend lists them. */
   calibrations: BpCalibration[];
+  appointments: Appointment[];
+  reports: RiskReport[];
+  medications: Medication[];
+  doctors: AssignedDoctor[];
   /** Requests whose method matches and whose path ends with `path` fail this way. */
   failOn(method: string, path: string, fault: BackendFault, options?: { nth?: number }): void;
   /** Every upload of the ring's records fails this way. */
@@ -71,6 +75,10 @@ export function installFakeBackend(): FakeBackend {
     battery: null,
     consent: { given: true, given_at: '2025-03-01T12:00:00.000Z', version: 'v1', text: 'Texto del consentimiento' },
     calibrations: [],
+    appointments: [],
+    reports: [],
+    medications: [],
+    doctors: [],
     failOn(method, path, fault, options = {}) {
       rules.push({ method, path, fault, nth: options.nth, seen: 0 });
     },
@@ -146,6 +154,14 @@ export function installFakeBackend(): FakeBackend {
         return { status: 200, body: backend.dailyActivity };
       case 'GET /bp-calibrations':
         return { status: 200, body: backend.calibrations };
+      case 'GET /appointments':
+        return { status: 200, body: backend.appointments };
+      case 'GET /risk-reports':
+        return { status: 200, body: backend.reports };
+      case 'GET /medications':
+        return { status: 200, body: backend.medications };
+      case 'GET /assigned-doctors':
+        return { status: 200, body: backend.doctors };
       default:
         return { status: 404, body: 'No existe esa dirección.' };
     }

@@ -41,4 +41,8 @@ export const RING_DATA_LIMITS = {
   // Ring records one patient may post in an hour: a minute-level week (about 10,100 records) twice,
   // so a first sync, and one that starts over, fit in one hour.
   maxRingPostsPerHour: 25_000,
+  // One request of the batch route: a few hundred records (a minute-level week is about 20 of
+  // them), and bytes for that many readings or for one night with a phase a minute, whichever is
+  // larger. The sender packs records up to both; the service counts the bytes after decompressing.
+  batch: { maxRecords: 500, maxBytes: 1024 * 1024 },
 } as const;

@@ -219,3 +219,35 @@ export interface DailyActivity {
   date: string;
   steps: number;
 }
+
+/** The kinds of ring record, as the batch route names them (the single routes' bodies, one each). */
+export const RING_BATCH_KINDS = ['measurement', 'sleep', 'day', 'battery'] as const;
+export type RingBatchKind = (typeof RING_BATCH_KINDS)[number];
+
+/** One record of a batch: its kind and the body its single route takes. */
+export type RingBatchRecord =
+  | { kind: 'measurement'; body: Measurement }
+  | { kind: 'sleep'; body: SleepSession }
+  | { kind: 'day'; body: DailyActivity }
+  | { kind: 'battery'; body: { battery_level: number } };
+
+/** POST /patients/{patientId}/ring-data: up to `RING_DATA_LIMITS.batch.maxRecords` records. */
+export interface RingBatchRequest {
+  records: RingBatchRecord[];
+}
+
+/**
+ * What the record's single route would have answered: its status, its body (the stored record; the
+ * refusal's text, or whatever a refusal's body holds; absent for a 204) and the headers that speak
+ * to the client (Retry-After).
+ */
+export interface RingBatchResult {
+  status: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** One result per record, in the records' order. */
+export interface RingBatchAnswer {
+  results: RingBatchResult[];
+}

@@ -1,7 +1,7 @@
 // JSON schemas of the bodies the app sends, as the backend checks them. Formats "iso-instant"
 // (an ISO 8601 time with its zone) and "calendar-date" (YYYY-MM-DD) are the checker's to define.
 import { RING_DATA_LIMITS } from './limits';
-import { CALIBRATION_LOADERS, SLEEP_PHASE_TYPES } from './records';
+import { CALIBRATION_LOADERS, RING_BATCH_KINDS, SLEEP_PHASE_TYPES } from './records';
 
 export const isoInstant = { type: 'string', format: 'iso-instant', maxLength: 40 } as const;
 export const calendarDate = { type: 'string', format: 'calendar-date' } as const;
@@ -51,7 +51,8 @@ export const dailyActivitySchema = objectBody(
   ['date', 'steps'],
 );
 
-export const batterySchema = objectBody({ battery_level: { type: 'number', minimum: 0, maximum: 100 } }, ['battery_level']);
+// The ring reports whole percents.
+export const batterySchema = objectBody({ battery_level: { type: 'integer', minimum: 0, maximum: 100 } }, ['battery_level']);
 
 export const bpCalibrationSchema = objectBody(
   {
@@ -90,3 +91,19 @@ export const medicationUploadSchema = objectBody(
 // Looser than AppointmentChanges on purpose: the service explains a wrong or double change in its
 // own words instead of the checker's.
 export const appointmentChangesSchema = objectBody({ confirmed_by_patient: { type: 'boolean' }, status: plainText(40, 0) }, []);
+
+/**
+ * The batch route's envelope. Each record's body is checked against its kind's own schema (the
+ * single route's), record by record, so one bad record is refused alone with the single route's words.
+ */
+export const ringBatchRequestSchema = objectBody(
+  {
+    records: {
+      type: 'array',
+      minItems: 1,
+      maxItems: RING_DATA_LIMITS.batch.maxRecords,
+      items: objectBody({ kind: { type: 'string', enum: [...RING_BATCH_KINDS] }, body: { type: 'object' } }, ['kind', 'body']),
+    },
+  },
+  ['records'],
+);

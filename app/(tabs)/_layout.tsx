@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { type ComponentProps, useSyncExternalStore } from 'react';
-import { type ColorValue, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { type ColorValue, Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BrandHeader } from '@/core/BrandHeader';
 import { useHyphenation } from '@/core/hyphenate';
 import { COLORS } from '@/core/colors';
 import { tabLabelsFit } from '@/core/tabBar';
+import { WebTabButton } from '@/core/TabButton';
 import { useRemindersOnTabs } from '@/dashboard/reminders/useRemindersOnTabs';
 import { signInCount, subscribeToSignIns } from '@/session/signIns';
 
@@ -67,6 +68,8 @@ export default function TabsLayout() {
           height: TAB_BAR_HEIGHT + insets.bottom,
         },
         tabBarLabel: TabLabel,
+        // On the web the bar takes the keys of the tabs pattern; the phone keeps its own buttons.
+        tabBarButton: Platform.OS === 'web' ? WebTabButton : undefined,
         headerStyle: { backgroundColor: COLORS.navyMid },
         headerShadowVisible: false,
         headerTintColor: COLORS.text1,

@@ -1,1 +1,3 @@
-export { ConsultaScreen as default } from '@/care/ConsultaScreen';
+import { lazyScreen } from '@/core/lazyScreen';
+
+export default lazyScreen(() => import('@/care/ConsultaScreen').then((m) => m.ConsultaScreen));

@@ -1,1 +1,3 @@
-export { EstudiosScreen as default } from '@/care/EstudiosScreen';
+import { lazyScreen } from '@/core/lazyScreen';
+
+export default lazyScreen(() => import('@/care/EstudiosScreen').then((m) => m.EstudiosScreen));

@@ -1,5 +1,3 @@
-import { DashboardScreen } from '@/dashboard/DashboardScreen';
+import { lazyScreen } from '@/core/lazyScreen';
 
-export default function DashboardRoute() {
-  return <DashboardScreen />;
-}
+export default lazyScreen(() => import('@/dashboard/DashboardScreen').then((m) => m.DashboardScreen));

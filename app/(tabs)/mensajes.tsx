@@ -1,1 +1,3 @@
-export { InformesDeRiesgoScreen as default } from '@/care/InformesDeRiesgoScreen';
+import { lazyScreen } from '@/core/lazyScreen';
+
+export default lazyScreen(() => import('@/care/InformesDeRiesgoScreen').then((m) => m.InformesDeRiesgoScreen));

@@ -1,1 +1,3 @@
-export { InformeDetalleScreen as default } from '@/care/InformeDetalleScreen';
+import { lazyScreen } from '@/core/lazyScreen';
+
+export default lazyScreen(() => import('@/care/InformeDetalleScreen').then((m) => m.InformeDetalleScreen));

@@ -56,7 +56,9 @@ function history(days: number): RingDataForUpload {
 
 /** An upload whose backend takes every record at once: what is left to time is the outbox's own work. */
 const instantUpload: typeof uploadRingRecords = async (_patientId, records, hooks = {}) => {
-  for (const record of records) await hooks.onAnswer?.(record, 'delivered', { outcome: 'delivered' });
+  // One answer a request, as the road of one request per record records them.
+  const detail = { outcome: 'delivered' } as const;
+  for (const record of records) await (hooks.onAnswers ? hooks.onAnswers([{ record, outcome: 'delivered', detail }]) : hooks.onAnswer?.(record, 'delivered', detail));
   return { uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0 };
 };
 

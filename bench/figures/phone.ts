@@ -6,7 +6,8 @@
 // Every goal is a ratio of two measures taken under the same emulation in the same run, so that a
 // busy machine weighs on both sides: the sign-in page against the smallest expo-router app with
 // the same field (bench/minimalApp); a window switch and "Día" at 90 days against 7 days of the
-// same readings; the first focus at 90 days against the download of its three answers alone.
+// same readings; the first focus at 90 days against the week's (the phone draws its first window
+// first, whatever the history's length).
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +26,7 @@ import { seedHistory } from '../lib/seed';
 import { startSignedInBackend } from '../lib/standIn';
 
 /** Each goal is a ratio to a measure of the same run. */
-const GOALS = { signInVsMinimal: 1.3, longVsWeek: 1.3, firstFocusVsDownload: 2 };
+const GOALS = { signInVsMinimal: 1.3, longVsWeek: 1.3, firstFocusVsWeek: 1.3 };
 const REPEATS = { firstFocus: 3, unchangedFocus: 5, window: 8, day: 4, signIn: 6 };
 
 interface History {
@@ -46,6 +47,16 @@ const MINIMAL_APP = join(REPO_ROOT, 'bench', 'minimalApp');
 const shotName = (plan: History): string => `oxygen-${plan.days}d-${plan.intervalMinutes}min.png`;
 
 const LISTS = ['/measurements', '/sleep-sessions', '/daily-activity'];
+
+/** The first request of each list since the tap, as the ends of their addresses after `/patients/{id}`. */
+async function firstListRequests(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
+  return LISTS.map((list) => {
+    const asked = names.map((name) => new URL(name)).find((url) => url.pathname.endsWith(list));
+    if (!asked) throw new Error(`the first focus did not ask for ${list}`);
+    return list + asked.search;
+  });
+}
 const CHARTS_DRAWN: Shown = [
   ['[data-testid="trend-section"]', 1],
   ['[data-testid="oxygen-card"] [data-testid="line-segment"]', 1],
@@ -126,11 +137,19 @@ async function openHistory(browser: Browser, webDir: string, plan: History): Pro
     // The Dashboard is the tab the app opens on: its first focus follows the sign-in. Each round
     // signs in anew, so the screen is new and keeps no answer from the round before.
     for (let i = 0; i < REPEATS.firstFocus; i++) {
-      await page.evaluate(() => localStorage.clear()).catch(() => undefined);
+      // A phone that never held this patient: no session and no history kept from the round before.
+      await page
+        .evaluate(async () => {
+          localStorage.clear();
+          for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
+        })
+        .catch(() => undefined);
       await readyToSignIn(page, backend.baseUrl, backend.backend.demo.email, backend.password);
       result.firstFocus.push(await timeTap(page, signInButton, CHARTS_DRAWN));
+      // The lists' first answers as the app asked for them (the window it draws first), by their addresses.
+      const firstAsked = await firstListRequests(page);
       await page.waitForLoadState('networkidle');
-      result.download.push(await timeDownload(page, LISTS));
+      result.download.push(await timeDownload(page, firstAsked));
     }
     await page.waitForLoadState('networkidle');
     result.heap = await heapUsed(phone.cdp);
@@ -307,12 +326,14 @@ async function main(): Promise<FigureResult[]> {
       const switchGoal = plan === LONGEST ? GOALS.longVsWeek : null;
       const against = (pick: (x: Measured) => number[] | number) => (reference ? { name: reference.plan.name, times: pick(reference.m) } : null);
       results.push(
+        // The first focus draws the window it shows first, whatever the history's length: at 90 days
+        // it stands beside the week of the same readings; every history prints its answers alone too.
         figure(
           `Phone ${plan.name}: first focus`,
           m.firstFocus,
-          { name: 'its answers alone', times: m.download },
-          plan === LONGEST ? GOALS.firstFocusVsDownload : null,
-          `${sizes}; "Entrar" tapped to charts drawn, against downloading the three lists it loads, compressed, in the same page`,
+          against((x) => x.firstFocus),
+          plan === LONGEST ? GOALS.firstFocusVsWeek : null,
+          `${sizes}; "Entrar" tapped to charts drawn, on a phone without the patient's history; its first answers alone, compressed, in the same page: ${timeText(median(m.download))} (${ratioText(median(m.firstFocus.map((t, i) => t / m.download[i])))})`,
         ),
         figure(`Phone ${plan.name}: focus, no news`, m.unchangedFocus, plan === BASELINE ? null : { name: BASELINE.name, times: base.unchangedFocus }, null, `${sizes}; tab tap to the frame after the three lists' answers`),
         figure(`Phone ${plan.name}: window 7↔30`, m.window, against((x) => x.window), switchGoal, `${sizes}; heart-rate and steps charts`),

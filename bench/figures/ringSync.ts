@@ -1,8 +1,10 @@
-// The app's ring upload against the backend stand-in, beside a bare loop of `fetch` that posts
-// the same bodies with the same token to the same server, four at a time as the app does.
+// The app's ring upload against the backend stand-in, beside a bare loop of `fetch` that does
+// what any careful client must for the same requests: the same bodies and headers, the session's
+// token, a time limit and an abort signal on each request, the answer read and parsed, four at a
+// time as the app does. What the figure weighs is the app's own bookkeeping around that.
 import { batteryRecord, dailyStepsFromSportData, dayRecord, measurementRecord, measurementsFromAllData, sleepRecord, sleepSessionsFromSleepData, type RingRecord } from '@/ring/records';
 import { uploadRingRecords, UPLOAD_CONCURRENCY } from '@/ring/upload';
-import { overrideSettings } from '@/core/settings';
+import { getSettings, overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 import { createSimulatedRing } from '@/ring/simulator';
@@ -81,19 +83,32 @@ async function main(): Promise<FigureResult[]> {
       batteryRecord(Number(ringData.deviceInfo.data?.deviceBatteryValue)),
     ];
     const appSync = async () => {
-      const summary = await uploadRingRecords(signedIn.patientId, records);
+      // One request per record, as the bare loop posts them (figures/ringBatches.ts weighs the batches).
+      const summary = await uploadRingRecords(signedIn.patientId, records, {}, { batches: false });
       for (const [key, value] of Object.entries(expected)) {
         if (summary[key as keyof typeof expected] !== value) throw new Error(`The upload lost records: ${JSON.stringify(summary)}`);
       }
     };
+    const timeLimitMs = getSettings().requestTimeoutMs;
     const bareLoop = async () => {
+      const session = new AbortController();
       let next = 0;
       const worker = async () => {
         while (next < posts.length) {
           const post = posts[next++];
-          const response = await fetch(signedIn.baseUrl + post.path, { method: post.method, headers, body: post.body });
-          await response.text();
-          if (!response.ok) throw new Error(`${post.method} ${post.path} -> ${response.status}`);
+          const request = new AbortController();
+          const abort = () => request.abort();
+          session.signal.addEventListener('abort', abort);
+          const timer = setTimeout(abort, timeLimitMs);
+          try {
+            const response = await fetch(signedIn.baseUrl + post.path, { method: post.method, headers, body: post.body, signal: request.signal });
+            const text = await response.text();
+            if (!response.ok) throw new Error(`${post.method} ${post.path} -> ${response.status}`);
+            if (response.status !== 204 && text) JSON.parse(text);
+          } finally {
+            clearTimeout(timer);
+            session.signal.removeEventListener('abort', abort);
+          }
         }
       };
       await Promise.all(Array.from({ length: UPLOAD_CONCURRENCY }, worker));
@@ -107,7 +122,7 @@ async function main(): Promise<FigureResult[]> {
     return [
       {
         name: 'Ring sync upload',
-        value: `${ratioText(result.ratio)} bare fetch loop`,
+        value: `${ratioText(result.ratio)} a bare careful fetch loop`,
         goal: `≤ ${GOAL}×`,
         met: result.ratio <= GOAL,
         detail:

@@ -3,6 +3,7 @@
 // loopback proxy that delays each direction by 50 ms. First the week a new ring holds, then the
 // sync a simulated day later, when the ring holds only that day. Each is timed once (the second
 // depends on the first) and set against its floor: ceil(requests / 4) round trips.
+import { setBatchRouteMissingForTests } from '@/api/ringUpload';
 import { UPLOAD_CONCURRENCY } from '@/ring/upload';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
@@ -36,6 +37,8 @@ async function main(): Promise<FigureResult[]> {
   const proxy = await startDelayProxy({ targetPort: Number(new URL(signedIn.baseUrl).port), delayMs: ONE_WAY_MS });
   try {
     overrideSettings({ apiBaseUrl: proxy.url });
+    // The road of one request per record (figures/ringBatches.ts has the batches beside it).
+    setBatchRouteMissingForTests(proxy.url);
     await store.set(AUTH_TOKEN_KEY, signedIn.accessToken);
     await store.set(AUTH_REFRESH_KEY, signedIn.refreshToken);
     await store.set(PATIENT_ID_STORAGE_KEY, signedIn.patientId);

@@ -1,21 +1,10 @@
-// Everything the Dashboard works out from the backend's lists, through the screen's own
-// functions, in the order the screen runs them: the nights as the load groups them, the cards'
-// summary, then every derived view of the trend section over the readings a window can show.
+// Everything the Dashboard works out from the backend's lists, through the screen's own code:
+// the nights as the load groups them, then one fresh `createDashboardViews` over that state, as
+// the first draw computes it (cards, trends, the recent-readings views, the daily bars, the sleep
+// week, last night).
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
-import { backendSummary } from '@/dashboard/backendSummary';
-import {
-  heartAndStepsTrends,
-  hrvDaily,
-  lastNight,
-  oxygenView,
-  pressureDaily,
-  pressureTotals,
-  readingsByKind,
-  recentReadings,
-  sleepWeek,
-  windowTotals,
-} from '@/dashboard/derived';
-import type { ReadingsWindow, ServerData, TrendWindow } from '@/dashboard/state';
+import { createDashboardViews, startOfToday, type ViewInputs } from '@/dashboard/dashboardViews';
+import { initialDashboardState, type ReadingsWindow, type TrendWindow } from '@/dashboard/state';
 import { groupSleepNights } from '@/health/sleepNights';
 
 import type { DashboardData } from '../fixtures/dashboardData';
@@ -27,26 +16,13 @@ export interface ViewWindows {
 }
 
 export function dashboardViews(data: DashboardData, windows: ViewWindows) {
-  const serverData: ServerData = {
-    measurements: data.measurements,
-    sleepSessions: groupSleepNights(data.sleepSessions),
+  const state: ViewInputs = {
+    ...initialDashboardState,
+    ...windows,
+    serverData: { measurements: data.measurements, sleepSessions: groupSleepNights(data.sleepSessions) },
+    dailyActivity: data.dailyActivity,
   };
-  const summary = backendSummary(serverData.measurements, serverData.sleepSessions, data.dailyActivity);
-  const kinds = readingsByKind(serverData.measurements);
-  const { pressure: bpReadings, oxygen: spo2Readings, hrv: hrvReadings } = kinds;
-  const spo2Recent = recentReadings(spo2Readings);
-  return {
-    summary,
-    trends: heartAndStepsTrends(serverData, data.dailyActivity, windows.trendDays, windowTotals(kinds.heart, 'heart_rate')),
-    bpRecent: recentReadings(bpReadings),
-    bpDaily: pressureDaily(bpReadings, windows.bpDays, pressureTotals(bpReadings)),
-    spo2Recent,
-    oxygen: oxygenView(spo2Recent),
-    hrvRecent: recentReadings(hrvReadings),
-    hrvDaily: hrvDaily(hrvReadings, windows.hrvDays, windowTotals(hrvReadings, 'hrv')),
-    sleepWeek: sleepWeek(serverData),
-    lastNight: lastNight(serverData),
-  };
+  return createDashboardViews()(state, startOfToday());
 }
 
 const valueOf = (v: number | null): number => (v === null ? 0 : v);

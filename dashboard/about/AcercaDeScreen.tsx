@@ -8,6 +8,8 @@ import { getSettings } from '@/core/settings';
 
 import { BackLink } from '@/core/BackLink';
 import { SPACING } from '@/core/spacing';
+import { SpokenText } from '@/core/SpokenText';
+import { spokenDates } from '@/health/spoken';
 import { aboutLine, CHANGELOG, LICENSES, type LicenseEntry } from './aboutContent';
 
 /** Version and build day, what changed, and the licences of the open-source packages the app is built on. */
@@ -16,15 +18,15 @@ export function AcercaDeScreen() {
   const head = (
     <View style={styles.head}>
       <ScreenTitle>Acerca de Kelvora</ScreenTitle>
-      <Text style={styles.version} testID="about-version">
+      <SpokenText style={styles.version} testID="about-version" spoken={spokenDates(aboutLine(appVersion, buildDate))}>
         {aboutLine(appVersion, buildDate)}
-      </Text>
-      <Text style={styles.heading} role="heading">
+      </SpokenText>
+      <Text style={styles.heading} role="heading" aria-level={2}>
         Novedades
       </Text>
       {CHANGELOG.map((section) => (
         <View key={section.title} style={styles.section}>
-          <Text style={styles.sectionTitle} role="heading">{`Versión ${section.title}`}</Text>
+          <Text style={styles.sectionTitle} role="heading" aria-level={3}>{`Versión ${section.title}`}</Text>
           <View role="list">
             {section.items.map((item) => (
               <Text key={item} style={styles.item} role="listitem">{`• ${item}`}</Text>
@@ -32,7 +34,7 @@ export function AcercaDeScreen() {
           </View>
         </View>
       ))}
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         Licencias de código abierto
       </Text>
       <Text style={styles.body}>

@@ -1,10 +1,11 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useReducer, useRef } from 'react';
 
 import type { BpCalibration, CalibrationLoadedBy } from '@/api/patients';
 import { useAliveRef } from '@/core/useAliveRef';
 
-import { calibrarAnillo as runCalibration, onlyDigits, type CalibState, type CalibrationOutcome } from './calibrate';
+import { calibrarAnillo as runCalibration, type CalibrationOutcome } from './calibrate';
 import { calibrationDeps, type OutsideCalibrationDeps } from './calibrationDeps';
+import { calibrationReducer, initialCalibrationState, type CalibrationState } from './state';
 
 export interface UseCalibrationOptions {
   lastCalibration: BpCalibration | null;
@@ -15,15 +16,7 @@ export interface UseCalibrationOptions {
   deps?: Partial<OutsideCalibrationDeps>;
 }
 
-export interface CalibrationController {
-  calibOpen: boolean;
-  calibSbpText: string;
-  calibDbpText: string;
-  loadedBy: CalibrationLoadedBy;
-  calibState: CalibState;
-  calibMessage: string;
-  /** The failure shown is an ended session: the sheet offers signing in again. */
-  calibSignInAgain: boolean;
+export interface CalibrationController extends CalibrationState {
   abrirCalibracion: () => void;
   /** Does nothing while an attempt is under way. */
   cerrarCalibracion: () => void;
@@ -35,13 +28,8 @@ export interface CalibrationController {
 
 /** State and actions of the calibration card and sheet. */
 export function useCalibration(opts: UseCalibrationOptions): CalibrationController {
-  const [calibOpen, setCalibOpen] = useState(false);
-  const [calibSbpText, setSbp] = useState('');
-  const [calibDbpText, setDbp] = useState('');
-  const [loadedBy, setWho] = useState<CalibrationLoadedBy>('PATIENT');
-  const [calibState, setCalibState] = useState<CalibState>('idle');
-  const [calibMessage, setCalibMessage] = useState('');
-  const [calibSignInAgain, setCalibSignInAgain] = useState(false);
+  const [state, dispatch] = useReducer(calibrationReducer, initialCalibrationState);
+  const { calibSbpText, calibDbpText, loadedBy } = state;
 
   // Read by callbacks that may run before the next render.
   const busy = useRef(false);
@@ -49,29 +37,21 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
   const { onCalibrated, onSessionEnded, deps } = opts;
 
   const abrirCalibracion = useCallback(() => {
-    if (busy.current) return;
-    setSbp('');
-    setDbp('');
-    setWho('PATIENT');
-    setCalibState('idle');
-    setCalibMessage('');
-    setCalibSignInAgain(false);
-    setCalibOpen(true);
+    if (!busy.current) dispatch({ type: 'opened' });
   }, []);
 
   const cerrarCalibracion = useCallback(() => {
-    if (busy.current) return;
-    setCalibOpen(false);
+    if (!busy.current) dispatch({ type: 'closed' });
   }, []);
 
   const setCalibSbpText = useCallback((text: string) => {
-    if (!busy.current) setSbp(onlyDigits(text));
+    if (!busy.current) dispatch({ type: 'sbpTyped', text });
   }, []);
   const setCalibDbpText = useCallback((text: string) => {
-    if (!busy.current) setDbp(onlyDigits(text));
+    if (!busy.current) dispatch({ type: 'dbpTyped', text });
   }, []);
   const setLoadedBy = useCallback((who: CalibrationLoadedBy) => {
-    if (!busy.current) setWho(who);
+    if (!busy.current) dispatch({ type: 'whoChosen', loadedBy: who });
   }, []);
 
   const calibrarAnillo = useCallback(async () => {
@@ -84,9 +64,7 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
           ...deps,
           onProgress: (outcome: CalibrationOutcome) => {
             if (!mounted.current) return;
-            setCalibState(outcome.state);
-            setCalibMessage(outcome.message);
-            setCalibSignInAgain(outcome.signInAgain === true);
+            dispatch({ type: 'progressed', outcome });
             if (outcome.signInAgain) onSessionEnded?.();
           },
           onCalibrated: (calibration) => {
@@ -101,13 +79,7 @@ export function useCalibration(opts: UseCalibrationOptions): CalibrationControll
   }, [calibSbpText, calibDbpText, loadedBy, onCalibrated, onSessionEnded, deps, mounted]);
 
   return {
-    calibOpen,
-    calibSbpText,
-    calibDbpText,
-    loadedBy,
-    calibState,
-    calibMessage,
-    calibSignInAgain,
+    ...state,
     abrirCalibracion,
     cerrarCalibracion,
     setCalibSbpText,

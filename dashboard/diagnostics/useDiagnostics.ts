@@ -1,6 +1,5 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useReducer, useRef } from 'react';
 
-import type { RawScanResult } from '@/ring/types';
 import { errorText } from '@/core/errorText';
 import type { ShareOutcome } from '@/core/share';
 import { useAliveRef } from '@/core/useAliveRef';
@@ -8,6 +7,7 @@ import { useAliveRef } from '@/core/useAliveRef';
 import { diagnosticsDeps, type DiagnosticsDeps } from './diagnosticsDeps';
 import { textoDiagnostico } from './report';
 import { escanearDispositivos } from './scan';
+import { diagnosticsReducer, initialDiagnosticsState, type DiagnosticsState } from './state';
 
 export interface UseDiagnosticsOptions {
   /** The phone still applies battery optimisation to the app; goes into the report. */
@@ -16,14 +16,7 @@ export interface UseDiagnosticsOptions {
   deps?: Partial<DiagnosticsDeps>;
 }
 
-export interface DiagnosticsController {
-  diagOpen: boolean;
-  /** Strongest first; null until a scan has run since the sheet was opened. */
-  diagDevices: RawScanResult[] | null;
-  diagScanning: boolean;
-  ringLog: string[];
-  /** Said after "Compartir" when the report went, or failed to go, to the clipboard instead of a share sheet. */
-  shareNote: string;
+export interface DiagnosticsController extends DiagnosticsState {
   abrirDiagnostico: () => Promise<void>;
   cerrarDiagnostico: () => void;
   escanearDiagnostico: () => Promise<void>;
@@ -45,11 +38,8 @@ async function readLogSafely(deps: DiagnosticsDeps): Promise<string[]> {
 
 /** State and actions of the Bluetooth diagnostics sheet. */
 export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsController {
-  const [diagOpen, setDiagOpen] = useState(false);
-  const [diagDevices, setDiagDevices] = useState<RawScanResult[] | null>(null);
-  const [diagScanning, setDiagScanning] = useState(false);
-  const [ringLog, setRingLog] = useState<string[]>([]);
-  const [shareNote, setShareNote] = useState('');
+  const [state, dispatch] = useReducer(diagnosticsReducer, initialDiagnosticsState);
+  const { diagDevices, ringLog } = state;
 
   const mounted = useAliveRef();
   const scanning = useRef(false);
@@ -57,31 +47,25 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
   const deps = useMemo<DiagnosticsDeps>(() => ({ ...diagnosticsDeps, ...given }), [given]);
 
   const abrirDiagnostico = useCallback(async () => {
-    setDiagDevices(null);
-    setShareNote('');
+    dispatch({ type: 'opening' });
     const log = await readLogSafely(deps);
-    if (!mounted.current) return;
-    setRingLog(log);
-    setDiagOpen(true);
+    if (mounted.current) dispatch({ type: 'opened', ringLog: log });
   }, [deps, mounted]);
 
-  const cerrarDiagnostico = useCallback(() => setDiagOpen(false), []);
+  const cerrarDiagnostico = useCallback(() => dispatch({ type: 'closed' }), []);
 
   const escanearDiagnostico = useCallback(async () => {
     if (scanning.current) return;
     scanning.current = true;
-    setDiagScanning(true);
+    dispatch({ type: 'scanStarted' });
     try {
       const devices = await escanearDispositivos(deps);
-      if (mounted.current) setDiagDevices(devices);
+      if (mounted.current) dispatch({ type: 'scanned', devices });
     } finally {
       // Read after the scan's own line was requested, so it shows at once.
       const log = await readLogSafely(deps);
       scanning.current = false;
-      if (mounted.current) {
-        setRingLog(log);
-        setDiagScanning(false);
-      }
+      if (mounted.current) dispatch({ type: 'scanEnded', ringLog: log });
     }
   }, [deps, mounted]);
 
@@ -97,18 +81,14 @@ export function useDiagnostics(opts: UseDiagnosticsOptions): DiagnosticsControll
         ringLog,
       });
       const outcome = await deps.share(text);
-      if (mounted.current) setShareNote(SHARE_NOTES[outcome] ?? '');
+      if (mounted.current) dispatch({ type: 'shared', note: SHARE_NOTES[outcome] ?? '' });
     } catch (error) {
       deps.warn('No se pudo compartir el diagnóstico', errorText(error));
     }
   }, [deps, mounted, showBatteryCard, diagDevices, ringLog]);
 
   return {
-    diagOpen,
-    diagDevices,
-    diagScanning,
-    ringLog,
-    shareNote,
+    ...state,
     abrirDiagnostico,
     cerrarDiagnostico,
     escanearDiagnostico,

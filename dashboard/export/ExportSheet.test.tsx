@@ -80,6 +80,9 @@ describe('Exportar mis datos', () => {
     expect(sheet().getByRole('radio', { name: /^Para una planilla \(CSV\)/ })).not.toBeChecked();
     expect(sheet().getByText('Elegí de qué días son las lecturas, las noches y los pasos que van en el archivo.')).toBeTruthy();
     expect(sheet().getByText('Elegí para quién es el archivo.')).toBeTruthy();
+    // What the file holds, and the one thing the ring measures that it does not.
+    expect(sheet().getByTestId('export-holds')).toHaveTextContent(/calibraciones de presión, tus turnos, tus informes de riesgo con su PDF, las fotos de tus recetas, tus médicos y el consentimiento/);
+    expect(sheet().getByTestId('export-holds')).toHaveTextContent(/No lleva la temperatura del anillo: el servicio de salud no la guarda\.$/);
     expect(sheet().getByRole('button', { name: 'Exportar' })).toBeEnabled();
   });
 
@@ -89,17 +92,18 @@ describe('Exportar mis datos', () => {
     await user.press(sheet().getByRole('button', { name: 'Exportar' }));
 
     expect(await screen.findByTestId('export-done')).toHaveTextContent(
-      'Listo para compartir: kelvora-mis-datos-2026-12-25.json, con 31 lecturas, 3 noches y 4 días. 4 todavía no llegaron a tu equipo de salud: están marcados en el archivo.',
+      'Listo para compartir: kelvora-mis-datos-30-dias-2026-12-25.json, con 31 lecturas, 3 noches y 4 días. 4 todavía no llegaron a tu equipo de salud: están marcados en el archivo. ' +
+        'El panel del anillo cuenta 7 en espera porque cuenta cada envío: el archivo no lleva el nivel de batería ni las copias repetidas, y junta en una noche sus tramos de sueño.',
     );
     expect(shared).toHaveLength(1);
-    expect(shared[0].uri).toMatch(/\/kelvora-mis-datos-2026-12-25\.json$/);
+    expect(shared[0].uri).toMatch(/\/kelvora-mis-datos-30-dias-2026-12-25\.json$/);
     const bundle = JSON.parse(new TextDecoder().decode(shared[0].content)) as Bundle;
     expect(fhirSchemaErrors(bundle)).toEqual([]);
     expect(bundle.entry?.[0].resource).toMatchObject({ resourceType: 'Patient', name: [{ text: 'Ana Pérez' }] });
     expect(observationsOf(bundle).length).toBeGreaterThan(0);
     expect(files.size).toBe(0);
     expect(t.logLines.filter((line) => line.startsWith('exportación'))).toEqual([
-      'exportación: últimos 30 días, FHIR R4, 31 lecturas, 3 noches, 4 días (4 sin enviar todavía) → kelvora-mis-datos-2026-12-25.json',
+      'exportación: últimos 30 días, FHIR R4, 31 lecturas, 3 noches, 4 días (4 sin enviar todavía) → kelvora-mis-datos-30-dias-2026-12-25.json',
     ]);
   });
 
@@ -109,9 +113,9 @@ describe('Exportar mis datos', () => {
     await user.press(sheet().getByRole('radio', { name: 'Últimos 7 días' }));
     await user.press(sheet().getByRole('button', { name: 'Exportar' }));
 
-    expect(await screen.findByTestId('export-done')).toHaveTextContent(/kelvora-mis-datos-2026-12-25\.zip, con 29 lecturas, 2 noches y 3 días\.$/);
+    expect(await screen.findByTestId('export-done')).toHaveTextContent(/kelvora-mis-datos-7-dias-2026-12-25\.zip, con 29 lecturas, 2 noches y 3 días\.$/);
     const archive = unzipSync(shared[0].content!);
-    expect(Object.keys(archive)).toEqual(['kelvora-lecturas-2026-12-25.csv', 'kelvora-noches-2026-12-25.csv', 'kelvora-dias-2026-12-25.csv']);
+    expect(Object.keys(archive).slice(0, 3)).toEqual(['kelvora-lecturas-2026-12-25.csv', 'kelvora-noches-2026-12-25.csv', 'kelvora-dias-2026-12-25.csv']);
     expect(strFromU8(archive['kelvora-dias-2026-12-25.csv']).split('\r\n')[0]).toBe('Fecha;Pasos;Estado');
     expect(t.logLines.at(-1)).toMatch(/^exportación: últimos 7 días, CSV, 29 lecturas, 2 noches, 3 días/);
   });
@@ -124,7 +128,16 @@ describe('Exportar mis datos', () => {
     expect(await screen.findByTestId('export-progress-text')).toHaveTextContent('Preparando tus datos: 0 %');
     expect(sheet().getByRole('progressbar', { name: 'Preparando tus datos' })).toBeTruthy();
 
+    // Every choice is locked while it runs.
+    for (const name of ['Últimos 7 días', 'Últimos 30 días', 'Todo', /^Para una planilla \(CSV\)/]) {
+      expect(sheet().getByRole('radio', { name })).toBeDisabled();
+    }
+
+    // The press is answered at once, though the backend's answer is still awaited.
     await user.press(sheet().getByRole('button', { name: 'Cancelar' }));
+    expect(sheet().getByRole('button', { name: 'Cancelando…' })).toBeBusy();
+    expect(screen.getAllByText('Cancelando…')).toHaveLength(1);
+    await user.press(sheet().getByRole('button', { name: 'Cancelando…' }));
     await act(async () => measurements.resolve([...backendRecords().measurements]));
     expect(await screen.findByTestId('export-cancelled')).toHaveTextContent('Cancelaste la exportación. No quedó ningún archivo.');
     expect(shared).toEqual([]);
@@ -143,6 +156,8 @@ describe('Exportar mis datos', () => {
       if (text === NOTHING_TO_EXPORT) {
         t.backend.sleepSessions = [];
         t.backend.dailyActivity = [];
+        // Nor any of the rest of the record: a consent never given is none.
+        t.backend.consent = { given: false, text: 'Texto del consentimiento' };
       }
     } else {
       jest.mocked(Sharing.shareAsync).mockRejectedValueOnce(new Error('java.io.IOException: write failed'));

@@ -1,11 +1,14 @@
+import { type ReactNode, type Ref, useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet } from '@/core/BottomSheet';
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS, ON_ACCENT } from '@/core/colors';
 import { ErrorNotice } from '@/core/ErrorNotice';
+import { focusIsLost, moveFocusTo } from '@/core/focusRing';
 import { formatNumber } from '@/core/format';
 import { radioKeyProps } from '@/core/radioKeys';
+import { FOCUS_BY_SCRIPT } from '@/core/ScreenTitle';
 import { SPACING } from '@/core/spacing';
 import { useAnnounce } from '@/core/useAnnounce';
 import type { ExportFormat, ExportPeriod } from '@/health/export/exportData';
@@ -25,10 +28,28 @@ const PERIODS: readonly WindowOption<ExportPeriod>[] = [
 
 const FORMATS: readonly { value: ExportFormat; label: string; detail: string }[] = [
   { value: 'fhir', label: 'Para tu médico o tu app de salud (FHIR)', detail: 'Un archivo .json en el estándar de salud HL7 FHIR.' },
-  { value: 'csv', label: 'Para una planilla (CSV)', detail: 'Un .zip con tres planillas: lecturas, noches y días.' },
+  { value: 'csv', label: 'Para una planilla (CSV)', detail: 'Un .zip con una planilla por tipo de dato, los PDF de tus informes y las fotos de tus recetas.' },
 ];
 
+/** What the file holds, and what it does not. */
+export const FILE_HOLDS =
+  'Del período elegido: las lecturas del anillo (frecuencia cardíaca, oxígeno, presión, variabilidad cardíaca y respiración), ' +
+  'tus noches y tus pasos. Completos: tus calibraciones de presión, tus turnos, tus informes de riesgo con su PDF, ' +
+  'las fotos de tus recetas, tus médicos y el consentimiento que diste.';
+export const FILE_LACKS = 'No lleva la temperatura del anillo: el servicio de salud no la guarda.';
+
 export const progressText = (percent: number): string => `Preparando tus datos: ${percent} %`;
+export const CANCELLING_TEXT = 'Cancelando…';
+export const EXPORT_STATUS_LABEL = 'Estado de la exportación';
+
+/** Where the export says how it goes: the focus moves here when the control it was on goes. */
+function ExportStatus({ statusRef, children }: { statusRef: Ref<View>; children: ReactNode }) {
+  return (
+    <View ref={statusRef} role="region" aria-label={EXPORT_STATUS_LABEL} testID="export-status" {...FOCUS_BY_SCRIPT}>
+      {children}
+    </View>
+  );
+}
 
 const handedOver = Platform.OS === 'web' ? 'Se descargó' : 'Listo para compartir:';
 
@@ -40,7 +61,22 @@ export function doneText({ fileName, counts }: ExportResult): string {
       : counts.waiting === 1
         ? ' Uno todavía no llegó a tu equipo de salud: está marcado en el archivo.'
         : ` ${formatNumber(counts.waiting)} todavía no llegaron a tu equipo de salud: están marcados en el archivo.`;
-  return `${handedOver} ${fileName}, con ${what}.${waiting}`;
+  const lostPdfs =
+    counts.reportsWithoutPdf === 0
+      ? ''
+      : counts.reportsWithoutPdf === 1
+        ? ' No se pudo descargar el PDF de un informe: su texto está en el archivo.'
+        : ` No se pudo descargar el PDF de ${formatNumber(counts.reportsWithoutPdf)} informes: su texto está en el archivo.`;
+  return `${handedOver} ${fileName}, con ${what}.${waiting}${panelDifference(counts)}${lostPdfs}`;
+}
+
+/** Why the ring panel's count of what waits is not the file's, when it is not. */
+function panelDifference({ waiting, pendingRecords }: ExportResult['counts']): string {
+  if (pendingRecords === waiting) return '';
+  return (
+    ` El panel del anillo cuenta ${formatNumber(pendingRecords)} en espera porque cuenta cada envío: ` +
+    'el archivo no lleva el nivel de batería ni las copias repetidas, y junta en una noche sus tramos de sueño.'
+  );
 }
 
 /** The choice of the period and the format, then progress and the way the export ended. */
@@ -50,13 +86,22 @@ export function ExportSheet({ exporter: e }: { exporter: ExportController }) {
   const spoken = !e.open
     ? null
     : preparing
-      ? 'Preparando tus datos'
+      ? e.cancelling
+        ? CANCELLING_TEXT
+        : 'Preparando tus datos'
       : e.phase === 'done' && e.result
         ? doneText(e.result)
         : e.cancelled
           ? 'Exportación cancelada. No quedó ningún archivo.'
           : null;
   useAnnounce(spoken);
+  // "Exportar" goes when the export starts, the progress and "Cancelar" when it ends: the focus
+  // goes on to the status instead of falling to the page.
+  const status = useRef<View>(null);
+  useEffect(() => {
+    if (e.open && focusIsLost()) moveFocusTo(status.current);
+  }, [e.open, e.phase, e.cancelled]);
+  const shownOutcome = (e.phase === 'done' && !!e.result) || (e.phase === 'failed' && !!e.error) || (e.cancelled && e.phase === 'choosing');
   const formatKeys = {
     count: FORMATS.length,
     checked: FORMATS.findIndex((format) => format.value === e.format),
@@ -70,7 +115,12 @@ export function ExportSheet({ exporter: e }: { exporter: ExportController }) {
         Período
       </Text>
       <Text style={styles.body}>Elegí de qué días son las lecturas, las noches y los pasos que van en el archivo.</Text>
-      <WindowSelector options={PERIODS} value={e.period} onChange={e.elegirPeriodo} testID="export-period" label="Período" />
+      <WindowSelector options={PERIODS} value={e.period} onChange={e.elegirPeriodo} testID="export-period" label="Período" disabled={preparing} />
+
+      <Text style={styles.label}>Qué lleva el archivo</Text>
+      <Text style={styles.body} testID="export-holds">
+        {FILE_HOLDS} {FILE_LACKS}
+      </Text>
 
       <Text style={styles.label}>Formato</Text>
       <Text style={styles.body}>Elegí para quién es el archivo.</Text>
@@ -98,39 +148,55 @@ export function ExportSheet({ exporter: e }: { exporter: ExportController }) {
 
       {preparing ? (
         <View style={styles.progress}>
-          <View
-            accessible
-            role="progressbar"
-            aria-label="Preparando tus datos"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={e.percent}
-            style={styles.track}
-            testID="export-progress"
+          <ExportStatus statusRef={status}>
+            <View
+              accessible
+              role="progressbar"
+              aria-label="Preparando tus datos"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={e.percent}
+              style={styles.track}
+              testID="export-progress"
+            >
+              <View style={[styles.fill, { width: `${e.percent}%` }]} />
+            </View>
+            <Text style={styles.progressText} testID="export-progress-text">
+              {progressText(e.percent)}
+            </Text>
+          </ExportStatus>
+          <Pressable
+            role="button"
+            aria-label={e.cancelling ? CANCELLING_TEXT : 'Cancelar'}
+            aria-busy={e.cancelling}
+            aria-disabled={e.cancelling}
+            onPress={() => {
+              if (!e.cancelling) e.cancelarExportacion();
+            }}
+            style={styles.secondary}
+            testID="export-cancel"
           >
-            <View style={[styles.fill, { width: `${e.percent}%` }]} />
-          </View>
-          <Text style={styles.progressText} testID="export-progress-text">
-            {progressText(e.percent)}
-          </Text>
-          <Pressable role="button" onPress={e.cancelarExportacion} style={styles.secondary} testID="export-cancel">
-            <Text style={styles.secondaryText}>Cancelar</Text>
+            <Text style={styles.secondaryText}>{e.cancelling ? CANCELLING_TEXT : 'Cancelar'}</Text>
           </Pressable>
         </View>
       ) : (
         <BusyButton label="Exportar" busy={false} onPress={() => void e.exportar()} icon="download-outline" style={styles.action} />
       )}
 
-      {e.phase === 'done' && e.result && (
-        <Text style={styles.done} testID="export-done">
-          {doneText(e.result)}
-        </Text>
-      )}
-      {e.phase === 'failed' && e.error && <ErrorNotice message={e.error} testID="export-error" style={styles.notice} />}
-      {e.cancelled && e.phase === 'choosing' && (
-        <Text style={styles.note} testID="export-cancelled">
-          Cancelaste la exportación. No quedó ningún archivo.
-        </Text>
+      {!preparing && shownOutcome && (
+        <ExportStatus statusRef={status}>
+          {e.phase === 'done' && e.result && (
+            <Text style={styles.done} testID="export-done">
+              {doneText(e.result)}
+            </Text>
+          )}
+          {e.phase === 'failed' && e.error && <ErrorNotice message={e.error} testID="export-error" style={styles.notice} />}
+          {e.cancelled && e.phase === 'choosing' && (
+            <Text style={styles.note} testID="export-cancelled">
+              Cancelaste la exportación. No quedó ningún archivo.
+            </Text>
+          )}
+        </ExportStatus>
       )}
 
       <Pressable role="button" onPress={e.cerrarExportacion} style={styles.link} testID="export-close">

@@ -2,8 +2,8 @@ import type { Bundle } from 'fhir/r4';
 
 import { SessionExpiredError } from '@/api/client';
 import type { ExportFileWriter } from '@/core/exportFileWriter';
-import type { BackendRecords } from '@/health/export/exportData';
-import { backendRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
+import { NO_CARE_RECORDS, type BackendRecords } from '@/health/export/exportData';
+import { backendRecords, careRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
 import { fhirSchemaErrors, observationsOf } from '@/testing/fhirSchema';
 import { measurement } from '@/testing/measurement';
 
@@ -61,6 +61,7 @@ const deps = (changes: Partial<ExportDeps> = {}): ExportDeps => ({
     calls.push('backend');
     return backend();
   },
+  careRecords: async () => NO_CARE_RECORDS,
   subject: async () => SUBJECT,
   openFile: async (name) => {
     const file = fakeFile(name);
@@ -93,7 +94,7 @@ it('reads what waits before the backend, writes the whole file, hands it over an
   expect(calls).toEqual(['pending', 'backend']);
   expect(opened).toHaveLength(1);
   const [file] = opened;
-  expect(file).toMatchObject({ name: 'kelvora-mis-datos-2026-12-25.json', delivered: true, discarded: false });
+  expect(file).toMatchObject({ name: 'kelvora-mis-datos-30-dias-2026-12-25.json', delivered: true, discarded: false });
   expect(file.pieces.length).toBeGreaterThan(1);
   const bundle = JSON.parse(textOf(file)) as Bundle;
   expect(fhirSchemaErrors(bundle)).toEqual([]);
@@ -106,7 +107,7 @@ it('reads what waits before the backend, writes the whole file, hands it over an
   expect(result.counts).toMatchObject({ measurements: 20 * 1440, waiting: 5 });
   expect(logLines).toEqual([auditLine(request, result.counts, file.name)]);
   expect(logLines[0]).toBe(
-    'exportación: últimos 30 días, FHIR R4, 28.800 lecturas, 3 noches, 4 días (5 sin enviar todavía) → kelvora-mis-datos-2026-12-25.json',
+    'exportación: últimos 30 días, FHIR R4, 28.800 lecturas, 3 noches, 4 días (5 sin enviar todavía) → kelvora-mis-datos-30-dias-2026-12-25.json',
   );
 });
 
@@ -152,9 +153,19 @@ it('with nothing in the period writes no file and says why', async () => {
   expect(opened).toEqual([]);
 });
 
+it('with no ring records but the rest of the record still exports it, since closing the account starts here', async () => {
+  backend = async () => ({ measurements: [], sleepSessions: [], dailyActivity: [] });
+  const result = await runExport(deps({ pending: async () => [], careRecords: async () => careRecords() }), request, control());
+  const bundle = JSON.parse(textOf(opened[0])) as Bundle;
+  expect(new Set(bundle.entry?.map((e) => e.resource?.resourceType))).toEqual(
+    new Set(['Patient', 'Device', 'Practitioner', 'Observation', 'Appointment', 'DiagnosticReport', 'DocumentReference', 'Consent']),
+  );
+  expect(result.counts).toMatchObject({ measurements: 0, reportsWithoutPdf: 1 });
+});
+
 it('writes the CSV archive under its own name', async () => {
   const result = await runExport(deps(), { ...request, format: 'csv', period: 'all' }, control());
-  expect(result.fileName).toBe('kelvora-mis-datos-2026-12-25.zip');
+  expect(result.fileName).toBe('kelvora-mis-datos-todo-2026-12-25.zip');
   expect(opened[0].pieces.every((p) => p instanceof Uint8Array)).toBe(true);
   // A ZIP starts with its local-file signature.
   expect([...(opened[0].pieces[0] as Uint8Array).slice(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);

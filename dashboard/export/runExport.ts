@@ -5,16 +5,18 @@ import type { RingRecord } from '@/ring/records';
 import type { ExportFileWriter } from '@/core/exportFileWriter';
 import { errorText } from '@/core/errorText';
 import { formatNumber } from '@/core/format';
-import { buildExportFile } from '@/health/export/build';
 import {
   exportCounts,
   gatherExportData,
+  periodStart,
   type BackendRecords,
   type ExportCounts,
+  type ExportData,
   type ExportFormat,
   type ExportPeriod,
   type ExportSubject,
 } from '@/health/export/exportData';
+import type { CareRecords } from '@/health/export/care';
 import { newProgress } from '@/health/export/progress';
 
 import type { ExportResult } from './state';
@@ -22,7 +24,10 @@ import type { ExportResult } from './state';
 export interface ExportDeps {
   /** What still waits on the phone for the patient, read before the backend so nothing falls between. */
   pending(patientId: string): Promise<RingRecord[]>;
-  backendRecords(patientId: string): Promise<BackendRecords>;
+  /** `from`: the period's first instant in ms (null for all), for a reader that can take only that. */
+  backendRecords(patientId: string, from?: number | null): Promise<BackendRecords>;
+  /** The rest of the record the care service keeps: calibrations, appointments, reports, photos, doctors, consent. */
+  careRecords(patientId: string): Promise<CareRecords>;
   subject(): Promise<ExportSubject>;
   openFile(fileName: string, mimeType: string): Promise<ExportFileWriter>;
   log(text: string): unknown;
@@ -70,6 +75,13 @@ const failureLine = (request: ExportRequest, error: unknown): string =>
     ? `exportación cancelada (${PERIOD_TEXT[request.period]}, ${FORMAT_TEXT[request.format]})`
     : `exportación fallida (${PERIOD_TEXT[request.period]}, ${FORMAT_TEXT[request.format]}): ${errorText(error)}`;
 
+/** Whether there is anything to export: ring records of the period, or any of the rest of the record. */
+function holdsAnything({ measurements, nights, days, care }: ExportData): boolean {
+  const { calibrations, appointments, reports, prescriptions, doctors, consent } = care;
+  const consented = consent !== null && (consent.given || Boolean(consent.withdrawn_at));
+  return [measurements, nights, days, calibrations, appointments, reports, prescriptions, doctors].some((list) => list.length > 0) || consented;
+}
+
 export async function runExport(deps: ExportDeps, request: ExportRequest, control: ExportControl): Promise<ExportResult> {
   const check = () => {
     if (control.cancelled) throw new ExportCancelled();
@@ -77,13 +89,19 @@ export async function runExport(deps: ExportDeps, request: ExportRequest, contro
   let file: ExportFileWriter | null = null;
   try {
     const pending = await deps.pending(request.patientId);
-    const [backend, subject] = await Promise.all([deps.backendRecords(request.patientId), deps.subject()]);
+    const [backend, care, subject] = await Promise.all([
+      deps.backendRecords(request.patientId, periodStart(request.period, deps.now())),
+      deps.careRecords(request.patientId),
+      deps.subject(),
+    ]);
     check();
-    const data = gatherExportData({ backend, pending, period: request.period, subject, now: deps.now() });
+    const data = gatherExportData({ backend, pending, period: request.period, subject, now: deps.now(), care });
     const counts = exportCounts(data);
-    if (counts.measurements + counts.nights + counts.days === 0) throw new Error(NOTHING_TO_EXPORT);
+    if (!holdsAnything(data)) throw new Error(NOTHING_TO_EXPORT);
 
     const progress = newProgress();
+    // The builder, its code tables and the zip writer load on the first export, not with the app.
+    const { buildExportFile } = await import('@/health/export/build');
     const built = buildExportFile(data, request.format, progress);
     file = await deps.openFile(built.fileName, built.mimeType);
     let text = '';

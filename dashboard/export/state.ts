@@ -20,6 +20,8 @@ export interface ExportState {
   error: PatientMessage | null;
   /** The last export was cancelled: said once, until the next one starts. */
   cancelled: boolean;
+  /** "Cancelar" was pressed and the run has not stopped yet (a slow answer is still awaited). */
+  cancelling: boolean;
 }
 
 export const initialExportState: ExportState = {
@@ -31,6 +33,7 @@ export const initialExportState: ExportState = {
   result: null,
   error: null,
   cancelled: false,
+  cancelling: false,
 };
 
 export type ExportAction =
@@ -42,13 +45,14 @@ export type ExportAction =
   | { type: 'progressed'; percent: number }
   | { type: 'finished'; result: ExportResult }
   | { type: 'failed'; error: PatientMessage }
+  | { type: 'cancelRequested' }
   | { type: 'cancelled' };
 
 export function exportReducer(state: ExportState, action: ExportAction): ExportState {
   switch (action.type) {
     case 'opened':
       // Each opening starts from the choice, keeping what was chosen last.
-      return { ...state, open: true, phase: 'choosing', percent: 0, result: null, error: null, cancelled: false };
+      return { ...state, open: true, phase: 'choosing', percent: 0, result: null, error: null, cancelled: false, cancelling: false };
     case 'closed':
       return { ...state, open: false };
     case 'periodChosen':
@@ -56,14 +60,16 @@ export function exportReducer(state: ExportState, action: ExportAction): ExportS
     case 'formatChosen':
       return state.phase === 'preparing' ? state : { ...state, format: action.format, phase: 'choosing', result: null, error: null };
     case 'started':
-      return { ...state, phase: 'preparing', percent: 0, result: null, error: null, cancelled: false };
+      return { ...state, phase: 'preparing', percent: 0, result: null, error: null, cancelled: false, cancelling: false };
     case 'progressed':
       return state.phase !== 'preparing' || action.percent === state.percent ? state : { ...state, percent: action.percent };
     case 'finished':
-      return { ...state, phase: 'done', percent: 100, result: action.result };
+      return { ...state, phase: 'done', percent: 100, result: action.result, cancelling: false };
     case 'failed':
-      return { ...state, phase: 'failed', error: action.error };
+      return { ...state, phase: 'failed', error: action.error, cancelling: false };
+    case 'cancelRequested':
+      return state.phase === 'preparing' ? { ...state, cancelling: true } : state;
     case 'cancelled':
-      return { ...state, phase: 'choosing', percent: 0, cancelled: true };
+      return { ...state, phase: 'choosing', percent: 0, cancelled: true, cancelling: false };
   }
 }

@@ -39,9 +39,13 @@ export function useExport({ patientId, deps, onSessionEnded, warn }: UseExportOp
   const running = useRef<ExportControl | null>(null);
   const mounted = useAliveRef();
 
+  // Answered at once ("Cancelando…"): the run itself stops at its next turn, which a slow answer
+  // from the backend can hold back for seconds.
   const cancelarExportacion = useCallback(() => {
-    if (running.current) running.current.cancelled = true;
-  }, []);
+    if (!running.current) return;
+    running.current.cancelled = true;
+    if (mounted.current) dispatch({ type: 'cancelRequested' });
+  }, [mounted]);
   // A screen that goes (sign-out, another patient) takes its export with it.
   useEffect(() => cancelarExportacion, [cancelarExportacion]);
 

@@ -45,7 +45,7 @@ export function SobreMedicionesScreen({ deps: givenDeps = defaultNotesDeps }: { 
           </View>
         ))}
         <View style={styles.section}>
-          <Text style={styles.heading} role="heading">
+          <Text style={styles.heading} role="heading" aria-level={2}>
             El anillo
           </Text>
           <Risks risks={RING_RISKS} />
@@ -58,7 +58,7 @@ export function SobreMedicionesScreen({ deps: givenDeps = defaultNotesDeps }: { 
 function MetricSection({ guide, accuracy }: { guide: MetricGuide; accuracy: { text: string; fromCareTeam: boolean } }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         {guide.title}
       </Text>
       {guide.caveat && (

@@ -14,6 +14,8 @@ import { getSettings } from '@/core/settings';
 import { aboutLine } from '../about/aboutContent';
 import { BackLink } from '@/core/BackLink';
 import { SPACING } from '@/core/spacing';
+import { SpokenText } from '@/core/SpokenText';
+import { spokenDates } from '@/health/spoken';
 import { askForExport } from './exportRequest';
 import { ExpandableText } from './ExpandableText';
 import { closureLine, consentSummary, textVersionLine } from './privacyState';
@@ -53,9 +55,9 @@ function PrivacyContent({ overview, privacy }: { overview: PrivacyOverview; priv
   return (
     <>
       <Section title="Tu consentimiento">
-        <Text style={[styles.body, summary.status !== 'given' && styles.warning]} testID="privacy-consent-line">
+        <SpokenText style={[styles.body, summary.status !== 'given' && styles.warning]} testID="privacy-consent-line" spoken={spokenDates(summary.text)}>
           {summary.text}
-        </Text>
+        </SpokenText>
         {overview.consent.text.trim() !== '' && (
           <ExpandableText label="Leer el consentimiento" text={overview.consent.text} testID="privacy-consent-text" />
         )}
@@ -74,9 +76,9 @@ function PrivacyContent({ overview, privacy }: { overview: PrivacyOverview; priv
         <Text style={styles.body}>{CLOSURE_CONSEQUENCES}</Text>
         <ExportFirst />
         {closure ? (
-          <Text style={[styles.body, styles.done]} testID="privacy-closure-line">
+          <SpokenText style={[styles.body, styles.done]} testID="privacy-closure-line" spoken={spokenDates(closure)}>
             {closure}
-          </Text>
+          </SpokenText>
         ) : (
           <OutlineButton label="Solicitar la baja" busy={busy === 'closure'} disabled={busy !== null} onPress={privacy.requestClosure} />
         )}
@@ -112,7 +114,13 @@ function AboutEntry() {
   const { appVersion, buildDate } = getSettings();
   return (
     <Section title="Acerca de">
-      <Pressable role="link" onPress={() => router.push('/acerca')} style={styles.link} testID="privacy-about">
+      <Pressable
+        role="link"
+        aria-label={spokenDates(aboutLine(appVersion, buildDate))}
+        onPress={() => router.push('/acerca')}
+        style={styles.link}
+        testID="privacy-about"
+      >
         <Ionicons name="information-circle-outline" size={18} color={COLORS.teal} aria-hidden />
         <Text style={styles.linkText}>{aboutLine(appVersion, buildDate)}</Text>
       </Pressable>
@@ -125,7 +133,9 @@ function PublishedText({ title, label, text }: { title: string; label: string; t
     <Section title={title}>
       {text ? (
         <>
-          <Text style={styles.meta}>{textVersionLine(text)}</Text>
+          <SpokenText style={styles.meta} spoken={spokenDates(textVersionLine(text) ?? '')}>
+            {textVersionLine(text) ?? ''}
+          </SpokenText>
           <ExpandableText label={label} text={text.text} />
         </>
       ) : (
@@ -138,7 +148,7 @@ function PublishedText({ title, label, text }: { title: string; label: string; t
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         {title}
       </Text>
       {children}

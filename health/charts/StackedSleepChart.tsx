@@ -8,6 +8,7 @@ import type { DaySleepPhases } from '../daily';
 import { sleepWeekSummary } from '../spoken';
 import { fitColumns, VALUE_MIN_COLUMN } from './barChartModel';
 import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
+import { ChartValues } from './ChartValues';
 import { DAY_LABEL_HEIGHT, DayLabels } from './DayLabels';
 import { PHASE_COLORS, PHASE_LABELS, SLEEP_PHASES } from './sleepPhases';
 import { stackedSleepModel, UNKNOWN_SLEEP_COLOR, UNKNOWN_SLEEP_LABEL } from './stackedSleepModel';
@@ -82,6 +83,12 @@ export function StackedSleepChart({ days, title }: StackedSleepChartProps) {
         ))}
       </View>
       <Text style={chartStyles.unit}>hs</Text>
+      <ChartValues
+        title={title}
+        heads={['Día', 'Horas de sueño']}
+        rows={model.columns.map((column) => ({ label: column.label, value: column.valueText }))}
+        testID="sleep-values"
+      />
     </View>
   );
 }

@@ -135,3 +135,34 @@ describe('day columns within the card', () => {
     expect(screen.getAllByTestId('day-label').map((l) => l.props.children)).toEqual(['D0', 'D2', 'D4', 'D6']);
   });
 });
+
+describe('the values behind "Ver los valores"', () => {
+  const week: DayValue[] = [
+    { label: 'lun', value: 10669 },
+    { label: 'mar', value: 0 },
+    { label: 'mié', value: 8120 },
+  ];
+
+  it('opens a table named by the chart with one row per bar and the figures the bars carry', async () => {
+    await render(<WeeklyBarChart title="Pasos — 7 días" unit="pasos" bars={week} />);
+    const toggle = screen.getByRole('button', { name: 'Ver los valores' });
+    expect(toggle).not.toBeExpanded();
+    expect(screen.queryByTestId('bar-values')).toBeNull();
+    await fireEvent.press(toggle);
+    expect(toggle).toBeExpanded();
+    const table = screen.getByTestId('bar-values');
+    expect(table).toHaveProp('aria-label', 'Pasos — 7 días');
+    const cells = screen.getAllByRole('cell').map((cell) => cell.props.children);
+    expect(cells).toEqual(['10.669', 'Sin datos', '8.120']);
+    // The same texts as over the bars.
+    expect(screen.getAllByTestId('bar-value').map((v) => v.props.children).filter(Boolean)).toEqual(['10.669', '8.120']);
+    expect(screen.getAllByRole('rowheader').map((cell) => cell.props.children)).toEqual(['Lun', 'Mar', 'Mié']);
+  });
+
+  it('gives the 30-day view, which writes no value over its bars, the values all the same', async () => {
+    await render(<WeeklyBarChart title="Frecuencia cardíaca promedio — 30 días" unit="bpm" bars={week} compact />);
+    expect(screen.queryAllByTestId('bar-value')).toEqual([]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver los valores' }));
+    expect(screen.getAllByRole('cell').map((cell) => cell.props.children)).toEqual(['10.669', 'Sin datos', '8.120']);
+  });
+});

@@ -9,8 +9,9 @@ import { barChartSummary } from '../spoken';
 import { BAR_GAP, BAR_ROW_HEIGHT, barChartModel, fitColumns, VALUE_MIN_COLUMN } from './barChartModel';
 import { DayLabels } from './DayLabels';
 import { CHART_TEXT_SCALING, chartStyles } from './chartStyles';
+import { ChartValues } from './ChartValues';
 import { DashedLine } from './DashedLine';
-import { NO_DAYS_TEXT } from './text';
+import { capitalize, NO_DAYS_TEXT } from './text';
 
 export interface WeeklyBarChartProps {
   title: string;
@@ -59,7 +60,9 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
           {model.columns.map((column, i) => (
             <View key={i} style={[styles.column, { width: columnWidth, marginLeft: i === 0 ? 0 : fit.gap }]}>
               {showValues ? (
-                <Text testID="bar-value" style={styles.value} numberOfLines={1} {...CHART_TEXT_SCALING}>
+                // The value may take the gaps beside its bar: wider spacing of the letters (a
+                // patient's own style sheet) would otherwise cut "10.669" to "10.6…".
+                <Text testID="bar-value" style={[styles.value, { width: columnWidth + fit.gap, maxWidth: columnWidth + fit.gap, marginHorizontal: -fit.gap / 2 }]} numberOfLines={1} {...CHART_TEXT_SCALING}>
                   {column.valueText}
                 </Text>
               ) : null}
@@ -95,6 +98,12 @@ export function WeeklyBarChart({ title, unit, bars, compact = false, showStats =
         <DayLabels labels={model.columns.map((c) => c.label)} fit={fit} />
       </View>
       {unit ? <Text style={chartStyles.unit}>{unit}</Text> : null}
+      <ChartValues
+        title={title}
+        heads={['Día', unit ? capitalize(unit) : 'Valor']}
+        rows={model.columns.map((column) => ({ label: column.label, value: column.valueText }))}
+        testID="bar-values"
+      />
     </View>
   );
 }

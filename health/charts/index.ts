@@ -1,4 +1,5 @@
 export { WeeklyBarChart, type WeeklyBarChartProps } from './WeeklyBarChart';
+export { ChartValues, type ChartValueRow } from './ChartValues';
 export { HourlyLineChart, type HourlyLineChartProps } from './HourlyLineChart';
 export type { LinePoint, RefLine } from './lineChartModel';
 export { HourlyBpTable, HourlyHrvTable, type HourlyTableProps } from './HourlyTables';

@@ -1,8 +1,9 @@
 // One export as a file: its name, its media type and its content piece by piece.
 import { strToU8, Zip, ZipPassThrough } from 'fflate';
 
+import { attachmentsOf, CARE_CSV_FILES, careRowCount } from './careCsv';
 import { CSV_FILES } from './csv';
-import type { ExportData, ExportFormat } from './exportData';
+import type { ExportData, ExportFormat, ExportPeriod } from './exportData';
 import { fhirBundle } from './fhir';
 import { createLocalClock } from './localTime';
 import type { BuildProgress } from './progress';
@@ -17,18 +18,28 @@ export interface ExportFileSpec {
 
 const FILE_STEM = 'kelvora-mis-datos';
 
-/** "kelvora-mis-datos-2026-12-25.json": the day of the export, in the phone's own calendar. */
-export function exportFileName(format: ExportFormat, madeAt: number): string {
-  return `${FILE_STEM}-${createLocalClock().date(madeAt)}.${format === 'fhir' ? 'json' : 'zip'}`;
+const PERIOD_STEM: Record<ExportPeriod, string> = { 7: '7-dias', 30: '30-dias', all: 'todo' };
+
+/** The FHIR media type: a health app that opens the file by its type knows what it holds. */
+export const FHIR_MIME_TYPE = 'application/fhir+json';
+
+/**
+ * "kelvora-mis-datos-30-dias-2026-12-25.json": the period and the day of the export, in the
+ * phone's own calendar, so that two exports of one day for different periods do not share a name.
+ */
+export function exportFileName(format: ExportFormat, period: ExportPeriod, madeAt: number): string {
+  return `${FILE_STEM}-${PERIOD_STEM[period]}-${createLocalClock().date(madeAt)}.${format === 'fhir' ? 'json' : 'zip'}`;
 }
 
 /**
- * The three CSV files in one archive, stored as they are: compressing them would take the phone
- * longer than making them (three times longer for 90 days of minute readings), for a file that
- * is shared once and opened at once.
+ * The CSV files in one archive with the reports' PDFs and the prescription photos, stored as they
+ * are: compressing them would take the phone longer than making them (three times longer for 90
+ * days of minute readings), for a file that is shared once and opened at once; PDFs and photos
+ * are compressed already.
  */
 function* csvArchive(data: ExportData, progress: BuildProgress): FileChunks {
-  progress.total = data.measurements.length + data.nights.length + data.days.length;
+  const attachments = attachmentsOf(data);
+  progress.total = data.measurements.length + data.nights.length + data.days.length + careRowCount(data) + attachments.length;
   progress.done = 0;
   const ready: Uint8Array[] = [];
   let failure: Error | null = null;
@@ -40,8 +51,8 @@ function* csvArchive(data: ExportData, progress: BuildProgress): FileChunks {
     if (failure) throw failure;
     while (ready.length > 0) yield ready.shift()!;
   }
-  const day = createLocalClock().date(data.madeAt);
-  for (const file of CSV_FILES) {
+  const day = createLocalClock(data.zone).date(data.madeAt);
+  for (const file of [...CSV_FILES, ...CARE_CSV_FILES]) {
     const member = new ZipPassThrough(`kelvora-${file.name}-${day}.csv`);
     member.mtime = data.madeAt;
     zip.add(member);
@@ -52,13 +63,21 @@ function* csvArchive(data: ExportData, progress: BuildProgress): FileChunks {
     member.push(new Uint8Array(0), true);
     yield* drain();
   }
+  for (const attachment of attachments) {
+    const member = new ZipPassThrough(attachment.name);
+    member.mtime = data.madeAt;
+    zip.add(member);
+    member.push(attachment.bytes(), true);
+    progress.done += 1;
+    yield* drain();
+  }
   zip.end();
   yield* drain();
 }
 
 export function buildExportFile(data: ExportData, format: ExportFormat, progress: BuildProgress): ExportFileSpec {
-  const fileName = exportFileName(format, data.madeAt);
+  const fileName = exportFileName(format, data.period, data.madeAt);
   return format === 'fhir'
-    ? { fileName, mimeType: 'application/json', chunks: fhirBundle(data, progress) }
+    ? { fileName, mimeType: FHIR_MIME_TYPE, chunks: fhirBundle(data, progress) }
     : { fileName, mimeType: 'application/zip', chunks: csvArchive(data, progress) };
 }

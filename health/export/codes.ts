@@ -28,8 +28,8 @@ export interface ReadingCode {
   /** The first coding is the one the profile asks for, or the most specific one. */
   codings: readonly Loinc[];
   text: string;
-  /** The profile a single reading follows; a series follows the base vital-signs profile. */
-  profile: string;
+  /** The profile a single reading meets, or null for none; a series meets at most the base vital-signs profile. */
+  profile: string | null;
   unit: Unit;
 }
 
@@ -74,8 +74,9 @@ export const SINGLE_READINGS: readonly (ReadingCode & { field: keyof Omit<Measur
     field: 'hrv',
     codings: [{ code: '80404-7', display: 'R-R interval.standard deviation (Heart rate variability)' }],
     text: 'Variabilidad cardíaca',
-    // No vital-signs profile of its own.
-    profile: VITAL_SIGNS_PROFILE,
+    // Not a vital sign in R4: its code is none of the vital-sign results, and the Vital Signs Units
+    // the profile binds its values to hold no unit of time. It claims no profile rather than break one.
+    profile: null,
     unit: { code: 'ms', unit: 'ms' },
   },
 ];

@@ -1,8 +1,10 @@
 // The patient's data for a spreadsheet: one file per kind, headers in Spanish, local times.
 // Written for a spreadsheet set to Spanish (Argentina), which reads ";" as the column separator
 // (the comma is its decimal mark) and "," as the decimal mark. Times are "2026-12-25 10:00:00",
-// which every spreadsheet reads as a date and time whatever its locale, and each file starts with
-// a byte-order mark so that a spreadsheet that guesses the encoding still reads "ñ" and "í".
+// which every spreadsheet reads as a date and time whatever its locale, with the zone's distance
+// from UTC in the next column: where the clock goes back an hour, the same local time comes twice
+// and only the offset tells them apart. Each file starts with a byte-order mark so that a
+// spreadsheet that guesses the encoding still reads "ñ" and "í".
 import type { Measurement } from '@/api/ringUpload';
 import { phaseSecondsApp } from '@/health/daily';
 
@@ -19,8 +21,12 @@ const ROWS_PER_CHUNK = 2000;
 export const SENT = 'enviado';
 export const WAITING = 'en el teléfono, sin enviar';
 
+/** The header of a column holding a time's distance from UTC. */
+export const OFFSET_COLUMN = 'Diferencia con UTC (±hh:mm)';
+
 export const READINGS_HEADER = [
-  'Fecha y hora',
+  'Fecha y hora (local)',
+  OFFSET_COLUMN,
   'Frecuencia cardíaca (lpm)',
   'Saturación de oxígeno (%)',
   'Presión sistólica (mmHg)',
@@ -31,9 +37,11 @@ export const READINGS_HEADER = [
 ] as const;
 
 export const NIGHTS_HEADER = [
-  'Inicio',
-  'Fin',
-  'Horas de sueño',
+  'Inicio (local)',
+  `Inicio: ${OFFSET_COLUMN}`,
+  'Fin (local)',
+  `Fin: ${OFFSET_COLUMN}`,
+  'Sueño total (min)',
   'Sueño profundo (min)',
   'Sueño ligero (min)',
   'Sueño REM (min)',
@@ -59,8 +67,8 @@ export function cell(text: string): string {
   return /[";\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-const row = (cells: readonly string[]): string => cells.map(cell).join(CSV_SEPARATOR) + LINE_END;
-const header = (names: readonly string[]): string => BOM + row(names);
+export const row = (cells: readonly string[]): string => cells.map(cell).join(CSV_SEPARATOR) + LINE_END;
+export const header = (names: readonly string[]): string => BOM + row(names);
 
 const round = (value: number, places: number): number => {
   const f = 10 ** places;
@@ -68,7 +76,7 @@ const round = (value: number, places: number): number => {
 };
 
 export function* readingsCsv(data: ExportData, progress: BuildProgress): TextChunks {
-  const clock = createLocalClock();
+  const clock = createLocalClock(data.zone);
   const { measurements, times, waiting } = data;
   let text = header(READINGS_HEADER);
   for (let i = 0; i < measurements.length; i += 1) {
@@ -76,6 +84,7 @@ export function* readingsCsv(data: ExportData, progress: BuildProgress): TextChu
     // Built by hand: the cells are numbers and fixed words, which never need quoting.
     text +=
       clock.dateTime(times[i]) +
+      ';' + clock.offset(times[i]) +
       ';' + reading(m.heart_rate) +
       ';' + reading(m.oxygen) +
       ';' + reading(m.sbp) +
@@ -95,15 +104,20 @@ export function* readingsCsv(data: ExportData, progress: BuildProgress): TextChu
 }
 
 export function* nightsCsv(data: ExportData, progress: BuildProgress): TextChunks {
-  const clock = createLocalClock();
+  const clock = createLocalClock(data.zone);
   const rows = [header(NIGHTS_HEADER)];
   for (const night of data.nights) {
     const minutes = (phase: 'DEEP' | 'LIGHT' | 'REM' | 'WAKE') => decimal(round(phaseSecondsApp(night, phase) / 60, 1));
+    const start = Date.parse(night.start_time);
+    const end = Date.parse(night.end_time);
     rows.push(
       row([
-        clock.dateTime(Date.parse(night.start_time)),
-        clock.dateTime(Date.parse(night.end_time)),
-        decimal(round((night.total_duration ?? 0) / 3600, 2)),
+        clock.dateTime(start),
+        clock.offset(start),
+        clock.dateTime(end),
+        clock.offset(end),
+        // Minutes, like the phases beside it.
+        decimal(round((night.total_duration ?? 0) / 60, 1)),
         minutes('DEEP'),
         minutes('LIGHT'),
         minutes('REM'),

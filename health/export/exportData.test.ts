@@ -26,7 +26,7 @@ describe('what goes in', () => {
       ['2026-12-24', 10_450, false],
       ['2026-12-25', 4200, true],
     ]);
-    expect(exportCounts(data)).toEqual({ measurements: 31, nights: 3, days: 4, waiting: 4 });
+    expect(exportCounts(data)).toEqual({ measurements: 31, nights: 3, days: 4, waiting: 4, pendingRecords: 7, reportsWithoutPdf: 0 });
   });
 
   it('groups sleep into nights as the Dashboard does, a night with a waiting period marked', () => {
@@ -49,7 +49,7 @@ describe('what goes in', () => {
   });
 
   it('leaves out what lies before the period, and the battery level always', () => {
-    expect(exportCounts(gather(7))).toEqual({ measurements: 30, nights: 3, days: 3, waiting: 4 });
+    expect(exportCounts(gather(7))).toEqual({ measurements: 30, nights: 3, days: 3, waiting: 4, pendingRecords: 7, reportsWithoutPdf: 0 });
     expect(periodStart('all', NOW)).toBeNull();
   });
 

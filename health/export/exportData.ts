@@ -4,9 +4,13 @@ import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload'
 import type { RingRecord } from '@/ring/records';
 import { groupSleepNights } from '@/health/sleepNights';
 
+import type { CareRecords } from './care';
 import { createLocalClock, instantOf } from './localTime';
 
 export type ExportPeriod = 7 | 30 | 'all';
+
+/** No record beside the ring's. Here, not with the care builders, which load only when a file is built. */
+export const NO_CARE_RECORDS: CareRecords = { calibrations: [], appointments: [], reports: [], prescriptions: [], doctors: [], consent: null };
 export type ExportFormat = 'fhir' | 'csv';
 
 export interface ExportSubject {
@@ -26,6 +30,7 @@ export interface BackendRecords {
 
 export interface ExportData {
   subject: ExportSubject;
+  period: ExportPeriod;
   /** Oldest first, one per time. */
   measurements: readonly Measurement[];
   /** The time of each measurement in ms, in the same order. */
@@ -36,23 +41,35 @@ export interface ExportData {
   days: readonly DailyActivity[];
   /** The records above that are not yet with the care team. */
   waiting: ReadonlySet<object>;
+  /** The rest of the record the care service keeps, whole whatever the period. */
+  care: CareRecords;
+  /** How many records the phone's outbox held for the patient, as the ring panel counts them. */
+  pendingRecords: number;
   /** When the export was made, in ms. */
   madeAt: number;
+  /** The zone its times are written in (IANA); the phone's own when absent. */
+  zone?: string;
 }
 
 export interface ExportCounts {
   measurements: number;
   nights: number;
   days: number;
+  /** Risk reports whose PDF could not be fetched: their text is in the file, their PDF is not. */
+  reportsWithoutPdf: number;
   /** Of those, how many still wait on the phone. */
   waiting: number;
+  /** What the ring panel counts as waiting: every record the outbox holds, battery and repeats too. */
+  pendingRecords: number;
 }
 
 export const exportCounts = (data: ExportData): ExportCounts => ({
   measurements: data.measurements.length,
   nights: data.nights.length,
   days: data.days.length,
+  reportsWithoutPdf: data.care.reports.filter((r) => r.pdf === null).length,
   waiting: data.waiting.size,
+  pendingRecords: data.pendingRecords,
 });
 
 /** The first instant of the period: local midnight that many days back, today included; null for all. */
@@ -91,7 +108,17 @@ function gatherMeasurements(
   pending: readonly Measurement[],
   from: number | null,
   waiting: Set<object>,
-): { measurements: Measurement[]; times: Float64Array } {
+): { measurements: readonly Measurement[]; times: Float64Array } {
+  if (pending.length === 0 && from === null) {
+    // Nothing to merge or leave out: the backend's list itself, when it comes in order, saves a copy of months of readings.
+    const times = new Float64Array(held.length);
+    let sorted = true;
+    for (let i = 0; i < held.length; i += 1) {
+      times[i] = instantOf(held[i].timestamp);
+      if (i > 0 && !(times[i - 1] < times[i])) sorted = false;
+    }
+    if (sorted && times.every((t) => !Number.isNaN(t))) return { measurements: held, times };
+  }
   const later = new Map<string, Measurement>();
   for (const m of pending) if (!Number.isNaN(Date.parse(m.timestamp))) later.set(m.timestamp, m);
   const list: Measurement[] = [];
@@ -190,9 +217,10 @@ export interface GatherInput {
   period: ExportPeriod;
   subject: ExportSubject;
   now: number;
+  care?: CareRecords;
 }
 
-export function gatherExportData({ backend, pending, period, subject, now }: GatherInput): ExportData {
+export function gatherExportData({ backend, pending, period, subject, now, care = NO_CARE_RECORDS }: GatherInput): ExportData {
   const from = periodStart(period, now);
   const waiting = new Set<object>();
   const waits = pendingByKind(pending);
@@ -204,5 +232,5 @@ export function gatherExportData({ backend, pending, period, subject, now }: Gat
     from === null ? null : createLocalClock().date(from),
     waiting,
   );
-  return { subject, measurements, times, nights, days, waiting, madeAt: now };
+  return { subject, period, measurements, times, nights, days, waiting, care, pendingRecords: pending.length, madeAt: now };
 }

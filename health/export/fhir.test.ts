@@ -1,19 +1,22 @@
 import type { Bundle, Device, Observation, Patient } from 'fhir/r4';
 
-import { fhirSchemaErrors, loincCodes, observationsOf, readingsOf } from '@/testing/fhirSchema';
+import { bundleProfileErrors } from '@/testing/fhirProfiles';
+import { fhirSchemaErrors, loincCodes, observationsOf, readingsOf, samplesOf } from '@/testing/fhirSchema';
 
 import { WAITING_NOTE } from './codes';
 import { gatherExportData, type ExportData } from './exportData';
-import { fhirBundle, MIN_SERIES } from './fhir';
+import { fhirBundle, MAX_SHIFT_MS, MIN_SERIES } from './fhir';
 import { newProgress } from './progress';
-import { backendRecords, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
+import { backendRecords, minuteReadings, NOW, pendingRecords, SUBJECT } from '@/testing/exportTestData';
+import type { Measurement } from '@/api/ringUpload';
 
-function bundleOf(data: ExportData): Bundle {
+function textOf(data: ExportData): string {
   const progress = newProgress();
-  const bundle = JSON.parse([...fhirBundle(data, progress)].join('')) as Bundle;
+  const text = [...fhirBundle(data, progress)].join('');
   expect(progress.done).toBe(progress.total);
-  return bundle;
+  return text;
 }
+const bundleOf = (data: ExportData): Bundle => JSON.parse(textOf(data)) as Bundle;
 
 const data = gatherExportData({ backend: backendRecords(), pending: pendingRecords(), period: 'all', subject: SUBJECT, now: NOW });
 const bundle = bundleOf(data);
@@ -24,6 +27,15 @@ const fedIn = (field: 'heart_rate' | 'oxygen' | 'sbp' | 'dbp' | 'hrv' | 'respira
   data.measurements.filter((m) => m[field]).map((m) => [Date.parse(m.timestamp), m[field]]);
 
 describe('the FHIR R4 Bundle', () => {
+  it('meets every profile each resource claims, and claims one only where it holds', () => {
+    expect(bundleProfileErrors(bundle)).toEqual([]);
+    const claimed = (code: string) => new Set(observations.filter((o) => loincCodes(o).includes(code)).map((o) => o.meta?.profile?.join() ?? 'none'));
+    // Heart-rate variability is in ms, a unit outside the Vital Signs Units: no profile.
+    expect(claimed('80404-7')).toEqual(new Set(['none']));
+    expect(claimed('8867-4')).toEqual(new Set(['http://hl7.org/fhir/StructureDefinition/vitalsigns', 'http://hl7.org/fhir/StructureDefinition/heartrate']));
+    expect(claimed('85354-9')).toEqual(new Set(['http://hl7.org/fhir/StructureDefinition/vitalsigns', 'http://hl7.org/fhir/StructureDefinition/bp']));
+  });
+
   it('passes the official FHIR R4 JSON schema, entry by entry', () => {
     expect(fhirSchemaErrors(bundle)).toEqual([]);
     for (const entry of bundle.entry ?? []) expect(fhirSchemaErrors(entry.resource)).toEqual([]);
@@ -144,5 +156,79 @@ describe('the FHIR R4 Bundle', () => {
     const urls = (bundle.entry ?? []).map((e) => e.fullUrl);
     expect(new Set(urls).size).toBe(urls.length);
     expect(urls.every((u) => /^urn:uuid:[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(u ?? ''))).toBe(true);
+  });
+});
+
+describe('90 days of minute readings from a ring whose clock jitters', () => {
+  const DAYS = 90;
+  const gatherOf = (measurements: Measurement[]) =>
+    gatherExportData({
+      backend: { measurements, sleepSessions: [], dailyActivity: [] },
+      pending: [],
+      period: 'all',
+      subject: SUBJECT,
+      now: NOW,
+    });
+  const aligned = gatherOf(minuteReadings({ days: DAYS, jitterMs: 0 }));
+  // Every reading up to 2 s off its minute, and one a day 40 s off, as real rings do.
+  const jittered = gatherOf(minuteReadings({ days: DAYS, jitterMs: 2000, offClockMs: 40_000 }));
+  const alignedText = textOf(aligned);
+  const jitteredText = textOf(jittered);
+  const file = JSON.parse(jitteredText) as Bundle;
+  const fields = [
+    ['8867-4', '', 'heart_rate'],
+    ['59408-5', '', 'oxygen'],
+    ['85354-9', '8480-6', 'sbp'],
+    ['85354-9', '8462-4', 'dbp'],
+    ['80404-7', '', 'hrv'],
+    ['9279-1', '', 'respiratory_rate'],
+  ] as const;
+
+  it('stays a series a day per vital sign, only the off-clock reading on its own, about the size of the aligned file', () => {
+    const entries = (text: string) => (JSON.parse(text) as Bundle).entry!.length;
+    // Patient, Device, five vital signs a day as series; the off-clock reading alone for each.
+    expect(entries(alignedText)).toBe(2 + DAYS * 5);
+    const singles = observationsOf(file).filter((o) => o.effectiveDateTime && loincCodes(o).includes('8867-4'));
+    // Alone: each day's reading 40 s off, and a reading that jitter put a second before a day's midnight.
+    const offClock = singles.filter((o) => o.effectiveDateTime!.includes('T10:00:40'));
+    expect(offClock).toHaveLength(DAYS);
+    expect(singles.filter((o) => !offClock.includes(o)).every((o) => /T23:59:5[89]/.test(o.effectiveDateTime!))).toBe(true);
+    expect(singles.length).toBeLessThanOrEqual(DAYS + 2);
+    expect(jitteredText.length / alignedText.length).toBeLessThan(1.2);
+  });
+
+  // The grid sits on the phase most readings keep, not on the minute: a reading is at most twice its jitter from its slot.
+  it.each(fields)('holds every %s %s reading fed in once, with its value, within 4 s of its time', (code, part, field) => {
+    const fedIn = jittered.measurements.map((m, i) => [jittered.times[i], m[field]!] as const);
+    const inFile = readingsOf(file, code, part || undefined);
+    expect(inFile.map(([, v]) => v)).toEqual(fedIn.map(([, v]) => v));
+    const worst = inFile.reduce((most, [t], i) => Math.max(most, Math.abs(t - fedIn[i][0])), 0);
+    expect(worst).toBeLessThanOrEqual(4000);
+    expect(worst).toBeLessThan(MAX_SHIFT_MS);
+  });
+
+  it('says in each series how far its readings moved, and meets the profiles it claims', () => {
+    const series = observationsOf(file).filter((o) => o.effectivePeriod && loincCodes(o).includes('8867-4'));
+    const fedTimes = [...jittered.times];
+    const nearest = (t: number) => {
+      let lo = 0;
+      let hi = fedTimes.length - 1;
+      while (hi - lo > 1) {
+        const mid = (lo + hi) >> 1;
+        if (fedTimes[mid] < t) lo = mid;
+        else hi = mid;
+      }
+      return Math.min(Math.abs(fedTimes[lo] - t), Math.abs(fedTimes[hi] - t));
+    };
+    for (const o of series) {
+      const said = /^Serie cada 1 min: .* a lo sumo (\d+) s /.exec(o.note?.[0]?.text ?? '');
+      expect(said).not.toBeNull();
+      const moved = samplesOf(o.valueSampledData!, o.effectivePeriod!.start!).reduce((most, [t]) => Math.max(most, nearest(t)), 0);
+      expect(moved).toBeLessThanOrEqual(Number(said![1]) * 1000);
+      expect(moved).toBeGreaterThan((Number(said![1]) - 1) * 1000);
+    }
+    expect(observationsOf(JSON.parse(alignedText) as Bundle).some((o) => o.note)).toBe(false);
+    expect(bundleProfileErrors(file)).toEqual([]);
+    expect(fhirSchemaErrors(file)).toEqual([]);
   });
 });

@@ -58,3 +58,11 @@ describe('instantOf', () => {
     expect(Object.is(instantOf(text), Date.parse(text))).toBe(true);
   });
 });
+
+it('in a named zone agrees with the engine in that zone (here the suite\'s own), across a change', () => {
+  const own = createLocalClock();
+  const named = createLocalClock('America/Argentina/Buenos_Aires');
+  for (let ms = Date.UTC(2008, 9, 19, 0); ms < Date.UTC(2008, 9, 19, 8); ms += 60_000 + 7) {
+    expect([named.isoWithOffset(ms), named.dayStart(ms), named.offset(ms)]).toEqual([own.isoWithOffset(ms), own.dayStart(ms), own.offset(ms)]);
+  }
+});

@@ -15,6 +15,8 @@ export interface LocalClock {
   dateTime(ms: number): string;
   /** "2026-12-25". */
   date(ms: number): string;
+  /** The zone's distance from UTC at this instant: "-03:00". */
+  offset(ms: number): string;
   /** The local midnight that starts the day of this instant, in ms. */
   dayStart(ms: number): number;
 }
@@ -89,8 +91,32 @@ function offsetText(offsetMinutes: number): string {
   return `${sign}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
 }
 
-/** A clock in the phone's own time zone; one per export, since it remembers what it worked out. */
-export function createLocalClock(): LocalClock {
+/** Minutes east of UTC in a named zone (IANA), read from the engine's time-zone data. */
+function zoneOffsetMinutes(zone: string): (ms: number) => number {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  return (ms) => {
+    const parts: Record<string, number> = {};
+    for (const part of format.formatToParts(new Date(ms))) parts[part.type] = Number(part.value);
+    const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+    return Math.round((wall - Math.floor(ms / 1000) * 1000) / 60_000);
+  };
+}
+
+/**
+ * A clock in the phone's own time zone, or in the named one (IANA); one per export, since it
+ * remembers what it worked out.
+ */
+export function createLocalClock(zone?: string): LocalClock {
+  const zoneOffset = zone ? zoneOffsetMinutes(zone) : null;
   let offsetBucket = NaN;
   let offsetMinutes = 0;
   let dayKey = NaN;
@@ -102,7 +128,7 @@ export function createLocalClock(): LocalClock {
     if (bucket !== offsetBucket) {
       offsetBucket = bucket;
       // getTimezoneOffset is minutes west of UTC; -0 would print as "+00:00" either way.
-      offsetMinutes = -new Date(bucket * QUARTER_HOUR_MS).getTimezoneOffset() || 0;
+      offsetMinutes = (zoneOffset ? zoneOffset(bucket * QUARTER_HOUR_MS) : -new Date(bucket * QUARTER_HOUR_MS).getTimezoneOffset()) || 0;
     }
     return offsetMinutes;
   };
@@ -141,7 +167,15 @@ export function createLocalClock(): LocalClock {
     date(ms) {
       return dateOfLocal(localMs(ms));
     },
+    offset(ms) {
+      return offsetText(offsetAt(ms));
+    },
     dayStart(ms) {
+      if (zoneOffset) {
+        const midnight = Math.floor(localMs(ms) / DAY_MS) * DAY_MS;
+        const guess = midnight - zoneOffset(ms) * 60_000;
+        return midnight - zoneOffset(guess) * 60_000;
+      }
       // The engine's own calendar arithmetic: a day that a clock change shortens still starts at its midnight.
       const d = new Date(ms);
       d.setHours(0, 0, 0, 0);

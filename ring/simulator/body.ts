@@ -188,10 +188,10 @@ export class WearerRhythm {
     return segments;
   }
 
-  /** Everything the ring holds at `now`, oldest first. */
-  allHistory(now: number): RingAllRecord[] {
+  /** Everything the ring holds at `now`, oldest first, one reading every `intervalMs`. */
+  allHistory(now: number, intervalMs = ALL_INTERVAL_MS): RingAllRecord[] {
     const records: RingAllRecord[] = [];
-    for (let t = ceilTo(historyWindowStart(now), ALL_INTERVAL_MS); t <= now; t += ALL_INTERVAL_MS) {
+    for (let t = ceilTo(historyWindowStart(now), intervalMs); t <= now; t += intervalMs) {
       records.push(this.allRecord(t));
     }
     return records;

@@ -8,6 +8,7 @@ export const RING_SCENARIOS = [
   'sin-calibracion',
   'calibracion-sin-confirmar',
   'repite-historial',
+  'cada-minuto',
 ] as const;
 
 export type RingScenario = (typeof RING_SCENARIOS)[number];
@@ -27,4 +28,5 @@ export const RING_SCENARIO_DESCRIPTIONS: Record<RingScenario, string> = {
   'sin-calibracion': 'Dice no soportar calibración de presión y la rechaza.',
   'calibracion-sin-confirmar': 'Acepta la calibración, pero al releerla devuelve otros valores.',
   'repite-historial': 'No borra lo que ya entregó: cada lectura devuelve la semana entera.',
+  'cada-minuto': 'Mide cada minuto: la semana que guarda son unas 10.000 lecturas.',
 };

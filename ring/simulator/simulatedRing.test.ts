@@ -158,6 +158,42 @@ describe('the simulated ring history', () => {
     expect(later.all.data).toHaveLength(30);
   });
 
+  it('every minute (cada-minuto): the same wearer read ten times as often, nights and days alike, and as slow to hand over', async () => {
+    const clock = { now: T0 };
+    const often = await connected(ringAt(clock, { scenario: 'cada-minuto' }));
+    const usual = await connected(ringAt(clock));
+    const minutes = (await often.syncHealthData('all')).data ?? [];
+    const tens = (await usual.syncHealthData('all')).data ?? [];
+    expect(minutes.length).toBeGreaterThan(9 * 1000);
+    expect(minutes.length).toBe((T0 - historyWindowStart(T0)) / 60_000 + 1);
+    // Every ten-minute reading is among them, value for value.
+    const byTime = new Map(minutes.map((record) => [record.startTime, record]));
+    for (const record of tens) expect(byTime.get(record.startTime)).toEqual(record);
+    expect(measurementsFromAllData({ data: minutes })).toHaveLength(minutes.length);
+    // The other kinds are the usual ring's.
+    expect(await often.syncHealthData('sleep')).toEqual(await usual.syncHealthData('sleep'));
+
+    jest.useFakeTimers();
+    try {
+      clock.now = T0;
+      const slow = createSimulatedRing({ scenario: 'cada-minuto', now: () => clock.now, seed: 'lento' });
+      const linking = slow.connectByMac(slow.mac);
+      await jest.advanceTimersByTimeAsync(2000);
+      await linking;
+      let read = false;
+      void slow.syncHealthData('all').then(() => {
+        read = true;
+      });
+      // About 1 ms a record: a week takes its seconds.
+      await jest.advanceTimersByTimeAsync(minutes.length * 0.9);
+      expect(read).toBe(false);
+      await jest.advanceTimersByTimeAsync(minutes.length * 0.2 + 400);
+      expect(read).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('keeps a week: after midnight the oldest day is gone', async () => {
     const clock = { now: T0 };
     const ring = await connected(ringAt(clock, { scenario: 'repite-historial' }));

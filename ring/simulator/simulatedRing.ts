@@ -12,7 +12,7 @@ import type {
   RingScanResult,
 } from '@/ring/types';
 
-import { HOUR_MS, WearerRhythm } from './body';
+import { ALL_INTERVAL_MS, HOUR_MS, MINUTE_MS, WearerRhythm } from './body';
 import { neighbourDevices } from './devices';
 import { hexBytes, wobble } from './hash';
 import { DEFAULT_RING_SCENARIO, isRingScenario, type RingScenario } from './scenarios';
@@ -187,7 +187,7 @@ export function createSimulatedRing(options: SimulatedRingOptions = {}): Simulat
     const until = memory.handedOverUntil?.[kind] ?? -Infinity;
     switch (kind) {
       case 'all':
-        return rhythm.allHistory(at).filter((r) => (r.startTime ?? 0) > until);
+        return rhythm.allHistory(at, scenario === 'cada-minuto' ? MINUTE_MS : ALL_INTERVAL_MS).filter((r) => (r.startTime ?? 0) > until);
       case 'sleep':
         return rhythm.sleepHistory(at).filter((r) => (r.endTime ?? 0) > until);
       case 'sport':

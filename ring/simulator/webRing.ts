@@ -24,8 +24,9 @@ import {
   type SimulatedRingState,
 } from './simulatedRing';
 
-export const RING_SCENARIO_PARAM = 'ring';
-const SESSION_KEY = 'kelvora.simulatedRing';
+import { RING_SCENARIO_PARAM, RING_SESSION_KEY as SESSION_KEY } from './addressScenario.web';
+
+export { RING_SCENARIO_PARAM };
 
 export interface KelvoraRingHook {
   readonly scenarios: readonly RingScenario[];

@@ -29,7 +29,7 @@ const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9
 const MB = 1024 * 1024;
 
 // Bookkeeping of sign-in attempts and sessions legitimately moves with refused requests.
-const AUTH_TABLES = new Set(['sessions', 'access_tokens', 'refresh_tokens', 'auth_attempts', 'device_tokens']);
+const AUTH_TABLES = new Set(['sessions', 'access_tokens', 'refresh_tokens', 'auth_attempts', 'device_tokens', 'sign_ins', 'sign_in_runs']);
 
 function dumpData(db: Db): Record<string, unknown[]> {
   const tables = db
@@ -294,7 +294,7 @@ describe('bad input sweep', () => {
         path: () => own('/link-ring'),
         token: aToken,
         valid: () => ({ smarth_id: '11:22:33:44:55:66' }),
-        fields: [{ name: 'smarth_id', kind: 'string', required: true, bad: ['', '   ', 'A'.repeat(65), 'AA:BB\u0000', 'AA:\nBB', 'AA\u001bBB', 'AA\u202eBB', 'AA\u2066BB'] }],
+        fields: [{ name: 'smarth_id', kind: 'string', required: true, bad: ['', '   ', 'A'.repeat(65), 'AA:BB\u0000', 'AA:\nBB', 'AA\u001bBB', 'AA\u202eBB', 'AA\u2066BB', 'anything at all', '11:22:33:44:55:66\u00ad', '\uff11\uff11:22:33:44:55:66', '11:22-33:44:55:66'] }],
       },
       {
         what: 'treatment photo',
@@ -304,7 +304,7 @@ describe('bad input sweep', () => {
         valid: () => ({ label: 'Losartán 50', image_base64: PNG_1PX, image_mime_type: 'image/png' }),
         bodyLimit: 10 * MB,
         fields: [
-          { name: 'label', kind: 'string', nullable: true, bad: ['x'.repeat(201), 'Enalapril\u0000', 'Ena\u202elapril', 'Enalapril\n10 mg', 'Enalapril\u0085'] },
+          { name: 'label', kind: 'string', nullable: true, bad: ['x'.repeat(201), 'Enalapril\u0000', 'Ena\u202elapril', 'Enalapril\n10 mg', 'Enalapril\u0085', 'Ena\u00adlapril', 'Enalapril\u{e0041}', '\u3164', 'Ena\u2064lapril'] },
           // A JPEG declared as PNG, a script, plain text.
           { name: 'image_base64', kind: 'string', required: true, bad: ['', '@@@@', 'abc', 'aGVsbG8=\u0000', 'ñandú==', '/9j/4AAQSkZJRg==', 'PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', 'aGVsbG8='] },
           { name: 'image_mime_type', kind: 'string', required: true, bad: ['', 'text/html', 'image/svg+xml', 'x'.repeat(101), 'image/png\u202e'] },
@@ -342,7 +342,7 @@ describe('bad input sweep', () => {
         path: () => own('/battery'),
         token: aToken,
         valid: () => ({ battery_level: 55 }),
-        fields: [{ name: 'battery_level', kind: 'number', required: true, bad: [-1, 100.0001, 101, 1e308] }],
+        fields: [{ name: 'battery_level', kind: 'number', required: true, bad: [-1, 100.0001, 101, 1e308, 50.5] }],
       },
       {
         what: 'measurement',

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { captureSession, patientChangePassword, patientLogin } from '../../api/client';
 import { getPatientDailyActivity, getPatientMeasurements, getPatientSleepSessions, giveConsent } from '../../api/patients';
+import { forgetBatchSupport, setBatchRouteMissingForTests } from '../../api/ringUpload';
 import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSleepData } from '../../ring/records';
 import { uploadRingRecords } from '../../ring/upload';
 import { overrideSettings } from '../../core/settings';
@@ -39,7 +40,9 @@ jest.setTimeout(120_000);
 
 const SYNC_AT = new Date('2025-06-10T21:30:00-03:00').getTime();
 const SEED = 'outbox-faults';
-const FAULT_AT_REQUEST = 300;
+/** The data request the fault meets: half-way through a week, record by record or in batches. */
+const FAULT_AT_REQUEST = { 'one request per record': 300, 'in batches': 2 } as const;
+type Road = keyof typeof FAULT_AT_REQUEST;
 const PASSWORD = 'Anillo-Propio-2025';
 
 type Fault = 'network dropped' | 'service killed' | 'service answers 503' | 'session revoked' | 'app killed';
@@ -106,14 +109,19 @@ describe('the outbox when the upload of a week is cut half-way', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each<Fault>(['network dropped', 'service killed', 'service answers 503', 'session revoked', 'app killed'])(
-    '%s: the next sync leaves every record stored once and the outbox empty',
-    async (fault) => {
+  const FAULTS: Fault[] = ['network dropped', 'service killed', 'service answers 503', 'session revoked', 'app killed'];
+  const ROADS = Object.keys(FAULT_AT_REQUEST) as Road[];
+  it.each(ROADS.flatMap((road) => FAULTS.map((fault) => [road, fault] as const)))(
+    '%s, %s: the next sync leaves every record stored once and the outbox empty',
+    async (road, fault) => {
+      const faultAt = FAULT_AT_REQUEST[road];
       // A database of our own, so a killed service leaves it behind for the restart.
       dir = mkdtempSync(join(tmpdir(), 'kelvora-outbox-'));
       backend = await startBackend({ accessTtlSeconds: 3600, dbPath: join(dir, 'kelvora.db') });
       proxy = await startDelayProxy({ targetPort: Number(new URL(backend.baseUrl).port), delayMs: 0 });
       overrideSettings({ apiBaseUrl: proxy.url, requestTimeoutMs: 5_000 });
+      forgetBatchSupport();
+      if (road === 'one request per record') setBatchRouteMissingForTests(proxy.url);
       await store.multiRemove(await store.keysStartingWith('kelvora.'));
       const patient = await patientLogin(backend.demo.email, backend.demo.password);
       await patientChangePassword(backend.demo.password, PASSWORD);
@@ -130,7 +138,7 @@ describe('the outbox when the upload of a week is cut half-way', () => {
         }
         const isData = init?.method === 'POST' && !String(input).includes('/auth/');
         if (isData) dataRequests += 1;
-        if (isData && dataRequests === FAULT_AT_REQUEST) {
+        if (isData && dataRequests === faultAt) {
           if (fault === 'network dropped') proxy.cut();
           if (fault === 'service killed') await backend.kill();
           if (fault === 'session revoked') await backend.admin('revoke-sessions', '--patient', patient.id);
@@ -141,7 +149,7 @@ describe('the outbox when the upload of a week is cut half-way', () => {
             return never();
           }
         }
-        if (fault === 'service answers 503' && isData && dataRequests >= FAULT_AT_REQUEST) {
+        if (fault === 'service answers 503' && isData && dataRequests >= faultAt) {
           return new Response('Servicio no disponible', { status: 503 });
         }
         return nodeFetch(input, init);
@@ -153,15 +161,20 @@ describe('the outbox when the upload of a week is cut half-way', () => {
       if (fault === 'app killed') {
         // The process is gone with its promises; only what reached the store is left.
         while (!appDead) await new Promise((resolve) => setTimeout(resolve, 20));
-      } else if (fault === 'service answers 503') {
+      } else if (fault === 'service answers 503' && road === 'one request per record') {
         // Busy is not refused: three busy answers in a row stop the run, and what got 503 waits on the phone.
         await expect(first).rejects.toThrow('503');
         expect(await appOutbox(store).waiting(patient.id)).toBeGreaterThan(0);
         expect(warn).toHaveBeenCalledWith('No se pudo subir un ítem, sigo con el resto', expect.stringContaining('503'));
+      } else if (fault === 'service answers 503') {
+        // A busy batch is one busy answer: its records wait on the phone, the run goes on to its end.
+        await first;
+        expect(await appOutbox(store).waiting(patient.id)).toBeGreaterThan(0);
+        expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^No se pudo subir un lote de \d+ ítems, sigo con el resto$/), expect.stringContaining('503'));
       } else {
         await expect(first).rejects.toThrow();
       }
-      expect(dataRequests).toBeGreaterThanOrEqual(FAULT_AT_REQUEST);
+      expect(dataRequests).toBeGreaterThanOrEqual(faultAt);
 
       // Things get better: the network is back, the service restarted, the patient signs in again.
       globalThis.fetch = nodeFetch;

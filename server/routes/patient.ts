@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError, MESSAGES, badRequest, notFound } from '../http';
 import { evaluateRiskPatterns, patternWindows } from '../riskPatterns';
-import { isBase64 } from '../validation';
-import { base64ByteLength } from '../imageSignature';
-import { isPhotoOfType } from '../photoCheck';
+import { decodeBase64 } from '../base64';
+import { MAX_PHOTO_PIXELS, preparePhoto, type PreparedPhoto } from '../photoCheck';
+import { canonicalRingAddress } from '../ringAddress';
 import {
   appointmentChangesSchema,
   batterySchema,
@@ -16,6 +16,7 @@ import {
 import type { BpCalibration, MedicationUpload, PrivacyOverview, RingLinkRequest } from '../wire';
 
 import { requireCurrentConsent } from './consentGate';
+import { ringRecordStores } from './ringData';
 
 type Params = { patientId: string };
 type WithId<K extends string> = Params & Record<K, string>;
@@ -30,13 +31,15 @@ const MEDICATION_BODY_LIMIT = 10 * 1024 * 1024;
 export function patientRoutes(app: FastifyInstance, context: ServerContext): void {
   const { data, settings, write } = context;
   const nowIso = () => context.now().toISOString();
+  // The battery level is a ring record: stored as the batch route stores it.
+  const batteryStore = ringRecordStores(context).battery;
 
   app.patch<{ Params: Params; Body: RingLinkRequest }>(
     '/link-ring',
     { schema: { body: ringLinkRequestSchema } },
     async (request) => {
-      const mac = request.body.smarth_id.trim();
-      if (mac === '' || /[\u0000-\u001f]/.test(mac)) throw badRequest('El campo "smarth_id" tiene que ser la dirección del anillo.');
+      const mac = canonicalRingAddress(request.body.smarth_id);
+      if (mac === null) throw badRequest('El campo "smarth_id" tiene que ser la dirección del anillo: seis pares de dígitos hexadecimales, como AA:BB:CC:DD:EE:01.');
       const linked = await write(() => data.linkRing(request.params.patientId, mac, nowIso()));
       if (linked === 'taken') throw new HttpError(409, MESSAGES.ringLinkedElsewhere, {}, 'ring_linked_elsewhere');
       return { ring_name: linked };
@@ -84,20 +87,20 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       if (!IMAGE_TYPES.includes(mime)) {
         throw badRequest(`El tipo de imagen "${request.body.image_mime_type.slice(0, 100)}" no se admite. Usá una foto JPEG, PNG, WEBP o HEIC.`);
       }
-      // Some encoders break Base64 into lines; the stored copy is one line.
-      const image = request.body.image_base64.replace(/\s+/g, '');
-      if (!isBase64(image)) throw badRequest('El campo "image_base64" no es un Base64 válido.');
+      // A large body's photo was decoded with it, off the event loop.
+      const decoded = request.photoBytes ?? decodeBase64(request.body.image_base64);
+      if (decoded === null || decoded === 'invalid') throw badRequest('El campo "image_base64" no es un Base64 válido.');
       // A text or a script sent as a "photo" is refused: the bytes must decode as the declared type.
-      if (!(await isPhotoOfType(mime, Buffer.from(image, 'base64')))) {
-        throw badRequest(`La foto no es una imagen ${mime.slice(6).toUpperCase()} válida. Probá sacarla de nuevo.`);
-      }
+      const prepared = await preparePhoto(mime, decoded);
+      if (!prepared.ok) throw badRequest(photoRefusal(prepared.refusal, mime));
+      const stored = prepared.bytes.toString('base64');
       const label = request.body.label?.trim() || null;
       const limits = { maxPhotos: settings.maxPhotos, maxBytes: settings.maxPhotoBytes };
       const outcome = await write(() =>
         data.addMedicationWithin(
           request.params.patientId,
-          { label, image_base64: image, image_mime_type: mime },
-          { now: context.now(), days: settings.medicationDays, bytes: base64ByteLength(image), ...limits },
+          { label, image_base64: stored, image_mime_type: mime },
+          { now: context.now(), days: settings.medicationDays, bytes: prepared.bytes.length, ...limits },
         ),
       );
       if (outcome === 'too-many') throw new HttpError(409, photoCountMessage(settings.maxPhotos));
@@ -145,7 +148,8 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
 
   app.post<{ Params: Params; Body: Required<Pick<BpCalibration, 'sbp' | 'dbp' | 'loaded_by' | 'ring_confirmed'>> }>(
     '/bp-calibrations',
-    { schema: { body: bpCalibrationSchema } },
+    // A cuff's reading is measured health data like the ring's: kept only under consent.
+    { schema: { body: bpCalibrationSchema }, preHandler: requireCurrentConsent(context, MESSAGES.noConsentForCalibration) },
     async (request, reply) => {
       const { sbp, dbp, loaded_by, ring_confirmed } = request.body;
       if (sbp <= dbp) throw badRequest('La sistólica (la más alta) tiene que ser mayor que la diastólica (la más baja).');
@@ -157,8 +161,8 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
     '/battery',
     { schema: { body: batterySchema }, preHandler: requireCurrentConsent(context) },
     async (request, reply) => {
-      await write(() => data.setBattery(request.params.patientId, request.body.battery_level, nowIso()));
-      return reply.code(204).send();
+      const answer = await write(() => batteryStore(request.params.patientId, request.body));
+      return reply.code(answer.status).send();
     },
   );
 
@@ -183,6 +187,14 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       sleepOxygen: data.sleepOxygenBetween(patientId, windows.apneaFrom, nowText),
     });
   });
+}
+
+function photoRefusal(refusal: Exclude<PreparedPhoto, { ok: true }>['refusal'], mime: string): string {
+  if (refusal === 'too-many-pixels') {
+    return `La foto tiene más de ${Math.round(MAX_PHOTO_PIXELS / 1e6)} megapíxeles, más que la cámara de un teléfono. Sacala de nuevo con la cámara en su modo normal.`;
+  }
+  if (refusal === 'unsupported') return 'Las fotos HEIC no se pueden guardar. Elegí la foto en formato JPEG o sacala de nuevo desde la app.';
+  return `La foto no es una imagen ${mime.slice(6).toUpperCase()} válida. Probá sacarla de nuevo.`;
 }
 
 const photoCountMessage = (max: number) =>

@@ -1,0 +1,2 @@
+// Only the web build is opened with an address (addressScenario.web.ts).
+export {};
