@@ -2,6 +2,7 @@
 // count of what waits comes at once, and no request of the leaving session goes out after the tap
 // but the logout itself.
 import { captureSession, logout } from '@/api/client';
+import { setBatchRouteMissingForTests } from '@/api/ringUpload';
 import { overrideSettings, resetSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
@@ -20,6 +21,8 @@ beforeEach(async () => {
   await resetStore();
   await seedStore({ [AUTH_TOKEN_KEY]: 'access-1', [AUTH_REFRESH_KEY]: 'refresh-1', [PATIENT_ID_STORAGE_KEY]: 'p1' });
   overrideSettings({ apiBaseUrl: 'http://backend.test', requestTimeoutMs: 30_000 });
+  // One request per record, so the tap lands in the middle of many.
+  setBatchRouteMissingForTests('http://backend.test');
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   // A slow link: each answer takes a moment.
   fetchStub = stubFetch(async () => {
