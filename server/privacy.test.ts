@@ -83,7 +83,7 @@ describe('ring data and consent', () => {
     expect((await p.call('POST', '/bp-calibrations', calibration)).status).toBe(201);
     await p.call('POST', '/consent/withdrawal');
     const refused = await p.call('POST', '/bp-calibrations', calibration);
-    expect([refused.status, refused.text]).toEqual([403, 'Sin tu consentimiento vigente no guardamos tus mediciones: aceptalo en la app para guardar la calibración.']);
+    expect([refused.status, refused.code, refused.sentence]).toEqual([403, 'no_current_consent', 'Sin tu consentimiento vigente no guardamos tus mediciones: aceptalo en la app para guardar la calibración.']);
     expect((await p.call('GET', '/bp-calibrations')).json()).toHaveLength(1);
   });
 
