@@ -2,6 +2,7 @@
 // the request layer is one of these types; `classifyFailure` (./failure.ts) reads them.
 
 import { messageOf } from '@/core/errorText';
+import { parseRefusalBody, type RefusalCode } from '@/wire/refusals';
 
 /**
  * The backend refused a request. The message keeps the form "API <path> -> <status>: <body>"
@@ -11,16 +12,22 @@ import { messageOf } from '@/core/errorText';
 export class ApiError extends Error {
   readonly path: string;
   readonly status: number;
+  /** The backend's sentence (taken out of a coded refusal's JSON), or the body as it came. */
   readonly body: string;
+  /** Why, in the backend's own code, when the refusal carried one. */
+  readonly code: RefusalCode | null;
   /** How long the backend asked us to wait before asking again (its Retry-After), when it said. */
   readonly retryAfterMs: number | null;
 
-  constructor(path: string, status: number, body: string, message = `API ${path} -> ${status}: ${body}`, retryAfterMs: number | null = null) {
-    super(message);
+  constructor(path: string, status: number, rawBody: string, message?: string, retryAfterMs: number | null = null) {
+    const coded = parseRefusalBody(rawBody);
+    const body = coded ? coded.message : rawBody;
+    super(message ?? `API ${path} -> ${status}: ${body}`);
     this.name = 'ApiError';
     this.path = path;
     this.status = status;
     this.body = body;
+    this.code = coded?.code ?? null;
     this.retryAfterMs = retryAfterMs;
   }
 }
@@ -82,11 +89,18 @@ export class UnexpectedAnswerError extends SyntaxError {
 const REFUSAL_MESSAGE = /^API \S* -> (\d{3}): ([\s\S]*)$/;
 
 /** The status and body of a refused request, or null when the error is not a refusal. */
-export function refusalOf(error: unknown): { status: number; body: string; retryAfterMs: number | null } | null {
-  if (error instanceof ApiError) return { status: error.status, body: error.body, retryAfterMs: error.retryAfterMs };
+export interface Refusal {
+  status: number;
+  body: string;
+  code: RefusalCode | null;
+  retryAfterMs: number | null;
+}
+
+export function refusalOf(error: unknown): Refusal | null {
+  if (error instanceof ApiError) return { status: error.status, body: error.body, code: error.code, retryAfterMs: error.retryAfterMs };
   const message = messageOf(error);
   const match = message === undefined ? null : REFUSAL_MESSAGE.exec(message);
-  return match ? { status: Number(match[1]), body: match[2], retryAfterMs: null } : null;
+  return match ? { status: Number(match[1]), body: match[2], code: null, retryAfterMs: null } : null;
 }
 
 /** Retry-After in seconds or as an HTTP date, as milliseconds from `now`; null when absent or unreadable. */

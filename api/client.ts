@@ -8,6 +8,7 @@ import { getSettings, NO_BACKEND_MESSAGE, type Settings } from '@/core/settings'
 import {
   AUTH_MUST_CHANGE_PASSWORD_KEY,
   AUTH_REFRESH_KEY,
+  AUTH_RENEWED_FROM_KEY,
   AUTH_TOKEN_KEY,
   NAME_STORAGE_KEY,
   PATIENT_ID_STORAGE_KEY,
@@ -72,11 +73,33 @@ export interface ApiFetchFlags {
   onHeaders?: (header: (name: string) => string | null) => void;
 }
 
+/** The part of the Web Locks API (`navigator.locks`) that serialises renewals across tabs. */
+export interface RenewalLocks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
 export interface ApiClientDeps {
   fetch: typeof fetch;
   store: Pick<Store, 'get' | 'set' | 'multiGet' | 'multiRemove'>;
   settings: () => Pick<Settings, 'apiBaseUrl' | 'requestTimeoutMs'>;
   now?: () => number;
+  /** Locks held across every tab of the browser; the browser's own when it has them. */
+  locks?: RenewalLocks | null;
+}
+
+/** The browser's Web Locks, or null (the phone, an older browser). */
+function platformLocks(): RenewalLocks | null {
+  const locks = (globalThis as { navigator?: { locks?: { request?: unknown } } }).navigator?.locks;
+  return locks && typeof locks.request === 'function' ? (locks as RenewalLocks) : null;
+}
+
+const RENEWAL_LOCK = 'kelvora-token-renewal';
+
+/** A spent refresh token is never kept as it is: only a hash, enough to know it was the one renewed. */
+function tokenHash(token: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < token.length; i += 1) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16);
 }
 
 export interface ApiClient {
@@ -100,6 +123,8 @@ export interface ApiClient {
   clearAuth(): Promise<void>;
   /** The session signed in now, for one run of work; null when nobody is signed in. */
   captureSession(): Promise<RunSession | null>;
+  /** The backend's clock minus the phone's, in ms, as the last answer's Date header told; null before any. */
+  backendClockOffsetMs(): number | null;
 }
 
 interface RawAnswer {
@@ -251,6 +276,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { store } = deps;
   const now = deps.now ?? Date.now;
 
+  // How far the backend's clock is from the phone's, from the last answer's Date header.
+  let clockOffsetMs: number | null = null;
+  function noteBackendClock(date: string | null): void {
+    const at = date ? Date.parse(date) : NaN;
+    if (Number.isFinite(at)) clockOffsetMs = at - now();
+  }
+
   function backendUrl(path: string): string {
     const { apiBaseUrl } = deps.settings();
     if (!apiBaseUrl) throw new Error(NO_BACKEND_MESSAGE);
@@ -290,6 +322,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       restartLimit();
       const body = await readBody(response, restartLimit);
       const header = (name: string) => response.headers?.get?.(name) ?? null;
+      noteBackendClock(header('date'));
       return { status: response.status, body, etag: header('etag'), retryAfter: header('retry-after'), header };
     } catch (error) {
       if (timedOut) throw new RequestTimeoutError();
@@ -355,10 +388,27 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   function renewWith(refreshToken: string): Promise<TokenPair> {
     let renewal = renewals.get(refreshToken);
     if (!renewal) {
-      renewal = exchange(refreshToken).finally(() => renewals.delete(refreshToken));
+      renewal = acrossTabs(refreshToken).finally(() => renewals.delete(refreshToken));
       renewals.set(refreshToken, renewal);
     }
     return renewal;
+  }
+
+  /**
+   * In the browser every tab has its own client over one storage: a renewal takes the lock that
+   * all tabs share, and a tab that finds the token already renewed by another takes that pair
+   * instead of presenting the spent token, which the backend would take for theft.
+   */
+  async function acrossTabs(refreshToken: string): Promise<TokenPair> {
+    const locks = deps.locks === undefined ? platformLocks() : deps.locks;
+    if (!locks) return exchange(refreshToken);
+    return locks.request(RENEWAL_LOCK, async () => {
+      const [access, refresh, renewedFrom] = await store.multiGet([AUTH_TOKEN_KEY, AUTH_REFRESH_KEY, AUTH_RENEWED_FROM_KEY]);
+      if (access && refresh && refresh !== refreshToken && renewedFrom === tokenHash(refreshToken)) {
+        return { access_token: access, refresh_token: refresh };
+      }
+      return exchange(refreshToken);
+    });
   }
 
   /** The stored session is the one this refresh token belongs to (not signed out, not replaced). */
@@ -377,8 +427,12 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
     const pair = parseTokenPair(answer.body);
     if (await storeHolds(refreshToken)) {
-      await store.set(AUTH_TOKEN_KEY, pair.access_token);
+      // The refresh token first: a stop between the writes leaves the older access token, which
+      // costs one renewal; the other way round it would leave a spent refresh token, which the
+      // backend takes for theft and ends the session.
+      await store.set(AUTH_RENEWED_FROM_KEY, tokenHash(refreshToken));
       await store.set(AUTH_REFRESH_KEY, pair.refresh_token);
+      if (await storeHolds(pair.refresh_token)) await store.set(AUTH_TOKEN_KEY, pair.access_token);
     }
     return pair;
   }
@@ -510,12 +564,15 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     patientChangePassword,
     // The backend is told without waiting for it; the phone's session ends at once either way.
     logout: async () => {
+      // Every run of the leaving session stops at once: after the tap only the logout goes out.
+      endHeldSessions('changed');
       void endBackendSession(await store.get(AUTH_REFRESH_KEY), { fetch: deps.fetch, url: backendUrl });
       await clearAuth();
     },
     isLoggedIn: async () => !!(await store.get(AUTH_TOKEN_KEY)),
     clearAuth,
     captureSession,
+    backendClockOffsetMs: () => clockOffsetMs,
   };
 }
 
@@ -535,4 +592,5 @@ export const {
   isLoggedIn,
   clearAuth,
   captureSession,
+  backendClockOffsetMs,
 } = apiClient;

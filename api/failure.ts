@@ -62,15 +62,17 @@ export function classifyFailure(error: unknown): Failure {
     return { kind: 'noAnswer', cause: 'unreadable' };
   }
   const refusal = refusalOf(error);
-  if (refusal) {
-    const { status, body, retryAfterMs } = refusal;
-    // A 401 reaching a caller was sent without a token, or again after a renewal: the session is over.
-    if (status === 401) return { kind: 'sessionEnded' };
-    if (SESSION_REFUSALS.has(status)) return { kind: 'sessionRefused', status };
-    if (RECORD_REFUSALS.has(status)) return { kind: 'refusedForRecord', status, body };
-    return { kind: 'busy', status, retryAfterMs };
-  }
+  if (refusal) return failureOfStatus(refusal.status, refusal.body, refusal.retryAfterMs);
   return { kind: 'fault', engine: isEngineError(error) };
+}
+
+/** What a refusal's status means; also for one item of an answer that carries several. */
+export function failureOfStatus(status: number, body: string, retryAfterMs: number | null = null): Failure {
+  // A 401 reaching a caller was sent without a token, or again after a renewal: the session is over.
+  if (status === 401) return { kind: 'sessionEnded' };
+  if (SESSION_REFUSALS.has(status)) return { kind: 'sessionRefused', status };
+  if (RECORD_REFUSALS.has(status)) return { kind: 'refusedForRecord', status, body };
+  return { kind: 'busy', status, retryAfterMs };
 }
 
 /** The session is over: it could not be renewed, was refused, or is no longer the one signed in. */

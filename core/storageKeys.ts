@@ -2,12 +2,18 @@
 
 export const AUTH_TOKEN_KEY = 'kelvora.patientAccessToken';
 export const AUTH_REFRESH_KEY = 'kelvora.patientRefreshToken';
+/** A hash of the refresh token last renewed, so another tab that holds it takes the new pair instead. */
+export const AUTH_RENEWED_FROM_KEY = 'kelvora.renewedFrom';
 export const AUTH_MUST_CHANGE_PASSWORD_KEY = 'kelvora.patientMustChangePassword';
 export const PATIENT_ID_STORAGE_KEY = 'kelvora.patientId';
 export const NAME_STORAGE_KEY = 'kelvora.patientName';
 export const RING_MAC_STORAGE_KEY = 'kelvora.ringMac';
 export const RING_NAME_STORAGE_KEY = 'kelvora.ringName';
 export const LAST_SYNC_KEY = 'kelvora.lastSync';
+/** Whose sync LAST_SYNC_KEY is (a patient id); absent for a time stored before it was kept. */
+export const LAST_SYNC_PATIENT_KEY = 'kelvora.lastSyncPatient';
+/** Each patient's last sync on this phone (JSON, patient id to ISO time). */
+export const LAST_SYNC_BY_PATIENT_KEY = 'kelvora.lastSyncByPatient';
 export const RING_DIAG_LOG_KEY = 'kelvora.ringDiagLog';
 export const SEEN_REPORTS_KEY = 'kelvora.seenRiskReports';
 /** What the backend gave this device at its last sign-in; it survives sign-out on purpose. */
@@ -27,11 +33,22 @@ export const RING_STEPS_PREFIX = 'kelvora.ringSteps.';
  */
 export const RING_OWNER_KEY = 'kelvora.ringOwner';
 
+/**
+ * Who said on this phone that a ring is theirs, and when, per ring (JSON); whether the backend
+ * ever refused to link it here. Decides whose record each reading goes to; survives logout and
+ * "Usar otro anillo", since a ring's history may come back after either.
+ */
+export const RING_CLAIMS_KEY = 'kelvora.ringClaims';
+
 /** Until when (ISO time) the backend asked the ring upload to wait, by its Retry-After. */
 export const RING_SEND_PAUSED_UNTIL_KEY = 'kelvora.ringSendPausedUntil';
 
 /** The key of the ring outbox's encrypted database, made on first use; it outlives every session. */
 export const RING_OUTBOX_DB_KEY = 'kelvora.ringOutboxDbKey';
+/** The outbox database's file name, once a file the key could not open was set aside. */
+export const RING_OUTBOX_DB_NAME_KEY = 'kelvora.ringOutboxDbName';
+/** A file set aside because the key could not open it (JSON: file, at), until the patient was told. */
+export const RING_OUTBOX_SET_ASIDE_KEY = 'kelvora.ringOutboxSetAside';
 
 /**
  * What identifies the patient on this phone (name, id, who the stored ring belongs to), kept in

@@ -86,10 +86,17 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
           ringPhase={state.ringPhase}
           foundRings={state.foundRings}
           ringError={state.ringError}
+          ringTaken={state.ringTaken}
+          onBuscarOtroAnillo={() => void controller.buscarOtroAnillo()}
           backendSynced={state.backendSynced}
           uploadProgress={state.uploadProgress}
           outboxWaiting={state.outboxWaiting}
           outboxDropped={state.outboxDropped}
+          outboxRefused={state.outboxRefused}
+          runRefused={state.runRefused}
+          notYetDue={state.notYetDue}
+          clockSkewMs={state.clockSkewMs}
+          outboxSetAsideAt={state.outboxSetAsideAt}
           uploadSent={state.uploadSent}
           ringlessSent={state.ringlessSent}
           ringBattery={state.ringBattery}
@@ -153,6 +160,7 @@ export function DashboardScreen({ deps: givenDeps = defaultDashboardDeps }: { de
       <RingOwnerSheet
         visible={state.ringOwnerAsk !== null}
         patientName={state.patientName}
+        otherClaimAt={state.ringOwnerAsk?.otherClaimAt ?? null}
         busy={false}
         onConfirm={() => void controller.confirmarAnillo()}
         onSearchOther={() => void controller.buscarOtroAnillo()}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { BottomSheet } from '@/core/BottomSheet';
 import { BusyButton } from '@/core/BusyButton';
 import { COLORS } from '@/core/colors';
+import { formatDate, formatTime } from '@/core/format';
 import { SPACING } from '@/core/spacing';
 
 export const RING_OWNER_TITLE = '¿Es tu anillo?';
@@ -15,9 +16,16 @@ export function ringOwnerQuestion(patientName: string | null): string {
   return `Este anillo va a guardar los datos de ${name}. ¿Es tu anillo?`;
 }
 
+/** Someone else said on this phone that the ring is theirs, after this patient had. */
+export function otherClaimText(at: string): string {
+  return `Otra persona dijo en este teléfono que este anillo es suyo el ${formatDate(at)} a las ${formatTime(at)}.`;
+}
+
 export interface RingOwnerSheetProps {
   visible: boolean;
   patientName: string | null;
+  /** When someone else last said the ring is theirs, after this patient had; null when nobody did. */
+  otherClaimAt?: string | null;
   /** The answer is being carried out (the ring is being read, or forgotten). */
   busy: boolean;
   onConfirm: () => void;
@@ -28,9 +36,14 @@ export interface RingOwnerSheetProps {
 }
 
 /** Asked before a stored ring that is not known to be the signed-in patient's is read. */
-export function RingOwnerSheet({ visible, patientName, busy, onConfirm, onSearchOther, onClose }: RingOwnerSheetProps) {
+export function RingOwnerSheet({ visible, patientName, otherClaimAt, busy, onConfirm, onSearchOther, onClose }: RingOwnerSheetProps) {
   return (
     <BottomSheet visible={visible} label={RING_OWNER_TITLE} onRequestClose={onClose} maxHeight="60%" testID="ring-owner-sheet">
+      {!!otherClaimAt && (
+        <Text style={styles.why} testID="ring-owner-other-claim">
+          {otherClaimText(otherClaimAt)}
+        </Text>
+      )}
       <Text style={styles.question} testID="ring-owner-question">
         {ringOwnerQuestion(patientName)}
       </Text>

@@ -1,4 +1,4 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
@@ -190,4 +190,52 @@ it('the battery card asks for the exemption in one step', async () => {
     'Activar ahora',
   ]);
   expect(icons()[0].name).toBe('battery-charging');
+});
+
+describe('what the backend did not take', () => {
+  const ELEVEN_REFUSED = { count: 11, reasons: [{ reason: 'El campo "end_time" no puede ser anterior a "start_time".', count: 11 }] };
+  const ALL_THERE = 'Tu equipo de salud ya tiene todos tus datos.';
+
+  it.each<[string, Partial<RingPanelProps>, string[], string[]]>([
+    ['nothing waits, nothing refused', { outboxWaiting: 0 }, [ALL_THERE], []],
+    [
+      'nothing waits, but this run had refusals',
+      { outboxWaiting: 0, runRefused: 11, outboxRefused: ELEVEN_REFUSED },
+      ['11 lecturas que el servidor no aceptó: El campo "end_time" no puede ser anterior a "start_time". Quedan guardadas en el teléfono y van en la exportación de tus datos.'],
+      [ALL_THERE],
+    ],
+    [
+      'readings ahead of the backend wait, with the clock 2 h ahead',
+      { outboxWaiting: 11, notYetDue: 11, clockSkewMs: -2 * 3_600_000 },
+      [
+        'La hora del teléfono está 2 horas adelantada respecto de la del servidor. Corregila en los ajustes del teléfono para que tus lecturas lleguen con su hora.',
+        '11 lecturas tienen una hora más adelantada que la del servidor: se envían cuando llegue esa hora.',
+      ],
+      [ALL_THERE],
+    ],
+    [
+      'the phone lost the key of the readings it kept',
+      { outboxWaiting: 0, outboxSetAsideAt: '2025-03-05T15:00:00.000Z' },
+      [
+        'Las lecturas que el teléfono guardaba sin enviar hasta el 05/03/2025 no se pudieron leer: se perdió la clave con que se guardaron. ' +
+          'Quedaron aparte, sin borrar; desde ahora se guardan de nuevo. Lo que el anillo todavía tenga se envía en la próxima sincronización.',
+      ],
+      [],
+    ],
+  ])('%s', async (_case, overrides, shown, absent) => {
+    await render(<RingPanel {...props({ ringPhase: 'done', backendSynced: true, ...overrides })} />);
+    const texts = shownTexts();
+    for (const text of shown) expect(texts).toContain(text);
+    for (const text of absent) expect(texts).not.toContain(text);
+  });
+});
+
+it('a ring the backend holds for another patient: its reason, then "Buscar otro anillo"', async () => {
+  const reason = 'Este anillo ya está vinculado a otro paciente: el equipo de salud tiene que desvincularlo antes de que lo uses.';
+  const onBuscarOtroAnillo = jest.fn();
+  await render(<RingPanel {...props({ ringPhase: 'error', ringError: reason, ringTaken: true, onBuscarOtroAnillo })} />);
+  const texts = shownTexts();
+  expect(texts.indexOf(reason)).toBeLessThan(texts.indexOf('Buscar otro anillo'));
+  await fireEvent.press(screen.getByRole('button', { name: 'Buscar otro anillo' }));
+  expect(onBuscarOtroAnillo).toHaveBeenCalledTimes(1);
 });

@@ -18,14 +18,17 @@ import type { RingScanResult } from '@/ring/types';
 
 import type { IconName } from './metricCards';
 import { PANEL_CARD } from './panelCard';
-import { OutboxLines, SyncingLine, WaitingLines } from './RingOutboxLines';
+import { OutboxLines, RefusalLines, SyncingLine, WaitingLines } from './RingOutboxLines';
 import { partlySentText, RING_TEXTS, ringAnnouncement } from './ringAnnouncement';
-import type { RingPhase } from './state';
+import type { RefusedSummary, RingPhase } from './state';
 
 export interface RingPanelProps {
   ringPhase: RingPhase;
   foundRings: RingScanResult[];
   ringError: string;
+  /** The backend holds the ring for another patient: "Buscar otro anillo" under the reason. */
+  ringTaken?: boolean;
+  onBuscarOtroAnillo?: () => void;
   backendSynced: boolean;
   ringBattery: number | null;
   consentGiven: boolean | null;
@@ -38,6 +41,11 @@ export interface RingPanelProps {
   uploadProgress?: { sent: number; total: number } | null;
   outboxWaiting?: number | null;
   outboxDropped?: number;
+  outboxRefused?: RefusedSummary | null;
+  runRefused?: number;
+  notYetDue?: number;
+  clockSkewMs?: number | null;
+  outboxSetAsideAt?: string | null;
   /** Records the last run got through while others still wait. */
   uploadSent?: number | null;
   /** Records a sync without the ring in reach sent of what waited. */
@@ -145,7 +153,15 @@ export function RingPanel(props: RingPanelProps) {
             <Text style={styles.text}>{partlySentText(props.uploadSent)}</Text>
           </View>
         )}
-        {done && <OutboxLines waiting={props.outboxWaiting ?? null} dropped={props.outboxDropped ?? 0} />}
+        {done && <OutboxLines waiting={props.outboxWaiting ?? null} dropped={props.outboxDropped ?? 0} runRefused={props.runRefused ?? 0} />}
+        {(done || AT_REST.includes(phase)) && (
+          <RefusalLines
+            refused={props.outboxRefused ?? null}
+            notYetDue={props.notYetDue ?? 0}
+            clockSkewMs={props.clockSkewMs ?? null}
+            setAsideAt={props.outboxSetAsideAt ?? null}
+          />
+        )}
       </LiveRegion>
       {AT_REST.includes(phase) && <WaitingLines sent={props.ringlessSent ?? null} waiting={props.outboxWaiting ?? null} />}
       {done && ringBattery !== null && (
@@ -275,6 +291,11 @@ export function RingPanel(props: RingPanelProps) {
         )}
         {phase === 'error' && props.ringError === BLE_PERMISSIONS_DENIED && <PermissionsWayOut />}
       </LiveRegion>
+      {phase === 'error' && !!props.ringTaken && !!props.onBuscarOtroAnillo && (
+        <Pressable style={styles.button} onPress={props.onBuscarOtroAnillo} accessibilityRole="button" testID="ring-search-other">
+          <Text style={styles.buttonText}>{RING_TEXTS.searchOther}</Text>
+        </Pressable>
+      )}
       <Pressable
         onPress={props.onAbrirDiagnostico}
         accessibilityRole="link"

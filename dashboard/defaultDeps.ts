@@ -1,4 +1,4 @@
-import { captureSession, logout } from '@/api/client';
+import { backendClockOffsetMs, captureSession, logout } from '@/api/client';
 import {
   getBpCalibrations,
   getConsent,
@@ -27,6 +27,7 @@ import {
 } from '@/ring/bridge';
 import { logRingEvent } from '@/ring/log';
 import { openPatientHistory } from '@/ring/history/patientHistory';
+import { setAsideNotice, setAsideNoticeSeen } from '@/ring/openOutboxDb';
 import { ringOutbox } from '@/ring/outbox';
 import { ringOwner } from '@/ring/ringOwner';
 import { reminders } from '@/ring/reminders/reminders';
@@ -62,9 +63,11 @@ export const defaultDashboardDeps: DashboardDeps = {
   store,
   background: { saveRingMac, registerBackgroundRingSync },
   outbox: ringOutbox,
+  outboxSetAside: { notice: setAsideNotice, seen: setAsideNoticeSeen },
   owner: ringOwner,
   openHistory: openPatientHistory,
   captureSession,
+  backendClockOffsetMs,
   reminders,
   log: logRingEvent,
   warn: (text, detail) => console.warn(text, detail),

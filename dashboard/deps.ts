@@ -54,13 +54,17 @@ export interface DashboardDeps {
   store: Pick<Store, 'get' | 'set' | 'remove' | 'multiGet'>;
   background: DashboardBackgroundSync;
   /** Where what the ring hands over waits until the backend has it. */
-  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen' | 'pending'>;
+  outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting' | 'trimNotice' | 'trimNoticeSeen' | 'pending'> & Partial<Pick<RingOutbox, 'refused'>>;
   /** Who the stored ring belongs to on this phone. */
   owner: RingOwnerStore;
   /** The patient's history kept on the phone; without it the lists are asked for whole at each load. */
   openHistory?(): Promise<HistoryDb>;
   /** The session signed in now, held by one sync run; without it each send takes the session of its moment. */
   captureSession?(): Promise<RunSession | null>;
+  /** The backend's clock minus the phone's, as its last answer told; null before any. */
+  backendClockOffsetMs?(): number | null;
+  /** A database file the phone's key could not open, set aside: told once. */
+  outboxSetAside?: { notice(): Promise<{ at: string } | null>; seen(): Promise<void> };
   /** The reminders the patient chose on this phone; none of its calls fails. */
   reminders: Reminders;
   /** One line of the ring event log; never waited for, never fails. */

@@ -2,7 +2,6 @@
 // Failures are console lines and what is already shown stays; only an ended session is told.
 import {
   AUTH_TOKEN_KEY,
-  LAST_SYNC_KEY,
   NAME_STORAGE_KEY,
   PATIENT_ID_STORAGE_KEY,
   RING_MAC_STORAGE_KEY,
@@ -15,6 +14,7 @@ import { groupSleepNights } from '@/health/sleepNights';
 import { latestCalibration, usableDays, usableMeasurements, usableSleepSessions } from '@/wire/replyChecks';
 import { errorText } from '@/core/errorText';
 import { readOrNull } from '@/core/readOrNull';
+import { readLastSync } from '@/ring/lastSync';
 
 import { type DashboardApi, type DashboardDeps } from './deps';
 import { dashboardHistory, loadFromHistory, type DashboardHistory } from './historyLoad';
@@ -128,7 +128,7 @@ export async function fetchBackendData(
   return lists;
 }
 
-type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'> & Partial<Pick<DashboardDeps, 'outbox'>>;
+type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'> & Partial<Pick<DashboardDeps, 'outbox' | 'outboxSetAside'>>;
 
 /** The consent state and its text; the sheet's "Reintentar" runs it again. */
 export async function loadConsent(
@@ -226,8 +226,9 @@ export async function loadBatteryOptimisation(deps: LoadDeps, { dispatch }: Dash
 /** Focus load 3: the last sync time and whether a ring is paired. */
 export async function loadStoredRingState(deps: LoadDeps, { dispatch }: DashboardStore): Promise<void> {
   try {
-    const lastSync = await deps.store.get(LAST_SYNC_KEY);
-    dispatch({ type: 'lastSyncLoaded', lastSync: lastSync || null });
+    const patientId = await deps.store.get(PATIENT_ID_STORAGE_KEY);
+    const lastSync = await readLastSync(deps.store, patientId);
+    dispatch({ type: 'lastSyncLoaded', lastSync });
   } catch {
     // A failed read leaves the subtitle as it is.
   }
@@ -236,6 +237,13 @@ export async function loadStoredRingState(deps: LoadDeps, { dispatch }: Dashboar
     dispatch({ type: 'savedRingChecked', hasSavedRing: !!mac });
   } catch {
     // Same for the paired-ring flag.
+  }
+  // Readings stored before that the phone could no longer read: the screen keeps the notice
+  // while it lives, and the next start shows it no more.
+  const setAside = await deps.outboxSetAside?.notice().catch(() => null);
+  if (setAside) {
+    dispatch({ type: 'outboxSetAside', at: setAside.at });
+    await deps.outboxSetAside?.seen();
   }
 }
 

@@ -11,6 +11,7 @@ export const RING_TEXTS = {
   connecting: 'Conectando...',
   sent: 'Datos enviados al servidor',
   notSent: 'No se pudo enviar al servidor',
+  searchOther: 'Buscar otro anillo',
 } as const;
 
 /** A run that got part of the records through: how many went (what waits is told beside it). */
@@ -25,6 +26,7 @@ export interface RingAnnouncementInput {
   uploadProgress?: { sent: number; total: number } | null;
   outboxWaiting?: number | null;
   uploadSent?: number | null;
+  runRefused?: number;
 }
 
 // Spoken in quarters: a line for every record sent would drown the screen reader.
@@ -34,10 +36,11 @@ function uploadProgressText(progress: { sent: number; total: number } | null | u
   return `Enviando datos: ${quarter} % enviado`;
 }
 
-function outcomeText(backendSynced: boolean, waiting: number | null | undefined, sent: number | null | undefined): string {
+function outcomeText(backendSynced: boolean, waiting: number | null | undefined, sent: number | null | undefined, runRefused = 0): string {
   const outcome = backendSynced ? RING_TEXTS.sent : sent ? `${RING_TEXTS.notSent}. ${partlySentText(sent)}` : RING_TEXTS.notSent;
   if (waiting === null || waiting === undefined) return outcome;
-  return `${outcome}. ${waiting > 0 ? waitingText(waiting) : ALL_DELIVERED_TEXT}`;
+  if (waiting > 0) return `${outcome}. ${waitingText(waiting)}`;
+  return runRefused > 0 ? outcome : `${outcome}. ${ALL_DELIVERED_TEXT}`;
 }
 
 /** The phase in words; null at rest, where there is nothing to wait for. */
@@ -54,7 +57,7 @@ export function ringAnnouncement(input: RingAnnouncementInput): string | null {
     case 'syncing':
       return uploadProgressText(input.uploadProgress);
     case 'done':
-      return outcomeText(backendSynced, input.outboxWaiting, input.uploadSent);
+      return outcomeText(backendSynced, input.outboxWaiting, input.uploadSent, input.runRefused);
     case 'error':
       return ringError || null;
     default:

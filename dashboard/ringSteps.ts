@@ -3,16 +3,17 @@
 import { formatNumber } from '@/core/format';
 import type { RunSession } from '@/api/client';
 import { errorText } from '@/core/errorText';
-import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
+import { RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
+import { readLastSync } from '@/ring/lastSync';
 import { batteryValueOf, isBatteryLevel } from '@/ring/records';
-import { NO_PATIENT_MESSAGE, sendStopLine, syncRingDataToBackend, type SyncOutcome } from '@/ring/syncRun';
-import { mustAskOwner } from '@/ring/ringOwner';
+import { NO_PATIENT_MESSAGE, sendStopLine, syncRingDataToBackend, type SendOutcome, type SyncOutcome } from '@/ring/syncRun';
+import { holdersFor, mustAskOwner } from '@/ring/ringOwner';
 import type { RingHistory } from '@/ring/types';
 
 import type { DashboardDeps } from './deps';
 import { loadBackendLists, type BackendMemory } from './loads';
 import { noteSessionEnd } from './sessionEnd';
-import type { DashboardStore, RingPhase } from './state';
+import type { DashboardStore, RefusedSummary, RingPhase } from './state';
 import { RING_CONNECT_LIMIT_MS, withTimeout } from './withTimeout';
 
 export const SCAN_SECONDS = 6;
@@ -97,14 +98,37 @@ async function linkAndRename({ deps, store }: RingSyncContext, patientId: string
   }
 }
 
-/** The connected ring's run: read and keep each kind, fill the cards, link and rename, send what waits. */
-export async function syncConnectedRing(context: RingSyncContext, mac: string, session?: RunSession): Promise<SyncOutcome> {
+/**
+ * The connected ring's run: link and rename, read and keep each kind, fill the cards, send what
+ * waits. `onLinked` runs once the backend has linked the ring, before anything of it is read.
+ */
+export async function syncConnectedRing(
+  context: RingSyncContext,
+  mac: string,
+  session?: RunSession,
+  onLinked?: (patientId: string) => Promise<void>,
+): Promise<SyncOutcome> {
   const { deps, store } = context;
   return syncRingDataToBackend(runDeps(context), {
     patientId: store.getState().patientId,
     session,
-    // One kind after the other: the ring serves one read at a time, and forgets what it handed over.
-    ring: { read: deps.ring.syncRingData, deviceInfo: deps.ring.getRingDeviceInfo },
+    ring: {
+      link: async (patientId) => {
+        await linkAndRename(context, patientId, mac);
+        await onLinked?.(patientId);
+      },
+      mac,
+      holders: () => holdersFor(deps.owner, mac, store.getState().patientId ?? '', deps.now()),
+      onNotTheirs: (count, holder) =>
+        deps.log(
+          holder
+            ? `${count} registros del anillo son de antes de que este paciente lo confirmara: quedan para quien lo tenía entonces`
+            : `${count} registros del anillo son de antes de que alguien lo confirmara en este teléfono: se descartan`,
+        ),
+      // One kind after the other: the ring serves one read at a time, and forgets what it handed over.
+      read: deps.ring.syncRingData,
+      deviceInfo: deps.ring.getRingDeviceInfo,
+    },
     onDeviceInfoFailed: (error) => deps.warn('No se pudo leer la info del dispositivo (batería)', errorText(error)),
     afterRead: ({ heart, sport, sleep, all }) => {
       deps.log(
@@ -113,7 +137,6 @@ export async function syncConnectedRing(context: RingSyncContext, mac: string, s
       );
       store.dispatch({ type: 'ringRead', histories: { heart, sport, sleep, all }, at: deps.now() });
     },
-    beforeSend: (patientId) => linkAndRename(context, patientId, mac),
     onProgress: progress(context),
   });
 }
@@ -168,6 +191,34 @@ export async function countWaiting({ deps, store }: RingSyncContext, dropped: nu
   store.dispatch({ type: 'outboxCounted', waiting, dropped: Math.max(dropped, notice?.dropped ?? 0) });
 }
 
+/** Past this the phone's clock is told to be off: the backend takes readings up to 5 minutes ahead. */
+export const CLOCK_SKEW_TOLERANCE_MS = 5 * 60_000;
+
+/** The refused part as the panel tells it: the count and each reason with its count, most first. */
+export function refusedSummary(refused: readonly { reason: string }[]): RefusedSummary | null {
+  if (refused.length === 0) return null;
+  const byReason = new Map<string, number>();
+  for (const { reason } of refused) byReason.set(reason, (byReason.get(reason) ?? 0) + 1);
+  const reasons = [...byReason].map(([reason, count]) => ({ reason, count })).sort((a, b) => b.count - a.count);
+  return { count: refused.length, reasons };
+}
+
+/** What the backend would not take, what waits for its time, and how far the phone's clock is off. */
+export async function countRefusals({ deps, store }: RingSyncContext, send: SendOutcome | null): Promise<void> {
+  const patientId = store.getState().patientId;
+  const refused = patientId && deps.outbox.refused ? await deps.outbox.refused(patientId).catch(() => []) : [];
+  const offset = deps.backendClockOffsetMs?.() ?? null;
+  const clockSkewMs = offset !== null && Math.abs(offset) > CLOCK_SKEW_TOLERANCE_MS ? offset : null;
+  if (clockSkewMs !== null) deps.log(`la hora del teléfono difiere de la del servidor en ${Math.round(-clockSkewMs / 60_000)} minutos`);
+  store.dispatch({
+    type: 'refusalsCounted',
+    refused: refusedSummary(refused),
+    runRefused: send?.refused ?? 0,
+    notYetDue: send?.notYetDue ?? 0,
+    clockSkewMs,
+  });
+}
+
 /** The panel now shows the dropped readings: once is enough, the next start shows them no more. */
 export async function trimNoticeShown({ deps, store }: RingSyncContext): Promise<void> {
   const { patientId, outboxDropped } = store.getState();
@@ -200,6 +251,7 @@ export async function sendWithoutRing(context: RingSyncContext): Promise<void> {
     noteSessionEnd(outcome.error, store.dispatch);
   }
   store.dispatch({ type: 'waitingSent', sent: outcome.send?.sent ?? 0, waiting: outcome.send?.waiting ?? null });
+  await countRefusals(context, outcome.send);
 }
 
 /** The stored ring may be read for the signed-in patient only once that patient said it is theirs. */
@@ -233,7 +285,9 @@ export async function dueAutomaticSync(context: RingSyncContext, lastAttemptAt: 
   let mac: string | null = null;
   let lastSync: string | null = null;
   try {
-    [mac, lastSync] = await context.deps.store.multiGet([RING_MAC_STORAGE_KEY, LAST_SYNC_KEY]);
+    [mac] = await context.deps.store.multiGet([RING_MAC_STORAGE_KEY]);
+    // This patient's own: another patient's sync on this phone holds nothing off.
+    lastSync = await readLastSync(context.deps.store, context.store.getState().patientId);
   } catch {
     // Both count as absent.
   }

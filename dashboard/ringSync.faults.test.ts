@@ -64,6 +64,8 @@ interface FaultCase {
   lastSyncMoves: boolean;
   /** Lines that must appear in the ring event log, in this order. */
   log: string[];
+  /** Nothing of the ring was read. */
+  noRead?: boolean;
 }
 
 const HISTORY_TEXT = (message: string) => `Conectó con el anillo, pero no pudo leer su historial (${message})`;
@@ -102,6 +104,17 @@ const uploadKindRefused = (path: string, method = 'POST'): FaultCase => ({
   synced: true,
   lastSyncMoves: true,
   log: ['conectó por la dirección guardada', HISTORY_READ, DONE],
+});
+
+// Nothing of a ring is read before the backend linked it: a link that fails leaves the ring unread.
+const linkFails = (name: string, start: Start, fault: BackendFault, message: string): FaultCase => ({
+  name,
+  start,
+  backend: ['PATCH', '/link-ring', fault],
+  phase: 'error',
+  lastSyncMoves: false,
+  noRead: true,
+  log: [`el servidor no vinculó el anillo, no se lee (${message})`],
 });
 
 const cutOff = (path: string, fault: 'network-down' | 'never-answers', start: Start = 'stored ring'): FaultCase => {
@@ -165,17 +178,9 @@ const MANUAL: FaultCase[] = [
     lastSyncMoves: true,
     log: ['conectó tras escanear', HISTORY_READ, DONE],
   },
-  {
-    name: 'the backend refuses the link',
-    start: 'scanned ring',
-    backend: ['PATCH', '/link-ring', 'server-error'],
-    phase: 'done',
-    synced: false,
-    lastSyncMoves: false,
-    log: [HISTORY_READ, UPLOAD_FAILED(`API /patients/${PATIENT}/link-ring -> 500: Ocurrió un error en el servidor.`), DONE],
-  },
-  cutOff('/link-ring', 'network-down', 'scanned ring'),
-  cutOff('/link-ring', 'never-answers'),
+  linkFails('the backend refuses the link', 'scanned ring', 'server-error', `API /patients/${PATIENT}/link-ring -> 500: Ocurrió un error en el servidor.`),
+  linkFails('the network is down at /link-ring', 'scanned ring', 'network-down', NETWORK_DOWN_MESSAGE),
+  linkFails('the backend never answers at /link-ring', 'stored ring', 'never-answers', REQUEST_TIMEOUT_MESSAGE),
   uploadKindFails('/measurements'),
   uploadKindFails('/sleep-sessions'),
   uploadKindFails('/daily-activity'),
@@ -247,7 +252,7 @@ const AUTOMATIC: FaultCase[] = [
   },
   { ...ringReadFails('sleep'), start: 'automatic', log: ['al abrir la app: intento de sincronización automática', 'falló en el paso history: El anillo dejó de responder'] },
   { ...ringReadFails('heart'), start: 'automatic', log: ['al abrir la app: intento de sincronización automática', 'falló en el paso history: El anillo dejó de responder'] },
-  cutOff('/link-ring', 'network-down', 'automatic'),
+  linkFails('the network is down at /link-ring', 'automatic', 'network-down', NETWORK_DOWN_MESSAGE),
   cutOff('/measurements', 'network-down', 'automatic'),
   cutOff('/measurements', 'never-answers', 'automatic'),
   { ...MANUAL.find((c) => c.name.startsWith('the backend will not renew'))!, start: 'automatic' },
@@ -335,6 +340,7 @@ async function runCase(c: FaultCase): Promise<void> {
 
   const state = dashboard.getState();
   expect(state.ringPhase).toBe(c.phase);
+  if (c.noRead) expect([readsBefore.mock.calls.length, await ringOutbox.waiting(PATIENT)]).toEqual([0, 0]);
   if (c.ringError !== undefined) expect(state.ringError).toBe(c.ringError);
   if (c.synced !== undefined) expect(state.backendSynced).toBe(c.synced);
   expect(state.sessionEnded).toBe(c.sessionEnded ?? false);

@@ -3,6 +3,7 @@ import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/co
 import { store as appStore } from '@/core/store';
 import { uploadRingRecords } from '@/ring/upload';
 import { RING_SYNC_TASK } from '@/ring/backgroundSync';
+import { writeLastSync } from '@/ring/lastSync';
 import { createRingOutbox } from '@/ring/outbox';
 import { testSession } from '@/testing/runSession';
 import { setRingModuleForTests } from '@/ring/ringModule';
@@ -203,20 +204,31 @@ describe('a search', () => {
     expect(s.store.getState()).toMatchObject({ ringPhase: 'error', ringError: 'Permisos de Bluetooth denegados' });
   });
 
-  it('with linkRing refused ends done, uploads nothing and keeps the old sync time', async () => {
-    const s = await setup();
-    s.backend.failOn('PATCH', '/link-ring', { status: 409, body: 'ocupado' }, { nth: 1 });
-    await s.controller.buscarAnillo();
+  // The stored ring's road ("Sí, es mío") and a tap on a listed ring: on a 409 nothing is read.
+  it.each(['stored ring', 'listed ring'] as const)(
+    'a %s that the backend holds for another patient is not read: its reason, "Buscar otro anillo", nothing kept',
+    async (road) => {
+      const s = await setup({ storedMac: road === 'stored ring' });
+      const reads = jest.spyOn(s.ring, 'syncHealthData');
+      const reason = 'Este anillo ya está vinculado a otro paciente: el equipo de salud tiene que desvincularlo antes de que lo uses.';
+      s.backend.failOn('PATCH', '/link-ring', { status: 409, body: reason });
+      await s.controller.buscarAnillo();
+      if (road === 'listed ring') await s.controller.elegirAnillo(s.ring.mac);
 
-    const state = s.store.getState();
-    expect(state).toMatchObject({ ringPhase: 'done', backendSynced: false, ringBattery: null, lastSync: null });
-    expect(s.backend.upload).not.toHaveBeenCalled();
-    expect(await appStore.get(LAST_SYNC_KEY)).toBeNull();
-    // The address is kept and the daily sync registered all the same.
-    expect(state.hasSavedRing).toBe(true);
-    expect(isTaskRegistered(RING_SYNC_TASK)).toBe(true);
-    expect(s.logLines).toContain('la subida al servidor falló (API /patients/pac-1/link-ring -> 409: ocupado)');
-  });
+      expect(s.store.getState()).toMatchObject({ ringPhase: 'error', ringError: reason, ringTaken: true, lastSync: null });
+      expect(reads).not.toHaveBeenCalled();
+      expect(s.backend.upload).not.toHaveBeenCalled();
+      expect(await s.deps.outbox.waiting(PATIENT_ID)).toBe(0);
+      expect(await appStore.get(LAST_SYNC_KEY)).toBeNull();
+      expect(s.logLines).toContain('el servidor dice que el anillo es de otro paciente; no se lee');
+
+      // "Buscar otro anillo" forgets the stored ring and lists the rings near.
+      s.backend.clearFaults();
+      await s.controller.buscarOtroAnillo();
+      expect(s.store.getState()).toMatchObject({ ringPhase: 'devices', ringTaken: false, hasSavedRing: false });
+      expect(await appStore.get(RING_MAC_STORAGE_KEY)).toBeNull();
+    },
+  );
 
   it('a second tap while the first search reads the store starts nothing', async () => {
     const s = await setup();
@@ -228,7 +240,7 @@ describe('a search', () => {
 describe('automatic sync', () => {
   const oldSync = new Date(NOW - 31 * MINUTE).toISOString();
 
-  it.each<[string, { state?: Partial<DashboardState>; lastSyncMinutesAgo?: number; sheet?: boolean }, boolean]>([
+  it.each<[string, { state?: Partial<DashboardState>; lastSyncMinutesAgo?: number; lastSyncOf?: string; sheet?: boolean }, boolean]>([
     ['no consent', { state: { consentGiven: false } }, false],
     ['consent not loaded yet', { state: { consentGiven: null } }, false],
     ['no patient', { state: { patientId: null } }, false],
@@ -239,14 +251,17 @@ describe('automatic sync', () => {
     ['panel syncing', { state: { ringPhase: 'syncing' } }, false],
     ['last sync 29 minutes ago', { lastSyncMinutesAgo: 29 }, false],
     ['last sync 30 minutes ago', { lastSyncMinutesAgo: 30 }, true],
+    ["another patient's sync on this phone 5 minutes ago, none of this patient's", { lastSyncMinutesAgo: 5, lastSyncOf: 'pac-lucia' }, true],
     ['never synced', {}, true],
     ['panel done', { state: { ringPhase: 'done' } }, true],
     ['panel in error', { state: { ringPhase: 'error' } }, true],
-  ])('%s → attempt: %s', async (_name, { state, lastSyncMinutesAgo, sheet }, attempts) => {
+  ])('%s → attempt: %s', async (_name, { state, lastSyncMinutesAgo, lastSyncOf, sheet }, attempts) => {
     const s = await setup({ state });
     s.sheet.open = !!sheet;
     if (lastSyncMinutesAgo !== undefined) {
-      await appStore.set(LAST_SYNC_KEY, new Date(NOW - lastSyncMinutesAgo * MINUTE).toISOString());
+      const at = new Date(NOW - lastSyncMinutesAgo * MINUTE).toISOString();
+      if (lastSyncOf) await writeLastSync(appStore, lastSyncOf, at);
+      else await appStore.set(LAST_SYNC_KEY, at);
     }
     await s.controller.autoSincronizar();
     expect(s.ring.connectByMac).toHaveBeenCalledTimes(attempts ? 1 : 0);
@@ -453,7 +468,7 @@ describe('a shared phone: whose ring it is', () => {
     const s = await setup();
     await s.deps.owner.confirm(s.ring.mac, LUCIA);
     await s.controller.buscarAnillo();
-    expect(s.store.getState().ringOwnerAsk).toEqual({ mac: s.ring.mac });
+    expect(s.store.getState().ringOwnerAsk).toEqual({ mac: s.ring.mac, otherClaimAt: null });
     expect(s.ring.connectByMac).not.toHaveBeenCalled();
     expect(await s.deps.outbox.waiting(PATIENT_ID)).toBe(0);
     expect(s.backend.measurements).toEqual([]);
@@ -465,8 +480,21 @@ describe('a shared phone: whose ring it is', () => {
     await s.controller.buscarAnillo();
     await s.controller.confirmarAnillo();
     expect(s.store.getState()).toMatchObject({ ringOwnerAsk: null, ringPhase: 'done' });
+    // What the ring took before this patient's "Sí, es mío" was Lucía's: it waits for her session.
+    expect(await s.deps.outbox.waiting(LUCIA)).toBeGreaterThan(900);
     expect(s.backend.measurements.length).toBeGreaterThan(0);
+    expect(s.backend.measurements.filter((m) => Date.parse(m.timestamp) < NOW)).toEqual([]);
     expect(await s.deps.owner.read(s.ring.mac)).toEqual({ confirmedBy: PATIENT_ID, uploadedFor: PATIENT_ID });
+  });
+
+  it('a patient coming back to a ring someone else claimed here since is told so before she is asked again', async () => {
+    const s = await setup();
+    const anaSaidAt = new Date(NOW - 2 * 60 * MINUTE).toISOString();
+    await s.deps.owner.confirm(s.ring.mac, PATIENT_ID, new Date(NOW - 24 * 60 * MINUTE).toISOString());
+    await s.deps.owner.confirm(s.ring.mac, 'ana', anaSaidAt);
+    await s.controller.buscarAnillo();
+    expect(s.store.getState().ringOwnerAsk).toEqual({ mac: s.ring.mac, otherClaimAt: anaSaidAt });
+    expect(s.ring.connectByMac).not.toHaveBeenCalled();
   });
 
   it('"No, buscar otro" forgets the stored ring, as "Usar otro anillo" does, and lists the rings near', async () => {

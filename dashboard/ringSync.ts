@@ -3,15 +3,17 @@
 // step, so a run started by an old listener still sees the state as it is now; which run is under
 // way lives in the store too (`run`), set in the same step that starts it.
 import { describeError } from '@/api/patientMessage';
-import { ringLinkedElsewhereText } from '@/api/ringLinkRefusal';
+import { linkFailedText, ringLinkedElsewhereText } from '@/api/ringLinkRefusal';
 import { errorText } from '@/core/errorText';
 import { readOrNull } from '@/core/readOrNull';
 import { RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
+import { claimedByAnother } from '@/ring/ringOwner';
 
 import { type DashboardDeps } from './deps';
 import {
   captureRunSession,
   connectByAddress,
+  countRefusals,
   countWaiting,
   dueAutomaticSync,
   forgetRing,
@@ -33,12 +35,18 @@ import type { DashboardStore, RingPhase, RingRun } from './state';
 export { MIN_AUTO_GAP_MS, MIN_SYNC_AGE_MS, SCAN_SECONDS, type RingSyncOptions } from './ringSteps';
 export const CONSENT_FAILED_TEXT = 'No se pudo registrar el consentimiento. Probá de nuevo.';
 
+const NO_CLAIMS = { claims: [], refusedHere: false };
+
 /** Phases in which the panel offers a start. */
 const MANUAL_START_PHASES: readonly RingPhase[] = ['idle', 'error', 'done', 'devices'];
 
 export interface ConnectOptions {
   /** The stored address: connect by address under the time limit, and report a failure instead of showing it. */
   byMac?: boolean;
+  /** Tapped in the list: once the backend links it, the ring is this patient's on this phone. */
+  picked?: boolean;
+  /** When the patient said "Sí, es mío" (ms): the ring is hers from then, once the backend links it. */
+  claimedAt?: number;
 }
 
 /** How one run of `conectar` ended: "done", "error" shown, or the stored ring not reached (nothing shown). */
@@ -75,7 +83,26 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
     await work().finally(() => dispatch({ type: 'runEnded' }));
   }
 
-  async function conectar(mac: string, { byMac = false }: ConnectOptions = {}): Promise<ConnectOutcome> {
+  /** The backend would not link the ring: nothing of it was read, and the panel says why. */
+  async function linkRefused(mac: string, error: unknown): Promise<void> {
+    const taken = ringLinkedElsewhereText(error);
+    if (taken) {
+      deps.log('el servidor dice que el anillo es de otro paciente; no se lee');
+      // What it holds from before is not this phone's to give anyone.
+      await deps.owner.noteRefused(mac).catch(() => undefined);
+      dispatch({ type: 'ringLinkRefused', message: taken });
+      // Not this patient's ring: it is let go.
+      await deps.ring.disconnectRing().catch(() => undefined);
+      return;
+    }
+    const message = errorText(error);
+    deps.warn('Backend sync failed', message);
+    deps.log(`el servidor no vinculó el anillo, no se lee (${message})`);
+    noteSessionEnd(error, dispatch);
+    dispatch({ type: 'ringFailed', message: linkFailedText(error) });
+  }
+
+  async function conectar(mac: string, { byMac = false, picked = false, claimedAt }: ConnectOptions = {}): Promise<ConnectOutcome> {
     let step: 'connect' | 'history' = 'connect';
     dispatch({ type: 'connectStarted' });
     try {
@@ -87,11 +114,21 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
       step = 'history';
       dispatch({ type: 'ringConnected' });
       const session = await captureRunSession(context);
-      const outcome = await syncConnectedRing(context, mac, session).finally(() => session?.release());
+      // Her "Sí, es mío" or her tap in the list counts once the backend has linked the ring to her:
+      // a claim the backend refused makes nobody's readings hers.
+      const claimAt = claimedAt ?? (picked ? deps.now() : null);
+      const claim =
+        claimAt === null ? undefined : (patientId: string) => deps.owner.confirm(mac, patientId, new Date(claimAt).toISOString()).catch(() => undefined);
+      const outcome = await syncConnectedRing(context, mac, session, claim).finally(() => session?.release());
+      if (outcome.stopped === 'link') {
+        await linkRefused(mac, outcome.error);
+        return 'failed';
+      }
       const patientId = getState().patientId;
       if (patientId && outcome.send && outcome.stopped === null) await deps.owner.noteUpload(mac, patientId).catch(() => undefined);
       await showOutcome(context, outcome);
       await countWaiting(context, outcome.dropped);
+      await countRefusals(context, outcome.send);
       await rememberRing(context, mac);
       deps.log('sincronización manual completa');
       dispatch({ type: 'syncDone' });
@@ -112,15 +149,18 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
   }
 
   /** The stored ring first; without it in reach, what waits goes and a scan lists the rings near. */
-  async function search(): Promise<void> {
+  async function search(claimedAt?: number): Promise<void> {
     const mac = await readOrNull(() => context.deps.store.get(RING_MAC_STORAGE_KEY));
     // Nothing of a stored ring is read before the signed-in patient says it is theirs.
-    if (mac && (await ownerMustAnswer(context, mac))) {
+    if (mac && claimedAt === undefined && (await ownerMustAnswer(context, mac))) {
       deps.log('el anillo guardado no está confirmado por esta cuenta: se pregunta antes de leerlo');
-      dispatch({ type: 'ringOwnerAsked', mac });
+      // She held it before, and someone else said since that it is theirs: she is told so.
+      const patientId = getState().patientId;
+      const other = patientId ? claimedByAnother(await deps.owner.claims(mac).catch(() => NO_CLAIMS), patientId) : null;
+      dispatch({ type: 'ringOwnerAsked', mac, otherClaimAt: other?.at ?? null });
       return;
     }
-    if (mac && (await conectar(mac, { byMac: true })) !== 'notConnected') return;
+    if (mac && (await conectar(mac, { byMac: true, claimedAt })) !== 'notConnected') return;
     await sendWithoutRing(context);
     await scanForRings(context);
   }
@@ -193,26 +233,8 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
 
   async function elegirAnillo(mac: string): Promise<void> {
     if (getState().ringPhase !== 'devices') return;
-    await asRun('manual', async () => {
-      const patientId = getState().patientId;
-      // Linked first: a ring another patient holds is refused before anything of it is read.
-      if (patientId) {
-        try {
-          await deps.api.linkRing(patientId, mac);
-        } catch (error) {
-          const taken = ringLinkedElsewhereText(error);
-          if (taken) {
-            deps.log('el servidor dice que el anillo elegido es de otro paciente; no se lee');
-            dispatch({ type: 'ringFailed', message: taken });
-            return;
-          }
-          // Any other failure is met again, and told, when the run links before sending.
-        }
-        // Tapped in the list: the patient's own choice.
-        await deps.owner.confirm(mac, patientId).catch(() => undefined);
-      }
-      await conectar(mac);
-    });
+    // The run links the ring before it reads it: a ring another patient holds is never read.
+    await asRun('manual', async () => void (await conectar(mac, { picked: true })));
   }
 
   /** "Sí, es mío": the ring is this patient's from now on, and the search goes on with it. */
@@ -221,9 +243,10 @@ export function createRingSyncController(deps: DashboardDeps, store: DashboardSt
     const patientId = getState().patientId;
     dispatch({ type: 'ringOwnerClosed' });
     if (!ask || !patientId) return;
-    await deps.owner.confirm(ask.mac, patientId).catch(() => undefined);
     deps.log('el paciente confirmó que el anillo guardado es suyo');
-    await iniciarEscaneo();
+    // Recorded once the backend links the ring to her, with the time she said it.
+    const saidAt = deps.now();
+    await asRun('manual', () => search(saidAt));
   }
 
   /** "No, buscar otro": forgets the stored ring, as "Usar otro anillo" does, and lists the rings near. */

@@ -31,6 +31,8 @@ export interface DashboardState {
   run: RingRun;
   foundRings: RingScanResult[];
   ringError: string;
+  /** The backend holds the ring for another patient: the panel offers "Buscar otro anillo". */
+  ringTaken: boolean;
   /** What the ring read on this screen; the cards weigh it against the backend's records. */
   ringReads: RingReads;
   trendDays: TrendWindow;
@@ -59,7 +61,7 @@ export interface DashboardState {
   consentWithdrawnAt: string | null;
   consentOpen: boolean;
   /** The stored ring waits for the signed-in patient to say it is theirs ("¿Es tu anillo?"). */
-  ringOwnerAsk: { mac: string } | null;
+  ringOwnerAsk: { mac: string; otherClaimAt?: string | null } | null;
   /** The stored ring was freed elsewhere and is forgotten here: told once, until the patient has read it. */
   ringReleasedNotice: string | null;
   consentText: string;
@@ -79,6 +81,16 @@ export interface DashboardState {
   outboxWaiting: number | null;
   /** Oldest records the last run had to drop to keep the outbox within its bound. */
   outboxDropped: number;
+  /** What the backend would not take, all told, with why; null before any run. */
+  outboxRefused: RefusedSummary | null;
+  /** Records the backend refused in the last run. */
+  runRefused: number;
+  /** Records waiting because their time is ahead of the backend's clock. */
+  notYetDue: number;
+  /** The backend's clock minus the phone's, when more than the tolerance apart; null otherwise. */
+  clockSkewMs: number | null;
+  /** When the phone set aside readings it could no longer read (its key was lost); null when it did not. */
+  outboxSetAsideAt: string | null;
   /** A load or the upload met a session that can no longer be renewed. */
   sessionEnded: boolean;
 }
@@ -88,6 +100,7 @@ export const initialDashboardState: DashboardState = {
   run: 'none',
   foundRings: [],
   ringError: '',
+  ringTaken: false,
   ringReads: NO_RING_READS,
   trendDays: 7,
   sleepView: 'night',
@@ -122,8 +135,19 @@ export const initialDashboardState: DashboardState = {
   uploadProgress: null,
   outboxWaiting: null,
   outboxDropped: 0,
+  outboxRefused: null,
+  runRefused: 0,
+  notYetDue: 0,
+  clockSkewMs: null,
+  outboxSetAsideAt: null,
   sessionEnded: false,
 };
+
+/** The refused part of the outbox as the panel tells it: how many, and each reason with its count. */
+export interface RefusedSummary {
+  count: number;
+  reasons: { reason: string; count: number }[];
+}
 
 export type DashboardAction =
   | { type: 'patientNameLoaded'; name: string | null }
@@ -132,7 +156,7 @@ export type DashboardAction =
   | { type: 'consentLoaded'; consent: Consent }
   | { type: 'consentOpened' }
   | { type: 'consentClosed' }
-  | { type: 'ringOwnerAsked'; mac: string }
+  | { type: 'ringOwnerAsked'; mac: string; otherClaimAt?: string | null }
   | { type: 'ringOwnerClosed' }
   | { type: 'consentSavingChanged'; saving: boolean }
   /** The acceptance also starts the search, in the same step, so no automatic run slips in before it. */
@@ -159,6 +183,11 @@ export type DashboardAction =
   | { type: 'automaticRunRested' }
   | { type: 'ringsFound'; rings: RingScanResult[] }
   | { type: 'ringFailed'; message: string }
+  /** The backend refused to link the ring (another patient holds it): nothing of it was read. */
+  | { type: 'ringLinkRefused'; message: string }
+  | { type: 'outboxSetAside'; at: string }
+  /** What this run's send made of the outbox besides what it delivered. */
+  | { type: 'refusalsCounted'; refused: RefusedSummary | null; runRefused: number; notYetDue: number; clockSkewMs: number | null }
   /** The ring's histories of one sync, read at `at` (ms). */
   | { type: 'ringRead'; histories: SyncHistories; at: number }
   | { type: 'ringBatteryReported'; level: number }
@@ -203,7 +232,7 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
     case 'consentOpened':
       return { ...state, consentOpen: true, consentError: null };
     case 'ringOwnerAsked':
-      return { ...state, ringOwnerAsk: { mac: action.mac } };
+      return { ...state, ringOwnerAsk: { mac: action.mac, otherClaimAt: action.otherClaimAt ?? null } };
     case 'ringOwnerClosed':
       return { ...state, ringOwnerAsk: null };
     case 'consentClosed':
@@ -254,12 +283,12 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
     case 'runEnded':
       return { ...state, run: 'none' };
     case 'connectStarted':
-      return { ...state, ringPhase: 'connecting' };
+      return { ...state, ringPhase: 'connecting', ringTaken: false };
     case 'ringConnected':
     case 'sendingWithoutRing':
       return { ...state, ringPhase: 'syncing' };
     case 'scanStarted':
-      return { ...state, ringPhase: 'scanning' };
+      return { ...state, ringPhase: 'scanning', ringTaken: false };
     case 'syncDone':
       return { ...state, ringPhase: 'done' };
     case 'automaticRunRested':
@@ -267,7 +296,13 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
     case 'ringsFound':
       return { ...state, foundRings: action.rings, ringPhase: 'devices' };
     case 'ringFailed':
-      return { ...state, ringError: action.message, ringPhase: 'error' };
+      return { ...state, ringError: action.message, ringPhase: 'error', ringTaken: false };
+    case 'refusalsCounted':
+      return { ...state, outboxRefused: action.refused, runRefused: action.runRefused, notYetDue: action.notYetDue, clockSkewMs: action.clockSkewMs };
+    case 'outboxSetAside':
+      return { ...state, outboxSetAsideAt: action.at };
+    case 'ringLinkRefused':
+      return { ...state, ringError: action.message, ringPhase: 'error', ringTaken: true };
     case 'ringRead':
       return { ...state, ringReads: addRingRead(state.ringReads, action.histories, action.at) };
     case 'ringBatteryReported':

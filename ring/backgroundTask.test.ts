@@ -35,6 +35,8 @@ function deps(changes: Partial<BackgroundRingSyncDeps> = {}): BackgroundRingSync
     outbox: { keep, send: upload, waiting },
     mayRunUnattended: allowed,
     noteUpload: async () => undefined,
+    // The backend links the ring; tests of a refused link say so.
+    linkRing: async () => ({}),
     now: () => NOW,
     ...changes,
   };
@@ -57,7 +59,7 @@ beforeEach(async () => {
   keep = jest.fn<ReturnType<RingOutbox['keep']>, Parameters<RingOutbox['keep']>>();
   keep.mockResolvedValue({ kept: 4, unchanged: 0, dropped: 0 });
   upload = jest.fn<ReturnType<RingOutbox['send']>, Parameters<RingOutbox['send']>>();
-  upload.mockResolvedValue({ uploadedMeasurements: 1, uploadedSleepSessions: 1, uploadedDailySteps: 1, delivered: 4, waiting: 0 });
+  upload.mockResolvedValue({ uploadedMeasurements: 1, uploadedSleepSessions: 1, uploadedDailySteps: 1, delivered: 4, waiting: 0, refused: 0, notYetDue: 0 });
   waiting = jest.fn<ReturnType<RingOutbox['waiting']>, Parameters<RingOutbox['waiting']>>();
   waiting.mockResolvedValue(0);
   await store.set(RING_MAC_STORAGE_KEY, ring.mac);
@@ -266,7 +268,7 @@ describe('background ring sync', () => {
     });
     upload.mockImplementation(async () => {
       steps.push('upload');
-      return { uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0, delivered: 0, waiting: 0 };
+      return { uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0, delivered: 0, waiting: 0, refused: 0, notYetDue: 0 };
     });
 
     await runBackgroundRingSync(deps());
@@ -276,11 +278,12 @@ describe('background ring sync', () => {
     expect(steps).toEqual(['read sleep', 'keep', 'read all', 'keep', 'read sport', 'keep', 'read heart', 'disconnect', 'keep', 'upload']);
     // With the session the run started with, so its requests carry that session's token only.
     expect(upload).toHaveBeenCalledWith('p-7', expect.objectContaining({ session: expect.objectContaining({ patientId: 'p-7' }) }));
+    // Each record says which ring it came from.
     expect(keep.mock.calls).toEqual([
-      ['p-7', { sleep: { data: [] } }],
-      ['p-7', { all: { data: [] } }],
-      ['p-7', { sport: { data: [] } }],
-      ['p-7', { deviceInfo: { data: { deviceBatteryValue: expect.any(Number) } } }],
+      ['p-7', { sleep: { data: [] } }, ring.mac],
+      ['p-7', { all: { data: [] } }, ring.mac],
+      ['p-7', { sport: { data: [] } }, ring.mac],
+      ['p-7', { deviceInfo: { data: { deviceBatteryValue: expect.any(Number) } } }, ring.mac],
     ]);
   });
 
@@ -294,7 +297,7 @@ describe('background ring sync', () => {
   it('with the ring out of reach still sends what an earlier run kept', async () => {
     ring.failOn('connectByMac', 'No se encontró el anillo');
     waiting.mockResolvedValue(12);
-    upload.mockResolvedValue({ uploadedMeasurements: 12, uploadedSleepSessions: 0, uploadedDailySteps: 0, delivered: 12, waiting: 0 });
+    upload.mockResolvedValue({ uploadedMeasurements: 12, uploadedSleepSessions: 0, uploadedDailySteps: 0, delivered: 12, waiting: 0, refused: 0, notYetDue: 0 });
 
     expect(await runBackgroundRingSync(deps())).toBe(Success);
     expect(await events()).toEqual([START, 'segundo plano: no conectó (No se encontró el anillo)', 'segundo plano: registros enviados: 12; esperan en el teléfono: 0']);
@@ -303,7 +306,7 @@ describe('background ring sync', () => {
   it('after "Usar otro anillo" (no ring address) still sends what waits, and leaves the sync time alone', async () => {
     await store.remove(RING_MAC_STORAGE_KEY);
     waiting.mockResolvedValue(811);
-    upload.mockResolvedValue({ uploadedMeasurements: 811, uploadedSleepSessions: 0, uploadedDailySteps: 0, delivered: 811, waiting: 0 });
+    upload.mockResolvedValue({ uploadedMeasurements: 811, uploadedSleepSessions: 0, uploadedDailySteps: 0, delivered: 811, waiting: 0, refused: 0, notYetDue: 0 });
     const connect = jest.spyOn(ring, 'connectByMac');
 
     expect(await runBackgroundRingSync(deps())).toBe(Success);

@@ -8,7 +8,8 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import { captureSession, type RunSession } from '@/api/client';
-import { getConsent } from '@/api/patients';
+import { refusalOf } from '@/api/apiError';
+import { getConsent, linkRing } from '@/api/patients';
 import { AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
 
@@ -17,7 +18,7 @@ import { connectToRingByMac, disconnectRing, getRingDeviceInfo, syncRingData } f
 import { logRingEvent } from './log';
 import { ringOutbox, type RingOutbox } from './outbox';
 import { withReminders } from './reminders/background';
-import { ringOwner } from './ringOwner';
+import { holdersFor, ringOwner, type RingOwnerStore } from './ringOwner';
 import { sendStopLine, syncRingDataToBackend, type ConnectedRing } from './syncRun';
 import { unattendedSyncAllowed, type UnattendedVerdict } from './unattendedGate';
 
@@ -29,6 +30,8 @@ export interface BackgroundRingSyncDeps {
   syncRingData: typeof syncRingData;
   getRingDeviceInfo: typeof getRingDeviceInfo;
   disconnectRing: typeof disconnectRing;
+  /** The backend links the ring to the patient before anything of it is read. */
+  linkRing: (patientId: string, mac: string) => Promise<unknown>;
   outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting'>;
   /** The session signed in now, held for the run: its requests carry its token only. */
   captureSession: () => Promise<RunSession | null>;
@@ -36,6 +39,8 @@ export interface BackgroundRingSyncDeps {
   mayRunUnattended: (patientId: string, mac: string | null) => Promise<UnattendedVerdict>;
   /** Who the ring's readings last reached the backend for. */
   noteUpload: (mac: string, patientId: string) => Promise<void>;
+  /** Who held the ring on this phone, and when: each reading goes to its holder's record. */
+  owner: Pick<RingOwnerStore, 'claims' | 'read' | 'noteRefused'>;
   log: (text: string) => unknown;
   now: () => Date;
 }
@@ -48,10 +53,12 @@ export const defaultBackgroundRingSyncDeps: BackgroundRingSyncDeps = {
   syncRingData,
   getRingDeviceInfo,
   disconnectRing,
+  linkRing,
   outbox: ringOutbox,
   captureSession,
   mayRunUnattended: (patientId, mac) => unattendedSyncAllowed({ getConsent, owner: ringOwner }, patientId, mac),
   noteUpload: (mac, patientId) => ringOwner.noteUpload(mac, patientId),
+  owner: ringOwner,
   log: logRingEvent,
   now: () => new Date(),
 };
@@ -114,7 +121,22 @@ export async function runBackgroundRingSync(
     if (mac) {
       try {
         await deps.connectToRingByMac(mac);
-        ring = { read: deps.syncRingData, deviceInfo: deps.getRingDeviceInfo };
+        ring = {
+          link: async (id) => {
+            try {
+              await deps.linkRing(id, mac);
+            } catch (error) {
+              if (refusalOf(error)?.code === 'ring_linked_elsewhere') await deps.owner.noteRefused(mac).catch(() => undefined);
+              throw error;
+            }
+          },
+          mac,
+          holders: () => holdersFor(deps.owner, mac, patientId, deps.now().getTime()),
+          onNotTheirs: (count, holder) =>
+            deps.log(`segundo plano: ${count} registros son de antes de que este paciente confirmara el anillo: ${holder ? 'quedan para quien lo tenía entonces' : 'se descartan'}`),
+          read: deps.syncRingData,
+          deviceInfo: deps.getRingDeviceInfo,
+        };
       } catch (error) {
         // The ring is often simply out of reach; the next run tries again.
         console.warn('Anillo no disponible en este intento', messageOf(error));
@@ -132,7 +154,7 @@ export async function runBackgroundRingSync(
     const outcome = await syncRingDataToBackend(
       {
         outbox: deps.outbox,
-        store: { get: async (key: string) => (await deps.multiGet([key]))[0] ?? null, set: deps.setItem },
+        store: { get: async (key: string) => (await deps.multiGet([key]))[0] ?? null, set: deps.setItem, multiGet: deps.multiGet },
         now: () => deps.now().getTime(),
       },
       {
@@ -144,6 +166,11 @@ export async function runBackgroundRingSync(
         afterRead: () => deps.disconnectRing(),
       },
     );
+    if (outcome.stopped === 'link') {
+      // The ring keeps what it holds until a run that the backend lets read it.
+      deps.log(`segundo plano: el servidor no vinculó el anillo a la cuenta, no se lee (${messageOf(outcome.error)})`);
+      await deps.disconnectRing().catch(() => undefined);
+    }
     const stopLine = outcome.send ? sendStopLine(outcome.send) : null;
     if (stopLine) deps.log(`segundo plano: ${stopLine}`);
     if (outcome.stopped !== null) throw outcome.error;

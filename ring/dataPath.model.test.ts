@@ -15,9 +15,10 @@ import { dailyStepsFromSportData, measurementsFromAllData, sleepSessionsFromSlee
 import { createSimulatedRing, type SimulatedRing } from './simulator';
 import type { RingAllRecord, RingHistoryKind, RingSleepRecord, RingSportRecord } from './types';
 
-jest.setTimeout(600_000);
-
 const RUNS = Number(process.env.KELVORA_MODEL_RUNS) || 4;
+// A run takes a few seconds on a loaded machine: long hunts get the time they need.
+jest.setTimeout(Math.max(600_000, RUNS * 15_000));
+
 const SEED = process.env.KELVORA_MODEL_SEED ? Number(process.env.KELVORA_MODEL_SEED) : undefined;
 const MAX_COMMANDS = Number(process.env.KELVORA_MODEL_COMMANDS) || 30;
 
@@ -27,6 +28,10 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const REFUSED_FOR_RECORD = new Set([400, 409, 413, 422]);
+/** The stand-in takes readings up to this far ahead of its clock; later ones wait on the phone. */
+const BACKEND_AHEAD_MS = 600_000;
+/** A reading within this of a stored one is that minute's reading: the backend holds it. */
+const NEAR_COPY_MS = 50_000;
 
 // ---------- The world: the backend, the phone's disk and network, the ring, and the model ----------
 
@@ -52,6 +57,7 @@ interface SeenRequest {
   /** The bearer token's owner as the sign-ins and renewals handed it out; "unknown" for a token never handed out. */
   tokenOwner: string | null;
   app: number;
+  token: string | null;
 }
 
 const ownedBy = (): Owned => ({ measurements: new Set(), nights: new Set(), hours: new Map() });
@@ -79,6 +85,8 @@ class World {
     retryAfter: null as string | null,
     /** Requests still to pass before every access token handed out runs out. */
     expireAfter: null as number | null,
+    /** Uploads of ring data still to refuse for the record itself (a 422, as for a record that does not fit). */
+    refuseRecords: 0,
     /** The backend has no batch route: it answers it 404, as one that predates it. */
     noBatchRoute: false,
     /** Batch answers still to cut: every other record of them is not taken and answered 503. */
@@ -86,11 +94,25 @@ class World {
   };
   readonly requests: SeenRequest[] = [];
   readonly tokenOwners = new Map<string, string>();
-  /** `${patient} ${kind} ${key}` the backend refused for the record itself. */
-  readonly refusals = new Set<string>();
   readonly owned = new Map<string, Owned>();
   /** Who a read of the ring is kept for while a run is under way. */
   readOwner: string | null = null;
+  /** Who said on this phone that the ring is theirs, and when (phone clock), oldest first. */
+  readonly claims: { patient: string; at: number }[] = [];
+  /** The backend once refused to link the ring here: what it held before the first claim is nobody's. */
+  refusedHere = false;
+  /** Readings the ring handed over that nobody held it for: the app drops them, with a log line. */
+  nobodys = 0;
+  /** Every reading handed over, by its key: whose it is (null: nobody's). */
+  readonly ownerOf = new Map<string, string | null>();
+  /** A claim the patient made ("Sí, es mío", a tap in the list), counted once the backend links the ring to her. */
+  pendingClaim: { patient: string; at: number } | null = null;
+  /** `${patient} ${kind} ${key}` the backend refused for the record itself (400, 409, 413, 422). */
+  readonly refusedForRecord = new Set<string>();
+  /** A sign-out in the middle of a send: after this many more data requests. */
+  signOutAfter: number | null = null;
+  /** Requests seen when a sign-out was tapped, and the leaving session's tokens. */
+  signedOutAt: { request: number; tokens: Set<string> } | null = null;
   lostInKills = 0;
   /** What the ring handed over to the app running now since the last check: in its memory until kept. */
   private handedOverThisStep: { owner: string; kind: 'measurement' | 'sleep' | 'hour'; key: string }[] = [];
@@ -135,22 +157,58 @@ class World {
     return this.disk.plain.get(AUTH_MUST_CHANGE_PASSWORD_KEY) === '1';
   }
 
-  private handedOver(kind: RingHistoryKind, data: unknown[]): void {
-    const owner = this.readOwner;
-    if (!owner || kind === 'heart') return;
+  /**
+   * Who held the ring when it took a reading at `time`: the last patient to claim it here before
+   * then; before the first claim, the first claimant (the ring came to her with what it held),
+   * unless the backend once refused it here, when it was somebody else's.
+   */
+  holderAt(time: number): string | null {
+    let holder: string | null = null;
+    for (const claim of this.claims) if (claim.at <= time) holder = claim.patient;
+    if (holder) return holder;
+    return this.refusedHere ? null : (this.claims[0]?.patient ?? null);
+  }
+
+  /** The patient says the ring is hers now; it counts once the backend links it to her. */
+  claim(patient: string): void {
+    this.pendingClaim = { patient, at: this.clock.now };
+  }
+
+  /** The patient the backend has the ring linked to, or null. */
+  linkedTo(): string | null {
+    const row = backendDb.prepare('SELECT id FROM patients WHERE upper(ring_mac) = upper(?)').get(this.ring.mac) as { id: string } | undefined;
+    return row?.id ?? null;
+  }
+
+  private ownedOf(owner: string): Owned {
     let owned = this.owned.get(owner);
     if (!owned) this.owned.set(owner, (owned = ownedBy()));
-    const fresh = (kind: 'measurement' | 'sleep' | 'hour', key: string) => this.handedOverThisStep.push({ owner, kind, key });
+    return owned;
+  }
+
+  private handedOver(kind: RingHistoryKind, data: unknown[]): void {
+    if (!this.readOwner || kind === 'heart') return;
+    // The app records a claim only once the backend linked the ring to her, before it reads.
+    if (this.pendingClaim && this.linkedTo() === this.pendingClaim.patient) {
+      const { patient, at } = this.pendingClaim;
+      if (this.claims[this.claims.length - 1]?.patient !== patient) this.claims.push({ patient, at });
+      this.pendingClaim = null;
+    }
+    const take = (time: number, kind: 'measurement' | 'sleep' | 'hour', key: string): Owned | null => {
+      const owner = this.holderAt(time);
+      if (!owner) {
+        this.nobodys += 1;
+        if (kind !== 'hour') this.ownerOf.set(`${kind} ${key}`, null);
+        return null;
+      }
+      this.handedOverThisStep.push({ owner, kind, key });
+      if (kind !== 'hour') this.ownerOf.set(`${kind} ${key}`, owner);
+      return this.ownedOf(owner);
+    };
     if (kind === 'all')
-      for (const m of measurementsFromAllData({ data: data as RingAllRecord[] })) {
-        owned.measurements.add(m.timestamp);
-        fresh('measurement', m.timestamp);
-      }
+      for (const m of measurementsFromAllData({ data: data as RingAllRecord[] })) take(Date.parse(m.timestamp), 'measurement', m.timestamp)?.measurements.add(m.timestamp);
     if (kind === 'sleep')
-      for (const s of sleepSessionsFromSleepData({ data: data as RingSleepRecord[] })) {
-        owned.nights.add(s.start_time);
-        fresh('sleep', s.start_time);
-      }
+      for (const s of sleepSessionsFromSleepData({ data: data as RingSleepRecord[] })) take(Date.parse(s.start_time), 'sleep', s.start_time)?.nights.add(s.start_time);
     if (kind === 'sport') {
       const inThisRead = new Map<number, { date: string; steps: number }>();
       for (const record of data as RingSportRecord[]) {
@@ -162,10 +220,7 @@ class World {
         inThisRead.set(start, hour);
       }
       // A later read of the same hour replaces it, as on the phone.
-      for (const [start, hour] of inThisRead) {
-        owned.hours.set(start, hour);
-        fresh('hour', String(start));
-      }
+      for (const [start, hour] of inThisRead) take(start, 'hour', String(start))?.hours.set(start, hour);
     }
   }
 
@@ -190,7 +245,7 @@ class World {
         const kept =
           kind === 'hour'
             ? keptHours.has(key)
-            : waiting.has(`${kind} ${key}`) || (kind === 'measurement' ? held.measurements : held.nights).has(key) || this.refusals.has(`${owner} ${kind} ${key}`);
+            : waiting.has(`${kind} ${key}`) || (kind === 'measurement' ? held.measurements : held.nights).has(key) || this.refused(owner).has(`${kind} ${key}`);
         if (kept) continue;
         this.lostInKills += 1;
         if (kind === 'measurement') owned.measurements.delete(key);
@@ -209,12 +264,24 @@ class World {
     const app = this.apps.get(Number(match[1]))!;
     // A dead app's sockets are gone: its requests fail at once, and nothing it does after reaches the disk.
     if (!(await app.gate.reached())) throw new TypeError('fetch failed');
+    // As a platform fetch does: a request whose signal was aborted before it left never leaves.
+    if (init.signal?.aborted) throw Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
     const path = match[2] + url.search;
     trace(`  ${init.method ?? 'GET'} ${path}`);
     const headers = (init.headers ?? {}) as Record<string, string>;
     const token = headers.Authorization?.replace(/^Bearer /, '') ?? null;
     const pathPatient = /^\/patients\/([^/]+)\//.exec(path)?.[1] ?? null;
-    this.requests.push({ path, pathPatient, tokenOwner: token ? (this.tokenOwners.get(token) ?? 'unknown') : null, app: app.number });
+    this.requests.push({ path, pathPatient, tokenOwner: token ? (this.tokenOwners.get(token) ?? 'unknown') : null, app: app.number, token });
+    // "Cerrar sesión" tapped while this send is on its way.
+    if (this.signOutAfter !== null && pathPatient && --this.signOutAfter <= 0) {
+      this.signOutAfter = null;
+      if (this.signedIn()) {
+        // Every token the leaving session was handed: the one stored and those its runs hold.
+        const tokens = new Set([...this.tokenOwners].filter(([, owner]) => owner === this.signedIn()).map(([t]) => t));
+        this.signedOutAt = { request: this.requests.length, tokens };
+        void app.client.logout();
+      }
+    }
 
     if (this.network.expireAfter !== null && --this.network.expireAfter <= 0) {
       this.network.expireAfter = null;
@@ -224,6 +291,11 @@ class World {
     if (this.network.busy > 0 && (this.network.busyOn?.test(url.pathname) ?? true)) {
       this.network.busy -= 1;
       return synthetic(503, 'Servicio no disponible', this.network.retryAfter);
+    }
+    if (this.network.refuseRecords > 0 && pathPatient && /\/(measurements|sleep-sessions|daily-activity)$/.test(url.pathname)) {
+      this.network.refuseRecords -= 1;
+      this.noteRefusal(pathPatient, path, init);
+      return synthetic(422, JSON.stringify({ code: 'sleep_inconsistent', message: 'El registro no es válido.' }));
     }
     const batch = /\/ring-data$/.test(url.pathname) ? this.batchRequest(init) : null;
     if (batch && this.network.noBatchRoute) return synthetic(404, 'No existe esa dirección.');
@@ -236,7 +308,8 @@ class World {
     // The network dropped while the answer was on its way: the backend may have acted on it.
     if (!this.network.up) throw new TypeError('fetch failed');
     if (!(await app.gate.reached())) throw new TypeError('fetch failed');
-    if (pathPatient && REFUSED_FOR_RECORD.has(response.status)) this.noteRefusal(pathPatient, path, init);
+    if (path.endsWith('/link-ring') && response.status === 409) this.refusedHere = true;
+    else if (pathPatient && REFUSED_FOR_RECORD.has(response.status)) this.noteRefusal(pathPatient, path, init);
     if (pathPatient && batch && response.ok) {
       const results = (JSON.parse(body) as { results: { status: number }[] }).results;
       trace(`    ${batch.records.length} records: ${[...new Set(results.map((result) => result.status))].join(', ')}`);
@@ -258,16 +331,16 @@ class World {
     this.tokenOwners.set(answer.refresh_token, owner);
   }
 
-  private noteRefusal(patientId: string, path: string, init: RequestInit): void {
+  noteRefusal(patientId: string, path: string, init: RequestInit): void {
     const body = JSON.parse(String(init.body ?? '{}')) as Record<string, unknown>;
     const kind = path.endsWith('/measurements') ? 'measurement' : path.endsWith('/sleep-sessions') ? 'sleep' : path.endsWith('/daily-activity') ? 'day' : null;
     if (kind) this.noteRecordRefusal(patientId, kind, body);
   }
 
   private noteRecordRefusal(patientId: string, kind: string, body: Record<string, unknown>): void {
-    if (kind === 'measurement') this.refusals.add(`${patientId} measurement ${String(body.timestamp)}`);
-    if (kind === 'sleep') this.refusals.add(`${patientId} sleep ${String(body.start_time)}`);
-    if (kind === 'day') this.refusals.add(`${patientId} day ${String(body.date)}`);
+    if (kind === 'measurement') this.refusedForRecord.add(`${patientId} measurement ${String(body.timestamp)}`);
+    if (kind === 'sleep') this.refusedForRecord.add(`${patientId} sleep ${String(body.start_time)}`);
+    if (kind === 'day') this.refusedForRecord.add(`${patientId} day ${String(body.date)}`);
   }
 
   /** The records of a batch request (the model's backend never says it takes gzip, so it is JSON). */
@@ -282,6 +355,21 @@ class World {
     if (!db) return [];
     const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'waiting'").get();
     return exists ? (db.prepare('SELECT kind, key FROM waiting WHERE patient = ?').all(patientId) as { kind: string; key: string }[]) : [];
+  }
+
+  /** What sits in the phone's visible refused part for the patient, as `${kind} ${key}`. */
+  refused(patientId: string): Set<string> {
+    const db = testDatabase(this.app.outboxDbName)?.db;
+    const exists = db?.prepare("SELECT 1 FROM sqlite_master WHERE name = 'refused'").get();
+    if (!db || !exists) return new Set();
+    return new Set((db.prepare('SELECT kind, key FROM refused WHERE patient = ?').all(patientId) as { kind: string; key: string }[]).map((r) => `${r.kind} ${r.key}`));
+  }
+
+  /** The backend holds the reading: its own time, or that minute's reading (a near copy). */
+  static holdsReading(held: Map<string, number>, key: string): boolean {
+    if (held.has(key)) return true;
+    const time = Date.parse(key);
+    return [...held.keys()].some((stored) => Math.abs(Date.parse(stored) - time) < NEAR_COPY_MS);
   }
 
   held(patientId: string) {
@@ -308,14 +396,35 @@ class World {
     this.checkedRequests = this.requests.length;
     const borrowed = fresh.filter((r) => r.pathPatient !== null && r.tokenOwner !== null && r.tokenOwner !== r.pathPatient);
     expect(borrowed).toEqual([]);
+    // After "Cerrar sesión" only the logout goes out with the leaving session.
+    if (this.signedOutAt) {
+      const { request, tokens } = this.signedOutAt;
+      const after = this.requests.slice(request).filter((r) => r.token !== null && tokens.has(r.token) && !r.path.startsWith('/auth/patient-logout'));
+      expect({ afterSignOut: after.map((r) => r.path) }).toEqual({ afterSignOut: [] });
+    }
+
+    for (const patient of this.patients) {
+      // Nothing in a patient's record that the ring took while someone else held it.
+      const held = this.held(patient.id);
+      const notTheirs = [
+        ...[...held.measurements.keys()].filter((key) => this.ownerOf.has(`measurement ${key}`) && this.ownerOf.get(`measurement ${key}`) !== patient.id).map((key) => `measurement ${key}`),
+        ...[...held.nights.keys()].filter((key) => this.ownerOf.has(`sleep ${key}`) && this.ownerOf.get(`sleep ${key}`) !== patient.id).map((key) => `sleep ${key}`),
+      ];
+      expect({ patient: patient.id, notTheirs }).toEqual({ patient: patient.id, notTheirs: [] });
+    }
 
     for (const [owner, owned] of this.owned) {
       const waiting = new Set(this.waiting(owner).map((row) => `${row.kind} ${row.key}`));
+      const refused = this.refused(owner);
+      // The refused part holds only what the backend refused for the record itself, never a record
+      // refused for the session, the consent or the route (a 403), which must wait.
+      const wronglyRefused = [...refused].filter((row) => !this.refusedForRecord.has(`${owner} ${row}`));
+      expect({ owner, wronglyRefused }).toEqual({ owner, wronglyRefused: [] });
       const held = this.held(owner);
-      const leftWithoutTrace = (kind: string, key: string, inBackend: boolean) =>
-        !waiting.has(`${kind} ${key}`) && !inBackend && !this.refusals.has(`${owner} ${kind} ${key}`);
+      // Nothing leaves the phone unless its owner's backend holds it or it sits in the visible refused part.
+      const leftWithoutTrace = (kind: string, key: string, inBackend: boolean) => !waiting.has(`${kind} ${key}`) && !inBackend && !refused.has(`${kind} ${key}`);
       const lost = [
-        ...[...owned.measurements].filter((key) => leftWithoutTrace('measurement', key, held.measurements.has(key))).map((key) => `measurement ${key}`),
+        ...[...owned.measurements].filter((key) => leftWithoutTrace('measurement', key, World.holdsReading(held.measurements, key))).map((key) => `measurement ${key}`),
         ...[...owned.nights].filter((key) => leftWithoutTrace('sleep', key, held.nights.has(key))).map((key) => `sleep ${key}`),
         ...[...World.dayTotals(owned)]
           .filter(([date, steps]) => leftWithoutTrace('day', date, held.days.get(date) === steps))
@@ -329,13 +438,21 @@ class World {
   checkAllDelivered(owner: string): void {
     const owned = this.owned.get(owner) ?? ownedBy();
     const held = this.held(owner);
-    const refused = (kind: string, key: string) => this.refusals.has(`${owner} ${kind} ${key}`);
+    const refusedPart = this.refused(owner);
+    const refused = (kind: string, key: string) => refusedPart.has(`${kind} ${key}`);
+    // Ahead of the backend's clock still: they wait on the phone for their time, and the panel says so.
+    const notYetDue = (key: string) => Date.parse(key) > Date.now() + BACKEND_AHEAD_MS;
     const missing = [
-      ...[...owned.measurements].filter((key) => held.measurements.get(key) !== 1 && !refused('measurement', key)),
-      ...[...owned.nights].filter((key) => held.nights.get(key) !== 1 && !refused('sleep', key)),
-      ...[...World.dayTotals(owned)].filter(([date, steps]) => held.days.get(date) !== steps && !refused('day', date)).map(([date]) => date),
+      ...[...owned.measurements].filter(
+        (key) => (held.measurements.has(key) ? held.measurements.get(key) !== 1 : !World.holdsReading(held.measurements, key)) && !refused('measurement', key) && !notYetDue(key),
+      ),
+      ...[...owned.nights].filter((key) => held.nights.get(key) !== 1 && !refused('sleep', key) && !notYetDue(key)),
+      ...[...World.dayTotals(owned)]
+        .filter(([date, steps]) => held.days.get(date) !== steps && !refused('day', date) && !notYetDue(`${date}T00:00:00.000+14:00`))
+        .map(([date]) => date),
     ];
-    expect({ owner, missing, waiting: this.waiting(owner) }).toEqual({ owner, missing: [], waiting: [] });
+    const waiting = this.waiting(owner).filter((row) => row.kind === 'battery' || !notYetDue(row.kind === 'day' ? `${row.key}T00:00:00.000+14:00` : row.key));
+    expect({ owner, missing, waiting }).toEqual({ owner, missing: [], waiting: [] });
   }
 }
 
@@ -389,11 +506,19 @@ function onDashboard(w: World): ReturnType<PhoneApp['openDashboard']> | null {
 async function syncByHand(w: World): Promise<void> {
   const dashboard = onDashboard(w);
   if (!dashboard) return;
-  w.readOwner = dashboard.store.getState().patientId;
+  const patient = dashboard.store.getState().patientId!;
+  w.readOwner = patient;
   await dashboard.controller.buscarAnillo();
-
+  // "¿Es tu anillo?": she answers "Sí, es mío", whoever the backend has it linked to.
+  if (dashboard.store.getState().ringOwnerAsk) {
+    w.claim(patient);
+    await dashboard.controller.confirmarAnillo();
+  }
   const { ringPhase, foundRings } = dashboard.store.getState();
-  if (ringPhase === 'devices' && foundRings[0]) await dashboard.controller.elegirAnillo(foundRings[0].mac);
+  if (ringPhase === 'devices' && foundRings[0]) {
+    w.claim(patient);
+    await dashboard.controller.elegirAnillo(foundRings[0].mac);
+  }
 }
 
 async function syncAutomatically(w: World): Promise<void> {
@@ -533,6 +658,61 @@ const partialBatches = (answers: number) => command(`partialBatches(${answers})`
 
 const aDayPasses = () => command('aDayPasses', async (w) => void (w.clock.now += DAY));
 
+/** The backend refuses the next uploads of ring data for the records themselves. */
+const recordsRefused = (count: number) => command(`recordsRefused(${count})`, async (w) => void (w.network.refuseRecords = count));
+
+/** The patient's own session on another device, for what she does there (consent). */
+async function elsewhere(patient: Patient): Promise<string> {
+  const answer = await realFetch(`${backend.baseUrl}/auth/patient-login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: patient.email, password: patient.temporary ?? patient.password }),
+  });
+  return ((await answer.json()) as { access_token: string }).access_token;
+}
+
+const patientCall = async (patient: Patient, method: string, path: string, body?: unknown) => {
+  const token = await elsewhere(patient);
+  await realFetch(`${backend.baseUrl}/patients/${patient.id}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+};
+
+/** The patient withdraws her consent on another device (the backend answers 403 to her ring data), or gives it again. */
+const consent = (which: 0 | 1, given: boolean) =>
+  command(`consent${given ? 'Given' : 'Withdrawn'}(${which === 0 ? 'A' : 'B'})`, (w) =>
+    patientCall(w.patients[which], 'POST', given ? '/consent' : '/consent/withdrawal'),
+  );
+
+/** The care team frees the ring, whoever holds it. */
+const careTeamUnlinks = () =>
+  command('unlinkRing', async (w) => {
+    for (const patient of w.patients) await backend.admin('unlink-ring', '--patient', patient.id).catch(() => undefined);
+  });
+
+/** The ring is linked to the patient from another phone (the care team's, say), once it is free. */
+const linkedElsewhere = (which: 0 | 1) =>
+  command(`linkedElsewhere(${which === 0 ? 'A' : 'B'})`, (w) => patientCall(w.patients[which], 'PATCH', '/link-ring', { smarth_id: w.ring.mac }));
+
+/** The phone's (and so the ring's) clock moves by minutes to hours; `pastBackend` puts it ahead of the backend's. */
+const clockMoves = (minutes: number, pastBackend = false) =>
+  command(pastBackend ? `clockAheadOfBackend(${minutes} min)` : `clockMoves(${minutes} min)`, async (w) => {
+    w.clock.now = pastBackend ? Math.max(w.clock.now, Date.now()) + minutes * MINUTE : w.clock.now + minutes * MINUTE;
+  });
+
+/** "Cerrar sesión" tapped while a send by hand is on its way, after `requests` data requests. */
+const signOutDuringSend = (requests: number) =>
+  command(`signOutDuringSend(after ${requests} requests)`, (w) =>
+    asTheAppRuns(w, async () => {
+      w.signOutAfter = requests;
+      await syncByHand(w);
+      w.signOutAfter = null;
+      w.dashboard = null;
+    }),
+  );
+
 const roadArb = fc.constantFrom<Road>('syncByHand', 'syncAutomatically', 'backgroundRun').map(road);
 // What a patient does most (wearing the ring, syncing, signing in) comes up most.
 const commands = [
@@ -564,6 +744,13 @@ const commands = [
   fc.constant(null).map(changePassword),
   fc.constant(null).map(useAnotherRing),
   fc.constant(null).map(aDayPasses),
+  fc.tuple(fc.constantFrom<0 | 1>(0, 1), fc.boolean()).map(([which, given]) => consent(which, given)),
+  fc.constant(null).map(careTeamUnlinks),
+  fc.constantFrom<0 | 1>(0, 1).map(linkedElsewhere),
+  fc.integer({ min: -600, max: 600 }).map((minutes) => clockMoves(minutes)),
+  fc.integer({ min: 1, max: 180 }).map((minutes) => clockMoves(minutes, true)),
+  fc.integer({ min: 1, max: 60 }).map(signOutDuringSend),
+  fc.integer({ min: 1, max: 20 }).map(recordsRefused),
   fc.constantFrom(false, true).map(batchRoute),
   fc.integer({ min: 1, max: 3 }).map(partialBatches),
 ];
@@ -611,23 +798,34 @@ async function finalSync(w: World): Promise<void> {
   w.network.up = true;
   w.network.busy = 0;
   w.network.expireAfter = null;
+  w.signOutAfter = null;
+  w.network.refuseRecords = 0;
   w.network.partial = 0;
   // Past any wait the backend asked for.
   w.clock.now += 10 * MINUTE;
-  for (const patient of w.patients) {
-    if (!w.owned.has(patient.id)) continue;
-    await signIn(w, patient);
-    if (w.mustChange()) {
-      const chosen = `Final-${runNumber}-Clave7`;
-      await w.app.client.patientChangePassword(patient.temporary!, chosen);
-      patient.password = chosen;
-      patient.temporary = null;
+  // Twice round: a read for one patient may keep readings for the other, sent with her session.
+  for (let round = 0; round < 2; round += 1) {
+    for (const patient of w.patients) {
+      await signIn(w, patient);
+      if (w.mustChange()) {
+        const chosen = `Final-${runNumber}-Clave7`;
+        await w.app.client.patientChangePassword(patient.temporary!, chosen);
+        patient.password = chosen;
+        patient.temporary = null;
+      }
+      await patientCall(patient, 'POST', '/consent');
+      // The care team frees the ring the backend holds for the other patient.
+      const holder = w.linkedTo();
+      if (holder && holder !== patient.id) await backend.admin('unlink-ring', '--patient', holder);
+      await syncByHand(w);
+      trace(`final sync of ${patient.id}: ${w.owned.get(patient.id)?.measurements.size ?? 0} readings handed over, ${w.requests.length} requests, ${w.lostInKills} lost in kills`);
+      w.check();
     }
-    await syncByHand(w);
-    trace(`final sync of ${patient.id}: ${w.owned.get(patient.id)?.measurements.size ?? 0} readings handed over, ${w.requests.length} requests, ${w.lostInKills} lost in kills`);
-    w.check();
-    w.checkAllDelivered(patient.id);
   }
+  for (const patient of w.patients) w.checkAllDelivered(patient.id);
+  // A run that read nothing has tested nothing.
+  const read = [...w.owned.values()].reduce((sum, owned) => sum + owned.measurements.size, 0) + w.nobodys;
+  expect({ readingsHandedOver: read > 0 }).toEqual({ readingsHandedOver: true });
 }
 
 // ---------- The property ----------
@@ -660,19 +858,25 @@ async function replay(steps: Cmd[], seed = 'modelo'): Promise<World> {
 
 let propertyRuns = 0;
 
+const property = () =>
+  fc.asyncProperty(fc.commands(commands, { maxCommands: MAX_COMMANDS, size: 'max' }), fc.string({ minLength: 1, maxLength: 6 }), async (cmds, seed) => {
+    // A ring of its own for every run: the backend outlives the runs, and a ring stays linked to
+    // the patient of the run that paired it, so two runs drawing the same seed met a ring "linked
+    // to another patient" and sent nothing.
+    const w = await newWorld(`modelo-${seed}-${(propertyRuns += 1)}`);
+    await fc.asyncModelRun(() => ({ model: { ran: 0 }, real: w }), cmds);
+    await finalSync(w);
+  });
+
 describe('the data path driven at random', () => {
   it('keeps every reading the ring handed over for its owner, and never lends a token', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.commands(commands, { maxCommands: MAX_COMMANDS, size: 'max' }), fc.string({ minLength: 1, maxLength: 6 }), async (cmds, seed) => {
-        // A ring of its own for every run: the backend outlives the runs, and a ring stays linked to
-        // the patient of the run that paired it, so two runs drawing the same seed met a ring "linked
-        // to another patient" and sent nothing.
-        const w = await newWorld(`modelo-${seed}-${(propertyRuns += 1)}`);
-        await fc.asyncModelRun(() => ({ model: { ran: 0 }, real: w }), cmds);
-        await finalSync(w);
-      }),
-      { numRuns: RUNS, seed: SEED, endOnFailure: process.env.KELVORA_MODEL_SHRINK === '0', verbose: 1 },
-    );
+    await fc.assert(property(), { numRuns: RUNS, seed: SEED, endOnFailure: process.env.KELVORA_MODEL_SHRINK === '0', verbose: 1 });
+  });
+
+  // Two seeds that once found faults the default run did not (readings left waiting after the final
+  // sync, a final sync that only linked the ring), at the length that found them.
+  it.each([11, 22])('seed %i, 50 runs', async (seed) => {
+    await fc.assert(property(), { numRuns: 50, seed, verbose: 1 });
   });
 });
 

@@ -6,11 +6,14 @@ import { resetStore } from '@/testing/store';
 import { RING_OUTBOX_DB_KEY, SESSION_KEYS } from '@/core/storageKeys';
 import { testDatabase } from '@/testing/expoSqlite';
 
-import { openHistoryConnection, openOutboxDb, OUTBOX_DB_NAME } from './openOutboxDb';
+import { readRingLog } from './log';
+import { openHistoryConnection, openOutboxDb, OUTBOX_DB_NAME, setAsideNotice, setAsideNoticeSeen } from './openOutboxDb';
+import { measurementRecord } from './records';
 
 const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
 beforeEach(resetStore);
+afterEach(() => jest.restoreAllMocks());
 
 describe('the database key', () => {
   it('is 32 random bytes made on first use, kept in the keystore, and goes to SQLCipher before any other statement', async () => {
@@ -51,5 +54,36 @@ describe('the database key', () => {
     const key = secureValues.get(RING_OUTBOX_DB_KEY);
     const keyed = testDatabase(OUTBOX_DB_NAME)!.executed.slice(before).filter((statement) => statement.startsWith('PRAGMA key'));
     expect(keyed).toEqual([`PRAGMA key = "x'${key}'"`, `PRAGMA key = "x'${key}'"`]);
+  });
+});
+
+describe('a file the key cannot open', () => {
+  it('is set aside, never deleted; a new database starts, the event log says so and the Dashboard is told once', async () => {
+    const first = await openOutboxDb();
+    await first.keepRead('p1', { records: [measurementRecord({ sbp: null, dbp: null, heart_rate: 70, oxygen: null, hrv: null, respiratory_rate: null, timestamp: '2025-03-05T12:00:00.000Z' })], stepHours: [] }, { outbox: 10, sent: 10, stepDays: 10 }, '2025-03-05T12:01:00.000Z');
+    // The keystore lost the key (a backup restored): SQLCipher cannot read the old file with a new one.
+    secureValues.clear();
+    const old = testDatabase(OUTBOX_DB_NAME)!;
+    jest.spyOn(old, 'getFirstAsync').mockRejectedValue(new Error('file is not a database'));
+
+    const next = await openOutboxDb();
+    expect(await next.count('p1')).toBe(0);
+    // The old file is where it was, with what it held.
+    expect(testDatabase(OUTBOX_DB_NAME)).toBe(old);
+    expect(old.db.prepare('SELECT COUNT(*) AS n FROM waiting').get()).toEqual({ n: 1 });
+    expect((await readRingLog()).some((line) => line.includes(`el archivo ${OUTBOX_DB_NAME} quedó aparte y empezó uno nuevo`))).toBe(true);
+    expect(await setAsideNotice()).toMatchObject({ file: OUTBOX_DB_NAME });
+    // The next start opens the new file straight away.
+    const again = await openOutboxDb();
+    expect(await again.count('p1')).toBe(0);
+    await setAsideNoticeSeen();
+    expect(await setAsideNotice()).toBeNull();
+  });
+
+  it('any other failure to open is not taken for a lost key: the file stays in use', async () => {
+    await openOutboxDb();
+    jest.spyOn(testDatabase(OUTBOX_DB_NAME)!, 'getFirstAsync').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(openOutboxDb()).rejects.toThrow('disk I/O error');
+    expect(await setAsideNotice()).toBeNull();
   });
 });

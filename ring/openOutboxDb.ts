@@ -4,9 +4,12 @@
 import * as Crypto from 'expo-crypto';
 import * as SQLite from 'expo-sqlite';
 
+import { errorText } from '@/core/errorText';
 import { secureStore } from '@/core/secureStore';
-import { RING_OUTBOX_DB_KEY } from '@/core/storageKeys';
+import { RING_OUTBOX_DB_KEY, RING_OUTBOX_DB_NAME_KEY, RING_OUTBOX_SET_ASIDE_KEY } from '@/core/storageKeys';
+import { store } from '@/core/store';
 
+import { logRingEvent } from './log';
 import type { OutboxDb } from './outboxDb';
 import { createSqlOutboxDb, type SqlDatabase } from './outboxSql';
 
@@ -46,8 +49,11 @@ async function keyed(db: Pick<SqlDatabase, 'execAsync'>, key: string): Promise<v
   await db.execAsync('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000');
 }
 
-async function openWithKey(key: string): Promise<OutboxDb> {
-  const db = await SQLite.openDatabaseAsync(OUTBOX_DB_NAME);
+/** The file in use: the first one, or the one started after a file the key could not open. */
+const currentName = async (): Promise<string> => (await store.get(RING_OUTBOX_DB_NAME_KEY).catch(() => null)) ?? OUTBOX_DB_NAME;
+
+async function openWithKey(name: string, key: string): Promise<OutboxDb> {
+  const db = await SQLite.openDatabaseAsync(name);
   try {
     await keyed(db, key);
     return await createSqlOutboxDb(db);
@@ -64,7 +70,7 @@ async function openWithKey(key: string): Promise<OutboxDb> {
  */
 export async function openHistoryConnection(): Promise<SqlDatabase> {
   const { key } = await databaseKey();
-  const db = await SQLite.openDatabaseAsync(OUTBOX_DB_NAME, { useNewConnection: true });
+  const db = await SQLite.openDatabaseAsync(await currentName(), { useNewConnection: true });
   try {
     await keyed(db, key);
     return db;
@@ -74,15 +80,44 @@ export async function openHistoryConnection(): Promise<SqlDatabase> {
   }
 }
 
+/** What SQLCipher says of a file that the key does not open (or that is no database at all). */
+const UNREADABLE = /file is not a database|SQLITE_NOTADB|file is encrypted/i;
+
+export interface SetAsideNotice {
+  /** The file left aside. */
+  file: string;
+  /** When, ISO 8601. */
+  at: string;
+}
+
 export async function openOutboxDb(): Promise<OutboxDb> {
-  const { key, fresh } = await databaseKey();
+  const { key } = await databaseKey();
+  const name = await currentName();
   try {
-    return await openWithKey(key);
+    return await openWithKey(name, key);
   } catch (error) {
-    if (!fresh) throw error;
-    // A file left behind by an install whose key is gone (the keystore was wiped) can be read by
-    // nobody; the new key starts a new database.
-    await SQLite.deleteDatabaseAsync(OUTBOX_DB_NAME).catch(() => undefined);
-    return openWithKey(key);
+    if (!UNREADABLE.test(errorText(error))) throw error;
+    // A file this key cannot read (a backup restored, the keystore reset): left where it is, never
+    // deleted, since the key that reads it may yet come back; a new database starts beside it.
+    const at = new Date().toISOString();
+    const next = `kelvora-outbox-${Date.parse(at)}.db`;
+    const db = await openWithKey(next, key);
+    await store.set(RING_OUTBOX_DB_NAME_KEY, next);
+    await store.set(RING_OUTBOX_SET_ASIDE_KEY, JSON.stringify({ file: name, at } satisfies SetAsideNotice));
+    void logRingEvent(`los datos guardados antes en el teléfono no se pudieron leer con su clave (${errorText(error)}): el archivo ${name} quedó aparte y empezó uno nuevo`);
+    return db;
   }
 }
+
+/** A file set aside that the patient has not been told of yet; null when none. */
+export async function setAsideNotice(): Promise<SetAsideNotice | null> {
+  try {
+    const value = JSON.parse((await store.get(RING_OUTBOX_SET_ASIDE_KEY)) ?? 'null') as SetAsideNotice | null;
+    return value && typeof value.file === 'string' && typeof value.at === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The patient was told. */
+export const setAsideNoticeSeen = (): Promise<void> => store.remove(RING_OUTBOX_SET_ASIDE_KEY).catch(() => undefined);

@@ -10,3 +10,12 @@ export async function openOutboxDb(): Promise<OutboxDb> {
   if (typeof indexedDB === 'undefined') throw new Error('Este navegador no guarda datos (IndexedDB)');
   return createIdbOutboxDb(indexedDB, OUTBOX_DB_NAME);
 }
+
+export interface SetAsideNotice {
+  file: string;
+  at: string;
+}
+
+/** The browser's database has no key of its own: nothing is ever set aside. */
+export const setAsideNotice = async (): Promise<SetAsideNotice | null> => null;
+export const setAsideNoticeSeen = async (): Promise<void> => undefined;

@@ -27,7 +27,7 @@ import {
   type RingRecord,
 } from './records';
 import type { RingHistoryByKind, RingHistoryKind } from './types';
-import { uploadRingRecords, type RingUploadSummary, type UploadHooks, type UploadOutcome } from './upload';
+import { uploadRingRecords, type RingUploadSummary, type UploadAnswer as Answer, type UploadHooks, type UploadOutcome } from './upload';
 
 /**
  * Records waiting per patient; past it the oldest readings go. Sixty days of one-minute readings
@@ -56,6 +56,18 @@ export interface SendResult extends Omit<RingUploadSummary, 'batteryLevel'> {
   delivered: number;
   /** Records still on the phone after this run. */
   waiting: number;
+  /** Records the backend refused in this run: they are in the refused part. */
+  refused: number;
+  /** Of those waiting, the ones ahead of the backend's clock: they go once their time has come. */
+  notYetDue: number;
+}
+
+/** A record the backend would not take, as the patient and the export see it. */
+export interface RefusedRecord {
+  record: RingRecord;
+  code: string | null;
+  reason: string;
+  at: string;
 }
 
 export interface SendOptions {
@@ -82,11 +94,14 @@ export type { TrimNotice } from './outboxDb';
 
 export interface RingOutbox {
   /** Stores a read for the patient. Never fails: a database that fails keeps the read in memory. */
-  keep(patientId: string, ringData: RingDataForUpload): Promise<KeepResult>;
+  keep(patientId: string, ringData: RingDataForUpload, ring?: string): Promise<KeepResult>;
   /** Sends what waits, oldest kinds first; fails as the upload does, after recording every answer. */
   send(patientId: string, options?: SendOptions): Promise<SendResult>;
-  /** How many records wait for the patient. */
+  /** How many records wait for the patient; never queued behind a send. */
   waiting(patientId: string): Promise<number>;
+  /** What the backend would not take, with why: never deleted without a word. */
+  refused(patientId: string): Promise<RefusedRecord[]>;
+  refusedCount(patientId: string): Promise<number>;
   /** What waits for the patient, in sending order. */
   pending(patientId: string): Promise<RingRecord[]>;
   /** Readings the bound dropped that the patient has not been told of yet; null when none. */
@@ -165,13 +180,21 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     return db;
   }
 
+  // Refusals the database could not take: shown from here while the process lives.
+  const refusedMemory = new Map<string, Map<string, RefusedRecord>>();
+  const refusedInMemory = (patientId: string): Map<string, RefusedRecord> => {
+    let records = refusedMemory.get(patientId);
+    if (!records) refusedMemory.set(patientId, (records = new Map()));
+    return records;
+  };
+
   const memoryOf = (patientId: string): Map<string, RingRecord> => {
     let records = inMemory.get(patientId);
     if (!records) inMemory.set(patientId, (records = new Map()));
     return records;
   };
 
-  async function keepNow(patientId: string, ringData: RingDataForUpload): Promise<KeepResult> {
+  async function keepNow(patientId: string, ringData: RingDataForUpload, ring: string | null): Promise<KeepResult> {
     const battery = batteryValueOf(ringData.deviceInfo);
     const records: RingRecord[] = [
       ...measurementsFromAllData(ringData.all).map(measurementRecord),
@@ -183,7 +206,7 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     const db = await database();
     if (db) {
       try {
-        const result = await db.keepRead(patientId, { records, stepHours }, limits, new Date().toISOString());
+        const result = await db.keepRead(patientId, { records, stepHours, ring }, limits, new Date().toISOString());
         if (result.dropped > 0) log(`registros antiguos sin enviar descartados: ${formatNumber(result.dropped)} (el teléfono guarda hasta ${formatNumber(limits.outbox)})`);
         return result;
       } catch (error) {
@@ -219,13 +242,35 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
     return inSendingOrder(records.values());
   }
 
-  async function record(patientId: string, answers: readonly { record: RingRecord; outcome: UploadOutcome }[]): Promise<void> {
-    const settled = answers.filter((answer) => answer.outcome !== 'kept').map((answer) => answer.record);
-    if (settled.length === 0) return;
-    for (const answered of settled) memoryOf(patientId).delete(memoryKey(answered));
+  /** What one request's answers did: what the backend took leaves together, what it refused moves to the refused part. */
+  async function record(patientId: string, answers: readonly Answer[]): Promise<void> {
+    const delivered = answers.filter((answer) => answer.outcome === 'delivered').map((answer) => answer.record);
+    for (const answer of answers) {
+      if (answer.detail.outcome !== 'refused') continue;
+      const { record: refusedRecord, detail } = answer;
+      memoryOf(patientId).delete(memoryKey(refusedRecord));
+      const refusal = { code: detail.code, reason: detail.reason || 'el servidor no dio el motivo', at: new Date().toISOString() };
+      refusedInMemory(patientId).set(memoryKey(refusedRecord), { record: refusedRecord, ...refusal });
+      // Moved to the refused part in one transaction; should it fail, the record stays waiting.
+      await opened?.recordRefusal(patientId, refusedRecord, refusal).catch(() => undefined);
+    }
+    if (delivered.length === 0) return;
+    for (const answered of delivered) {
+      memoryOf(patientId).delete(memoryKey(answered));
+      refusedInMemory(patientId).delete(memoryKey(answered));
+    }
     // One transaction for one request's answers: the hashes stay and the records leave together.
     // Should it fail, the records stay and go again: the backend keeps each once.
-    await opened?.recordAnswer(patientId, settled).catch(() => undefined);
+    await opened?.recordAnswer(patientId, delivered).catch(() => undefined);
+  }
+
+  async function refusedRecords(patientId: string): Promise<RefusedRecord[]> {
+    const records = new Map<string, RefusedRecord>();
+    const db = await database();
+    const rows = db ? await db.refused(patientId).catch(() => []) : [];
+    for (const row of rows) if (row.record) records.set(memoryKey(row.record), { ...row, record: row.record });
+    for (const [key, refused] of refusedInMemory(patientId)) records.set(key, refused);
+    return [...records.values()];
   }
 
   async function countWaiting(patientId: string): Promise<number> {
@@ -246,18 +291,22 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
       if (session.signal.aborted) throw new SessionChangedError();
       const records = await waitingRecords(patientId);
       let delivered = 0;
+      let refused = 0;
+      let notYetDue = 0;
       const counts = await deps.upload(patientId, records, {
         session,
         onAnswers: async (answers) => {
-          for (const { outcome } of answers) {
+          for (const { outcome, detail } of answers) {
             if (outcome === 'delivered') delivered += 1;
+            if (outcome === 'refused') refused += 1;
+            if (detail.outcome === 'kept' && detail.untilItsTime) notYetDue += 1;
             options.onAnswer?.(outcome);
           }
           await record(patientId, answers);
         },
         onProgress: coarseProgress(options.onProgress),
       });
-      return { ...counts, delivered, waiting: await countWaiting(patientId) };
+      return { ...counts, delivered, refused, notYetDue, waiting: await countWaiting(patientId) };
     } finally {
       if (!options.session) session.release();
     }
@@ -274,9 +323,12 @@ export function createRingOutbox(deps: RingOutboxDeps): RingOutbox {
   }
 
   return {
-    keep: (patientId, ringData) => serial(() => keepNow(patientId, ringData)),
+    keep: (patientId, ringData, ring) => serial(() => keepNow(patientId, ringData, ring ?? null)),
     send: (patientId, options = {}) => serial(() => sendNow(patientId, options)),
-    waiting: (patientId) => serial(() => countWaiting(patientId)),
+    // Not behind a running send: the count is one read of the database.
+    waiting: (patientId) => countWaiting(patientId),
+    refused: (patientId) => refusedRecords(patientId),
+    refusedCount: async (patientId) => (await refusedRecords(patientId)).length,
     pending: (patientId) => serial(() => waitingRecords(patientId)),
     trimNotice: (patientId) => serial(() => noticeOf(patientId)),
     trimNoticeSeen: (patientId) => serial(() => noticeSeen(patientId)),

@@ -17,6 +17,8 @@ export interface ReadToKeep {
   /** Readings, nights and the battery level as read; the day totals are added up by the database. */
   records: RingRecord[];
   stepHours: StepHour[];
+  /** The ring the read came from, when known. */
+  ring?: string | null;
 }
 
 export interface OutboxLimits {
@@ -51,6 +53,21 @@ export interface WaitingRow {
   record: RingRecord | null;
 }
 
+/** Why the backend would not take a record. */
+export interface Refusal {
+  /** The backend's refusal code, when it gave one. */
+  code: string | null;
+  /** The backend's sentence. */
+  reason: string;
+  /** When it refused, ISO 8601. */
+  at: string;
+}
+
+/** A refused record as stored; `record` is null when the stored body is damaged. */
+export interface RefusedRow extends Refusal {
+  record: RingRecord | null;
+}
+
 /** What the key-value store held before the database, for one patient. */
 export interface MovedOutbox {
   patientId: string;
@@ -70,6 +87,13 @@ export interface OutboxDb {
    * list is one request's answers (a batch), in one transaction.
    */
   recordAnswer(patientId: string, records: RingRecord | readonly RingRecord[]): Promise<void>;
+  /**
+   * The backend will not take the record as it is: it moves to the refused part, which the
+   * patient sees, and stays there until a later read of it is taken.
+   */
+  recordRefusal(patientId: string, record: RingRecord, refusal: Refusal): Promise<void>;
+  refused(patientId: string): Promise<RefusedRow[]>;
+  refusedCount(patientId: string): Promise<number>;
   /** Removes waiting rows by kind and key (damaged ones). */
   remove(patientId: string, rows: readonly { kind: string; key: string }[]): Promise<void>;
   trimNotice(patientId: string): Promise<TrimNotice | null>;

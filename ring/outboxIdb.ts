@@ -3,16 +3,17 @@
 // Each method is one transaction; its requests are chained inside it and it commits on its own.
 import { dayRecord, type RingRecord } from './records';
 
-import type { KeepCounts, MovedOutbox, OutboxDb, OutboxLimits, ReadToKeep, StepHour, TrimNotice, WaitingRow } from './outboxDb';
+import type { KeepCounts, MovedOutbox, OutboxDb, OutboxLimits, ReadToKeep, RefusedRow, StepHour, TrimNotice, WaitingRow } from './outboxDb';
 import { createHistoryStores } from './history/historyIdbStores';
 import { contentHash, kindRank, recordOf, recordTime } from './outboxRecord';
 
-const VERSION = 2;
+const VERSION = 3;
 const WAITING = 'waiting';
 const ANSWERED = 'answered';
 const STEP_HOURS = 'stepHours';
 const NOTICES = 'trimNotices';
 const MOVED = 'movedIn';
+const REFUSED = 'refused';
 
 interface WaitingValue {
   patient: string;
@@ -23,7 +24,11 @@ interface WaitingValue {
   hash: string;
   time: number;
   readAt: string;
+  /** The ring it was read from, when known. */
+  ring?: string | null;
 }
+
+type RefusedValue = Omit<WaitingValue, 'time' | 'readAt'> & { code: string | null; reason: string; at: string };
 
 interface AnsweredValue {
   patient: string;
@@ -49,7 +54,7 @@ const patientRange = (patientId: string): IDBKeyRange => IDBKeyRange.bound([pati
 const dayRange = (patientId: string, date: string): IDBKeyRange =>
   IDBKeyRange.bound([patientId, date, -Infinity], [patientId, date, Infinity]);
 
-function waitingValue(patientId: string, record: RingRecord, readAt: string): WaitingValue {
+function waitingValue(patientId: string, record: RingRecord, readAt: string, ring: string | null = null): WaitingValue {
   return {
     patient: patientId,
     rank: kindRank(record.kind),
@@ -59,6 +64,7 @@ function waitingValue(patientId: string, record: RingRecord, readAt: string): Wa
     hash: contentHash(record),
     time: recordTime(record.kind, record.key),
     readAt,
+    ring,
   };
 }
 
@@ -97,10 +103,11 @@ async function answeredHashes(answered: IDBObjectStore, patientId: string, value
 export function openIdb(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(name, VERSION);
+    // Each step once, in order, from the version the database had.
     request.onupgradeneeded = (event) => {
       const db = request.result;
+      const keyPath = ['patient', 'rank', 'key'];
       if (event.oldVersion < 1) {
-        const keyPath = ['patient', 'rank', 'key'];
         db.createObjectStore(WAITING, { keyPath });
         db.createObjectStore(ANSWERED, { keyPath });
         db.createObjectStore(STEP_HOURS, { keyPath: ['patient', 'date', 'start'] });
@@ -109,6 +116,8 @@ export function openIdb(factory: IDBFactory, name: string): Promise<IDBDatabase>
       }
       // The patient's history beside the outbox, in stores of its own.
       if (event.oldVersion < 2) createHistoryStores(db);
+      // What the backend would not take, with why.
+      if (event.oldVersion < 3) db.createObjectStore(REFUSED, { keyPath });
     };
     request.onerror = () => reject(request.error);
     request.onsuccess = () => resolve(request.result);
@@ -167,7 +176,7 @@ export async function createIdbOutboxDb(factory: IDBFactory, name: string): Prom
         const records = [...read.records, ...(await dayRecords(tx, patientId, read, limits))];
         const waiting = tx.objectStore(WAITING);
         const answered = tx.objectStore(ANSWERED);
-        const values = records.map((record) => waitingValue(patientId, record, at));
+        const values = records.map((record) => waitingValue(patientId, record, at, read.ring ?? null));
         const sent = await answeredHashes(answered, patientId, values);
         let kept = 0;
         for (const value of values) {
@@ -193,9 +202,10 @@ export async function createIdbOutboxDb(factory: IDBFactory, name: string): Prom
     count: (patientId) => done(db.transaction(WAITING).objectStore(WAITING).count(patientRange(patientId))),
 
     recordAnswer: (patientId, records) =>
-      transaction([WAITING, ANSWERED], async (tx) => {
+      transaction([WAITING, ANSWERED, REFUSED], async (tx) => {
         const waiting = tx.objectStore(WAITING);
         const answered = tx.objectStore(ANSWERED);
+        const refused = tx.objectStore(REFUSED);
         // Every request of the list goes out before the first answer is awaited: one round, not one each.
         await Promise.all(
           (Array.isArray(records) ? records : [records as RingRecord]).map(async (record: RingRecord) => {
@@ -204,12 +214,33 @@ export async function createIdbOutboxDb(factory: IDBFactory, name: string): Prom
             if (record.kind !== 'battery') {
               answered.put({ patient: patientId, rank: value.rank, key: value.key, hash: value.hash, time: value.time } satisfies AnsweredValue);
             }
+            // Taken at last: it is no longer refused.
+            refused.delete(id);
             const stored = (await done(waiting.get(id))) as WaitingValue | undefined;
             // Only the version that was sent: a newer read of the same record still has to go.
             if (stored?.hash === value.hash) await done(waiting.delete(id));
           }),
         );
       }),
+
+    recordRefusal: (patientId, record, refusal) =>
+      transaction([WAITING, REFUSED], async (tx) => {
+        const value = waitingValue(patientId, record, '');
+        const id = [patientId, value.rank, value.key];
+        const waiting = tx.objectStore(WAITING);
+        const stored = (await done(waiting.get(id))) as WaitingValue | undefined;
+        if (stored?.hash !== value.hash) return;
+        const { time: _time, readAt: _readAt, ...kept } = stored;
+        tx.objectStore(REFUSED).put({ ...kept, ...refusal } satisfies RefusedValue);
+        await done(waiting.delete(id));
+      }),
+
+    async refused(patientId): Promise<RefusedRow[]> {
+      const rows = (await done(db.transaction(REFUSED).objectStore(REFUSED).getAll(patientRange(patientId)))) as RefusedValue[];
+      return rows.map(({ kind, key, body, code, reason, at }) => ({ record: recordOf(kind, key, body), code, reason, at }));
+    },
+
+    refusedCount: (patientId) => done(db.transaction(REFUSED).objectStore(REFUSED).count(patientRange(patientId))),
 
     remove: (patientId, rows) =>
       transaction([WAITING], async (tx) => {

@@ -4,7 +4,7 @@
 // one statement for ten thousand records, instead of ten thousand trips across the bridge.
 import { dayRecord, type RingRecord } from './records';
 
-import type { KeepCounts, MovedOutbox, OutboxDb, OutboxLimits, ReadToKeep, TrimNotice, WaitingRow } from './outboxDb';
+import type { KeepCounts, MovedOutbox, OutboxDb, OutboxLimits, ReadToKeep, RefusedRow, TrimNotice, WaitingRow } from './outboxDb';
 import { contentHash, kindRank, recordOf, recordTime } from './outboxRecord';
 import { sqlTurn } from './sqlTurn';
 
@@ -23,7 +23,7 @@ export interface SqlDatabase {
 // `read_at` when the phone took it from the ring. Every frequent query goes by the primary key
 // (patient first); only the bound sorts by time, and only when a read would not fit, so no index
 // on time makes each of ten thousand answers pay for a rare trim.
-const SCHEMA = `
+const FIRST_SCHEMA = `
 CREATE TABLE IF NOT EXISTS waiting (
   patient TEXT NOT NULL, rank INTEGER NOT NULL, kind TEXT NOT NULL, key TEXT NOT NULL,
   body TEXT NOT NULL, hash TEXT NOT NULL, time INTEGER NOT NULL, read_at TEXT NOT NULL,
@@ -41,6 +41,31 @@ CREATE TABLE IF NOT EXISTS trim_notices (patient TEXT PRIMARY KEY, dropped INTEG
 CREATE TABLE IF NOT EXISTS moved_in (patient TEXT PRIMARY KEY);
 `;
 
+// Each step runs once, in order, and `user_version` says how many have run. A database made
+// before the steps were counted holds the first step's tables (its statements are idempotent).
+const MIGRATIONS: readonly string[] = [
+  FIRST_SCHEMA,
+  // Which ring a waiting record was read from, and what the backend would not take, with why.
+  `
+  ALTER TABLE waiting ADD COLUMN ring TEXT;
+  CREATE TABLE refused (
+    patient TEXT NOT NULL, rank INTEGER NOT NULL, kind TEXT NOT NULL, key TEXT NOT NULL,
+    body TEXT NOT NULL, hash TEXT NOT NULL, ring TEXT, code TEXT, reason TEXT NOT NULL, at TEXT NOT NULL,
+    PRIMARY KEY (patient, rank, key)
+  ) WITHOUT ROWID;
+  `,
+];
+
+async function migrate(db: SqlDatabase): Promise<void> {
+  const done = (await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version', []))?.user_version ?? 0;
+  for (let step = done; step < MIGRATIONS.length; step += 1) {
+    await db.withTransactionAsync(async () => {
+      await db.execAsync(MIGRATIONS[step]);
+      await db.execAsync(`PRAGMA user_version = ${step + 1}`);
+    });
+  }
+}
+
 const SQL = {
   putStepHours: `
     INSERT INTO step_hours (patient, date, start, steps)
@@ -54,14 +79,14 @@ const SQL = {
       SELECT DISTINCT date FROM step_hours WHERE patient = ? ORDER BY date DESC LIMIT ?)`,
   // A record whose hash the backend already answered stays out; a newer read of a waiting one replaces it.
   putChanged: `
-    INSERT INTO waiting (patient, rank, kind, key, body, hash, time, read_at)
-    SELECT ?, j.value->>'rank', j.value->>'kind', j.value->>'key', j.value->'body', j.value->>'hash', j.value->>'time', ?
+    INSERT INTO waiting (patient, rank, kind, key, body, hash, time, read_at, ring)
+    SELECT ?, j.value->>'rank', j.value->>'kind', j.value->>'key', j.value->'body', j.value->>'hash', j.value->>'time', ?, ?
     FROM json_each(?) j
     WHERE NOT EXISTS (
       SELECT 1 FROM answered a
       WHERE a.patient = ? AND a.rank = j.value->>'rank' AND a.key = j.value->>'key' AND a.hash = j.value->>'hash')
     ON CONFLICT (patient, rank, key) DO UPDATE
-    SET body = excluded.body, hash = excluded.hash, time = excluded.time, read_at = excluded.read_at`,
+    SET body = excluded.body, hash = excluded.hash, time = excluded.time, read_at = excluded.read_at, ring = excluded.ring`,
   countWaiting: 'SELECT COUNT(*) AS n FROM waiting WHERE patient = ?',
   dropOldestWaiting: `
     DELETE FROM waiting WHERE (patient, rank, key) IN (
@@ -80,6 +105,16 @@ const SQL = {
   // Only the version that was sent: a newer read of the same record still has to go.
   removeAnswered: 'DELETE FROM waiting WHERE patient = ? AND rank = ? AND key = ? AND hash = ?',
   removeRow: 'DELETE FROM waiting WHERE patient = ? AND kind = ? AND key = ?',
+  // Taken at last: it is no longer refused.
+  removeRefused: 'DELETE FROM refused WHERE patient = ? AND rank = ? AND key = ?',
+  putRefused: `
+    INSERT INTO refused (patient, rank, kind, key, body, hash, ring, code, reason, at)
+    SELECT patient, rank, kind, key, body, hash, ring, ?, ?, ? FROM waiting WHERE patient = ? AND rank = ? AND key = ? AND hash = ?
+    ON CONFLICT (patient, rank, key) DO UPDATE
+    SET kind = excluded.kind, body = excluded.body, hash = excluded.hash, ring = excluded.ring,
+        code = excluded.code, reason = excluded.reason, at = excluded.at`,
+  refused: 'SELECT kind, key, body, code, reason, at FROM refused WHERE patient = ? ORDER BY rank, key',
+  countRefused: 'SELECT COUNT(*) AS n FROM refused WHERE patient = ?',
   notice: 'SELECT dropped, at FROM trim_notices WHERE patient = ?',
   noticeSeen: 'DELETE FROM trim_notices WHERE patient = ?',
   moveWaiting: `
@@ -110,7 +145,7 @@ const rowOf = (record: RingRecord) => ({
 
 /** Creates the tables (once per database) and returns the outbox over them. */
 export async function createSqlOutboxDb(db: SqlDatabase): Promise<OutboxDb> {
-  await db.execAsync(SCHEMA);
+  await migrate(db);
   // The stored hash of each record handed out to be sent, so its answer needs no second hashing.
   const hashes = new WeakMap<RingRecord, string>();
 
@@ -150,7 +185,7 @@ export async function createSqlOutboxDb(db: SqlDatabase): Promise<OutboxDb> {
       transaction(async (): Promise<KeepCounts> => {
         const records = [...read.records, ...(await dayRecords(patientId, read, limits))];
         const rows = JSON.stringify(records.map(rowOf));
-        const { changes: kept } = await db.runAsync(SQL.putChanged, [patientId, at, rows, patientId]);
+        const { changes: kept } = await db.runAsync(SQL.putChanged, [patientId, at, read.ring ?? null, rows, patientId]);
         const dropped = await dropPast(SQL.countWaiting, SQL.dropOldestWaiting, patientId, limits.outbox);
         if (dropped > 0) await db.runAsync(SQL.addNotice, [patientId, dropped, at]);
         await dropPast(SQL.countAnswered, SQL.dropOldestAnswered, patientId, limits.sent);
@@ -179,8 +214,26 @@ export async function createSqlOutboxDb(db: SqlDatabase): Promise<OutboxDb> {
             await db.runAsync(SQL.putAnswered, [patientId, rank, record.key, hash, recordTime(record.kind, record.key)]);
           }
           await db.runAsync(SQL.removeAnswered, [patientId, rank, record.key, hash]);
+          // Taken at last: it is no longer refused.
+          await db.runAsync(SQL.removeRefused, [patientId, rank, record.key]);
         }
       }),
+
+    recordRefusal: (patientId, record, refusal) =>
+      transaction(async () => {
+        const rank = kindRank(record.kind);
+        const hash = hashes.get(record) ?? contentHash(record);
+        await db.runAsync(SQL.putRefused, [refusal.code, refusal.reason, refusal.at, patientId, rank, record.key, hash]);
+        await db.runAsync(SQL.removeAnswered, [patientId, rank, record.key, hash]);
+      }),
+
+    refused: (patientId) =>
+      inTurn(async (): Promise<RefusedRow[]> => {
+        const rows = await db.getAllAsync<{ kind: string; key: string; body: string; code: string | null; reason: string; at: string }>(SQL.refused, [patientId]);
+        return rows.map(({ kind, key, body, code, reason, at }) => ({ record: recordOf(kind, key, body), code, reason, at }));
+      }),
+
+    refusedCount: (patientId) => inTurn(() => countOf(SQL.countRefused, patientId)),
 
     remove: (patientId, rows) =>
       transaction(async () => {

@@ -11,7 +11,13 @@ import type { Store } from '@/core/store';
 
 import { OTHER_PATIENT_MESSAGE, readKeepingEach, type RingOutbox, type SendOptions } from './outbox';
 import type { RingDeviceInfo, RingHistoryByKind, RingHistoryKind } from './types';
+import { writeLastSync } from './lastSync';
+import { splitByHolder } from './readingOwners';
+import type { RingDataForUpload } from './records';
 import { NOTHING_ACCEPTED_MESSAGE, type RingUploadSummary } from './upload';
+
+const countRecords = (part: RingDataForUpload): number =>
+  (['all', 'sleep', 'sport'] as const).reduce((sum, kind) => sum + (part[kind]?.data?.length ?? 0), 0);
 
 /** Why a send stopped before nothing waited. */
 export type SendStop =
@@ -35,6 +41,10 @@ export interface SendOutcome {
   uploaded: Omit<RingUploadSummary, 'batteryLevel'> | null;
   /** Records still on the phone; null when they could not be counted. */
   waiting: number | null;
+  /** Records the backend refused in this run (they are in the refused part). */
+  refused: number;
+  /** Of those waiting, the ones ahead of the backend's clock. */
+  notYetDue: number;
   /** Null when the send ran to its end. */
   stopped: SendStop | null;
   /** What stopped it, for the console and the event log. */
@@ -45,7 +55,7 @@ export interface SendOutcome {
 
 export interface SendDeps {
   outbox: Pick<RingOutbox, 'send' | 'waiting'>;
-  store: Pick<Store, 'get' | 'set'>;
+  store: Pick<Store, 'get' | 'set' | 'multiGet'>;
   now: () => number;
 }
 
@@ -85,18 +95,20 @@ export async function sendWaiting(
 ): Promise<SendOutcome> {
   const waitingNow = () => deps.outbox.waiting(patientId).catch(() => null);
   const pause = await pausedUntil(deps.store, deps.now());
-  if (pause !== null) return { sent: 0, uploaded: null, waiting: await waitingNow(), stopped: 'busy', error: null, retryAt: pause };
+  if (pause !== null) return { sent: 0, uploaded: null, waiting: await waitingNow(), refused: 0, notYetDue: 0, stopped: 'busy', error: null, retryAt: pause };
 
   let sent = 0;
+  let refused = 0;
   try {
     const result = await deps.outbox.send(patientId, {
       ...options,
       onAnswer: (outcome) => {
         if (outcome === 'delivered') sent += 1;
+        if (outcome === 'refused') refused += 1;
       },
     });
-    const { delivered, waiting, ...uploaded } = result;
-    return { sent: delivered, uploaded, waiting, stopped: null, error: null, retryAt: null };
+    const { delivered, waiting, refused: refusedNow, notYetDue, ...uploaded } = result;
+    return { sent: delivered, uploaded, waiting, refused: refusedNow, notYetDue, stopped: null, error: null, retryAt: null };
   } catch (error) {
     const failure = classifyFailure(error);
     let retryAt: number | null = null;
@@ -104,7 +116,7 @@ export async function sendWaiting(
       retryAt = deps.now() + failure.retryAfterMs;
       await deps.store.set(RING_SEND_PAUSED_UNTIL_KEY, new Date(retryAt).toISOString()).catch(() => undefined);
     }
-    return { sent, uploaded: null, waiting: await waitingNow(), stopped: stopOf(error), error, retryAt };
+    return { sent, uploaded: null, waiting: await waitingNow(), refused, notYetDue: 0, stopped: stopOf(error), error, retryAt };
   }
 }
 
@@ -116,10 +128,11 @@ export const pausedText = (retryAt: number | null): string =>
 export const allSent = (outcome: SendOutcome): boolean => outcome.stopped === null && outcome.waiting === 0;
 
 /** Stamps the sync time when nothing waits; the time written, or null. */
-export async function stampSyncTime(store: SendDeps['store'], outcome: SendOutcome, now: number): Promise<string | null> {
+export async function stampSyncTime(store: SendDeps['store'], outcome: SendOutcome, now: number, patientId?: string): Promise<string | null> {
   if (!allSent(outcome)) return null;
   const at = new Date(now).toISOString();
-  await store.set(LAST_SYNC_KEY, at);
+  if (patientId) await writeLastSync(store, patientId, at);
+  else await store.set(LAST_SYNC_KEY, at);
   return at;
 }
 
@@ -150,6 +163,21 @@ export const SYNC_KINDS = ['sleep', 'all', 'sport', 'heart'] as const;
 
 /** The ring as a caller reached it (by address with a time limit, or as the background task does). */
 export interface ConnectedRing {
+  /**
+   * Links the ring to the patient in the backend. Nothing of the ring is read before it has
+   * answered with a 2xx: a ring that the backend holds for another patient is never read into
+   * this one's outbox. A failure ends the run with the ring unread.
+   */
+  link(patientId: string): Promise<void>;
+  /** The ring's address: each record kept says which ring it came from. */
+  mac?: string;
+  /**
+   * Who held the ring when, asked once the link is made: each reading goes to the holder at its
+   * time. Without it every reading is the signed-in patient's.
+   */
+  holders?(): Promise<(time: number) => string | null>;
+  /** Readings kept for another patient who held the ring then, or dropped as nobody's. */
+  onNotTheirs?(count: number, holder: string | null): void;
   read<K extends RingHistoryKind>(kind: K): Promise<RingHistoryByKind[K]>;
   deviceInfo(): Promise<RingDeviceInfo>;
 }
@@ -174,7 +202,7 @@ export interface SyncRunOptions {
   onDeviceInfoFailed?(error: unknown): void;
   /** The ring's part is over: the Dashboard fills its cards, the background task lets go of the ring. */
   afterRead?(read: RingRead): Promise<void> | void;
-  /** Just before sending: the Dashboard links and renames the ring. A failure skips the send. */
+  /** Just before sending: the Dashboard renames the ring. A failure skips the send. */
   beforeSend?(patientId: string): Promise<void>;
   onProgress?: SendOptions['onProgress'];
 }
@@ -205,12 +233,26 @@ export const NO_PATIENT_MESSAGE = 'no hay paciente';
 export async function syncRingDataToBackend(deps: SyncRunDeps, options: SyncRunOptions): Promise<SyncOutcome> {
   const { patientId, ring } = options;
   let dropped = 0;
+  let holderAt: ((time: number) => string | null) | null = null;
   const keep = async (ringData: Parameters<RingOutbox['keep']>[1]): Promise<void> => {
-    if (patientId) dropped += (await deps.outbox.keep(patientId, ringData)).dropped;
+    if (!patientId) return;
+    const parts = holderAt ? splitByHolder(ringData, holderAt, patientId) : new Map([[patientId, ringData]]);
+    for (const [holder, part] of parts) {
+      if (holder !== patientId) ring?.onNotTheirs?.(countRecords(part), holder);
+      if (holder === null) continue;
+      dropped += (await deps.outbox.keep(holder, part, ring?.mac)).dropped;
+    }
   };
 
   let read: RingRead | null = null;
-  if (ring) {
+  // Without a patient nothing of the ring is read: it would be nobody's.
+  if (ring && patientId) {
+    try {
+      await ring.link(patientId);
+      holderAt = ring.holders ? await ring.holders() : null;
+    } catch (error) {
+      return { read: null, dropped, send: null, stopped: 'link', error, syncedAt: null };
+    }
     const histories = await readKeepingEach(SYNC_KINDS, (kind) => ring.read(kind), keep);
     let deviceInfo: RingDeviceInfo | null = null;
     try {
@@ -244,7 +286,7 @@ export async function syncRingDataToBackend(deps: SyncRunDeps, options: SyncRunO
   // automatic sync is not held off.
   if (!read) return { read, dropped, send, stopped: null, error: null, syncedAt: null };
   try {
-    const syncedAt = await stampSyncTime(deps.store, send, deps.now());
+    const syncedAt = await stampSyncTime(deps.store, send, deps.now(), patientId);
     return { read, dropped, send, stopped: null, error: null, syncedAt };
   } catch (error) {
     return ended('failed', error, send);

@@ -2,7 +2,7 @@
 // request per record; up to four in flight, in the order of the kinds, each record's answer read
 // by the one rule for failures.
 import type { RunSession } from '@/api/client';
-import { classifyFailure, isSessionEnd, type Failure } from '@/api/failure';
+import { isSessionEnd, type Failure } from '@/api/failure';
 import {
   BATCH_ENVELOPE_BYTES,
   batchRecordJson,
@@ -20,6 +20,7 @@ import { RING_DATA_LIMITS } from '@/wire/limits';
 import type { RingBatchRecord } from '@/wire/records';
 
 import type { RingRecord } from './records';
+import { outcomeOfFailure, type RecordOutcome } from './recordOutcome';
 
 export interface RingUploadSummary {
   uploadedMeasurements: number;
@@ -35,17 +36,6 @@ export type UploadOutcome = 'delivered' | 'refused' | 'kept';
 /** A phone's HTTP client keeps about five connections to one host. */
 export const UPLOAD_CONCURRENCY = 4;
 
-
-/**
- * Without an answer, without a session, refused the session or the route, or with a bug of ours
- * (an engine error), every later request would fail the same way: the run stops, and the records
- * stay for the next sync.
- */
-const stopsTheRun = (failure: Failure): boolean =>
-  failure.kind === 'sessionEnded' ||
-  failure.kind === 'sessionRefused' ||
-  (failure.kind === 'fault' && failure.engine) ||
-  (failure.kind === 'noAnswer' && failure.cause !== 'unreadable');
 
 function uploadRingRecord(patientId: string, record: RingRecord, session?: RunSession): Promise<unknown> {
   switch (record.kind) {
@@ -67,25 +57,38 @@ export const BUSY_ANSWERS_TO_STOP = 3;
 const isBusyAnswer = (failure: Failure): boolean =>
   failure.kind === 'busy' && (failure.status === 503 || failure.status === 429);
 
-/**
- * What a failed request means for its record, and whether the run must stop. A record leaves only
- * on a refusal about the record itself; a refusal of the session or the route (403, 404), an ended
- * session, no answer and a fault of ours keep it and stop the run; a busy backend keeps it.
- */
-function failureOutcome(error: unknown): { outcome: 'refused' | 'kept'; stop: boolean; failure: Failure } {
-  const failure = classifyFailure(error);
-  if (failure.kind === 'refusedForRecord') return { outcome: 'refused', stop: false, failure };
-  return { outcome: 'kept', stop: stopsTheRun(failure), failure };
+/** What a failed request (or one record's refusal inside a batch) means for its record, by the one rule. */
+interface Weighed {
+  outcome: UploadOutcome;
+  /** Every later request would fail the same way: the run stops. */
+  stop: boolean;
+  failure: Failure | null;
+  detail: RecordOutcome;
 }
+
+function failureOutcome(error: unknown): Weighed {
+  const detail = outcomeOfFailure(error);
+  const stop = detail.outcome === 'kept' && detail.stop;
+  return { outcome: detail.outcome, stop, failure: detail.outcome === 'delivered' ? null : detail.failure, detail };
+}
+
+/** One record's answer: what it made of the record, and why. */
+export interface UploadAnswer {
+  record: RingRecord;
+  outcome: UploadOutcome;
+  detail: RecordOutcome;
+}
+
+const DELIVERED: RecordOutcome = { outcome: 'delivered' };
 
 export interface UploadHooks {
   /** Called as each answer comes in, before the next record is taken; the run waits for it. */
-  onAnswer?(record: RingRecord, outcome: UploadOutcome): void | Promise<void>;
+  onAnswer?(record: RingRecord, outcome: UploadOutcome, detail: RecordOutcome): void | Promise<void>;
   /**
    * In place of onAnswer: every record one request answered (one, or a batch), at once, so they
    * can be recorded together; the run waits for it.
    */
-  onAnswers?(answers: readonly { record: RingRecord; outcome: UploadOutcome }[]): void | Promise<void>;
+  onAnswers?(answers: readonly UploadAnswer[]): void | Promise<void>;
   /** How many of the records are settled so far: delivered, or refused for good. */
   onProgress?(settled: number, total: number): void;
   /** The session the run holds: every request carries its token. */
@@ -155,15 +158,17 @@ export async function uploadRingRecords(
   let readingsAnswered = 0;
   let busyInARow = 0;
   let lastBusy: { error: unknown } | null = null;
+  // Readings ahead of the backend's clock: they wait for their time, which is not a refusal.
+  let notYetDue = 0;
 
   /** What one answer (a request's, or one record's inside a batch) says for the run; null for a success. */
-  function weigh(error: unknown): ReturnType<typeof failureOutcome> | null {
+  function weigh(error: unknown): Weighed | null {
     if (error === null) {
       busyInARow = 0;
       return null;
     }
     const failure = failureOutcome(error);
-    if (isBusyAnswer(failure.failure)) {
+    if (failure.failure && isBusyAnswer(failure.failure)) {
       lastBusy = { error };
       busyInARow += 1;
       // A backend that says it is busy is left alone until the next sync.
@@ -171,7 +176,7 @@ export async function uploadRingRecords(
     } else {
       busyInARow = 0;
     }
-    if (failure.failure.kind === 'fault' && failure.failure.engine) console.error('Falla interna al subir un ítem', error);
+    if (failure.failure?.kind === 'fault' && failure.failure.engine) console.error('Falla interna al subir un ítem', error);
     if (failure.stop) stoppedBy ??= { error };
     return failure;
   }
@@ -182,11 +187,13 @@ export async function uploadRingRecords(
    * already weighed for the whole request (a batch that failed whole), told once and not per record.
    * Counts what the backend took.
    */
-  function outcomeOf(record: RingRecord, error: unknown, weighed?: ReturnType<typeof failureOutcome>): UploadOutcome {
+  function outcomeOf(record: RingRecord, error: unknown, weighed?: Weighed): UploadAnswer {
     const failure = weighed ?? weigh(error);
     const outcome: UploadOutcome = failure?.outcome ?? 'delivered';
     const stops = failure?.stop ?? false;
-    if (failure && !stops && !weighed) {
+    if (failure?.detail.outcome === 'kept' && failure.detail.untilItsTime) notYetDue += 1;
+    // A near copy is the backend holding that minute's reading: no failure to tell.
+    if (failure && !stops && !weighed && outcome !== 'delivered') {
       if (record.kind === 'battery') console.warn('No se pudo subir la batería', errorText(error));
       else console.warn('No se pudo subir un ítem, sigo con el resto', errorText(error));
     }
@@ -194,13 +201,13 @@ export async function uploadRingRecords(
       if (!stops) readingsAnswered += 1;
       if (outcome === 'delivered') counts[countKey[record.kind]] += 1;
     }
-    return outcome;
+    return { record, outcome, detail: failure?.detail ?? DELIVERED };
   }
 
   /** Tells the caller what one request's answers did to its records, then how far the run is. */
-  async function report(answers: { record: RingRecord; outcome: UploadOutcome }[]): Promise<void> {
+  async function report(answers: UploadAnswer[]): Promise<void> {
     if (hooks.onAnswers) await hooks.onAnswers(answers);
-    else for (const { record, outcome } of answers) await hooks.onAnswer?.(record, outcome);
+    else for (const { record, outcome, detail } of answers) await hooks.onAnswer?.(record, outcome, detail);
     for (const { outcome } of answers) {
       if (outcome === 'kept') continue;
       settled += 1;
@@ -209,7 +216,7 @@ export async function uploadRingRecords(
   }
 
   /** The one outcome of a record from the answer that settles it, told to the caller. */
-  const settle = (record: RingRecord, error: unknown): Promise<void> => report([{ record, outcome: outcomeOf(record, error) }]);
+  const settle = (record: RingRecord, error: unknown): Promise<void> => report([outcomeOf(record, error)]);
 
   async function sendOne(record: RingRecord): Promise<void> {
     let error: unknown = null;
@@ -253,13 +260,13 @@ export async function uploadRingRecords(
         const weighed = weigh(error)!;
         if (!weighed.stop) console.warn(`No se pudo subir un lote de ${batch.records.length} ítems, sigo con el resto`, errorText(error));
         for (const record of batch.records) answered.add(record);
-        await report(batch.records.map((record) => ({ record, outcome: outcomeOf(record, error, weighed) })));
+        await report(batch.records.map((record) => outcomeOf(record, error, weighed)));
         return;
       }
       const now = Date.now();
       for (const record of batch.records) answered.add(record);
       // Each record's result read as its single request's answer would have been.
-      await report(batch.records.map((record, i) => ({ record, outcome: outcomeOf(record, batchResultError(record.kind, patientId, results[i], now)) })));
+      await report(batch.records.map((record, i) => outcomeOf(record, batchResultError(record.kind, patientId, results[i], now))));
     };
     await inFlight(batches, sendBatch, () => !missing);
     if (stoppedBy) return;
@@ -282,7 +289,7 @@ export async function uploadRingRecords(
   // Single refusals are skipped, but a backend that took none of the readings has not received
   // the sync, and saying otherwise would move the last-sync time over data that never arrived.
   // When it said it was busy, that is what the caller hears, not that it refused the data.
-  if (readings.length > 0 && Object.values(counts).every((count) => count === 0)) {
+  if (readings.length > 0 && notYetDue < readings.length && Object.values(counts).every((count) => count === 0)) {
     const busy = lastBusy as { error: unknown } | null;
     if (busy) throw busy.error;
     throw new Error(NOTHING_ACCEPTED_MESSAGE);

@@ -133,8 +133,8 @@ describe('bad input', () => {
   ])('%s: %s %s answers %#', async (_case, method, path, options, status, message) => {
     const before = await stored(me);
     const answer = await h.request(method, `/patients/${me.id}${path}`, { ...options, token: me.token });
-    expect([answer.status, answer.text]).toEqual([status, message]);
-    expect(answer.type).toMatch(/^text\/plain/);
+    expect([answer.status, answer.sentence]).toEqual([status, message]);
+    expect(answer.type).toMatch(answer.code ? /^application\/json/ : /^text\/plain/);
     expect(await stored(me)).toEqual(before);
   });
 

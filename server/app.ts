@@ -204,7 +204,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoraSe
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE'],
       allowedHeaders: ['Content-Type', 'Content-Encoding', 'Authorization', 'If-None-Match'],
-      exposedHeaders: ['ETag', 'Accept-Encoding', 'Retry-After'],
+      // The app reads its clock's distance from the Date header, and how long to wait from Retry-After.
+      exposedHeaders: ['ETag', 'Accept-Encoding', 'Date', 'Retry-After'],
       maxAge: 600,
     });
   }

@@ -1,17 +1,23 @@
 import type { FastifyError, FastifyReply } from 'fastify';
 
-/** A refusal whose Spanish message is shown to the patient as it stands. */
+import type { RefusalBody, RefusalCode } from '../wire/refusals';
+
+/**
+ * A refusal whose Spanish message is shown to the patient as it stands; with a code, the app
+ * decides by the code what becomes of the record.
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    readonly code: RefusalCode | null = null,
   ) {
     super(message);
   }
 }
 
-export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const badRequest = (message: string, code: RefusalCode | null = null): HttpError => new HttpError(400, message, {}, code);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 
 export const MESSAGES = {
@@ -64,13 +70,16 @@ export const accountClosedMessage = (closedOn: string, keptUntil: string): strin
  */
 export function refusalResult(error: HttpError): { status: number; body: unknown; headers?: Record<string, string> } {
   const headers = Object.keys(error.headers).length > 0 ? { ...error.headers } : undefined;
-  return { status: error.statusCode, body: error.message, ...(headers ? { headers } : {}) };
+  // With a code, JSON: the app decides by the code, and shows the sentence.
+  const body: string | RefusalBody = error.code ? { code: error.code, message: error.message } : error.message;
+  return { status: error.statusCode, body, ...(headers ? { headers } : {}) };
 }
 
+/** A refusal: JSON with its code when it has one, else its sentence as plain text. */
 export function sendRefusal(reply: FastifyReply, error: HttpError): FastifyReply {
   const { status, body, headers } = refusalResult(error);
   if (headers) reply.headers(headers);
-  return typeof body === 'string' ? sendText(reply, status, body) : reply.code(status).send(body);
+  return typeof body === 'string' ? sendText(reply, status, body) : reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
 export function sendText(reply: FastifyReply, statusCode: number, message: string): FastifyReply {

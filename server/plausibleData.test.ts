@@ -42,8 +42,10 @@ describe('impossible ring data', () => {
     ['an oxygen of 20 %', '/measurements', () => ({ timestamp: '2025-06-02T10:00:00.000Z', oxygen: 20 }), /^El campo "oxygen" tiene que estar entre 50 y 100\.$/],
   ])('refuses %s with a Spanish sentence and stores nothing', async (_case, path, body, message) => {
     const answer = await p.call('POST', path, body());
-    expect([answer.status, answer.type]).toEqual([400, 'text/plain; charset=utf-8']);
-    expect(answer.text).toMatch(message);
+    expect(answer.status).toBe(400);
+    // A refusal the app must tell apart carries its code, as JSON; the others are plain text.
+    expect(answer.type).toBe(answer.code ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
+    expect(answer.sentence).toMatch(message);
     for (const list of ['/measurements', '/sleep-sessions', '/daily-activity']) expect((await p.call('GET', list)).json()).toEqual([]);
   });
 
@@ -71,7 +73,7 @@ describe('impossible ring data', () => {
     const first = '2025-06-02T10:00:00.000Z';
     expect((await p.call('POST', '/measurements', { timestamp: first, heart_rate: 70 })).status).toBe(201);
     const close = await p.call('POST', '/measurements', { timestamp: '2025-06-02T10:00:30.000Z', heart_rate: 71 });
-    expect([close.status, close.text]).toEqual([400, 'Ya hay una medición a menos de 50 segundos de "timestamp": el anillo toma como mucho una por minuto.']);
+    expect([close.status, close.code, close.sentence]).toEqual([400, 'near_copy', 'Ya hay una medición a menos de 50 segundos de "timestamp": el anillo toma como mucho una por minuto.']);
     expect((await p.call('POST', '/measurements', { timestamp: first, heart_rate: 70 })).status).toBe(200);
     expect((await p.call('POST', '/measurements', { timestamp: '2025-06-02T10:01:00.000Z', heart_rate: 72 })).status).toBe(201);
   });
@@ -114,7 +116,7 @@ describe('ring data rate', () => {
     const flood = [];
     for (let i = 0; i < 101; i += 1) flood.push(await p.call('POST', '/measurements', { timestamp: new Date(start + i * 60_000).toISOString(), heart_rate: 70 }));
     const refused = flood[100];
-    expect([refused.status, refused.text]).toEqual([429, 'Llegaron demasiados datos del anillo en poco tiempo. Los que faltan se envían en la próxima sincronización.']);
+    expect([refused.status, refused.code, refused.sentence]).toEqual([429, 'too_much_ring_data', 'Llegaron demasiados datos del anillo en poco tiempo. Los que faltan se envían en la próxima sincronización.']);
     const wait = Number(refused.headers.get('retry-after'));
     expect(wait).toBeGreaterThan(3500);
     h.clock.advance((wait - 2) * 1000);

@@ -41,7 +41,7 @@ describe('ring data and consent', () => {
   it('keeps ring data only while the consent in force is given, through withdrawal and a new wording', async () => {
     const p = await h.patient(undefined, { consent: false });
     const refused = await ringData(p);
-    expect(refused.map((a) => [a.status, a.text])).toEqual(Array(4).fill([403, NO_CONSENT]));
+    expect(refused.map((a) => [a.status, a.code, a.sentence])).toEqual(Array(4).fill([403, 'no_current_consent', NO_CONSENT]));
 
     expect((await p.call('POST', '/consent')).status).toBe(201);
     expect(await statuses(p)).toEqual([201, 201, 201, 204]);
@@ -83,7 +83,7 @@ describe('ring data and consent', () => {
     expect((await p.call('POST', '/bp-calibrations', calibration)).status).toBe(201);
     await p.call('POST', '/consent/withdrawal');
     const refused = await p.call('POST', '/bp-calibrations', calibration);
-    expect([refused.status, refused.text]).toEqual([403, 'Sin tu consentimiento vigente no guardamos tus mediciones: aceptalo en la app para guardar la calibración.']);
+    expect([refused.status, refused.code, refused.sentence]).toEqual([403, 'no_current_consent', 'Sin tu consentimiento vigente no guardamos tus mediciones: aceptalo en la app para guardar la calibración.']);
     expect((await p.call('GET', '/bp-calibrations')).json()).toHaveLength(1);
   });
 
@@ -112,7 +112,7 @@ describe('whose ring it is', () => {
     // The same ring, however its address is spelt.
     for (const mac of ['AA:BB:CC:00:11:22', 'aa:bb:cc:00:11:22']) {
       const refused = await ana.call('PATCH', '/link-ring', { smarth_id: mac });
-      expect([refused.status, refused.text]).toEqual([409, TAKEN]);
+      expect([refused.status, refused.code, refused.sentence]).toEqual([409, 'ring_linked_elsewhere', TAKEN]);
     }
     expect(h.context.data.patient(ana.id)?.ring_mac).toBeNull();
     // Her own ring again is no conflict.

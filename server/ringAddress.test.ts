@@ -43,7 +43,7 @@ describe('linking a ring over HTTP', () => {
     expect(h.context.data.patient(alice.id)?.ring_mac).toBe('AA:BB:CC:DD:EE:01');
     for (const spelling of ['aa:bb:cc:dd:ee:01', 'AA-BB-CC-DD-EE-01', 'AABBCCDDEE01']) {
       const answer = await bob.call('PATCH', '/link-ring', { smarth_id: spelling });
-      expect([spelling, answer.status, answer.text]).toEqual([spelling, 409, TAKEN]);
+      expect([spelling, answer.status, answer.code, answer.sentence]).toEqual([spelling, 409, 'ring_linked_elsewhere', TAKEN]);
     }
     for (const other of ['anything at all', '\uff21\uff21:BB:CC:DD:EE:01', 'AA:BB:CC:DD:EE:01:02']) {
       const answer = await bob.call('PATCH', '/link-ring', { smarth_id: other });

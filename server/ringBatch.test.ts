@@ -110,7 +110,7 @@ describe('the batch route answers each record as its single route does', () => {
     const answer = await postBatch(batch, records);
     expect(answer.json().results).toEqual(expected);
     expect(expected.map((result) => result.status)).toEqual([403, 400, 403]);
-    expect(expected[0].body).toBe(MESSAGES.noCurrentConsent);
+    expect(expected[0].body).toEqual({ code: 'no_current_consent', message: MESSAGES.noCurrentConsent });
     expect(h.context.data.measurements(batch.id)).toEqual([]);
   });
 
@@ -136,7 +136,11 @@ describe('the hourly allowance counts records', () => {
     const results = answer.json().results;
     // The battery level is not counted, as its own route does not count it.
     expect(results.map((result) => result.status)).toEqual([201, 201, 204, 201, 429]);
-    expect(results[4]).toEqual({ status: 429, body: MESSAGES.tooMuchRingData, headers: { 'Retry-After': expect.stringMatching(/^\d+$/) } });
+    expect(results[4]).toEqual({
+      status: 429,
+      body: { code: 'too_much_ring_data', message: MESSAGES.tooMuchRingData },
+      headers: { 'Retry-After': expect.stringMatching(/^\d+$/) },
+    });
     const next = await postBatch(patient, records);
     expect(next.status).toBe(429);
     expect(next.headers.get('retry-after')).toMatch(/^\d+$/);

@@ -1,11 +1,16 @@
 // In-process service on a free port for the protocol tests: real HTTP, database in memory.
 import { buildServer, type KelvoraServer } from '../server/app';
 import type { ServerSettings } from '../server/config';
+import { parseRefusalBody, type RefusalCode } from '../wire/refusals';
 
 export interface Answer {
   status: number;
   type: string;
   text: string;
+  /** A refusal's sentence: the message of a coded refusal's JSON, else the text as it came. */
+  sentence: string;
+  /** A coded refusal's code; null for any other answer. */
+  code: RefusalCode | null;
   headers: Headers;
   json<T = unknown>(): T;
 }
@@ -63,10 +68,13 @@ export async function startHarness(
     const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
     const response = await fetch(baseUrl + path, { method, headers, body });
     const text = await response.text();
+    const coded = parseRefusalBody(text);
     return {
       status: response.status,
       type: response.headers.get('content-type') ?? '',
       text,
+      sentence: coded?.message ?? text,
+      code: coded?.code ?? null,
       headers: response.headers,
       json: <T>() => JSON.parse(text) as T,
     };

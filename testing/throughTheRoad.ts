@@ -11,6 +11,8 @@ import type { RingDeviceInfo } from '@/ring/types';
 /** A ring that hands over this read; a null device info is one that could not be read. */
 export function ringHolding(ringData: RingDataForUpload): ConnectedRing {
   return {
+    // The link is the run's own business: these tests look at what the read became.
+    link: async () => undefined,
     read: async (kind) => ((kind === 'heart' ? null : ringData[kind as 'all' | 'sleep' | 'sport']) ?? { data: [] }) as never,
     deviceInfo: async () => {
       if (!ringData.deviceInfo) throw new Error('sin información del dispositivo');

@@ -57,7 +57,8 @@ function history(days: number): RingDataForUpload {
 /** An upload whose backend takes every record at once: what is left to time is the outbox's own work. */
 const instantUpload: typeof uploadRingRecords = async (_patientId, records, hooks = {}) => {
   // One answer a request, as the road of one request per record records them.
-  for (const record of records) await (hooks.onAnswers ? hooks.onAnswers([{ record, outcome: 'delivered' }]) : hooks.onAnswer?.(record, 'delivered'));
+  const detail = { outcome: 'delivered' } as const;
+  for (const record of records) await (hooks.onAnswers ? hooks.onAnswers([{ record, outcome: 'delivered', detail }]) : hooks.onAnswer?.(record, 'delivered', detail));
   return { uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0 };
 };
 

@@ -71,7 +71,8 @@ async function syncsOn(road: Road, scenario: RingScenario, later: number): Promi
         { outbox: ringOutbox, store, now: () => clock.now },
         {
           patientId: signedIn.patientId,
-          ring: { read: (kind) => ring.syncHealthData(kind), deviceInfo: () => ring.getDeviceInfo() },
+          // The link is one request before any of these and not what this figure weighs.
+          ring: { link: async () => undefined, read: (kind) => ring.syncHealthData(kind), deviceInfo: () => ring.getDeviceInfo() },
           afterRead: async () => {
             await ring.disconnect();
           },

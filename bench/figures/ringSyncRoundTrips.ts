@@ -8,6 +8,7 @@ import { UPLOAD_CONCURRENCY } from '@/ring/upload';
 import { overrideSettings } from '@/core/settings';
 import { AUTH_REFRESH_KEY, AUTH_TOKEN_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
 import { store } from '@/core/store';
+import { linkRing } from '@/api/patients';
 import { ringOutbox } from '@/ring/outbox';
 import { syncRingDataToBackend } from '@/ring/syncRun';
 import { createSimulatedRing } from '@/ring/simulator';
@@ -54,7 +55,11 @@ async function main(): Promise<FigureResult[]> {
         { outbox: ringOutbox, store, now: () => clock.now },
         {
           patientId,
-          ring: { read: (kind) => ring.syncHealthData(kind), deviceInfo: () => ring.getDeviceInfo() },
+          ring: {
+            link: async (id) => void (await linkRing(id, ring.mac)),
+            read: (kind) => ring.syncHealthData(kind),
+            deviceInfo: () => ring.getDeviceInfo(),
+          },
           afterRead: async () => {
             await ring.disconnect();
           },
@@ -64,7 +69,8 @@ async function main(): Promise<FigureResult[]> {
       const sent = outcome.send;
       if (!sent || outcome.stopped !== null || sent.waiting !== 0) throw new Error(`the sync did not finish: ${String(outcome.error)}, ${sent?.waiting} waiting`);
       const requests = sent.sent;
-      return { seconds, requests, floorSeconds: (Math.ceil(requests / UPLOAD_CONCURRENCY) * ROUND_TRIP_MS) / 1000 };
+      // The link goes alone before the ring is read.
+      return { seconds, requests, floorSeconds: ((Math.ceil(requests / UPLOAD_CONCURRENCY) + 1) * ROUND_TRIP_MS) / 1000 };
     };
 
     const week = await sync();
@@ -80,7 +86,7 @@ async function main(): Promise<FigureResult[]> {
         met: timed.seconds <= goal && ratio <= FLOOR_GOAL,
         detail:
           `${count(timed.requests)} requests, ${UPLOAD_CONCURRENCY} in flight, ${ROUND_TRIP_MS} ms round trips ` +
-          `(loopback proxy, ${ONE_WAY_MS} ms each way); floor ceil(${count(timed.requests)} / ${UPLOAD_CONCURRENCY}) round trips = ${timed.floorSeconds.toFixed(1)} s`,
+          `(loopback proxy, ${ONE_WAY_MS} ms each way); floor ceil(${count(timed.requests)} / ${UPLOAD_CONCURRENCY}) + 1 round trips = ${timed.floorSeconds.toFixed(1)} s`,
       };
     };
     return [

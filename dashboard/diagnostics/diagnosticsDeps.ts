@@ -2,7 +2,8 @@ import { getDeviceFacts } from '@/core/deviceFacts';
 import { getSettings } from '@/core/settings';
 import { shareText, type ShareOutcome } from '@/core/share';
 import { store } from '@/core/store';
-import { LAST_SYNC_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
+import { PATIENT_ID_STORAGE_KEY, RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY } from '@/core/storageKeys';
+import { readLastSync } from '@/ring/lastSync';
 import { rawScan } from '@/ring/bridge';
 import { logRingEvent, readRingLog } from '@/ring/log';
 
@@ -30,12 +31,8 @@ export const diagnosticsDeps: DiagnosticsDeps = {
   logRingEvent,
   readRingLog,
   async readStoredRing() {
-    const [ringMac, ringName, lastSync] = await store.multiGet([
-      RING_MAC_STORAGE_KEY,
-      RING_NAME_STORAGE_KEY,
-      LAST_SYNC_KEY,
-    ]);
-    return { ringMac, ringName, lastSync };
+    const [ringMac, ringName, patientId] = await store.multiGet([RING_MAC_STORAGE_KEY, RING_NAME_STORAGE_KEY, PATIENT_ID_STORAGE_KEY]);
+    return { ringMac, ringName, lastSync: await readLastSync(store, patientId) };
   },
   phoneFacts: () => ({ appVersion: getSettings().appVersion, phone: getDeviceFacts() }),
   share: (text) => shareText(text),

@@ -95,13 +95,13 @@ describe('the reminders step of the background run', () => {
     await store.set(PATIENT_ID_STORAGE_KEY, 'p-7');
     const outbox: Pick<RingOutbox, 'keep' | 'send' | 'waiting'> = {
       keep: async () => ({ kept: 1, unchanged: 0, dropped: 0 }),
-      send: async () => ({ uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0, delivered: 1, waiting: 0 }),
+      send: async () => ({ uploadedMeasurements: 0, uploadedSleepSessions: 0, uploadedDailySteps: 0, delivered: 1, waiting: 0, refused: 0, notYetDue: 0 }),
       waiting: async () => 0,
     };
     const { reminders } = stepSpy();
     const result = await withReminders(
       runBackgroundRingSync,
-      { ...defaultBackgroundRingSyncDeps, mayRunUnattended: async () => ({ allowed: true as const }), outbox, isAppActive: () => false, log: () => undefined },
+      { ...defaultBackgroundRingSyncDeps, mayRunUnattended: async () => ({ allowed: true as const }), linkRing: async () => ({}), outbox, isAppActive: () => false, log: () => undefined },
       reminders,
     );
     expect(result).toBe(Success);

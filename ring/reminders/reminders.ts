@@ -6,7 +6,9 @@ import { getPatientAppointments, getRiskReports } from '@/api/patients';
 import { errorText } from '@/core/errorText';
 import { notifications, type NotificationService } from '@/core/notifications';
 import { getSeenReportIds } from '@/core/seenReports';
-import { LAST_SYNC_KEY, PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+import { PATIENT_ID_STORAGE_KEY } from '@/core/storageKeys';
+
+import { readLastSync } from '../lastSync';
 import { store as appStore, type Store } from '@/core/store';
 
 import { REMINDER_NOTICES, reminderNoticeId, type ReminderKind } from './kinds';
@@ -107,7 +109,8 @@ export function createReminders(deps: ReminderDeps): Reminders {
   }
 
   async function run({ lastSync, batteryLevel, askBackend = false }: RunOptions): Promise<void> {
-    const [patientId, storedLastSync] = await deps.store.multiGet([PATIENT_ID_STORAGE_KEY, LAST_SYNC_KEY]);
+    const [patientId] = await deps.store.multiGet([PATIENT_ID_STORAGE_KEY]);
+    const storedLastSync = await readLastSync(deps.store, patientId);
     // The session has ended: nothing of this patient's may stay on the phone.
     if (!patientId) return forgetAll();
     // Another patient's session ended without a logout: their notices go before this one's come.

@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 
 import type { Db } from '../db';
 import { startHarness, type Harness, type TestPatient } from '../../testing/serverKit';
+import { parseRefusalBody } from '../../wire/refusals';
 
 jest.setTimeout(60_000);
 
@@ -44,6 +45,13 @@ function dumpData(db: Db): Record<string, unknown[]> {
 }
 
 /** Plain node:http, so paths reach the service exactly as written (fetch would tidy "..", for one). */
+/** A sentence as plain text, or a coded refusal whose sentence is Spanish. */
+function isSpanishRefusal(reply: Reply): boolean {
+  if (reply.type.startsWith('text/plain')) return isSpanishText(reply.text);
+  const coded = reply.type.startsWith('application/json') ? parseRefusalBody(reply.text) : null;
+  return coded !== null && isSpanishText(coded.message);
+}
+
 function send(baseUrl: string, probe: Probe): Promise<Reply> {
   const { hostname, port } = new URL(baseUrl);
   const headers: Record<string, string | number> = {};
@@ -532,7 +540,7 @@ describe('bad input sweep', () => {
         }
         statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1);
         if (reply.status < 400 || reply.status >= 500) faults.push(`${probe.what}: ${reply.status} ${reply.text.slice(0, 80)}`);
-        else if (!reply.type.startsWith('text/plain') || !isSpanishText(reply.text)) faults.push(`${probe.what}: ${reply.status} not Spanish: ${reply.text.slice(0, 80)}`);
+        else if (!isSpanishRefusal(reply)) faults.push(`${probe.what}: ${reply.status} not Spanish: ${reply.text.slice(0, 80)}`);
         if (tried % 200 === 0) await stillServing();
       }
     };

@@ -10,6 +10,6 @@ import { HttpError, MESSAGES } from '../http';
  */
 export function requireCurrentConsent(context: ServerContext, message: string = MESSAGES.noCurrentConsent) {
   return async (request: FastifyRequest<{ Params: { patientId: string } }>): Promise<void> => {
-    if (!context.data.hasCurrentConsent(request.params.patientId)) throw new HttpError(403, message);
+    if (!context.data.hasCurrentConsent(request.params.patientId)) throw new HttpError(403, message, {}, 'no_current_consent');
   };
 }

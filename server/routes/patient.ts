@@ -42,7 +42,7 @@ export function patientRoutes(app: FastifyInstance, context: ServerContext): voi
       const mac = canonicalRingAddress(request.body.smarth_id);
       if (mac === null) throw badRequest('El campo "smarth_id" tiene que ser la dirección del anillo: seis pares de dígitos hexadecimales, como AA:BB:CC:DD:EE:01.');
       const linked = await write(() => data.linkRing(request.params.patientId, mac, nowIso()));
-      if (linked === 'taken') throw new HttpError(409, MESSAGES.ringLinkedElsewhere);
+      if (linked === 'taken') throw new HttpError(409, MESSAGES.ringLinkedElsewhere, {}, 'ring_linked_elsewhere');
       return { ring_name: linked };
     },
   );

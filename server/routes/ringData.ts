@@ -21,9 +21,9 @@ const LIMITS = RING_DATA_LIMITS;
 
 /** Not before rings existed, and not ahead of our clock by more than a ring's clock may run. */
 function refuseImpossibleTime(field: string, iso: string, now: Date): void {
-  if (iso < LIMITS.earliestTime) throw badRequest(`El campo "${field}" es anterior al año 2000. Revisá la fecha y hora del anillo.`);
+  if (iso < LIMITS.earliestTime) throw badRequest(`El campo "${field}" es anterior al año 2000. Revisá la fecha y hora del anillo.`, 'time_too_early');
   if (Date.parse(iso) > now.getTime() + LIMITS.maxSecondsAhead * 1000) {
-    throw badRequest(`El campo "${field}" está en el futuro. Revisá la fecha y hora del anillo.`);
+    throw badRequest(`El campo "${field}" está en el futuro. Revisá la fecha y hora del anillo.`, 'time_in_future');
   }
 }
 
@@ -32,23 +32,23 @@ function refuseInconsistentSleep(session: SleepSession): void {
   const slack = LIMITS.sleep.slackSeconds;
   const start = Date.parse(session.start_time);
   const end = Date.parse(session.end_time);
-  if (end < start) throw badRequest('El campo "end_time" no puede ser anterior a "start_time".');
+  if (end < start) throw badRequest('El campo "end_time" no puede ser anterior a "start_time".', 'sleep_inconsistent');
   const spanSeconds = (end - start) / 1000;
   if (spanSeconds > LIMITS.sleep.maxSessionSeconds) {
-    throw badRequest(`El sueño entre "start_time" y "end_time" dura más de ${LIMITS.sleep.maxSessionSeconds / 3600} horas: no es un sueño que el anillo registre.`);
+    throw badRequest(`El sueño entre "start_time" y "end_time" dura más de ${LIMITS.sleep.maxSessionSeconds / 3600} horas: no es un sueño que el anillo registre.`, 'sleep_inconsistent');
   }
   if (session.total_duration > spanSeconds + slack) {
-    throw badRequest('El campo "total_duration" es mayor que el tiempo entre "start_time" y "end_time".');
+    throw badRequest('El campo "total_duration" es mayor que el tiempo entre "start_time" y "end_time".', 'sleep_inconsistent');
   }
   let phasesSeconds = 0;
   session.phases.forEach((phase, i) => {
     const from = (Date.parse(phase.start_time) - start) / 1000;
     if (from < -slack || from + phase.duration > spanSeconds + slack) {
-      throw badRequest(`La fase "phases[${i}]" queda fuera del período entre "start_time" y "end_time".`);
+      throw badRequest(`La fase "phases[${i}]" queda fuera del período entre "start_time" y "end_time".`, 'sleep_inconsistent');
     }
     phasesSeconds += phase.duration;
   });
-  if (phasesSeconds > spanSeconds + slack) throw badRequest('Las fases de "phases" suman más que el tiempo entre "start_time" y "end_time".');
+  if (phasesSeconds > spanSeconds + slack) throw badRequest('Las fases de "phases" suman más que el tiempo entre "start_time" y "end_time".', 'sleep_inconsistent');
 }
 
 /**
@@ -97,7 +97,10 @@ export function ringRecordStores(context: ServerContext) {
       refuseImpossibleTime('timestamp', measurement.timestamp, context.now());
       const saved = data.saveMeasurement(patientId, measurement, receivedAt(), LIMITS.minSecondsBetweenReadings);
       if (saved === 'too-close') {
-        throw badRequest(`Ya hay una medición a menos de ${LIMITS.minSecondsBetweenReadings} segundos de "timestamp": el anillo toma como mucho una por minuto.`);
+        throw badRequest(
+          `Ya hay una medición a menos de ${LIMITS.minSecondsBetweenReadings} segundos de "timestamp": el anillo toma como mucho una por minuto.`,
+          'near_copy',
+        );
       }
       if (dropped) context.problem(`presión imposible (${body.sbp}/${body.dbp} mmHg) guardada sin presión: paciente ${patientId}, ${measurement.timestamp}`);
       return answerOf(saved);
@@ -118,7 +121,7 @@ export function ringRecordStores(context: ServerContext) {
       refuseImpossibleTime('end_time', session.end_time, context.now());
       refuseInconsistentSleep(session);
       const saved = data.saveSleepSession(patientId, session, receivedAt(), LIMITS.sleep.maxSessionsWithin12Hours);
-      if (saved === 'too-many') throw badRequest('Hay demasiados sueños que empiezan en las mismas 12 horas: el anillo no registra tantos.');
+      if (saved === 'too-many') throw badRequest('Hay demasiados sueños que empiezan en las mismas 12 horas: el anillo no registra tantos.', 'sleep_crowded');
       return answerOf(saved);
     },
     day(patientId: string, body: DailyActivity): RecordAnswer {
@@ -147,7 +150,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
   const { data, write } = context;
   const stores = ringRecordStores(context);
   const rate = new RingPostRate(context.settings.ringPostsPerHour);
-  const tooMuch = (retryAfterSeconds: number) => new HttpError(429, MESSAGES.tooMuchRingData, { 'Retry-After': String(retryAfterSeconds) });
+  const tooMuch = (retryAfterSeconds: number) => new HttpError(429, MESSAGES.tooMuchRingData, { 'Retry-After': String(retryAfterSeconds) }, 'too_much_ring_data');
   // Counted before the body is read, so a flood costs no parsing either.
   const withinRate = async (request: FastifyRequest<{ Params: Params }>) => {
     const taken = rate.take(request.params.patientId, context.now().getTime());
@@ -230,7 +233,7 @@ export function ringDataRoutes(app: FastifyInstance, context: ServerContext): vo
               if (refusedByRate) throw refusedByRate;
               const check = checks[record.kind];
               if (!check(record.body)) throw badRequest(describeValidationError(check.errors![0] as Parameters<typeof describeValidationError>[0]));
-              if (!consent) throw new HttpError(403, MESSAGES.noCurrentConsent);
+              if (!consent) throw new HttpError(403, MESSAGES.noCurrentConsent, {}, 'no_current_consent');
               return stores[record.kind](patientId, record.body as never);
             } catch (error) {
               // Anything but a refusal of the record (a busy database, a fault) fails the batch whole.
