@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser.mjs';
 import { precompressWebApp } from '../../scripts/precompress.mjs';
 import { exportWeb } from '../../testing/webExport';
-import { dashboardData, type DashboardData } from '../fixtures/dashboardData';
+import { historyUpToADayAgo, type DashboardData } from '../fixtures/dashboardData';
 import { median } from '../lib/compare';
 import { heapUsed, openPhone, PHONE_CONDITIONS, timeTap, type Phone, type Shown } from '../lib/phone';
 import { count, msText, ratioText, runFigure, type FigureResult } from '../lib/result';
@@ -20,7 +20,6 @@ import { startSignedInBackend, type SignedInBackend } from '../lib/standIn';
 
 const GOALS = { firstDraw: 1.3, refocus: 1.2, heap: 1.5 };
 const ROUNDS = { firstDraw: Number(process.env.KELVORA_BENCH_FIRST_DRAWS ?? 3), refocus: 3 };
-const DAY_MS = 86_400_000;
 const WEEK = { name: '7 d', days: 7 };
 const YEAR = { name: '365 d', days: 365 };
 type Plan = typeof WEEK;
@@ -29,20 +28,6 @@ const CHARTS_DRAWN: Shown = [
   ['[data-testid="trend-section"]', 1],
   ['[data-testid="oxygen-card"] [data-testid="line-segment"]', 1],
 ];
-
-/** The history up to a day ago; the last day is what a sync adds. */
-function historyOf(days: number, now: number): { before: DashboardData; day: DashboardData } {
-  const all = dashboardData(days + 1, Math.round((days + 1) * 1.5), now, 1);
-  const cut = new Date(now - DAY_MS).toISOString();
-  return {
-    before: {
-      measurements: all.measurements.filter((m) => m.timestamp < cut),
-      sleepSessions: all.sleepSessions.filter((s) => s.end_time < cut),
-      dailyActivity: all.dailyActivity.slice(0, -1),
-    },
-    day: { measurements: all.measurements.filter((m) => m.timestamp >= cut), sleepSessions: [], dailyActivity: [] },
-  };
-}
 
 /** The day told again with other values, its newest heart rate `heart`: a day of changes. */
 const dayOfChanges = (day: DashboardData, round: number, heart: number): DashboardData => ({
@@ -142,7 +127,10 @@ interface Side {
 
 async function prepare(webDir: string, plan: Plan, now: number): Promise<Side> {
   const backend = await startSignedInBackend({ KELVORA_WEB_DIR: webDir });
-  const { before, day } = historyOf(plan.days, now);
+  const split = historyUpToADayAgo(plan.days, now);
+  // The day that a sync adds holds its readings only.
+  const { before } = split;
+  const day: DashboardData = { measurements: split.day.measurements, sleepSessions: [], dailyActivity: [] };
   seedHistory(backend.backend.dbPath, backend.patientId, before);
   progress(`${plan.name}: ${count(before.measurements.length)} measurements`);
   return { plan, backend, day, readings: before.measurements.length, firstDraw: [], heap: [], refocus: [], takenInMs: 0 };

@@ -10,33 +10,14 @@ import { createSqlHistoryDb } from '@/ring/history/historySql';
 import { openDatabaseAsync, type TestSqliteDatabase } from '@/testing/expoSqlite';
 import type { HistoryChanges } from '@/wire/history';
 
-import { dashboardData, type DashboardData } from '../fixtures/dashboardData';
+import { dashboardData, historyUpToADayAgo } from '../fixtures/dashboardData';
 import { compare } from '../lib/compare';
 import { count, msText, ratioText, runFigure, spread, type FigureResult } from '../lib/result';
 import { seedHistory } from '../lib/seed';
 import { startSignedInBackend, type SignedInBackend } from '../lib/standIn';
 
 const GOAL = 1.2;
-const DAY_MS = 86_400_000;
 const PAGE = 5000;
-
-/** The history up to a day ago, and the day since then: what a sync adds. */
-function split(days: number, now: number): { before: DashboardData; day: DashboardData } {
-  const all = dashboardData(days + 1, Math.round((days + 1) * 1.5), now, 1);
-  const cut = new Date(now - DAY_MS).toISOString();
-  return {
-    before: {
-      measurements: all.measurements.filter((m) => m.timestamp < cut),
-      sleepSessions: all.sleepSessions.filter((s) => s.end_time < cut),
-      dailyActivity: all.dailyActivity.slice(0, -1),
-    },
-    day: {
-      measurements: all.measurements.filter((m) => m.timestamp >= cut),
-      sleepSessions: all.sleepSessions.filter((s) => s.end_time >= cut),
-      dailyActivity: all.dailyActivity.slice(-1),
-    },
-  };
-}
 
 interface Prepared {
   signedIn: SignedInBackend;
@@ -49,7 +30,7 @@ interface Prepared {
 /** A patient holding `days`, the cursor a phone took before the last day, then that day stored. */
 async function withHistory(days: number, now: number): Promise<Prepared> {
   const signedIn = await startSignedInBackend();
-  const { before, day } = split(days, now);
+  const { before, day } = historyUpToADayAgo(days, now);
   seedHistory(signedIn.backend.dbPath, signedIn.patientId, before);
   const base = `${signedIn.baseUrl}/patients/${encodeURIComponent(signedIn.patientId)}/measurements`;
   const headers: Record<string, string> = { Authorization: `Bearer ${signedIn.accessToken}`, 'Accept-Encoding': 'br, gzip' };
