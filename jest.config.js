@@ -16,6 +16,10 @@ module.exports = {
   // fast the app is belongs to the benchmarks, not to a test's time limit. Jest reads this limit
   // only here, from the root: inside a project it is ignored and the default 5 s applies.
   testTimeout: 30_000,
+  // Half the cores: each worker of the app project holds 0.5–0.9 GB, and a second run of the suite
+  // beside this one (or a build) must still find memory; at one worker per core two runs ran a
+  // 24 GB machine out of memory and the kernel killed workers mid-suite.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'app',
