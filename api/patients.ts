@@ -1,7 +1,7 @@
 // Answer records of the patient backend, names as on the wire.
 
 import type { AnswerCache } from './answerCache';
-import { apiFetch, type ApiFetchFlags } from './client';
+import { apiFetch, type ApiFetchFlags, type RunSession } from './client';
 import { pathSegment, patientPath } from './paths';
 import type {
   Appointment,
@@ -140,9 +140,15 @@ export async function getPatientMeasurements(
   patientId: string,
   answers: AnswerCache | undefined,
   query: HistoryQuery | undefined,
+  session?: RunSession,
 ): Promise<Measurement[] | HistoryChanges<Measurement>>;
-export async function getPatientMeasurements(patientId: string, answers?: AnswerCache, query?: HistoryQuery): Promise<Measurement[] | HistoryChanges<Measurement>> {
-  return answer<Measurement[]>(patientPath(patientId, 'measurements') + (query ? historyQueryString(query) : ''), undefined, { answers });
+export async function getPatientMeasurements(
+  patientId: string,
+  answers?: AnswerCache,
+  query?: HistoryQuery,
+  session?: RunSession,
+): Promise<Measurement[] | HistoryChanges<Measurement>> {
+  return answer<Measurement[]>(patientPath(patientId, 'measurements') + (query ? historyQueryString(query) : ''), undefined, { answers, session });
 }
 
 /** With a history query: the change set of a backend with the extension, the plain list of one without. */
@@ -151,9 +157,15 @@ export async function getPatientSleepSessions(
   patientId: string,
   answers: AnswerCache | undefined,
   query: HistoryQuery | undefined,
+  session?: RunSession,
 ): Promise<SleepSession[] | HistoryChanges<SleepSession>>;
-export async function getPatientSleepSessions(patientId: string, answers?: AnswerCache, query?: HistoryQuery): Promise<SleepSession[] | HistoryChanges<SleepSession>> {
-  return answer<SleepSession[]>(patientPath(patientId, 'sleep-sessions') + (query ? historyQueryString(query) : ''), undefined, { answers });
+export async function getPatientSleepSessions(
+  patientId: string,
+  answers?: AnswerCache,
+  query?: HistoryQuery,
+  session?: RunSession,
+): Promise<SleepSession[] | HistoryChanges<SleepSession>> {
+  return answer<SleepSession[]>(patientPath(patientId, 'sleep-sessions') + (query ? historyQueryString(query) : ''), undefined, { answers, session });
 }
 
 export async function getRiskReports(patientId: string): Promise<RiskReport[]> {
@@ -181,9 +193,15 @@ export async function getPatientDailyActivity(
   patientId: string,
   answers: AnswerCache | undefined,
   query: HistoryQuery | undefined,
+  session?: RunSession,
 ): Promise<DailyActivity[] | HistoryChanges<DailyActivity>>;
-export async function getPatientDailyActivity(patientId: string, answers?: AnswerCache, query?: HistoryQuery): Promise<DailyActivity[] | HistoryChanges<DailyActivity>> {
-  return answer<DailyActivity[]>(patientPath(patientId, 'daily-activity') + (query ? historyQueryString(query) : ''), undefined, { answers });
+export async function getPatientDailyActivity(
+  patientId: string,
+  answers?: AnswerCache,
+  query?: HistoryQuery,
+  session?: RunSession,
+): Promise<DailyActivity[] | HistoryChanges<DailyActivity>> {
+  return answer<DailyActivity[]>(patientPath(patientId, 'daily-activity') + (query ? historyQueryString(query) : ''), undefined, { answers, session });
 }
 
 export async function getRiskPatterns(patientId: string): Promise<RiskPattern[]> {

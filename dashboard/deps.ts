@@ -36,9 +36,9 @@ export interface DashboardApi {
    * The list reads take the screen's own cache of answers, so they can ask with an ETag, and the
    * history's query (`since`, `from`): a backend with the extension answers a change set then.
    */
-  getPatientMeasurements(patientId: string, answers?: AnswerCache, query?: HistoryQuery): Promise<Measurement[] | HistoryChanges<Measurement>>;
-  getPatientSleepSessions(patientId: string, answers?: AnswerCache, query?: HistoryQuery): Promise<SleepSession[] | HistoryChanges<SleepSession>>;
-  getPatientDailyActivity(patientId: string, answers?: AnswerCache, query?: HistoryQuery): Promise<DailyActivity[] | HistoryChanges<DailyActivity>>;
+  getPatientMeasurements(patientId: string, answers?: AnswerCache, query?: HistoryQuery, session?: RunSession): Promise<Measurement[] | HistoryChanges<Measurement>>;
+  getPatientSleepSessions(patientId: string, answers?: AnswerCache, query?: HistoryQuery, session?: RunSession): Promise<SleepSession[] | HistoryChanges<SleepSession>>;
+  getPatientDailyActivity(patientId: string, answers?: AnswerCache, query?: HistoryQuery, session?: RunSession): Promise<DailyActivity[] | HistoryChanges<DailyActivity>>;
   getBpCalibrations(patientId: string, answers?: AnswerCache): Promise<BpCalibration[]>;
   logout(): Promise<void>;
 }

@@ -2,6 +2,7 @@
 // `since` call per list brings what changed; with nothing held, the window drawn first comes
 // first and the rest follows in the background, with its progress on the screen.
 import type { AnswerCache } from '@/api/answerCache';
+import type { RunSession } from '@/api/client';
 import { errorText } from '@/core/errorText';
 import { firstWindowFrom, readHistoryWindow } from '@/health/historyWindow';
 import type { HistoryDb } from '@/ring/history/historyDb';
@@ -20,13 +21,13 @@ const FILL_REDRAW_MS = 1500;
 const FIRST_DRAW_GRACE_MS = 100;
 
 function fetchOf(api: DashboardApi, answers?: AnswerCache): HistoryFetch {
-  return (patientId, list, query) => {
+  return (patientId, list, query, session) => {
     // A plain list goes with the screen's answers (a 304 when unchanged); a change set never does.
     const cache = query ? undefined : answers;
     const asked = query ?? undefined;
-    if (list === 'measurements') return api.getPatientMeasurements(patientId, cache, asked);
-    if (list === 'sleep-sessions') return api.getPatientSleepSessions(patientId, cache, asked);
-    return api.getPatientDailyActivity(patientId, cache, asked);
+    if (list === 'measurements') return api.getPatientMeasurements(patientId, cache, asked, session);
+    if (list === 'sleep-sessions') return api.getPatientSleepSessions(patientId, cache, asked, session);
+    return api.getPatientDailyActivity(patientId, cache, asked, session);
   };
 }
 
@@ -90,8 +91,10 @@ export async function loadFromHistory(
   store: DashboardStore,
   history: DashboardHistory,
   patientId: string,
+  session?: RunSession,
 ): Promise<void> {
   const { db } = history;
+  const sessionEnded = () => session?.signal.aborted === true;
   const now = new Date(deps.now());
   const drawn = firstWindowFrom(windowDaysOf(store.getState()), now);
   const held = await db.mark(patientId, 'measurements');
@@ -114,6 +117,7 @@ export async function loadFromHistory(
   };
   try {
     await history.sync.refresh(patientId, {
+      session,
       windowFrom: drawn,
       onWindow: async () => {
         windowIn = true;
@@ -132,7 +136,7 @@ export async function loadFromHistory(
       },
       onProgress: (progress) =>
         store.dispatch({ type: 'historyFillProgress', fill: progress.filling ? { reachedBack: progress.reachedBack.measurements ?? null } : null }),
-      stopped: () => !store.isOpen() || store.getState().patientId !== patientId,
+      stopped: () => !store.isOpen() || store.getState().patientId !== patientId || sessionEnded(),
     });
   } finally {
     if (redraw) clearTimeout(redraw);

@@ -8,6 +8,7 @@ import {
   RING_NAME_STORAGE_KEY,
 } from '@/core/storageKeys';
 import { createAnswerCache, type AnswerCache } from '@/api/answerCache';
+import type { RunSession } from '@/api/client';
 import { patientPath } from '@/api/paths';
 import type { DailyActivity, Measurement, SleepSession } from '@/api/ringUpload';
 import { groupSleepNights } from '@/health/sleepNights';
@@ -101,12 +102,13 @@ export async function fetchBackendData(
   api: DashboardApi,
   patientId: string,
   memory?: BackendMemory,
+  session?: RunSession,
 ): Promise<BackendLists> {
   const cache = memory?.answers;
   const [measurements, sessions, days] = await Promise.all([
-    api.getPatientMeasurements(patientId, cache),
-    api.getPatientSleepSessions(patientId, cache),
-    api.getPatientDailyActivity(patientId, cache),
+    api.getPatientMeasurements(patientId, cache, undefined, session),
+    api.getPatientSleepSessions(patientId, cache, undefined, session),
+    api.getPatientDailyActivity(patientId, cache, undefined, session),
   ]);
   const usable = {
     measurements: listOf(memory, patientPath(patientId, 'measurements'), measurements, (answer) =>
@@ -128,7 +130,7 @@ export async function fetchBackendData(
   return lists;
 }
 
-type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'> & Partial<Pick<DashboardDeps, 'outbox' | 'outboxSetAside'>>;
+type LoadDeps = Pick<DashboardDeps, 'api' | 'store' | 'ring' | 'warn' | 'now'> & Partial<Pick<DashboardDeps, 'outbox' | 'outboxSetAside' | 'captureSession'>>;
 
 /** The consent state and its text; the sheet's "Reintentar" runs it again. */
 export async function loadConsent(
@@ -175,10 +177,17 @@ export async function mountLoad(deps: LoadDeps, { dispatch }: DashboardStore): P
 
 /** The records the views draw: from the history on the phone when there is one, else the lists whole. */
 export async function loadBackendLists(deps: LoadDeps, store: DashboardStore, patientId: string, memory?: BackendMemory): Promise<void> {
-  const history = await memory?.history?.();
-  if (history) return loadFromHistory(deps, store, history, patientId);
-  const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId, memory);
-  store.dispatch({ type: 'backendLoaded', serverData, dailyActivity });
+  // The lists go in the name of the session signed in now: once it ends (a sign-out, another
+  // patient) none of them leaves any more, and those on their way stop.
+  const session = (await deps.captureSession?.().catch(() => null)) ?? undefined;
+  try {
+    const history = await memory?.history?.();
+    if (history) return await loadFromHistory(deps, store, history, patientId, session);
+    const { serverData, dailyActivity } = await fetchBackendData(deps.api, patientId, memory, session);
+    store.dispatch({ type: 'backendLoaded', serverData, dailyActivity });
+  } finally {
+    session?.release();
+  }
 }
 
 /** Focus load 1: the backend's records (the charts', and the cards' beside the ring's), the latest calibration. */

@@ -100,7 +100,7 @@ describe.each(STORES)('the history on the phone (%s)', (_name, open) => {
     seed(backend, 'p1');
   });
 
-  const syncOf = (db: HistoryDb) => createHistorySync({ db, fetch: (...args) => backend.fetch(...args), pageLimit: 40 });
+  const syncOf = (db: HistoryDb) => createHistorySync({ db, fetch: (patientId, list, query) => backend.fetch(patientId, list, query), pageLimit: 40 });
 
   it('takes in the first window before anything older, then the rest, newest first, and ends with the whole list', async () => {
     const { db } = await open();
@@ -250,7 +250,7 @@ describe('a kill inside a page (SQLite)', () => {
     const { db, breakNextMark } = await open();
     const backend = createHistoryBackend();
     seed(backend, 'p1');
-    const sync = createHistorySync({ db, fetch: (...args) => backend.fetch(...args), pageLimit: 40 });
+    const sync = createHistorySync({ db, fetch: (patientId, list, query) => backend.fetch(patientId, list, query), pageLimit: 40 });
     breakNextMark!();
     await expect(sync.refresh('p1', { windowFrom: WINDOW })).rejects.toThrow('la app se cerró');
     expect((await db.counts('p1')).measurements).toBe(0);

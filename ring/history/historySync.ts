@@ -3,6 +3,7 @@
 // changed (`?since=`). A backend without the extension answers the plain list: a full replace.
 // Each page goes in as one transaction with the list's mark, so a stop (the app killed, the
 // network gone) leaves the rows as they were plus whole pages, and the next run goes on from there.
+import type { RunSession } from '@/api/client';
 import { usableDays, usableMeasurements, usableSleepSessions } from '@/wire/replyChecks';
 import {
   HISTORY_LISTS,
@@ -21,7 +22,7 @@ import type { HistoryDb, HistoryFill, HistoryMark, HistoryRow } from './historyD
 export const UNEXPECTED_HISTORY = 'El servidor envió una lista inesperada';
 
 /** One call of a list route: the parsed answer (a change set, or the plain list of a backend without the extension). */
-export type HistoryFetch = (patientId: string, list: HistoryList, query: HistoryQuery | null) => Promise<unknown>;
+export type HistoryFetch = (patientId: string, list: HistoryList, query: HistoryQuery | null, session?: RunSession) => Promise<unknown>;
 
 /** What one run changed in a list, for views to update from without reading again. */
 export interface HistoryDelta {
@@ -39,6 +40,8 @@ export interface HistoryProgress {
 }
 
 export interface RefreshOptions {
+  /** The session the lists are asked for in: once it ends, nothing more goes out in its name. */
+  session?: RunSession;
   /** Where the first window of each list starts when nothing is held (an ISO time; a date for days). */
   windowFrom: Record<HistoryList, string>;
   /** Every list can draw its first window (held already, or just taken in); older pages wait for what it returns. */
@@ -91,7 +94,7 @@ export function createHistorySync(deps: HistorySyncDeps): HistorySync {
     };
     const ask = async (query: HistoryQuery | null): Promise<HistoryChanges<unknown> | unknown[]> => {
       stop();
-      const reply = await deps.fetch(patientId, list, query);
+      const reply = await deps.fetch(patientId, list, query, options.session);
       stop();
       if (Array.isArray(reply)) return reply;
       const changes = asHistoryChanges(reply);
