@@ -9,7 +9,7 @@ import { fastRing, firstSignIn, pairRing, setRingScenario } from './setup';
 import { appSession, backendGet, choosePassword, expectRoute, signIn, text } from './steps';
 
 const ANA = { email: 'ana@kelvora.example', password: 'AnaKelvora2026' };
-const TAKEN = 'Este anillo ya está vinculado a otro paciente: el equipo de salud tiene que desvincularlo antes de que lo uses.';
+const TAKEN = 'Este anillo ya está vinculado a otro paciente: quien lo usaba tiene que liberarlo en su app («Usar otro anillo») o pedírselo al equipo de salud.';
 
 test("a ring linked to another patient: the backend's reason, nothing read, and none of Lucía's readings in Ana's record", async ({ app, backend }) => {
   const { page } = app;
