@@ -9,14 +9,16 @@ import { apiFetch, REQUEST_TIMEOUT_MESSAGE, RequestTimeoutError } from './client
 import { nodeFetch } from '@/testing/fetchStub';
 import { resetStore } from '@/testing/store';
 
-const LIMIT_MS = 150;
+// Pauses well under the limit and a whole body well over it: a loaded machine's hiccups of a few
+// hundred milliseconds must not turn a steady answer into a timeout.
+const LIMIT_MS = 600;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** How each path answers: its pieces and the pause before each; `stallAfter` stops sending after that many. */
 const plans: Record<string, { pieces: number; gapMs: number; stallAfter?: number; firstByteMs?: number }> = {
-  // 12 pieces 60 ms apart: the whole body takes far longer than the limit, no pause comes close.
-  '/steady': { pieces: 12, gapMs: 60 },
-  '/stalls': { pieces: 12, gapMs: 20, stallAfter: 3 },
+  // 12 pieces 200 ms apart: the whole body takes four times the limit, no pause comes close.
+  '/steady': { pieces: 12, gapMs: 200 },
+  '/stalls': { pieces: 12, gapMs: 50, stallAfter: 3 },
   '/late-start': { pieces: 1, gapMs: 0, firstByteMs: 3 * LIMIT_MS },
 };
 const itemsPerPiece = 50;
