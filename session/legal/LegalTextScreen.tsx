@@ -19,23 +19,23 @@ type Loaded = { text: ServiceText } | { error: PatientMessage } | null;
 
 /** A text in force, readable without an account: from the sign-in page, or from anywhere. */
 export function LegalTextScreen({ kind, load = getPublicText }: { kind: PublicTextKind; load?: typeof getPublicText }) {
-  const spec = LEGAL_TEXTS[kind];
+  const texts = LEGAL_TEXTS[kind];
   const [loaded, setLoaded] = useState<Loaded>(null);
   useEffect(() => {
     let alive = true;
     load(kind).then(
       (text) => alive && setLoaded({ text }),
-      (error: unknown) => alive && setLoaded({ error: describeError(error, spec.failed, { ownMessages: false }) }),
+      (error: unknown) => alive && setLoaded({ error: describeError(error, texts.failed, { ownMessages: false }) }),
     );
     return () => {
       alive = false;
     };
-  }, [kind, load, spec.failed]);
+  }, [kind, load, texts.failed]);
   return (
     <SafeAreaView style={styles.screen}>
       <BackLink label="Volver" />
       <ScrollView contentContainerStyle={styles.page} testID="legal-page">
-        <ScreenTitle>{spec.title}</ScreenTitle>
+        <ScreenTitle>{texts.title}</ScreenTitle>
         {loaded === null ? (
           <ActivityIndicator color={COLORS.teal} style={styles.spinner} aria-label="Cargando" />
         ) : 'error' in loaded ? (
